@@ -1,0 +1,51 @@
+import type { ExpoConfig } from 'expo/config';
+
+const config: ExpoConfig = {
+  name: 'Tankora',
+  slug: 'tankora',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/icon/icon.png',
+  scheme: 'tankora',
+  userInterfaceStyle: 'automatic',
+  android: {
+    package: 'vn.tankora.mobile',
+    versionCode: 1,
+    edgeToEdgeEnabled: true,
+    permissions: [
+      'android.permission.CAMERA',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
+    ],
+    blockedPermissions: ['android.permission.RECORD_AUDIO'],
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+  },
+  plugins: [
+    'expo-router',
+    'expo-sqlite',
+    'expo-secure-store',
+    [
+      'expo-camera',
+      {
+        cameraPermission: 'Tankora uses the camera to photograph the pump display and the odometer.',
+        recordAudioAndroid: false,
+      },
+    ],
+    [
+      'expo-location',
+      {
+        locationWhenInUsePermission: 'Tankora records where a fill-up was made, to help spot anomalies.',
+      },
+    ],
+    'expo-background-task',
+    'expo-screen-orientation',
+  ],
+  experiments: {
+    typedRoutes: false,
+  },
+};
+
+export default config;

@@ -1,0 +1,32 @@
+const expoPreset = require('jest-expo/jest-preset');
+
+// Extra ESM-only packages that the UI pulls in (paper-dates depends on `color`).
+const esmPackages = '@material/material-color-utilities|color|color-string|color-convert|color-name';
+const transformIgnorePatterns = (expoPreset.transformIgnorePatterns || []).map((pattern) =>
+  pattern.replace('node_modules/(?!', `node_modules/(?!${esmPackages}|`),
+);
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: [
+        '<rootDir>/src/{api,models,offline,photo,util,l10n}/**/*.test.ts',
+        '<rootDir>/src/router.test.ts',
+        '<rootDir>/server/**/*.test.ts',
+      ],
+      transform: {
+        '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
+      },
+      transformIgnorePatterns: ['/node_modules/(?!lossless-json|@material/material-color-utilities)'],
+    },
+    {
+      displayName: 'ui',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/{screens,state}/**/*.test.tsx', '<rootDir>/src/*.test.tsx', '<rootDir>/app/**/*.test.tsx'],
+      transformIgnorePatterns,
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.ui.ts'],
+    },
+  ],
+};

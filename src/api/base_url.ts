@@ -1,0 +1,34 @@
+import { configuredApiBaseUrl } from '../platform/api_base_url';
+
+const LOOPBACK_HOSTS = new Set(['localhost', '[::1]', '::1']);
+
+function isLoopbackHost(hostname: string): boolean {
+  return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+/**
+ * Checks an API base URL and returns it without a trailing "/". Anything but
+ * https is refused, except plain http on a loopback host (local development
+ * and tests), so tokens never travel unencrypted over a network.
+ */
+export function checkApiBaseUrl(raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`API base URL is not a valid URL: ${raw}`);
+  }
+  const secure = url.protocol === 'https:';
+  const localPlain = url.protocol === 'http:' && isLoopbackHost(url.hostname);
+  if (!secure && !localPlain) {
+    throw new Error(`API base URL must use https (plain http only on a loopback host): ${raw}`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+/** The build's API base URL, checked. */
+export function defaultApiBaseUrl(): string {
+  const raw = configuredApiBaseUrl();
+  if (!raw) throw new Error('EXPO_PUBLIC_API_BASE_URL is not set');
+  return checkApiBaseUrl(raw);
+}
