@@ -1,0 +1,27 @@
+import { en, registerTranslation, type TranslationsType } from 'react-native-paper-dates';
+
+/** The date and time pickers' own texts in Vietnamese (the library ships none). */
+export const paperDatesVi: TranslationsType = {
+  save: 'Lưu',
+  selectSingle: 'Chọn ngày',
+  selectMultiple: 'Chọn các ngày',
+  selectRange: 'Chọn khoảng thời gian',
+  notAccordingToDateFormat: (inputFormat) => `Ngày phải theo định dạng ${inputFormat}`,
+  mustBeHigherThan: (date) => `Phải sau ngày ${date}`,
+  mustBeLowerThan: (date) => `Phải trước ngày ${date}`,
+  mustBeBetween: (startDate, endDate) => `Phải trong khoảng ${startDate} - ${endDate}`,
+  dateIsDisabled: 'Không được chọn ngày này',
+  previous: 'Trước',
+  next: 'Sau',
+  typeInDate: 'Nhập ngày',
+  pickDateFromCalendar: 'Chọn ngày trên lịch',
+  close: 'Đóng',
+  hour: 'Giờ',
+  minute: 'Phút',
+};
+
+/** Makes the pickers' texts available under the interface's language codes. */
+export function registerPaperDatesTranslations(): void {
+  registerTranslation('vi', paperDatesVi);
+  registerTranslation('en', en);
+}
