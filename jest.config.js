@@ -26,7 +26,14 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/{screens,state}/**/*.test.tsx', '<rootDir>/src/*.test.tsx', '<rootDir>/app/**/*.test.tsx'],
       transformIgnorePatterns,
-      setupFilesAfterEnv: ['<rootDir>/jest.setup.ui.ts'],
+      setupFiles: ['<rootDir>/jest.setup.ui.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest.after_env.ui.ts'],
+      // Storage facilities use their real Node bindings (files in a temporary
+      // data folder) instead of native modules that do not exist under Jest.
+      moduleNameMapper: {
+        '^(.*)/platform/(secure_storage|preferences|sqlite|app_files|app_version|uuid)$':
+          '$1/platform/$2.ts',
+      },
     },
   ],
 };

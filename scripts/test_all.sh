@@ -1,0 +1,24 @@
+#!/usr/bin/env bash
+# Every check: types, lint, the Jest projects (in the app's home time zone and
+# in one far from it), then the browser journeys against a fresh web build.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+echo '== typecheck'
+npx tsc --noEmit
+
+echo '== lint'
+npx eslint . --max-warnings 0
+
+echo '== jest (TZ=Asia/Ho_Chi_Minh)'
+TZ=Asia/Ho_Chi_Minh npx jest --ci
+
+echo '== jest, date and formatting code (TZ=America/New_York)'
+TZ=America/New_York npx jest --ci --selectProjects node --testPathPattern 'src/(util|models|api)/'
+
+echo '== web build'
+rm -rf dist
+EXPO_OFFLINE=1 CI=1 npx expo export --platform web --output-dir dist
+
+echo '== browser journeys'
+TZ=Asia/Ho_Chi_Minh node --import tsx --test --test-concurrency=1 e2e/*.e2e.ts

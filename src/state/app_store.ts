@@ -1,0 +1,4 @@
+import { createStore } from 'jotai';
+
+/** The container of the app's shared state objects: one per run of the app. */
+export const appStore = createStore();

@@ -1,0 +1,129 @@
+import { atom, useAtomValue } from 'jotai';
+import { loadable } from 'jotai/utils';
+import { useSyncExternalStore } from 'react';
+
+import { ApiClient } from '../api/client';
+import { TokenStore } from '../api/token_store';
+import {
+  AppLocalizationsEn,
+  AppLocalizationsVi,
+  type AppLocalizations,
+} from '../l10n/app_localizations';
+import type { Asset } from '../models/asset';
+import type { CurrentUser } from '../models/auth';
+import { LocaleController } from './locale_controller';
+
+export { LocaleController } from './locale_controller';
+
+/**
+ * How the app's one ApiClient is made. Tests set this in a fresh store to aim
+ * the client at a stand-in server before anything reads `apiClientProvider`.
+ */
+export const apiClientFactoryAtom = atom<() => ApiClient>(() => () => new ApiClient());
+
+const _userAtom = atom<CurrentUser | null>(null);
+// Bumped to make `assetsProvider` load again.
+const _assetsEpochAtom = atom(0);
+
+/**
+ * The signed-in user, or null. Clearing it (log-out, session expiry) also
+ * drops the cached asset list: that list belonged to the user who loaded it.
+ */
+export const currentUserProvider = atom(
+  (get) => get(_userAtom),
+  (get, set, user: CurrentUser | null) => {
+    const hadUser = get(_userAtom) !== null;
+    set(_userAtom, user);
+    if (user === null && hadUser) set(_assetsEpochAtom, (n) => n + 1);
+  },
+);
+
+/** The app's one ApiClient; an expired session signs the user out. */
+export const apiClientProvider = atom(
+  (get, { setSelf }) => {
+    const client = get(apiClientFactoryAtom)();
+    client.onSessionExpired = () => setSelf();
+    return client;
+  },
+  (_get, set) => set(currentUserProvider, null),
+);
+
+/** The interface language holder. */
+export const localeProvider = atom((get) => new LocaleController({ apiClient: get(apiClientProvider) }));
+
+// Set when the user chose to leave an unreadable stored session behind.
+const _bootstrapAbandonedAtom = atom(false);
+
+const _restoreSessionAtom = atom(async (get, { setSelf }) => {
+  const client = get(apiClientProvider);
+  const locale = get(localeProvider);
+  if (!(await client.tryRestoreSession())) return false;
+  try {
+    const user = await client.me();
+    setSelf(user);
+    locale.seedFromUser(user.uiLanguage);
+    return true;
+  } catch {
+    await client.logout();
+    return false;
+  }
+}, (_get, set, user: CurrentUser) => set(currentUserProvider, user));
+
+/**
+ * The one-shot session restore at start-up: true when a stored session was
+ * renewed and the profile loaded into `currentUserProvider`. It fails only
+ * when secure storage cannot be read or cleared.
+ */
+export const sessionBootstrapProvider = atom((get) =>
+  get(_bootstrapAbandonedAtom) ? Promise.resolve(false) : get(_restoreSessionAtom),
+);
+
+/** The bootstrap as loading / value / error, without suspending. */
+export const sessionBootstrapLoadable = loadable(sessionBootstrapProvider);
+
+/**
+ * The way forward from a bootstrap that failed because secure storage could
+ * not be read: forget the stored sign-in as far as possible and continue
+ * signed out, so the guard shows the login screen.
+ */
+export const bootstrapRecoveryAtom = atom(null, async (get, set) => {
+  try {
+    await get(apiClientProvider).logout();
+  } catch {
+    // The storage is already known to be broken; signing in again rewrites it.
+  }
+  set(_bootstrapAbandonedAtom, true);
+});
+
+/** The signed-in user's assets, loaded on first use and after each invalidation. */
+export const assetsProvider = atom(async (get): Promise<Asset[]> => {
+  get(_assetsEpochAtom);
+  return get(apiClientProvider).listAssets();
+});
+
+export const assetsLoadable = loadable(assetsProvider);
+
+/** Discards the cached asset list; the next reader loads it again. */
+export const invalidateAssetsAtom = atom(null, (_get, set) => set(_assetsEpochAtom, (n) => n + 1));
+
+export type SupportedLocale = 'vi' | 'en';
+
+/** The language the interface is shown in: any code but "en" shows Vietnamese. */
+export function effectiveLocale(code: string): SupportedLocale {
+  return code === 'en' ? 'en' : 'vi';
+}
+
+/** The active interface language; the component redraws when it changes. */
+export function useLocale(): SupportedLocale {
+  const controller = useAtomValue(localeProvider);
+  const code = useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () => controller.locale,
+  );
+  return effectiveLocale(code);
+}
+
+/** The text table of the active interface language. */
+export function useAppLocalizations(): AppLocalizations {
+  return useLocale() === 'en' ? AppLocalizationsEn : AppLocalizationsVi;
+}

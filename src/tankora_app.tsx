@@ -1,0 +1,75 @@
+import { Stack } from 'expo-router';
+import { useAtomValue } from 'jotai';
+import { useEffect, useMemo, useRef } from 'react';
+import { Animated, StyleSheet, useColorScheme } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { REDIRECT_LIMIT, RedirectLoopError } from './router';
+import { registerPaperDatesTranslations } from './screens/paper_dates_locale';
+import { useNavigation } from './state/navigation';
+import { sessionBootstrapLoadable, useLocale } from './state/providers';
+import { useRedirectTarget } from './state/route_guard';
+import { THEME_CHANGE_MS, buildTheme } from './theme';
+
+registerPaperDatesTranslations();
+
+/** Runs the route guard after every navigation and every change of the bootstrap or the user. */
+function RouteGuard() {
+  const target = useRedirectTarget();
+  const navigation = useNavigation();
+  const redirectsInARow = useRef(0);
+
+  useEffect(() => {
+    if (target === null) {
+      redirectsInARow.current = 0;
+      return;
+    }
+    redirectsInARow.current += 1;
+    if (redirectsInARow.current > REDIRECT_LIMIT) throw new RedirectLoopError([target]);
+    navigation.replace(target);
+  }, [target, navigation]);
+  return null;
+}
+
+/** The root of the screen tree: theme, language, guard and the route stack. */
+export function TankoraApp() {
+  // Watching the bootstrap starts the session restore as soon as the app shows.
+  useAtomValue(sessionBootstrapLoadable);
+  // Every screen takes its texts from the active language and redraws with it.
+  useLocale();
+  const brightness = useColorScheme() === 'dark' ? 'dark' : 'light';
+  const light = useMemo(() => buildTheme('light'), []);
+  const dark = useMemo(() => buildTheme('dark'), []);
+  const theme = brightness === 'dark' ? dark : light;
+
+  // The page background follows a change of the system theme over 200 ms.
+  const darkness = useRef(new Animated.Value(brightness === 'dark' ? 1 : 0)).current;
+  useEffect(() => {
+    Animated.timing(darkness, {
+      toValue: brightness === 'dark' ? 1 : 0,
+      duration: THEME_CHANGE_MS,
+      useNativeDriver: false,
+    }).start();
+  }, [brightness, darkness]);
+  const background = darkness.interpolate({
+    inputRange: [0, 1],
+    outputRange: [light.tankora.pageBackground, dark.tankora.pageBackground],
+  });
+
+  return (
+    <PaperProvider theme={theme}>
+      <Animated.View style={[styles.fill, { backgroundColor: background }]}>
+        <RouteGuard />
+        <Stack
+          screenOptions={{
+            headerShown: false,
+            contentStyle: { backgroundColor: 'transparent' },
+            title: 'Tankora',
+          }}
+        />
+      </Animated.View>
+    </PaperProvider>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

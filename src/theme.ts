@@ -1,0 +1,119 @@
+import {
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  argbFromHex,
+  hexFromArgb,
+  type DynamicColor,
+  type DynamicScheme,
+} from '@material/material-color-utilities';
+import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+export type Brightness = 'light' | 'dark';
+
+export const BRAND_ORANGE = '#F97316';
+export const BRAND_ORANGE_DARK = '#EA580C';
+/** Error texts on screens, unless a screen uses the theme's error colour. */
+export const ACCENT_RED = '#FF5252';
+/** How long the switch between the light and the dark theme is animated. */
+export const THEME_CHANGE_MS = 200;
+
+/** Component styling that the toolkit's theme object has no slot for. */
+export interface TankoraStyles {
+  pageBackground: string;
+  appBar: { background: string; foreground: string; scrolledElevation: 2; titleSize: 20 };
+  buttonRadius: 12;
+  outlinedButton: { border: string; text: string };
+  textButton: string;
+  fab: { background: string; foreground: string };
+  input: { fill: string; border: string; focusedBorder: string; focusedBorderWidth: 2; radius: 12 };
+  chip: { border: string; selectedBackground: string; check: string };
+  divider: string;
+  progress: string;
+}
+
+export type TankoraTheme = MD3Theme & { tankora: TankoraStyles };
+
+function color(scheme: DynamicScheme, role: DynamicColor): string {
+  return hexFromArgb(role.getArgb(scheme));
+}
+
+/** The app theme for one brightness: an MD3 scheme from the brand seed, then the brand overrides. */
+export function buildTheme(brightness: Brightness): TankoraTheme {
+  const dark = brightness === 'dark';
+  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(BRAND_ORANGE)), dark, 0);
+  const c = (role: DynamicColor) => color(scheme, role);
+  const D = MaterialDynamicColors;
+  const base = dark ? MD3DarkTheme : MD3LightTheme;
+  const surface = c(D.surface);
+  const outlineVariant = c(D.outlineVariant);
+  const pageBackground = dark ? surface : '#FBFAF9';
+
+  return {
+    ...base,
+    dark,
+    roundness: 3, // Paper multiplies this: 12 px corners on buttons and fields.
+    colors: {
+      ...base.colors,
+      primary: BRAND_ORANGE,
+      onPrimary: '#FFFFFF',
+      primaryContainer: c(D.primaryContainer),
+      onPrimaryContainer: c(D.onPrimaryContainer),
+      secondary: BRAND_ORANGE_DARK,
+      onSecondary: '#FFFFFF',
+      secondaryContainer: c(D.secondaryContainer),
+      onSecondaryContainer: c(D.onSecondaryContainer),
+      tertiary: c(D.tertiary),
+      onTertiary: c(D.onTertiary),
+      tertiaryContainer: c(D.tertiaryContainer),
+      onTertiaryContainer: c(D.onTertiaryContainer),
+      error: c(D.error),
+      onError: c(D.onError),
+      errorContainer: c(D.errorContainer),
+      onErrorContainer: c(D.onErrorContainer),
+      background: pageBackground,
+      onBackground: c(D.onBackground),
+      surface,
+      onSurface: c(D.onSurface),
+      surfaceVariant: c(D.surfaceVariant),
+      onSurfaceVariant: c(D.onSurfaceVariant),
+      outline: c(D.outline),
+      outlineVariant,
+      inverseSurface: c(D.inverseSurface),
+      inverseOnSurface: c(D.inverseOnSurface),
+      inversePrimary: c(D.inversePrimary),
+      shadow: c(D.shadow),
+      scrim: c(D.scrim),
+      elevation: {
+        level0: 'transparent',
+        level1: c(D.surfaceContainerLow),
+        level2: c(D.surfaceContainer),
+        level3: c(D.surfaceContainerHigh),
+        level4: c(D.surfaceContainerHigh),
+        level5: c(D.surfaceContainerHighest),
+      },
+    },
+    tankora: {
+      pageBackground,
+      appBar: { background: pageBackground, foreground: c(D.onSurface), scrolledElevation: 2, titleSize: 20 },
+      buttonRadius: 12,
+      outlinedButton: { border: outlineVariant, text: BRAND_ORANGE_DARK },
+      textButton: BRAND_ORANGE_DARK,
+      fab: { background: BRAND_ORANGE, foreground: '#FFFFFF' },
+      input: {
+        fill: dark ? c(D.surfaceContainerHighest) : '#FFFFFF',
+        border: outlineVariant,
+        focusedBorder: BRAND_ORANGE,
+        focusedBorderWidth: 2,
+        radius: 12,
+      },
+      chip: {
+        border: outlineVariant,
+        selectedBackground: 'rgba(249, 115, 22, 0.16)',
+        check: BRAND_ORANGE_DARK,
+      },
+      divider: outlineVariant,
+      progress: BRAND_ORANGE,
+    },
+  };
+}
