@@ -1,6 +1,6 @@
 import { Stack } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, StyleSheet, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -43,7 +43,7 @@ export function TankoraApp() {
   const theme = brightness === 'dark' ? dark : light;
 
   // The page background follows a change of the system theme over 200 ms.
-  const darkness = useRef(new Animated.Value(brightness === 'dark' ? 1 : 0)).current;
+  const [darkness] = useState(() => new Animated.Value(brightness === 'dark' ? 1 : 0));
   useEffect(() => {
     Animated.timing(darkness, {
       toValue: brightness === 'dark' ? 1 : 0,

@@ -3,7 +3,6 @@ import { loadable } from 'jotai/utils';
 import { useSyncExternalStore } from 'react';
 
 import { ApiClient } from '../api/client';
-import { TokenStore } from '../api/token_store';
 import {
   AppLocalizationsEn,
   AppLocalizationsVi,
