@@ -1,0 +1,458 @@
+import Database from 'better-sqlite3';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { PendingCapture, QueueDb, QueueSchemaTooNewError, SyncStatus } from './queue_db';
+
+let dataDir: string;
+
+function dbPath(): string {
+  return path.join(dataDir, 'databases', 'quorvel_queue.db');
+}
+
+/** A second, independent connection for looking at what QueueDb wrote. */
+function raw<T>(fn: (db: Database.Database) => T): T {
+  const db = new Database(dbPath());
+  try {
+    return fn(db);
+  } finally {
+    db.close();
+  }
+}
+
+function capture(n: number, extra: Partial<ConstructorParameters<typeof PendingCapture>[0]> = {}) {
+  return new PendingCapture({
+    idempotencyKey: `capture-${String(n).padStart(24, '0')}`,
+    photoPath: path.join(dataDir, `pump_${n}.jpg`),
+    odometerPhotoPath: path.join(dataDir, `odo_${n}.jpg`),
+    assetId: 'asset-1',
+    gpsLat: 10.7769,
+    gpsLng: 106.7009,
+    capturedAt: '2024-05-01T08:30:15.123',
+    manualMeter: 120345,
+    createdAt: '2024-05-01T08:30:15.123',
+    ...extra,
+  });
+}
+
+async function insertRow(n: number, extra = {}): Promise<number> {
+  await QueueDb.insert(capture(n, extra));
+  return raw((db) => {
+    const row = db
+      .prepare('SELECT id FROM pending_captures WHERE idempotency_key = ?')
+      .get(`capture-${String(n).padStart(24, '0')}`) as { id: number };
+    return row.id;
+  });
+}
+
+function rowOf(id: number): Record<string, unknown> {
+  return raw((db) => db.prepare('SELECT * FROM pending_captures WHERE id = ?').get(id)) as Record<
+    string,
+    unknown
+  >;
+}
+
+function setRaw(id: number, column: 'sync_status' | 'attempts' | 'error_message', value: unknown) {
+  raw((db) => db.prepare(`UPDATE pending_captures SET ${column} = ? WHERE id = ?`).run(value, id));
+}
+
+const EXPECTED_COLUMNS = [
+  // name, type, notnull, default, pk
+  ['id', 'INTEGER', 0, null, 1],
+  ['idempotency_key', 'TEXT', 1, null, 0],
+  ['photo_path', 'TEXT', 1, null, 0],
+  ['odometer_photo_path', 'TEXT', 0, null, 0],
+  ['asset_id', 'TEXT', 1, null, 0],
+  ['gps_lat', 'REAL', 0, null, 0],
+  ['gps_lng', 'REAL', 0, null, 0],
+  ['captured_at', 'TEXT', 1, null, 0],
+  ['manual_meter', 'INTEGER', 0, null, 0],
+  ['sync_status', 'TEXT', 1, "'pending'", 0],
+  ['error_message', 'TEXT', 0, null, 0],
+  ['attempts', 'INTEGER', 1, '0', 0],
+  ['created_at', 'TEXT', 1, null, 0],
+];
+
+function columns(db: Database.Database) {
+  return (db.pragma('table_info(pending_captures)') as Record<string, unknown>[]).map((c) => [
+    c.name,
+    c.type,
+    c.notnull,
+    c.dflt_value,
+    c.pk,
+  ]);
+}
+
+beforeEach(async () => {
+  await QueueDb._closeForTests();
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'queue-db-'));
+  process.env.TANKORA_DATA_DIR = dataDir;
+});
+
+afterAll(async () => {
+  await QueueDb._closeForTests();
+});
+
+describe('opening', () => {
+  test('a new file gets exactly the thirteen columns, version 3, and nothing else', async () => {
+    expect(await QueueDb.getPending()).toEqual([]);
+    raw((db) => {
+      expect(columns(db)).toEqual(EXPECTED_COLUMNS);
+      expect(db.pragma('user_version', { simple: true })).toBe(3);
+      const objects = db
+        .prepare(
+          "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name",
+        )
+        .all();
+      expect(objects).toEqual([{ type: 'table', name: 'pending_captures' }]);
+      // Readers and writers in two processes need WAL to wait for each other.
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    });
+  });
+
+  const V1_TABLE = `CREATE TABLE pending_captures (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    idempotency_key TEXT UNIQUE NOT NULL,
+    photo_path TEXT NOT NULL,
+    asset_id TEXT NOT NULL,
+    gps_lat REAL,
+    gps_lng REAL,
+    captured_at TEXT NOT NULL,
+    manual_meter INTEGER,
+    sync_status TEXT NOT NULL DEFAULT 'pending',
+    error_message TEXT,
+    created_at TEXT NOT NULL)`;
+  const V2_TABLE = V1_TABLE.replace(
+    'error_message TEXT,',
+    'error_message TEXT,\n    attempts INTEGER NOT NULL DEFAULT 0,',
+  );
+
+  test.each([
+    { version: 1, table: V1_TABLE, added: ['attempts', 'odometer_photo_path'] },
+    { version: 2, table: V2_TABLE, added: ['odometer_photo_path'] },
+  ])('a version $version file gains $added and keeps its rows', async ({ version, table }) => {
+    fs.mkdirSync(path.dirname(dbPath()), { recursive: true });
+    raw((db) => {
+      db.exec(table);
+      const insert = db.prepare(
+        'INSERT INTO pending_captures (idempotency_key, photo_path, asset_id, captured_at, ' +
+          "sync_status, error_message, created_at) VALUES (?, ?, 'a1', '2024-01-02T03:04:05.006', ?, ?, " +
+          "'2024-01-02T03:04:05.006')",
+      );
+      insert.run('capture-old1', '/p/1.jpg', 'error', 'ApiException(503): busy');
+      insert.run('capture-old2', '/p/2.jpg', 'pending', null);
+      db.pragma(`user_version = ${version}`);
+    });
+
+    const pending = await QueueDb.getPending();
+
+    expect(
+      pending.map((c) => [c.idempotencyKey, c.photoPath, c.syncStatus, c.errorMessage]),
+    ).toEqual([
+      ['capture-old1', '/p/1.jpg', 'error', 'ApiException(503): busy'],
+      ['capture-old2', '/p/2.jpg', 'pending', null],
+    ]);
+    expect(pending.map((c) => [c.attempts, c.odometerPhotoPath])).toEqual([
+      [0, null],
+      [0, null],
+    ]);
+    raw((db) => {
+      expect(db.pragma('user_version', { simple: true })).toBe(3);
+      const names = columns(db).map((c) => c[0]);
+      expect([...names].sort()).toEqual(EXPECTED_COLUMNS.map((c) => c[0]).sort());
+    });
+    // The upgraded file takes new rows with the new columns.
+    await QueueDb.insert(capture(3));
+    expect((await QueueDb.getPending()).map((c) => c.odometerPhotoPath)).toEqual([
+      null,
+      null,
+      path.join(dataDir, 'odo_3.jpg'),
+    ]);
+  });
+
+  test('an upgrade that fails part-way is undone as a whole and the rows stay', async () => {
+    fs.mkdirSync(path.dirname(dbPath()), { recursive: true });
+    raw((db) => {
+      // A version 1 file that somehow already has the second column: the second step fails.
+      db.exec(
+        V1_TABLE.replace(
+          'created_at TEXT NOT NULL)',
+          'created_at TEXT NOT NULL, odometer_photo_path TEXT)',
+        ),
+      );
+      db.exec(
+        'INSERT INTO pending_captures (idempotency_key, photo_path, asset_id, captured_at, created_at) ' +
+          "VALUES ('capture-old1', '/p/1.jpg', 'a1', '2024-01-02T03:04:05.006', '2024-01-02T03:04:05.006')",
+      );
+      db.pragma('user_version = 1');
+    });
+
+    await expect(QueueDb.getPending()).rejects.toThrow(/duplicate column/);
+
+    raw((db) => {
+      expect(db.pragma('user_version', { simple: true })).toBe(1);
+      expect(columns(db).map((c) => c[0])).not.toContain('attempts');
+      expect(db.prepare('SELECT idempotency_key FROM pending_captures').all()).toEqual([
+        { idempotency_key: 'capture-old1' },
+      ]);
+    });
+  });
+
+  test('a file from a newer app is refused and left untouched', async () => {
+    fs.mkdirSync(path.dirname(dbPath()), { recursive: true });
+    raw((db) => {
+      db.exec(
+        'CREATE TABLE pending_captures (id INTEGER PRIMARY KEY, idempotency_key TEXT, extra TEXT)',
+      );
+      db.exec("INSERT INTO pending_captures VALUES (1, 'capture-future', 'x')");
+      db.pragma('user_version = 4');
+    });
+
+    await expect(QueueDb.getPending()).rejects.toThrow(QueueSchemaTooNewError);
+    await expect(QueueDb.insert(capture(1))).rejects.toThrow(/schema version 4/);
+
+    raw((db) => {
+      expect(db.pragma('user_version', { simple: true })).toBe(4);
+      expect(db.prepare('SELECT * FROM pending_captures').all()).toEqual([
+        { id: 1, idempotency_key: 'capture-future', extra: 'x' },
+      ]);
+    });
+  });
+
+  test('first callers at the same moment share one connection', async () => {
+    const first = QueueDb._database;
+    const second = QueueDb._database;
+    expect(second).toBe(first);
+    const [a, b] = await Promise.all([first, second]);
+    expect(a).toBe(b);
+    await Promise.all([
+      QueueDb.insert(capture(1)),
+      QueueDb.insert(capture(2)),
+      QueueDb.getPending(),
+    ]);
+    expect(await QueueDb._database).toBe(a);
+    expect((await QueueDb.getPending()).length).toBe(2);
+  });
+});
+
+describe('insert and getPending', () => {
+  test('a row round-trips every field, and a second insert with the same key changes nothing', async () => {
+    const original = capture(1);
+    expect(await QueueDb.insert(original)).toBeGreaterThan(0);
+    const duplicate = capture(1, { photoPath: '/elsewhere.jpg', assetId: 'asset-2' });
+    await expect(QueueDb.insert(duplicate)).resolves.toBe(0);
+
+    const pending = await QueueDb.getPending();
+    expect(pending).toHaveLength(1);
+    const { id, ...rest } = pending[0].toMap();
+    expect(typeof id).toBe('number');
+    expect(rest).toEqual(original.toMap());
+  });
+
+  test('optional values absent are stored as NULL', async () => {
+    const id = await insertRow(1, {
+      odometerPhotoPath: null,
+      gpsLat: null,
+      gpsLng: null,
+      manualMeter: null,
+    });
+    expect(rowOf(id)).toMatchObject({
+      odometer_photo_path: null,
+      gps_lat: null,
+      gps_lng: null,
+      manual_meter: null,
+      error_message: null,
+      sync_status: 'pending',
+      attempts: 0,
+    });
+  });
+
+  test('only pending and error rows come back, mixed, in ascending id order', async () => {
+    const states = ['error', 'uploading', 'pending', 'done', 'failed', 'error', 'pending'];
+    const ids: number[] = [];
+    for (let i = 0; i < states.length; i++) {
+      const id = await insertRow(i);
+      setRaw(id, 'sync_status', states[i]);
+      ids.push(id);
+    }
+    const pending = await QueueDb.getPending();
+    expect(pending.map((c) => [c.id, c.syncStatus])).toEqual([
+      [ids[0], 'error'],
+      [ids[2], 'pending'],
+      [ids[5], 'error'],
+      [ids[6], 'pending'],
+    ]);
+  });
+
+  test('an empty table yields an empty list', async () => {
+    expect(await QueueDb.getPending()).toEqual([]);
+  });
+});
+
+describe('row states', () => {
+  test.each([
+    { before: 0, after: 1, status: 'error' },
+    { before: 6, after: 7, status: 'error' },
+    { before: 7, after: 8, status: 'failed' },
+  ])('a counted failure at attempts $before gives $after and $status', async (c) => {
+    const id = await insertRow(1);
+    setRaw(id, 'attempts', c.before);
+    await QueueDb.markFailure(id, 'TypeError: fetch failed', { permanent: false });
+    expect(rowOf(id)).toMatchObject({
+      attempts: c.after,
+      sync_status: c.status,
+      error_message: 'TypeError: fetch failed',
+    });
+  });
+
+  test('a row survives seven counted failures, is given up at the eighth and not selected again', async () => {
+    const id = await insertRow(1);
+    const seen: string[] = [];
+    for (let i = 1; i <= 8; i++) {
+      await QueueDb.markFailure(id, `failure ${i}`, { permanent: false });
+      seen.push(rowOf(id).sync_status as string);
+    }
+    expect(seen).toEqual([...Array(7).fill('error'), 'failed']);
+    expect(rowOf(id)).toMatchObject({ attempts: 8, error_message: 'failure 8' });
+    expect(await QueueDb.getPending()).toEqual([]);
+  });
+
+  test('a permanent failure keeps the attempt count', async () => {
+    const id = await insertRow(1);
+    setRaw(id, 'attempts', 3);
+    await QueueDb.markFailure(id, 'ApiException(422): bad asset', { permanent: true });
+    expect(rowOf(id)).toMatchObject({
+      attempts: 3,
+      sync_status: 'failed',
+      error_message: 'ApiException(422): bad asset',
+    });
+  });
+
+  test('failures touch only their own row', async () => {
+    const a = await insertRow(1);
+    const b = await insertRow(2);
+    await QueueDb.markFailure(a, 'x', { permanent: false });
+    await QueueDb.markFailure(a, 'y', { permanent: true });
+    expect(rowOf(b)).toMatchObject({ attempts: 0, sync_status: 'pending', error_message: null });
+  });
+
+  test('uploading clears the earlier error text; a reset keeps text and count', async () => {
+    const id = await insertRow(1);
+    await QueueDb.markFailure(id, 'ApiException(503): later', { permanent: false });
+    await QueueDb.updateStatus(id, SyncStatus.uploading);
+    expect(rowOf(id)).toMatchObject({ sync_status: 'uploading', error_message: null, attempts: 1 });
+
+    setRaw(id, 'error_message', 'left by a stopped run');
+    const other = await insertRow(2);
+    setRaw(other, 'sync_status', 'failed');
+    await QueueDb.resetStuckUploading();
+    expect(rowOf(id)).toMatchObject({
+      sync_status: 'pending',
+      error_message: 'left by a stopped run',
+      attempts: 1,
+    });
+    expect(rowOf(other)).toMatchObject({ sync_status: 'failed' });
+  });
+});
+
+describe('cleanup', () => {
+  function touch(p: string) {
+    fs.writeFileSync(p, Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+  }
+
+  test.each([
+    { name: 'both photos', odometer: 'file', expectDeleted: ['pump', 'odo'] },
+    { name: 'no odometer path', odometer: null, expectDeleted: ['pump'] },
+    { name: 'an empty odometer path', odometer: '', expectDeleted: ['pump'] },
+    { name: 'an odometer file already gone', odometer: 'gone', expectDeleted: ['pump'] },
+  ])('with $name deletes the files there are and the row', async ({ odometer }) => {
+    const pump = path.join(dataDir, 'pump_1.jpg');
+    const odo = path.join(dataDir, 'odo_1.jpg');
+    const bystander = path.join(dataDir, 'odo_2.jpg');
+    touch(pump);
+    touch(bystander);
+    if (odometer === 'file') touch(odo);
+    const odometerPhotoPath = odometer === 'file' || odometer === 'gone' ? odo : odometer;
+    const id = await insertRow(1, { odometerPhotoPath });
+    const keep = await insertRow(2);
+
+    const [row] = (await QueueDb.getPending()).filter((c) => c.id === id);
+    await QueueDb.cleanup(row);
+
+    expect(fs.existsSync(pump)).toBe(false);
+    expect(fs.existsSync(odo)).toBe(false);
+    expect(fs.existsSync(bystander)).toBe(true);
+    expect(rowOf(id)).toBeUndefined();
+    expect(rowOf(keep)).toBeDefined();
+  });
+
+  test('a pump file already gone is skipped and the row still goes', async () => {
+    const odo = path.join(dataDir, 'odo_1.jpg');
+    touch(odo);
+    const id = await insertRow(1);
+    const [row] = await QueueDb.getPending();
+    await QueueDb.cleanup(row);
+    expect(fs.existsSync(odo)).toBe(false);
+    expect(rowOf(id)).toBeUndefined();
+  });
+
+  test('a capture without id removes its files and no row', async () => {
+    const pump = path.join(dataDir, 'pump_9.jpg');
+    touch(pump);
+    const id = await insertRow(1);
+    await QueueDb.cleanup(capture(9, { odometerPhotoPath: null }));
+    expect(fs.existsSync(pump)).toBe(false);
+    expect(rowOf(id)).toBeDefined();
+  });
+});
+
+describe('map form', () => {
+  test('toMap writes id only when present, every other key in table order', () => {
+    const keys = EXPECTED_COLUMNS.map((c) => c[0]);
+    expect(Object.keys(capture(1).toMap())).toEqual(keys.slice(1));
+    const withId = new PendingCapture({ ...capture(1), id: 7, odometerPhotoPath: null });
+    expect(Object.keys(withId.toMap())).toEqual(keys);
+    expect(withId.toMap()).toMatchObject({
+      id: 7,
+      odometer_photo_path: null,
+      sync_status: 'pending',
+    });
+  });
+
+  test.each([
+    ['uploading', 'uploading'],
+    ['done', 'done'],
+    ['error', 'error'],
+    ['failed', 'failed'],
+    ['pending', 'pending'],
+    ['FAILED', 'pending'],
+    ['sent', 'pending'],
+    [null, 'pending'],
+  ])('sync_status %p reads as %p', (text, status) => {
+    const row = { ...capture(1).toMap(), sync_status: text };
+    expect(PendingCapture.fromMap(row).syncStatus).toBe(status);
+  });
+
+  test('null attempts reads as 0 and nullable columns read as absent', () => {
+    const row = {
+      ...capture(1).toMap(),
+      id: null,
+      attempts: null,
+      odometer_photo_path: null,
+      gps_lat: null,
+      gps_lng: null,
+      manual_meter: null,
+      error_message: null,
+    };
+    const c = PendingCapture.fromMap(row);
+    expect([c.id, c.attempts, c.odometerPhotoPath, c.gpsLat, c.gpsLng, c.manualMeter]).toEqual([
+      null,
+      0,
+      null,
+      null,
+      null,
+      null,
+    ]);
+  });
+});
