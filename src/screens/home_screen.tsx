@@ -1,0 +1,424 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  BackHandler,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Avatar,
+  Button,
+  Divider,
+  Drawer,
+  FAB,
+  List,
+  Portal,
+  Text,
+  Tooltip,
+  useTheme,
+} from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { AppLocalizations } from '../l10n/app_localizations';
+import type { Asset } from '../models/asset';
+import type { CurrentUser } from '../models/auth';
+import { Routes } from '../router';
+import { useNavigation } from '../state/navigation';
+import {
+  apiClientProvider,
+  assetsLoadable,
+  currentUserProvider,
+  invalidateAssetsAtom,
+  useAppLocalizations,
+} from '../state/providers';
+import { ACCENT_RED, type TankoraTheme } from '../theme';
+
+const _drawerWidth = 304;
+const _drawerSlideMs = 200;
+
+function _roleLabel(t: AppLocalizations, user: CurrentUser | null): string {
+  switch (user?.role) {
+    case 'owner':
+      return t.roleOwner;
+    case 'admin':
+      return t.roleAdmin;
+    case 'accountant':
+      return t.roleAccountant;
+    case 'manager':
+      return t.roleManager;
+    case 'driver':
+      return t.roleDriver;
+    default:
+      return '';
+  }
+}
+
+function _assetSubtitle(asset: Asset): string {
+  if (asset.displaySubtitle !== null && asset.displaySubtitle !== undefined) {
+    return asset.displaySubtitle;
+  }
+  const name = asset.displayName ?? '';
+  if (asset.currentMeter === null || asset.currentMeter === undefined) return name;
+  return `${name} • ${Math.trunc(asset.currentMeter)} ${asset.meterUnit}`;
+}
+
+type _Settled = { state: 'hasData'; data: Asset[] } | { state: 'hasError'; error: unknown };
+
+/**
+ * The asset list as shown: while a reload runs the last answer stays on
+ * screen (so Retry keeps the error block up until the new answer arrives);
+ * only the very first load shows a progress indicator.
+ */
+const _useShownAssets = function useShownAssets(): _Settled | null {
+  const current = useAtomValue(assetsLoadable);
+  const [last, setLast] = useState<_Settled | null>(null);
+  if (current.state !== 'loading') {
+    const changed =
+      last === null ||
+      last.state !== current.state ||
+      (current.state === 'hasData'
+        ? last.state === 'hasData' && last.data !== current.data
+        : last.state === 'hasError' && last.error !== current.error);
+    if (changed) {
+      const settled: _Settled =
+        current.state === 'hasData'
+          ? { state: 'hasData', data: current.data }
+          : { state: 'hasError', error: current.error };
+      setLast(settled);
+      return settled;
+    }
+  }
+  return last;
+};
+
+/** The user's vehicles and equipment; tapping one starts a fuel capture for it. */
+export function HomeScreen() {
+  const t = useAppLocalizations();
+  const theme = useTheme<TankoraTheme>();
+  const insets = useSafeAreaInsets();
+  const navigation = useNavigation();
+  const store = useStore();
+  const user = useAtomValue(currentUserProvider);
+  const setUser = useSetAtom(currentUserProvider);
+  const retry = useSetAtom(invalidateAssetsAtom);
+  const shown = _useShownAssets();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const title = user?.fullName ? user.fullName : t.appName;
+  const showManualEntry = user !== null && user.role !== 'driver';
+
+  const logout = async () => {
+    try {
+      await store.get(apiClientProvider).logout();
+    } finally {
+      // Signing out on this device must not hinge on the token store: the
+      // user asked to leave, and the next sign-in overwrites the stored token.
+      setUser(null);
+      if (mounted.current) navigation.replace(Routes.login);
+    }
+  };
+
+  let body;
+  if (shown === null) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator accessibilityLabel={t.loadingA11y} testID="home-loading" />
+      </View>
+    );
+  } else if (shown.state === 'hasError') {
+    body = (
+      <View style={[styles.centre, styles.message]} testID="home-error">
+        <Text style={styles.errorText}>{t.homeAssetsError}</Text>
+        <Button
+          mode="outlined"
+          onPress={() => retry()}
+          style={styles.retry}
+          accessibilityLabel={t.homeRetry}
+          testID="home-retry"
+        >
+          {t.homeRetry}
+        </Button>
+      </View>
+    );
+  } else if (shown.data.length === 0) {
+    body = (
+      <View style={[styles.centre, styles.message]}>
+        <Text style={styles.centredText} testID="home-empty">
+          {t.homeNoAssets}
+        </Text>
+      </View>
+    );
+  } else {
+    body = (
+      <_AssetList
+        assets={shown.data}
+        onOpen={(asset) => navigation.replace(Routes.capture(asset.id))}
+      />
+    );
+  }
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID="home-screen">
+      <Appbar.Header mode="small">
+        <Appbar.Action
+          icon="menu"
+          onPress={() => setDrawerOpen(true)}
+          accessibilityLabel={t.homeMenuA11y}
+          testID="home-menu"
+        />
+        <Appbar.Content title={title} titleStyle={styles.appBarTitle} testID="home-title" />
+        <Tooltip title={t.homeHistoryTooltip}>
+          <Appbar.Action
+            icon="history"
+            onPress={() => navigation.push(Routes.history)}
+            accessibilityLabel={t.homeHistoryTooltip}
+            testID="home-history"
+          />
+        </Tooltip>
+      </Appbar.Header>
+      {body}
+      {showManualEntry && (
+        <Tooltip title={t.homeManualEntryTooltip}>
+          <FAB
+            icon="note-edit-outline"
+            label={t.homeManualEntry}
+            onPress={() => navigation.push(Routes.manual)}
+            style={[
+              styles.fab,
+              { bottom: 16 + insets.bottom, backgroundColor: theme.tankora.fab.background },
+            ]}
+            color={theme.tankora.fab.foreground}
+            accessibilityLabel={t.homeManualEntryTooltip}
+            testID="home-manual-entry"
+          />
+        </Tooltip>
+      )}
+      <_AppDrawer
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        name={title}
+        email={user?.email ?? ''}
+        roleLabel={_roleLabel(t, user)}
+        onLogout={logout}
+        onOpenRoute={(path) => navigation.push(path)}
+      />
+    </View>
+  );
+}
+
+/** The list body: one row per asset, in the server's order. */
+const _AssetList = function AssetList({
+  assets,
+  onOpen,
+}: {
+  assets: Asset[];
+  onOpen: (asset: Asset) => void;
+}) {
+  const t = useAppLocalizations();
+  const theme = useTheme();
+  return (
+    <FlatList
+      data={assets}
+      keyExtractor={(asset) => asset.id}
+      contentContainerStyle={styles.list}
+      ItemSeparatorComponent={Divider}
+      testID="home-asset-list"
+      renderItem={({ item }) => (
+        <List.Item
+          title={item.identifier}
+          description={_assetSubtitle(item)}
+          onPress={() => onOpen(item)}
+          accessibilityLabel={t.homeAssetA11y(item.identifier)}
+          accessibilityRole="button"
+          testID={`home-asset-${item.id}`}
+          left={(props) => (
+            <List.Icon
+              {...props}
+              color={theme.colors.secondary}
+              icon={item.type === 'equipment' ? 'excavator' : 'truck'}
+            />
+          )}
+          right={(props) => <List.Icon {...props} color={theme.colors.secondary} icon="camera" />}
+        />
+      )}
+    />
+  );
+};
+
+interface _AppDrawerProps {
+  open: boolean;
+  onClose: () => void;
+  name: string;
+  email: string;
+  roleLabel: string;
+  onLogout: () => Promise<void>;
+  onOpenRoute: (path: string) => void;
+}
+
+/**
+ * The side drawer: a panel sliding in from the start edge over a scrim. The
+ * scrim and the system back action close it.
+ */
+const _AppDrawer = function AppDrawer({
+  open,
+  onClose,
+  name,
+  email,
+  roleLabel,
+  onLogout,
+  onOpenRoute,
+}: _AppDrawerProps) {
+  const t = useAppLocalizations();
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const { width: screenWidth } = useWindowDimensions();
+  const width = Math.min(_drawerWidth, screenWidth * 0.85);
+  const progress = useRef(new Animated.Value(0)).current;
+  // Stays mounted through the closing slide, then leaves the tree.
+  const [present, setPresent] = useState(open);
+  if (open && !present) setPresent(true);
+
+  useEffect(() => {
+    const animation = Animated.timing(progress, {
+      toValue: open ? 1 : 0,
+      duration: _drawerSlideMs,
+      useNativeDriver: false,
+    });
+    animation.start(({ finished }) => {
+      if (finished && !open) setPresent(false);
+    });
+    return () => animation.stop();
+  }, [open, progress]);
+
+  useEffect(() => {
+    if (!open) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onClose();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [open, onClose]);
+
+  if (!present) return null;
+
+  const accountLine = roleLabel ? `${roleLabel} • ${email}` : email;
+  const entry = (icon: string, label: string, testID: string, path: string | null) => (
+    <Drawer.Item
+      icon={icon}
+      label={label}
+      accessibilityLabel={label}
+      testID={testID}
+      onPress={() => {
+        onClose();
+        if (path !== null) onOpenRoute(path);
+      }}
+    />
+  );
+
+  return (
+    <Portal>
+      <View style={StyleSheet.absoluteFill} testID="app-drawer">
+        <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
+          <Pressable
+            style={[StyleSheet.absoluteFill, { backgroundColor: 'rgba(0, 0, 0, 0.4)' }]}
+            onPress={onClose}
+            accessibilityLabel={t.drawerCloseA11y}
+            accessibilityRole="button"
+            testID="app-drawer-scrim"
+          />
+        </Animated.View>
+        <Animated.View
+          accessibilityLabel={t.drawerA11y}
+          accessibilityViewIsModal
+          style={[
+            styles.drawer,
+            {
+              width,
+              paddingTop: insets.top,
+              paddingBottom: insets.bottom,
+              backgroundColor: theme.colors.surface,
+              transform: [
+                {
+                  translateX: progress.interpolate({
+                    inputRange: [0, 1],
+                    outputRange: [-width, 0],
+                  }),
+                },
+              ],
+            },
+          ]}
+        >
+          <View style={styles.drawerHeader}>
+            <Avatar.Icon size={56} icon="account" />
+            <Text variant="titleMedium" style={styles.drawerName} testID="app-drawer-name">
+              {name}
+            </Text>
+            <Text
+              variant="bodyMedium"
+              style={{ color: theme.colors.onSurfaceVariant }}
+              testID="app-drawer-account"
+            >
+              {accountLine}
+            </Text>
+          </View>
+          <Divider />
+          <View style={styles.drawerEntries}>
+            {entry('gas-station', t.drawerRecordFillUp, 'drawer-record', null)}
+            {entry('history', t.drawerHistory, 'drawer-history', Routes.history)}
+            {entry('information-outline', t.drawerAbout, 'drawer-about', Routes.about)}
+            {entry('shield-lock-outline', t.drawerPrivacy, 'drawer-privacy', Routes.privacy)}
+            {entry('file-document-outline', t.drawerTerms, 'drawer-terms', Routes.terms)}
+            {entry('cog-outline', t.drawerSettings, 'drawer-settings', Routes.settings)}
+          </View>
+          <View style={styles.flexGap} />
+          <Divider />
+          <Drawer.Item
+            icon={({ size }) => (
+              <MaterialCommunityIcons name="logout" size={size} color={ACCENT_RED} />
+            )}
+            label={t.drawerLogout}
+            accessibilityLabel={t.drawerLogout}
+            theme={{ colors: { onSurfaceVariant: ACCENT_RED } }}
+            testID="drawer-logout"
+            onPress={async () => {
+              onClose();
+              await onLogout();
+            }}
+          />
+        </Animated.View>
+      </View>
+    </Portal>
+  );
+};
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  message: { margin: 24 },
+  errorText: { color: ACCENT_RED, textAlign: 'center' },
+  centredText: { textAlign: 'center' },
+  retry: { marginTop: 16 },
+  appBarTitle: { fontSize: 20, fontWeight: 'bold' },
+  list: { paddingVertical: 8 },
+  fab: { position: 'absolute', right: 16 },
+  drawer: { position: 'absolute', top: 0, bottom: 0, left: 0 },
+  drawerHeader: { paddingHorizontal: 24, paddingVertical: 20, gap: 4 },
+  drawerName: { marginTop: 12, fontWeight: 'bold' },
+  drawerEntries: { paddingTop: 8 },
+  flexGap: { flex: 1 },
+});
