@@ -1,0 +1,94 @@
+import { randomUuid } from '../platform/uuid';
+
+/** A multipart/form-data (RFC 7578) request body and its content type. */
+export interface MultipartBody {
+  contentType: string;
+  body: Uint8Array<ArrayBuffer>;
+}
+
+export interface MultipartFile {
+  name: string;
+  filename: string;
+  contentType: string;
+  bytes: Uint8Array;
+}
+
+const _encoder = new TextEncoder();
+
+// Quotes inside a header parameter, and line breaks, would end the parameter or
+// the header; they are percent-encoded as browsers do for form names.
+function _quoted(text: string): string {
+  return text.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
+}
+
+function _isAscii(text: string): boolean {
+  return /^[\x00-\x7f]*$/.test(text);
+}
+
+function _contains(haystack: Uint8Array, needle: Uint8Array): boolean {
+  const first = needle[0];
+  const last = haystack.length - needle.length;
+  for (let i = haystack.indexOf(first); i !== -1 && i <= last; i = haystack.indexOf(first, i + 1)) {
+    let j = 1;
+    while (j < needle.length && haystack[i + j] === needle[j]) j++;
+    if (j === needle.length) return true;
+  }
+  return false;
+}
+
+function _randomBoundary(): string {
+  return `tankora-${randomUuid().replace(/-/g, '')}`;
+}
+
+/**
+ * Encodes the text fields, in their order, then the file part. The boundary
+ * is random and never occurs in the content; a given `boundary` that does is
+ * refused.
+ */
+export function encodeMultipart(
+  fields: Iterable<readonly [string, string]>,
+  file: MultipartFile,
+  boundary?: string,
+): MultipartBody {
+  const pieces: Uint8Array[] = [];
+  const text = (s: string) => pieces.push(_encoder.encode(s));
+  const parts: { head: string; content: Uint8Array }[] = [];
+  for (const [name, value] of fields) {
+    let head = `content-disposition: form-data; name="${_quoted(name)}"\r\n`;
+    if (!_isAscii(value)) {
+      head += 'content-type: text/plain; charset=utf-8\r\ncontent-transfer-encoding: binary\r\n';
+    }
+    parts.push({ head, content: _encoder.encode(value) });
+  }
+  parts.push({
+    head:
+      `content-disposition: form-data; name="${_quoted(file.name)}"; ` +
+      `filename="${_quoted(file.filename)}"\r\ncontent-type: ${file.contentType}\r\n`,
+    content: file.bytes,
+  });
+
+  const clashes = (b: string) => {
+    const delimiter = _encoder.encode(`--${b}`);
+    return parts.some((p) => _contains(p.content, delimiter));
+  };
+  let chosen = boundary ?? _randomBoundary();
+  if (boundary !== undefined && clashes(chosen)) {
+    throw new Error('multipart boundary occurs in the content');
+  }
+  while (clashes(chosen)) chosen = _randomBoundary();
+
+  for (const p of parts) {
+    text(`--${chosen}\r\n${p.head}\r\n`);
+    pieces.push(p.content);
+    text('\r\n');
+  }
+  text(`--${chosen}--\r\n`);
+
+  const body = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
+  let offset = 0;
+  for (const p of pieces) {
+    body.set(p, offset);
+    offset += p.length;
+  }
+  return { contentType: `multipart/form-data; boundary=${chosen}`, body };
+}
