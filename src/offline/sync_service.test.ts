@@ -1,0 +1,391 @@
+import Database from 'better-sqlite3';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { startStandIn, type FaultRule, type StandIn } from '../../server/stand_in';
+import { ApiClient } from '../api/client';
+import { TokenStore } from '../api/token_store';
+import type { CaptureUploadResponse } from '../models/transaction';
+import { PendingCapture, QueueDb } from './queue_db';
+import { SyncService } from './sync_service';
+import { DRIVER, jpegBytes } from './test_support/fixtures';
+
+let server: StandIn;
+let assetIds: string[];
+let dataDir: string;
+let client: ApiClient;
+let serial = 0;
+
+const SLOT: FaultRule = { method: 'POST', path: '/api/transactions/upload' };
+const STORAGE: FaultRule = { method: 'POST', path: '/storage/upload' };
+const COMPLETE: FaultRule = { method: 'POST', path: /^\/api\/transactions\/[^/]+\/complete$/ };
+
+beforeAll(async () => {
+  server = await startStandIn({ testMode: true, ocrDelayMs: 60_000 });
+  const probe = new ApiClient({
+    baseUrl: server.apiBaseUrl,
+    tokenStore: {
+      readRefreshToken: async () => null,
+      saveRefreshToken: async () => {},
+      clear: async () => {},
+    },
+  });
+  await probe.login(DRIVER.identifier, DRIVER.password);
+  assetIds = (await probe.listAssets()).map((a) => a.id);
+  probe.close();
+  expect(assetIds.length).toBeGreaterThanOrEqual(2);
+});
+
+afterAll(async () => {
+  await QueueDb._closeForTests();
+  await server.close();
+});
+
+beforeEach(async () => {
+  await QueueDb._closeForTests();
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sync-'));
+  process.env.TANKORA_DATA_DIR = dataDir;
+  server.faults.clear();
+  await new TokenStore().saveRefreshToken(server.issueSession(DRIVER.identifier).refreshToken);
+  client = new ApiClient({ baseUrl: server.apiBaseUrl, timeoutMs: 1000 });
+  expect(await client.tryRestoreSession()).toBe(true);
+});
+
+afterEach(() => {
+  client.close();
+});
+
+interface Queued {
+  capture: PendingCapture;
+  id: number;
+  pump: string;
+  odometer: string | null;
+}
+
+/** Writes the photo files and queues a capture for them; returns the stored row. */
+async function queue({
+  odometer = true,
+  manualMeter = null as number | null,
+  capturedAt = '2024-05-01T08:30:15.123',
+  pumpSize = 3000,
+  odometerSize = 2000,
+  assetId = assetIds[0],
+} = {}): Promise<Queued> {
+  serial += 1;
+  const dir = path.join(dataDir, 'documents', 'captures');
+  fs.mkdirSync(dir, { recursive: true });
+  const pump = path.join(dir, `pump_${serial}.jpg`);
+  fs.writeFileSync(pump, jpegBytes(pumpSize));
+  let odometerPath: string | null = null;
+  if (odometer) {
+    odometerPath = path.join(dir, `odo_${serial}.jpg`);
+    fs.writeFileSync(odometerPath, jpegBytes(odometerSize));
+  }
+  const key = `capture-${serial.toString(16).padStart(8, '0')}${Date.now().toString(16).padStart(16, '0')}`;
+  await QueueDb.insert(
+    new PendingCapture({
+      idempotencyKey: key,
+      photoPath: pump,
+      odometerPhotoPath: odometerPath,
+      assetId,
+      gpsLat: 10.7769,
+      gpsLng: 106.7009,
+      capturedAt,
+      manualMeter,
+      createdAt: capturedAt,
+    }),
+  );
+  const capture = (await QueueDb.getPending()).find((c) => c.idempotencyKey === key)!;
+  return { capture, id: capture.id!, pump, odometer: odometerPath };
+}
+
+/** Runs one statement on a connection of its own, beside the one under test. */
+function sql(statement: string, ...params: unknown[]): unknown {
+  const db = new Database(path.join(dataDir, 'databases', 'quorvel_queue.db'));
+  try {
+    const prepared = db.prepare(statement);
+    return prepared.reader ? prepared.get(...params) : prepared.run(...params);
+  } finally {
+    db.close();
+  }
+}
+
+function row(id: number): Record<string, unknown> | undefined {
+  return sql('SELECT * FROM pending_captures WHERE id = ?', id) as
+    Record<string, unknown> | undefined;
+}
+
+function onServer(key: string) {
+  return server.transactions().filter((t) => t.idempotencyKey === key);
+}
+
+function expectDelivered(q: Queued) {
+  expect(row(q.id)).toBeUndefined();
+  expect(fs.existsSync(q.pump)).toBe(false);
+  if (q.odometer) expect(fs.existsSync(q.odometer)).toBe(false);
+  const txns = onServer(q.capture.idempotencyKey);
+  expect(txns).toHaveLength(1);
+  expect(txns[0].completed).toBe(true);
+}
+
+function expectKept(q: Queued) {
+  expect(fs.existsSync(q.pump)).toBe(true);
+  if (q.odometer) expect(fs.existsSync(q.odometer)).toBe(true);
+}
+
+const drain = () => new SyncService(client).drainQueue();
+
+describe('delivery', () => {
+  test('a two-photo capture goes as pump then odometer and completes with the second slot', async () => {
+    const q = await queue({ manualMeter: 120345, pumpSize: 3100, odometerSize: 2200 });
+    const uploads = jest.spyOn(client, 'captureUpload');
+    const completes = jest.spyOn(client, 'captureComplete');
+
+    await drain();
+
+    expect(uploads.mock.calls.map(([r]) => r.toJson())).toEqual(
+      ['pump', 'odometer'].map((role) => ({
+        idempotency_key: q.capture.idempotencyKey,
+        asset_id: assetIds[0],
+        source: 'mobile_offline',
+        role,
+        captured_at: '2024-05-01T08:30:15.123',
+        gps_lat: 10.7769,
+        gps_lng: 106.7009,
+        mime: 'image/jpeg',
+      })),
+    );
+    const second = (await uploads.mock.results[1].value) as CaptureUploadResponse;
+    const first = (await uploads.mock.results[0].value) as CaptureUploadResponse;
+    expect(second.captureAssetId).not.toBe(first.captureAssetId);
+    expect(completes).toHaveBeenCalledTimes(1);
+    const [transactionId, request] = completes.mock.calls[0];
+    expect(transactionId).toBe(second.transactionId);
+    expect(request.toJson()).toEqual({
+      capture_asset_id: second.captureAssetId,
+      bytes_size: 2200,
+      manual_meter_reading: 120345,
+    });
+
+    expectDelivered(q);
+    const [txn] = onServer(q.capture.idempotencyKey);
+    expect(txn.source).toBe('mobile_offline');
+    expect(txn.manualMeterReading).toBe(120345);
+    expect(txn.photos.map((p) => [p.role, p.size]).sort()).toEqual([
+      ['odometer', 2200],
+      ['pump', 3100],
+    ]);
+  });
+
+  test.each([
+    { name: 'no odometer path', odometerPhotoPath: null },
+    { name: 'an empty odometer path', odometerPhotoPath: '' },
+  ])('a capture with $name goes as one combo photo and completes with its size', async (c) => {
+    const q = await queue({ odometer: false, pumpSize: 2750 });
+    const capture = new PendingCapture({ ...q.capture, odometerPhotoPath: c.odometerPhotoPath });
+    const uploads = jest.spyOn(client, 'captureUpload');
+    const completes = jest.spyOn(client, 'captureComplete');
+
+    await new SyncService(client)._syncOne(capture);
+
+    expect(uploads.mock.calls.map(([r]) => r.role)).toEqual(['combo']);
+    const slot = (await uploads.mock.results[0].value) as CaptureUploadResponse;
+    expect(completes.mock.calls[0][0]).toBe(slot.transactionId);
+    // Without a typed reading the completion carries only the two required keys.
+    expect(completes.mock.calls[0][1].toJson()).toEqual({
+      capture_asset_id: slot.captureAssetId,
+      bytes_size: 2750,
+    });
+    expectDelivered(q);
+    expect(onServer(q.capture.idempotencyKey)[0].photos.map((p) => [p.role, p.size])).toEqual([
+      ['combo', 2750],
+    ]);
+  });
+
+  test('a stored capture time with microseconds goes out exactly as written', async () => {
+    const q = await queue({ capturedAt: '2024-05-01T08:30:15.123456' });
+    const uploads = jest.spyOn(client, 'captureUpload');
+    await drain();
+    expect(uploads.mock.calls.map(([r]) => r.toJson().captured_at)).toEqual([
+      '2024-05-01T08:30:15.123456',
+      '2024-05-01T08:30:15.123456',
+    ]);
+    expectDelivered(q);
+  });
+
+  test('rows go one at a time in id order, and a row left uploading is sent again', async () => {
+    const a = await queue();
+    const b = await queue({ odometer: false, assetId: assetIds[1] });
+    sql("UPDATE pending_captures SET sync_status = 'uploading' WHERE id = ?", a.id);
+    const before = server.requestLog.length;
+
+    await drain();
+
+    const order = server.requestLog
+      .slice(before)
+      .filter((e) => e.path !== '/api/auth/refresh')
+      .map((e) => e.path.replace(/transactions\/[^/]+\/complete/, 'complete'));
+    expect(order).toEqual([
+      // the two-photo row: both slots and uploads, then one completion
+      ...['/api/transactions/upload', '/storage/upload'],
+      ...['/api/transactions/upload', '/storage/upload', '/api/complete'],
+      // the single-photo row
+      ...['/api/transactions/upload', '/storage/upload', '/api/complete'],
+    ]);
+    expectDelivered(a);
+    expectDelivered(b);
+  });
+
+  test('an empty queue makes no request', async () => {
+    const before = server.requestLog.length;
+    await drain();
+    expect(server.requestLog.length).toBe(before);
+  });
+
+  test('a row queued while a run goes on waits for the next run', async () => {
+    const first = await queue();
+    let late: Queued | null = null;
+    const complete = client.captureComplete.bind(client);
+    jest.spyOn(client, 'captureComplete').mockImplementationOnce(async (id, request) => {
+      late = await queue({ odometer: false });
+      return complete(id, request);
+    });
+
+    await drain();
+
+    expectDelivered(first);
+    expect(late).not.toBeNull();
+    expect(row(late!.id)).toMatchObject({ sync_status: 'pending', attempts: 0 });
+    expect(onServer(late!.capture.idempotencyKey)).toHaveLength(0);
+    await drain();
+    expectDelivered(late!);
+  });
+});
+
+describe('failures', () => {
+  test.each([
+    { step: 'slot', rule: SLOT },
+    { step: 'presigned upload', rule: STORAGE },
+    { step: 'completion', rule: COMPLETE },
+  ])('HTTP 409 at the $step counts as delivered: row and both files go', async ({ rule }) => {
+    const q = await queue();
+    server.faults.add({ ...rule, status: 409, body: 'already there' });
+    await drain();
+    expect(row(q.id)).toBeUndefined();
+    expect(fs.existsSync(q.pump)).toBe(false);
+    expect(fs.existsSync(q.odometer!)).toBe(false);
+  });
+
+  test.each([
+    { status: 400, rule: SLOT },
+    { status: 403, rule: STORAGE },
+    { status: 404, rule: SLOT },
+    { status: 422, rule: COMPLETE },
+  ])('HTTP $status gives the capture up at once, keeping its files', async ({ status, rule }) => {
+    const q = await queue();
+    const body = `{"error":{"code":"REFUSED_${status}"}}`;
+    server.faults.add({ ...rule, status, body });
+    await drain();
+    expect(row(q.id)).toMatchObject({
+      sync_status: 'failed',
+      attempts: 0,
+      error_message: `ApiException(${status}): ${body}`,
+    });
+    expectKept(q);
+    // Given up means not tried again.
+    const before = server.requestLog.length;
+    await drain();
+    expect(server.requestLog.length).toBe(before);
+  });
+
+  test.each([
+    {
+      name: 'HTTP 429',
+      fault: { ...SLOT, status: 429, body: 'slow down' },
+      text: /^ApiException\(429\): slow down$/,
+    },
+    {
+      name: 'HTTP 500',
+      fault: { ...COMPLETE, status: 500, body: 'boom' },
+      text: /^ApiException\(500\): boom$/,
+    },
+    {
+      name: 'HTTP 503',
+      fault: { ...STORAGE, status: 503, body: 'busy' },
+      text: /^ApiException\(503\): busy$/,
+    },
+    { name: 'a time-out', fault: { ...SLOT, delayMs: 1500 }, text: /timed out/ },
+    { name: 'a dropped connection', fault: { ...STORAGE, drop: true }, text: /\S/ },
+    // The client renews once and repeats; the repeat is refused as well.
+    {
+      name: 'a 401 left after renewal',
+      fault: { ...SLOT, status: 401, count: 2, body: 'no session' },
+      text: /^ApiException\(401\): no session$/,
+    },
+  ])('$name counts as a passing failure and the next run delivers', async ({ fault, text }) => {
+    const q = await queue();
+    server.faults.add(fault as FaultRule);
+    await drain();
+    const stored = row(q.id)!;
+    expect(stored).toMatchObject({ sync_status: 'error', attempts: 1 });
+    expect(stored.error_message).toMatch(text);
+    expectKept(q);
+
+    await drain();
+    expectDelivered(q);
+  });
+
+  test('a counted failure at the eighth attempt gives the row up', async () => {
+    const q = await queue();
+    sql("UPDATE pending_captures SET attempts = 7, sync_status = 'error' WHERE id = ?", q.id);
+    server.faults.add({ ...SLOT, status: 503, body: 'busy' });
+    await drain();
+    expect(row(q.id)).toMatchObject({ sync_status: 'failed', attempts: 8 });
+  });
+
+  test('a failure on the first row still lets the second be tried in the same run', async () => {
+    const a = await queue();
+    const b = await queue({ odometer: false });
+    server.faults.add({ ...STORAGE, drop: true });
+    await drain();
+    expect(row(a.id)).toMatchObject({ sync_status: 'error', attempts: 1 });
+    expectDelivered(b);
+  });
+
+  test.each([
+    { name: 'pump', remove: 'pump', text: 'pump photo missing: ' },
+    { name: 'odometer', remove: 'odometer', text: 'odometer photo missing: ' },
+  ])('a missing $name photo gives the row up without a request', async ({ remove, text }) => {
+    const q = await queue();
+    const gone = remove === 'pump' ? q.pump : q.odometer!;
+    fs.rmSync(gone);
+    sql("UPDATE pending_captures SET attempts = 2, sync_status = 'error' WHERE id = ?", q.id);
+    const before = server.requestLog.length;
+    await drain();
+    expect(server.requestLog.length).toBe(before);
+    expect(row(q.id)).toMatchObject({
+      sync_status: 'failed',
+      attempts: 2,
+      error_message: text + gone,
+    });
+  });
+
+  test('a stored capture time that does not parse counts, without a request', async () => {
+    const q = await queue({ capturedAt: '01/05/2024 08:30' });
+    const before = server.requestLog.length;
+    await drain();
+    expect(server.requestLog.length).toBe(before);
+    expect(row(q.id)).toMatchObject({ sync_status: 'error', attempts: 1 });
+    expect(row(q.id)!.error_message).toMatch(/01\/05\/2024 08:30/);
+  });
+
+  test('a capture without id is left alone', async () => {
+    const q = await queue();
+    const before = server.requestLog.length;
+    await new SyncService(client)._syncOne(new PendingCapture({ ...q.capture, id: null }));
+    expect(server.requestLog.length).toBe(before);
+    expect(row(q.id)).toMatchObject({ sync_status: 'pending' });
+    expectKept(q);
+  });
+});
