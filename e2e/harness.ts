@@ -20,7 +20,9 @@ export function findChromium(): string {
       if (fs.existsSync(candidate)) return candidate;
     }
   }
-  throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+  throw new Error(
+    'No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH',
+  );
 }
 
 /** Builds the web export unless a build is already there (the test command builds it first). */
@@ -82,33 +84,51 @@ export async function startApp(): Promise<AppUnderTest> {
         locale: 'en-US',
       });
       contexts.push(context);
-      await context.addInitScript(
-        ({ token, prefs }) => {
-          // Seed storage only on the first load of the tab, like a device
-          // that already had it before the app started.
-          if (sessionStorage.getItem('__seeded')) return;
-          sessionStorage.setItem('__seeded', '1');
-          if (token) sessionStorage.setItem('quorvel.refresh_token', token);
-          for (const [k, v] of Object.entries(prefs)) localStorage.setItem(k, v);
-        },
-        { token: options.storedRefreshToken ?? null, prefs: options.preferences ?? {} },
-      );
-      await context.addInitScript(() => {
+      // Init scripts go in as source text: functions compiled here may refer
+      // to helpers of the test runner's compiler that the page lacks.
+      const seed = JSON.stringify({
+        token: options.storedRefreshToken ?? null,
+        prefs: options.preferences ?? {},
+      });
+      await context.addInitScript(`(() => {
+        // Seed storage only on the first load of the tab, like a device that
+        // already had it before the app started.
+        if (sessionStorage.getItem('__seeded')) return;
+        sessionStorage.setItem('__seeded', '1');
+        const seed = ${seed};
+        if (seed.token) sessionStorage.setItem('quorvel.refresh_token', seed.token);
+        for (const [k, v] of Object.entries(seed.prefs)) localStorage.setItem(k, v);
+      })();`);
+      await context.addInitScript(`(() => {
         // Records every location the single-page app shows, in order.
-        const w = window as unknown as { __paths: string[] };
-        w.__paths = [location.pathname];
+        window.__paths = [location.pathname];
         const note = () => {
-          if (w.__paths[w.__paths.length - 1] !== location.pathname) w.__paths.push(location.pathname);
+          if (window.__paths[window.__paths.length - 1] !== location.pathname) {
+            window.__paths.push(location.pathname);
+          }
         };
-        for (const name of ['pushState', 'replaceState'] as const) {
+        for (const name of ['pushState', 'replaceState']) {
           const original = history[name].bind(history);
-          history[name] = (...args: Parameters<History['pushState']>) => {
-            original(...args);
-            note();
-          };
+          history[name] = (...args) => { original(...args); note(); };
         }
         window.addEventListener('popstate', note);
-      });
+        // A screen shown for a single frame may leave no trace in the URL:
+        // also note each screen that appears, by its test id.
+        window.__screens = [];
+        const noteScreens = (node) => {
+          if (node.nodeType !== 1) return;
+          const found = node.matches('[data-testid$="-screen"]') ? [node] : [];
+          found.push(...node.querySelectorAll('[data-testid$="-screen"]'));
+          for (const el of found) {
+            const id = el.getAttribute('data-testid');
+            if (!window.__screens.includes(id)) window.__screens.push(id);
+          }
+        };
+        // Added nodes are looked at as they were added, even if they are gone again.
+        new MutationObserver((records) => {
+          for (const r of records) r.addedNodes.forEach(noteScreens);
+        }).observe(document, { childList: true, subtree: true });
+      })();`);
       return context.newPage();
     },
     async close() {
@@ -122,6 +142,11 @@ export async function startApp(): Promise<AppUnderTest> {
 /** The locations the page has shown so far, in order. */
 export async function pathsSeen(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __paths: string[] }).__paths);
+}
+
+/** The screens (by test id) that have appeared so far, in order of first appearance. */
+export async function screensSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __screens: string[] }).__screens);
 }
 
 export async function waitForPath(page: Page, pathname: string, timeout = 15000): Promise<void> {

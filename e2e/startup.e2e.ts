@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { pathsSeen, startApp, waitForPath, type AppUnderTest } from './harness';
+import { pathsSeen, screensSeen, startApp, waitForPath, type AppUnderTest } from './harness';
 
 let app: AppUnderTest;
 before(async () => {
@@ -16,9 +16,8 @@ test('without a stored session the app goes from the splash screen to the login 
   const apiCallsBefore = app.standIn.requestLog.length;
   await page.goto('/');
   await waitForPath(page, '/login');
-  const paths = await pathsSeen(page);
-  assert.ok(paths.includes('/splash'), `splash shown first: ${paths.join(' ')}`);
-  assert.ok(paths.indexOf('/splash') < paths.indexOf('/login'));
+  await page.getByTestId('login-screen').waitFor();
+  assert.deepEqual(await screensSeen(page), ['splash-screen', 'login-screen']);
   assert.deepEqual(
     app.standIn.requestLog.slice(apiCallsBefore).filter((r) => r.path.startsWith('/api/')),
     [],
@@ -27,13 +26,12 @@ test('without a stored session the app goes from the splash screen to the login 
   await page.context().close();
 });
 
-test('a route asked for during start-up is replaced by the splash screen, then the guard decides', async () => {
+test('a route asked for during start-up is not shown; the guard decides where the user lands', async () => {
   const page = await app.openPage();
   await page.goto('/history');
   await waitForPath(page, '/login');
-  const paths = await pathsSeen(page);
-  assert.equal(paths[paths.length - 1], '/login');
-  assert.ok(paths.includes('/splash'));
+  await page.getByTestId('login-screen').waitFor();
+  assert.ok(!(await screensSeen(page)).includes('history-screen'));
   await page.context().close();
 });
 
@@ -41,16 +39,11 @@ test('with a valid stored session the app goes from the splash screen home, neve
   const { refreshToken } = app.standIn.issueSession('driver@demo.tankora.vn');
   const page = await app.openPage({ storedRefreshToken: refreshToken });
   await page.goto('/');
-  await page.waitForFunction(
-    () => {
-      const paths = (window as unknown as { __paths: string[] }).__paths;
-      return paths.includes('/splash') && location.pathname === '/';
-    },
-    undefined,
-    { timeout: 15000 },
-  );
+  await page.getByTestId('home-screen').waitFor();
   const paths = await pathsSeen(page);
+  assert.equal(paths[paths.length - 1], '/');
   assert.ok(!paths.includes('/login'), `never on login: ${paths.join(' ')}`);
+  assert.deepEqual(await screensSeen(page), ['splash-screen', 'home-screen']);
   // The renewal rotated the stored token.
   const stored = await page.evaluate(() => sessionStorage.getItem('quorvel.refresh_token'));
   assert.ok(stored && stored !== refreshToken);

@@ -1,33 +1,18 @@
 import { Stack } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Animated, StyleSheet, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { REDIRECT_LIMIT, RedirectLoopError } from './router';
 import { registerPaperDatesTranslations } from './screens/paper_dates_locale';
-import { useNavigation } from './state/navigation';
 import { sessionBootstrapLoadable, useLocale } from './state/providers';
-import { useRedirectTarget } from './state/route_guard';
+import { useRouteGuard } from './state/route_guard';
 import { THEME_CHANGE_MS, buildTheme } from './theme';
 
 registerPaperDatesTranslations();
 
-/** Runs the route guard after every navigation and every change of the bootstrap or the user. */
 function RouteGuard() {
-  const target = useRedirectTarget();
-  const navigation = useNavigation();
-  const redirectsInARow = useRef(0);
-
-  useEffect(() => {
-    if (target === null) {
-      redirectsInARow.current = 0;
-      return;
-    }
-    redirectsInARow.current += 1;
-    if (redirectsInARow.current > REDIRECT_LIMIT) throw new RedirectLoopError([target]);
-    navigation.replace(target);
-  }, [target, navigation]);
+  useRouteGuard();
   return null;
 }
 
