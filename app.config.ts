@@ -11,7 +11,6 @@ const config: ExpoConfig = {
   android: {
     package: 'vn.tankora.mobile',
     versionCode: 1,
-    edgeToEdgeEnabled: true,
     permissions: [
       'android.permission.CAMERA',
       'android.permission.ACCESS_COARSE_LOCATION',

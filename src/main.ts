@@ -14,9 +14,8 @@ async function _tolerate(step: () => Promise<unknown>): Promise<void> {
 
 /**
  * The interactive start: portrait only (upright or upside down), the app
- * drawn edge to edge behind visible system bars (the Android default of this
- * React Native version, switched on in the app config), and the periodic
- * background sync registered.
+ * drawn edge to edge behind visible system bars (the only mode of this React
+ * Native version on Android), and the periodic background sync registered.
  */
 export async function main(): Promise<void> {
   if (Platform.OS !== 'web') {

@@ -38,7 +38,7 @@ export const currentUserProvider = atom(
 );
 
 /** The app's one ApiClient; an expired session signs the user out. */
-export const apiClientProvider = atom(
+export const apiClientProvider = atom<ApiClient, [], void>(
   (get, { setSelf }) => {
     const client = get(apiClientFactoryAtom)();
     client.onSessionExpired = () => setSelf();
@@ -48,25 +48,30 @@ export const apiClientProvider = atom(
 );
 
 /** The interface language holder. */
-export const localeProvider = atom((get) => new LocaleController({ apiClient: get(apiClientProvider) }));
+export const localeProvider = atom(
+  (get) => new LocaleController({ apiClient: get(apiClientProvider) }),
+);
 
 // Set when the user chose to leave an unreadable stored session behind.
 const _bootstrapAbandonedAtom = atom(false);
 
-const _restoreSessionAtom = atom(async (get, { setSelf }) => {
-  const client = get(apiClientProvider);
-  const locale = get(localeProvider);
-  if (!(await client.tryRestoreSession())) return false;
-  try {
-    const user = await client.me();
-    setSelf(user);
-    locale.seedFromUser(user.uiLanguage);
-    return true;
-  } catch {
-    await client.logout();
-    return false;
-  }
-}, (_get, set, user: CurrentUser) => set(currentUserProvider, user));
+const _restoreSessionAtom = atom<Promise<boolean>, [CurrentUser], void>(
+  async (get, { setSelf }) => {
+    const client = get(apiClientProvider);
+    const locale = get(localeProvider);
+    if (!(await client.tryRestoreSession())) return false;
+    try {
+      const user = await client.me();
+      setSelf(user);
+      locale.seedFromUser(user.uiLanguage);
+      return true;
+    } catch {
+      await client.logout();
+      return false;
+    }
+  },
+  (_get, set, user: CurrentUser) => set(currentUserProvider, user),
+);
 
 /**
  * The one-shot session restore at start-up: true when a stored session was
