@@ -13,9 +13,7 @@ export interface ReceivedForm {
   fieldsBeforeFile: number;
 }
 
-interface _Parsed extends ReceivedForm {
-  oversize: boolean;
-}
+type _Parsed = ReceivedForm;
 
 const _SLACK_BYTES = 64 * 1024;
 
@@ -31,7 +29,7 @@ function _parse(req: IncomingMessage, maxFileBytes: number): Promise<_Parsed> {
       reject(new HttpError(400, 'MALFORMED_MULTIPART', 'expected a multipart/form-data body'));
       return;
     }
-    const parsed: _Parsed = { fields: [], file: null, fieldsBeforeFile: 0, oversize: false };
+    const parsed: _Parsed = { fields: [], file: null, fieldsBeforeFile: 0 };
     let fileChunks: Buffer[] | null = null;
     parser.on('field', (name, value) => {
       parsed.fields.push([name, value]);
@@ -51,9 +49,6 @@ function _parse(req: IncomingMessage, maxFileBytes: number): Promise<_Parsed> {
         bytes: Buffer.alloc(0),
       };
       stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-      stream.on('limit', () => {
-        parsed.oversize = true;
-      });
     });
     parser.on('error', () =>
       reject(new HttpError(400, 'MALFORMED_MULTIPART', 'the multipart body is malformed')),
@@ -93,7 +88,8 @@ export async function handleStorageUpload(
       },
     );
   }
-  const parsed = await _parse(req, deps.maxUploadBytes);
+  // The parser stops one byte past the limit: enough to tell "at the limit" from "over it".
+  const parsed = await _parse(req, deps.maxUploadBytes + 1);
   received({ fields: parsed.fields, file: parsed.file, fieldsBeforeFile: parsed.fieldsBeforeFile });
   if (!parsed.file)
     throw new HttpError(400, 'MISSING_FILE', 'the form has no file part named "file"');
@@ -129,7 +125,7 @@ export async function handleStorageUpload(
     );
   }
   const limit = Math.min(policy.max_size, deps.maxUploadBytes);
-  if (parsed.oversize || parsed.file.bytes.length > limit) {
+  if (parsed.file.bytes.length > limit) {
     throw new HttpError(413, 'ENTITY_TOO_LARGE', `the file is over ${limit} bytes`);
   }
   deps.store.putObject(policy.key, {

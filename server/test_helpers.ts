@@ -59,29 +59,44 @@ export async function tokenFor(server: StandIn, identifier: string): Promise<str
  * A multipart/form-data body written out by hand, so the server's parser is checked against
  * bytes that no client library shaped.
  */
+export interface FormFile {
+  bytes: Uint8Array;
+  contentType?: string;
+  name?: string;
+}
+
+function _fieldPart(boundary: string, name: string, value: string): Buffer {
+  return Buffer.concat([
+    Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n`),
+    Buffer.from(value, 'utf8'),
+    Buffer.from('\r\n'),
+  ]);
+}
+
+function _filePart(boundary: string, file: FormFile): Buffer {
+  return Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\ncontent-disposition: form-data; name="${file.name ?? 'file'}"; filename="capture.jpg"\r\n` +
+        `content-type: ${file.contentType ?? 'image/jpeg'}\r\n\r\n`,
+    ),
+    Buffer.from(file.bytes),
+    Buffer.from('\r\n'),
+  ]);
+}
+
+/**
+ * A multipart/form-data body written out by hand, so the server's parser is checked against
+ * bytes that no client library shaped.
+ */
 export function multipart(
   fields: [string, string][],
-  file: { bytes: Uint8Array; contentType?: string; name?: string } | null,
-  boundary = '----stand-in-test-7d1f',
+  file: FormFile | null,
+  { fileFirst = false } = {},
 ): { body: Buffer; contentType: string } {
-  const parts: Buffer[] = [];
-  for (const [name, value] of fields) {
-    parts.push(
-      Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n`),
-      Buffer.from(value, 'utf8'),
-      Buffer.from('\r\n'),
-    );
-  }
-  if (file) {
-    parts.push(
-      Buffer.from(
-        `--${boundary}\r\ncontent-disposition: form-data; name="${file.name ?? 'file'}"; filename="capture.jpg"\r\n` +
-          `content-type: ${file.contentType ?? 'image/jpeg'}\r\n\r\n`,
-      ),
-      Buffer.from(file.bytes),
-      Buffer.from('\r\n'),
-    );
-  }
+  const boundary = '----stand-in-test-7d1f';
+  const fieldParts = fields.map(([name, value]) => _fieldPart(boundary, name, value));
+  const fileParts = file ? [_filePart(boundary, file)] : [];
+  const parts = fileFirst ? [...fileParts, ...fieldParts] : [...fieldParts, ...fileParts];
   parts.push(Buffer.from(`--${boundary}--\r\n`));
   return { body: Buffer.concat(parts), contentType: `multipart/form-data; boundary=${boundary}` };
 }
@@ -89,11 +104,16 @@ export function multipart(
 export async function postForm(
   url: string,
   fields: [string, string][],
-  file: { bytes: Uint8Array; contentType?: string; name?: string } | null,
+  file: FormFile | null,
+  options: { fileFirst?: boolean } = {},
 ): Promise<Answer> {
-  const { body, contentType } = multipart(fields, file);
+  const { body, contentType } = multipart(fields, file, options);
   return _answer(
-    await fetch(url, { method: 'POST', headers: { 'content-type': contentType }, body }),
+    await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': contentType },
+      body: new Uint8Array(body),
+    }),
   );
 }
 
