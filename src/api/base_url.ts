@@ -6,6 +6,11 @@ function isLoopbackHost(hostname: string): boolean {
   return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
 }
 
+/** True for https, and for plain http only on a loopback host. */
+export function isSecureOrLoopbackUrl(url: URL): boolean {
+  return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
+}
+
 /**
  * Checks an API base URL and returns it without a trailing "/". Anything but
  * https is refused, except plain http on a loopback host (local development
@@ -18,9 +23,7 @@ export function checkApiBaseUrl(raw: string): string {
   } catch {
     throw new Error(`API base URL is not a valid URL: ${raw}`);
   }
-  const secure = url.protocol === 'https:';
-  const localPlain = url.protocol === 'http:' && isLoopbackHost(url.hostname);
-  if (!secure && !localPlain) {
+  if (!isSecureOrLoopbackUrl(url)) {
     throw new Error(`API base URL must use https (plain http only on a loopback host): ${raw}`);
   }
   return raw.replace(/\/+$/, '');

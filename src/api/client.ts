@@ -1,0 +1,409 @@
+import { CurrentUser, TokenPair } from '../models/auth';
+import { Asset } from '../models/asset';
+import { JsonReader, parseJson } from '../models/json_reader';
+import {
+  CaptureCompleteRequest,
+  CaptureCompleteResponse,
+  CaptureUploadRequest,
+  CaptureUploadResponse,
+  FuelTxnPage,
+  ManualTransactionCreate,
+  ManualTransactionResponse,
+} from '../models/transaction';
+import { formatUtcIso } from '../util/iso_time';
+import { checkApiBaseUrl, defaultApiBaseUrl, isSecureOrLoopbackUrl } from './base_url';
+import { decodeBody, decodeUtf8Lenient } from './body_text';
+import { encodeMultipart } from './multipart';
+import { TokenStore } from './token_store';
+
+/** An HTTP answer whose status is not the operation's success status. */
+export class ApiException extends Error {
+  readonly statusCode: number;
+  readonly body: string;
+
+  constructor(statusCode: number, body: string) {
+    super(`ApiException(${statusCode}): ${body}`);
+    this.name = 'ApiException';
+    this.statusCode = statusCode;
+    this.body = body;
+  }
+
+  toString(): string {
+    return this.message;
+  }
+}
+
+/** An HTTP exchange that did not finish within its time limit. */
+export class TimeoutException extends Error {
+  constructor(what: string, timeoutMs: number) {
+    super(`${what} timed out after ${timeoutMs / 1000} s`);
+    this.name = 'TimeoutException';
+  }
+}
+
+/** What ApiClient needs of a token store; TokenStore is the real one. */
+export interface RefreshTokenStore {
+  readRefreshToken(): Promise<string | null>;
+  saveRefreshToken(token: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface ApiClientOptions {
+  tokenStore?: RefreshTokenStore;
+  /** The API's base URL; the build setting when not given. */
+  baseUrl?: string;
+  fetch?: typeof fetch;
+  /** Time limit of one HTTP exchange. */
+  timeoutMs?: number;
+}
+
+interface _Answer {
+  status: number;
+  contentType: string | null;
+  bytes: Uint8Array;
+}
+
+type _Headers = Record<string, string>;
+
+function _apiException(answer: _Answer): ApiException {
+  return new ApiException(
+    answer.status,
+    decodeBody(answer.bytes, answer.contentType, { lenient: true }),
+  );
+}
+
+function _readJson(answer: _Answer): unknown {
+  return parseJson(decodeBody(answer.bytes, answer.contentType));
+}
+
+/**
+ * The one client of the operator's REST API per execution: keeps the access
+ * token in memory and the refresh token in the token store, and renews the
+ * session once, shared by all callers, when an operation of the retry group
+ * meets HTTP 401.
+ */
+export class ApiClient {
+  readonly tokenStore: RefreshTokenStore;
+  readonly baseUrl: string;
+  /** Called when the server refuses the refresh token. */
+  onSessionExpired: (() => void) | null = null;
+
+  _accessToken: string | null = null;
+  _refreshing: Promise<boolean> | null = null;
+
+  private readonly _fetch: typeof fetch;
+  private readonly _timeoutMs: number;
+  private readonly _inFlight = new Set<AbortController>();
+  private _closed = false;
+
+  constructor(options: ApiClientOptions = {}) {
+    this.tokenStore = options.tokenStore ?? new TokenStore();
+    this.baseUrl =
+      options.baseUrl === undefined ? defaultApiBaseUrl() : checkApiBaseUrl(options.baseUrl);
+    // Looked up per call so a fetch installed after construction is the one used.
+    this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this._timeoutMs = options.timeoutMs ?? 20000;
+  }
+
+  // ---- transport -------------------------------------------------------
+
+  _u(path: string): URL {
+    return new URL(this.baseUrl + path);
+  }
+
+  _headers({ auth = true }: { auth?: boolean } = {}): _Headers {
+    const headers: _Headers = { 'content-type': 'application/json', accept: 'application/json' };
+    if (auth && this._accessToken !== null) headers.authorization = `Bearer ${this._accessToken}`;
+    return headers;
+  }
+
+  private _checkOpen(): void {
+    if (this._closed) throw new Error('ApiClient is closed and cannot be used any more');
+  }
+
+  /**
+   * Runs one exchange under the time limit. On time-out the exchange is
+   * aborted and whatever it yields later is ignored.
+   */
+  private async _timed<T>(what: string, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    this._checkOpen();
+    const controller = new AbortController();
+    this._inFlight.add(controller);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        const error = new TimeoutException(what, this._timeoutMs);
+        reject(error);
+        controller.abort(error);
+      }, this._timeoutMs);
+    });
+    try {
+      return await Promise.race([work(controller.signal), timeout]);
+    } finally {
+      clearTimeout(timer);
+      this._inFlight.delete(controller);
+    }
+  }
+
+  /** One request and its whole answer, within the time limit. */
+  private _exchange(method: string, url: URL, headers: _Headers, body?: string): Promise<_Answer> {
+    return this._timed(`request to ${url.pathname}`, async (signal) => {
+      const response = await this._fetch(url.toString(), { method, headers, body, signal });
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+    });
+  }
+
+  /** Sends, and on 401 renews the session once and sends again. */
+  private async _withRenewal(send: () => Promise<_Answer>): Promise<_Answer> {
+    let answer = await send();
+    if (answer.status === 401 && (await this.tryRestoreSession())) answer = await send();
+    if (answer.status >= 300) throw _apiException(answer);
+    return answer;
+  }
+
+  async _getJson(params: readonly (readonly [string, string])[]): Promise<_Answer> {
+    this._checkOpen();
+    return this._withRenewal(() => {
+      const url = this._u('/transactions');
+      url.search = params
+        .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+        .join('&');
+      return this._exchange('GET', url, this._headers());
+    });
+  }
+
+  async _postJson(path: string, json: Record<string, unknown>): Promise<_Answer> {
+    this._checkOpen();
+    return this._withRenewal(() =>
+      this._exchange('POST', this._u(path), this._headers(), JSON.stringify(json)),
+    );
+  }
+
+  /** A request outside the retry group: its answer must have exactly `success`. */
+  private async _plain(
+    method: string,
+    path: string,
+    success: number,
+    { auth = true, json }: { auth?: boolean; json?: Record<string, unknown> } = {},
+  ): Promise<_Answer> {
+    this._checkOpen();
+    const body = json === undefined ? undefined : JSON.stringify(json);
+    const answer = await this._exchange(method, this._u(path), this._headers({ auth }), body);
+    if (answer.status !== success) throw _apiException(answer);
+    return answer;
+  }
+
+  async _doRefresh(): Promise<boolean> {
+    const token = await this.tokenStore.readRefreshToken();
+    if (!token) return false;
+    try {
+      const answer = await this._exchange(
+        'POST',
+        this._u('/auth/refresh'),
+        this._headers({ auth: false }),
+        JSON.stringify({ refresh_token: token }),
+      );
+      if (answer.status === 200) {
+        const pair = TokenPair.fromJson(_readJson(answer));
+        this._accessToken = pair.accessToken;
+        await this.tokenStore.saveRefreshToken(pair.refreshToken);
+        return true;
+      }
+      this._accessToken = null;
+      await this.tokenStore.clear();
+      this.onSessionExpired?.();
+      return false;
+    } catch {
+      // A renewal that could not complete keeps the stored token for a later try.
+      return false;
+    }
+  }
+
+  // ---- session ---------------------------------------------------------
+
+  /**
+   * Renews the session from the stored refresh token. Callers that ask while
+   * a renewal is in flight share it. Raises only when the secure storage
+   * cannot be read.
+   */
+  tryRestoreSession(): Promise<boolean> {
+    this._checkOpen();
+    if (this._refreshing !== null) return this._refreshing;
+    const renewal = this._doRefresh();
+    this._refreshing = renewal;
+    const done = () => {
+      if (this._refreshing === renewal) this._refreshing = null;
+    };
+    renewal.then(done, done);
+    return renewal;
+  }
+
+  async login(identifier: string, password: string): Promise<TokenPair> {
+    const answer = await this._plain('POST', '/auth/login', 200, {
+      auth: false,
+      json: { identifier, password },
+    });
+    const pair = TokenPair.fromJson(_readJson(answer));
+    this._accessToken = pair.accessToken;
+    await this.tokenStore.saveRefreshToken(pair.refreshToken);
+    return pair;
+  }
+
+  async me(): Promise<CurrentUser> {
+    return CurrentUser.fromMeAnswer(_readJson(await this._plain('GET', '/auth/me', 200)));
+  }
+
+  /** Ends the session on this device; the server is not told. */
+  async logout(): Promise<void> {
+    this._checkOpen();
+    this._accessToken = null;
+    await this.tokenStore.clear();
+  }
+
+  /** Releases the client: exchanges in flight are abandoned, later calls fail. */
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    const error = new Error('ApiClient was closed during the request');
+    for (const controller of this._inFlight) controller.abort(error);
+    this._inFlight.clear();
+  }
+
+  // ---- resources -------------------------------------------------------
+
+  async listAssets(): Promise<Asset[]> {
+    const answer = await this._plain('GET', '/assets', 200);
+    return JsonReader.of('AssetList', _readJson(answer)).optList('items', Asset.fromJson) ?? [];
+  }
+
+  async listTransactions({
+    from = null,
+    to = null,
+    status = null,
+    q = null,
+  }: {
+    from?: Date | null;
+    to?: Date | null;
+    status?: string | null;
+    q?: string | null;
+  } = {}): Promise<FuelTxnPage> {
+    const params: [string, string][] = [
+      ['limit', '200'],
+      ['offset', '0'],
+    ];
+    if (status) params.push(['status', status]);
+    if (from) params.push(['from', formatUtcIso(from)]);
+    if (to) params.push(['to', formatUtcIso(to)]);
+    const search = q?.trim();
+    if (search) params.push(['q', search]);
+    return FuelTxnPage.fromJson(_readJson(await this._getJson(params)));
+  }
+
+  async captureUpload(request: CaptureUploadRequest): Promise<CaptureUploadResponse> {
+    const answer = await this._postJson('/transactions/upload', request.toJson());
+    return CaptureUploadResponse.fromJson(_readJson(answer));
+  }
+
+  /**
+   * Posts one photo to object storage with the slot's presigned form fields.
+   * The request carries none of the API's headers: the fields alone
+   * authorise it, and the session token must not leave for another host.
+   */
+  async uploadToPresignedUrl(
+    bytes: Uint8Array,
+    fields: Readonly<Record<string, string>>,
+    url: string,
+  ): Promise<void> {
+    this._checkOpen();
+    let target: URL;
+    try {
+      target = new URL(url);
+    } catch {
+      throw new Error('upload URL is not an absolute URL');
+    }
+    const sameOrigin = target.origin === new URL(this.baseUrl).origin;
+    if (!sameOrigin && !isSecureOrLoopbackUrl(target)) {
+      throw new Error(`upload URL must use https (plain http only on a loopback host)`);
+    }
+    const { contentType, body } = encodeMultipart(Object.entries(fields), {
+      name: 'file',
+      filename: 'capture.jpg',
+      contentType: 'image/jpeg',
+      bytes,
+    });
+    // Only the status and headers are under the time limit; an error body is
+    // read afterwards without one.
+    const response = await this._timed(`photo upload to ${target.host}`, (signal) =>
+      this._fetch(target.toString(), {
+        method: 'POST',
+        headers: { 'content-type': contentType },
+        body,
+        signal,
+      }),
+    );
+    if (response.status < 300) {
+      await response.body?.cancel().catch(() => undefined);
+      return;
+    }
+    const text = decodeUtf8Lenient(new Uint8Array(await response.arrayBuffer()));
+    throw new ApiException(response.status, text);
+  }
+
+  async captureComplete(
+    transactionId: string,
+    request: CaptureCompleteRequest,
+  ): Promise<CaptureCompleteResponse> {
+    const answer = await this._postJson(
+      `/transactions/${_pathSegment(transactionId)}/complete`,
+      request.toJson(),
+    );
+    return CaptureCompleteResponse.fromJson(_readJson(answer));
+  }
+
+  async createManualTransaction(
+    request: ManualTransactionCreate,
+  ): Promise<ManualTransactionResponse> {
+    const answer = await this._postJson('/transactions/manual', request.toJson());
+    return ManualTransactionResponse.fromJson(_readJson(answer));
+  }
+
+  async updateProfile({
+    fullName,
+    phone,
+    uiLanguage,
+    notifyTransactionUpdates,
+  }: {
+    fullName?: string | null;
+    phone?: string | null;
+    uiLanguage?: string | null;
+    notifyTransactionUpdates?: boolean | null;
+  }): Promise<CurrentUser> {
+    const json: Record<string, unknown> = {};
+    if (fullName != null) json.full_name = fullName;
+    if (uiLanguage != null) json.ui_language = uiLanguage;
+    if (notifyTransactionUpdates != null)
+      json.notify_transaction_updates = notifyTransactionUpdates;
+    if (phone != null) json.phone = phone;
+    const answer = await this._plain('PATCH', '/auth/me', 200, { json });
+    return CurrentUser.fromJson(_readJson(answer));
+  }
+
+  async changePassword(current: string, next: string): Promise<void> {
+    await this._plain('POST', '/auth/change-password', 204, {
+      json: { current_password: current, new_password: next },
+    });
+  }
+}
+
+/**
+ * A server-given id as one URL path segment. "." and ".." cannot be made
+ * safe (URL parsers resolve them, even percent-encoded), and no real id is
+ * empty, so these are refused.
+ */
+function _pathSegment(id: string): string {
+  if (id === '' || id === '.' || id === '..') {
+    throw new Error(`not a usable transaction id: "${id}"`);
+  }
+  return encodeURIComponent(id);
+}
