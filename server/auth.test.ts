@@ -1,3 +1,4 @@
+import { DEMO_ACCOUNTS } from './demo_accounts';
 import type { StandIn } from './stand_in';
 import { call, login, PASSWORD, startServer, tokenFor } from './test_helpers';
 
@@ -44,6 +45,20 @@ describe('sign-in', () => {
     expect(answer.json.error.code).toEqual(expect.any(String));
     expect(answer.text).not.toContain('access_token');
   });
+
+  test.each(DEMO_ACCOUNTS.map((a) => [a.identifier, a] as const))(
+    'the listed demo account %s signs in with its role and organisation',
+    async (_, account) => {
+      const identifiers = account.phone
+        ? [account.identifier, account.phone]
+        : [account.identifier];
+      for (const identifier of identifiers) {
+        const pair = await login(server, identifier);
+        const me = await call(server, 'GET', '/auth/me', { token: pair.access_token });
+        expect(me.json.user).toMatchObject({ email: account.identifier, role: account.role });
+      }
+    },
+  );
 
   test('gives each sign-in its own tokens', async () => {
     const first = await login(server, 'manager@demo.tankora.vn');
