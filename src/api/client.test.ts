@@ -642,7 +642,7 @@ describe('answers and failures', () => {
     await expect(pending).rejects.toThrow('closed');
     await expect(c.me()).rejects.toThrow('ApiClient is closed');
     await expect(c.listTransactions()).rejects.toThrow('ApiClient is closed');
-    expect(() => c.tryRestoreSession()).toThrow('ApiClient is closed');
+    await expect(c.tryRestoreSession()).rejects.toThrow('ApiClient is closed');
     await expect(c.uploadToPresignedUrl(jpeg, {}, `${s.origin}/storage/upload`)).rejects.toThrow(
       'ApiClient is closed',
     );

@@ -228,7 +228,11 @@ export class ApiClient {
    * cannot be read.
    */
   tryRestoreSession(): Promise<boolean> {
-    this._checkOpen();
+    try {
+      this._checkOpen();
+    } catch (e) {
+      return Promise.reject(e);
+    }
     if (this._refreshing !== null) return this._refreshing;
     const renewal = this._doRefresh();
     this._refreshing = renewal;
