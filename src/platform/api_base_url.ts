@@ -1,5 +1,7 @@
-/** The configured API base URL (build setting), or null when none is set. */
+/** Node: the API base URL from the environment, or null when none is set. */
 export function configuredApiBaseUrl(): string | null {
-  // Written out in full so that Expo inlines it when bundling.
-  return process.env.EXPO_PUBLIC_API_BASE_URL || null;
+  // Read through a plain object: the bundler's inlining of EXPO_PUBLIC_*
+  // variables is for app bundles, and Node reads its environment at run time.
+  const env: Record<string, string | undefined> = process.env;
+  return env.EXPO_PUBLIC_API_BASE_URL || null;
 }
