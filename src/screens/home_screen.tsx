@@ -246,13 +246,14 @@ const _AssetList = function AssetList({
           accessibilityLabel={t.homeAssetA11y(item.identifier)}
           accessibilityRole="button"
           testID={`home-asset-${item.id}`}
-          left={(props) => (
-            <List.Icon
-              {...props}
-              color={theme.colors.secondary}
-              icon={item.type === 'equipment' ? 'excavator' : 'truck'}
-            />
-          )}
+          left={(props) => {
+            const icon = item.type === 'equipment' ? 'excavator' : 'truck';
+            return (
+              <View testID={`home-asset-icon-${icon}`}>
+                <List.Icon {...props} color={theme.colors.secondary} icon={icon} />
+              </View>
+            );
+          }}
           right={(props) => <List.Icon {...props} color={theme.colors.secondary} icon="camera" />}
         />
       )}

@@ -1,0 +1,350 @@
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+
+import { startStandIn, type StandIn } from '../../server/stand_in';
+import { TokenStore } from '../api/token_store';
+import { apiClientProvider, currentUserProvider, localeProvider } from '../state/providers';
+import { ACCENT_RED } from '../theme';
+import { DEMO_PASSWORD, renderScreens, stackPages, storeFor } from './home_screen.test_app';
+
+let standIn: StandIn;
+
+beforeAll(async () => {
+  standIn = await startStandIn({ testMode: true });
+});
+afterAll(async () => {
+  await standIn.close();
+});
+beforeEach(async () => {
+  standIn.faults.clear();
+  await new TokenStore().clear();
+});
+
+/** Signs in through the shared client, as the login screen does, and opens home. */
+async function openHomeAs(identifier: string, { language = 'vi' } = {}) {
+  const store = storeFor(standIn.apiBaseUrl);
+  const client = store.get(apiClientProvider);
+  await client.login(identifier, DEMO_PASSWORD);
+  store.set(currentUserProvider, await client.me());
+  const locale = store.get(localeProvider);
+  // The stored language is applied once it is read; seed after that, as the bootstrap does.
+  await locale._ready;
+  locale.seedFromUser(language);
+  const view = renderScreens(store, '/');
+  return { store, view };
+}
+
+const assetRequests = () => standIn.requestLog.filter((r) => r.path === '/api/assets').length;
+
+function rows() {
+  return screen.getAllByTestId(/^home-asset-/).filter((r) => r.props.accessibilityRole);
+}
+
+function rowTexts() {
+  return rows().map((row) => {
+    const title = within(row).getByTestId(`${row.props.testID}-content`);
+    return within(title)
+      .queryAllByText(/.*/)
+      .map((t) => t.props.children)
+      .filter((c) => typeof c === 'string');
+  });
+}
+
+const assetsAnswer = (items: object[]) => ({
+  method: 'GET',
+  path: '/api/assets',
+  status: 200,
+  contentType: 'application/json',
+  body: JSON.stringify({ items }),
+});
+
+async function openDrawer() {
+  fireEvent.press(screen.getByTestId('home-menu'));
+  return screen.findByTestId('app-drawer');
+}
+
+describe('HomeScreen', () => {
+  test('a driver sees the own assets in server order, the name as title and no manual entry', async () => {
+    await openHomeAs('driver@demo.tankora.vn');
+    expect(screen.getByTestId('home-loading')).toBeTruthy();
+    await screen.findByTestId('home-asset-list');
+
+    expect(screen.getByText('Nguyễn Văn An')).toBeTruthy();
+    expect(rowTexts()).toEqual([
+      ['51C-123.45', 'Kho Bình Chánh'],
+      ['51D-678.90', 'Xe tải nhẹ 1.9 tấn • 86410 km'],
+      ['EQ-GEN-01', 'Kho Thủ Đức'],
+    ]);
+    expect(screen.queryByTestId('home-manual-entry')).toBeNull();
+    expect(screen.getByLabelText('Ghi nhận đổ xăng cho 51C-123.45')).toBeTruthy();
+  });
+
+  test('a manager gets manual entry, opened on top of home', async () => {
+    const { view } = await openHomeAs('manager@demo.tankora.vn');
+    await screen.findByTestId('home-asset-list');
+    expect(rowTexts()).toContainEqual(['EQ-PUMP-03', 'Máy bơm nước • 310 h']);
+
+    fireEvent.press(screen.getByText('Nhập tay'));
+    await waitFor(() => expect(view.getPathname()).toBe('/manual'));
+    expect(stackPages(view)).toEqual(['index', 'manual']);
+  });
+
+  test.each([
+    { who: 'owner@demo.tankora.vn', vi: 'Chủ doanh nghiệp', en: 'Business owner' },
+    { who: 'admin@demo.tankora.vn', vi: 'Quản trị', en: 'Admin' },
+    { who: 'accountant@demo.tankora.vn', vi: 'Kế toán', en: 'Accountant' },
+    { who: 'manager@demo.tankora.vn', vi: 'Quản lý', en: 'Manager' },
+    { who: 'driver@demo.tankora.vn', vi: 'Tài xế', en: 'Driver' },
+  ])('the drawer names $who by role in both languages', async ({ who, vi, en }) => {
+    for (const [language, label] of [
+      ['vi', vi],
+      ['en', en],
+    ]) {
+      const { view } = await openHomeAs(who, { language });
+      await openDrawer();
+      expect(screen.getByTestId('app-drawer-account')).toHaveTextContent(`${label} • ${who}`, {
+        exact: true,
+      });
+      view.unmount();
+    }
+  });
+
+  test.each([
+    {
+      name: 'an unknown role and an empty name',
+      profile: { role: 'auditor', full_name: '', email: 'x@demo.tankora.vn' },
+      title: 'Tankora',
+      account: 'x@demo.tankora.vn',
+      manualEntry: true,
+    },
+    {
+      name: 'a role in other letter case and no e-mail',
+      profile: { role: 'Driver', full_name: 'Lý Thị Mai' },
+      title: 'Lý Thị Mai',
+      account: '',
+      manualEntry: true,
+    },
+    {
+      name: 'a driver without a name',
+      profile: { role: 'driver', email: 'd@demo.tankora.vn' },
+      title: 'Tankora',
+      account: 'Tài xế • d@demo.tankora.vn',
+      manualEntry: false,
+    },
+  ])('$name', async ({ profile, title, account, manualEntry }) => {
+    standIn.faults.add({
+      method: 'GET',
+      path: '/api/auth/me',
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ user: { id: 'u-1', org_id: 'o-1', ...profile } }),
+    });
+    await openHomeAs('manager@demo.tankora.vn');
+    await screen.findByTestId('home-asset-list');
+
+    expect(screen.getByTestId('home-title-title-text')).toHaveTextContent(title, { exact: true });
+    expect(!!screen.queryByTestId('home-manual-entry')).toBe(manualEntry);
+    await openDrawer();
+    expect(screen.getByTestId('app-drawer-name')).toHaveTextContent(title, { exact: true });
+    expect(screen.getByTestId('app-drawer-account')).toHaveTextContent(account, { exact: true });
+  });
+
+  test('subtitles and icons follow the asset record', async () => {
+    standIn.faults.add(
+      assetsAnswer([
+        {
+          id: 'e1',
+          type: 'equipment',
+          identifier: 'EQ-1',
+          display_name: 'Máy phát',
+          meter_type: 'engine_hours',
+          current_meter: 1520.9,
+        },
+        { id: 'v1', type: 'vehicle', identifier: 'V-1', display_name: 'Xe con', meter_type: 'km' },
+        {
+          id: 'v2',
+          type: 'vehicle',
+          identifier: 'V-2',
+          display_name: 'Xe tải',
+          meter_type: 'km',
+          current_meter: 1234567,
+          display_subtitle: '',
+        },
+        {
+          id: 'v3',
+          type: 'Equipment',
+          identifier: 'V-3',
+          meter_type: 'odometer',
+          current_meter: 12,
+        },
+      ]),
+    );
+    await openHomeAs('manager@demo.tankora.vn');
+    await screen.findByTestId('home-asset-list');
+
+    expect(rowTexts()).toEqual([
+      ['EQ-1', 'Máy phát • 1520 h'],
+      ['V-1', 'Xe con'],
+      ['V-2'],
+      ['V-3', ' • 12 km'],
+    ]);
+    const icons = rows().map(
+      (row) => within(row).getAllByTestId(/^home-asset-icon-/)[0].props.testID as string,
+    );
+    expect(icons).toEqual([
+      'home-asset-icon-excavator',
+      'home-asset-icon-truck',
+      'home-asset-icon-truck',
+      'home-asset-icon-truck',
+    ]);
+  });
+
+  test('no assets: the two-line notice', async () => {
+    standIn.faults.add(assetsAnswer([]));
+    await openHomeAs('manager@demo.tankora.vn');
+    expect(await screen.findByTestId('home-empty')).toHaveTextContent(
+      'Chưa có xe / thiết bị nào được phân công.\nLiên hệ quản lý để được phân quyền.',
+      { exact: true, normalizer: (text) => text },
+    );
+  });
+
+  test('a failed load offers Retry; the error stays up while the retry runs', async () => {
+    standIn.faults.add({ method: 'GET', path: '/api/assets', status: 500, body: 'down' });
+    const before = assetRequests();
+    await openHomeAs('driver@demo.tankora.vn');
+    const error = await screen.findByTestId('home-error');
+    expect(within(error).getByText(/^Không tải được danh sách xe/)).toHaveStyle({
+      color: ACCENT_RED,
+    });
+
+    // The retry meets another failure first, then succeeds.
+    standIn.faults.add({ method: 'GET', path: '/api/assets', drop: true, delayMs: 300 });
+    fireEvent.press(screen.getByText('Thử lại'));
+    expect(screen.getByTestId('home-error')).toBeTruthy();
+    expect(screen.queryByTestId('home-loading')).toBeNull();
+    await waitFor(() => expect(assetRequests()).toBe(before + 2));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.getByTestId('home-error')).toBeTruthy();
+
+    standIn.faults.add({ method: 'GET', path: '/api/assets', delayMs: 300 });
+    fireEvent.press(screen.getByText('Thử lại'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+    expect(screen.getByTestId('home-error')).toBeTruthy();
+    await screen.findByTestId('home-asset-list');
+    expect(screen.queryByTestId('home-error')).toBeNull();
+    expect(rows()).toHaveLength(3);
+  });
+
+  test('tapping an asset makes its capture screen the only page', async () => {
+    const { view } = await openHomeAs('driver@demo.tankora.vn');
+    await screen.findByTestId('home-asset-list');
+    const id = rows()[1].props.testID.replace('home-asset-', '');
+    fireEvent.press(screen.getByText('51D-678.90'));
+
+    expect(await screen.findByTestId('capture-page')).toHaveTextContent(`capture ${id}`);
+    expect(view.getPathname()).toBe(`/capture/${id}`);
+    expect(stackPages(view)).toEqual(['capture/[assetId]']);
+  });
+
+  test('the history action opens history on top', async () => {
+    const { view } = await openHomeAs('driver@demo.tankora.vn');
+    fireEvent.press(screen.getByLabelText('Lịch sử gửi'));
+    await screen.findByTestId('history-page');
+    expect(stackPages(view)).toEqual(['index', 'history']);
+  });
+});
+
+describe('the drawer', () => {
+  test.each([
+    ['Lịch sử gửi', '/history', 'history'],
+    ['Giới thiệu', '/about', 'about'],
+    ['Chính sách bảo mật', '/privacy', 'privacy'],
+    ['Điều khoản sử dụng', '/terms', 'terms'],
+    ['Cài đặt', '/settings', 'settings'],
+  ])('%s closes the drawer and opens %s on top', async (label, path, page) => {
+    const { view } = await openHomeAs('driver@demo.tankora.vn');
+    const drawer = await openDrawer();
+    fireEvent.press(within(drawer).getByText(label));
+
+    await waitFor(() => expect(view.getPathname()).toBe(path));
+    expect(stackPages(view)).toEqual(['index', page]);
+    await waitFor(() => expect(screen.queryByTestId('app-drawer')).toBeNull());
+  });
+
+  test.each([
+    ['the fill-up entry', () => fireEvent.press(screen.getByText('Ghi nhận đổ xăng'))],
+    [
+      'the scrim',
+      () =>
+        fireEvent.press(screen.getByTestId('app-drawer-scrim', { includeHiddenElements: true })),
+    ],
+  ])('%s only closes the drawer', async (_name, close) => {
+    const { view } = await openHomeAs('driver@demo.tankora.vn');
+    await openDrawer();
+    close();
+    await waitFor(() => expect(screen.queryByTestId('app-drawer')).toBeNull());
+    expect(stackPages(view)).toEqual(['index']);
+  });
+
+  test('lists its entries with the log-out last, in red, in the active language', async () => {
+    await openHomeAs('driver@demo.tankora.vn', { language: 'en' });
+    const drawer = await openDrawer();
+    const labels = within(drawer)
+      .getAllByRole('button')
+      .map((b) => b.props.accessibilityLabel);
+    expect(labels).toEqual([
+      'Record fuel fill-up',
+      'Submission history',
+      'About',
+      'Privacy policy',
+      'Terms of use',
+      'Settings',
+      'Log out',
+    ]);
+    expect(within(drawer).getByText('Log out')).toHaveStyle({ color: ACCENT_RED });
+  });
+
+  // Known fault, kept visible until it is fixed: clearing the user makes the
+  // mounted asset list load again at once, without a session, so a request
+  // goes out at log-out and its 401 is what the next user's home shows.
+  // Turn these back into plain tests once the list waits for a signed-in user.
+  test.failing(
+    'log-out asks nothing and sends nothing, forgets the session and shows login alone',
+    async () => {
+      const { store, view } = await openHomeAs('driver@demo.tankora.vn');
+      await screen.findByTestId('home-asset-list');
+      const requestsBefore = standIn.requestLog.length;
+      const drawer = await openDrawer();
+      fireEvent.press(within(drawer).getByText('Đăng xuất'));
+
+      await screen.findByTestId('login-screen');
+      expect(view.getPathname()).toBe('/login');
+      expect(stackPages(view)).toEqual(['login']);
+      expect(
+        standIn.requestLog
+          .slice(requestsBefore)
+          .map((r) => `${r.method} ${r.path} ${r.authorization}`),
+      ).toEqual([]);
+      expect(store.get(currentUserProvider)).toBeNull();
+      expect(await new TokenStore().readRefreshToken()).toBeNull();
+      expect(store.get(apiClientProvider)._accessToken).toBeNull();
+    },
+  );
+
+  test.failing('after log-out, the next user sees their own assets', async () => {
+    const before = assetRequests();
+    await openHomeAs('driver@demo.tankora.vn');
+    await screen.findByTestId('home-asset-list');
+    expect(rowTexts().map(([identifier]) => identifier)).toContain('51C-123.45');
+    const drawer = await openDrawer();
+    fireEvent.press(within(drawer).getByText('Đăng xuất'));
+    await screen.findByTestId('login-screen');
+
+    fireEvent.changeText(screen.getByTestId('login-identifier'), 'driver2@demo.tankora.vn');
+    fireEvent.changeText(screen.getByTestId('login-password'), DEMO_PASSWORD);
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await screen.findByTestId('home-asset-list');
+
+    expect(rowTexts().map(([identifier]) => identifier)).toEqual(['51C-246.80', 'EQ-FORK-02']);
+    expect(assetRequests()).toBe(before + 2);
+  });
+});
