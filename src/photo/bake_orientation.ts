@@ -1,0 +1,1368 @@
+/**
+ * Photo normalisation: decode a camera JPEG, turn it upright as its EXIF orientation says,
+ * cap its larger side at 1920 pixels and re-encode it as a baseline 4:4:4 JPEG of quality 85,
+ * carrying the EXIF block (without the orientation tag) and the ICC profile over.
+ *
+ * The whole codec lives inside the one function `createPhotoCodec`: it references nothing
+ * outside its own scope, so the same source runs on every background worker we use: a
+ * worklet runtime on Android (the `'worklet'` directives let the worklets plugin ship the
+ * function's code to that runtime), a Web Worker built from the function's source text in
+ * the browser, and a worker thread in Node. For the same reason the body is written in
+ * plain functions and typed arrays only: no classes, no imports, no spread, nothing that a
+ * compiler would turn into a call to a shared helper outside the function.
+ */
+
+export interface DecodedComponent {
+  /** Sample rows of the component, `stride` bytes apart, covering whole 8×8 blocks. */
+  plane: Uint8Array;
+  stride: number;
+  h: number;
+  v: number;
+}
+
+export interface DecodedJpeg {
+  /** Width and height as stored, before any orientation is applied. */
+  width: number;
+  height: number;
+  maxH: number;
+  maxV: number;
+  components: DecodedComponent[];
+  colour: 'gray' | 'ycc' | 'rgb';
+  /** The payload of the first APP1 segment that starts with "Exif\0\0" (marker and length excluded). */
+  exif: Uint8Array | null;
+  /** Every APP2 "ICC_PROFILE" segment, each complete with its marker and length. */
+  icc: Uint8Array[];
+}
+
+export interface PhotoCodec {
+  bakeOrientation(bytes: Uint8Array): Uint8Array;
+  /** `null` when the data is not a JPEG this codec can read completely. */
+  decodeJpeg(bytes: Uint8Array): DecodedJpeg | null;
+  /** The IFD0 orientation (1..8); 1 when absent or unreadable. */
+  readOrientation(exif: Uint8Array | null): number;
+  /** A copy of the EXIF payload without the IFD0 orientation entry (or the input when it has none). */
+  removeOrientation(exif: Uint8Array): Uint8Array;
+  /** Upright size capped at 1920 on the larger side: `[width, height]`. */
+  cappedSize(width: number, height: number): number[];
+  /**
+   * Samples one full-resolution channel (`width`×`height` as stored) into the upright image of
+   * `newWidth`×`newHeight` by nearest neighbour.
+   */
+  resampleUpright(
+    plane: Uint8Array,
+    width: number,
+    height: number,
+    orientation: number,
+    newWidth: number,
+    newHeight: number,
+  ): Uint8Array;
+  /** Baseline 4:4:4 JPEG from three full-resolution planes; `segments` go right after APP0. */
+  encodeJpeg(
+    y: Uint8Array,
+    cb: Uint8Array,
+    cr: Uint8Array,
+    width: number,
+    height: number,
+    quality: number,
+    segments: Uint8Array[],
+  ): Uint8Array;
+}
+
+export function createPhotoCodec(): PhotoCodec {
+  'worklet';
+
+  const MAX_SIDE = 1920;
+  const QUALITY = 85;
+
+  // Position in the natural (row-major) 8×8 order of the k-th coefficient in zig-zag order.
+  const ZIGZAG = new Int32Array([
+    0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20,
+    13, 6, 7, 14, 21, 28, 35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59,
+    52, 45, 38, 31, 39, 46, 53, 60, 61, 54, 47, 55, 62, 63,
+  ]);
+
+  // ---------------------------------------------------------------- decoding
+
+  interface Huffman {
+    fast: Uint16Array; // 9-bit look-ahead: (length << 8) | symbol, 0 when the code is longer
+    maxcode: Int32Array; // per length, the first 16-bit left-aligned code value beyond its codes
+    valptr: Int32Array;
+    mincode: Int32Array;
+    symbols: Uint8Array;
+  }
+
+  interface FrameComponent {
+    id: number;
+    h: number;
+    v: number;
+    tq: number;
+    blocksPerLine: number;
+    blocksPerColumn: number;
+    storeW: number; // blocks per row in storage (whole MCUs)
+    storeH: number;
+    coefs: Int16Array;
+    pred: number;
+    dc: Huffman | null;
+    ac: Huffman | null;
+  }
+
+  interface Frame {
+    progressive: boolean;
+    width: number;
+    height: number;
+    maxH: number;
+    maxV: number;
+    mcusPerLine: number;
+    mcusPerColumn: number;
+    components: FrameComponent[];
+  }
+
+  function buildHuffman(counts: Uint8Array, symbols: Uint8Array): Huffman | null {
+    const fast = new Uint16Array(512);
+    const maxcode = new Int32Array(18);
+    const valptr = new Int32Array(17);
+    const mincode = new Int32Array(17);
+    let code = 0;
+    let k = 0;
+    for (let len = 1; len <= 16; len++) {
+      const n = counts[len - 1];
+      valptr[len] = k;
+      mincode[len] = code;
+      if (n > 0 && code + n > 1 << len) return null;
+      for (let i = 0; i < n; i++) {
+        if (len <= 9) {
+          const base = (code + i) << (9 - len);
+          const entry = (len << 8) | symbols[k + i];
+          for (let j = 0; j < 1 << (9 - len); j++) fast[base + j] = entry;
+        }
+      }
+      code += n;
+      k += n;
+      maxcode[len] = n > 0 ? code << (16 - len) : 0;
+      code <<= 1;
+    }
+    maxcode[17] = 0x7fffffff;
+    return { fast, maxcode, valptr, mincode, symbols };
+  }
+
+  // Returns the position of the marker that follows the scan, or -1 when the data ended first.
+  function decodeScan(
+    data: Uint8Array,
+    start: number,
+    frame: Frame,
+    comps: FrameComponent[],
+    restartInterval: number,
+    ss: number,
+    se: number,
+    ah: number,
+    al: number,
+  ): number {
+    const end = data.length;
+    let pos = start;
+    let buf = 0; // bits left-aligned in a 32-bit word
+    let bits = 0;
+    let markerHit = false;
+    let truncated = false;
+    let eobrun = 0;
+
+    function fill(): void {
+      while (bits <= 24) {
+        let c = 0;
+        if (!markerHit) {
+          if (pos >= end) {
+            truncated = true;
+            markerHit = true;
+          } else {
+            c = data[pos++];
+            if (c === 0xff) {
+              let c2 = data[pos];
+              while (c2 === 0xff) c2 = data[++pos];
+              if (c2 === 0) {
+                pos++;
+              } else {
+                // A marker ends the entropy-coded data: leave it for the caller, feed zeros.
+                markerHit = true;
+                pos--;
+                c = 0;
+              }
+            }
+          }
+        }
+        buf |= c << (24 - bits);
+        bits += 8;
+      }
+    }
+
+    function decodeHuff(t: Huffman): number {
+      if (bits < 16) fill();
+      const f = t.fast[buf >>> 23];
+      if (f !== 0) {
+        const l = f >> 8;
+        buf <<= l;
+        bits -= l;
+        return f & 255;
+      }
+      const top = buf >>> 16;
+      let len = 10;
+      while (top >= t.maxcode[len]) len++;
+      if (len > 16) throw new Error('bad Huffman code');
+      const index = t.valptr[len] + (buf >>> (32 - len)) - t.mincode[len];
+      if (index < 0 || index >= t.symbols.length) throw new Error('bad Huffman code');
+      buf <<= len;
+      bits -= len;
+      return t.symbols[index];
+    }
+
+    function getBits(n: number): number {
+      if (n === 0) return 0;
+      if (bits < n) fill();
+      const v = buf >>> (32 - n);
+      buf <<= n;
+      bits -= n;
+      return v;
+    }
+
+    function receiveExtend(s: number): number {
+      if (s === 0) return 0;
+      const v = getBits(s);
+      return v < 1 << (s - 1) ? v - (1 << s) + 1 : v;
+    }
+
+    function blockBaseline(c: FrameComponent, off: number): void {
+      const coefs = c.coefs;
+      const t = decodeHuff(c.dc as Huffman);
+      if (t > 11) throw new Error('bad DC difference');
+      c.pred += receiveExtend(t);
+      coefs[off] = c.pred;
+      const ac = c.ac as Huffman;
+      let k = 1;
+      while (k < 64) {
+        const rs = decodeHuff(ac);
+        const s = rs & 15;
+        const r = rs >> 4;
+        if (s === 0) {
+          if (r !== 15) break;
+          k += 16;
+          continue;
+        }
+        k += r;
+        if (k > 63) break;
+        coefs[off + ZIGZAG[k]] = receiveExtend(s);
+        k++;
+      }
+    }
+
+    function blockDcFirst(c: FrameComponent, off: number): void {
+      const t = decodeHuff(c.dc as Huffman);
+      if (t > 11) throw new Error('bad DC difference');
+      c.pred += receiveExtend(t);
+      c.coefs[off] = c.pred * (1 << al);
+    }
+
+    function blockDcRefine(c: FrameComponent, off: number): void {
+      if (getBits(1)) c.coefs[off] |= 1 << al;
+    }
+
+    function blockAcFirst(c: FrameComponent, off: number): void {
+      if (eobrun > 0) {
+        eobrun--;
+        return;
+      }
+      const ac = c.ac as Huffman;
+      const coefs = c.coefs;
+      let k = ss;
+      while (k <= se) {
+        const rs = decodeHuff(ac);
+        const s = rs & 15;
+        const r = rs >> 4;
+        if (s === 0) {
+          if (r < 15) {
+            eobrun = (1 << r) - 1 + getBits(r);
+            break;
+          }
+          k += 16;
+          continue;
+        }
+        k += r;
+        if (k > 63) break;
+        coefs[off + ZIGZAG[k]] = receiveExtend(s) * (1 << al);
+        k++;
+      }
+    }
+
+    function blockAcRefine(c: FrameComponent, off: number): void {
+      const ac = c.ac as Huffman;
+      const coefs = c.coefs;
+      const p1 = 1 << al;
+      const m1 = -1 << al;
+      let k = ss;
+      if (eobrun <= 0) {
+        for (; k <= se; k++) {
+          const rs = decodeHuff(ac);
+          let s = rs & 15;
+          let r = rs >> 4;
+          if (s === 0) {
+            if (r < 15) {
+              eobrun = (1 << r) + getBits(r);
+              break;
+            }
+          } else {
+            s = getBits(1) ? p1 : m1;
+          }
+          while (k <= se) {
+            const z = off + ZIGZAG[k];
+            if (coefs[z] !== 0) {
+              if (getBits(1) && (coefs[z] & p1) === 0) coefs[z] += coefs[z] >= 0 ? p1 : m1;
+            } else {
+              if (r === 0) break;
+              r--;
+            }
+            k++;
+          }
+          if (s !== 0 && k <= se) coefs[off + ZIGZAG[k]] = s;
+        }
+      }
+      if (eobrun > 0) {
+        for (; k <= se; k++) {
+          const z = off + ZIGZAG[k];
+          if (coefs[z] !== 0 && getBits(1) && (coefs[z] & p1) === 0) {
+            coefs[z] += coefs[z] >= 0 ? p1 : m1;
+          }
+        }
+        eobrun--;
+      }
+    }
+
+    let decodeBlock = blockBaseline;
+    if (frame.progressive) {
+      if (ss === 0) decodeBlock = ah === 0 ? blockDcFirst : blockDcRefine;
+      else decodeBlock = ah === 0 ? blockAcFirst : blockAcRefine;
+    }
+
+    for (let i = 0; i < comps.length; i++) comps[i].pred = 0;
+    const single = comps.length === 1;
+    const total = single
+      ? comps[0].blocksPerLine * comps[0].blocksPerColumn
+      : frame.mcusPerLine * frame.mcusPerColumn;
+
+    for (let n = 0; n < total; n++) {
+      if (restartInterval > 0 && n > 0 && n % restartInterval === 0) {
+        // Skip to the restart marker and start the entropy coder afresh.
+        bits = 0;
+        buf = 0;
+        markerHit = false;
+        while (
+          pos < end - 1 &&
+          !(data[pos] === 0xff && data[pos + 1] !== 0 && data[pos + 1] !== 0xff)
+        ) {
+          pos++;
+        }
+        if (pos >= end - 1) return -1;
+        // Any other marker here ends a damaged scan early; what was read so far is kept.
+        if (!(data[pos + 1] >= 0xd0 && data[pos + 1] <= 0xd7)) break;
+        pos += 2;
+        for (let i = 0; i < comps.length; i++) comps[i].pred = 0;
+        eobrun = 0;
+      }
+      if (single) {
+        const c = comps[0];
+        const row = (n / c.blocksPerLine) | 0;
+        const col = n - row * c.blocksPerLine;
+        decodeBlock(c, (row * c.storeW + col) * 64);
+      } else {
+        const mcuRow = (n / frame.mcusPerLine) | 0;
+        const mcuCol = n - mcuRow * frame.mcusPerLine;
+        for (let i = 0; i < comps.length; i++) {
+          const c = comps[i];
+          for (let v = 0; v < c.v; v++) {
+            const rowBase = (mcuRow * c.v + v) * c.storeW + mcuCol * c.h;
+            for (let h = 0; h < c.h; h++) decodeBlock(c, (rowBase + h) * 64);
+          }
+        }
+      }
+      if (truncated) return -1;
+    }
+    if (truncated) return -1;
+
+    // The entropy-coded data ends at the next marker other than a restart marker.
+    while (pos < end - 1) {
+      if (data[pos] === 0xff) {
+        const m = data[pos + 1];
+        if (m !== 0 && m !== 0xff && !(m >= 0xd0 && m <= 0xd7)) return pos;
+      }
+      pos++;
+    }
+    return -1;
+  }
+
+  // Integer inverse DCT (the accurate "islow" method), dequantising on the way, into a plane.
+  function idctComponent(c: FrameComponent, qt: Int32Array): Uint8Array {
+    const stride = c.storeW * 8;
+    const plane = new Uint8Array(stride * c.storeH * 8);
+    const ws = new Int32Array(64);
+    const coefs = c.coefs;
+    const blocks = c.storeW * c.storeH;
+    for (let b = 0; b < blocks; b++) {
+      const off = b * 64;
+      const by = (b / c.storeW) | 0;
+      const bx = b - by * c.storeW;
+      const outBase = by * 8 * stride + bx * 8;
+      for (let col = 0; col < 8; col++) {
+        const i = off + col;
+        if (
+          coefs[i + 8] === 0 &&
+          coefs[i + 16] === 0 &&
+          coefs[i + 24] === 0 &&
+          coefs[i + 32] === 0 &&
+          coefs[i + 40] === 0 &&
+          coefs[i + 48] === 0 &&
+          coefs[i + 56] === 0
+        ) {
+          const dc = (coefs[i] * qt[col]) << 2;
+          for (let r = 0; r < 64; r += 8) ws[col + r] = dc;
+          continue;
+        }
+        let z2 = coefs[i + 16] * qt[col + 16];
+        let z3 = coefs[i + 48] * qt[col + 48];
+        let z1 = (z2 + z3) * 4433;
+        let tmp2 = z1 + z3 * -15137;
+        let tmp3 = z1 + z2 * 6270;
+        z2 = coefs[i] * qt[col];
+        z3 = coefs[i + 32] * qt[col + 32];
+        let tmp0 = (z2 + z3) * 8192;
+        let tmp1 = (z2 - z3) * 8192;
+        const tmp10 = tmp0 + tmp3;
+        const tmp13 = tmp0 - tmp3;
+        const tmp11 = tmp1 + tmp2;
+        const tmp12 = tmp1 - tmp2;
+        tmp0 = coefs[i + 56] * qt[col + 56];
+        tmp1 = coefs[i + 40] * qt[col + 40];
+        tmp2 = coefs[i + 24] * qt[col + 24];
+        tmp3 = coefs[i + 8] * qt[col + 8];
+        z1 = tmp0 + tmp3;
+        z2 = tmp1 + tmp2;
+        z3 = tmp0 + tmp2;
+        let z4 = tmp1 + tmp3;
+        const z5 = (z3 + z4) * 9633;
+        tmp0 *= 2446;
+        tmp1 *= 16819;
+        tmp2 *= 25172;
+        tmp3 *= 12299;
+        z1 *= -7373;
+        z2 *= -20995;
+        z3 = z3 * -16069 + z5;
+        z4 = z4 * -3196 + z5;
+        tmp0 += z1 + z3;
+        tmp1 += z2 + z4;
+        tmp2 += z2 + z3;
+        tmp3 += z1 + z4;
+        ws[col] = (tmp10 + tmp3 + 1024) >> 11;
+        ws[col + 56] = (tmp10 - tmp3 + 1024) >> 11;
+        ws[col + 8] = (tmp11 + tmp2 + 1024) >> 11;
+        ws[col + 48] = (tmp11 - tmp2 + 1024) >> 11;
+        ws[col + 16] = (tmp12 + tmp1 + 1024) >> 11;
+        ws[col + 40] = (tmp12 - tmp1 + 1024) >> 11;
+        ws[col + 24] = (tmp13 + tmp0 + 1024) >> 11;
+        ws[col + 32] = (tmp13 - tmp0 + 1024) >> 11;
+      }
+      for (let row = 0; row < 64; row += 8) {
+        const o = outBase + (row >> 3) * stride;
+        if (
+          ws[row + 1] === 0 &&
+          ws[row + 2] === 0 &&
+          ws[row + 3] === 0 &&
+          ws[row + 4] === 0 &&
+          ws[row + 5] === 0 &&
+          ws[row + 6] === 0 &&
+          ws[row + 7] === 0
+        ) {
+          let dc = ((ws[row] + 16) >> 5) + 128;
+          dc = dc < 0 ? 0 : dc > 255 ? 255 : dc;
+          for (let j = 0; j < 8; j++) plane[o + j] = dc;
+          continue;
+        }
+        let z2 = ws[row + 2];
+        let z3 = ws[row + 6];
+        let z1 = (z2 + z3) * 4433;
+        let tmp2 = z1 + z3 * -15137;
+        let tmp3 = z1 + z2 * 6270;
+        let tmp0 = (ws[row] + ws[row + 4]) * 8192;
+        let tmp1 = (ws[row] - ws[row + 4]) * 8192;
+        const tmp10 = tmp0 + tmp3;
+        const tmp13 = tmp0 - tmp3;
+        const tmp11 = tmp1 + tmp2;
+        const tmp12 = tmp1 - tmp2;
+        tmp0 = ws[row + 7];
+        tmp1 = ws[row + 5];
+        tmp2 = ws[row + 3];
+        tmp3 = ws[row + 1];
+        z1 = tmp0 + tmp3;
+        z2 = tmp1 + tmp2;
+        z3 = tmp0 + tmp2;
+        let z4 = tmp1 + tmp3;
+        const z5 = (z3 + z4) * 9633;
+        tmp0 *= 2446;
+        tmp1 *= 16819;
+        tmp2 *= 25172;
+        tmp3 *= 12299;
+        z1 *= -7373;
+        z2 *= -20995;
+        z3 = z3 * -16069 + z5;
+        z4 = z4 * -3196 + z5;
+        tmp0 += z1 + z3;
+        tmp1 += z2 + z4;
+        tmp2 += z2 + z3;
+        tmp3 += z1 + z4;
+        // Descale by 2^18 with rounding, then undo the level shift.
+        let v: number;
+        v = ((tmp10 + tmp3 + 131072) >> 18) + 128;
+        plane[o] = v < 0 ? 0 : v > 255 ? 255 : v;
+        v = ((tmp10 - tmp3 + 131072) >> 18) + 128;
+        plane[o + 7] = v < 0 ? 0 : v > 255 ? 255 : v;
+        v = ((tmp11 + tmp2 + 131072) >> 18) + 128;
+        plane[o + 1] = v < 0 ? 0 : v > 255 ? 255 : v;
+        v = ((tmp11 - tmp2 + 131072) >> 18) + 128;
+        plane[o + 6] = v < 0 ? 0 : v > 255 ? 255 : v;
+        v = ((tmp12 + tmp1 + 131072) >> 18) + 128;
+        plane[o + 2] = v < 0 ? 0 : v > 255 ? 255 : v;
+        v = ((tmp12 - tmp1 + 131072) >> 18) + 128;
+        plane[o + 5] = v < 0 ? 0 : v > 255 ? 255 : v;
+        v = ((tmp13 + tmp0 + 131072) >> 18) + 128;
+        plane[o + 3] = v < 0 ? 0 : v > 255 ? 255 : v;
+        v = ((tmp13 - tmp0 + 131072) >> 18) + 128;
+        plane[o + 4] = v < 0 ? 0 : v > 255 ? 255 : v;
+      }
+    }
+    return plane;
+  }
+
+  // A copy, never a view: a Node Buffer's `slice` shares memory with the caller's bytes.
+  function copyOf(data: Uint8Array, start: number, end: number): Uint8Array {
+    const out = new Uint8Array(end - start);
+    out.set(data.subarray(start, end));
+    return out;
+  }
+
+  function startsWith(data: Uint8Array, at: number, end: number, text: string): boolean {
+    if (end - at < text.length) return false;
+    for (let i = 0; i < text.length; i++) if (data[at + i] !== text.charCodeAt(i)) return false;
+    return true;
+  }
+
+  function decodeJpeg(data: Uint8Array): DecodedJpeg | null {
+    const len = data.length;
+    if (len < 4 || data[0] !== 0xff || data[1] !== 0xd8) return null;
+    const qts: (Int32Array | null)[] = [null, null, null, null];
+    const dcTables: (Huffman | null)[] = [null, null, null, null];
+    const acTables: (Huffman | null)[] = [null, null, null, null];
+    let frame: Frame | null = null;
+    let restartInterval = 0;
+    let adobeTransform = -1;
+    let exif: Uint8Array | null = null;
+    const icc: Uint8Array[] = [];
+    let scans = 0;
+    let sawEnd = false;
+    let pos = 2;
+
+    while (pos < len - 1) {
+      if (data[pos] !== 0xff) {
+        pos++; // stray bytes between segments
+        continue;
+      }
+      const marker = data[pos + 1];
+      if (marker === 0xff) {
+        pos++;
+        continue;
+      }
+      pos += 2;
+      if (marker === 0xd9) {
+        sawEnd = true;
+        break;
+      }
+      if (marker === 0xd8 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) continue;
+      if (pos + 2 > len) return null;
+      const segLen = (data[pos] << 8) | data[pos + 1];
+      if (segLen < 2 || pos + segLen > len) return null;
+      const s = pos + 2;
+      const segEnd = pos + segLen;
+
+      if (marker === 0xe1) {
+        if (exif === null && startsWith(data, s, segEnd, 'Exif\0\0'))
+          exif = copyOf(data, s, segEnd);
+      } else if (marker === 0xe2) {
+        if (startsWith(data, s, segEnd, 'ICC_PROFILE\0')) icc.push(copyOf(data, pos - 2, segEnd));
+      } else if (marker === 0xee) {
+        if (startsWith(data, s, segEnd, 'Adobe') && segEnd - s >= 12) adobeTransform = data[s + 11];
+      } else if (marker === 0xdb) {
+        let p = s;
+        while (p < segEnd) {
+          const pq = data[p] >> 4;
+          const tq = data[p] & 15;
+          p++;
+          if (tq > 3 || pq > 1 || p + 64 * (pq + 1) > segEnd) return null;
+          const t = new Int32Array(64);
+          for (let k = 0; k < 64; k++) {
+            t[ZIGZAG[k]] = pq === 0 ? data[p + k] : (data[p + 2 * k] << 8) | data[p + 2 * k + 1];
+          }
+          p += 64 * (pq + 1);
+          qts[tq] = t;
+        }
+      } else if (marker === 0xc4) {
+        let p = s;
+        while (p < segEnd) {
+          const tc = data[p] >> 4;
+          const th = data[p] & 15;
+          if (tc > 1 || th > 3 || p + 17 > segEnd) return null;
+          const counts = data.subarray(p + 1, p + 17);
+          let total = 0;
+          for (let i = 0; i < 16; i++) total += counts[i];
+          p += 17;
+          if (total > 256 || p + total > segEnd) return null;
+          const table = buildHuffman(counts, copyOf(data, p, p + total));
+          if (table === null) return null;
+          p += total;
+          if (tc === 0) dcTables[th] = table;
+          else acTables[th] = table;
+        }
+      } else if (marker === 0xdd) {
+        if (segLen < 4) return null;
+        restartInterval = (data[s] << 8) | data[s + 1];
+      } else if (marker === 0xc0 || marker === 0xc1 || marker === 0xc2) {
+        if (frame !== null || segLen < 8) return null;
+        const precision = data[s];
+        const height = (data[s + 1] << 8) | data[s + 2];
+        const width = (data[s + 3] << 8) | data[s + 4];
+        const nf = data[s + 5];
+        if (precision !== 8 || width === 0 || height === 0) return null;
+        if ((nf !== 1 && nf !== 3) || segLen < 8 + 3 * nf) return null;
+        let maxH = 1;
+        let maxV = 1;
+        const raw: number[] = [];
+        for (let i = 0; i < nf; i++) {
+          const id = data[s + 6 + 3 * i];
+          const h = data[s + 7 + 3 * i] >> 4;
+          const v = data[s + 7 + 3 * i] & 15;
+          const tq = data[s + 8 + 3 * i];
+          if (h < 1 || h > 4 || v < 1 || v > 4 || tq > 3) return null;
+          if (h > maxH) maxH = h;
+          if (v > maxV) maxV = v;
+          raw.push(id, h, v, tq);
+        }
+        const mcusPerLine = Math.ceil(width / (8 * maxH));
+        const mcusPerColumn = Math.ceil(height / (8 * maxV));
+        const components: FrameComponent[] = [];
+        for (let i = 0; i < nf; i++) {
+          const h = raw[4 * i + 1];
+          const v = raw[4 * i + 2];
+          const storeW = mcusPerLine * h;
+          const storeH = mcusPerColumn * v;
+          components.push({
+            id: raw[4 * i],
+            h,
+            v,
+            tq: raw[4 * i + 3],
+            blocksPerLine: Math.ceil(Math.ceil((width * h) / maxH) / 8),
+            blocksPerColumn: Math.ceil(Math.ceil((height * v) / maxV) / 8),
+            storeW,
+            storeH,
+            coefs: new Int16Array(storeW * storeH * 64),
+            pred: 0,
+            dc: null,
+            ac: null,
+          });
+        }
+        frame = {
+          progressive: marker === 0xc2,
+          width,
+          height,
+          maxH,
+          maxV,
+          mcusPerLine,
+          mcusPerColumn,
+          components,
+        };
+      } else if (
+        marker >= 0xc3 &&
+        marker <= 0xcf &&
+        marker !== 0xc4 &&
+        marker !== 0xc8 &&
+        marker !== 0xcc
+      ) {
+        return null; // lossless, hierarchical and arithmetic-coded frames are not read
+      } else if (marker === 0xda) {
+        if (frame === null) return null;
+        const ns = data[s];
+        if (ns < 1 || ns > 4 || segLen < 6 + 2 * ns) return null;
+        const comps: FrameComponent[] = [];
+        for (let i = 0; i < ns; i++) {
+          const id = data[s + 1 + 2 * i];
+          const td = data[s + 2 + 2 * i] >> 4;
+          const ta = data[s + 2 + 2 * i] & 15;
+          let c: FrameComponent | null = null;
+          for (let j = 0; j < frame.components.length; j++) {
+            if (frame.components[j].id === id) c = frame.components[j];
+          }
+          if (c === null || td > 3 || ta > 3) return null;
+          c.dc = dcTables[td];
+          c.ac = acTables[ta];
+          comps.push(c);
+        }
+        const ss = data[s + 1 + 2 * ns];
+        const se = data[s + 2 + 2 * ns];
+        const ah = data[s + 3 + 2 * ns] >> 4;
+        const al = data[s + 3 + 2 * ns] & 15;
+        const needsDc = !frame.progressive || ss === 0;
+        const needsAc = !frame.progressive || ss > 0;
+        for (let i = 0; i < comps.length; i++) {
+          if (
+            (needsDc && (ah === 0 || !frame.progressive) && comps[i].dc === null) ||
+            (needsAc && comps[i].ac === null)
+          ) {
+            return null;
+          }
+        }
+        if (
+          frame.progressive &&
+          (se > 63 || ss > se || (ss === 0 && se !== 0) || (ss > 0 && ns !== 1))
+        ) {
+          return null;
+        }
+        const next = decodeScan(data, segEnd, frame, comps, restartInterval, ss, se, ah, al);
+        if (next < 0) return null;
+        scans++;
+        pos = next;
+        continue;
+      }
+      pos = segEnd;
+    }
+
+    if (frame === null || scans === 0 || !sawEnd) return null;
+    const components: DecodedComponent[] = [];
+    for (let i = 0; i < frame.components.length; i++) {
+      const c = frame.components[i];
+      const qt = qts[c.tq];
+      if (qt === null) return null;
+      components.push({ plane: idctComponent(c, qt), stride: c.storeW * 8, h: c.h, v: c.v });
+    }
+    let colour: 'gray' | 'ycc' | 'rgb' = 'ycc';
+    if (components.length === 1) colour = 'gray';
+    else if (adobeTransform === 0) colour = 'rgb';
+    else if (
+      adobeTransform < 0 &&
+      frame.components[0].id === 0x52 &&
+      frame.components[1].id === 0x47 &&
+      frame.components[2].id === 0x42
+    ) {
+      colour = 'rgb';
+    }
+    return {
+      width: frame.width,
+      height: frame.height,
+      maxH: frame.maxH,
+      maxV: frame.maxV,
+      components,
+      colour,
+      exif,
+      icc,
+    };
+  }
+
+  // ---------------------------------------------------------------- EXIF
+
+  interface OrientationEntry {
+    ifd: number; // offset of IFD0's entry count within the payload
+    count: number;
+    index: number;
+    value: number;
+    littleEndian: boolean;
+  }
+
+  function findOrientation(exif: Uint8Array): OrientationEntry | null {
+    const base = 6; // after "Exif\0\0"
+    const n = exif.length;
+    if (n < base + 8) return null;
+    const le = exif[base] === 0x49 && exif[base + 1] === 0x49;
+    const be = exif[base] === 0x4d && exif[base + 1] === 0x4d;
+    if (!le && !be) return null;
+    const u16 = (p: number): number =>
+      le ? exif[p] | (exif[p + 1] << 8) : (exif[p] << 8) | exif[p + 1];
+    const u32 = (p: number): number =>
+      le
+        ? (exif[p] | (exif[p + 1] << 8) | (exif[p + 2] << 16) | (exif[p + 3] << 24)) >>> 0
+        : ((exif[p] << 24) | (exif[p + 1] << 16) | (exif[p + 2] << 8) | exif[p + 3]) >>> 0;
+    if (u16(base + 2) !== 42) return null;
+    const ifd = base + u32(base + 4);
+    if (ifd + 2 > n) return null;
+    const count = u16(ifd);
+    if (ifd + 2 + count * 12 > n) return null;
+    for (let i = 0; i < count; i++) {
+      const e = ifd + 2 + i * 12;
+      if (u16(e) !== 274) continue;
+      const type = u16(e + 2);
+      const value = type === 3 ? u16(e + 8) : type === 4 ? u32(e + 8) : 0;
+      return { ifd, count, index: i, value, littleEndian: le };
+    }
+    return null;
+  }
+
+  function readOrientation(exif: Uint8Array | null): number {
+    if (exif === null) return 1;
+    const entry = findOrientation(exif);
+    if (entry === null || entry.value < 1 || entry.value > 8) return 1;
+    return entry.value;
+  }
+
+  // The entry is removed by moving the IFD0 entries behind it (and the link to IFD1 that
+  // follows them) up by one entry and lowering the count. Nothing else in the block moves,
+  // so every offset (sub-IFDs, maker notes, the thumbnail) still points at its data; the
+  // twelve bytes freed at the end of the table are zeroed and belong to nothing.
+  function removeOrientation(exif: Uint8Array): Uint8Array {
+    const entry = findOrientation(exif);
+    if (entry === null) return exif;
+    const out = copyOf(exif, 0, exif.length);
+    const tableEnd = entry.ifd + 2 + entry.count * 12;
+    const moveEnd = Math.min(tableEnd + 4, out.length);
+    const at = entry.ifd + 2 + entry.index * 12;
+    out.copyWithin(at, at + 12, moveEnd);
+    out.fill(0, moveEnd - 12, moveEnd);
+    const c = entry.count - 1;
+    if (entry.littleEndian) {
+      out[entry.ifd] = c & 255;
+      out[entry.ifd + 1] = c >> 8;
+    } else {
+      out[entry.ifd] = c >> 8;
+      out[entry.ifd + 1] = c & 255;
+    }
+    return out;
+  }
+
+  // ---------------------------------------------------------------- geometry
+
+  function floorDiv(a: number, b: number): number {
+    return (a - (a % b)) / b;
+  }
+
+  function cappedSize(width: number, height: number): number[] {
+    if (width <= MAX_SIDE && height <= MAX_SIDE) return [width, height];
+    // Rounded to nearest, halves away from zero (all terms are positive integers).
+    if (width >= height) return [MAX_SIDE, floorDiv(2 * MAX_SIDE * height + width, 2 * width)];
+    return [floorDiv(2 * MAX_SIDE * width + height, 2 * height), MAX_SIDE];
+  }
+
+  // Nearest-neighbour sampling of the upright image: the output pixel (x, y) is the upright
+  // pixel (⌊x·W/newW⌋, ⌊y·H/newH⌋), which is in turn the stored pixel that the orientation
+  // maps there. Both steps are folded into one row table and one column table, so neither
+  // the rotated nor the full-size image is ever materialised. A component sampled at a lower
+  // resolution (`xNum/xDen`, `yNum/yDen`) is read at the matching coarser position.
+  function sampleInto(
+    out: Uint8Array,
+    newW: number,
+    newH: number,
+    plane: Uint8Array,
+    stride: number,
+    w: number,
+    h: number,
+    orientation: number,
+    xNum: number,
+    xDen: number,
+    yNum: number,
+    yDen: number,
+  ): void {
+    const swap = orientation >= 5;
+    const W = swap ? h : w;
+    const H = swap ? w : h;
+    const colTab = new Int32Array(newW);
+    const rowTab = new Int32Array(newH);
+    for (let ox = 0; ox < newW; ox++) {
+      const ux = floorDiv(ox * W, newW);
+      if (!swap) {
+        const px = orientation === 2 || orientation === 3 ? w - 1 - ux : ux;
+        colTab[ox] = floorDiv(px * xNum, xDen);
+      } else {
+        const py = orientation === 5 || orientation === 8 ? ux : h - 1 - ux;
+        colTab[ox] = floorDiv(py * yNum, yDen) * stride;
+      }
+    }
+    for (let oy = 0; oy < newH; oy++) {
+      const uy = floorDiv(oy * H, newH);
+      if (!swap) {
+        const py = orientation === 3 || orientation === 4 ? h - 1 - uy : uy;
+        rowTab[oy] = floorDiv(py * yNum, yDen) * stride;
+      } else {
+        const px = orientation === 5 || orientation === 6 ? uy : w - 1 - uy;
+        rowTab[oy] = floorDiv(px * xNum, xDen);
+      }
+    }
+    for (let oy = 0; oy < newH; oy++) {
+      const r = rowTab[oy];
+      const o = oy * newW;
+      for (let ox = 0; ox < newW; ox++) out[o + ox] = plane[r + colTab[ox]];
+    }
+  }
+
+  function resampleUpright(
+    plane: Uint8Array,
+    width: number,
+    height: number,
+    orientation: number,
+    newWidth: number,
+    newHeight: number,
+  ): Uint8Array {
+    const out = new Uint8Array(newWidth * newHeight);
+    sampleInto(out, newWidth, newHeight, plane, width, width, height, orientation, 1, 1, 1, 1);
+    return out;
+  }
+
+  // ---------------------------------------------------------------- encoding
+
+  const STD_LUMA_QT = [
+    16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56,
+    14, 17, 22, 29, 51, 87, 80, 62, 18, 22, 37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113,
+    92, 49, 64, 78, 87, 103, 121, 120, 101, 72, 92, 95, 98, 112, 100, 103, 99,
+  ];
+  const STD_CHROMA_QT = [
+    17, 18, 24, 47, 99, 99, 99, 99, 18, 21, 26, 66, 99, 99, 99, 99, 24, 26, 56, 99, 99, 99, 99, 99,
+    47, 66, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99,
+    99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99, 99,
+  ];
+  const DC_LUMA_BITS = [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0];
+  const DC_CHROMA_BITS = [0, 3, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0];
+  const DC_VALUES = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
+  const AC_LUMA_BITS = [0, 2, 1, 3, 3, 2, 4, 3, 5, 5, 4, 4, 0, 0, 1, 0x7d];
+  const AC_LUMA_VALUES = [
+    0x01, 0x02, 0x03, 0x00, 0x04, 0x11, 0x05, 0x12, 0x21, 0x31, 0x41, 0x06, 0x13, 0x51, 0x61, 0x07,
+    0x22, 0x71, 0x14, 0x32, 0x81, 0x91, 0xa1, 0x08, 0x23, 0x42, 0xb1, 0xc1, 0x15, 0x52, 0xd1, 0xf0,
+    0x24, 0x33, 0x62, 0x72, 0x82, 0x09, 0x0a, 0x16, 0x17, 0x18, 0x19, 0x1a, 0x25, 0x26, 0x27, 0x28,
+    0x29, 0x2a, 0x34, 0x35, 0x36, 0x37, 0x38, 0x39, 0x3a, 0x43, 0x44, 0x45, 0x46, 0x47, 0x48, 0x49,
+    0x4a, 0x53, 0x54, 0x55, 0x56, 0x57, 0x58, 0x59, 0x5a, 0x63, 0x64, 0x65, 0x66, 0x67, 0x68, 0x69,
+    0x6a, 0x73, 0x74, 0x75, 0x76, 0x77, 0x78, 0x79, 0x7a, 0x83, 0x84, 0x85, 0x86, 0x87, 0x88, 0x89,
+    0x8a, 0x92, 0x93, 0x94, 0x95, 0x96, 0x97, 0x98, 0x99, 0x9a, 0xa2, 0xa3, 0xa4, 0xa5, 0xa6, 0xa7,
+    0xa8, 0xa9, 0xaa, 0xb2, 0xb3, 0xb4, 0xb5, 0xb6, 0xb7, 0xb8, 0xb9, 0xba, 0xc2, 0xc3, 0xc4, 0xc5,
+    0xc6, 0xc7, 0xc8, 0xc9, 0xca, 0xd2, 0xd3, 0xd4, 0xd5, 0xd6, 0xd7, 0xd8, 0xd9, 0xda, 0xe1, 0xe2,
+    0xe3, 0xe4, 0xe5, 0xe6, 0xe7, 0xe8, 0xe9, 0xea, 0xf1, 0xf2, 0xf3, 0xf4, 0xf5, 0xf6, 0xf7, 0xf8,
+    0xf9, 0xfa,
+  ];
+  const AC_CHROMA_BITS = [0, 2, 1, 2, 4, 4, 3, 4, 7, 5, 4, 4, 0, 1, 2, 0x77];
+  const AC_CHROMA_VALUES = [
+    0x00, 0x01, 0x02, 0x03, 0x11, 0x04, 0x05, 0x21, 0x31, 0x06, 0x12, 0x41, 0x51, 0x07, 0x61, 0x71,
+    0x13, 0x22, 0x32, 0x81, 0x08, 0x14, 0x42, 0x91, 0xa1, 0xb1, 0xc1, 0x09, 0x23, 0x33, 0x52, 0xf0,
+    0x15, 0x62, 0x72, 0xd1, 0x0a, 0x16, 0x24, 0x34, 0xe1, 0x25, 0xf1, 0x17, 0x18, 0x19, 0x1a, 0x26,
+    0x27, 0x28, 0x29, 0x2a, 0x35, 0x36, 0x37, 0x38, 0x39, 0x3a, 0x43, 0x44, 0x45, 0x46, 0x47, 0x48,
+    0x49, 0x4a, 0x53, 0x54, 0x55, 0x56, 0x57, 0x58, 0x59, 0x5a, 0x63, 0x64, 0x65, 0x66, 0x67, 0x68,
+    0x69, 0x6a, 0x73, 0x74, 0x75, 0x76, 0x77, 0x78, 0x79, 0x7a, 0x82, 0x83, 0x84, 0x85, 0x86, 0x87,
+    0x88, 0x89, 0x8a, 0x92, 0x93, 0x94, 0x95, 0x96, 0x97, 0x98, 0x99, 0x9a, 0xa2, 0xa3, 0xa4, 0xa5,
+    0xa6, 0xa7, 0xa8, 0xa9, 0xaa, 0xb2, 0xb3, 0xb4, 0xb5, 0xb6, 0xb7, 0xb8, 0xb9, 0xba, 0xc2, 0xc3,
+    0xc4, 0xc5, 0xc6, 0xc7, 0xc8, 0xc9, 0xca, 0xd2, 0xd3, 0xd4, 0xd5, 0xd6, 0xd7, 0xd8, 0xd9, 0xda,
+    0xe2, 0xe3, 0xe4, 0xe5, 0xe6, 0xe7, 0xe8, 0xe9, 0xea, 0xf2, 0xf3, 0xf4, 0xf5, 0xf6, 0xf7, 0xf8,
+    0xf9, 0xfa,
+  ];
+  const AAN_SCALE = [
+    1.0, 1.387039845, 1.306562965, 1.175875602, 1.0, 0.785694958, 0.5411961, 0.275899379,
+  ];
+
+  // The IJG scaling of the standard tables (values clamped to 1..255 for baseline).
+  function scaledTable(base: number[], quality: number): Int32Array {
+    const q = quality < 1 ? 1 : quality > 100 ? 100 : quality;
+    const scale = q < 50 ? floorDiv(5000, q) : 200 - q * 2;
+    const t = new Int32Array(64);
+    for (let i = 0; i < 64; i++) {
+      const v = floorDiv(base[i] * scale + 50, 100);
+      t[i] = v < 1 ? 1 : v > 255 ? 255 : v;
+    }
+    return t;
+  }
+
+  function divisors(qt: Int32Array): Float64Array {
+    const d = new Float64Array(64);
+    for (let r = 0; r < 8; r++) {
+      for (let c = 0; c < 8; c++)
+        d[r * 8 + c] = 1 / (qt[r * 8 + c] * AAN_SCALE[r] * AAN_SCALE[c] * 8);
+    }
+    return d;
+  }
+
+  // Code and length per symbol, from the counts-per-length form of a table.
+  function huffmanCodes(bitsPerLength: number[], values: number[]): Int32Array {
+    const codes = new Int32Array(512); // [2s] code, [2s+1] length
+    let code = 0;
+    let k = 0;
+    for (let len = 1; len <= 16; len++) {
+      for (let i = 0; i < bitsPerLength[len - 1]; i++) {
+        codes[values[k] * 2] = code;
+        codes[values[k] * 2 + 1] = len;
+        code++;
+        k++;
+      }
+      code <<= 1;
+    }
+    return codes;
+  }
+
+  function encodeJpeg(
+    yPlane: Uint8Array,
+    cbPlane: Uint8Array,
+    crPlane: Uint8Array,
+    width: number,
+    height: number,
+    quality: number,
+    segments: Uint8Array[],
+  ): Uint8Array {
+    const lumaQt = scaledTable(STD_LUMA_QT, quality);
+    const chromaQt = scaledTable(STD_CHROMA_QT, quality);
+    const lumaDiv = divisors(lumaQt);
+    const chromaDiv = divisors(chromaQt);
+    const dcLuma = huffmanCodes(DC_LUMA_BITS, DC_VALUES);
+    const dcChroma = huffmanCodes(DC_CHROMA_BITS, DC_VALUES);
+    const acLuma = huffmanCodes(AC_LUMA_BITS, AC_LUMA_VALUES);
+    const acChroma = huffmanCodes(AC_CHROMA_BITS, AC_CHROMA_VALUES);
+
+    let out = new Uint8Array(Math.max(65536, ((width * height * 3) / 4) | 0));
+    let op = 0;
+    function ensure(n: number): void {
+      if (op + n <= out.length) return;
+      let size = out.length * 2;
+      while (size < op + n) size *= 2;
+      const bigger = new Uint8Array(size);
+      bigger.set(out.subarray(0, op));
+      out = bigger;
+    }
+    function byte(b: number): void {
+      out[op++] = b;
+    }
+    function word(w: number): void {
+      out[op++] = w >> 8;
+      out[op++] = w & 255;
+    }
+
+    // Headers.
+    let headerSize = 1024; // SOI, APP0, DQT, SOF0, DHT and SOS take about 610 bytes
+    for (let i = 0; i < segments.length; i++) headerSize += segments[i].length;
+    ensure(headerSize);
+    word(0xffd8);
+    word(0xffe0);
+    word(16);
+    byte(0x4a); // "JFIF\0", version 1.01, no units, 1:1, no thumbnail
+    byte(0x46);
+    byte(0x49);
+    byte(0x46);
+    byte(0);
+    byte(1);
+    byte(1);
+    byte(0);
+    word(1);
+    word(1);
+    byte(0);
+    byte(0);
+    for (let i = 0; i < segments.length; i++) {
+      out.set(segments[i], op);
+      op += segments[i].length;
+    }
+    word(0xffdb);
+    word(2 + 2 * 65);
+    byte(0);
+    for (let k = 0; k < 64; k++) byte(lumaQt[ZIGZAG[k]]);
+    byte(1);
+    for (let k = 0; k < 64; k++) byte(chromaQt[ZIGZAG[k]]);
+    word(0xffc0);
+    word(17);
+    byte(8);
+    word(height);
+    word(width);
+    byte(3);
+    byte(1);
+    byte(0x11);
+    byte(0);
+    byte(2);
+    byte(0x11);
+    byte(1);
+    byte(3);
+    byte(0x11);
+    byte(1);
+    const tables = [
+      [0x00, DC_LUMA_BITS, DC_VALUES],
+      [0x10, AC_LUMA_BITS, AC_LUMA_VALUES],
+      [0x01, DC_CHROMA_BITS, DC_VALUES],
+      [0x11, AC_CHROMA_BITS, AC_CHROMA_VALUES],
+    ] as const;
+    let dhtLength = 2;
+    for (let i = 0; i < 4; i++) dhtLength += 17 + tables[i][2].length;
+    word(0xffc4);
+    word(dhtLength);
+    for (let i = 0; i < 4; i++) {
+      byte(tables[i][0]);
+      for (let j = 0; j < 16; j++) byte(tables[i][1][j]);
+      for (let j = 0; j < tables[i][2].length; j++) byte(tables[i][2][j]);
+    }
+    word(0xffda);
+    word(12);
+    byte(3);
+    byte(1);
+    byte(0x00);
+    byte(2);
+    byte(0x11);
+    byte(3);
+    byte(0x11);
+    byte(0);
+    byte(63);
+    byte(0);
+
+    // Entropy-coded data.
+    let acc = 0;
+    let nacc = 0;
+    function putBits(code: number, size: number): void {
+      acc = (acc << size) | code;
+      nacc += size;
+      while (nacc >= 8) {
+        nacc -= 8;
+        const b = (acc >> nacc) & 255;
+        out[op++] = b;
+        if (b === 0xff) out[op++] = 0;
+      }
+      acc &= (1 << nacc) - 1;
+    }
+
+    const block = new Float64Array(64);
+    const quant = new Int32Array(64);
+
+    function encodeBlock(
+      plane: Uint8Array,
+      bx: number,
+      by: number,
+      div: Float64Array,
+      dcCodes: Int32Array,
+      acCodes: Int32Array,
+      prevDc: number,
+    ): number {
+      // Gather the block, repeating the last column and row past the image's edge.
+      const x0 = bx * 8;
+      const y0 = by * 8;
+      for (let r = 0; r < 8; r++) {
+        const yy = y0 + r < height ? y0 + r : height - 1;
+        const rowOff = yy * width;
+        if (x0 + 8 <= width) {
+          for (let c = 0; c < 8; c++) block[r * 8 + c] = plane[rowOff + x0 + c] - 128;
+        } else {
+          for (let c = 0; c < 8; c++) {
+            const xx = x0 + c < width ? x0 + c : width - 1;
+            block[r * 8 + c] = plane[rowOff + xx] - 128;
+          }
+        }
+      }
+      // Forward DCT (the AAN floating-point method), rows then columns.
+      for (let i = 0; i < 64; i += 8) {
+        const t0 = block[i] + block[i + 7];
+        const t7 = block[i] - block[i + 7];
+        const t1 = block[i + 1] + block[i + 6];
+        const t6 = block[i + 1] - block[i + 6];
+        const t2 = block[i + 2] + block[i + 5];
+        const t5 = block[i + 2] - block[i + 5];
+        const t3 = block[i + 3] + block[i + 4];
+        const t4 = block[i + 3] - block[i + 4];
+        let t10 = t0 + t3;
+        const t13 = t0 - t3;
+        let t11 = t1 + t2;
+        let t12 = t1 - t2;
+        block[i] = t10 + t11;
+        block[i + 4] = t10 - t11;
+        const z1 = (t12 + t13) * 0.707106781;
+        block[i + 2] = t13 + z1;
+        block[i + 6] = t13 - z1;
+        t10 = t4 + t5;
+        t11 = t5 + t6;
+        t12 = t6 + t7;
+        const z5 = (t10 - t12) * 0.382683433;
+        const z2 = 0.5411961 * t10 + z5;
+        const z4 = 1.306562965 * t12 + z5;
+        const z3 = t11 * 0.707106781;
+        const z11 = t7 + z3;
+        const z13 = t7 - z3;
+        block[i + 5] = z13 + z2;
+        block[i + 3] = z13 - z2;
+        block[i + 1] = z11 + z4;
+        block[i + 7] = z11 - z4;
+      }
+      for (let i = 0; i < 8; i++) {
+        const t0 = block[i] + block[i + 56];
+        const t7 = block[i] - block[i + 56];
+        const t1 = block[i + 8] + block[i + 48];
+        const t6 = block[i + 8] - block[i + 48];
+        const t2 = block[i + 16] + block[i + 40];
+        const t5 = block[i + 16] - block[i + 40];
+        const t3 = block[i + 24] + block[i + 32];
+        const t4 = block[i + 24] - block[i + 32];
+        let t10 = t0 + t3;
+        const t13 = t0 - t3;
+        let t11 = t1 + t2;
+        let t12 = t1 - t2;
+        block[i] = t10 + t11;
+        block[i + 32] = t10 - t11;
+        const z1 = (t12 + t13) * 0.707106781;
+        block[i + 16] = t13 + z1;
+        block[i + 48] = t13 - z1;
+        t10 = t4 + t5;
+        t11 = t5 + t6;
+        t12 = t6 + t7;
+        const z5 = (t10 - t12) * 0.382683433;
+        const z2 = 0.5411961 * t10 + z5;
+        const z4 = 1.306562965 * t12 + z5;
+        const z3 = t11 * 0.707106781;
+        const z11 = t7 + z3;
+        const z13 = t7 - z3;
+        block[i + 40] = z13 + z2;
+        block[i + 24] = z13 - z2;
+        block[i + 8] = z11 + z4;
+        block[i + 56] = z11 - z4;
+      }
+      for (let k = 0; k < 64; k++) {
+        const n = ZIGZAG[k];
+        quant[k] = Math.floor(block[n] * div[n] + 16384.5) - 16384;
+      }
+      // DC difference, then the run-length coded AC coefficients.
+      const dc = quant[0];
+      let diff = dc - prevDc;
+      let mag = diff < 0 ? -diff : diff;
+      let nbits = mag === 0 ? 0 : 32 - Math.clz32(mag);
+      putBits(dcCodes[nbits * 2], dcCodes[nbits * 2 + 1]);
+      if (nbits > 0) putBits((diff < 0 ? diff - 1 : diff) & ((1 << nbits) - 1), nbits);
+      let run = 0;
+      for (let k = 1; k < 64; k++) {
+        const v = quant[k];
+        if (v === 0) {
+          run++;
+          continue;
+        }
+        while (run > 15) {
+          putBits(acCodes[0xf0 * 2], acCodes[0xf0 * 2 + 1]);
+          run -= 16;
+        }
+        diff = v;
+        mag = v < 0 ? -v : v;
+        nbits = 32 - Math.clz32(mag);
+        const sym = (run << 4) | nbits;
+        putBits(acCodes[sym * 2], acCodes[sym * 2 + 1]);
+        putBits((v < 0 ? v - 1 : v) & ((1 << nbits) - 1), nbits);
+        run = 0;
+      }
+      if (run > 0) putBits(acCodes[0], acCodes[1]);
+      return dc;
+    }
+
+    const blocksX = (width + 7) >> 3;
+    const blocksY = (height + 7) >> 3;
+    let dcY = 0;
+    let dcCb = 0;
+    let dcCr = 0;
+    for (let by = 0; by < blocksY; by++) {
+      // A block of three components takes at most a few hundred bytes, even with stuffing.
+      ensure(blocksX * 3 * 450 + 16);
+      for (let bx = 0; bx < blocksX; bx++) {
+        dcY = encodeBlock(yPlane, bx, by, lumaDiv, dcLuma, acLuma, dcY);
+        dcCb = encodeBlock(cbPlane, bx, by, chromaDiv, dcChroma, acChroma, dcCb);
+        dcCr = encodeBlock(crPlane, bx, by, chromaDiv, dcChroma, acChroma, dcCr);
+      }
+    }
+    ensure(8);
+    if (nacc > 0) putBits((1 << (8 - nacc)) - 1, 8 - nacc); // pad the last byte with ones
+    word(0xffd9);
+    return out.slice(0, op);
+  }
+
+  // ---------------------------------------------------------------- the whole step
+
+  function exifSegment(payload: Uint8Array): Uint8Array {
+    const seg = new Uint8Array(payload.length + 4);
+    seg[0] = 0xff;
+    seg[1] = 0xe1;
+    seg[2] = (payload.length + 2) >> 8;
+    seg[3] = (payload.length + 2) & 255;
+    seg.set(payload, 4);
+    return seg;
+  }
+
+  function bakeOrientation(bytes: Uint8Array): Uint8Array {
+    try {
+      const img = decodeJpeg(bytes);
+      if (img === null) return bytes;
+      const orientation = readOrientation(img.exif);
+      let exif = img.exif;
+      if (exif !== null && orientation !== 1) exif = removeOrientation(exif);
+      const swap = orientation >= 5;
+      const size = cappedSize(swap ? img.height : img.width, swap ? img.width : img.height);
+      const newW = size[0];
+      const newH = size[1];
+      const n = newW * newH;
+      const planes: Uint8Array[] = [];
+      for (let i = 0; i < img.components.length; i++) {
+        const c = img.components[i];
+        const out = new Uint8Array(n);
+        sampleInto(
+          out,
+          newW,
+          newH,
+          c.plane,
+          c.stride,
+          img.width,
+          img.height,
+          orientation,
+          c.h,
+          img.maxH,
+          c.v,
+          img.maxV,
+        );
+        planes.push(out);
+      }
+      let y = planes[0];
+      let cb: Uint8Array;
+      let cr: Uint8Array;
+      if (img.colour === 'gray') {
+        cb = new Uint8Array(n).fill(128);
+        cr = cb;
+      } else if (img.colour === 'rgb') {
+        // The JPEG colour transform (BT.601 full range, as in JFIF), in 16-bit fixed point.
+        const r = planes[0];
+        const g = planes[1];
+        const b = planes[2];
+        y = new Uint8Array(n);
+        cb = new Uint8Array(n);
+        cr = new Uint8Array(n);
+        for (let i = 0; i < n; i++) {
+          const R = r[i];
+          const G = g[i];
+          const B = b[i];
+          y[i] = (19595 * R + 38470 * G + 7471 * B + 32768) >> 16;
+          cb[i] = (-11059 * R - 21709 * G + 32768 * B + 8388608 + 32767) >> 16;
+          cr[i] = (32768 * R - 27439 * G - 5329 * B + 8388608 + 32767) >> 16;
+        }
+      } else {
+        cb = planes[1];
+        cr = planes[2];
+      }
+      const segments: Uint8Array[] = [];
+      if (exif !== null) segments.push(exifSegment(exif));
+      for (let i = 0; i < img.icc.length; i++) segments.push(img.icc[i]);
+      return encodeJpeg(y, cb, cr, newW, newH, QUALITY, segments);
+    } catch {
+      // Whatever the codec cannot handle is kept as the camera delivered it.
+      return bytes;
+    }
+  }
+
+  return {
+    bakeOrientation,
+    decodeJpeg,
+    readOrientation,
+    removeOrientation,
+    cappedSize,
+    resampleUpright,
+    encodeJpeg,
+  };
+}
+
+/**
+ * The normalised photo: upright, at most 1920 pixels on its larger side, re-encoded; the input
+ * itself when it is not a JPEG that can be read.
+ */
+export function bakeOrientation(bytes: Uint8Array): Uint8Array {
+  'worklet';
+  return createPhotoCodec().bakeOrientation(bytes);
+}
