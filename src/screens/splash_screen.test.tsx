@@ -1,0 +1,70 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+
+import { startStandIn, type StandIn } from '../../server/stand_in';
+import { TokenStore } from '../api/token_store';
+import { localeProvider, sessionBootstrapLoadable } from '../state/providers';
+import { ACCENT_RED } from '../theme';
+import { renderScreens, storeFor } from './home_screen.test_app';
+
+const secureStoreFile = () => path.join(process.env.TANKORA_DATA_DIR!, 'secure_store.json');
+
+let standIn: StandIn;
+
+beforeAll(async () => {
+  standIn = await startStandIn({ testMode: true });
+});
+afterAll(async () => {
+  await standIn.close();
+});
+afterEach(() => {
+  fs.rmSync(secureStoreFile(), { force: true });
+});
+
+describe('SplashScreen', () => {
+  test('while the session is restored: logo, name, operator line and progress', async () => {
+    // A stored session whose renewal is held up keeps the bootstrap loading.
+    const session = standIn.issueSession('driver@demo.tankora.vn');
+    await new TokenStore().saveRefreshToken(session.refreshToken);
+    standIn.faults.add({ path: '/api/auth/refresh', delayMs: 1000 });
+    const store = storeFor(standIn.apiBaseUrl);
+    store.sub(sessionBootstrapLoadable, () => undefined);
+    renderScreens(store, '/splash');
+
+    expect(screen.getByTestId('product-logo')).toBeTruthy();
+    expect(screen.getByText('Tankora')).toBeTruthy();
+    expect(screen.getByText('Vận hành bởi Corvane')).toBeTruthy();
+    expect(screen.getByTestId('splash-progress')).toBeTruthy();
+    expect(screen.queryByTestId('splash-error')).toBeNull();
+    expect(store.get(sessionBootstrapLoadable).state).toBe('loading');
+  });
+
+  test('follows the stored language', async () => {
+    const store = storeFor(standIn.apiBaseUrl);
+    const locale = store.get(localeProvider);
+    await locale._ready;
+    locale.seedFromUser('en');
+    renderScreens(store, '/splash');
+    expect(screen.getByText('Powered by Corvane')).toBeTruthy();
+  });
+
+  test('an unreadable stored sign-in is reported, with the way back to signing in', async () => {
+    fs.mkdirSync(path.dirname(secureStoreFile()), { recursive: true });
+    fs.writeFileSync(secureStoreFile(), '{ not json');
+    const store = storeFor(standIn.apiBaseUrl);
+    store.sub(sessionBootstrapLoadable, () => undefined);
+    renderScreens(store, '/splash');
+
+    const message = await screen.findByTestId('splash-error');
+    expect(message).toHaveTextContent('Không đọc được thông tin đăng nhập đã lưu trên thiết bị.');
+    expect(message).toHaveStyle({ color: ACCENT_RED });
+    expect(screen.queryByTestId('splash-progress')).toBeNull();
+
+    fireEvent.press(screen.getByText('Đăng nhập lại'));
+    await waitFor(() =>
+      expect(store.get(sessionBootstrapLoadable)).toEqual({ state: 'hasData', data: false }),
+    );
+  });
+});
