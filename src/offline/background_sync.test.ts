@@ -9,6 +9,7 @@ import { TokenStore } from '../api/token_store';
 import { BACKGROUND_TASK_NAME, runBackgroundSync } from './background_sync';
 import { PendingCapture, QueueDb } from './queue_db';
 import { DRIVER, jpegBytes } from './test_support/fixtures';
+import { spawnDrain } from './test_support/spawn_drain';
 
 let server: StandIn;
 let assetId: string;
@@ -174,17 +175,19 @@ test('a queue that cannot be opened ends the run quietly with the client closed'
   after.close();
 });
 
-test('without options the run builds its client from the build settings and the token store', async () => {
+test('the handler as the scheduler calls it uses the build settings and the stored token', async () => {
+  // A process of its own: the build settings are read as the app reads them.
   const q = await queue(1);
-  await new TokenStore().saveRefreshToken(server.issueSession(DRIVER.identifier).refreshToken);
-  const saved = process.env.EXPO_PUBLIC_API_BASE_URL;
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.apiBaseUrl;
-  try {
-    await expect(runBackgroundSync(BACKGROUND_TASK_NAME)).resolves.toBe(true);
-  } finally {
-    if (saved === undefined) delete process.env.EXPO_PUBLIC_API_BASE_URL;
-    else process.env.EXPO_PUBLIC_API_BASE_URL = saved;
-  }
+  const issued = server.issueSession(DRIVER.identifier).refreshToken;
+  await new TokenStore().saveRefreshToken(issued);
+
+  const run = await spawnDrain({
+    TANKORA_DATA_DIR: dataDir,
+    EXPO_PUBLIC_API_BASE_URL: server.apiBaseUrl,
+  }).exited;
+
+  expect(run).toMatchObject({ code: 0, signal: null, out: 'session kept\n' });
   expect(rows()).toEqual([]);
   expect(completedKeys()).toContain(q.key);
-});
+  expect(await new TokenStore().readRefreshToken()).not.toBe(issued);
+}, 60_000);

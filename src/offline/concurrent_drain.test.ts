@@ -1,5 +1,4 @@
 import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -8,6 +7,7 @@ import { startStandIn, type FaultRule, type StandIn } from '../../server/stand_i
 import { ApiClient } from '../api/client';
 import { PendingCapture, QueueDb } from './queue_db';
 import { DRIVER, jpegBytes } from './test_support/fixtures';
+import { spawnDrain, type DrainRun } from './test_support/spawn_drain';
 
 // Runs of the app and of the background task are separate processes that
 // share only the queue file and the photo files. This drives real processes
@@ -15,8 +15,6 @@ import { DRIVER, jpegBytes } from './test_support/fixtures';
 // of an upload, and checks that in the end every capture reached the server
 // exactly once and nothing is left on the device.
 
-const REPO = path.resolve(__dirname, '..', '..');
-const CHILD = path.join(__dirname, 'test_support', 'drain_child.ts');
 const CAPTURES = 10;
 const MAX_ROUNDS = 8;
 // Generous, so that a busy machine does not turn every exchange into a time-out.
@@ -45,36 +43,13 @@ afterAll(async () => {
   await server.close();
 });
 
-interface Run {
-  child: ChildProcess;
-  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null; out: string }>;
-}
-
-function startDrain(timeoutMs: number): Run {
-  const child = spawn(process.execPath, ['--import', 'tsx', CHILD], {
-    cwd: REPO,
-    env: {
-      ...process.env,
-      TANKORA_DATA_DIR: dataDir,
-      EXPO_PUBLIC_API_BASE_URL: server.apiBaseUrl,
-      DRAIN_REFRESH_TOKEN: server.issueSession(DRIVER.identifier).refreshToken,
-      DRAIN_TIMEOUT_MS: String(timeoutMs),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+function startDrain(timeoutMs: number): DrainRun {
+  return spawnDrain({
+    TANKORA_DATA_DIR: dataDir,
+    EXPO_PUBLIC_API_BASE_URL: server.apiBaseUrl,
+    DRAIN_REFRESH_TOKEN: server.issueSession(DRIVER.identifier).refreshToken,
+    DRAIN_TIMEOUT_MS: String(timeoutMs),
   });
-  let out = '';
-  child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  // A run that hangs is ended, so the test stops by itself.
-  const guard = setTimeout(() => child.kill('SIGKILL'), 60_000);
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null; out: string }>(
-    (resolve) =>
-      child.on('exit', (code, signal) => {
-        clearTimeout(guard);
-        resolve({ code, signal, out });
-      }),
-  );
-  return { child, exited };
 }
 
 async function waitFor(condition: () => boolean, ms: number): Promise<void> {
