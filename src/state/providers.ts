@@ -18,7 +18,9 @@ export { LocaleController } from './locale_controller';
  * How the app's one ApiClient is made. Tests set this in a fresh store to aim
  * the client at a stand-in server before anything reads `apiClientProvider`.
  */
-export const apiClientFactoryAtom = atom<() => ApiClient>(() => () => new ApiClient());
+export const apiClientFactoryAtom = atom<{ create: () => ApiClient }>({
+  create: () => new ApiClient(),
+});
 
 const _userAtom = atom<CurrentUser | null>(null);
 // Bumped to make `assetsProvider` load again.
@@ -40,7 +42,7 @@ export const currentUserProvider = atom(
 /** The app's one ApiClient; an expired session signs the user out. */
 export const apiClientProvider = atom<ApiClient, [], void>(
   (get, { setSelf }) => {
-    const client = get(apiClientFactoryAtom)();
+    const client = get(apiClientFactoryAtom).create();
     client.onSessionExpired = () => setSelf();
     return client;
   },

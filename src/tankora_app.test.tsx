@@ -1,0 +1,146 @@
+import { router } from 'expo-router';
+import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { createStore, Provider } from 'jotai';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import AboutRoute from '../app/about';
+import CaptureRoute from '../app/capture/[assetId]';
+import HistoryRoute from '../app/history';
+import HomeRoute from '../app/index';
+import LoginRoute from '../app/login';
+import ManualRoute from '../app/manual';
+import PrivacyRoute from '../app/privacy';
+import SettingsRoute from '../app/settings';
+import SplashRoute from '../app/splash';
+import TermsRoute from '../app/terms';
+import { startStandIn, type StandIn } from '../server/stand_in';
+import { ApiClient } from './api/client';
+import { TokenStore } from './api/token_store';
+import { nodeHttpFetch } from './screens/home_screen.test_app';
+import { apiClientFactoryAtom, apiClientProvider, currentUserProvider } from './state/providers';
+import { TankoraApp } from './tankora_app';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+let standIn: StandIn;
+beforeAll(async () => {
+  standIn = await startStandIn({ testMode: true });
+});
+afterAll(async () => {
+  await standIn.close();
+});
+beforeEach(async () => {
+  await new TokenStore().clear();
+});
+
+/** The whole app (root, guard and the real route files) over a fresh shared-state container. */
+function renderApp(initialUrl: string) {
+  const store = createStore();
+  store.set(apiClientFactoryAtom, {
+    create: () => new ApiClient({ baseUrl: standIn.apiBaseUrl, fetch: nodeHttpFetch }),
+  });
+  function Layout() {
+    return (
+      <SafeAreaProvider initialMetrics={metrics}>
+        <Provider store={store}>
+          <TankoraApp />
+        </Provider>
+      </SafeAreaProvider>
+    );
+  }
+  const view = renderRouter(
+    {
+      _layout: Layout,
+      index: HomeRoute,
+      splash: SplashRoute,
+      login: LoginRoute,
+      manual: ManualRoute,
+      history: HistoryRoute,
+      settings: SettingsRoute,
+      about: AboutRoute,
+      privacy: PrivacyRoute,
+      terms: TermsRoute,
+      'capture/[assetId]': CaptureRoute,
+    },
+    { initialUrl },
+  );
+  // Real HTTP and password hashing need the real clock.
+  jest.useRealTimers();
+  return { view, store };
+}
+
+function stackPages(view: ReturnType<typeof renderRouter>): string[] {
+  return (view.getRouterState()?.routes[0]?.state?.routes ?? []).map((r) => r.name);
+}
+
+test('without a stored token the app starts on the splash screen and lands on login, asking the server nothing', async () => {
+  const before = standIn.requestLog.length;
+  const { view } = renderApp('/');
+  await waitFor(() => expect(view.getPathname()).toBe('/login'), { timeout: 5000 });
+  expect(screen.getByTestId('login-screen')).toBeTruthy();
+  expect(stackPages(view)).toEqual(['login']);
+  expect(standIn.requestLog.slice(before)).toEqual([]);
+});
+
+test('with a stored session the app restores it and lands home, never on login', async () => {
+  const { refreshToken } = standIn.issueSession('manager@demo.tankora.vn');
+  await new TokenStore().saveRefreshToken(refreshToken);
+  const { view, store } = renderApp('/');
+  const pathsSeen: string[] = [];
+  await waitFor(
+    () => {
+      pathsSeen.push(view.getPathname());
+      expect(screen.getByTestId('home-screen')).toBeTruthy();
+    },
+    { timeout: 8000 },
+  );
+  expect(pathsSeen).not.toContain('/login');
+  expect(view.getPathname()).toBe('/');
+  expect(stackPages(view)).toEqual(['index']);
+  expect(store.get(currentUserProvider)?.role).toBe('manager');
+  // The server rotated the refresh token; the new one is stored.
+  expect(await new TokenStore().readRefreshToken()).not.toBe(refreshToken);
+});
+
+/** Starts the app with a stored session of `identifier` and waits until it is home. */
+async function startSignedIn(identifier: string) {
+  await new TokenStore().saveRefreshToken(standIn.issueSession(identifier).refreshToken);
+  const app = renderApp('/');
+  await waitFor(() => expect(screen.getByTestId('home-screen')).toBeTruthy(), { timeout: 8000 });
+  return app;
+}
+
+test('a route asked for during start-up is not where the user lands', async () => {
+  await new TokenStore().saveRefreshToken(
+    standIn.issueSession('manager@demo.tankora.vn').refreshToken,
+  );
+  const { view } = renderApp('/history');
+  await waitFor(() => expect(screen.getByTestId('home-screen')).toBeTruthy(), { timeout: 8000 });
+  expect(view.getPathname()).toBe('/');
+});
+
+test.each([
+  ['driver@demo.tankora.vn', '/', 'home-screen'],
+  ['manager@demo.tankora.vn', '/manual', 'manual-screen'],
+])('a signed-in %s opening /manual ends on %s', async (identifier, expected, screenId) => {
+  const { view } = await startSignedIn(identifier);
+  act(() => router.push('/manual'));
+  await waitFor(() => expect(view.getPathname()).toBe(expected));
+  expect(screen.getByTestId(screenId)).toBeTruthy();
+});
+
+test('a session that expires on the capture screen sends the user to login', async () => {
+  const { view, store } = await startSignedIn('driver@demo.tankora.vn');
+  act(() => router.replace('/capture/42'));
+  await waitFor(() => expect(screen.getByTestId('capture-screen')).toBeTruthy());
+  expect(screen.getByText(/42/)).toBeTruthy();
+  // The server refuses the next renewal: the client's expiry callback signs the user out.
+  await new TokenStore().saveRefreshToken('revoked-token');
+  await expect(store.get(apiClientProvider).tryRestoreSession()).resolves.toBe(false);
+  await waitFor(() => expect(view.getPathname()).toBe('/login'), { timeout: 5000 });
+  expect(store.get(currentUserProvider)).toBeNull();
+  expect(stackPages(view)).toEqual(['login']);
+});
