@@ -1,22 +1,26 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-/** Android: the app's private documents directory, as a file:// URI without a trailing "/". */
+// Android binding: the app's private documents directory through expo-file-system. Paths are
+// file:// URIs, which is what its File and Directory take.
+
 export function documentsDirectory(): string {
   return Paths.document.uri.replace(/\/+$/, '');
 }
 
 export function joinPath(...parts: string[]): string {
   return parts
-    .map((p, i) => (i === 0 ? p.replace(/\/+$/, '') : p.replace(/^\/+|\/+$/g, '')))
+    .filter((part) => part !== '')
+    .map((part, i) => (i === 0 ? part.replace(/\/+$/, '') : part.replace(/^\/+|\/+$/g, '')))
     .join('/');
 }
 
 export async function ensureDirectory(dir: string): Promise<void> {
-  const d = new Directory(dir);
-  if (!d.exists) d.create({ intermediates: true, idempotent: true });
+  const directory = new Directory(dir);
+  if (!directory.exists) directory.create({ intermediates: true, idempotent: true });
 }
 
 export async function writeFile(file: string, bytes: Uint8Array): Promise<void> {
+  // Creates a missing file and truncates an existing one.
   new File(file).write(bytes);
 }
 
@@ -29,6 +33,6 @@ export async function fileExists(file: string): Promise<boolean> {
 }
 
 export async function deleteFile(file: string): Promise<void> {
-  const f = new File(file);
-  if (f.exists) f.delete();
+  const target = new File(file);
+  if (target.exists) target.delete();
 }

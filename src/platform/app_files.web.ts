@@ -1,73 +1,82 @@
-// Web: the documents directory is the browser's origin-private file system.
-// Paths are "/"-separated from its root, e.g. "/captures/1718000000000-pump.jpg".
+// Browser binding: the origin-private file system. Paths are absolute from its root
+// ('/captures/1712345678901-pump.jpg'); the root itself is the documents directory.
+
+function _names(file: string): string[] {
+  const names = file.split('/').filter((name) => name !== '' && name !== '.');
+  if (names.includes('..')) throw new Error(`path leaves the documents directory: ${file}`);
+  return names;
+}
+
+async function _directory(names: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const name of names) dir = await dir.getDirectoryHandle(name, { create });
+  return dir;
+}
+
+async function _parentAndName(file: string): Promise<[FileSystemDirectoryHandle, string]> {
+  const names = _names(file);
+  const name = names.pop();
+  if (name === undefined) throw new Error(`not a file path: ${file}`);
+  return [await _directory(names, false), name];
+}
+
+function _isMissing(error: unknown): boolean {
+  const name = (error as { name?: string } | null)?.name;
+  return name === 'NotFoundError' || name === 'TypeMismatchError';
+}
 
 export function documentsDirectory(): string {
-  return '';
+  return '/';
 }
 
 export function joinPath(...parts: string[]): string {
   return (
     '/' +
     parts
-      .flatMap((p) => p.split('/'))
-      .filter((p) => p.length > 0)
+      .flatMap((part) => part.split('/'))
+      .filter((name) => name !== '')
       .join('/')
   );
 }
 
-function _segments(p: string): string[] {
-  const segments = p.split('/').filter((s) => s.length > 0);
-  if (segments.some((s) => s === '.' || s === '..')) throw new Error(`Invalid path: ${p}`);
-  return segments;
-}
-
-async function _directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
-  for (const name of segments) dir = await dir.getDirectoryHandle(name, { create });
-  return dir;
-}
-
-async function _fileHandle(p: string, create: boolean): Promise<FileSystemFileHandle> {
-  const segments = _segments(p);
-  const name = segments.pop();
-  if (!name) throw new Error(`Not a file path: ${p}`);
-  const dir = await _directory(segments, create);
-  return dir.getFileHandle(name, { create });
-}
-
 export async function ensureDirectory(dir: string): Promise<void> {
-  await _directory(_segments(dir), true);
+  await _directory(_names(dir), true);
 }
 
 export async function writeFile(file: string, bytes: Uint8Array): Promise<void> {
-  const handle = await _fileHandle(file, true);
-  const writable = await handle.createWritable();
-  await writable.write(bytes as Uint8Array<ArrayBuffer>);
+  const [dir, name] = await _parentAndName(file);
+  const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+  try {
+    await writable.write(bytes as Uint8Array<ArrayBuffer>);
+  } catch (error) {
+    await writable.abort();
+    throw error;
+  }
   await writable.close();
 }
 
 export async function readFile(file: string): Promise<Uint8Array> {
-  const handle = await _fileHandle(file, false);
-  return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+  const [dir, name] = await _parentAndName(file);
+  const blob = await (await dir.getFileHandle(name)).getFile();
+  return new Uint8Array(await blob.arrayBuffer());
 }
 
 export async function fileExists(file: string): Promise<boolean> {
   try {
-    await _fileHandle(file, false);
+    const [dir, name] = await _parentAndName(file);
+    await dir.getFileHandle(name);
     return true;
-  } catch {
-    return false;
+  } catch (error) {
+    if (_isMissing(error)) return false;
+    throw error;
   }
 }
 
 export async function deleteFile(file: string): Promise<void> {
-  const segments = _segments(file);
-  const name = segments.pop();
-  if (!name) return;
   try {
-    const dir = await _directory(segments, false);
+    const [dir, name] = await _parentAndName(file);
     await dir.removeEntry(name);
-  } catch (e) {
-    if ((e as DOMException).name !== 'NotFoundError') throw e;
+  } catch (error) {
+    if (!_isMissing(error)) throw error;
   }
 }

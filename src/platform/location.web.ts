@@ -1,0 +1,2 @@
+// The browser binding is expo-location too (it wraps navigator.geolocation).
+export { location } from './location.native';
