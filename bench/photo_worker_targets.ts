@@ -6,7 +6,8 @@
  *   codec as worklet code, the form in which the worklet runtime receives it.
  * - Web: bundles the same entry with `expo export --platform web`, serves it on 127.0.0.1 and
  *   runs `bakeOrientationInBackground` in Chromium; the bytes must equal what the codec gives
- *   in Node, and the page's own thread must keep running meanwhile.
+ *   in Node, and the page's own thread must keep running meanwhile. The same page also puts
+ *   the app-files binding through its paces in the origin-private file system.
  *
  * The entry lives in a scratch copy of the project (src/photo and src/platform, the
  * dependencies linked), so the app's own entry and routes are not involved.
@@ -67,9 +68,11 @@ function scratchProject(): string {
   fs.writeFileSync(
     path.join(dir, 'entry.ts'),
     [
+      "import * as appFiles from './src/platform/app_files';",
       "import { bakeOrientationInBackground } from './src/platform/photo_worker';",
-      '(globalThis as unknown as { __bakeInBackground: unknown }).__bakeInBackground =',
-      '  bakeOrientationInBackground;',
+      'const g = globalThis as unknown as Record<string, unknown>;',
+      'g.__bakeInBackground = bakeOrientationInBackground;',
+      'g.__appFiles = appFiles;',
     ].join('\n'),
   );
   return dir;
@@ -140,6 +143,25 @@ const _inPageBake = `async function (base64) {
   return { base64: btoa(binary), turns, inputIntact: bytes.length > 0 && bytes[0] === 0xff };
 }`;
 
+const _inPageFiles = `(async () => {
+  const f = globalThis.__appFiles;
+  const dir = f.joinPath(f.documentsDirectory(), 'captures');
+  await f.ensureDirectory(dir);
+  const path = f.joinPath(dir, '1712345678901-pump.jpg');
+  await f.writeFile(path, new Uint8Array([0xff, 0xd8, 1, 2, 0xff, 0xd9]));
+  const existsAfterWrite = await f.fileExists(path);
+  const readBack = Array.from(await f.readFile(path));
+  await f.writeFile(path, new Uint8Array([7]));
+  const replaced = Array.from(await f.readFile(path));
+  await f.deleteFile(path);
+  const existsAfterDelete = await f.fileExists(path);
+  let deleteMissing = 'ok';
+  try { await f.deleteFile(path); } catch (e) { deleteMissing = String(e); }
+  let readMissing = 'read';
+  try { await f.readFile(path); } catch (e) { readMissing = e.name; }
+  return { path, existsAfterWrite, readBack, replaced, existsAfterDelete, deleteMissing, readMissing };
+})()`;
+
 async function checkWeb(project: string): Promise<void> {
   const outDir = path.join(project, 'dist-web');
   expoExport(project, 'web', outDir);
@@ -176,6 +198,20 @@ async function checkWeb(project: string): Promise<void> {
       check(result.turns > 1, `web: the page kept running while ${name} was processed`);
       check(result.inputIntact, `web: the page's bytes of ${name} are still usable`);
     }
+    const files = (await page.evaluate(_inPageFiles)) as Record<string, unknown>;
+    check(
+      JSON.stringify(files) ===
+        JSON.stringify({
+          path: '/captures/1712345678901-pump.jpg',
+          existsAfterWrite: true,
+          readBack: [0xff, 0xd8, 1, 2, 0xff, 0xd9],
+          replaced: [7],
+          existsAfterDelete: false,
+          deleteMissing: 'ok',
+          readMissing: 'NotFoundError',
+        }),
+      `web: app files in the origin-private file system (${JSON.stringify(files)})`,
+    );
     check(
       errors.length === 0,
       `web: no page errors${errors.length ? `: ${errors.join('; ')}` : ''}`,
