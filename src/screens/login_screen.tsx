@@ -79,7 +79,10 @@ export function LoginScreen() {
 
   const muted = theme.colors.onSurfaceVariant;
   return (
-    <SafeAreaView style={styles.fill} testID="login-screen">
+    <SafeAreaView
+      style={[styles.fill, { backgroundColor: theme.colors.background }]}
+      testID="login-screen"
+    >
       <KeyboardAvoidingView
         style={styles.fill}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}

@@ -75,7 +75,10 @@ export function SplashScreen() {
   };
 
   return (
-    <View style={styles.fill} testID="splash-screen">
+    <View
+      style={[styles.fill, { backgroundColor: theme.colors.background }]}
+      testID="splash-screen"
+    >
       <View style={styles.column}>
         <ProductLogo size={96} fallbackSize={88} />
         <Text style={[styles.title, { color: theme.colors.onSurface }]}>{t.appName}</Text>
