@@ -6,6 +6,9 @@ import { createStore, Provider } from 'jotai';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ApiClient } from '../api/client';
+import { TokenStore } from '../api/token_store';
+import { apiClientFactoryAtom } from '../state/providers';
 import { buildTheme } from '../theme';
 import { HomeScreen } from './home_screen';
 import { AboutScreen, PrivacyScreen, TermsScreen } from './info_screens';
@@ -93,10 +96,10 @@ export function storeFor(apiBaseUrl: string, sent: SentRequest[] = []): Store {
     sent.push({ method: init?.method ?? 'GET', path: url.pathname, body });
     return nodeHttpFetch(input, init);
   };
-  // The shared client is made with the build's settings, looked up when it
-  // is created; aim those at the stand-in.
-  process.env.EXPO_PUBLIC_API_BASE_URL = apiBaseUrl;
-  globalThis.fetch = recordingFetch;
+  store.set(apiClientFactoryAtom, {
+    create: () =>
+      new ApiClient({ baseUrl: apiBaseUrl, fetch: recordingFetch, tokenStore: new TokenStore() }),
+  });
   return store;
 }
 
