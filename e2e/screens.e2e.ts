@@ -137,30 +137,21 @@ test('About, Privacy, back to About, back home as the only page', async () => {
   await page.context().close();
 });
 
-// Known fault, reported as to-do until it is fixed: clearing the user at
-// log-out makes the mounted asset list load again at once, without a session,
-// and that failed answer is what the next user's home shows.
-test(
-  'log out, then sign in as another user: that user’s assets',
-  {
-    todo: 'the asset list must wait for the next signed-in user',
-  },
-  async () => {
-    const page = await openLogin();
-    await signInHome(page, 'driver@demo.tankora.vn');
-    await (await openDrawer(page)).getByText('Đăng xuất').click();
-    await waitForPath(page, '/login');
-    await page.getByTestId('login-screen').waitFor();
-    assert.equal(await page.getByTestId('login-identifier').inputValue(), '');
-    const stored = await page.evaluate(() => sessionStorage.getItem('quorvel.refresh_token'));
-    assert.equal(stored, null);
+test('log out, then sign in as another user: that user’s assets', async () => {
+  const page = await openLogin();
+  await signInHome(page, 'driver@demo.tankora.vn');
+  await (await openDrawer(page)).getByText('Đăng xuất').click();
+  await waitForPath(page, '/login');
+  await page.getByTestId('login-screen').waitFor();
+  assert.equal(await page.getByTestId('login-identifier').inputValue(), '');
+  const stored = await page.evaluate(() => sessionStorage.getItem('quorvel.refresh_token'));
+  assert.equal(stored, null);
 
-    await signInHome(page, 'driver2@demo.tankora.vn');
-    await page.getByText('51C-246.80').waitFor();
-    assert.deepEqual(await assetIdentifiers(page), ['51C-246.80', 'EQ-FORK-02']);
-    await page.context().close();
-  },
-);
+  await signInHome(page, 'driver2@demo.tankora.vn');
+  await page.getByText('51C-246.80').waitFor();
+  assert.deepEqual(await assetIdentifiers(page), ['51C-246.80', 'EQ-FORK-02']);
+  await page.context().close();
+});
 
 test('screenshots of login, home, drawer and About in both themes', async () => {
   for (const colorScheme of ['light', 'dark'] as const) {

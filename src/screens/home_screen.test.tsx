@@ -303,34 +303,27 @@ describe('the drawer', () => {
     expect(within(drawer).getByText('Log out')).toHaveStyle({ color: ACCENT_RED });
   });
 
-  // Known fault, kept visible until it is fixed: clearing the user makes the
-  // mounted asset list load again at once, without a session, so a request
-  // goes out at log-out and its 401 is what the next user's home shows.
-  // Turn these back into plain tests once the list waits for a signed-in user.
-  test.failing(
-    'log-out asks nothing and sends nothing, forgets the session and shows login alone',
-    async () => {
-      const { store, view } = await openHomeAs('driver@demo.tankora.vn');
-      await screen.findByTestId('home-asset-list');
-      const requestsBefore = standIn.requestLog.length;
-      const drawer = await openDrawer();
-      fireEvent.press(within(drawer).getByText('Đăng xuất'));
+  test('log-out asks nothing and sends nothing, forgets the session and shows login alone', async () => {
+    const { store, view } = await openHomeAs('driver@demo.tankora.vn');
+    await screen.findByTestId('home-asset-list');
+    const requestsBefore = standIn.requestLog.length;
+    const drawer = await openDrawer();
+    fireEvent.press(within(drawer).getByText('Đăng xuất'));
 
-      await screen.findByTestId('login-screen');
-      expect(view.getPathname()).toBe('/login');
-      expect(stackPages(view)).toEqual(['login']);
-      expect(
-        standIn.requestLog
-          .slice(requestsBefore)
-          .map((r) => `${r.method} ${r.path} ${r.authorization}`),
-      ).toEqual([]);
-      expect(store.get(currentUserProvider)).toBeNull();
-      expect(await new TokenStore().readRefreshToken()).toBeNull();
-      expect(store.get(apiClientProvider)._accessToken).toBeNull();
-    },
-  );
+    await screen.findByTestId('login-screen');
+    expect(view.getPathname()).toBe('/login');
+    expect(stackPages(view)).toEqual(['login']);
+    expect(
+      standIn.requestLog
+        .slice(requestsBefore)
+        .map((r) => `${r.method} ${r.path} ${r.authorization}`),
+    ).toEqual([]);
+    expect(store.get(currentUserProvider)).toBeNull();
+    expect(await new TokenStore().readRefreshToken()).toBeNull();
+    expect(store.get(apiClientProvider)._accessToken).toBeNull();
+  });
 
-  test.failing('after log-out, the next user sees their own assets', async () => {
+  test('after log-out, the next user sees their own assets', async () => {
     const before = assetRequests();
     await openHomeAs('driver@demo.tankora.vn');
     await screen.findByTestId('home-asset-list');

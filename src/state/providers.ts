@@ -22,22 +22,16 @@ export const apiClientFactoryAtom = atom<{ create: () => ApiClient }>({
   create: () => new ApiClient(),
 });
 
-const _userAtom = atom<CurrentUser | null>(null);
-// Bumped to make `assetsProvider` load again.
-const _assetsEpochAtom = atom(0);
-
 /**
- * The signed-in user, or null. Clearing it (log-out, session expiry) also
- * drops the cached asset list: that list belonged to the user who loaded it.
+ * The signed-in user, or null. Written by the bootstrap, the login screen, the
+ * settings screen, the log-out actions and the session-expired callback.
  */
-export const currentUserProvider = atom(
-  (get) => get(_userAtom),
-  (get, set, user: CurrentUser | null) => {
-    const hadUser = get(_userAtom) !== null;
-    set(_userAtom, user);
-    if (user === null && hadUser) set(_assetsEpochAtom, (n) => n + 1);
-  },
-);
+export const currentUserProvider = atom<CurrentUser | null>(null);
+
+// Whether someone is signed in: the asset list follows this, not every profile edit.
+const _signedInAtom = atom((get) => get(currentUserProvider) !== null);
+// Bumped by Retry to make `assetsProvider` load again.
+const _assetsEpochAtom = atom(0);
 
 /** The app's one ApiClient; an expired session signs the user out. */
 export const apiClientProvider = atom<ApiClient, [], void>(
@@ -101,9 +95,14 @@ export const bootstrapRecoveryAtom = atom(null, async (get, set) => {
   set(_bootstrapAbandonedAtom, true);
 });
 
-/** The signed-in user's assets, loaded on first use and after each invalidation. */
+/**
+ * The signed-in user's assets, loaded on first use, after Retry, and anew for
+ * each sign-in: the list belongs to the user who was signed in when it was
+ * loaded. Signed out there is nothing to load and nothing is asked.
+ */
 export const assetsProvider = atom(async (get): Promise<Asset[]> => {
   get(_assetsEpochAtom);
+  if (!get(_signedInAtom)) return [];
   return get(apiClientProvider).listAssets();
 });
 
