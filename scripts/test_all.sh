@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Every check: types, lint, the Jest projects (in the app's home time zone and
-# in one far from it), then the browser journeys against a fresh web build.
+# Every check: types, lint, the Jest projects, then the browser journeys
+# against a fresh web build. The suite runs in the app's home time zone; the
+# date code's tests also run it in zones far from it, in child processes.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -12,9 +13,6 @@ npx eslint . --max-warnings 0
 
 echo '== jest (TZ=Asia/Ho_Chi_Minh)'
 TZ=Asia/Ho_Chi_Minh npx jest --ci
-
-echo '== jest, date and formatting code (TZ=America/New_York)'
-TZ=America/New_York npx jest --ci --selectProjects node --testPathPattern 'src/(util|models|api)/'
 
 echo '== web build'
 rm -rf dist
