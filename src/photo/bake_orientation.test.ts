@@ -11,6 +11,10 @@ type JpegOptions = NonNullable<Parameters<ReturnType<typeof sharp>['jpeg']>[0]>;
 const FIXTURES = path.join(__dirname, '../../test_fixtures/exif-orientation');
 const codec = createPhotoCodec();
 
+// The codec runs several times slower inside Jest's module sandbox than in plain Node, and
+// each of these cases decodes and encodes whole photos.
+jest.setTimeout(30_000);
+
 function fixture(name: string): Buffer {
   return readFileSync(path.join(FIXTURES, name));
 }

@@ -11,6 +11,10 @@ const fixture = (name: string) => readFileSync(path.join(FIXTURES, name));
 
 afterAll(() => stopPhotoWorker());
 
+// The codec runs several times slower inside Jest's module sandbox than in plain Node, and
+// each of these cases decodes and encodes whole photos.
+jest.setTimeout(30_000);
+
 describe('bakeOrientationInBackground (worker thread)', () => {
   test('gives the same bytes as the codec, for several photos at once', async () => {
     const noise = new Uint8Array(2048).map((_, i) => (i * 131) & 255);
