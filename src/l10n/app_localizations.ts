@@ -6,6 +6,18 @@
  * Texts are grouped by the screen that shows them; shared texts come first.
  */
 
+import { captureTextsEn, captureTextsVi, type CaptureTexts } from './capture_texts';
+import { historyTextsEn, historyTextsVi, type HistoryTexts } from './history_texts';
+import { manualTextsEn, manualTextsVi, type ManualTexts } from './manual_texts';
+import { settingsTextsEn, settingsTextsVi, type SettingsTexts } from './settings_texts';
+import { outboxTextsEn, outboxTextsVi, type OutboxTexts } from './outbox_texts';
+import {
+  plausibilityTextsEn,
+  plausibilityTextsVi,
+  type PlausibilityTexts,
+} from './plausibility_texts';
+import { offlineTextsEn, offlineTextsVi, type OfflineTexts } from './offline_texts';
+
 export type LocaleCode = 'vi' | 'en';
 
 /** The languages the interface is written in, in order of preference. */
@@ -13,7 +25,19 @@ export const supportedLocales: readonly LocaleCode[] = ['vi', 'en'];
 
 const _supportContact = 'support@corvane.vn';
 
-export interface AppLocalizations {
+/**
+ * The whole text table. Each feature keeps its own texts in a module of its
+ * own (`*_texts.ts`); the shared and first-screen texts live here.
+ */
+export interface AppLocalizations
+  extends
+    CaptureTexts,
+    HistoryTexts,
+    ManualTexts,
+    SettingsTexts,
+    OutboxTexts,
+    PlausibilityTexts,
+    OfflineTexts {
   readonly localeName: LocaleCode;
 
   // Shared by several screens.
@@ -200,6 +224,13 @@ Các điều khoản này có thể thay đổi. Bạn sẽ được thông báo
 Liên hệ: ${_supportContact}`;
 
 export const AppLocalizationsEn: AppLocalizations = {
+  ...captureTextsEn,
+  ...historyTextsEn,
+  ...manualTextsEn,
+  ...settingsTextsEn,
+  ...outboxTextsEn,
+  ...plausibilityTextsEn,
+  ...offlineTextsEn,
   localeName: 'en',
 
   appName: 'Tankora',
@@ -268,6 +299,13 @@ export const AppLocalizationsEn: AppLocalizations = {
 };
 
 export const AppLocalizationsVi: AppLocalizations = {
+  ...captureTextsVi,
+  ...historyTextsVi,
+  ...manualTextsVi,
+  ...settingsTextsVi,
+  ...outboxTextsVi,
+  ...plausibilityTextsVi,
+  ...offlineTextsVi,
   localeName: 'vi',
 
   appName: 'Tankora',
