@@ -47,6 +47,7 @@ export interface AppLocalizations
   readonly back: string;
   readonly loadingA11y: string;
   readonly comingSoon: string;
+  readonly logoutFailed: string;
 
   // Role names of the signed-in user.
   readonly roleOwner: string;
@@ -239,6 +240,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   back: 'Back',
   loadingA11y: 'Loading',
   comingSoon: 'This screen is being built.',
+  logoutFailed: "Couldn't sign out on this device. Please try again.",
 
   roleOwner: 'Business owner',
   roleAdmin: 'Admin',
@@ -314,6 +316,7 @@ export const AppLocalizationsVi: AppLocalizations = {
   back: 'Quay lại',
   loadingA11y: 'Đang tải',
   comingSoon: 'Màn hình này đang được xây dựng.',
+  logoutFailed: 'Không đăng xuất được trên thiết bị này. Vui lòng thử lại.',
 
   roleOwner: 'Chủ doanh nghiệp',
   roleAdmin: 'Quản trị',

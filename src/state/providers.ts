@@ -43,6 +43,17 @@ export const apiClientProvider = atom<ApiClient, [], void>(
   (_get, set) => set(currentUserProvider, null),
 );
 
+/**
+ * Signs the user out: the stored session is deleted first, and only once that
+ * worked is the user set to none (the guard then shows the login screen).
+ * When the delete fails this rejects and the user stays signed in, so the
+ * same person is not silently signed back in at the next start.
+ */
+export const logOutAtom = atom(null, async (get, set) => {
+  await get(apiClientProvider).logout();
+  set(currentUserProvider, null);
+});
+
 /** The interface language holder. */
 export const localeProvider = atom(
   (get) => new LocaleController({ apiClient: get(apiClientProvider) }),
