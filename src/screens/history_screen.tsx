@@ -39,6 +39,33 @@ const _UNKNOWN_STATUS_COLOR = '#607D8B';
 const _WARNING_COLOR = '#FF9800';
 const _EMPTY_ICON_COLOR = '#9E9E9E';
 
+type _IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+/**
+ * A decorative glyph for a control's icon slot. The control carries the
+ * accessible name, so the glyph itself is hidden from screen readers.
+ */
+function _glyph(name: _IconName) {
+  return function Glyph({ size, color }: { size: number; color?: string }) {
+    return (
+      <MaterialCommunityIcons
+        name={name}
+        size={size}
+        color={color}
+        aria-hidden
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+      />
+    );
+  };
+}
+
+const _backGlyph = _glyph('arrow-left');
+const _searchGlyph = _glyph('magnify');
+const _closeGlyph = _glyph('close');
+const _checkGlyph = _glyph('check');
+const _calendarGlyph = _glyph('calendar');
+
 function _statusLabel(t: AppLocalizations, code: string): string {
   switch (code) {
     case 'approved':
@@ -240,16 +267,13 @@ const _FilterBar = function FilterBar({
         onSubmitEditing={(e) => onSearch(e.nativeEvent.text ?? searchText)}
         autoCorrect={false}
         left={
-          <TextInput.Icon
-            icon="magnify"
-            accessibilityElementsHidden
-            importantForAccessibility="no"
-          />
+          // Decoration only: the field itself is the control.
+          <TextInput.Icon icon={_searchGlyph} focusable={false} aria-hidden />
         }
         right={
           searchText.length > 0 ? (
             <TextInput.Icon
-              icon="close"
+              icon={_closeGlyph}
               onPress={() => {
                 onSearchTextChange('');
                 onSearch('');
@@ -274,7 +298,7 @@ const _FilterBar = function FilterBar({
               key={code || 'all'}
               mode="outlined"
               selected={selected}
-              showSelectedCheck
+              icon={selected ? _checkGlyph : undefined}
               selectedColor={selected ? theme.tankora.chip.check : undefined}
               style={[
                 { borderColor: theme.tankora.chip.border },
@@ -293,7 +317,7 @@ const _FilterBar = function FilterBar({
       <View style={styles.row}>
         <Button
           mode="text"
-          icon="calendar"
+          icon={_calendarGlyph}
           onPress={onPickRange}
           accessibilityLabel={range === null ? rangeLabel : t.historyDateRangeA11y(rangeLabel)}
           textColor={theme.tankora.textButton}
@@ -304,7 +328,7 @@ const _FilterBar = function FilterBar({
         {onClearRange !== null && (
           <Tooltip title={t.historyClearDateFilter}>
             <IconButton
-              icon="close"
+              icon={_closeGlyph}
               size={18}
               onPress={onClearRange}
               accessibilityLabel={t.historyClearDateFilter}
@@ -454,6 +478,9 @@ export function HistoryScreen() {
         ItemSeparatorComponent={Divider}
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={false} onRefresh={reload} />}
+        // Reachable by keyboard, so that the list can be scrolled without a pointer.
+        focusable
+        accessibilityLabel={t.historyTitle}
         initialNumToRender={12}
         windowSize={7}
         testID="history-list"
@@ -467,7 +494,8 @@ export function HistoryScreen() {
       testID="history-screen"
     >
       <Appbar.Header mode="small">
-        <Appbar.BackAction
+        <Appbar.Action
+          icon={_backGlyph}
           onPress={() => navigation.replace(Routes.home)}
           accessibilityLabel={t.back}
           testID="history-back"
