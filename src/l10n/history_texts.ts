@@ -3,6 +3,7 @@
  * app's text tables by `app_localizations.ts`.
  */
 
+/** The texts of the history screen and its tiles. */
 export interface HistoryTexts {
   readonly historySearchHint: string;
   /** Accessible name of the cross that empties the search field. */
@@ -31,6 +32,7 @@ export interface HistoryTexts {
   readonly historyWarnings: (count: number) => string;
 }
 
+/** The history texts in English. */
 export const historyTextsEn: HistoryTexts = {
   historySearchHint: 'Search plate / vehicle name',
   historySearchClearA11y: 'Clear search',
@@ -53,6 +55,7 @@ export const historyTextsEn: HistoryTexts = {
   historyWarnings: (count) => `${count} warning(s)`,
 };
 
+/** The history texts in Vietnamese. */
 export const historyTextsVi: HistoryTexts = {
   historySearchHint: 'Tìm biển số / tên xe',
   historySearchClearA11y: 'Xóa tìm kiếm',

@@ -276,6 +276,30 @@ describe('the query each filter sends', () => {
   });
 });
 
+test('the picker offers the days from 1 January two years back to today, no later', async () => {
+  const { queries } = await openHistoryAs();
+  await settled(queries, 1);
+  const now = new Date();
+  const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  const dayId = (d: Date) =>
+    `react-native-paper-dates-day-${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
+
+  fireEvent.press(screen.getByTestId('history-range'));
+  layOutPicker();
+  fireEvent.press(await screen.findByTestId(dayId(tomorrow)));
+  fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+  expect(queries()).toHaveLength(1);
+
+  // The earliest day is far above the rendered months; its bound is read off the picker.
+  const [picker] = screen.UNSAFE_root.findAll(
+    (node) => node.props.mode === 'range' && node.props.validRange !== undefined,
+  );
+  expect(picker.props.validRange.startDate).toEqual(new Date(now.getFullYear() - 2, 0, 1));
+  expect(picker.props.startYear).toBe(now.getFullYear() - 2);
+  expect(picker.props.locale).toBe('vi');
+});
+
 describe('the list area', () => {
   test('a failure shows the red message with Retry, which repeats the same query', async () => {
     standIn.faults.add({ method: 'GET', path: '/api/transactions', status: 500, body: 'down' });

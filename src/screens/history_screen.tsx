@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtomValue } from 'jotai';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -122,7 +122,7 @@ const _StatusChip = function StatusChip({ status }: { status: string }) {
 };
 
 /** One transaction as a three-line row; it has no tap action. */
-const _TxnTile = function TxnTile({ txn, testID }: { txn: FuelTxn; testID: string }) {
+const _TxnTile = memo(function TxnTile({ txn, testID }: { txn: FuelTxn; testID: string }) {
   const t = useAppLocalizations();
   const theme = useTheme();
   const name = txn.assetIdentifier ?? txn.assetDisplayName ?? t.historyTxnFallback;
@@ -179,7 +179,7 @@ const _TxnTile = function TxnTile({ txn, testID }: { txn: FuelTxn; testID: strin
       </View>
     </View>
   );
-};
+});
 
 // ---------------------------------------------------------------------------------------------
 // Filters
