@@ -3,10 +3,77 @@
  * app's text tables by `app_localizations.ts`.
  */
 
-// Filled in as the feature is built; an empty table is allowed until then.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface HistoryTexts {}
+/** The texts of the history screen and its tiles. */
+export interface HistoryTexts {
+  readonly historySearchHint: string;
+  /** Accessible name of the cross that empties the search field. */
+  readonly historySearchClearA11y: string;
+  readonly historyFilterAll: string;
+  /** Status labels, shared by the filter chips and the tiles. */
+  readonly historyStatusPendingReview: string;
+  readonly historyStatusApproved: string;
+  readonly historyStatusRejected: string;
+  readonly historyStatusPendingOcr: string;
+  readonly historyDateRange: string;
+  /** Accessible name of the date-range button while a range is set: its visible label follows. */
+  readonly historyDateRangeA11y: (shown: string) => string;
+  readonly historyClearDateFilter: string;
+  /** The range picker's empty start and end fields (the picker has no texts of its own for them). */
+  readonly historyRangeStart: string;
+  readonly historyRangeEnd: string;
+  readonly historyLoadError: string;
+  readonly historyRetry: string;
+  readonly historyEmpty: string;
+  /** Title of a transaction that names no vehicle. */
+  readonly historyTxnFallback: string;
+  readonly historyFuelGasoline: string;
+  readonly historyFuelDiesel: string;
+  /** The warning chip: the count, a space and the word. */
+  readonly historyWarnings: (count: number) => string;
+}
 
-export const historyTextsEn: HistoryTexts = {};
+/** The history texts in English. */
+export const historyTextsEn: HistoryTexts = {
+  historySearchHint: 'Search plate / vehicle name',
+  historySearchClearA11y: 'Clear search',
+  historyFilterAll: 'All',
+  historyStatusPendingReview: 'Pending review',
+  historyStatusApproved: 'Approved',
+  historyStatusRejected: 'Rejected',
+  historyStatusPendingOcr: 'Processing OCR',
+  historyDateRange: 'Date range',
+  historyDateRangeA11y: (shown) => `Date range ${shown}`,
+  historyClearDateFilter: 'Clear date filter',
+  historyRangeStart: 'Start',
+  historyRangeEnd: 'End',
+  historyLoadError: "Couldn't load history. Please try again.",
+  historyRetry: 'Retry',
+  historyEmpty: 'No transactions match the filter.',
+  historyTxnFallback: 'Transaction',
+  historyFuelGasoline: 'Gasoline',
+  historyFuelDiesel: 'Diesel',
+  historyWarnings: (count) => `${count} warning(s)`,
+};
 
-export const historyTextsVi: HistoryTexts = {};
+/** The history texts in Vietnamese. */
+export const historyTextsVi: HistoryTexts = {
+  historySearchHint: 'Tìm biển số / tên xe',
+  historySearchClearA11y: 'Xóa tìm kiếm',
+  historyFilterAll: 'Tất cả',
+  historyStatusPendingReview: 'Chờ duyệt',
+  historyStatusApproved: 'Đã duyệt',
+  historyStatusRejected: 'Từ chối',
+  historyStatusPendingOcr: 'Đang OCR',
+  historyDateRange: 'Khoảng ngày',
+  historyDateRangeA11y: (shown) => `Khoảng ngày ${shown}`,
+  historyClearDateFilter: 'Xóa lọc ngày',
+  historyRangeStart: 'Bắt đầu',
+  historyRangeEnd: 'Kết thúc',
+  historyLoadError: 'Không tải được lịch sử. Vui lòng thử lại.',
+  historyRetry: 'Thử lại',
+  historyEmpty: 'Chưa có giao dịch nào khớp bộ lọc.',
+  historyTxnFallback: 'Giao dịch',
+  historyFuelGasoline: 'Xăng',
+  historyFuelDiesel: 'Dầu',
+  historyWarnings: (count) => `${count} cảnh báo`,
+};

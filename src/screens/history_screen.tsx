@@ -1,6 +1,571 @@
-import { useAppLocalizations } from '../state/providers';
-import { PlaceholderScreen } from './placeholder_screen';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useAtomValue } from 'jotai';
+import { memo, useEffect, useState } from 'react';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Chip,
+  Divider,
+  IconButton,
+  Text,
+  TextInput,
+  Tooltip,
+  useTheme,
+} from 'react-native-paper';
+import { DatePickerModal } from 'react-native-paper-dates';
 
-export function HistoryScreen() {
-  return <PlaceholderScreen title={useAppLocalizations().historyTitle} testID="history-screen" />;
+import type { ApiClient } from '../api/client';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import type { FuelTxn, FuelTxnPage } from '../models/transaction';
+import { Routes } from '../router';
+import { useNavigation } from '../state/navigation';
+import { apiClientProvider, useAppLocalizations, useLocale } from '../state/providers';
+import { ACCENT_RED, type TankoraTheme } from '../theme';
+import { formatDateTime, formatLiters, formatVND } from '../util/format';
+
+// ---------------------------------------------------------------------------------------------
+// Status presentation
+
+const _STATUS_COLORS: Readonly<Record<string, string>> = {
+  approved: '#4CAF50',
+  rejected: '#F44336',
+  pending_review: '#FF9800',
+  pending_ocr: '#607D8B',
+};
+/** Codes this client does not know are shown as they are, in the colour of work in progress. */
+const _UNKNOWN_STATUS_COLOR = '#607D8B';
+const _WARNING_COLOR = '#FF9800';
+const _EMPTY_ICON_COLOR = '#9E9E9E';
+
+type _IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+/**
+ * A decorative glyph for a control's icon slot. The control carries the
+ * accessible name, so the glyph itself is hidden from screen readers.
+ */
+function _glyph(name: _IconName) {
+  return function Glyph({ size, color }: { size: number; color?: string }) {
+    return (
+      <MaterialCommunityIcons
+        name={name}
+        size={size}
+        color={color}
+        aria-hidden
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+      />
+    );
+  };
 }
+
+const _backGlyph = _glyph('arrow-left');
+const _searchGlyph = _glyph('magnify');
+const _closeGlyph = _glyph('close');
+const _checkGlyph = _glyph('check');
+const _calendarGlyph = _glyph('calendar');
+
+function _statusLabel(t: AppLocalizations, code: string): string {
+  switch (code) {
+    case 'approved':
+      return t.historyStatusApproved;
+    case 'rejected':
+      return t.historyStatusRejected;
+    case 'pending_review':
+      return t.historyStatusPendingReview;
+    case 'pending_ocr':
+      return t.historyStatusPendingOcr;
+    default:
+      return code;
+  }
+}
+
+function _statusColor(code: string): string {
+  return Object.hasOwn(_STATUS_COLORS, code) ? _STATUS_COLORS[code] : _UNKNOWN_STATUS_COLOR;
+}
+
+function _fuel(t: AppLocalizations, code: string): string {
+  if (code === 'gasoline') return t.historyFuelGasoline;
+  if (code === 'diesel') return t.historyFuelDiesel;
+  return code;
+}
+
+/** A colour "#RRGGBB" at the given opacity, as the style sheets take it. */
+function _withOpacity(hex: string, opacity: number): string {
+  const alpha = Math.round(opacity * 255)
+    .toString(16)
+    .padStart(2, '0');
+  return `${hex}${alpha}`;
+}
+
+const _StatusDot = function StatusDot({ status }: { status: string }) {
+  return (
+    <View
+      style={[styles.dot, { backgroundColor: _statusColor(status) }]}
+      testID="history-status-dot"
+    />
+  );
+};
+
+const _StatusChip = function StatusChip({ status }: { status: string }) {
+  const t = useAppLocalizations();
+  const color = _statusColor(status);
+  return (
+    <View
+      style={[styles.pill, { backgroundColor: _withOpacity(color, 0.13) }]}
+      testID="history-status-chip"
+    >
+      <Text style={[styles.pillText, { color }]}>{_statusLabel(t, status)}</Text>
+    </View>
+  );
+};
+
+/** One transaction as a three-line row; it has no tap action. */
+const _TxnTile = memo(function TxnTile({ txn, testID }: { txn: FuelTxn; testID: string }) {
+  const t = useAppLocalizations();
+  const theme = useTheme();
+  const name = txn.assetIdentifier ?? txn.assetDisplayName ?? t.historyTxnFallback;
+  const details = [formatDateTime(txn.capturedAt)];
+  if (txn.liters !== null) details.push(formatLiters(txn.liters));
+  if (txn.fuelType !== null) details.push(_fuel(t, txn.fuelType));
+  const warnings = txn.anomalyFlags.length;
+  return (
+    <View style={styles.tile} testID={testID}>
+      <_StatusDot status={txn.status} />
+      <View style={styles.tileBody}>
+        <View style={styles.row}>
+          <Text
+            style={[styles.tileName, { color: theme.colors.onSurface }]}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            testID="history-tile-name"
+          >
+            {name}
+          </Text>
+          {txn.totalAmount !== null && (
+            <Text
+              style={[styles.tileAmount, { color: theme.colors.onSurface }]}
+              testID="history-tile-amount"
+            >
+              {formatVND(txn.totalAmount)}
+            </Text>
+          )}
+        </View>
+        <Text
+          variant="bodyMedium"
+          style={[styles.tileDetails, { color: theme.colors.onSurfaceVariant }]}
+          testID="history-tile-details"
+        >
+          {details.join(' • ')}
+        </Text>
+        <View style={[styles.row, styles.tileStatusRow]}>
+          <_StatusChip status={txn.status} />
+          {warnings > 0 && (
+            <View
+              style={[
+                styles.pill,
+                styles.warning,
+                { backgroundColor: _withOpacity(_WARNING_COLOR, 0.15) },
+              ]}
+              testID="history-tile-warnings"
+            >
+              <Text style={[styles.warningText, { color: _WARNING_COLOR }]}>
+                {t.historyWarnings(warnings)}
+              </Text>
+            </View>
+          )}
+        </View>
+      </View>
+    </View>
+  );
+});
+
+// ---------------------------------------------------------------------------------------------
+// Filters
+
+/** A range of whole days, as local calendar dates at midnight. */
+interface _DayRange {
+  start: Date;
+  end: Date;
+}
+
+/** What one load asks for. A new object for every action, so that repeating a filter reloads. */
+interface _Filters {
+  status: string;
+  query: string;
+  range: _DayRange | null;
+}
+
+const _STATUS_CHOICES: readonly { code: string; label: (t: AppLocalizations) => string }[] = [
+  { code: '', label: (t) => t.historyFilterAll },
+  { code: 'pending_review', label: (t) => t.historyStatusPendingReview },
+  { code: 'approved', label: (t) => t.historyStatusApproved },
+  { code: 'rejected', label: (t) => t.historyStatusRejected },
+  { code: 'pending_ocr', label: (t) => t.historyStatusPendingOcr },
+];
+
+function _two(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** A day as "dd/MM", without its year. */
+function _d(day: Date): string {
+  return `${_two(day.getDate())}/${_two(day.getMonth() + 1)}`;
+}
+
+function _startOfDay(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+}
+
+/** Starts the list request for the filters: the server does all the filtering. */
+function _load(client: ApiClient, f: _Filters): Promise<FuelTxnPage> {
+  const { start, end } = f.range ?? { start: null, end: null };
+  return client.listTransactions({
+    status: f.status === '' ? null : f.status,
+    q: f.query === '' ? null : f.query,
+    from: start && new Date(start.getFullYear(), start.getMonth(), start.getDate(), 0, 0, 0),
+    // The last second of the day, not the next midnight: the bound is inclusive.
+    to: end && new Date(end.getFullYear(), end.getMonth(), end.getDate(), 23, 59, 59),
+  });
+}
+
+interface _FilterBarProps {
+  searchText: string;
+  onSearchTextChange: (text: string) => void;
+  status: string;
+  range: _DayRange | null;
+  onSearch: (text: string) => void;
+  onStatus: (code: string) => void;
+  onPickRange: () => void;
+  onClearRange: (() => void) | null;
+}
+
+const _FilterBar = function FilterBar({
+  searchText,
+  onSearchTextChange,
+  status,
+  range,
+  onSearch,
+  onStatus,
+  onPickRange,
+  onClearRange,
+}: _FilterBarProps) {
+  const t = useAppLocalizations();
+  const theme = useTheme<TankoraTheme>();
+  const rangeLabel = range === null ? t.historyDateRange : `${_d(range.start)} → ${_d(range.end)}`;
+  return (
+    <View style={styles.filters}>
+      <TextInput
+        mode="outlined"
+        dense
+        value={searchText}
+        onChangeText={onSearchTextChange}
+        placeholder={t.historySearchHint}
+        accessibilityLabel={t.historySearchHint}
+        returnKeyType="search"
+        onSubmitEditing={(e) => onSearch(e.nativeEvent.text ?? searchText)}
+        autoCorrect={false}
+        left={
+          // Decoration only: the field itself is the control.
+          <TextInput.Icon icon={_searchGlyph} focusable={false} aria-hidden />
+        }
+        right={
+          searchText.length > 0 ? (
+            <TextInput.Icon
+              icon={_closeGlyph}
+              onPress={() => {
+                onSearchTextChange('');
+                onSearch('');
+              }}
+              accessibilityLabel={t.historySearchClearA11y}
+              testID="history-search-clear"
+            />
+          ) : undefined
+        }
+        testID="history-search"
+      />
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.chips}
+        style={styles.chipRow}
+      >
+        {_STATUS_CHOICES.map(({ code, label }) => {
+          const selected = code === status;
+          return (
+            <Chip
+              key={code || 'all'}
+              mode="outlined"
+              selected={selected}
+              icon={selected ? _checkGlyph : undefined}
+              selectedColor={selected ? theme.tankora.chip.check : undefined}
+              style={[
+                { borderColor: theme.tankora.chip.border },
+                selected && { backgroundColor: theme.tankora.chip.selectedBackground },
+              ]}
+              onPress={() => onStatus(code)}
+              accessibilityLabel={label(t)}
+              accessibilityState={{ selected }}
+              testID={`history-chip-${code || 'all'}`}
+            >
+              {label(t)}
+            </Chip>
+          );
+        })}
+      </ScrollView>
+      <View style={styles.row}>
+        <Button
+          mode="text"
+          icon={_calendarGlyph}
+          onPress={onPickRange}
+          accessibilityLabel={range === null ? rangeLabel : t.historyDateRangeA11y(rangeLabel)}
+          textColor={theme.tankora.textButton}
+          testID="history-range"
+        >
+          {rangeLabel}
+        </Button>
+        {onClearRange !== null && (
+          <Tooltip title={t.historyClearDateFilter}>
+            <IconButton
+              icon={_closeGlyph}
+              size={18}
+              onPress={onClearRange}
+              accessibilityLabel={t.historyClearDateFilter}
+              testID="history-range-clear"
+            />
+          </Tooltip>
+        )}
+      </View>
+    </View>
+  );
+};
+
+// ---------------------------------------------------------------------------------------------
+// List area
+
+type _Outcome = { state: 'done'; page: FuelTxnPage } | { state: 'failed' };
+
+/** The centred message of the empty and failed states; it scrolls, so that it can be pulled. */
+const _Message = function Message({
+  icon,
+  text,
+  color,
+  onRetry,
+  onRefresh,
+  testID,
+}: {
+  icon: 'alert-circle-outline' | 'inbox-outline';
+  text: string;
+  color?: string;
+  onRetry?: () => void;
+  onRefresh: () => void;
+  testID: string;
+}) {
+  const t = useAppLocalizations();
+  const theme = useTheme();
+  return (
+    <ScrollView
+      contentContainerStyle={styles.message}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
+      testID={testID}
+    >
+      <MaterialCommunityIcons
+        name={icon}
+        size={56}
+        color={color ?? _EMPTY_ICON_COLOR}
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
+      />
+      <Text style={[styles.messageText, { color: color ?? theme.colors.onSurface }]}>{text}</Text>
+      {onRetry && (
+        <Button
+          mode="outlined"
+          onPress={onRetry}
+          style={styles.retry}
+          accessibilityLabel={t.historyRetry}
+          testID="history-retry"
+        >
+          {t.historyRetry}
+        </Button>
+      )}
+    </ScrollView>
+  );
+};
+
+const _keyOf = (txn: FuelTxn, index: number) => `${txn.id}-${index}`;
+const _renderTile = ({ item, index }: { item: FuelTxn; index: number }) => (
+  <_TxnTile txn={item} testID={`history-tile-${index}`} />
+);
+
+// ---------------------------------------------------------------------------------------------
+// The screen
+
+/**
+ * The signed-in user's submitted transactions, narrowed by status, a search
+ * text and a range of days. Every change of a filter asks the server anew;
+ * nothing is filtered here, and nothing is kept between visits.
+ */
+export function HistoryScreen() {
+  const t = useAppLocalizations();
+  const locale = useLocale();
+  const theme = useTheme<TankoraTheme>();
+  const navigation = useNavigation();
+  const client = useAtomValue(apiClientProvider);
+
+  const [filters, setFilters] = useState<_Filters>(() => ({ status: '', query: '', range: null }));
+  const [searchText, setSearchText] = useState('');
+  const [result, setResult] = useState<{ filters: _Filters; outcome: _Outcome } | null>(null);
+  const [pickerOpen, setPickerOpen] = useState(false);
+
+  // Each filters object is one load; a newer one, or leaving the screen,
+  // makes the older answer stale, so that only the newest load is ever drawn.
+  useEffect(() => {
+    let current = true;
+    _load(client, filters).then(
+      (page) => current && setResult({ filters, outcome: { state: 'done', page } }),
+      () => current && setResult({ filters, outcome: { state: 'failed' } }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [client, filters]);
+
+  const outcome = result !== null && result.filters === filters ? result.outcome : null;
+  const reload = () => setFilters((f) => ({ ...f }));
+
+  const today = new Date();
+  const firstDay = new Date(today.getFullYear() - 2, 0, 1);
+
+  let body;
+  if (outcome === null) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator
+          color={theme.tankora.progress}
+          accessibilityLabel={t.loadingA11y}
+          testID="history-loading"
+        />
+      </View>
+    );
+  } else if (outcome.state === 'failed') {
+    body = (
+      <_Message
+        icon="alert-circle-outline"
+        text={t.historyLoadError}
+        color={ACCENT_RED}
+        onRetry={reload}
+        onRefresh={reload}
+        testID="history-error"
+      />
+    );
+  } else if (outcome.page.items.length === 0) {
+    body = (
+      <_Message
+        icon="inbox-outline"
+        text={t.historyEmpty}
+        onRefresh={reload}
+        testID="history-empty"
+      />
+    );
+  } else {
+    body = (
+      <FlatList
+        data={outcome.page.items}
+        keyExtractor={_keyOf}
+        renderItem={_renderTile}
+        ItemSeparatorComponent={Divider}
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={reload} />}
+        // Reachable by keyboard, so that the list can be scrolled without a pointer.
+        focusable
+        accessibilityLabel={t.historyTitle}
+        initialNumToRender={12}
+        windowSize={7}
+        testID="history-list"
+      />
+    );
+  }
+
+  return (
+    <View
+      style={[styles.fill, { backgroundColor: theme.colors.background }]}
+      testID="history-screen"
+    >
+      <Appbar.Header mode="small">
+        <Appbar.Action
+          icon={_backGlyph}
+          onPress={() => navigation.replace(Routes.home)}
+          accessibilityLabel={t.back}
+          testID="history-back"
+        />
+        <Appbar.Content title={t.historyTitle} />
+      </Appbar.Header>
+      <_FilterBar
+        searchText={searchText}
+        onSearchTextChange={setSearchText}
+        status={filters.status}
+        range={filters.range}
+        onSearch={(text) => setFilters((f) => ({ ...f, query: text }))}
+        onStatus={(code) => setFilters((f) => ({ ...f, status: code }))}
+        onPickRange={() => setPickerOpen(true)}
+        onClearRange={
+          filters.range === null ? null : () => setFilters((f) => ({ ...f, range: null }))
+        }
+      />
+      <Divider />
+      <View style={styles.fill}>{body}</View>
+      <DatePickerModal
+        locale={locale}
+        mode="range"
+        visible={pickerOpen}
+        startDate={filters.range?.start}
+        endDate={filters.range?.end}
+        validRange={{ startDate: firstDay, endDate: today }}
+        startYear={firstDay.getFullYear()}
+        endYear={today.getFullYear()}
+        startLabel={t.historyRangeStart}
+        endLabel={t.historyRangeEnd}
+        onDismiss={() => setPickerOpen(false)}
+        onConfirm={({ startDate, endDate }) => {
+          setPickerOpen(false);
+          // Saving with no day chosen changes nothing, as cancelling does.
+          if (!startDate) return;
+          const range = { start: _startOfDay(startDate), end: _startOfDay(endDate ?? startDate) };
+          setFilters((f) => ({ ...f, range }));
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  filters: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 4, gap: 8 },
+  chipRow: { flexGrow: 0 },
+  chips: { gap: 8 },
+  list: { paddingVertical: 8 },
+  message: { paddingTop: 80, alignItems: 'center' },
+  messageText: { marginTop: 12, marginHorizontal: 24, textAlign: 'center' },
+  retry: { marginTop: 16 },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    gap: 16,
+  },
+  tileBody: { flex: 1 },
+  tileName: { flex: 1, fontWeight: '600', fontSize: 16 },
+  tileAmount: { fontWeight: '600', fontSize: 16, marginLeft: 8 },
+  tileDetails: { marginTop: 2 },
+  tileStatusRow: { marginTop: 4 },
+  dot: { width: 12, height: 12, borderRadius: 6 },
+  pill: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
+  pillText: { fontSize: 12, fontWeight: '600' },
+  warning: { marginLeft: 6 },
+  warningText: { fontSize: 12 },
+});

@@ -1,13 +1,19 @@
 /**
- * Display formatting of amounts and volumes, the same in both interface languages:
- * "." groups thousands, "," separates decimals.
+ * Display texts for money, fuel volumes and times, the same in both interface
+ * languages. They follow Vietnamese conventions ("." groups thousands, ","
+ * separates decimals) and show every time as Ho Chi Minh City wall-clock time,
+ * whatever zone the device is set to.
  */
 
-/** Shown for an amount or volume that is not known. */
-const _NONE = '—';
+/** What a missing value is shown as. */
+const _NONE = '\u2014';
+const _DONG = '\u20AB';
+// Ho Chi Minh City keeps UTC+7 all year: no daylight-saving rule to follow.
+const _HCMC_OFFSET_MS = 25_200 * 1000;
 
+/** The integer with "." between groups of three digits, e.g. -45000 → "-45.000". */
 function _thousands(n: number): string {
-  const digits = String(Math.abs(Math.trunc(n)));
+  const digits = String(Math.abs(n));
   let out = '';
   for (let i = 0; i < digits.length; i++) {
     if (i > 0 && (digits.length - i) % 3 === 0) out += '.';
@@ -16,21 +22,49 @@ function _thousands(n: number): string {
   return n < 0 ? `-${out}` : out;
 }
 
-/** An amount in dong, e.g. "1.250.000 ₫"; "—" for none. */
-export function formatVND(amount: number | null): string {
-  if (amount === null) return _NONE;
-  return `${_thousands(amount)} ₫`;
+function _two(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
 }
 
 /**
- * A volume in litres with two decimals, e.g. "1.234,57 L"; "—" for none. The
- * hundredths never round up into the next whole litre (2.999 gives "2,99 L").
+ * The same instant shifted forward by seven hours, so that its UTC calendar
+ * fields read as the wall-clock time in Ho Chi Minh City.
+ */
+function _toHcmcTime(t: Date): Date {
+  // getTime() is already the UTC instant, so no conversion from the device zone is needed here.
+  return new Date(t.getTime() + _HCMC_OFFSET_MS);
+}
+
+/** An amount in dong, e.g. 1250000 → "1.250.000 ₫"; none → "—". */
+export function formatVND(amount: number | null): string {
+  if (amount === null) return _NONE;
+  return `${_thousands(amount)} ${_DONG}`;
+}
+
+/**
+ * A fuel volume with two decimals, e.g. 1234.567 → "1.234,57 L"; none → "—".
+ * The hundredths never round up into the next whole litre: 2.999 → "2,99 L".
  */
 export function formatLiters(liters: number | null): string {
   if (liters === null) return _NONE;
   const whole = Math.trunc(liters);
-  const raw = (liters - whole) * 100;
-  const rounded = Math.sign(raw) * Math.round(Math.abs(raw));
+  const fraction = (liters - whole) * 100;
+  // Halves away from zero; Math.round alone would take -0.5 towards +∞.
+  const rounded = Math.sign(fraction) * Math.round(Math.abs(fraction));
   const hundredths = Math.min(99, Math.max(0, rounded));
-  return `${_thousands(whole)},${String(hundredths).padStart(2, '0')} L`;
+  return `${_thousands(whole)},${_two(hundredths)} L`;
+}
+
+/**
+ * A moment as Ho Chi Minh City wall-clock time, "dd/MM/yyyy HH:mm", e.g. the
+ * instant 2025-03-04T18:05:09Z → "05/03/2025 01:05". A time the server sent
+ * without a zone was read as device-local time when it was parsed, so it
+ * arrives here as that instant.
+ */
+export function formatDateTime(t: Date): string {
+  const h = _toHcmcTime(t);
+  return (
+    `${_two(h.getUTCDate())}/${_two(h.getUTCMonth() + 1)}/${h.getUTCFullYear()} ` +
+    `${_two(h.getUTCHours())}:${_two(h.getUTCMinutes())}`
+  );
 }

@@ -1,0 +1,213 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { screenshot, startApp, waitForPath, type AppUnderTest } from './harness';
+import { LOOKS, auditAndShoot, lookOptions, openLogin, signInHome, type Look } from './journey';
+
+let app: AppUnderTest;
+before(async () => {
+  app = await startApp();
+});
+after(async () => {
+  await app?.close();
+});
+
+const DRIVER = 'driver@demo.tankora.vn';
+
+const historyQueries = () =>
+  app.standIn.requestLog
+    .filter((r) => r.method === 'GET' && r.path === '/api/transactions')
+    .map((r) => r.query);
+
+/** How many transactions the server holds for the driver under a query the app sent. */
+async function serverMatches(query: string): Promise<number> {
+  const { accessToken } = app.standIn.issueSession(DRIVER);
+  const params = new URLSearchParams(query);
+  params.set('limit', '500');
+  const answer = await fetch(`${app.standIn.apiBaseUrl}/transactions?${params}`, {
+    headers: { authorization: `Bearer ${accessToken}` },
+  });
+  assert.equal(answer.status, 200);
+  return ((await answer.json()) as { items: unknown[] }).items.length;
+}
+
+/** Runs a filter action and waits until the answer to the one request it sends is drawn. */
+async function filtered(page: Page, action: () => Promise<void>): Promise<string> {
+  const before = historyQueries().length;
+  await action();
+  await page.waitForFunction(() => !document.querySelector('[data-testid="history-loading"]'));
+  const sent = historyQueries().slice(before);
+  assert.equal(sent.length, 1, `one request per action, got ${JSON.stringify(sent)}`);
+  return sent[0];
+}
+
+/**
+ * The tiles of the list, by their position, gathered while scrolling it to
+ * the end: the list draws only the tiles near the visible part.
+ */
+async function allTiles(
+  page: Page,
+): Promise<{ count: number; names: Set<string>; statuses: Set<string> }> {
+  if ((await page.getByTestId('history-empty').count()) > 0) {
+    return { count: 0, names: new Set(), statuses: new Set() };
+  }
+  const seen = new Map<number, { name: string; status: string }>();
+  for (let step = 0; step < 400; step++) {
+    const batch = await page.evaluate(() => {
+      const tiles = Array.from(document.querySelectorAll('[data-testid^="history-tile-"]')).filter(
+        (el) => /^history-tile-\d+$/.test(el.getAttribute('data-testid') ?? ''),
+      );
+      const list = document.querySelector('[data-testid="history-list"]') as HTMLElement;
+      const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+      list.scrollTop += list.clientHeight * 0.8;
+      return {
+        atEnd,
+        tiles: tiles.map((el) => ({
+          index: Number(el.getAttribute('data-testid')!.slice('history-tile-'.length)),
+          name: el.querySelector('[data-testid="history-tile-name"]')?.textContent ?? '',
+          status: el.querySelector('[data-testid="history-status-chip"]')?.textContent ?? '',
+        })),
+      };
+    });
+    for (const t of batch.tiles) seen.set(t.index, t);
+    if (batch.atEnd) break;
+    await page.waitForTimeout(60);
+  }
+  const indexes = [...seen.keys()].sort((a, b) => a - b);
+  assert.deepEqual(
+    indexes,
+    indexes.map((_, i) => i),
+    'every position from the first to the last was drawn',
+  );
+  return {
+    count: indexes.length,
+    names: new Set([...seen.values()].map((t) => t.name)),
+    statuses: new Set([...seen.values()].map((t) => t.status)),
+  };
+}
+
+async function openHistory(page: Page): Promise<void> {
+  await page.getByTestId('home-history').click();
+  await waitForPath(page, '/history');
+  await page.getByTestId('history-screen').waitFor();
+}
+
+function localDay(d: Date): string {
+  return `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
+}
+
+test('a driver filters the history: status, plate, a range and back', async () => {
+  assert.ok(
+    app.standIn.transactions().filter((t) => /^seed-driver-\d+$/.test(t.idempotencyKey)).length >
+      200,
+    'the seeded history holds more than 200 of the driver’s transactions',
+  );
+  const page = await openLogin(app);
+  await signInHome(page, DRIVER);
+  const first = await filtered(page, () => openHistory(page));
+  assert.equal(first, 'limit=200&offset=0');
+  const everything = await allTiles(page);
+  assert.equal(everything.count, 200);
+
+  const pending = await filtered(page, () =>
+    page.getByTestId('history-chip-pending_review').click(),
+  );
+  assert.equal(pending, 'limit=200&offset=0&status=pending_review');
+  const pendingTiles = await allTiles(page);
+  assert.equal(pendingTiles.count, await serverMatches(pending));
+  assert.ok(pendingTiles.count > 0);
+  assert.deepEqual([...pendingTiles.statuses], ['Chờ duyệt']);
+
+  const plate = await filtered(page, async () => {
+    await page.getByTestId('history-search').fill('51d-678');
+    await page.getByTestId('history-search').press('Enter');
+  });
+  assert.equal(plate, 'limit=200&offset=0&status=pending_review&q=51d-678');
+  const plateTiles = await allTiles(page);
+  assert.equal(plateTiles.count, await serverMatches(plate));
+  assert.ok(plateTiles.count > 0 && plateTiles.count < pendingTiles.count);
+  assert.deepEqual([...plateTiles.names], ['51D-678.90']);
+
+  // From the first of last month to today.
+  const today = new Date();
+  const start = new Date(today.getFullYear(), today.getMonth() - 1, 1);
+  const ranged = await filtered(page, async () => {
+    await page.getByTestId('history-range').click();
+    // The calendar scrolls to the current month as it opens; a click before that lands elsewhere.
+    await page.getByTestId('react-native-paper-dates-save').waitFor();
+    await page.waitForTimeout(500);
+    await page.getByTestId(`react-native-paper-dates-day-${localDay(start)}`).click();
+    await page.getByText('Bắt đầu', { exact: true }).waitFor({ state: 'detached' });
+    await page.getByTestId(`react-native-paper-dates-day-${localDay(today)}`).click();
+    await page.getByTestId('react-native-paper-dates-save').click();
+  });
+  const two = (n: number) => String(n).padStart(2, '0');
+  const label = `${two(start.getDate())}/${two(start.getMonth() + 1)} → ${two(today.getDate())}/${two(today.getMonth() + 1)}`;
+  assert.equal(
+    await page.getByTestId('history-range').getAttribute('aria-label'),
+    `Khoảng ngày ${label}`,
+  );
+  const bounds = new URLSearchParams(ranged);
+  assert.equal(
+    bounds.get('from'),
+    new Date(start.getFullYear(), start.getMonth(), 1).toISOString(),
+  );
+  assert.equal(
+    bounds.get('to'),
+    new Date(today.getFullYear(), today.getMonth(), today.getDate(), 23, 59, 59).toISOString(),
+  );
+  assert.equal(bounds.get('q'), '51d-678');
+  const rangeTiles = await allTiles(page);
+  assert.equal(rangeTiles.count, await serverMatches(ranged));
+  assert.ok(rangeTiles.count < plateTiles.count);
+
+  const cleared = await filtered(page, () => page.getByTestId('history-range-clear').click());
+  assert.equal(cleared, plate);
+  assert.equal((await allTiles(page)).count, plateTiles.count);
+  assert.equal(
+    await page
+      .getByTestId('history-range')
+      .textContent()
+      .then((t) => t?.includes('Khoảng ngày')),
+    true,
+  );
+
+  await page.getByTestId('history-back').click();
+  await waitForPath(page, '/');
+  await page.getByTestId('home-asset-list').waitFor();
+  await page.context().close();
+});
+
+async function openHistoryIn(look: Look): Promise<Page> {
+  const page = await openLogin(app, lookOptions(look));
+  await signInHome(page, DRIVER);
+  await openHistory(page);
+  await page.getByTestId('history-list').waitFor();
+  return page;
+}
+
+for (const look of LOOKS) {
+  test(`history in ${look.language}, ${look.colorScheme}: list, picker, empty result`, async () => {
+    const page = await openHistoryIn(look);
+    await page.getByTestId('history-chip-pending_review').click();
+    await page.getByTestId('history-list').waitFor();
+    await auditAndShoot(page, 'history-list', look);
+
+    await page.getByTestId('history-range').click();
+    await page.getByTestId('react-native-paper-dates-save').waitFor();
+    // The range picker is the date library's own dialog: shown here, but not
+    // audited, since its findings (an unnamed dialog, unlabelled typed-date
+    // fields, greyed texts) are the library's and not this screen's.
+    await page.waitForTimeout(300);
+    await screenshot(page, `history-picker-${look.language}-${look.colorScheme}`);
+    await page.getByTestId('react-native-paper-dates-close').click();
+
+    await page.getByTestId('history-search').fill('no such plate');
+    await page.getByTestId('history-search').press('Enter');
+    await page.getByTestId('history-empty').waitFor();
+    await auditAndShoot(page, 'history-empty', look);
+    await page.context().close();
+  });
+}
