@@ -18,6 +18,30 @@ import type { TankoraTheme } from '../theme';
 
 /** Pieces of the manual entry screen: its controls, the error box and the success view. */
 
+/**
+ * The title bar's back arrow. The arrow is drawn as decoration (the button carries
+ * the name), so a screen reader does not meet an unnamed image inside the button.
+ */
+export function BackButton({ onPress, testID }: { onPress: () => void; testID: string }) {
+  const t = useAppLocalizations();
+  return (
+    <Appbar.Action
+      icon={({ size, color }) => (
+        <MaterialCommunityIcons
+          name="arrow-left"
+          size={size}
+          color={color}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+        />
+      )}
+      onPress={onPress}
+      accessibilityLabel={t.back}
+      testID={testID}
+    />
+  );
+}
+
 /** The caption above a field of the form. */
 export function FieldLabel({ text }: { text: string }) {
   return (
@@ -135,7 +159,7 @@ export function AssetPicker({
       accessibilityRole="menuitem"
       accessibilityLabel={text}
       testID={testID}
-      style={styles.entry}
+      style={[styles.entry, id === assetId && { backgroundColor: theme.colors.secondaryContainer }]}
     >
       <Text numberOfLines={1} ellipsizeMode="tail">
         {text}
@@ -210,6 +234,72 @@ interface _Place {
   measured: boolean;
 }
 
+/**
+ * Exactly one of several choices, drawn as joined segments. Each segment is a radio
+ * button, so a screen reader says which one is chosen.
+ */
+export function Segments<T extends string>({
+  label,
+  value,
+  choices,
+  onChange,
+}: {
+  label: string;
+  value: T;
+  choices: { value: T; label: string; testID: string }[];
+  onChange: (value: T) => void;
+}) {
+  const theme = useTheme<TankoraTheme>();
+  return (
+    <View accessibilityRole="radiogroup" accessibilityLabel={label} style={styles.segments}>
+      {choices.map((choice, i) => {
+        const chosen = choice.value === value;
+        return (
+          <TouchableRipple
+            key={choice.value}
+            onPress={() => onChange(choice.value)}
+            accessibilityRole="radio"
+            accessibilityLabel={choice.label}
+            accessibilityState={{ checked: chosen }}
+            aria-checked={chosen}
+            testID={choice.testID}
+            style={[
+              styles.segment,
+              {
+                borderColor: theme.colors.outline,
+                backgroundColor: chosen ? theme.colors.secondaryContainer : 'transparent',
+              },
+              i === 0 && styles.segmentFirst,
+              i === choices.length - 1 && styles.segmentLast,
+              i > 0 && styles.segmentJoined,
+            ]}
+          >
+            <View style={styles.segmentContent}>
+              {chosen && (
+                <View aria-hidden importantForAccessibility="no-hide-descendants">
+                  <MaterialCommunityIcons
+                    name="check"
+                    size={18}
+                    color={theme.colors.onSecondaryContainer}
+                  />
+                </View>
+              )}
+              <Text
+                variant="labelLarge"
+                style={{
+                  color: chosen ? theme.colors.onSecondaryContainer : theme.colors.onSurface,
+                }}
+              >
+                {choice.label}
+              </Text>
+            </View>
+          </TouchableRipple>
+        );
+      })}
+    </View>
+  );
+}
+
 /** The date-and-time field: a calendar icon and the chosen moment; a tap opens the pickers. */
 export function DateTimeField({ text, onPress }: { text: string; onPress: () => void }) {
   const t = useAppLocalizations();
@@ -257,7 +347,7 @@ export function SuccessView({
       testID="manual-success"
     >
       <Appbar.Header mode="small">
-        <Appbar.BackAction onPress={onGoHome} accessibilityLabel={t.back} />
+        <BackButton onPress={onGoHome} testID="manual-success-back" />
         <Appbar.Content title={t.manualTitle} titleStyle={styles.appBarTitle} />
       </Appbar.Header>
       <View style={styles.successBody}>
@@ -276,7 +366,7 @@ export function SuccessView({
             onPress={onGoHome}
             accessibilityLabel={t.manualGoHome}
             testID="manual-go-home"
-            textColor={theme.tankora.outlinedButton.text}
+            textColor={theme.dark ? theme.tankora.outlinedButton.text : _OUTLINED_TEXT_ON_LIGHT}
             style={{ borderColor: theme.tankora.outlinedButton.border }}
           >
             {t.manualGoHome}
@@ -296,6 +386,9 @@ export function SuccessView({
 }
 
 const _SUCCESS_GREEN = '#2E7D32';
+// The brand's darker orange reads too faintly on the light page (3.6:1) for a button's
+// text; one step darker reaches 5:1.
+const _OUTLINED_TEXT_ON_LIGHT = '#C2410C';
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
@@ -312,6 +405,18 @@ const styles = StyleSheet.create({
   boxIcon: { marginRight: 4 },
   entries: { position: 'absolute', maxHeight: 280, borderRadius: 4, paddingVertical: 8 },
   entry: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16 },
+  segments: { flexDirection: 'row' },
+  segment: { flex: 1, minHeight: 40, borderWidth: 1, justifyContent: 'center' },
+  segmentFirst: { borderTopLeftRadius: 20, borderBottomLeftRadius: 20 },
+  segmentLast: { borderTopRightRadius: 20, borderBottomRightRadius: 20 },
+  segmentJoined: { borderLeftWidth: 0 },
+  segmentContent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+  },
   errorBox: {
     backgroundColor: '#FFEBEE',
     borderColor: '#E53935',

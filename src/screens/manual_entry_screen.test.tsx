@@ -15,6 +15,7 @@ import {
 } from '../state/providers';
 import { buildTheme } from '../theme';
 import { DEMO_PASSWORD, nodeHttpFetch, stackPages } from './home_screen.test_app';
+import { formatEntryDateTime, truncateToMinute } from './manual_entry_form';
 import { ManualEntryScreen } from './manual_entry_screen';
 import { registerPaperDatesTranslations } from './paper_dates_locale';
 import { hintColour } from './plausibility_hint';
@@ -618,5 +619,104 @@ describe('plausibility hints', () => {
     type('liters', '11');
     expect(valueOf('total')).toBe('11000');
     expect(screen.queryByTestId('manual-total-hint')).toBeNull();
+  });
+});
+
+describe('picking the date and time', () => {
+  const shownAt = () => screen.getByTestId('manual-datetime-text').props.children as string;
+  const pickerInputs = () =>
+    screen.UNSAFE_root.findAll(
+      (node) =>
+        (node.type as unknown) === 'TextInput' &&
+        !String(node.props.testID ?? '').startsWith('manual-'),
+    );
+  const dd = (n: number) => String(n).padStart(2, '0');
+
+  /** Opens the date picker and, when given, types a day into it. */
+  async function openDate(day?: Date) {
+    fireEvent.press(field('datetime'));
+    await settle();
+    if (day) {
+      fireEvent.press(screen.getByTestId('react-native-paper-dates-toggle-edit'));
+      await settle();
+      const [input] = pickerInputs();
+      fireEvent.changeText(
+        input,
+        `${dd(day.getDate())}/${dd(day.getMonth() + 1)}/${day.getFullYear()}`,
+      );
+      await settle();
+    }
+  }
+
+  async function saveDate() {
+    fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
+    await settle();
+    expect(screen.getByText('Chọn giờ')).toBeTruthy();
+  }
+
+  async function confirmTime(hours: number, minutes: number) {
+    const [h, m] = pickerInputs();
+    fireEvent.changeText(h, dd(hours));
+    fireEvent.changeText(m, dd(minutes));
+    await settle();
+    fireEvent.press(screen.getByText('OK'));
+    await settle();
+    expect(screen.queryByText('Chọn giờ')).toBeNull();
+  }
+
+  test('closing either picker keeps the moment; a day far back brings the hint', async () => {
+    await openForm();
+    const before = shownAt();
+    await openDate();
+    fireEvent.press(screen.getByTestId('react-native-paper-dates-close'));
+    await settle();
+    expect(screen.queryByTestId('react-native-paper-dates-save')).toBeNull();
+    expect(shownAt()).toBe(before);
+
+    // A day picked, then the time cancelled: the picked day is dropped too.
+    const tenDaysAgo = new Date();
+    tenDaysAgo.setDate(tenDaysAgo.getDate() - 10);
+    await openDate(tenDaysAgo);
+    await saveDate();
+    fireEvent.press(screen.getByText('Hủy'));
+    await settle();
+    expect(screen.queryByText('Chọn giờ')).toBeNull();
+    expect(shownAt()).toBe(before);
+    expect(screen.queryByTestId('manual-datetime-hint')).toBeNull();
+
+    await openDate(tenDaysAgo);
+    await saveDate();
+    await confirmTime(8, 7);
+    const picked = new Date(
+      tenDaysAgo.getFullYear(),
+      tenDaysAgo.getMonth(),
+      tenDaysAgo.getDate(),
+      8,
+      7,
+    );
+    expect(shownAt()).toBe(formatEntryDateTime(picked));
+    expect(screen.getByTestId('manual-datetime-hint-text')).toHaveTextContent(
+      'Thời điểm này đã cách đây hơn một tuần.',
+    );
+
+    await save();
+    await screen.findByTestId('manual-success');
+    expect(sentEntries[0].captured_at).toBe(
+      `${picked.getFullYear()}-${dd(picked.getMonth() + 1)}-${dd(picked.getDate())}T08:07:00.000`,
+    );
+  });
+
+  test('today at a later time becomes the moment the picker opened, to the minute', async () => {
+    await openForm();
+    const opened = new Date();
+    await openDate();
+    await saveDate();
+    await confirmTime(23, 59);
+    // 23:59 today is later than the opening unless it opened in that very minute,
+    // which gives the same text.
+    expect([
+      formatEntryDateTime(truncateToMinute(opened)),
+      formatEntryDateTime(truncateToMinute(new Date())),
+    ]).toContain(shownAt());
   });
 });

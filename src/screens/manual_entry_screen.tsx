@@ -1,15 +1,7 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  SegmentedButtons,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 
 import type { Asset } from '../models/asset';
@@ -41,9 +33,11 @@ import {
 } from './manual_entry_form';
 import {
   AssetPicker,
+  BackButton,
   DateTimeField,
   ErrorBox,
   FieldLabel,
+  Segments,
   SuccessView,
   useInputDecoration,
 } from './manual_entry_panes';
@@ -278,22 +272,13 @@ export function ManualEntryScreen() {
         </View>
         <View>
           <FieldLabel text={t.manualFuelTypeLabel} />
-          <SegmentedButtons
+          <Segments
+            label={t.manualFuelTypeLabel}
             value={state.fuelType}
-            onValueChange={(value) => update({ fuelType: value as FuelType })}
-            buttons={[
-              {
-                value: 'gasoline',
-                label: t.manualFuelGasoline,
-                accessibilityLabel: t.manualFuelGasoline,
-                testID: 'manual-fuel-gasoline',
-              },
-              {
-                value: 'diesel',
-                label: t.manualFuelDiesel,
-                accessibilityLabel: t.manualFuelDiesel,
-                testID: 'manual-fuel-diesel',
-              },
+            onChange={(fuelType) => update({ fuelType })}
+            choices={[
+              { value: 'gasoline', label: t.manualFuelGasoline, testID: 'manual-fuel-gasoline' },
+              { value: 'diesel', label: t.manualFuelDiesel, testID: 'manual-fuel-diesel' },
             ]}
           />
         </View>
@@ -393,7 +378,7 @@ export function ManualEntryScreen() {
       testID="manual-screen"
     >
       <Appbar.Header mode="small">
-        <Appbar.BackAction onPress={close} accessibilityLabel={t.back} testID="manual-back" />
+        <BackButton onPress={close} testID="manual-back" />
         <Appbar.Content title={t.manualTitle} titleStyle={styles.appBarTitle} />
       </Appbar.Header>
       {body}
@@ -404,6 +389,8 @@ export function ManualEntryScreen() {
           visible
           date={dialog.initial}
           validRange={pickableDays(dialog.now)}
+          startYear={pickableDays(dialog.now).startDate.getFullYear()}
+          endYear={dialog.now.getFullYear()}
           startWeekOnMonday
           label={t.manualPickDate}
           onDismiss={() => dialog.resolve(null)}
