@@ -584,10 +584,11 @@ describe('plausibility hints', () => {
 
   test('only a total the user typed is checked; the sent total is the typed one', async () => {
     await openForm(undefined, { language: 'en' });
-    // 0.5 × 5 gives 3 by the form's own rounding: no hint for that.
-    type('liters', '0.5');
-    type('price', '5');
-    expect(valueOf('total')).toBe('3');
+    // The form's own total left standing by a price of 0 is no typed total.
+    type('liters', '5');
+    type('price', '100');
+    type('price', '0');
+    expect(valueOf('total')).toBe('500');
     expect(screen.queryByTestId('manual-total-hint')).toBeNull();
 
     type('liters', '40.25');
