@@ -11,6 +11,7 @@ import {
   apiClientFactoryAtom,
   apiClientProvider,
   currentUserProvider,
+  invalidateAssetsAtom,
   localeProvider,
 } from '../state/providers';
 import { buildTheme } from '../theme';
@@ -218,6 +219,22 @@ describe('the form and its assets', () => {
     expect(screen.getByText('Chỉ số đồng hồ (km)')).toBeTruthy();
     expect(field('meter').props.placeholder).toBe('148500');
     expect(valueOf('meter')).toBe('1600');
+  });
+
+  test('the form follows a reloaded list; a chosen asset no longer in it shows the hint', async () => {
+    standIn.faults.add(assetsAnswer(_threeAssets));
+    const { store } = await openForm();
+    await chooseAsset('e1');
+    type('liters', '12');
+
+    standIn.faults.add({ ...assetsAnswer(_threeAssets.slice(0, 1)), delayMs: 200 });
+    act(() => store.set(invalidateAssetsAtom));
+    await screen.findByTestId('manual-loading');
+    await screen.findByTestId('manual-form');
+    await settle();
+    expect(screen.getByTestId('manual-asset-text')).toHaveTextContent('Chọn xe hoặc thiết bị');
+    expect(screen.getByText('Chỉ số đồng hồ (km)')).toBeTruthy();
+    expect(valueOf('liters')).toBe('12');
   });
 
   test('an empty list still gives the form, with "— None —" the only entry', async () => {
