@@ -205,7 +205,7 @@ for (const look of LOOKS) {
     await timeTitle.waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, `manual-time-picker-${look.language}-${look.colorScheme}`);
-    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: en ? 'OK' : 'Đồng ý' }).click();
     await timeTitle.waitFor({ state: 'detached' });
     await page.getByTestId('manual-datetime-hint').waitFor();
 

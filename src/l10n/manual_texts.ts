@@ -97,7 +97,7 @@ export const manualTextsVi: ManualTexts = {
   manualPickDate: 'Chọn ngày',
   manualPickTime: 'Chọn giờ',
   manualPickerCancel: 'Hủy',
-  manualPickerConfirm: 'OK',
+  manualPickerConfirm: 'Đồng ý',
   manualSave: 'Lưu giao dịch',
   manualSavingA11y: 'Đang lưu giao dịch',
   manualErrorDisabled: 'Công ty đã tắt tính năng nhập tay. Liên hệ quản lý để bật lại.',

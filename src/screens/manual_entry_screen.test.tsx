@@ -677,7 +677,7 @@ describe('picking the date and time', () => {
     fireEvent.changeText(h, dd(hours));
     fireEvent.changeText(m, dd(minutes));
     await settle();
-    fireEvent.press(screen.getByText('OK'));
+    fireEvent.press(screen.getByText('Đồng ý'));
     await settle();
     expect(screen.queryByText('Chọn giờ')).toBeNull();
   }
