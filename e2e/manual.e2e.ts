@@ -32,7 +32,7 @@ async function chooseAsset(page: Page, identifier: string): Promise<void> {
 
 const value = (page: Page, name: string) => page.getByTestId(`manual-${name}`).inputValue();
 
-test('a manager saves a transaction, sees the hints on the way and finds it stored', async () => {
+test('a manager saves a transaction, sees the hints on the way and finds it in the history', async () => {
   const page = await openLogin(app);
   await openManualEntry(page);
   await chooseAsset(page, '51A-999.99');
@@ -102,6 +102,13 @@ test('a manager saves a transaction, sees the hints on the way and finds it stor
   await page.getByTestId('manual-go-home').click();
   await waitForPath(page, '/');
   await page.getByTestId('home-asset-list').waitFor();
+
+  // The newest entry of the history is this one.
+  await page.getByTestId('home-history').click();
+  await page.getByTestId('history-list').waitFor();
+  const newest = page.getByTestId('history-tile-0');
+  assert.match((await newest.getByTestId('history-tile-name').textContent()) ?? '', /51A-999\.99/);
+  assert.equal(await newest.getByTestId('history-tile-amount').textContent(), '943.863 ₫');
   await page.context().close();
 });
 
