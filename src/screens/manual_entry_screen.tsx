@@ -157,13 +157,13 @@ export function ManualEntryScreen() {
     // A second tap while a picker is up would start a second, overlapping pick.
     if (cancelPicker.current !== null) return;
     try {
-      await _pickDateTime();
+      await pickOnce();
     } finally {
       cancelPicker.current = null;
     }
   };
 
-  const _pickDateTime = async () => {
+  const pickOnce = async () => {
     const now = new Date();
     const current = state.capturedAt;
     const day = await askDate(current, now);
@@ -236,10 +236,10 @@ export function ManualEntryScreen() {
       </View>
     );
   } else {
-    body = _buildForm(assets.data);
+    body = buildForm(assets.data);
   }
 
-  function _buildForm(list: Asset[]) {
+  function buildForm(list: Asset[]) {
     const asset = list.find((a) => a.id === state.assetId) ?? null;
     const unit = asset?.meterUnit ?? 'km';
     const liters = parseDecimal(state.liters);
