@@ -41,6 +41,7 @@ export interface ManualTexts {
   readonly manualAddAnother: string;
 }
 
+/** The manual entry texts in English. */
 export const manualTextsEn: ManualTexts = {
   manualAssetsError: (error) => `Error loading assets: ${error}`,
   manualAssetLabel: 'Vehicle / equipment',
@@ -77,6 +78,7 @@ export const manualTextsEn: ManualTexts = {
   manualAddAnother: 'Add another',
 };
 
+/** The manual entry texts in Vietnamese. */
 export const manualTextsVi: ManualTexts = {
   manualAssetsError: (error) => `Lỗi tải tài sản: ${error}`,
   manualAssetLabel: 'Xe / thiết bị',

@@ -22,6 +22,7 @@ function _meter(reading: number, unit: MeterUnit): string {
   return `${Math.trunc(reading) < 0 ? '-' : ''}${grouped} ${unit}`;
 }
 
+/** The hint texts in English. */
 export const plausibilityTextsEn: PlausibilityTexts = {
   plausibilityMeterBelowLast: (lastReading, unit) =>
     `Lower than the last recorded reading (${_meter(lastReading, unit)}). Check the number.`,
@@ -34,6 +35,7 @@ export const plausibilityTextsEn: PlausibilityTexts = {
   plausibilityCapturedLongAgo: 'This date is more than a week ago.',
 };
 
+/** The hint texts in Vietnamese. */
 export const plausibilityTextsVi: PlausibilityTexts = {
   plausibilityMeterBelowLast: (lastReading, unit) =>
     `Thấp hơn chỉ số ghi nhận gần nhất (${_meter(lastReading, unit)}). Vui lòng kiểm tra lại.`,
