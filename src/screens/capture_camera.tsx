@@ -81,10 +81,11 @@ export class ExpoCameraController implements CameraController {
     this._changed();
   }
 
-  _attach(view: CameraView | null): void {
+  /** The view's ref: one function for the controller's life, so redraws do not detach it. */
+  readonly _attach = (view: CameraView | null): void => {
     this._view = view;
     if (view === null) this._ready = false;
-  }
+  };
 
   _markReady(): void {
     if (this._released) return;
@@ -138,7 +139,7 @@ export function CameraPreview({
   if (expo === null || released) return null;
   return (
     <CameraView
-      ref={(view) => expo._attach(view)}
+      ref={expo._attach}
       style={StyleSheet.absoluteFill}
       facing={expo.description.lensDirection === 'front' ? 'front' : 'back'}
       mode="picture"
