@@ -22,7 +22,10 @@ export async function listCameras(): Promise<CameraDevice[]> {
   const devices = (await media.enumerateDevices()) as _WithCapabilities[];
   return devices
     .filter((device) => device.kind === 'videoinput')
-    .map((device, index) => ({ id: device.deviceId || `camera-${index}`, lensDirection: _direction(device) }));
+    .map((device, index) => ({
+      id: device.deviceId || `camera-${index}`,
+      lensDirection: _direction(device),
+    }));
 }
 
 /** Nothing to open in a browser. */

@@ -1,5 +1,5 @@
 import { Camera, CameraView, type CameraMountError } from 'expo-camera';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { listCameras } from '../platform/camera_devices';
@@ -81,6 +81,15 @@ export class ExpoCameraController implements CameraController {
     this._changed();
   }
 
+  /** What the view is opened with: the way the lens faces, no audio, and its ref. */
+  viewProps() {
+    return {
+      attach: this._attach,
+      facing: this.description.lensDirection === 'front' ? ('front' as const) : ('back' as const),
+      mute: !this.settings.enableAudio,
+    };
+  }
+
   /** The view's ref: one function for the controller's life, so redraws do not detach it. */
   readonly _attach = (view: CameraView | null): void => {
     this._view = view;
@@ -131,24 +140,20 @@ export function CameraPreview({
     (listener) => expo?.subscribe(listener) ?? (() => undefined),
     () => expo?.isReleased ?? false,
   );
-  const failed = useRef(onFailed);
-  useEffect(() => {
-    failed.current = onFailed;
-  }, [onFailed]);
-
   if (expo === null || released) return null;
+  const { attach, facing, mute } = expo.viewProps();
   return (
     <CameraView
-      ref={expo._attach}
+      ref={attach}
       style={StyleSheet.absoluteFill}
-      facing={expo.description.lensDirection === 'front' ? 'front' : 'back'}
+      facing={facing}
       mode="picture"
-      mute={!expo.settings.enableAudio}
+      mute={mute}
       pictureSize="1280x720"
       ratio="16:9"
       animateShutter={false}
       onCameraReady={() => expo._markReady()}
-      onMountError={(event: CameraMountError) => failed.current(event.message ?? null)}
+      onMountError={(event: CameraMountError) => onFailed(event.message ?? null)}
       accessibilityLabel={accessibilityLabel}
       testID="capture-camera"
     />

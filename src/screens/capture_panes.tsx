@@ -9,7 +9,14 @@ import {
   useWindowDimensions,
   type LayoutChangeEvent,
 } from 'react-native';
-import { ActivityIndicator, Button, Text, TextInput, useTheme } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Button,
+  Text,
+  TextInput,
+  useTheme,
+  type MD3Theme,
+} from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Asset } from '../models/asset';
@@ -25,7 +32,16 @@ type _IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 function _icon(name: _IconName) {
   return function ButtonIcon({ size, color }: { size: number; color: string }) {
-    return <MaterialCommunityIcons name={name} size={size} color={color} />;
+    return (
+      <MaterialCommunityIcons
+        name={name}
+        size={size}
+        color={color}
+        accessibilityElementsHidden
+        importantForAccessibility="no"
+        aria-hidden
+      />
+    );
   };
 }
 
@@ -49,6 +65,12 @@ function _keyOf(camera: CameraController): string {
     _cameraKeys.set(camera, key);
   }
   return key;
+}
+
+// The brand orange as text on a light page is below the contrast a label needs; the deep tone
+// of the same hue keeps the look and can be read, in both themes.
+function _readableAccent(theme: MD3Theme): string {
+  return theme.colors.onPrimaryContainer;
 }
 
 /** The size of a box of ratio `aspect` (width over height) that fits in `space` whole. */
@@ -122,7 +144,14 @@ export const _PreviewPane = function PreviewPane({
             {busy ? (
               <ActivityIndicator color="#000000" testID="capture-shutter-busy" />
             ) : (
-              <MaterialCommunityIcons name="camera" size={32} color="#000000" />
+              <MaterialCommunityIcons
+                name="camera"
+                size={32}
+                color="#000000"
+                accessibilityElementsHidden
+                importantForAccessibility="no"
+                aria-hidden
+              />
             )}
           </View>
         </Pressable>
@@ -154,6 +183,7 @@ export const _ReviewThumb = function ReviewThumb({
   testID: string;
 }) {
   const t = useAppLocalizations();
+  const theme = useTheme();
   const uri = useMemo(() => `data:image/jpeg;base64,${_base64OfBytes(bytes)}`, [bytes]);
   return (
     <View style={styles.thumb} testID={testID}>
@@ -171,6 +201,7 @@ export const _ReviewThumb = function ReviewThumb({
         mode="text"
         icon={_icon('refresh')}
         onPress={onRetake}
+        textColor={_readableAccent(theme)}
         accessibilityLabel={t.captureRetakeA11y(label)}
         testID={`${testID}-retake`}
       >
@@ -363,6 +394,7 @@ export const _ErrorPane = function ErrorPane({
   onOpenSettings: () => void;
 }) {
   const t = useAppLocalizations();
+  const theme = useTheme();
   return (
     <View style={[styles.centre, styles.margin32]} testID="capture-error">
       <MaterialCommunityIcons
@@ -393,6 +425,7 @@ export const _ErrorPane = function ErrorPane({
           mode="outlined"
           icon={_icon('refresh')}
           onPress={onRetry}
+          textColor={_readableAccent(theme)}
           accessibilityLabel={t.captureRetry}
           testID="capture-retry"
         >

@@ -1,12 +1,14 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { AppState, BackHandler, StyleSheet, View, type AppStateStatus } from 'react-native';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { AppState, StyleSheet, View, type AppStateStatus } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 
 import { lookupAppLocalizations } from '../l10n/app_localizations';
 import type { Asset } from '../models/asset';
 import { getGps } from '../photo/gps';
 import { deletePhoto, savePhoto } from '../photo/photo_files';
+import { guardBackAction, type BackGuard } from '../platform/back_action';
 import { openAppSettings } from '../platform/camera_devices';
 import { bakeOrientationInBackground } from '../platform/photo_worker';
 import { randomUuid } from '../platform/uuid';
@@ -29,6 +31,20 @@ import {
   _SendingPane,
   _Spinner,
 } from './capture_panes';
+
+// The arrow is decoration of a button that is named: hidden from screen readers.
+function _backIcon({ size, color }: { size: number; color: string }) {
+  return (
+    <MaterialCommunityIcons
+      name="arrow-left"
+      size={size}
+      color={color}
+      accessibilityElementsHidden
+      importantForAccessibility="no"
+      aria-hidden
+    />
+  );
+}
 
 function _lifecycle(status: AppStateStatus) {
   // Android reports leaving the app as "background" only; both mean the camera must go.
@@ -95,16 +111,23 @@ export function CaptureScreen({ assetId, camera, deps }: CaptureScreenProps) {
     };
   }, [controller]);
 
-  // Leaving never waits for a submission: one in flight completes without the screen.
-  const goHome = useCallback(() => navigation.replace(Routes.home), [navigation]);
-
+  // The system back (Android's button, the browser's back) does what the back arrow does:
+  // home, at once. Leaving never waits for a submission: one in flight completes without
+  // the screen.
+  const backGuard = useRef<BackGuard | null>(null);
   useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      goHome();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [goHome]);
+    const guard = guardBackAction(() => navigation.replace(Routes.home));
+    backGuard.current = guard;
+    return () => {
+      backGuard.current = null;
+      guard.dispose();
+    };
+  }, [navigation]);
+  const goHome = useCallback(() => {
+    const go = () => navigation.replace(Routes.home);
+    if (backGuard.current === null) go();
+    else backGuard.current.leave(go);
+  }, [navigation]);
 
   const { state } = view;
   let body;
@@ -170,7 +193,12 @@ export function CaptureScreen({ assetId, camera, deps }: CaptureScreenProps) {
       testID="capture-screen"
     >
       <Appbar.Header mode="small">
-        <Appbar.BackAction onPress={goHome} accessibilityLabel={t.back} testID="capture-back" />
+        <Appbar.Action
+          icon={_backIcon}
+          onPress={goHome}
+          accessibilityLabel={t.back}
+          testID="capture-back"
+        />
         <Appbar.Content title={asset?.identifier ?? t.captureTakePhoto} testID="capture-title" />
       </Appbar.Header>
       <View style={styles.fill} testID={`capture-phase-${state.phase}`}>
