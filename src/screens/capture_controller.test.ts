@@ -251,6 +251,20 @@ describe('camera permission and start-up', () => {
     expect(state.step).toBe('pump');
   });
 
+  test('Retry pressed twice keeps one camera open and gives the other back', async () => {
+    const r = await rig();
+    r.camera.permissions = [
+      { status: 'denied', canAskAgain: true },
+      { status: 'granted', canAskAgain: true },
+    ];
+    r.controller.start();
+    await reach(r.controller, 'error');
+    await Promise.all([r.controller.initCameras(), r.controller.initCameras()]);
+    expect(r.controller.state.phase).toBe('capture');
+    const open = r.camera.controllers.filter((c) => c.releases === 0);
+    expect(open).toEqual([r.controller.state.camera]);
+  });
+
   test('without a back camera the first one is used', async () => {
     const r = await rig();
     r.camera.cameras = [

@@ -236,6 +236,8 @@ export class CaptureController {
   private _gpsFuture: Promise<Position | null> | null = null;
   private _position: Position | null = null;
   private _capturedAt: Date | null = null;
+  // Counts camera openings, so an opening overtaken by a later one gives its camera back.
+  private _openings = 0;
   private readonly _now: () => Date;
 
   constructor(private readonly _deps: CaptureDeps) {
@@ -339,10 +341,12 @@ export class CaptureController {
     const held = this.state.camera;
     if (held !== null) await held.release().catch(() => undefined);
     const chosen = cameras.find((c) => c.lensDirection === 'back') ?? cameras[0];
+    const opening = ++this._openings;
     const controller = this._deps.camera.createController(chosen, _settings);
     await controller.initialize();
-    if (!this._open) {
-      // Opened for a screen that is gone: nobody else would release it.
+    if (!this._open || opening !== this._openings) {
+      // Opened for a screen that is gone, or overtaken by a later opening (Retry pressed
+      // twice): nobody else would release it.
       void controller.release().catch(() => undefined);
       return;
     }

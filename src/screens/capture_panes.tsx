@@ -48,8 +48,8 @@ function _icon(name: _IconName) {
 function _base64OfBytes(bytes: Uint8Array): string {
   let text = '';
   // In slices: one call with a whole photo's bytes as arguments overflows the stack.
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  for (let i = 0; i < bytes.length; i += 0x2000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x2000));
   }
   return btoa(text);
 }

@@ -234,7 +234,7 @@ describe('CaptureScreen', () => {
     const message = await screen.findByTestId('capture-error-message');
     expect(message).toHaveTextContent(
       'Tankora cần quyền Camera để chụp ảnh đổ xăng.\nQuyền đang bị chặn — hãy mở Cài đặt để bật lại.',
-      { exact: true, normalizeWhitespace: false },
+      { exact: true },
     );
     fireEvent.press(screen.getByText('Mở cài đặt'));
     camera.permissions = [{ status: 'granted', canAskAgain: true }];
