@@ -349,6 +349,23 @@ describe('app lifecycle', () => {
     expect(r.camera.controllers).toHaveLength(2);
   });
 
+  test('a preview that cannot start shows the camera error; one of a replaced camera is ignored', async () => {
+    const r = await rig();
+    r.controller.start();
+    await reach(r.controller, 'capture');
+    const first = r.camera.last;
+    r.controller.onLifecycle('resumed');
+    await reach(r.controller, 'capture', (s) => s.camera !== first);
+    r.controller.cameraFailed(first, 'gone');
+    expect(r.controller.state.phase).toBe('capture');
+    r.controller.cameraFailed(r.camera.last, 'Camera in use by another app');
+    expect(r.controller.state).toMatchObject({
+      phase: 'error',
+      errorMessage: 'Camera error: Camera in use by another app',
+      permPermanent: false,
+    });
+  });
+
   test('closing the screen releases the held camera', async () => {
     const r = await rig();
     r.controller.start();

@@ -254,6 +254,7 @@ export class CaptureController {
     return this._view;
   }
 
+  /** Whether the screen is still shown: changes are made only then. */
   get isOpen(): boolean {
     return this._open;
   }
