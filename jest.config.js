@@ -24,14 +24,14 @@ module.exports = {
     {
       displayName: 'ui',
       preset: 'jest-expo',
-      testMatch: ['<rootDir>/src/{screens,state}/**/*.test.tsx', '<rootDir>/src/*.test.tsx', '<rootDir>/app/**/*.test.tsx'],
+      testMatch: ['<rootDir>/src/{screens,state}/**/*.test.{ts,tsx}', '<rootDir>/src/*.test.tsx', '<rootDir>/app/**/*.test.tsx'],
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/jest.setup.ui.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest.after_env.ui.ts'],
       // Storage facilities use their real Node bindings (files in a temporary
       // data folder) instead of native modules that do not exist under Jest.
       moduleNameMapper: {
-        '^(.*)/platform/(secure_storage|preferences|sqlite|app_files|app_version|uuid)$':
+        '^(.*)/platform/(secure_storage|preferences|sqlite|app_files|app_version|uuid|photo_worker|location|camera_devices)$':
           '$1/platform/$2.ts',
       },
     },

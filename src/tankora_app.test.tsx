@@ -136,7 +136,8 @@ test('a session that expires on the capture screen sends the user to login', asy
   const { view, store } = await startSignedIn('driver@demo.tankora.vn');
   act(() => router.replace('/capture/42'));
   await waitFor(() => expect(screen.getByTestId('capture-screen')).toBeTruthy());
-  expect(screen.getByText(/42/)).toBeTruthy();
+  // No asset has that id: the capture screen is titled "Take photo".
+  expect(screen.getByTestId('capture-title')).toHaveTextContent('Chụp ảnh');
   // The server refuses the next renewal: the client's expiry callback signs the user out.
   await new TokenStore().saveRefreshToken('revoked-token');
   await expect(store.get(apiClientProvider).tryRestoreSession()).resolves.toBe(false);

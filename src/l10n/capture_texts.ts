@@ -3,10 +3,147 @@
  * app's text tables by `app_localizations.ts`.
  */
 
-// Filled in as the feature is built; an empty table is allowed until then.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface CaptureTexts {}
+/** The capture screen's texts. */
+export interface CaptureTexts {
+  /** Title bar when the asset is not (yet) known. */
+  readonly captureTakePhoto: string;
 
-export const captureTextsEn: CaptureTexts = {};
+  readonly captureStepPump: string;
+  readonly captureStepOdometer: string;
+  readonly captureInstructionPump: string;
+  readonly captureInstructionOdometer: string;
+  readonly captureShutterA11y: string;
+  readonly captureShutterBusyA11y: string;
+  readonly capturePreviewA11y: string;
 
-export const captureTextsVi: CaptureTexts = {};
+  readonly captureRetake: string;
+  /** Accessible name of a Retake button: which photo it takes again. */
+  readonly captureRetakeA11y: (step: string) => string;
+  readonly capturePhotoA11y: (step: string) => string;
+  readonly captureMeterOdometer: string;
+  readonly captureMeterEngineHours: string;
+  readonly captureOptionalSuffix: string;
+  readonly captureMeterHint: string;
+  readonly captureSend: string;
+
+  readonly captureSending: string;
+
+  readonly captureSavedOfflineTitle: string;
+  readonly captureSavedOfflineMessage: string;
+  readonly captureApprovedTitle: string;
+  readonly captureApprovedMessage: string;
+  readonly capturePendingReviewTitle: string;
+  readonly capturePendingReviewMessage: string;
+  readonly captureSentTitle: string;
+  readonly captureSentMessage: string;
+  readonly captureGoHome: string;
+
+  readonly captureUnknownError: string;
+  readonly captureOpenSettings: string;
+  readonly captureRetry: string;
+
+  readonly captureNoCamera: string;
+  readonly captureCameraError: (description: string) => string;
+  readonly capturePermissionBlocked: string;
+  readonly capturePermissionAsk: string;
+  /** The queue could not be written: the capture is neither sent nor kept. */
+  readonly captureQueueWriteFailed: string;
+  /** The queue gave the capture up; `stored` is the error text it kept. */
+  readonly captureGivenUp: (stored: string) => string;
+}
+
+export const captureTextsEn: CaptureTexts = {
+  captureTakePhoto: 'Take photo',
+
+  captureStepPump: 'Step 1/2 · Pump',
+  captureStepOdometer: 'Step 2/2 · Odometer',
+  captureInstructionPump: 'Photograph the full fuel-pump display (liters, amount)',
+  captureInstructionOdometer: 'Photograph the odometer (km / engine hours)',
+  captureShutterA11y: 'Take photo',
+  captureShutterBusyA11y: 'Processing photo',
+  capturePreviewA11y: 'Camera preview',
+
+  captureRetake: 'Retake',
+  captureRetakeA11y: (step) => `Retake · ${step}`,
+  capturePhotoA11y: (step) => `Photo · ${step}`,
+  captureMeterOdometer: 'Current odometer (km)',
+  captureMeterEngineHours: 'Current engine hours',
+  captureOptionalSuffix: ' (optional)',
+  captureMeterHint: 'Leave blank if unreadable',
+  captureSend: 'Send',
+
+  captureSending: 'Sending photo...',
+
+  captureSavedOfflineTitle: 'Saved offline',
+  captureSavedOfflineMessage: 'Photo will be sent automatically when connected.',
+  captureApprovedTitle: 'Auto-approved',
+  captureApprovedMessage: 'Fuel transaction has been recorded.',
+  capturePendingReviewTitle: 'Pending review',
+  capturePendingReviewMessage: 'A manager will review it shortly.',
+  captureSentTitle: 'Sent',
+  captureSentMessage: 'OCR is processing the photo — result will be ready in a few seconds.',
+  captureGoHome: 'Go to home',
+
+  captureUnknownError: 'Unknown error.',
+  captureOpenSettings: 'Open settings',
+  captureRetry: 'Retry',
+
+  captureNoCamera: 'No camera found.',
+  captureCameraError: (description) => `Camera error: ${description}`,
+  capturePermissionBlocked:
+    'Tankora needs Camera permission to photograph fuel receipts.\nPermission is blocked — open Settings to re-enable it.',
+  capturePermissionAsk:
+    'Tankora needs Camera permission to photograph fuel receipts.\nTap "Allow" to grant permission.',
+  captureQueueWriteFailed:
+    'The capture could not be saved on this device and was not sent.\nThe photos are kept: tap Retry and send again.',
+  captureGivenUp: (stored) =>
+    `The capture could not be delivered and was set aside on this device.\n${stored}`,
+};
+
+export const captureTextsVi: CaptureTexts = {
+  captureTakePhoto: 'Chụp ảnh',
+
+  captureStepPump: 'Bước 1/2 · Cây bơm',
+  captureStepOdometer: 'Bước 2/2 · Công tơ mét',
+  captureInstructionPump: 'Chụp toàn bộ màn hình cây bơm (số lít, số tiền)',
+  captureInstructionOdometer: 'Chụp đồng hồ công tơ mét (số km / giờ máy)',
+  captureShutterA11y: 'Chụp ảnh',
+  captureShutterBusyA11y: 'Đang xử lý ảnh',
+  capturePreviewA11y: 'Khung xem camera',
+
+  captureRetake: 'Chụp lại',
+  captureRetakeA11y: (step) => `Chụp lại · ${step}`,
+  capturePhotoA11y: (step) => `Ảnh · ${step}`,
+  captureMeterOdometer: 'Số km hiện tại',
+  captureMeterEngineHours: 'Số giờ máy hiện tại',
+  captureOptionalSuffix: ' (tùy chọn)',
+  captureMeterHint: 'Bỏ trống nếu không đọc được',
+  captureSend: 'Gửi',
+
+  captureSending: 'Đang gửi ảnh...',
+
+  captureSavedOfflineTitle: 'Đã lưu offline',
+  captureSavedOfflineMessage: 'Ảnh sẽ được gửi tự động khi có kết nối mạng.',
+  captureApprovedTitle: 'Đã duyệt tự động',
+  captureApprovedMessage: 'Giao dịch xăng dầu đã được ghi nhận.',
+  capturePendingReviewTitle: 'Chờ duyệt',
+  capturePendingReviewMessage: 'Quản lý sẽ xem xét trong thời gian sớm nhất.',
+  captureSentTitle: 'Đã gửi',
+  captureSentMessage: 'OCR đang xử lý ảnh — kết quả sẽ có trong vài giây.',
+  captureGoHome: 'Về trang chủ',
+
+  captureUnknownError: 'Lỗi không xác định.',
+  captureOpenSettings: 'Mở cài đặt',
+  captureRetry: 'Thử lại',
+
+  captureNoCamera: 'Không tìm thấy camera.',
+  captureCameraError: (description) => `Lỗi camera: ${description}`,
+  capturePermissionBlocked:
+    'Tankora cần quyền Camera để chụp ảnh đổ xăng.\nQuyền đang bị chặn — hãy mở Cài đặt để bật lại.',
+  capturePermissionAsk:
+    'Tankora cần quyền Camera để chụp ảnh đổ xăng.\nNhấn "Cho phép" để cấp quyền.',
+  captureQueueWriteFailed:
+    'Không lưu được ảnh chụp trên thiết bị này và chưa gửi đi.\nẢnh vẫn được giữ: nhấn Thử lại rồi gửi lại.',
+  captureGivenUp: (stored) =>
+    `Không gửi được ảnh chụp này; ảnh đã được giữ lại trên thiết bị.\n${stored}`,
+};

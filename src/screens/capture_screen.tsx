@@ -1,7 +1,213 @@
-import { useAppLocalizations } from '../state/providers';
-import { PlaceholderScreen } from './placeholder_screen';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useAtomValue, useStore } from 'jotai';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { AppState, StyleSheet, View, type AppStateStatus } from 'react-native';
+import { Appbar, useTheme } from 'react-native-paper';
 
-export function CaptureScreen({ assetId }: { assetId: string }) {
-  const t = useAppLocalizations();
-  return <PlaceholderScreen title={`${t.captureTitle} · ${assetId}`} testID="capture-screen" />;
+import { lookupAppLocalizations } from '../l10n/app_localizations';
+import type { Asset } from '../models/asset';
+import { getGps } from '../photo/gps';
+import { deletePhoto, savePhoto } from '../photo/photo_files';
+import { guardBackAction, type BackGuard } from '../platform/back_action';
+import { openAppSettings } from '../platform/camera_devices';
+import { bakeOrientationInBackground } from '../platform/photo_worker';
+import { randomUuid } from '../platform/uuid';
+import { Routes } from '../router';
+import { useNavigation } from '../state/navigation';
+import {
+  apiClientProvider,
+  assetsLoadable,
+  effectiveLocale,
+  localeProvider,
+  useAppLocalizations,
+} from '../state/providers';
+import { expoCameraFacility } from './capture_camera';
+import { CaptureController, type CameraFacility, type CaptureDeps } from './capture_controller';
+import {
+  _DonePane,
+  _ErrorPane,
+  _PreviewPane,
+  _ReviewPane,
+  _SendingPane,
+  _Spinner,
+} from './capture_panes';
+
+// The arrow is decoration of a button that is named: hidden from screen readers.
+function _backIcon({ size, color }: { size: number; color: string }) {
+  return (
+    <MaterialCommunityIcons
+      name="arrow-left"
+      size={size}
+      color={color}
+      accessibilityElementsHidden
+      importantForAccessibility="no"
+      aria-hidden
+    />
+  );
 }
+
+function _lifecycle(status: AppStateStatus) {
+  // Android reports leaving the app as "background" only; both mean the camera must go.
+  if (status === 'inactive' || status === 'background') return 'inactive' as const;
+  return status === 'active' ? ('resumed' as const) : ('other' as const);
+}
+
+/** The asset of the route among the user's assets, or null while loading, failed or unknown. */
+const _useAsset = function useAsset(assetId: string): Asset | null {
+  const assets = useAtomValue(assetsLoadable);
+  if (assets.state !== 'hasData') return null;
+  return assets.data.find((asset) => asset.id === assetId) ?? null;
+};
+
+export interface CaptureScreenProps {
+  /** The asset being fuelled: the route's `assetId`. */
+  assetId: string;
+  /** The camera facility; the device's camera unless a test gives another. */
+  camera?: CameraFacility;
+  /** Replaces the other facilities of the controller (for tests). */
+  deps?: Partial<CaptureDeps>;
+}
+
+/**
+ * "/capture/:assetId": photograph the pump display and the odometer, optionally type the meter
+ * reading, and send; a capture that cannot go now is kept in the offline queue.
+ */
+export function CaptureScreen({ assetId, camera, deps }: CaptureScreenProps) {
+  const t = useAppLocalizations();
+  const theme = useTheme();
+  const store = useStore();
+  const navigation = useNavigation();
+  const asset = _useAsset(assetId);
+
+  const [controller] = useState(
+    () =>
+      new CaptureController({
+        assetId,
+        camera: camera ?? expoCameraFacility,
+        apiClient: () => store.get(apiClientProvider),
+        // The language active when a message is put together, not when the screen opened.
+        texts: () => lookupAppLocalizations(effectiveLocale(store.get(localeProvider).locale)),
+        bakeOrientation: bakeOrientationInBackground,
+        savePhoto,
+        deletePhoto,
+        getGps,
+        randomUuid,
+        ...deps,
+      }),
+  );
+  const view = useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () => controller.view,
+  );
+
+  useEffect(() => {
+    controller.start();
+    const lifecycle = AppState.addEventListener('change', (status) =>
+      controller.onLifecycle(_lifecycle(status)),
+    );
+    return () => {
+      lifecycle.remove();
+      controller.close();
+    };
+  }, [controller]);
+
+  // The system back (Android's button, the browser's back) does what the back arrow does:
+  // home, at once. Leaving never waits for a submission: one in flight completes without
+  // the screen.
+  const backGuard = useRef<BackGuard | null>(null);
+  useEffect(() => {
+    const guard = guardBackAction(() => navigation.replace(Routes.home));
+    backGuard.current = guard;
+    return () => {
+      backGuard.current = null;
+      guard.dispose();
+    };
+  }, [navigation]);
+  const goHome = useCallback(() => {
+    const go = () => navigation.replace(Routes.home);
+    if (backGuard.current === null) go();
+    else backGuard.current.leave(go);
+  }, [navigation]);
+
+  const { state } = view;
+  let body;
+  switch (state.phase) {
+    case 'init':
+      body = <_Spinner label={t.loadingA11y} />;
+      break;
+    case 'capture':
+      body =
+        state.camera === null ? (
+          <_Spinner label={t.loadingA11y} />
+        ) : (
+          <_PreviewPane
+            camera={state.camera}
+            step={state.step}
+            busy={view.shutterBusy}
+            onShutter={() => void controller.onShutter()}
+            onCameraFailed={(description) => controller.cameraFailed(state.camera!, description)}
+          />
+        );
+      break;
+    case 'review':
+      body = (
+        <_ReviewPane
+          pumpBytes={state.pumpBytes!}
+          odometerBytes={state.odometerBytes!}
+          asset={asset}
+          meterText={view.meterText}
+          onMeterText={(text) => controller.setMeterText(text)}
+          onRetakePump={() => controller.retakePump()}
+          onRetakeOdometer={() => controller.retakeOdometer()}
+          onSubmit={() => void controller.onSubmit()}
+        />
+      );
+      break;
+    case 'submitting':
+      body = <_SendingPane />;
+      break;
+    case 'done':
+      body = (
+        <_DonePane
+          txnStatus={state.txnStatus ?? ''}
+          savedOffline={state.savedOffline}
+          onHome={goHome}
+        />
+      );
+      break;
+    case 'error':
+      body = (
+        <_ErrorPane
+          message={state.errorMessage ?? t.captureUnknownError}
+          permPermanent={state.permPermanent}
+          onRetry={() => void controller.initCameras()}
+          onOpenSettings={() => void openAppSettings().catch(() => undefined)}
+        />
+      );
+      break;
+  }
+
+  return (
+    <View
+      style={[styles.fill, { backgroundColor: theme.colors.background }]}
+      testID="capture-screen"
+    >
+      <Appbar.Header mode="small">
+        <Appbar.Action
+          icon={_backIcon}
+          onPress={goHome}
+          accessibilityLabel={t.back}
+          testID="capture-back"
+        />
+        <Appbar.Content title={asset?.identifier ?? t.captureTakePhoto} testID="capture-title" />
+      </Appbar.Header>
+      <View style={styles.fill} testID={`capture-phase-${state.phase}`}>
+        {body}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,0 +1,269 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { pathsSeen, startApp, waitForPath, type AppUnderTest } from './harness';
+import { LOOKS, auditAndShoot, lookOptions, openLogin, signInHome, type Look } from './journey';
+
+// The capture screen in Chromium: the fake camera device of the harness, a granted position
+// (10.7769, 106.7009), the photo worker as a Web Worker, the queue in the browser's SQLite and
+// the photos in its private file system, against the stand-in.
+
+let app: AppUnderTest;
+before(async () => {
+  app = await startApp();
+});
+after(async () => {
+  await app?.close();
+});
+
+const DRIVER = 'driver@demo.tankora.vn';
+const ASSET = '51D-678.90';
+
+/** Opens the capture screen for `ASSET` from home; yields the asset's id. */
+async function openCapture(page: Page): Promise<string> {
+  await page.getByText(ASSET, { exact: true }).click();
+  await page.waitForFunction(() => location.pathname.startsWith('/capture/'));
+  await page.getByTestId('capture-shutter').waitFor();
+  return decodeURIComponent(new URL(page.url()).pathname.slice('/capture/'.length));
+}
+
+/** Presses the shutter once the camera shows frames, and waits for the shot to be kept. */
+async function shoot(page: Page, next: 'odometer' | 'review'): Promise<void> {
+  await page.getByTestId('capture-shutter').waitFor();
+  await page.waitForFunction(() => {
+    const video = document.querySelector('video');
+    return video !== null && video.readyState >= 4 && video.videoWidth > 0;
+  });
+  await page.getByTestId('capture-shutter').click();
+  if (next === 'review') {
+    await page.getByTestId('capture-review').waitFor();
+  } else {
+    await page.getByTestId('capture-phase-capture').waitFor();
+    await page.waitForFunction(() =>
+      /2\/2/.test(document.querySelector('[data-testid="capture-step"]')?.textContent ?? ''),
+    );
+  }
+}
+
+/** Both photos and the reading, up to the review pane. */
+async function photographBoth(page: Page, reading: string): Promise<void> {
+  await shoot(page, 'odometer');
+  await shoot(page, 'review');
+  await page.getByTestId('capture-meter').fill(reading);
+}
+
+const completedOf = (key: string) =>
+  app.standIn.transactions().filter((t) => t.idempotencyKey === key && t.completed);
+
+function completionRequests(transactionId: string): number {
+  return app.standIn.requestLog.filter(
+    (e) => e.method === 'POST' && e.path === `/api/transactions/${transactionId}/complete`,
+  ).length;
+}
+
+test('a driver photographs pump and odometer, types the reading and sees "Sent"', async () => {
+  const page = await openLogin(app, lookOptions({ language: 'en', colorScheme: 'light' }));
+  await signInHome(page, DRIVER);
+  const assetId = await openCapture(page);
+  assert.equal(await page.getByTestId('capture-title').textContent(), ASSET);
+  assert.equal(await page.getByTestId('capture-step').textContent(), 'Step 1/2 · Pump');
+  const before = new Set(app.standIn.transactions().map((t) => t.id));
+
+  await photographBoth(page, '86 512');
+  assert.equal(await page.getByTestId('capture-meter').inputValue(), '86512');
+  await page.getByTestId('capture-send').click();
+  await page.getByTestId('capture-done-sent').waitFor();
+  assert.equal(await page.getByTestId('capture-done-title').textContent(), 'Sent');
+
+  const fresh = app.standIn.transactions().filter((t) => !before.has(t.id));
+  assert.equal(fresh.length, 1);
+  const [txn] = fresh;
+  assert.match(txn.idempotencyKey, /^capture-[0-9a-f]{24}$/);
+  assert.equal(txn.assetId, assetId);
+  assert.equal(txn.source, 'mobile_online');
+  assert.equal(txn.completed, true);
+  assert.deepEqual(
+    txn.photos.map((p) => p.role),
+    ['pump', 'odometer'],
+  );
+  for (const photo of txn.photos) {
+    // JPEG from the browser's camera, not the PNG it gives by default.
+    assert.deepEqual([...photo.bytes.subarray(0, 3)], [0xff, 0xd8, 0xff]);
+  }
+  assert.equal(txn.gpsLat, 10.7769);
+  assert.equal(txn.gpsLng, 106.7009);
+  assert.equal(txn.manualMeterReading, 86512);
+  assert.equal(completionRequests(txn.id), 1);
+
+  await page.getByTestId('capture-go-home').click();
+  await waitForPath(page, '/');
+  await page.context().close();
+});
+
+test('with the server answering 503 the capture is saved offline; the next drain delivers it once', async () => {
+  const page = await openLogin(app, lookOptions({ language: 'en', colorScheme: 'light' }));
+  await signInHome(page, DRIVER);
+  await openCapture(page);
+  const before = new Set(app.standIn.transactions().map((t) => t.id));
+
+  // The online attempt and the drain right after it both meet the outage.
+  app.standIn.faults.add({ path: '/api/transactions/upload', status: 503, count: 2 });
+  await photographBoth(page, '1200');
+  await page.getByTestId('capture-send').click();
+  await page.getByTestId('capture-done-offline').waitFor();
+  assert.equal(await page.getByTestId('capture-done-title').textContent(), 'Saved offline');
+  assert.equal(app.standIn.transactions().filter((t) => !before.has(t.id)).length, 0);
+
+  // The outage is over. The next capture meets one last refusal online and goes to the queue,
+  // whose drain then sends both.
+  app.standIn.faults.clear();
+  await page.getByTestId('capture-go-home').click();
+  await waitForPath(page, '/');
+  await openCapture(page);
+  app.standIn.faults.add({ path: '/api/transactions/upload', status: 503, count: 1 });
+  await photographBoth(page, '1250');
+  await page.getByTestId('capture-send').click();
+  await page.getByTestId('capture-done-sent').waitFor();
+
+  const fresh = app.standIn.transactions().filter((t) => !before.has(t.id));
+  assert.deepEqual(fresh.map((t) => t.manualMeterReading).sort(), [1200, 1250]);
+  for (const txn of fresh) {
+    assert.equal(completedOf(txn.idempotencyKey).length, 1);
+    assert.equal(completionRequests(txn.id), 1);
+    assert.equal(txn.source, 'mobile_offline');
+    assert.equal(txn.photos.length, 2);
+    assert.equal(txn.gpsLat, 10.7769);
+  }
+  await page.context().close();
+});
+
+test('the browser back goes home like the arrow, also while sending, and the upload goes on', async () => {
+  const page = await openLogin(app, lookOptions({ language: 'vi', colorScheme: 'light' }));
+  await signInHome(page, DRIVER);
+  await openCapture(page);
+  await page.goBack();
+  await waitForPath(page, '/');
+  await page.getByTestId('home-asset-list').waitFor();
+
+  await openCapture(page);
+  const before = new Set(app.standIn.transactions().map((t) => t.id));
+  await photographBoth(page, '');
+  // The second photo's upload is held up long enough to leave during it.
+  app.standIn.faults.add({ path: /^\/storage\//, delayMs: 1500, count: 2 });
+  await page.getByTestId('capture-send').click();
+  await page.getByTestId('capture-sending').waitFor();
+  await page.goBack();
+  await waitForPath(page, '/');
+  await page.getByTestId('home-asset-list').waitFor();
+  assert.equal(
+    app.standIn.transactions().filter((t) => !before.has(t.id) && t.completed).length,
+    0,
+  );
+  await waitUntil(
+    () => app.standIn.transactions().filter((t) => !before.has(t.id) && t.completed).length === 1,
+  );
+  const [txn] = app.standIn.transactions().filter((t) => !before.has(t.id));
+  assert.equal(txn.photos.length, 2);
+  assert.equal(txn.manualMeterReading, null);
+
+  // Left by the arrow, the screen leaves nothing behind in the history either.
+  await openCapture(page);
+  await page.getByTestId('capture-back').click();
+  await waitForPath(page, '/');
+  await page.getByTestId('home-asset-list').waitFor();
+  assert.ok(!(await pathsSeen(page)).slice(-1)[0].startsWith('/capture/'));
+  await page.context().close();
+});
+
+/** Polls `condition` until it holds (15 s at most). */
+async function waitUntil(condition: () => boolean): Promise<void> {
+  const end = Date.now() + 15000;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** The preview box keeps the camera's shape and fits the space it is given. */
+async function previewFits(page: Page): Promise<void> {
+  const [space, box] = await Promise.all([
+    page.getByTestId('capture-preview').boundingBox(),
+    page.getByTestId('capture-preview-box').boundingBox(),
+  ]);
+  assert.ok(space && box);
+  assert.ok(Math.abs(box.width / box.height - 9 / 16) < 0.01, `box ${box.width}×${box.height}`);
+  assert.ok(box.width <= space.width + 0.5 && box.height <= space.height + 0.5);
+  // It fills one of the two directions: as large as it can be without distortion.
+  assert.ok(
+    Math.abs(box.width - space.width) < 1 || Math.abs(box.height - space.height) < 1,
+    `box ${box.width}×${box.height} in ${space.width}×${space.height}`,
+  );
+}
+
+for (const size of [
+  { width: 412, height: 915 },
+  { width: 360, height: 640 },
+]) {
+  test(`the preview fills a ${size.width}×${size.height} screen without distortion`, async () => {
+    const page = await openLogin(app, lookOptions({ language: 'en', colorScheme: 'light' }));
+    await page.setViewportSize(size);
+    await signInHome(page, DRIVER);
+    await openCapture(page);
+    await previewFits(page);
+    // The shutter and the instruction stay on the screen.
+    const shutter = await page.getByTestId('capture-shutter').boundingBox();
+    assert.ok(shutter && shutter.y + shutter.height <= size.height);
+    await page.context().close();
+  });
+}
+
+/** Every pane, audited and photographed, in one look. */
+async function panesIn(look: Look): Promise<void> {
+  const name = (pane: string) => `capture-${pane}`;
+  const page = await openLogin(app, lookOptions(look));
+  await signInHome(page, DRIVER);
+  await openCapture(page);
+  await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 4);
+  await auditAndShoot(page, name('preview'), look);
+  await photographBoth(page, '4321');
+  await auditAndShoot(page, name('review'), look);
+
+  app.standIn.faults.add({ path: '/api/transactions/upload', delayMs: 1500, count: 1 });
+  await page.getByTestId('capture-send').click();
+  await page.getByTestId('capture-sending').waitFor();
+  await auditAndShoot(page, name('sending'), look);
+  await page.getByTestId('capture-done-sent').waitFor();
+  await auditAndShoot(page, name('done-sent'), look);
+
+  // Refused online: the error pane, with Retry only.
+  await page.getByTestId('capture-go-home').click();
+  await waitForPath(page, '/');
+  await openCapture(page);
+  await photographBoth(page, '');
+  app.standIn.faults.add({ path: '/api/transactions/upload', status: 409, count: 1 });
+  await page.getByTestId('capture-send').click();
+  await page.getByTestId('capture-error').waitFor();
+  assert.match(
+    (await page.getByTestId('capture-error-message').textContent()) ?? '',
+    /^ApiException\(409\): /,
+  );
+  assert.equal(await page.getByTestId('capture-open-settings').count(), 0);
+  await auditAndShoot(page, name('error'), look);
+
+  // Retry reopens the camera at the odometer; sent again under an outage it is saved offline.
+  await page.getByTestId('capture-retry').click();
+  await shoot(page, 'review');
+  app.standIn.faults.add({ path: '/api/transactions/upload', status: 503, count: 2 });
+  await page.getByTestId('capture-send').click();
+  await page.getByTestId('capture-done-offline').waitFor();
+  await auditAndShoot(page, name('done-offline'), look);
+  app.standIn.faults.clear();
+  await page.context().close();
+}
+
+for (const look of LOOKS) {
+  test(`every pane in ${look.language}, ${look.colorScheme}: audited and photographed`, () =>
+    panesIn(look));
+}

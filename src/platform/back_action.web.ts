@@ -1,0 +1,53 @@
+import type { BackGuard } from './back_action';
+
+export type { BackGuard } from './back_action';
+
+// Browser binding. The browser's back goes to the previous history entry, which for a screen
+// that replaced its page is outside the app. The guard adds one entry of the same address on
+// top; going back lands on the address below and calls `onBack` instead. Leaving the screen
+// any other way first steps off that entry, so no stale copy of the screen stays behind.
+
+const _MARK = '__backGuard';
+
+/** Routes the browser's back to `onBack` while the guard lasts. */
+export function guardBackAction(onBack: () => void): BackGuard {
+  let armed = true;
+  let pending: (() => void) | null = null;
+  const state = (history.state ?? {}) as Record<string, unknown>;
+  history.pushState({ ...state, [_MARK]: true }, '', location.href);
+
+  const onPop = () => {
+    if (pending !== null) {
+      const go = pending;
+      pending = null;
+      dispose();
+      go();
+      return;
+    }
+    if (!armed) return;
+    armed = false;
+    dispose();
+    onBack();
+  };
+  const dispose = () => window.removeEventListener('popstate', onPop);
+  window.addEventListener('popstate', onPop);
+
+  return {
+    leave(go) {
+      // Nothing moves in the history while the screen is shown, so an armed guard is on top.
+      const onTop = armed;
+      armed = false;
+      if (!onTop) {
+        dispose();
+        go();
+        return;
+      }
+      pending = go;
+      history.back();
+    },
+    dispose() {
+      armed = false;
+      if (pending === null) dispose();
+    },
+  };
+}

@@ -1,0 +1,795 @@
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { startStandIn, type StandIn } from '../../server/stand_in';
+import type { ApiClient } from '../api/client';
+import { AppLocalizationsEn, AppLocalizationsVi } from '../l10n/app_localizations';
+import { getGps } from '../photo/gps';
+import { deletePhoto, savePhoto } from '../photo/photo_files';
+import { QueueDb, SyncStatus } from '../offline/queue_db';
+import { SyncService } from '../offline/sync_service';
+import type { LocationFacility } from '../platform/location_types';
+import { bakeOrientationInBackground, stopPhotoWorker } from '../platform/photo_worker';
+import { randomUuid } from '../platform/uuid';
+import { formatLocalIso } from '../util/iso_time';
+import {
+  CameraException,
+  CaptureController,
+  _CaptureState,
+  newCaptureKey,
+  parseMeterReading,
+  type CaptureDeps,
+  type _Phase,
+} from './capture_controller';
+import {
+  FakeCameraFacility,
+  clearQueue,
+  deferred,
+  signedInClient,
+  type SentJson,
+} from './capture_screen.test_app';
+
+// The controller over the real photo worker, photo files, queue database and a real stand-in
+// server; only the camera, its permission prompt and the position fix are made up.
+
+const FIXTURES = path.join(__dirname, '../../test_fixtures/exif-orientation');
+const PUMP_JPEG = new Uint8Array(readFileSync(path.join(FIXTURES, 'Landscape_6.jpg')));
+const ODO_JPEG = new Uint8Array(readFileSync(path.join(FIXTURES, 'Portrait_1.jpg')));
+const HERE = { latitude: 10.7769, longitude: 106.7009 };
+
+jest.setTimeout(30_000);
+
+let standIn: StandIn;
+let assetId: string;
+
+beforeAll(async () => {
+  standIn = await startStandIn({ testMode: true, ocrDelayMs: 60_000 });
+  const client = await signedInClient(standIn);
+  assetId = (await client.listAssets())[0].id;
+});
+afterAll(async () => {
+  await stopPhotoWorker();
+  await standIn.close();
+});
+beforeEach(async () => {
+  standIn.faults.clear();
+  await clearQueue();
+});
+
+/** A location service that has a fix, when allowed, after `gate` (if given). */
+function location(fix: typeof HERE | null, gate?: Promise<void>): LocationFacility {
+  return {
+    getPermission: async () => ({ granted: fix !== null, canAskAgain: false }),
+    requestPermission: async () => ({ granted: fix !== null, canAskAgain: false }),
+    getCurrentPosition: async () => {
+      if (gate) await gate;
+      return fix!;
+    },
+  };
+}
+
+interface Rig {
+  controller: CaptureController;
+  camera: FakeCameraFacility;
+  client: ApiClient;
+  clock: { now: Date };
+  gpsCalls: number;
+}
+
+async function rig(
+  overrides: Partial<CaptureDeps> & { fix?: typeof HERE | null; gpsGate?: Promise<void> } = {},
+  client?: ApiClient,
+): Promise<Rig> {
+  const camera = new FakeCameraFacility([PUMP_JPEG, ODO_JPEG]);
+  const api = client ?? (await signedInClient(standIn));
+  const clock = { now: new Date(2026, 11, 20, 8, 30, 15, 123) };
+  const { fix = HERE, gpsGate, ...deps } = overrides;
+  const service = location(fix, gpsGate);
+  const r: Rig = {
+    controller: undefined as unknown as CaptureController,
+    camera,
+    client: api,
+    clock,
+    gpsCalls: 0,
+  };
+  r.controller = new CaptureController({
+    assetId,
+    camera,
+    apiClient: () => api,
+    texts: () => AppLocalizationsEn,
+    bakeOrientation: bakeOrientationInBackground,
+    savePhoto,
+    deletePhoto,
+    getGps: () => {
+      r.gpsCalls += 1;
+      camera.events.push('gps');
+      return getGps(service);
+    },
+    randomUuid,
+    now: () => clock.now,
+    ...deps,
+  });
+  return r;
+}
+
+/** Resolves once the controller's phase is `phase` (and `also` holds). */
+function reach(
+  controller: CaptureController,
+  phase: _Phase,
+  also: (state: _CaptureState) => boolean = () => true,
+): Promise<_CaptureState> {
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      const state = controller.state;
+      if (state.phase === phase && also(state)) {
+        unsubscribe();
+        clearTimeout(timer);
+        resolve(state);
+        return true;
+      }
+      return false;
+    };
+    const unsubscribe = controller.subscribe(check);
+    const timer = setTimeout(() => {
+      unsubscribe();
+      reject(new Error(`phase ${phase} not reached; it is ${controller.state.phase}`));
+    }, 20_000);
+    check();
+  });
+}
+
+/** Opens the screen and takes both photos; yields the record in review. */
+async function toReview(r: Rig): Promise<_CaptureState> {
+  r.controller.start();
+  await reach(r.controller, 'capture');
+  await r.controller.onShutter();
+  expect(r.controller.state).toMatchObject({ phase: 'capture', step: 'odometer' });
+  await r.controller.onShutter();
+  return reach(r.controller, 'review');
+}
+
+const txnsOfKey = (key: string) => standIn.transactions().filter((t) => t.idempotencyKey === key);
+
+async function queuedRows() {
+  const db = await QueueDb._database;
+  return db.all<Record<string, unknown>>('SELECT * FROM pending_captures ORDER BY id');
+}
+
+describe('the state record', () => {
+  test('copyWith sets the phase, replaces given fields and never clears one back to none', () => {
+    const first = new _CaptureState();
+    expect(first).toMatchObject({
+      phase: 'init',
+      step: 'pump',
+      camera: null,
+      cameras: [],
+      pumpPath: null,
+      savedOffline: false,
+      permPermanent: false,
+    });
+    const withPump = first.copyWith('capture', { pumpPath: '/p.jpg', step: 'odometer' });
+    const again = withPump.copyWith('review', { pumpPath: null, errorMessage: undefined });
+    expect(again).toMatchObject({ phase: 'review', step: 'odometer', pumpPath: '/p.jpg' });
+    expect(first.phase).toBe('init');
+    expect(withPump).not.toBe(again);
+  });
+
+  test.each([
+    ['', null],
+    ['  ', null],
+    ['86 410 km', 86410],
+    ['0', 0],
+    ['007', 7],
+    ['9007199254740991', 9007199254740991],
+    // Beyond what can be carried exactly: no reading rather than a wrong one.
+    ['9223372036854775808', null],
+  ])('the meter text %j reads as %p', (text, reading) => {
+    expect(parseMeterReading(text)).toBe(reading);
+  });
+
+  test('a capture key is "capture-" and 24 lower-case hex digits of the UUID', () => {
+    expect(newCaptureKey(() => 'ABCDEF01-2345-4678-9abc-def012345678')).toBe(
+      'capture-abcdef0123454678' + '9abcdef0',
+    );
+    expect(newCaptureKey(randomUuid)).toMatch(/^capture-[0-9a-f]{24}$/);
+  });
+});
+
+describe('camera permission and start-up', () => {
+  test.each([
+    {
+      answer: { status: 'denied', canAskAgain: true },
+      message: AppLocalizationsEn.capturePermissionAsk,
+      permanent: false,
+    },
+    {
+      answer: { status: 'denied', canAskAgain: false },
+      message: AppLocalizationsEn.capturePermissionBlocked,
+      permanent: true,
+    },
+    {
+      answer: { status: 'restricted', canAskAgain: true },
+      message: AppLocalizationsEn.capturePermissionBlocked,
+      permanent: true,
+    },
+    { answer: null, message: AppLocalizationsEn.capturePermissionAsk, permanent: false },
+    {
+      answer: { status: 'undetermined', canAskAgain: true },
+      message: AppLocalizationsEn.capturePermissionAsk,
+      permanent: false,
+    },
+  ] as const)('permission $answer shows the error pane', async ({ answer, message, permanent }) => {
+    const r = await rig();
+    r.camera.permissions = [answer];
+    r.controller.start();
+    const state = await reach(r.controller, 'error');
+    expect(state.errorMessage).toBe(message);
+    expect(state.permPermanent).toBe(permanent);
+    expect(r.camera.controllers).toHaveLength(0);
+  });
+
+  test('Retry asks again; granted then, the back camera opens at the high preset without audio', async () => {
+    const r = await rig();
+    r.camera.permissions = [
+      { status: 'denied', canAskAgain: true },
+      { status: 'granted', canAskAgain: true },
+    ];
+    r.controller.start();
+    await reach(r.controller, 'error');
+    await r.controller.initCameras();
+    const state = await reach(r.controller, 'capture');
+    expect(r.camera.permissionRequests).toBe(2);
+    expect(state.camera).toBe(r.camera.last);
+    expect(r.camera.last.description.id).toBe('back-0');
+    expect(r.camera.last.settings).toEqual({
+      preset: 'high',
+      enableAudio: false,
+      pictureFormat: 'jpeg',
+    });
+    expect(state.cameras).toEqual(r.camera.cameras);
+    expect(state.step).toBe('pump');
+  });
+
+  test('Retry pressed twice keeps one camera open and gives the other back', async () => {
+    const r = await rig();
+    r.camera.permissions = [
+      { status: 'denied', canAskAgain: true },
+      { status: 'granted', canAskAgain: true },
+    ];
+    r.controller.start();
+    await reach(r.controller, 'error');
+    await Promise.all([r.controller.initCameras(), r.controller.initCameras()]);
+    expect(r.controller.state.phase).toBe('capture');
+    const open = r.camera.controllers.filter((c) => c.releases === 0);
+    expect(open).toEqual([r.controller.state.camera]);
+  });
+
+  test('without a back camera the first one is used', async () => {
+    const r = await rig();
+    r.camera.cameras = [
+      { id: 'ext-1', lensDirection: 'external' },
+      { id: 'front-1', lensDirection: 'front' },
+    ];
+    r.controller.start();
+    await reach(r.controller, 'capture');
+    expect(r.camera.last.description.id).toBe('ext-1');
+  });
+
+  test.each([
+    ['no camera', (c: FakeCameraFacility) => (c.cameras = []), 'No camera found.'],
+    [
+      'a camera error while listing',
+      (c: FakeCameraFacility) => (c.listError = new CameraException('list', 'busy')),
+      'Camera error: busy',
+    ],
+    [
+      'a camera error without description',
+      (c: FakeCameraFacility) => (c.initError = new CameraException('init', null)),
+      'Camera error: ',
+    ],
+    [
+      'any other failure to open',
+      (c: FakeCameraFacility) => (c.initError = new Error('binder died')),
+      'Camera error: binder died',
+    ],
+  ])('%s ends in the error pane without settings', async (_name, arrange, message) => {
+    const r = await rig();
+    arrange(r.camera);
+    r.controller.start();
+    const state = await reach(r.controller, 'error');
+    expect(state.errorMessage).toBe(message);
+    expect(state.permPermanent).toBe(false);
+  });
+
+  test('texts are those of the language active when the message is made', async () => {
+    const r = await rig({ texts: () => AppLocalizationsVi });
+    r.camera.cameras = [];
+    r.controller.start();
+    expect((await reach(r.controller, 'error')).errorMessage).toBe('Không tìm thấy camera.');
+  });
+
+  test('a screen closed while the permission prompt is up changes nothing and opens nothing', async () => {
+    const r = await rig();
+    const answer = deferred<null>();
+    r.camera.requestPermission = () => answer.promise;
+    const seen: string[] = [];
+    r.controller.start();
+    r.controller.subscribe(() => seen.push(r.controller.state.phase));
+    r.controller.close();
+    answer.resolve(null);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(r.controller.state.phase).toBe('init');
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('app lifecycle', () => {
+  test('inactive releases the camera, resumed opens a new one; both only in init or capture', async () => {
+    const r = await rig();
+    r.controller.start();
+    await reach(r.controller, 'capture');
+    const first = r.camera.last;
+    r.controller.onLifecycle('inactive');
+    expect(first.releases).toBe(1);
+    expect(r.controller.state.camera).toBe(first);
+    r.controller.onLifecycle('resumed');
+    const reopened = await reach(r.controller, 'capture', (s) => s.camera !== first);
+    expect(reopened.camera).toBe(r.camera.last);
+    expect(r.camera.controllers).toHaveLength(2);
+    r.controller.onLifecycle('other');
+    expect(r.camera.controllers).toHaveLength(2);
+
+    await r.controller.onShutter();
+    await r.controller.onShutter();
+    await reach(r.controller, 'review');
+    r.controller.onLifecycle('inactive');
+    r.controller.onLifecycle('resumed');
+    expect(r.camera.last.releases).toBe(0);
+    expect(r.camera.controllers).toHaveLength(2);
+  });
+
+  test('a preview that cannot start shows the camera error; one of a replaced camera is ignored', async () => {
+    const r = await rig();
+    r.controller.start();
+    await reach(r.controller, 'capture');
+    const first = r.camera.last;
+    r.controller.onLifecycle('resumed');
+    await reach(r.controller, 'capture', (s) => s.camera !== first);
+    r.controller.cameraFailed(first, 'gone');
+    expect(r.controller.state.phase).toBe('capture');
+    r.controller.cameraFailed(r.camera.last, 'Camera in use by another app');
+    expect(r.controller.state).toMatchObject({
+      phase: 'error',
+      errorMessage: 'Camera error: Camera in use by another app',
+      permPermanent: false,
+    });
+  });
+
+  test('closing the screen releases the held camera', async () => {
+    const r = await rig();
+    r.controller.start();
+    await reach(r.controller, 'capture');
+    r.controller.close();
+    expect(r.camera.last.releases).toBe(1);
+  });
+});
+
+describe('the shutter', () => {
+  test('pump then odometer: normalised on the worker, saved as pump and odo, GPS started before the picture', async () => {
+    const r = await rig();
+    r.controller.start();
+    await reach(r.controller, 'capture');
+    await r.controller.onShutter();
+    const afterPump = r.controller.state;
+    expect(afterPump).toMatchObject({ phase: 'capture', step: 'odometer', odometerPath: null });
+    expect(r.camera.events).toEqual(['gps', 'picture']);
+    expect(path.basename(afterPump.pumpPath!)).toMatch(/^\d{13}-pump\.jpg$/);
+    // The stored file is the normalised photo (turned upright), not the camera's bytes.
+    expect(
+      Buffer.compare(readFileSync(afterPump.pumpPath!), Buffer.from(afterPump.pumpBytes!)),
+    ).toBe(0);
+    expect(Buffer.compare(Buffer.from(afterPump.pumpBytes!), Buffer.from(PUMP_JPEG))).not.toBe(0);
+
+    await r.controller.onShutter();
+    const review = r.controller.state;
+    expect(review.phase).toBe('review');
+    expect(r.camera.events).toEqual(['gps', 'picture', 'picture']);
+    expect(path.basename(review.odometerPath!)).toMatch(/^\d{13}-odo\.jpg$/);
+    expect(
+      Buffer.compare(readFileSync(review.odometerPath!), Buffer.from(review.odometerBytes!)),
+    ).toBe(0);
+    expect(review.pumpPath).toBe(afterPump.pumpPath);
+  });
+
+  test('taps while a shot is being made are ignored', async () => {
+    const r = await rig();
+    r.controller.start();
+    await reach(r.controller, 'capture');
+    const gate = deferred<void>();
+    r.camera.last.gate = gate.promise;
+    const first = r.controller.onShutter();
+    expect(r.controller.view.shutterBusy).toBe(true);
+    await r.controller.onShutter();
+    await r.controller.onShutter();
+    gate.resolve();
+    await first;
+    expect(r.camera.last.pictures).toBe(1);
+    expect(r.controller.view.shutterBusy).toBe(false);
+    expect(r.controller.state.step).toBe('odometer');
+  });
+
+  test('a failed picture changes nothing and a tap on a camera not ready does nothing', async () => {
+    const r = await rig();
+    r.controller.start();
+    await reach(r.controller, 'capture');
+    const before = r.controller.state;
+    r.camera.last.failNextPicture = new CameraException('capture', 'no frame');
+    await r.controller.onShutter();
+    expect(r.controller.state).toBe(before);
+    expect(r.controller.view.shutterBusy).toBe(false);
+    r.camera.last.isInitialized = false;
+    await r.controller.onShutter();
+    expect(r.camera.last.pictures).toBe(1);
+    r.camera.last.isInitialized = true;
+    await r.controller.onShutter();
+    expect(r.controller.state.step).toBe('odometer');
+  });
+
+  test('Retake odometer and Retake pump go back to the camera; a new pump shot returns to review with a new lookup', async () => {
+    const r = await rig();
+    const first = await toReview(r);
+    r.controller.retakeOdometer();
+    expect(r.controller.state).toMatchObject({ phase: 'capture', step: 'odometer' });
+    expect(r.controller.state.odometerPath).toBe(first.odometerPath);
+    await r.controller.onShutter();
+    const second = await reach(r.controller, 'review');
+    expect(second.odometerPath).not.toBe(first.odometerPath);
+    // A replaced photo keeps its file.
+    expect(existsSync(first.odometerPath!)).toBe(true);
+
+    r.controller.retakePump();
+    expect(r.controller.state).toMatchObject({ phase: 'capture', step: 'pump' });
+    await r.controller.onShutter();
+    expect(r.controller.state).toMatchObject({ phase: 'review', step: 'odometer' });
+    expect(r.gpsCalls).toBe(2);
+  });
+
+  test('a shot finishing after the screen closed changes nothing', async () => {
+    const r = await rig();
+    r.controller.start();
+    await reach(r.controller, 'capture');
+    const gate = deferred<void>();
+    r.camera.last.gate = gate.promise;
+    const shot = r.controller.onShutter();
+    const state = r.controller.state;
+    r.controller.close();
+    gate.resolve();
+    await shot;
+    expect(r.controller.state).toBe(state);
+  });
+});
+
+describe('sending online', () => {
+  test('both photos, the position, the reading and the time right after the pump picture reach the server; files go', async () => {
+    const sent: SentJson[] = [];
+    const r = await rig({}, await signedInClient(standIn, undefined, { sent }));
+    r.controller.start();
+    await reach(r.controller, 'capture');
+    const shotAt = new Date(2026, 11, 20, 7, 5, 9, 42);
+    r.camera.onPictureTaken = () => {
+      // The moment the pump picture is back from the camera; later steps see a later clock.
+      if (r.camera.events.length === 2) r.clock.now = shotAt;
+    };
+    await r.controller.onShutter();
+    r.clock.now = new Date(2026, 11, 20, 7, 9, 0, 0);
+    await r.controller.onShutter();
+    const review = await reach(r.controller, 'review');
+    r.controller.setMeterText('86 5x12');
+    r.clock.now = new Date(2026, 11, 20, 7, 12, 0, 0);
+
+    const sending = r.controller.onSubmit();
+    expect(r.controller.state.phase).toBe('submitting');
+    await sending;
+    const done = r.controller.state;
+    expect(done).toMatchObject({ phase: 'done', txnStatus: 'pending_ocr', savedOffline: false });
+
+    const [txn] = standIn
+      .transactions()
+      .filter((t) => t.assetId === assetId && t.source === 'mobile_online' && t.completed)
+      .slice(-1);
+    expect(txn.idempotencyKey).toMatch(/^capture-[0-9a-f]{24}$/);
+    const slots = sent.filter((request) => request.path === '/api/transactions/upload');
+    expect(slots.map((request) => request.body)).toEqual(
+      ['pump', 'odometer'].map((role) => ({
+        idempotency_key: txn.idempotencyKey,
+        asset_id: assetId,
+        source: 'mobile_online',
+        role,
+        captured_at: '2026-12-20T07:05:09.042',
+        gps_lat: HERE.latitude,
+        gps_lng: HERE.longitude,
+        mime: 'image/jpeg',
+      })),
+    );
+    expect(sent.find((request) => request.path.endsWith('/complete'))?.body).toEqual({
+      capture_asset_id: expect.any(String),
+      bytes_size: review.odometerBytes!.byteLength,
+      manual_meter_reading: 86512,
+    });
+    expect(txn).toMatchObject({
+      gpsLat: HERE.latitude,
+      gpsLng: HERE.longitude,
+      manualMeterReading: 86512,
+    });
+    expect(txn.photos.map((p) => p.role)).toEqual(['pump', 'odometer']);
+    expect(Buffer.compare(txn.photos[0].bytes, Buffer.from(review.pumpBytes!))).toBe(0);
+    expect(Buffer.compare(txn.photos[1].bytes, Buffer.from(review.odometerBytes!))).toBe(0);
+    expect(existsSync(review.pumpPath!)).toBe(false);
+    expect(existsSync(review.odometerPath!)).toBe(false);
+    expect(await queuedRows()).toEqual([]);
+  });
+
+  test('no reading and no position: neither is sent', async () => {
+    const r = await rig({ fix: null });
+    await toReview(r);
+    await r.controller.onSubmit();
+    expect(r.controller.state.phase).toBe('done');
+    const txn = standIn.transactions().slice(-1)[0];
+    expect(txn).toMatchObject({
+      gpsLat: null,
+      gpsLng: null,
+      manualMeterReading: null,
+      completed: true,
+    });
+  });
+
+  test.each([400, 403, 409, 422])(
+    'HTTP %i is shown as the exception text; nothing is queued and the photos stay',
+    async (status) => {
+      const r = await rig();
+      const review = await toReview(r);
+      standIn.faults.add({ path: '/api/transactions/upload', status, body: 'refused here' });
+      await r.controller.onSubmit();
+      const state = r.controller.state;
+      expect(state.phase).toBe('error');
+      expect(state.errorMessage).toBe(`ApiException(${status}): refused here`);
+      expect(state.permPermanent).toBe(false);
+      expect(state.pumpBytes).toBe(review.pumpBytes);
+      expect(existsSync(review.pumpPath!)).toBe(true);
+      expect(existsSync(review.odometerPath!)).toBe(true);
+      expect(await queuedRows()).toEqual([]);
+
+      // Retry reopens the camera at the odometer with both photos kept.
+      await r.controller.initCameras();
+      expect(r.controller.state).toMatchObject({ phase: 'capture', step: 'odometer' });
+      expect(r.controller.state.pumpPath).toBe(review.pumpPath);
+    },
+  );
+});
+
+describe('falling back to the queue', () => {
+  test.each([
+    ['HTTP 429 at the slot', { path: '/api/transactions/upload', status: 429 }],
+    ['HTTP 503 at the photo upload', { path: /^\/storage\//, status: 503 }],
+    ['HTTP 500 at completion', { path: /\/complete$/, status: 500 }],
+    ['a dropped connection', { path: '/api/transactions/upload', drop: true }],
+  ])('%s: queued under the same key, drained at once, "synced"', async (_name, fault) => {
+    const sent: SentJson[] = [];
+    const r = await rig({}, await signedInClient(standIn, undefined, { sent }));
+    const review = await toReview(r);
+    standIn.faults.add({ ...fault, count: 1 });
+    await r.controller.onSubmit();
+    expect(r.controller.state).toMatchObject({
+      phase: 'done',
+      txnStatus: 'synced',
+      savedOffline: false,
+    });
+    const slots = sent.filter((request) => request.path === '/api/transactions/upload');
+    const key = slots[0].body.idempotency_key as string;
+    expect(new Set(slots.map((request) => request.body.idempotency_key))).toEqual(new Set([key]));
+    expect(slots.map((request) => request.body.source)).toContain('mobile_offline');
+    expect(txnsOfKey(key)).toHaveLength(1);
+    expect(txnsOfKey(key)[0]).toMatchObject({ completed: true, gpsLat: HERE.latitude });
+    expect(existsSync(review.pumpPath!)).toBe(false);
+    expect(await queuedRows()).toEqual([]);
+  });
+
+  test('a time-out on the online path is queued and drained', async () => {
+    const r = await rig({}, await signedInClient(standIn, undefined, { timeoutMs: 400 }));
+    await toReview(r);
+    standIn.faults.add({ path: '/api/transactions/upload', delayMs: 1500, count: 1 });
+    await r.controller.onSubmit();
+    expect(r.controller.state).toMatchObject({ phase: 'done', txnStatus: 'synced' });
+  });
+
+  test('still failing: "queued_offline", the row holds the key, photos, position, reading and time', async () => {
+    const r = await rig();
+    r.controller.start();
+    await reach(r.controller, 'capture');
+    await r.controller.onShutter();
+    const shotAt = r.clock.now;
+    r.clock.now = new Date(2026, 11, 20, 9, 0, 0, 0);
+    await r.controller.onShutter();
+    const review = await reach(r.controller, 'review');
+    r.controller.setMeterText('310');
+    standIn.faults.add({ path: '/api/transactions/upload', status: 503, count: 2 });
+    await r.controller.onSubmit();
+    expect(r.controller.state).toMatchObject({
+      phase: 'done',
+      txnStatus: 'queued_offline',
+      savedOffline: true,
+    });
+    const rows = await queuedRows();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({
+      photo_path: review.pumpPath,
+      odometer_photo_path: review.odometerPath,
+      asset_id: assetId,
+      gps_lat: HERE.latitude,
+      gps_lng: HERE.longitude,
+      captured_at: formatLocalIso(shotAt),
+      created_at: formatLocalIso(shotAt),
+      manual_meter: 310,
+      sync_status: SyncStatus.error,
+      attempts: 1,
+    });
+    expect(rows[0].idempotency_key).toMatch(/^capture-[0-9a-f]{24}$/);
+    // The online attempt and the drain used the one key.
+    const uploads = standIn.requestLog.filter((e) => e.path === '/api/transactions/upload');
+    expect(uploads.length).toBeGreaterThanOrEqual(2);
+    expect(existsSync(review.pumpPath!)).toBe(true);
+  });
+
+  test('a failing drain is reported as saved offline', async () => {
+    const r = await rig();
+    await toReview(r);
+    standIn.faults.add({ path: '/api/transactions/upload', status: 503, count: 1 });
+    // The queue cannot be read back after the insert: the drain's own database step fails.
+    const db = await QueueDb._database;
+    const original = db.all.bind(db);
+    let calls = 0;
+    db.all = (async (...args: Parameters<typeof db.all>) => {
+      calls += 1;
+      throw new Error(`disk I/O error ${calls}`);
+    }) as typeof db.all;
+    try {
+      await r.controller.onSubmit();
+    } finally {
+      db.all = original;
+    }
+    expect(r.controller.state).toMatchObject({
+      phase: 'done',
+      txnStatus: 'queued_offline',
+      savedOffline: true,
+    });
+    expect(calls).toBeGreaterThan(0);
+  });
+
+  test('a capture the immediate drain gives up is not "Sent": the stored error is shown', async () => {
+    const r = await rig();
+    const review = await toReview(r);
+    standIn.faults.add({ path: '/api/transactions/upload', status: 503, count: 1 });
+    standIn.faults.add({
+      path: '/api/transactions/upload',
+      status: 422,
+      count: 1,
+      body: 'asset retired',
+    });
+    await r.controller.onSubmit();
+    const state = r.controller.state;
+    expect(state.phase).toBe('error');
+    expect(state.errorMessage).toBe(
+      AppLocalizationsEn.captureGivenUp('ApiException(422): asset retired'),
+    );
+    expect(state.savedOffline).toBe(false);
+    const rows = await queuedRows();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ sync_status: SyncStatus.failed, photo_path: review.pumpPath });
+  });
+
+  test('a 401 left after renewal on the online path queues the capture instead of refusing it', async () => {
+    const r = await rig();
+    await toReview(r);
+    standIn.faults.add({ path: '/api/transactions/upload', status: 401, count: 10 });
+    await r.controller.onSubmit();
+    expect(r.controller.state).toMatchObject({
+      phase: 'done',
+      txnStatus: 'queued_offline',
+      savedOffline: true,
+    });
+    const rows = await queuedRows();
+    expect(rows).toHaveLength(1);
+    expect(rows[0].sync_status).not.toBe(SyncStatus.failed);
+
+    // Signed in again, the queue delivers it.
+    standIn.faults.clear();
+    await new SyncService(await signedInClient(standIn)).drainQueue();
+    expect(txnsOfKey(rows[0].idempotency_key as string)).toHaveLength(1);
+    expect(await queuedRows()).toEqual([]);
+  });
+
+  test('when the queue cannot be written the error pane says so and the photos stay for another Send', async () => {
+    const r = await rig();
+    const review = await toReview(r);
+    standIn.faults.add({ path: '/api/transactions/upload', status: 503, count: 1 });
+    // A data folder whose database directory cannot be made: the queue file cannot be opened.
+    const dataDir = process.env.TANKORA_DATA_DIR;
+    const broken = mkdtempSync(path.join(os.tmpdir(), 'tankora-broken-'));
+    writeFileSync(path.join(broken, 'databases'), 'not a directory');
+    await QueueDb._closeForTests();
+    process.env.TANKORA_DATA_DIR = broken;
+    try {
+      await r.controller.onSubmit();
+    } finally {
+      process.env.TANKORA_DATA_DIR = dataDir;
+    }
+    const state = r.controller.state;
+    expect(state).toMatchObject({
+      phase: 'error',
+      errorMessage: AppLocalizationsEn.captureQueueWriteFailed,
+    });
+    expect(state.pumpBytes).toBe(review.pumpBytes);
+    expect(existsSync(review.pumpPath!)).toBe(true);
+    expect(existsSync(review.odometerPath!)).toBe(true);
+
+    await r.controller.initCameras();
+    await reach(r.controller, 'capture');
+    await r.controller.onShutter();
+    await reach(r.controller, 'review');
+    await r.controller.onSubmit();
+    expect(r.controller.state).toMatchObject({ phase: 'done', txnStatus: 'pending_ocr' });
+  });
+});
+
+describe('a screen closed during the submission', () => {
+  test('closed while waiting for the position: the capture is still sent and its files deleted', async () => {
+    const gpsGate = deferred<void>();
+    let open = true;
+    const r = await rig({ gpsGate: gpsGate.promise });
+    const client = r.client;
+    // Like the screen's shared state, the client can only be asked for while the screen is open.
+    (r.controller as unknown as { _deps: CaptureDeps })._deps.apiClient = () => {
+      if (!open) throw new Error('the screen is gone');
+      return client;
+    };
+    const review = await toReview(r);
+    const sending = r.controller.onSubmit();
+    const atClose = r.controller.state;
+    expect(atClose.phase).toBe('submitting');
+    r.controller.close();
+    open = false;
+    gpsGate.resolve();
+    await sending;
+    const txn = standIn.transactions().slice(-1)[0];
+    expect(txn).toMatchObject({ completed: true, gpsLat: HERE.latitude });
+    expect(existsSync(review.pumpPath!)).toBe(false);
+    expect(existsSync(review.odometerPath!)).toBe(false);
+    expect(r.controller.state).toBe(atClose);
+  });
+
+  test('closed during a failing upload: still queued and drained, nothing changes on the screen', async () => {
+    const r = await rig();
+    await toReview(r);
+    standIn.faults.add({ path: '/api/transactions/upload', status: 503, count: 1, delayMs: 200 });
+    const slotRequests = () =>
+      standIn.requestLog.filter((e) => e.path === '/api/transactions/upload').length;
+    const before = slotRequests();
+    const sending = r.controller.onSubmit();
+    r.controller.close();
+    await sending;
+    expect(r.controller.state.phase).toBe('submitting');
+    expect(await queuedRows()).toEqual([]);
+    expect(standIn.transactions().slice(-1)[0]).toMatchObject({ completed: true });
+    // The refused online slot, then both slots of the drain.
+    expect(slotRequests()).toBe(before + 3);
+  });
+
+  test('Send pressed twice sends one capture', async () => {
+    const r = await rig();
+    await toReview(r);
+    const before = standIn.transactions().length;
+    await Promise.all([r.controller.onSubmit(), r.controller.onSubmit()]);
+    expect(standIn.transactions().length).toBe(before + 1);
+  });
+});

@@ -1,0 +1,572 @@
+import { ApiException, type ApiClient } from '../api/client';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { CaptureCompleteRequest, CaptureUploadRequest } from '../models/transaction';
+import { PendingCapture, QueueDb, SyncStatus } from '../offline/queue_db';
+import { SyncService } from '../offline/sync_service';
+import { formatLocalIso } from '../util/iso_time';
+
+/**
+ * The capture screen's controller: the state record and every operation that moves it
+ * (camera permission and start-up, app lifecycle, shutter, retake, online submission and
+ * the fall-back to the offline queue). It is plain TypeScript so it runs, and is tested,
+ * without a screen; the panes only draw its record and call back into it. Names with a
+ * leading underscore are shared by the capture screen's own modules only.
+ */
+
+/** The phases of a capture, in order. */
+export const _PHASES = ['init', 'capture', 'review', 'submitting', 'done', 'error'] as const;
+/** What the screen is doing: waiting for the camera, previewing, reviewing, sending, or showing an outcome. */
+export type _Phase = (typeof _PHASES)[number];
+
+/** The two photos, in the order they are taken. */
+export const _CAPTURE_STEPS = ['pump', 'odometer'] as const;
+/** Which photo the next shutter press takes. */
+export type _CaptureStep = (typeof _CAPTURE_STEPS)[number];
+
+/** Where a camera's lens faces. */
+export type LensDirection = 'back' | 'front' | 'external';
+
+/** One camera of the device, as listed at start-up. */
+export interface CameraDescription {
+  readonly id: string;
+  readonly lensDirection: LensDirection;
+}
+
+/** The camera permission as the platform answers a request for it. */
+export interface CameraPermission {
+  readonly status: 'granted' | 'denied' | 'undetermined' | 'restricted';
+  /** False once the platform will not show its prompt again. */
+  readonly canAskAgain: boolean;
+}
+
+/** A picture the camera has taken; its bytes are read separately. */
+export interface TakenPicture {
+  readBytes(): Promise<Uint8Array>;
+}
+
+/** An open camera: made for one camera, initialised, then used and released. */
+export interface CameraController {
+  readonly description: CameraDescription;
+  readonly isInitialized: boolean;
+  /** Width over height of the pictures, as the camera reports them (landscape). */
+  readonly aspectRatio: number;
+  initialize(): Promise<void>;
+  takePicture(): Promise<TakenPicture>;
+  /** Releases the camera; releasing a released one does nothing. */
+  release(): Promise<void>;
+}
+
+/** How a camera is opened: the high resolution preset, no audio, JPEG pictures. */
+export interface CameraSettings {
+  readonly preset: 'high';
+  readonly enableAudio: false;
+  readonly pictureFormat: 'jpeg';
+}
+
+/** The camera as a platform facility. */
+export interface CameraFacility {
+  /** May show the platform's prompt; an absent answer counts as denied. */
+  requestPermission(): Promise<CameraPermission | null>;
+  availableCameras(): Promise<CameraDescription[]>;
+  createController(camera: CameraDescription, settings: CameraSettings): CameraController;
+}
+
+/**
+ * An error of the camera facility itself (it cannot list or open a camera). Other errors at
+ * start-up are not the camera's and are shown differently.
+ */
+export class CameraException extends Error {
+  constructor(
+    readonly code: string,
+    readonly description: string | null,
+  ) {
+    super(description ?? code);
+    this.name = 'CameraException';
+  }
+}
+
+/** App lifecycle changes as the controller cares about them. */
+export type AppLifecycle = 'inactive' | 'resumed' | 'other';
+
+/** A position as the capture sends and queues it. */
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+interface _CaptureFields {
+  step: _CaptureStep;
+  camera: CameraController | null;
+  cameras: readonly CameraDescription[];
+  pumpBytes: Uint8Array | null;
+  pumpPath: string | null;
+  odometerBytes: Uint8Array | null;
+  odometerPath: string | null;
+  errorMessage: string | null;
+  txnStatus: string | null;
+  savedOffline: boolean;
+  permPermanent: boolean;
+}
+
+/** The controller's state: replaced, never changed in place. */
+export class _CaptureState implements Readonly<_CaptureFields> {
+  readonly phase: _Phase;
+  readonly step: _CaptureStep;
+  readonly camera: CameraController | null;
+  readonly cameras: readonly CameraDescription[];
+  readonly pumpBytes: Uint8Array | null;
+  readonly pumpPath: string | null;
+  readonly odometerBytes: Uint8Array | null;
+  readonly odometerPath: string | null;
+  readonly errorMessage: string | null;
+  readonly txnStatus: string | null;
+  readonly savedOffline: boolean;
+  readonly permPermanent: boolean;
+
+  constructor(phase: _Phase = 'init', fields: Partial<_CaptureFields> = {}) {
+    this.phase = phase;
+    this.step = fields.step ?? 'pump';
+    this.camera = fields.camera ?? null;
+    this.cameras = fields.cameras ?? [];
+    this.pumpBytes = fields.pumpBytes ?? null;
+    this.pumpPath = fields.pumpPath ?? null;
+    this.odometerBytes = fields.odometerBytes ?? null;
+    this.odometerPath = fields.odometerPath ?? null;
+    this.errorMessage = fields.errorMessage ?? null;
+    this.txnStatus = fields.txnStatus ?? null;
+    this.savedOffline = fields.savedOffline ?? false;
+    this.permPermanent = fields.permPermanent ?? false;
+  }
+
+  /**
+   * A copy in `phase` with the given fields replaced. A field given as null or left out
+   * keeps its value: nothing is cleared back to none this way.
+   */
+  copyWith(phase: _Phase, changes: Partial<_CaptureFields> = {}): _CaptureState {
+    const keep = <K extends keyof _CaptureFields>(key: K): _CaptureFields[K] =>
+      (changes[key] ?? this[key]) as _CaptureFields[K];
+    return new _CaptureState(phase, {
+      step: keep('step'),
+      camera: keep('camera'),
+      cameras: keep('cameras'),
+      pumpBytes: keep('pumpBytes'),
+      pumpPath: keep('pumpPath'),
+      odometerBytes: keep('odometerBytes'),
+      odometerPath: keep('odometerPath'),
+      errorMessage: keep('errorMessage'),
+      txnStatus: keep('txnStatus'),
+      savedOffline: keep('savedOffline'),
+      permPermanent: keep('permPermanent'),
+    });
+  }
+}
+
+/** What the controller takes from the screen and the platform. */
+export interface CaptureDeps {
+  /** The asset being fuelled: the route's only input. */
+  assetId: string;
+  camera: CameraFacility;
+  /** The shared API client; only asked while the screen is open. */
+  apiClient: () => ApiClient;
+  /** The text table of the language active right now. */
+  texts: () => AppLocalizations;
+  /** Normalises a photo on the background worker. */
+  bakeOrientation: (bytes: Uint8Array) => Promise<Uint8Array>;
+  savePhoto: (bytes: Uint8Array, kind: 'pump' | 'odo') => Promise<string>;
+  deletePhoto: (path: string) => Promise<void>;
+  /** Never fails: no position is a valid answer. */
+  getGps: () => Promise<Position | null>;
+  randomUuid: () => string;
+  /** The device-local clock. */
+  now?: () => Date;
+}
+
+/** What the panes draw: the record and the values held beside it. */
+export interface CaptureView {
+  readonly state: _CaptureState;
+  /** The typed meter reading, kept across retakes and failed submissions. */
+  readonly meterText: string;
+  /** A photo is being taken, normalised or saved; further shutter taps are ignored. */
+  readonly shutterBusy: boolean;
+}
+
+const _settings: CameraSettings = { preset: 'high', enableAudio: false, pictureFormat: 'jpeg' };
+
+/**
+ * The meter reading typed in the review pane: its digits as a decimal integer, or none when
+ * there are none or the number cannot be carried exactly (beyond 2^53 − 1, which is also
+ * beyond any real odometer).
+ */
+export function parseMeterReading(text: string): number | null {
+  const digits = text.replace(/[^\d]/g, '');
+  if (digits === '') return null;
+  const value = Number(digits);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+/** A new capture key: "capture-" and the first 24 hex digits of a random v4 UUID. */
+export function newCaptureKey(randomUuid: () => string): string {
+  return `capture-${randomUuid().replace(/-/g, '').toLowerCase().slice(0, 24)}`;
+}
+
+/** The row of a queued capture by its key, whatever its state; null when there is none. */
+export async function _queuedCaptureByKey(key: string): Promise<PendingCapture | null> {
+  // QueueDb offers no look-up by key; `getPending` leaves out given-up rows, and those are
+  // exactly the ones this screen must tell apart from delivered ones.
+  const db = await QueueDb._database;
+  const rows = await db.all<Record<string, string | number | null>>(
+    'SELECT * FROM pending_captures WHERE idempotency_key = ?',
+    [key],
+  );
+  return rows.length === 0 ? null : PendingCapture.fromMap(rows[0]);
+}
+
+/**
+ * The capture flow for one screen. The screen calls `start` when shown and `close` when
+ * removed; work started before the close goes on, but nothing changes on a closed screen.
+ */
+export class CaptureController {
+  private _view: CaptureView = {
+    state: new _CaptureState(),
+    meterText: '',
+    shutterBusy: false,
+  };
+  private readonly _listeners = new Set<() => void>();
+  private _open = false;
+  private _gpsFuture: Promise<Position | null> | null = null;
+  private _position: Position | null = null;
+  private _capturedAt: Date | null = null;
+  // Counts camera openings, so an opening overtaken by a later one gives its camera back.
+  private _openings = 0;
+  private readonly _now: () => Date;
+
+  constructor(private readonly _deps: CaptureDeps) {
+    this._now = _deps.now ?? (() => new Date());
+  }
+
+  /** The current record. */
+  get state(): _CaptureState {
+    return this._view.state;
+  }
+
+  /** The record and held values, one object per change (a stable snapshot). */
+  get view(): CaptureView {
+    return this._view;
+  }
+
+  /** Whether the screen is still shown: changes are made only then. */
+  get isOpen(): boolean {
+    return this._open;
+  }
+
+  /** Calls `listener` after every change; yields the unsubscribe. */
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  private _set(changes: Partial<CaptureView>): void {
+    if (!this._open) return;
+    this._view = { ...this._view, ...changes };
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  private _setState(state: _CaptureState): void {
+    this._set({ state });
+  }
+
+  /** Screen start: the camera is asked for, not awaited. */
+  start(): void {
+    if (this._open) return;
+    this._open = true;
+    void this.initCameras();
+  }
+
+  /** Screen close: the camera is released; work in flight goes on without the screen. */
+  close(): void {
+    if (!this._open) return;
+    this._open = false;
+    this._listeners.clear();
+    const camera = this._view.state.camera;
+    if (camera !== null) void camera.release().catch(() => undefined);
+  }
+
+  /** Keeps the text of the meter field. */
+  setMeterText(text: string): void {
+    this._set({ meterText: text });
+  }
+
+  /** Asks for the camera permission and opens a camera; ends in `capture` or `error`. */
+  async initCameras(): Promise<void> {
+    const permission = await this._deps.camera.requestPermission().catch(() => null);
+    if (!this._open) return;
+    const t = this._deps.texts();
+    if (permission?.status === 'granted') {
+      try {
+        const cameras = await this._deps.camera.availableCameras();
+        if (!this._open) return;
+        if (cameras.length === 0) {
+          this._setState(this.state.copyWith('error', { errorMessage: t.captureNoCamera }));
+          return;
+        }
+        await this._startController(cameras);
+      } catch (error) {
+        if (!this._open) return;
+        // Any failure to open the camera is shown, so the driver is never left at a spinner.
+        const description =
+          error instanceof CameraException
+            ? error.description
+            : error instanceof Error
+              ? error.message
+              : null;
+        this._setState(
+          this.state.copyWith('error', { errorMessage: t.captureCameraError(description ?? '') }),
+        );
+      }
+      return;
+    }
+    const permanent =
+      permission !== null &&
+      ((permission.status === 'denied' && !permission.canAskAgain) ||
+        permission.status === 'restricted');
+    this._setState(
+      this.state.copyWith('error', {
+        permPermanent: permanent,
+        errorMessage: permanent ? t.capturePermissionBlocked : t.capturePermissionAsk,
+      }),
+    );
+  }
+
+  /** Opens the back camera, or the first one, and shows its preview. */
+  async _startController(cameras: readonly CameraDescription[]): Promise<void> {
+    const held = this.state.camera;
+    if (held !== null) await held.release().catch(() => undefined);
+    const chosen = cameras.find((c) => c.lensDirection === 'back') ?? cameras[0];
+    const opening = ++this._openings;
+    const controller = this._deps.camera.createController(chosen, _settings);
+    await controller.initialize();
+    if (!this._open || opening !== this._openings) {
+      // Opened for a screen that is gone, or overtaken by a later opening (Retry pressed
+      // twice): nobody else would release it.
+      void controller.release().catch(() => undefined);
+      return;
+    }
+    this._setState(this.state.copyWith('capture', { camera: controller, cameras }));
+  }
+
+  /**
+   * Reports a camera that failed after it was opened (its preview could not start), as the
+   * camera error of start-up. Only while the camera is what the screen shows.
+   */
+  cameraFailed(camera: CameraController, description: string | null): void {
+    const state = this.state;
+    if (state.camera !== camera || (state.phase !== 'capture' && state.phase !== 'init')) return;
+    this._setState(
+      state.copyWith('error', {
+        errorMessage: this._deps.texts().captureCameraError(description ?? ''),
+      }),
+    );
+  }
+
+  /** Releases the camera when the app goes inactive and reopens it when resumed. */
+  onLifecycle(change: AppLifecycle): void {
+    const { phase, camera, cameras } = this.state;
+    if (!this._open || (phase !== 'capture' && phase !== 'init') || camera === null) return;
+    if (change === 'inactive') {
+      void camera.release().catch(() => undefined);
+    } else if (change === 'resumed') {
+      void this._startController(cameras).catch((error: unknown) => {
+        const { phase: now } = this.state;
+        if (!(error instanceof CameraException) || (now !== 'capture' && now !== 'init')) return;
+        this._setState(
+          this.state.copyWith('error', {
+            errorMessage: this._deps.texts().captureCameraError(error.description ?? ''),
+          }),
+        );
+      });
+    }
+  }
+
+  /** Takes, normalises and saves one photo; failures leave everything as it was. */
+  async onShutter(): Promise<void> {
+    const camera = this.state.camera;
+    if (camera === null || !camera.isInitialized || this._view.shutterBusy) return;
+    if (this.state.phase !== 'capture') return;
+    const pump = this.state.step === 'pump';
+    this._set({ shutterBusy: true });
+    try {
+      if (pump) this._gpsFuture = this._deps.getGps();
+      const picture = await camera.takePicture();
+      if (pump) this._capturedAt = this._now();
+      const baked = await this._deps.bakeOrientation(await picture.readBytes());
+      const path = await this._deps.savePhoto(baked, pump ? 'pump' : 'odo');
+      if (!this._open) return;
+      const state = this.state;
+      if (pump) {
+        this._setState(
+          state.copyWith(state.odometerPath !== null ? 'review' : 'capture', {
+            step: 'odometer',
+            pumpBytes: baked,
+            pumpPath: path,
+          }),
+        );
+      } else {
+        this._setState(state.copyWith('review', { odometerBytes: baked, odometerPath: path }));
+      }
+    } catch {
+      // A failed shot changes nothing and shows nothing: the driver presses again.
+    } finally {
+      this._set({ shutterBusy: false });
+    }
+  }
+
+  retakePump(): void {
+    if (this.state.phase !== 'review') return;
+    this._setState(this.state.copyWith('capture', { step: 'pump' }));
+  }
+
+  retakeOdometer(): void {
+    if (this.state.phase !== 'review') return;
+    this._setState(this.state.copyWith('capture', { step: 'odometer' }));
+  }
+
+  /** Sends the capture online, or leaves it in the offline queue. */
+  async onSubmit(): Promise<void> {
+    const state = this.state;
+    const { pumpBytes, pumpPath, odometerBytes, odometerPath } = state;
+    if (pumpBytes === null || pumpPath === null || odometerBytes === null || odometerPath === null)
+      return;
+    if (state.phase !== 'review') return;
+    const reading = parseMeterReading(this._view.meterText);
+    const capturedAt = this._capturedAt ?? this._now();
+    const key = newCaptureKey(this._deps.randomUuid);
+    // Texts of this attempt are those of the language active when Send was pressed.
+    const t = this._deps.texts();
+    this._setState(state.copyWith('submitting'));
+    // The client is taken before the wait: once the screen is closed it could no longer be
+    // asked for, and the capture would be neither sent nor queued.
+    const client = this._deps.apiClient();
+    this._position = this._gpsFuture === null ? null : await this._gpsFuture;
+    const position = this._position;
+    const paths = { pumpPath, odometerPath };
+    try {
+      const slot = (role: 'pump' | 'odometer') =>
+        client.captureUpload(
+          new CaptureUploadRequest({
+            idempotencyKey: key,
+            assetId: this._deps.assetId,
+            source: 'mobile_online',
+            role,
+            capturedAt,
+            gpsLat: position?.latitude ?? null,
+            gpsLng: position?.longitude ?? null,
+            mime: 'image/jpeg',
+          }),
+        );
+      const pumpSlot = await slot('pump');
+      await client.uploadToPresignedUrl(pumpBytes, pumpSlot.uploadFields, pumpSlot.uploadUrl);
+      const odometerSlot = await slot('odometer');
+      await client.uploadToPresignedUrl(
+        odometerBytes,
+        odometerSlot.uploadFields,
+        odometerSlot.uploadUrl,
+      );
+      const done = await client.captureComplete(
+        odometerSlot.transactionId,
+        new CaptureCompleteRequest({
+          captureAssetId: odometerSlot.captureAssetId,
+          bytesSize: odometerBytes.byteLength,
+          manualMeterReading: reading,
+        }),
+      );
+      await this._deletePhoto(paths.pumpPath);
+      await this._deletePhoto(paths.odometerPath);
+      this._setState(this.state.copyWith('done', { txnStatus: done.status, savedOffline: false }));
+    } catch (error) {
+      if (_isRefusal(error)) {
+        this._setState(this.state.copyWith('error', { errorMessage: error.toString() }));
+        return;
+      }
+      await this._queueAndReport(key, capturedAt, reading, client, paths, t);
+    }
+  }
+
+  /** Leaves the capture in the queue, drains it at once and tells which way it went. */
+  async _queueAndReport(
+    key: string,
+    capturedAt: Date,
+    reading: number | null,
+    client: ApiClient,
+    paths: { pumpPath: string; odometerPath: string },
+    t: AppLocalizations,
+  ): Promise<void> {
+    const when = formatLocalIso(capturedAt);
+    try {
+      await QueueDb.insert(
+        new PendingCapture({
+          idempotencyKey: key,
+          photoPath: paths.pumpPath,
+          odometerPhotoPath: paths.odometerPath,
+          assetId: this._deps.assetId,
+          gpsLat: this._position?.latitude ?? null,
+          gpsLng: this._position?.longitude ?? null,
+          capturedAt: when,
+          manualMeter: reading,
+          syncStatus: SyncStatus.pending,
+          attempts: 0,
+          createdAt: when,
+        }),
+      );
+    } catch {
+      // Not on the server and not on the device: the photos stay, so the driver can send again.
+      this._setState(this.state.copyWith('error', { errorMessage: t.captureQueueWriteFailed }));
+      return;
+    }
+    let row: PendingCapture | null;
+    try {
+      await new SyncService(client).drainQueue();
+      row = await _queuedCaptureByKey(key);
+    } catch {
+      if (this._open) this._reportQueued();
+      return;
+    }
+    if (!this._open) return;
+    if (row === null) {
+      this._setState(this.state.copyWith('done', { txnStatus: 'synced', savedOffline: false }));
+    } else if (row.syncStatus === SyncStatus.failed) {
+      // The queue gave it up: saying "Sent" would hide a fill-up that never arrived.
+      this._setState(
+        this.state.copyWith('error', {
+          errorMessage: t.captureGivenUp(row.errorMessage ?? ''),
+        }),
+      );
+    } else {
+      this._reportQueued();
+    }
+  }
+
+  private _reportQueued(): void {
+    this._setState(
+      this.state.copyWith('done', { txnStatus: 'queued_offline', savedOffline: true }),
+    );
+  }
+
+  /** Deletes one photo file if it is there; every error is ignored. */
+  async _deletePhoto(path: string | null): Promise<void> {
+    if (!path) return;
+    try {
+      await this._deps.deletePhoto(path);
+    } catch {
+      // A left-over file costs space; a failure here must not cost the outcome.
+    }
+  }
+}
+
+// A refusal of this capture by the server: shown, not queued. 429 asks to come back later,
+// and a 401 left after the client's own renewal means no session is usable right now, not
+// that the capture is wrong; both go to the queue, which sends them once signed in again.
+function _isRefusal(error: unknown): error is ApiException {
+  if (!(error instanceof ApiException)) return false;
+  const status = error.statusCode;
+  return status >= 400 && status <= 499 && status !== 429 && status !== 401;
+}

@@ -1,0 +1,509 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useMemo, useState, type ComponentProps } from 'react';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+} from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Text,
+  TextInput,
+  useTheme,
+  type MD3Theme,
+} from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Asset } from '../models/asset';
+import { useAppLocalizations } from '../state/providers';
+import { ACCENT_RED } from '../theme';
+import { CameraPreview } from './capture_camera';
+import type { CameraController, _CaptureStep } from './capture_controller';
+
+// What the capture screen shows in each phase. The panes draw values and call back into the
+// controller; none keeps state of its own.
+
+type _IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+function _icon(name: _IconName) {
+  return function ButtonIcon({ size, color }: { size: number; color: string }) {
+    return (
+      <MaterialCommunityIcons
+        name={name}
+        size={size}
+        color={color}
+        accessibilityElementsHidden
+        importantForAccessibility="no"
+        aria-hidden
+      />
+    );
+  };
+}
+
+function _base64OfBytes(bytes: Uint8Array): string {
+  let text = '';
+  // In slices: one call with a whole photo's bytes as arguments overflows the stack.
+  for (let i = 0; i < bytes.length; i += 0x2000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x2000));
+  }
+  return btoa(text);
+}
+
+const _cameraKeys = new WeakMap<CameraController, string>();
+let _nextCameraKey = 1;
+
+// Each opening of the camera gets a view of its own: a reopened camera starts afresh.
+function _keyOf(camera: CameraController): string {
+  let key = _cameraKeys.get(camera);
+  if (key === undefined) {
+    key = `camera-${_nextCameraKey++}`;
+    _cameraKeys.set(camera, key);
+  }
+  return key;
+}
+
+// The brand orange as text on a light page is below the contrast a label needs; the deep tone
+// of the same hue keeps the look and can be read, in both themes.
+function _readableAccent(theme: MD3Theme): string {
+  return theme.colors.onPrimaryContainer;
+}
+
+/** The size of a box of ratio `aspect` (width over height) that fits in `space` whole. */
+export function fitAspect(
+  space: { width: number; height: number },
+  aspect: number,
+): { width: number; height: number } {
+  if (space.width <= 0 || space.height <= 0 || !(aspect > 0)) return { width: 0, height: 0 };
+  const width = Math.min(space.width, space.height * aspect);
+  return { width, height: width / aspect };
+}
+
+/** A centred progress spinner, for `init`. */
+export const _Spinner = function Spinner({ label }: { label: string }) {
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator accessibilityLabel={label} testID="capture-loading" />
+    </View>
+  );
+};
+
+/** The live preview with the shutter and the step's instruction, for `capture`. */
+export const _PreviewPane = function PreviewPane({
+  camera,
+  step,
+  busy,
+  onShutter,
+  onCameraFailed,
+}: {
+  camera: CameraController;
+  step: _CaptureStep;
+  busy: boolean;
+  onShutter: () => void;
+  onCameraFailed: (description: string | null) => void;
+}) {
+  const t = useAppLocalizations();
+  const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
+  const [space, setSpace] = useState({ width: 0, height: 0 });
+  const portrait = window.height >= window.width;
+  // The camera reports its pictures in landscape; held upright the preview is the other way round.
+  const aspect = portrait ? 1 / camera.aspectRatio : camera.aspectRatio;
+  const box = fitAspect(space, aspect);
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setSpace((old) => (old.width === width && old.height === height ? old : { width, height }));
+  };
+  const label = step === 'pump' ? t.captureStepPump : t.captureStepOdometer;
+  const instruction = step === 'pump' ? t.captureInstructionPump : t.captureInstructionOdometer;
+
+  return (
+    <View style={styles.preview} onLayout={onLayout} testID="capture-preview">
+      <View style={[styles.previewBox, box]} testID="capture-preview-box">
+        <CameraPreview
+          key={_keyOf(camera)}
+          controller={camera}
+          onFailed={onCameraFailed}
+          accessibilityLabel={t.capturePreviewA11y}
+        />
+      </View>
+      <View style={[styles.shutterRow, { bottom: 48 + insets.bottom }]} pointerEvents="box-none">
+        <Pressable
+          onPress={onShutter}
+          accessibilityRole="button"
+          accessibilityLabel={busy ? t.captureShutterBusyA11y : t.captureShutterA11y}
+          accessibilityState={{ busy }}
+          testID="capture-shutter"
+          style={styles.shutterRing}
+        >
+          <View style={styles.shutter}>
+            {busy ? (
+              <ActivityIndicator color="#000000" testID="capture-shutter-busy" />
+            ) : (
+              <MaterialCommunityIcons
+                name="camera"
+                size={32}
+                color="#000000"
+                accessibilityElementsHidden
+                importantForAccessibility="no"
+                aria-hidden
+              />
+            )}
+          </View>
+        </Pressable>
+      </View>
+      <View style={styles.overlay} pointerEvents="none">
+        <View style={styles.badge}>
+          <Text style={styles.badgeText} testID="capture-step">
+            {label}
+          </Text>
+        </View>
+        <Text style={styles.instruction} testID="capture-instruction">
+          {instruction}
+        </Text>
+      </View>
+    </View>
+  );
+};
+
+/** One photo of the review with its label and Retake button. */
+export const _ReviewThumb = function ReviewThumb({
+  label,
+  bytes,
+  onRetake,
+  testID,
+}: {
+  label: string;
+  bytes: Uint8Array;
+  onRetake: () => void;
+  testID: string;
+}) {
+  const t = useAppLocalizations();
+  const theme = useTheme();
+  const uri = useMemo(() => `data:image/jpeg;base64,${_base64OfBytes(bytes)}`, [bytes]);
+  return (
+    <View style={styles.thumb} testID={testID}>
+      <Text style={styles.thumbLabel}>{label}</Text>
+      <View style={styles.thumbFrame}>
+        <Image
+          source={{ uri }}
+          style={styles.thumbImage}
+          resizeMode="contain"
+          accessibilityLabel={t.capturePhotoA11y(label)}
+          testID={`${testID}-image`}
+        />
+      </View>
+      <Button
+        mode="text"
+        icon={_icon('refresh')}
+        onPress={onRetake}
+        textColor={_readableAccent(theme)}
+        accessibilityLabel={t.captureRetakeA11y(label)}
+        testID={`${testID}-retake`}
+      >
+        {t.captureRetake}
+      </Button>
+    </View>
+  );
+};
+
+/** Both photos, the optional meter reading and Send, for `review`. */
+export const _ReviewPane = function ReviewPane({
+  pumpBytes,
+  odometerBytes,
+  asset,
+  meterText,
+  onMeterText,
+  onRetakePump,
+  onRetakeOdometer,
+  onSubmit,
+}: {
+  pumpBytes: Uint8Array;
+  odometerBytes: Uint8Array;
+  asset: Asset | null;
+  meterText: string;
+  onMeterText: (text: string) => void;
+  onRetakePump: () => void;
+  onRetakeOdometer: () => void;
+  onSubmit: () => void;
+}) {
+  const t = useAppLocalizations();
+  const insets = useSafeAreaInsets();
+  const unit = asset?.meterUnit ?? 'km';
+  const meterLabel =
+    (unit === 'h' ? t.captureMeterEngineHours : t.captureMeterOdometer) + t.captureOptionalSuffix;
+  return (
+    <ScrollView
+      contentContainerStyle={[styles.review, { paddingBottom: 16 + insets.bottom }]}
+      keyboardShouldPersistTaps="handled"
+      testID="capture-review"
+    >
+      <View style={styles.thumbs}>
+        <_ReviewThumb
+          label={t.captureStepPump}
+          bytes={pumpBytes}
+          onRetake={onRetakePump}
+          testID="capture-thumb-pump"
+        />
+        <_ReviewThumb
+          label={t.captureStepOdometer}
+          bytes={odometerBytes}
+          onRetake={onRetakeOdometer}
+          testID="capture-thumb-odometer"
+        />
+      </View>
+      <TextInput
+        mode="outlined"
+        label={meterLabel}
+        placeholder={t.captureMeterHint}
+        value={meterText}
+        onChangeText={(text) => onMeterText(text.replace(/[^0-9]/g, ''))}
+        keyboardType="number-pad"
+        inputMode="numeric"
+        right={<TextInput.Affix text={unit} />}
+        style={styles.meter}
+        accessibilityLabel={meterLabel}
+        testID="capture-meter"
+      />
+      <Button
+        mode="contained"
+        icon={_icon('cloud-upload')}
+        onPress={onSubmit}
+        style={styles.send}
+        accessibilityLabel={t.captureSend}
+        testID="capture-send"
+      >
+        {t.captureSend}
+      </Button>
+    </ScrollView>
+  );
+};
+
+/** The spinner and its line while the capture is being sent, for `submitting`. */
+export const _SendingPane = function SendingPane() {
+  const t = useAppLocalizations();
+  return (
+    <View style={styles.centre} testID="capture-sending">
+      <ActivityIndicator accessibilityLabel={t.captureSending} />
+      <Text style={styles.sendingText}>{t.captureSending}</Text>
+    </View>
+  );
+};
+
+interface _Outcome {
+  icon: _IconName;
+  colour: string;
+  title: string;
+  message: string;
+  id: string;
+}
+
+/** The outcome of a sent or queued capture, for `done`. */
+export const _DonePane = function DonePane({
+  txnStatus,
+  savedOffline,
+  onHome,
+}: {
+  txnStatus: string;
+  savedOffline: boolean;
+  onHome: () => void;
+}) {
+  const t = useAppLocalizations();
+  const theme = useTheme();
+  let outcome: _Outcome;
+  if (savedOffline) {
+    outcome = {
+      icon: 'cloud-clock-outline',
+      colour: '#FF9800',
+      title: t.captureSavedOfflineTitle,
+      message: t.captureSavedOfflineMessage,
+      id: 'offline',
+    };
+  } else if (txnStatus === 'approved') {
+    outcome = {
+      icon: 'check-circle',
+      colour: '#4CAF50',
+      title: t.captureApprovedTitle,
+      message: t.captureApprovedMessage,
+      id: 'approved',
+    };
+  } else if (txnStatus === 'pending_review') {
+    outcome = {
+      icon: 'timer-sand',
+      colour: '#2196F3',
+      title: t.capturePendingReviewTitle,
+      message: t.capturePendingReviewMessage,
+      id: 'pending-review',
+    };
+  } else {
+    outcome = {
+      icon: 'check-circle-outline',
+      colour: '#4CAF50',
+      title: t.captureSentTitle,
+      message: t.captureSentMessage,
+      id: 'sent',
+    };
+  }
+  return (
+    <View style={[styles.centre, styles.margin32]} testID={`capture-done-${outcome.id}`}>
+      <MaterialCommunityIcons
+        name={outcome.icon}
+        size={80}
+        color={outcome.colour}
+        accessibilityElementsHidden
+        importantForAccessibility="no"
+        aria-hidden
+      />
+      <Text variant="headlineSmall" style={styles.doneTitle} testID="capture-done-title">
+        {outcome.title}
+      </Text>
+      <Text
+        style={[styles.doneMessage, { color: theme.colors.onSurfaceVariant }]}
+        testID="capture-done-message"
+      >
+        {outcome.message}
+      </Text>
+      <Button
+        mode="contained"
+        icon={_icon('home')}
+        onPress={onHome}
+        style={styles.homeButton}
+        accessibilityLabel={t.captureGoHome}
+        testID="capture-go-home"
+      >
+        {t.captureGoHome}
+      </Button>
+    </View>
+  );
+};
+
+/** An error with Retry, and the system settings when the permission is blocked, for `error`. */
+export const _ErrorPane = function ErrorPane({
+  message,
+  permPermanent,
+  onRetry,
+  onOpenSettings,
+}: {
+  message: string;
+  permPermanent: boolean;
+  onRetry: () => void;
+  onOpenSettings: () => void;
+}) {
+  const t = useAppLocalizations();
+  const theme = useTheme();
+  return (
+    <View style={[styles.centre, styles.margin32]} testID="capture-error">
+      <MaterialCommunityIcons
+        name="alert-circle"
+        size={64}
+        color={ACCENT_RED}
+        accessibilityElementsHidden
+        importantForAccessibility="no"
+        aria-hidden
+      />
+      <Text style={styles.errorText} testID="capture-error-message">
+        {message}
+      </Text>
+      <View style={styles.errorActions}>
+        {permPermanent && (
+          <Button
+            mode="contained"
+            icon={_icon('cog')}
+            onPress={onOpenSettings}
+            style={styles.settingsButton}
+            accessibilityLabel={t.captureOpenSettings}
+            testID="capture-open-settings"
+          >
+            {t.captureOpenSettings}
+          </Button>
+        )}
+        <Button
+          mode="outlined"
+          icon={_icon('refresh')}
+          onPress={onRetry}
+          textColor={_readableAccent(theme)}
+          accessibilityLabel={t.captureRetry}
+          testID="capture-retry"
+        >
+          {t.captureRetry}
+        </Button>
+      </View>
+    </View>
+  );
+};
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  margin32: { margin: 32 },
+  preview: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#000000',
+    overflow: 'hidden',
+  },
+  previewBox: { overflow: 'hidden' },
+  shutterRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  shutterRing: {
+    width: 84,
+    height: 84,
+    borderRadius: 42,
+    backgroundColor: 'rgba(255, 255, 255, 0.35)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000000',
+    shadowOpacity: 0.3,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 6,
+  },
+  shutter: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  overlay: { position: 'absolute', top: 16, left: 16, right: 16, alignItems: 'center' },
+  badge: {
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    borderRadius: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  badgeText: { color: '#FFFFFF', fontWeight: '600' },
+  instruction: {
+    marginTop: 8,
+    color: '#FFFFFF',
+    textAlign: 'center',
+    textShadowColor: 'rgba(0, 0, 0, 0.8)',
+    textShadowRadius: 4,
+    textShadowOffset: { width: 0, height: 1 },
+  },
+  review: { padding: 16 },
+  thumbs: { flexDirection: 'row', gap: 12 },
+  thumb: { flex: 1, alignItems: 'stretch' },
+  thumbLabel: { fontWeight: '600', textAlign: 'center' },
+  thumbFrame: {
+    marginTop: 4,
+    aspectRatio: 3 / 4,
+    backgroundColor: '#000000',
+    borderRadius: 8,
+    overflow: 'hidden',
+  },
+  thumbImage: { width: '100%', height: '100%' },
+  meter: { marginTop: 16 },
+  send: { marginTop: 16, alignSelf: 'stretch' },
+  sendingText: { marginTop: 16, textAlign: 'center' },
+  doneTitle: { marginTop: 16, textAlign: 'center' },
+  doneMessage: { marginTop: 8, textAlign: 'center' },
+  homeButton: { marginTop: 32 },
+  errorText: { marginTop: 16, color: ACCENT_RED, textAlign: 'center' },
+  errorActions: { marginTop: 24, alignItems: 'center' },
+  settingsButton: { marginBottom: 8 },
+});

@@ -1,0 +1,284 @@
+import { readFileSync } from 'node:fs';
+import * as path from 'node:path';
+
+import { Stack, useLocalSearchParams } from 'expo-router';
+import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { createStore, Provider } from 'jotai';
+import { PaperProvider, Text } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { startStandIn, type StandIn } from '../../server/stand_in';
+import type { Asset } from '../models/asset';
+import { stopPhotoWorker } from '../platform/photo_worker';
+import { apiClientFactoryAtom, currentUserProvider, localeProvider } from '../state/providers';
+import { buildTheme } from '../theme';
+import { CaptureScreen } from './capture_screen';
+import {
+  FakeCameraFacility,
+  clearQueue,
+  deferred,
+  signedInClient,
+} from './capture_screen.test_app';
+
+// The capture screen in a real router and shared state, its client aimed at a stand-in; the
+// camera is the test's (there is no camera hardware here), the rest is real.
+
+const FIXTURES = path.join(__dirname, '../../test_fixtures/exif-orientation');
+const PHOTOS = [
+  new Uint8Array(readFileSync(path.join(FIXTURES, 'Landscape_3.jpg'))),
+  new Uint8Array(readFileSync(path.join(FIXTURES, 'Portrait_3.jpg'))),
+];
+
+jest.setTimeout(30_000);
+
+let standIn: StandIn;
+let assets: Asset[];
+
+beforeAll(async () => {
+  standIn = await startStandIn({ testMode: true, ocrDelayMs: 60_000 });
+  assets = await (await signedInClient(standIn)).listAssets();
+});
+afterAll(async () => {
+  await stopPhotoWorker();
+  await standIn.close();
+});
+beforeEach(async () => {
+  standIn.faults.clear();
+  await clearQueue();
+});
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** The app's frame with the capture route and a stand-in home page. */
+async function openCapture(
+  assetId: string,
+  { language = 'vi', camera = new FakeCameraFacility(PHOTOS) } = {},
+) {
+  const client = await signedInClient(standIn);
+  const store = createStore();
+  store.set(apiClientFactoryAtom, { create: () => client });
+  store.set(currentUserProvider, await client.me());
+  const locale = store.get(localeProvider);
+  await locale._ready;
+  locale.seedFromUser(language);
+  const theme = buildTheme('light');
+  function Layout() {
+    return (
+      <SafeAreaProvider initialMetrics={metrics}>
+        <Provider store={store}>
+          <PaperProvider theme={theme}>
+            <Stack screenOptions={{ headerShown: false }} />
+          </PaperProvider>
+        </Provider>
+      </SafeAreaProvider>
+    );
+  }
+  function CaptureRoute() {
+    const { assetId: id } = useLocalSearchParams<{ assetId: string }>();
+    return <CaptureScreen assetId={id} camera={camera} />;
+  }
+  const view = renderRouter(
+    {
+      _layout: Layout,
+      index: () => <Text testID="home-page">home</Text>,
+      'capture/[assetId]': CaptureRoute,
+    },
+    { initialUrl: `/capture/${encodeURIComponent(assetId)}` },
+  );
+  // The router's renderer turns on fake timers; the server and the photo worker need real ones.
+  jest.useRealTimers();
+  return { view, camera, client };
+}
+
+const assetNamed = (identifier: string) => assets.find((a) => a.identifier === identifier)!;
+
+/** Presses the shutter and waits until the photo is kept. */
+async function shoot(next: 'odometer' | 'review') {
+  fireEvent.press(await screen.findByTestId('capture-shutter'));
+  if (next === 'review') await screen.findByTestId('capture-review', {}, { timeout: 10_000 });
+  else
+    await waitFor(() => expect(screen.getByTestId('capture-step')).toHaveTextContent(/2\/2/), {
+      timeout: 10_000,
+    });
+}
+
+async function toReview() {
+  await shoot('odometer');
+  await shoot('review');
+}
+
+describe('CaptureScreen', () => {
+  test('an id not among the assets: "Chụp ảnh" as title, km as unit, and the capture works', async () => {
+    await openCapture('no-such-asset');
+    expect(await screen.findByTestId('capture-step')).toHaveTextContent('Bước 1/2 · Cây bơm', {
+      exact: true,
+    });
+    expect(screen.getByTestId('capture-title')).toHaveTextContent('Chụp ảnh');
+    expect(screen.getByTestId('capture-instruction')).toHaveTextContent(
+      'Chụp toàn bộ màn hình cây bơm (số lít, số tiền)',
+    );
+    await toReview();
+    expect(screen.getByLabelText('Số km hiện tại (tùy chọn)')).toBeTruthy();
+    expect(screen.getByText('km')).toBeTruthy();
+    expect(screen.getAllByText('Chụp lại')).toHaveLength(2);
+  });
+
+  test('an engine-hours asset in English: its identifier, the hours label and "h"; digits only', async () => {
+    const asset = assetNamed('EQ-GEN-01');
+    await openCapture(asset.id, { language: 'en' });
+    await waitFor(() => expect(screen.getByTestId('capture-title')).toHaveTextContent('EQ-GEN-01'));
+    expect(await screen.findByTestId('capture-step')).toHaveTextContent('Step 1/2 · Pump');
+    await shoot('odometer');
+    expect(screen.getByTestId('capture-instruction')).toHaveTextContent(
+      'Photograph the odometer (km / engine hours)',
+    );
+    await shoot('review');
+    const meter = screen.getByLabelText('Current engine hours (optional)');
+    expect(screen.getByText('h')).toBeTruthy();
+    fireEvent.changeText(meter, '1 2a3,4');
+    expect(screen.getByTestId('capture-meter').props.value).toBe('1234');
+
+    // The reading outlives a retake.
+    fireEvent.press(screen.getByLabelText('Retake · Step 2/2 · Odometer'));
+    await shoot('review');
+    expect(screen.getByTestId('capture-meter').props.value).toBe('1234');
+  });
+
+  test('the shutter shows it is busy while a shot is being made', async () => {
+    const camera = new FakeCameraFacility(PHOTOS);
+    await openCapture(assetNamed('51C-123.45').id, { camera });
+    const shutter = await screen.findByTestId('capture-shutter');
+    const gate = deferred<void>();
+    camera.last.gate = gate.promise;
+    fireEvent.press(shutter);
+    expect(screen.getByTestId('capture-shutter-busy')).toBeTruthy();
+    expect(screen.getByLabelText('Đang xử lý ảnh')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('capture-shutter'));
+    gate.resolve();
+    await waitFor(() => expect(screen.getByTestId('capture-step')).toHaveTextContent(/2\/2/));
+    expect(screen.queryByTestId('capture-shutter-busy')).toBeNull();
+    expect(camera.last.pictures).toBe(1);
+  });
+
+  test.each([
+    {
+      name: 'approved by the server',
+      fault: {
+        path: /\/complete$/,
+        status: 200,
+        body: '{"transaction_id":"t","status":"approved"}',
+        contentType: 'application/json',
+      },
+      pane: 'capture-done-approved',
+      title: 'Đã duyệt tự động',
+      message: 'Giao dịch xăng dầu đã được ghi nhận.',
+    },
+    {
+      name: 'pending review',
+      fault: {
+        path: /\/complete$/,
+        status: 200,
+        body: '{"transaction_id":"t","status":"pending_review"}',
+        contentType: 'application/json',
+      },
+      pane: 'capture-done-pending-review',
+      title: 'Chờ duyệt',
+      message: 'Quản lý sẽ xem xét trong thời gian sớm nhất.',
+    },
+    {
+      name: 'rejected at once',
+      fault: {
+        path: /\/complete$/,
+        status: 200,
+        body: '{"transaction_id":"t","status":"rejected"}',
+        contentType: 'application/json',
+      },
+      pane: 'capture-done-sent',
+      title: 'Đã gửi',
+      message: 'OCR đang xử lý ảnh — kết quả sẽ có trong vài giây.',
+    },
+    {
+      name: 'sent through the queue ("synced")',
+      fault: { path: '/api/transactions/upload', status: 503 },
+      pane: 'capture-done-sent',
+      title: 'Đã gửi',
+      message: 'OCR đang xử lý ảnh — kết quả sẽ có trong vài giây.',
+    },
+    {
+      name: 'left in the queue ("queued_offline")',
+      fault: { path: '/api/transactions/upload', status: 503, count: 2 },
+      pane: 'capture-done-offline',
+      title: 'Đã lưu offline',
+      message: 'Ảnh sẽ được gửi tự động khi có kết nối mạng.',
+    },
+  ])('$name: the done pane says "$title"', async ({ fault, pane, title, message }) => {
+    const { view } = await openCapture(assetNamed('51C-123.45').id);
+    await toReview();
+    standIn.faults.add({ count: 1, ...fault });
+    fireEvent.press(screen.getByTestId('capture-send'));
+    await screen.findByTestId(pane, {}, { timeout: 10_000 });
+    expect(screen.getByTestId('capture-done-title')).toHaveTextContent(title, { exact: true });
+    expect(screen.getByTestId('capture-done-message')).toHaveTextContent(message, { exact: true });
+    fireEvent.press(screen.getByText('Về trang chủ'));
+    await waitFor(() => expect(view.getPathname()).toBe('/'));
+    await screen.findByTestId('home-page');
+  });
+
+  test('a permanent refusal of the camera: the blocked text, Open settings and Retry, which asks again', async () => {
+    const camera = new FakeCameraFacility(PHOTOS);
+    camera.permissions = [{ status: 'denied', canAskAgain: false }];
+    await openCapture(assetNamed('51C-123.45').id, { camera });
+    const message = await screen.findByTestId('capture-error-message');
+    expect(message).toHaveTextContent(
+      'Tankora cần quyền Camera để chụp ảnh đổ xăng.\nQuyền đang bị chặn — hãy mở Cài đặt để bật lại.',
+      { exact: true },
+    );
+    fireEvent.press(screen.getByText('Mở cài đặt'));
+    camera.permissions = [{ status: 'granted', canAskAgain: true }];
+    fireEvent.press(screen.getByText('Thử lại'));
+    await screen.findByTestId('capture-shutter');
+    expect(camera.permissionRequests).toBe(2);
+  });
+
+  test('a refused submission with the camera granted: the exception text and Retry only', async () => {
+    await openCapture(assetNamed('51C-123.45').id, { language: 'en' });
+    await toReview();
+    standIn.faults.add({ path: '/api/transactions/upload', status: 409, body: 'duplicate' });
+    fireEvent.press(screen.getByText('Send'));
+    expect(await screen.findByTestId('capture-error-message')).toHaveTextContent(
+      'ApiException(409): duplicate',
+    );
+    expect(screen.queryByText('Open settings')).toBeNull();
+    expect(screen.getByText('Retry')).toBeTruthy();
+  });
+
+  test('the back arrow while sending leaves at once; the upload goes on', async () => {
+    const { view } = await openCapture(assetNamed('51C-123.45').id, { language: 'en' });
+    await toReview();
+    const before = standIn.transactions().length;
+    standIn.faults.add({ path: /^\/storage\//, delayMs: 600, count: 1 });
+    fireEvent.press(screen.getByText('Send'));
+    expect(screen.getByText('Sending photo...')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Back'));
+    await waitFor(() => expect(view.getPathname()).toBe('/'));
+    expect(
+      standIn
+        .transactions()
+        .slice(before)
+        .filter((t) => t.completed),
+    ).toHaveLength(0);
+    await waitFor(
+      () =>
+        expect(
+          standIn
+            .transactions()
+            .slice(before)
+            .filter((t) => t.completed),
+        ).toHaveLength(1),
+      { timeout: 10_000 },
+    );
+  });
+});
