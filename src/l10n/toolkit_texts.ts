@@ -1,0 +1,32 @@
+/**
+ * The user-interface toolkit's own standard labels (the ones a dialog or a
+ * picker carries whatever the app is about), in both interface languages.
+ *
+ * The component library ships them in English only, so the app keeps them
+ * here, apart from its own texts, and every standard button takes its label
+ * from this one place.
+ */
+
+import { appLocalizationsFor } from './app_localizations';
+
+/** The toolkit's standard labels. */
+export interface ToolkitTexts {
+  /** The standard dismissing button of a dialog or picker. */
+  readonly cancel: string;
+}
+
+export const toolkitTextsEn: ToolkitTexts = {
+  cancel: 'Cancel',
+};
+
+export const toolkitTextsVi: ToolkitTexts = {
+  cancel: 'Hủy',
+};
+
+/**
+ * The standard labels for a language code, chosen like the app's own table:
+ * a code without texts of its own shows the Vietnamese labels.
+ */
+export function toolkitTextsFor(code: string): ToolkitTexts {
+  return appLocalizationsFor(code).localeName === 'en' ? toolkitTextsEn : toolkitTextsVi;
+}
