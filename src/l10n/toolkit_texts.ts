@@ -13,14 +13,18 @@ import { appLocalizationsFor } from './app_localizations';
 export interface ToolkitTexts {
   /** The standard dismissing button of a dialog or picker. */
   readonly cancel: string;
+  /** The accessible name of the backdrop that closes a dialog. */
+  readonly dismissDialog: string;
 }
 
 export const toolkitTextsEn: ToolkitTexts = {
   cancel: 'Cancel',
+  dismissDialog: 'Close dialog',
 };
 
 export const toolkitTextsVi: ToolkitTexts = {
   cancel: 'Hủy',
+  dismissDialog: 'Đóng hộp thoại',
 };
 
 /**

@@ -89,28 +89,22 @@ describe('phone save messages', () => {
 });
 
 describe('password change messages', () => {
-  test.each([
-    [
-      new ApiException(401, 'WRONG_PASSWORD'),
-      'Current password is incorrect',
-      'Mật khẩu hiện tại không đúng',
-    ],
-    ...[
-      new ApiException(400, ''),
-      new ApiException(403, ''),
-      new ApiException(422, 'PASSWORD_TOO_SHORT'),
-      new ApiException(500, ''),
-      new TimeoutException('POST /auth/change-password', 20000),
-      new TypeError('fetch failed'),
-    ].map(
-      (error) =>
-        [
-          error,
-          "Couldn't change password. Please try again.",
-          'Không đổi được mật khẩu. Vui lòng thử lại.',
-        ] as const,
-    ),
-  ])('%s', (error, en, vi) => {
+  const wrong = ['Current password is incorrect', 'Mật khẩu hiện tại không đúng'];
+  const failed = [
+    "Couldn't change password. Please try again.",
+    'Không đổi được mật khẩu. Vui lòng thử lại.',
+  ];
+  const cases: [string, unknown, string[]][] = [
+    ['401', new ApiException(401, 'WRONG_PASSWORD'), wrong],
+    ['401 with any body', new ApiException(401, ''), wrong],
+    ['400', new ApiException(400, ''), failed],
+    ['403', new ApiException(403, ''), failed],
+    ['422', new ApiException(422, 'PASSWORD_TOO_SHORT'), failed],
+    ['500', new ApiException(500, ''), failed],
+    ['a time-out', new TimeoutException('POST /auth/change-password', 20000), failed],
+    ['a connection failure', new TypeError('fetch failed'), failed],
+  ];
+  test.each(cases)('%s', (_name, error, [en, vi]) => {
     expect(_passwordChangeMessage(AppLocalizationsEn, error)).toBe(en);
     expect(_passwordChangeMessage(AppLocalizationsVi, error)).toBe(vi);
   });

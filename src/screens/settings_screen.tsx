@@ -305,7 +305,7 @@ export function SettingsScreen() {
       </Snackbar>
       <_PhoneChangeDialog
         t={t}
-        cancelLabel={toolkitTextsFor(locale).cancel}
+        toolkit={toolkitTextsFor(locale)}
         visible={confirming}
         onAnswer={answerConfirmation}
       />

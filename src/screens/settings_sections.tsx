@@ -21,6 +21,7 @@ import {
   Card,
   Dialog,
   HelperText,
+  Modal,
   Portal,
   SegmentedButtons,
   Switch,
@@ -30,6 +31,7 @@ import {
 } from 'react-native-paper';
 
 import type { AppLocalizations } from '../l10n/app_localizations';
+import type { ToolkitTexts } from '../l10n/toolkit_texts';
 import type { SupportedLocale } from '../state/providers';
 import { ACCENT_RED, BRAND_ORANGE } from '../theme';
 
@@ -432,33 +434,49 @@ export const _LogoutButton = function LogoutButton({
 /**
  * The question before a phone number is replaced or removed. Its first
  * button is the toolkit's standard cancel label; closing it any other way
- * also counts as no.
+ * (the backdrop, the system back action) also counts as no.
+ *
+ * Built on the toolkit's modal rather than its dialog so that the backdrop's
+ * accessible name, which the dialog fixes in English, is in the active
+ * language.
  */
 export const _PhoneChangeDialog = function PhoneChangeDialog({
   t,
-  cancelLabel,
+  toolkit,
   visible,
   onAnswer,
 }: {
   t: AppLocalizations;
-  cancelLabel: string;
+  toolkit: ToolkitTexts;
   visible: boolean;
   onAnswer: (yes: boolean) => void;
 }) {
+  const theme = useTheme();
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={() => onAnswer(false)} testID="settings_phone_dialog">
-        <Dialog.Title>{t.settingsPhoneConfirmTitle}</Dialog.Title>
+      <Modal
+        visible={visible}
+        onDismiss={() => onAnswer(false)}
+        overlayAccessibilityLabel={toolkit.dismissDialog}
+        contentContainerStyle={[
+          styles.dialog,
+          { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3 },
+        ]}
+        testID="settings_phone_dialog"
+      >
+        <Dialog.Title accessibilityRole="header" style={styles.dialogTitle}>
+          {t.settingsPhoneConfirmTitle}
+        </Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{t.settingsPhoneConfirmBody}</Text>
         </Dialog.Content>
         <Dialog.Actions>
           <Button
             onPress={() => onAnswer(false)}
-            accessibilityLabel={cancelLabel}
+            accessibilityLabel={toolkit.cancel}
             testID="settings_phone_dialog_cancel"
           >
-            {cancelLabel}
+            {toolkit.cancel}
           </Button>
           <Button
             onPress={() => onAnswer(true)}
@@ -468,7 +486,7 @@ export const _PhoneChangeDialog = function PhoneChangeDialog({
             {t.settingsPhoneConfirmAction}
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </Modal>
     </Portal>
   );
 };
@@ -488,4 +506,6 @@ const styles = StyleSheet.create({
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   switchLabel: { flex: 1 },
   logout: { marginTop: 24, alignSelf: 'stretch' },
+  dialog: { marginHorizontal: 26, elevation: 24, justifyContent: 'flex-start' },
+  dialogTitle: { marginTop: 24 },
 });
