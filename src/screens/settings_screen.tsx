@@ -26,6 +26,7 @@ import {
   _LogoutButton,
   _NotificationCard,
   _PasswordCard,
+  _glyph,
   _PhoneCard,
   _PhoneChangeDialog,
   _ProfileCard,
@@ -34,6 +35,8 @@ import {
 } from './settings_sections';
 
 type _Store = ReturnType<typeof useStore>;
+
+const _backGlyph = _glyph('arrow-left');
 
 const _noPasswords: _PasswordTexts = { current: '', next: '', confirmation: '' };
 
@@ -237,7 +240,12 @@ export function SettingsScreen() {
       testID="settings-screen"
     >
       <Appbar.Header mode="small">
-        <Appbar.BackAction onPress={goBack} accessibilityLabel={t.back} testID="settings_back" />
+        <Appbar.Action
+          icon={_backGlyph}
+          onPress={goBack}
+          accessibilityLabel={t.back}
+          testID="settings_back"
+        />
         <Appbar.Content title={t.settingsTitle} testID="settings_title" />
       </Appbar.Header>
       <ScrollView

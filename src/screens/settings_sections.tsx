@@ -23,10 +23,10 @@ import {
   HelperText,
   Modal,
   Portal,
-  SegmentedButtons,
   Switch,
   Text,
   TextInput,
+  TouchableRipple,
   useTheme,
 } from 'react-native-paper';
 
@@ -36,13 +36,45 @@ import type { SupportedLocale } from '../state/providers';
 import { ACCENT_RED, BRAND_ORANGE } from '../theme';
 
 // The brand orange itself is too light for small text on the light page
-// (about 2.8:1); headings there take the darker primary tone of the same
-// scheme, which reads as the same colour and passes 4.5:1.
+// (about 2.8:1); headings and text buttons there take the darker primary tone
+// of the same scheme, which reads as the same colour and passes 4.5:1.
 const _lightHeadingColor = hexFromArgb(
   MaterialDynamicColors.primary.getArgb(
     new SchemeTonalSpot(Hct.fromInt(argbFromHex(BRAND_ORANGE)), false, 0),
   ),
 );
+
+type _IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+/**
+ * A decorative glyph for a control's icon slot. The control carries the
+ * accessible name, so the glyph itself is hidden from screen readers.
+ */
+export function _glyph(name: _IconName) {
+  return function Glyph({ size, color }: { size: number; color?: string }) {
+    return (
+      <MaterialCommunityIcons
+        name={name}
+        size={size}
+        color={color}
+        aria-hidden
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+      />
+    );
+  };
+}
+
+const _eyeGlyph = _glyph('eye');
+const _eyeOffGlyph = _glyph('eye-off');
+const _logoutGlyph = _glyph('logout');
+const _checkGlyph = _glyph('check');
+
+/** The primary colour as small text on the page or a surface, readable in either theme. */
+const _useAccentText = function useAccentText(): string {
+  const theme = useTheme();
+  return theme.dark ? theme.colors.primary : _lightHeadingColor;
+};
 
 /** A section's heading: small, semi-bold, in the primary colour. */
 export const _SectionHeader = function SectionHeader({
@@ -52,8 +84,7 @@ export const _SectionHeader = function SectionHeader({
   title: string;
   testID?: string;
 }) {
-  const theme = useTheme();
-  const color = theme.dark ? theme.colors.primary : _lightHeadingColor;
+  const color = _useAccentText();
   return (
     <Text
       variant="titleSmall"
@@ -274,7 +305,7 @@ export const _PasswordCard = function PasswordCard(props: {
         testID="settings_current_password"
         right={
           <TextInput.Icon
-            icon={props.obscure ? 'eye-off' : 'eye'}
+            icon={props.obscure ? _eyeOffGlyph : _eyeGlyph}
             onPress={props.onToggleObscure}
             accessibilityLabel={
               props.obscure ? t.settingsShowPasswordsA11y : t.settingsHidePasswordsA11y
@@ -341,7 +372,12 @@ export const _PasswordCard = function PasswordCard(props: {
   );
 };
 
-/** The two-segment language choice; each language is named in its own words. */
+/**
+ * The two-segment language choice; each language is named in its own words.
+ * Drawn here as a group of two radio buttons, so that screen readers on every
+ * platform are told which one is chosen (the toolkit's segmented buttons
+ * report it on Android only).
+ */
 export const _LanguageCard = function LanguageCard({
   t,
   locale,
@@ -351,28 +387,57 @@ export const _LanguageCard = function LanguageCard({
   locale: SupportedLocale;
   onChoose: (code: SupportedLocale) => void;
 }) {
+  const theme = useTheme();
+  const segments: { value: SupportedLocale; label: string }[] = [
+    { value: 'vi', label: t.settingsLanguageVi },
+    { value: 'en', label: t.settingsLanguageEn },
+  ];
+  const radius = 5 * theme.roundness;
   return (
     <_SectionCard>
-      <View style={styles.centred} testID="settings_language_segmented">
-        <SegmentedButtons
-          value={locale}
-          onValueChange={(code) => onChoose(code === 'en' ? 'en' : 'vi')}
-          style={styles.segmented}
-          buttons={[
-            {
-              value: 'vi',
-              label: t.settingsLanguageVi,
-              accessibilityLabel: t.settingsLanguageVi,
-              testID: 'settings_language_vi',
-            },
-            {
-              value: 'en',
-              label: t.settingsLanguageEn,
-              accessibilityLabel: t.settingsLanguageEn,
-              testID: 'settings_language_en',
-            },
-          ]}
-        />
+      <View
+        role="radiogroup"
+        aria-label={t.settingsLanguageHeading}
+        style={styles.segmentRow}
+        testID="settings_language_segmented"
+      >
+        {segments.map(({ value, label }, i) => {
+          const selected = value === locale;
+          const color = selected ? theme.colors.onSecondaryContainer : theme.colors.onSurface;
+          return (
+            <TouchableRipple
+              key={value}
+              role="radio"
+              aria-checked={selected}
+              accessibilityState={{ checked: selected }}
+              accessibilityLabel={label}
+              onPress={() => onChoose(value)}
+              borderless
+              style={[
+                styles.segment,
+                {
+                  borderColor: theme.colors.outline,
+                  backgroundColor: selected ? theme.colors.secondaryContainer : 'transparent',
+                },
+                i === 0
+                  ? { borderTopLeftRadius: radius, borderBottomLeftRadius: radius }
+                  : {
+                      borderTopRightRadius: radius,
+                      borderBottomRightRadius: radius,
+                      borderLeftWidth: 0,
+                    },
+              ]}
+              testID={`settings_language_${value}`}
+            >
+              <View style={styles.segmentContent}>
+                {selected && _checkGlyph({ size: 18, color })}
+                <Text variant="labelLarge" style={{ color }} numberOfLines={1}>
+                  {label}
+                </Text>
+              </View>
+            </TouchableRipple>
+          );
+        })}
       </View>
     </_SectionCard>
   );
@@ -417,9 +482,7 @@ export const _LogoutButton = function LogoutButton({
     <Button
       mode="outlined"
       onPress={onPress}
-      icon={({ size }) => (
-        <MaterialCommunityIcons name="logout" size={size} color={ACCENT_RED} aria-hidden />
-      )}
+      icon={_logoutGlyph}
       textColor={ACCENT_RED}
       style={[styles.logout, { borderColor: ACCENT_RED }]}
       contentStyle={styles.buttonContent}
@@ -452,6 +515,7 @@ export const _PhoneChangeDialog = function PhoneChangeDialog({
   onAnswer: (yes: boolean) => void;
 }) {
   const theme = useTheme();
+  const buttonText = _useAccentText();
   return (
     <Portal>
       <Modal
@@ -473,6 +537,7 @@ export const _PhoneChangeDialog = function PhoneChangeDialog({
         <Dialog.Actions>
           <Button
             onPress={() => onAnswer(false)}
+            textColor={buttonText}
             accessibilityLabel={toolkit.cancel}
             testID="settings_phone_dialog_cancel"
           >
@@ -480,6 +545,7 @@ export const _PhoneChangeDialog = function PhoneChangeDialog({
           </Button>
           <Button
             onPress={() => onAnswer(true)}
+            textColor={buttonText}
             accessibilityLabel={t.settingsPhoneConfirmAction}
             testID="settings_phone_dialog_confirm"
           >
@@ -501,8 +567,15 @@ const styles = StyleSheet.create({
   errorText: { marginTop: -4 },
   button: { alignSelf: 'stretch' },
   buttonContent: { height: 44 },
-  centred: { alignItems: 'center' },
-  segmented: { maxWidth: 360, width: '100%' },
+  segmentRow: { flexDirection: 'row', alignSelf: 'center', width: '100%', maxWidth: 360 },
+  segment: { flex: 1, borderWidth: 1, minHeight: 40, justifyContent: 'center' },
+  segmentContent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+  },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   switchLabel: { flex: 1 },
   logout: { marginTop: 24, alignSelf: 'stretch' },
