@@ -320,24 +320,30 @@ describe('display name', () => {
     expect(store.get(currentUserProvider)?.fullName).toBe('');
   });
 
-  test('while saving the button is busy; a failure shows the generic text in the language of the press', async () => {
-    const { store, sent } = await openSettingsAs('admin@demo.tankora.vn');
-    const before = store.get(currentUserProvider);
-    standIn.faults.add({ method: 'PATCH', path: '/api/auth/me', status: 500, delayMs: 300 });
-    typeInto('settings_full_name', 'Tên mới');
-    press('settings_save_button');
-    expect(await until(() => screen.getByTestId('settings_save_button_busy'))).toBeTruthy();
-    expect(screen.getByTestId('settings_save_button')).toBeDisabled();
-    // A second press while busy sends nothing more.
-    press('settings_save_button');
-    // The language changes while the request runs; the message keeps the language of the press.
-    act(() => store.get(localeProvider).seedFromUser('en'));
-    expect(await message()).toBe('Đã xảy ra lỗi. Vui lòng thử lại.');
-    expect(profilePatches(sent)).toHaveLength(1);
-    expect(store.get(currentUserProvider)).toBe(before);
-    expect(screen.queryByTestId('settings_save_button_busy')).toBeNull();
-    expect(screen.getByTestId('settings_save_button')).toBeEnabled();
-  });
+  test.each([
+    { language: 'vi' as const, other: 'en', text: 'Đã xảy ra lỗi. Vui lòng thử lại.' },
+    { language: 'en' as const, other: 'vi', text: 'An error occurred. Please try again.' },
+  ])(
+    'while saving the button is busy; a failure shows the generic text in the language of the press ($language)',
+    async ({ language, other, text }) => {
+      const { store, sent } = await openSettingsAs('admin@demo.tankora.vn', { language });
+      const before = store.get(currentUserProvider);
+      standIn.faults.add({ method: 'PATCH', path: '/api/auth/me', status: 500, delayMs: 300 });
+      typeInto('settings_full_name', 'Tên mới');
+      press('settings_save_button');
+      expect(await until(() => screen.getByTestId('settings_save_button_busy'))).toBeTruthy();
+      expect(screen.getByTestId('settings_save_button')).toBeDisabled();
+      // A second press while busy sends nothing more.
+      press('settings_save_button');
+      // The language changes while the request runs; the message keeps the language of the press.
+      act(() => store.get(localeProvider).seedFromUser(other));
+      expect(await message()).toBe(text);
+      expect(profilePatches(sent)).toHaveLength(1);
+      expect(store.get(currentUserProvider)).toBe(before);
+      expect(screen.queryByTestId('settings_save_button_busy')).toBeNull();
+      expect(screen.getByTestId('settings_save_button')).toBeEnabled();
+    },
+  );
 });
 
 describe('phone number', () => {

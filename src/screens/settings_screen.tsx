@@ -2,6 +2,7 @@ import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Snackbar, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { toolkitTextsFor } from '../l10n/toolkit_texts';
 import type { CurrentUser } from '../models/auth';
@@ -72,6 +73,7 @@ export function SettingsScreen() {
   const t = useAppLocalizations();
   const locale = useLocale();
   const theme = useTheme();
+  const insets = useSafeAreaInsets();
   const navigation = useNavigation();
   const store = useStore();
   const user = useAtomValue(currentUserProvider);
@@ -250,7 +252,8 @@ export function SettingsScreen() {
       </Appbar.Header>
       <ScrollView
         style={styles.fill}
-        contentContainerStyle={styles.list}
+        // Edge to edge: the last button clears the system navigation bar.
+        contentContainerStyle={[styles.list, { paddingBottom: 32 + insets.bottom }]}
         keyboardShouldPersistTaps="handled"
         testID="settings_list"
       >
@@ -323,5 +326,5 @@ export function SettingsScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  list: { padding: 16, paddingBottom: 32 },
+  list: { padding: 16 },
 });
