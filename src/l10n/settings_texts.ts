@@ -3,6 +3,19 @@
  * app's text tables by `app_localizations.ts`.
  */
 
+/**
+ * The settings screen's texts that read the same in both languages: each
+ * language is named in its own words whatever the active one, the e-mail
+ * label is the same word in both, and a missing value is a dash.
+ */
+export const settingsFixedTexts = {
+  email: 'Email',
+  /** Shown for a value the account does not have. */
+  noValue: '—',
+  languageVi: 'Tiếng Việt',
+  languageEn: 'English',
+} as const;
+
 /** The settings screen's texts. */
 export interface SettingsTexts {
   // Shared by several sections.
@@ -14,9 +27,6 @@ export interface SettingsTexts {
   // Profile.
   readonly settingsProfileHeading: string;
   readonly settingsDisplayName: string;
-  readonly settingsEmail: string;
-  /** Shown for a value the account does not have. */
-  readonly settingsNoValue: string;
   readonly settingsProfileSaveA11y: string;
 
   // Phone number.
@@ -45,10 +55,8 @@ export interface SettingsTexts {
   readonly settingsCurrentPasswordWrong: string;
   readonly settingsPasswordChangeFailed: string;
 
-  // Language: each language is named in its own words, whatever the active one.
+  // Language.
   readonly settingsLanguageHeading: string;
-  readonly settingsLanguageVi: string;
-  readonly settingsLanguageEn: string;
 
   // Notifications.
   readonly settingsNotificationsHeading: string;
@@ -66,8 +74,6 @@ export const settingsTextsEn: SettingsTexts = {
 
   settingsProfileHeading: 'Profile',
   settingsDisplayName: 'Display name',
-  settingsEmail: 'Email',
-  settingsNoValue: '—',
   settingsProfileSaveA11y: 'Save display name',
 
   settingsAddPhoneHeading: 'Add phone number',
@@ -96,8 +102,6 @@ export const settingsTextsEn: SettingsTexts = {
   settingsPasswordChangeFailed: "Couldn't change password. Please try again.",
 
   settingsLanguageHeading: 'Language',
-  settingsLanguageVi: 'Tiếng Việt',
-  settingsLanguageEn: 'English',
 
   settingsNotificationsHeading: 'Notifications',
   settingsNotifyTransactions: 'Receive notifications about my transactions',
@@ -113,8 +117,6 @@ export const settingsTextsVi: SettingsTexts = {
 
   settingsProfileHeading: 'Hồ sơ',
   settingsDisplayName: 'Tên hiển thị',
-  settingsEmail: 'Email',
-  settingsNoValue: '—',
   settingsProfileSaveA11y: 'Lưu tên hiển thị',
 
   settingsAddPhoneHeading: 'Thêm số điện thoại',
@@ -143,8 +145,6 @@ export const settingsTextsVi: SettingsTexts = {
   settingsPasswordChangeFailed: 'Không đổi được mật khẩu. Vui lòng thử lại.',
 
   settingsLanguageHeading: 'Ngôn ngữ',
-  settingsLanguageVi: 'Tiếng Việt',
-  settingsLanguageEn: 'English',
 
   settingsNotificationsHeading: 'Thông báo',
   settingsNotifyTransactions: 'Nhận thông báo về giao dịch của tôi',

@@ -31,6 +31,7 @@ import {
 } from 'react-native-paper';
 
 import type { AppLocalizations } from '../l10n/app_localizations';
+import { settingsFixedTexts } from '../l10n/settings_texts';
 import type { ToolkitTexts } from '../l10n/toolkit_texts';
 import type { SupportedLocale } from '../state/providers';
 import { ACCENT_RED, BRAND_ORANGE } from '../theme';
@@ -211,8 +212,8 @@ export const _ProfileCard = function ProfileCard(props: {
         testID="settings_full_name"
       />
       <_ReadOnlyRow
-        label={t.settingsEmail}
-        value={props.email ? props.email : t.settingsNoValue}
+        label={settingsFixedTexts.email}
+        value={props.email ? props.email : settingsFixedTexts.noValue}
         testID="settings_email"
       />
       <_BusyButton
@@ -389,8 +390,8 @@ export const _LanguageCard = function LanguageCard({
 }) {
   const theme = useTheme();
   const segments: { value: SupportedLocale; label: string }[] = [
-    { value: 'vi', label: t.settingsLanguageVi },
-    { value: 'en', label: t.settingsLanguageEn },
+    { value: 'vi', label: settingsFixedTexts.languageVi },
+    { value: 'en', label: settingsFixedTexts.languageEn },
   ];
   const radius = 5 * theme.roundness;
   return (
