@@ -22,6 +22,29 @@ after(async () => {
   await app?.close();
 });
 
+// Errors the page reports (console errors, uncaught exceptions), per page.
+const _pageErrors = new Map<Page, string[]>();
+
+/** The login screen in a fresh page whose errors are collected. */
+async function openApp(options?: Parameters<typeof openLogin>[1]): Promise<Page> {
+  const page = await openLogin(app, options);
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(String(error)));
+  _pageErrors.set(page, errors);
+  return page;
+}
+
+/** Closes the page; nothing may have gone wrong in it unnoticed. */
+async function closeApp(page: Page, { expected = [] as RegExp[] } = {}): Promise<void> {
+  const errors = (_pageErrors.get(page) ?? []).filter((e) => !expected.some((r) => r.test(e)));
+  _pageErrors.delete(page);
+  await page.context().close();
+  assert.deepEqual(errors, []);
+}
+
 /** From home, through the drawer, to the settings screen. */
 async function openSettings(page: Page): Promise<void> {
   const drawer = await openDrawer(page);
@@ -81,7 +104,7 @@ async function transientMessage(page: Page): Promise<string> {
 
 test('every look of the settings screen and its phone question passes the audit', async () => {
   for (const look of LOOKS) {
-    const page = await openLogin(app, lookOptions(look));
+    const page = await openApp(lookOptions(look));
     await signInHome(page, 'driver@demo.tankora.vn');
     await openSettings(page);
     await auditAndShoot(page, 'settings', look);
@@ -99,12 +122,12 @@ test('every look of the settings screen and its phone question passes the audit'
     await auditAndShoot(page, 'settings-phone-dialog', look);
     await page.getByTestId('settings_phone_dialog_cancel').click();
     await page.getByTestId('settings_phone_dialog').waitFor({ state: 'detached' });
-    await page.context().close();
+    await closeApp(page);
   }
 });
 
 test('choosing English changes every text at once, and it stays English after a reload', async () => {
-  const page = await openLogin(app);
+  const page = await openApp();
   await signInHome(page, 'accountant@demo.tankora.vn');
   await openSettings(page);
   const vietnamese = await settingsTexts(page);
@@ -170,12 +193,12 @@ test('choosing English changes every text at once, and it stays English after a 
   await reloadToSettings(page);
   await page.getByText('Receive notifications about my transactions').waitFor();
   assert.deepEqual(await settingsTexts(page), english);
-  await page.context().close();
+  await closeApp(page);
 });
 
 test('change the password, log out, and only the new password signs in', async () => {
   const next = 'Mật khẩu mới 2027!';
-  const page = await openLogin(app, { preferences: { ui_language: 'en' } });
+  const page = await openApp({ preferences: { ui_language: 'en' } });
   await signInHome(page, 'admin@demo.tankora.vn');
   await openSettings(page);
 
@@ -212,11 +235,12 @@ test('change the password, log out, and only the new password signs in', async (
   await signIn(page, 'admin@demo.tankora.vn', next);
   await waitForPath(page, '/');
   await page.getByTestId('home-asset-list').waitFor();
-  await page.context().close();
+  // The browser notes the refused sign-in with the old password.
+  await closeApp(page, { expected: [/status of 401/] });
 });
 
 test('turning notifications off stays off when the screen is opened again', async () => {
-  const page = await openLogin(app);
+  const page = await openApp();
   await signInHome(page, 'manager@demo.tankora.vn');
   await openSettings(page);
   assert.equal(await notifySwitch(page).isChecked(), true);
@@ -241,11 +265,11 @@ test('turning notifications off stays off when the screen is opened again', asyn
   // And after a reload the profile from the server says the same.
   await reloadToSettings(page);
   assert.equal(await notifySwitch(page).isChecked(), false);
-  await page.context().close();
+  await closeApp(page);
 });
 
 test('with the network off the switch stays where it was, and says so', async () => {
-  const page = await openLogin(app, { preferences: { ui_language: 'en' } });
+  const page = await openApp({ preferences: { ui_language: 'en' } });
   await signInHome(page, 'driver2@demo.tankora.vn');
   await openSettings(page);
   await page.context().setOffline(true);
@@ -263,5 +287,6 @@ test('with the network off the switch stays where it was, and says so', async ()
         ) as HTMLInputElement
       ).checked,
   );
-  await page.context().close();
+  // The browser notes the request that could not leave.
+  await closeApp(page, { expected: [/ERR_INTERNET_DISCONNECTED/] });
 });
