@@ -39,7 +39,7 @@ import { ACCENT_RED, BRAND_ORANGE } from '../theme';
 // The brand orange itself is too light for small text on the light page
 // (about 2.8:1); headings and text buttons there take the darker primary tone
 // of the same scheme, which reads as the same colour and passes 4.5:1.
-const _lightHeadingColor = hexFromArgb(
+const _lightAccentText = hexFromArgb(
   MaterialDynamicColors.primary.getArgb(
     new SchemeTonalSpot(Hct.fromInt(argbFromHex(BRAND_ORANGE)), false, 0),
   ),
@@ -74,7 +74,7 @@ const _checkGlyph = _glyph('check');
 /** The primary colour as small text on the page or a surface, readable in either theme. */
 const _useAccentText = function useAccentText(): string {
   const theme = useTheme();
-  return theme.dark ? theme.colors.primary : _lightHeadingColor;
+  return theme.dark ? theme.colors.primary : _lightAccentText;
 };
 
 /** A section's heading: small, semi-bold, in the primary colour. */
