@@ -705,6 +705,11 @@ describe('language', () => {
     await settle();
     expect(store.get(currentUserProvider)).toBe(user);
 
+    // The chosen language pressed again changes nothing and sends nothing.
+    fireEvent.press(screen.getByText('English'));
+    await settle();
+    expect(profilePatches(sent)).toHaveLength(1);
+
     fireEvent.press(screen.getByText('Tiếng Việt'));
     expect(screen.getByText('Đăng xuất')).toBeTruthy();
     fireEvent.press(screen.getByText('English'));

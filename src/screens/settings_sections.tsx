@@ -412,7 +412,10 @@ export const _LanguageCard = function LanguageCard({
               aria-checked={selected}
               accessibilityState={{ checked: selected }}
               accessibilityLabel={label}
-              onPress={() => onChoose(value)}
+              // Like any radio button, the chosen one does nothing when pressed again.
+              onPress={() => {
+                if (!selected) onChoose(value);
+              }}
               borderless
               style={[
                 styles.segment,
