@@ -1,32 +1,63 @@
+/**
+ * What the screen tests share: a stand-in server per test file, shared-state
+ * containers whose client talks to it over real HTTP, and the screens in a
+ * real router under the app's theme.
+ */
 import * as http from 'node:http';
 
 import { Stack, useLocalSearchParams } from 'expo-router';
 import { configure, renderRouter } from 'expo-router/testing-library';
-import { createStore, Provider } from 'jotai';
-import { PaperProvider, Text } from 'react-native-paper';
+import { Provider } from 'jotai';
+import { Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ApiClient } from '../api/client';
-import { TokenStore } from '../api/token_store';
-import { apiClientFactoryAtom } from '../state/providers';
-import { buildTheme } from '../theme';
-import { HomeScreen } from './home_screen';
-import { AboutScreen, PrivacyScreen, TermsScreen } from './info_screens';
-import { LoginScreen } from './login_screen';
-import { SplashScreen } from './splash_screen';
+import { startStandIn, type StandIn } from '../../../server/stand_in';
+import { ApiClient } from '../../api/client';
+import { TokenStore } from '../../api/token_store';
+import { createAppStore, disposeAppStore, type AppStore } from '../../state/app_store';
+import { apiClientProvider, currentUserProvider, localeProvider } from '../../state/providers';
+import { ThemedRoot } from '../../tankora_app';
+import type { Brightness } from '../../theme';
+import { HomeScreen } from '../home_screen';
+import { AboutScreen, PrivacyScreen, TermsScreen } from '../info_screens';
+import { LoginScreen } from '../login_screen';
+import { NotFoundScreen } from '../not_found_screen';
+import { SplashScreen } from '../splash_screen';
 
+/** The password of every demo account of the stand-in. */
 export const DEMO_PASSWORD = 'tankora-demo-2026';
 
 // A real sign-in checks a deliberately slow password hash.
 configure({ asyncUtilTimeout: 5000 });
 jest.setTimeout(20000);
 
-type Store = ReturnType<typeof createStore>;
-
 const _metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
+
+/**
+ * Starts a stand-in server for the test file and gives every test a clean
+ * start: no injected faults, no stored refresh token. Call it at the top of
+ * the file; the function it returns yields the running server.
+ */
+export function setUpStandIn(): () => StandIn {
+  let standIn: StandIn | null = null;
+  beforeAll(async () => {
+    standIn = await startStandIn({ testMode: true });
+  });
+  afterAll(async () => {
+    await standIn?.close();
+  });
+  beforeEach(async () => {
+    standIn?.faults.clear();
+    await new TokenStore().clear();
+  });
+  return () => {
+    if (standIn === null) throw new Error('The stand-in runs only inside tests');
+    return standIn;
+  };
+}
 
 /**
  * The jest-expo environment's global fetch is a stub that never reaches a
@@ -54,6 +85,8 @@ export const nodeHttpFetch: typeof fetch = (input, init) =>
           resolve({
             status: response.statusCode ?? 0,
             ok: (response.statusCode ?? 0) < 300,
+            url: url.toString(),
+            redirected: false,
             headers: {
               get: (name: string) => {
                 const value = headers[name.toLowerCase()];
@@ -84,22 +117,62 @@ export interface SentRequest {
   body: unknown;
 }
 
+// Containers made by this module; each is disposed after its test.
+const _stores: AppStore[] = [];
+afterEach(() => {
+  for (const store of _stores.splice(0)) disposeAppStore(store);
+});
+
+export interface StoreOptions {
+  /** Every request the client sends is noted here. */
+  sent?: SentRequest[];
+  /** The client's refresh-token store (the default: the Node binding's file). */
+  tokenStore?: TokenStore;
+}
+
 /**
  * A fresh shared-state container whose API client talks to `apiBaseUrl`
- * over real HTTP, noting every request body it sends in `sent`.
+ * over real HTTP. It is disposed (its client closed) after the test.
  */
-export function storeFor(apiBaseUrl: string, sent: SentRequest[] = []): Store {
-  const store = createStore();
+export function storeFor(
+  apiBaseUrl: string,
+  { sent = [], tokenStore }: StoreOptions = {},
+): AppStore {
   const recordingFetch: typeof fetch = (input, init) => {
     const url = new URL(input instanceof Request ? input.url : String(input));
     const body = typeof init?.body === 'string' ? JSON.parse(init.body) : null;
     sent.push({ method: init?.method ?? 'GET', path: url.pathname, body });
     return nodeHttpFetch(input, init);
   };
-  store.set(apiClientFactoryAtom, {
-    create: () =>
-      new ApiClient({ baseUrl: apiBaseUrl, fetch: recordingFetch, tokenStore: new TokenStore() }),
+  const store = createAppStore({
+    createApiClient: () =>
+      new ApiClient({
+        baseUrl: apiBaseUrl,
+        fetch: recordingFetch,
+        tokenStore: tokenStore ?? new TokenStore(),
+      }),
   });
+  _stores.push(store);
+  return store;
+}
+
+/**
+ * A container with `identifier` signed in through the shared client, as the
+ * login screen does, and the interface in `language`.
+ */
+export async function signedInStore(
+  standIn: StandIn,
+  identifier: string,
+  { language = 'vi', ...options }: StoreOptions & { language?: string } = {},
+): Promise<AppStore> {
+  const store = storeFor(standIn.apiBaseUrl, options);
+  const client = store.get(apiClientProvider);
+  await client.login(identifier, DEMO_PASSWORD);
+  store.set(currentUserProvider, await client.me());
+  const locale = store.get(localeProvider);
+  // The stored language is applied once it is read; seed after that, as the bootstrap does.
+  await locale._ready;
+  locale.seedFromUser(language);
   return store;
 }
 
@@ -121,18 +194,22 @@ function _page(testID: string) {
 }
 
 /**
- * The screens of this module's family in a real router, as the app lays them
- * out; the routes built elsewhere are stand-in pages that name themselves.
+ * The sign-in, home and information screens in a real router, under the
+ * app's theme of `brightness`; the routes built elsewhere are stand-in pages
+ * that name themselves.
  */
-export function renderScreens(store: Store, initialUrl: string) {
-  const theme = buildTheme('light');
+export function renderScreens(
+  store: AppStore,
+  initialUrl: string,
+  { brightness = 'light' }: { brightness?: Brightness } = {},
+) {
   function Layout() {
     return (
       <SafeAreaProvider initialMetrics={_metrics}>
         <Provider store={store}>
-          <PaperProvider theme={theme}>
+          <ThemedRoot brightness={brightness}>
             <Stack screenOptions={{ headerShown: false }} />
-          </PaperProvider>
+          </ThemedRoot>
         </Provider>
       </SafeAreaProvider>
     );
@@ -146,6 +223,7 @@ export function renderScreens(store: Store, initialUrl: string) {
       about: AboutScreen,
       privacy: PrivacyScreen,
       terms: TermsScreen,
+      '+not-found': NotFoundScreen,
       history: _page('history-page'),
       manual: _page('manual-page'),
       settings: _page('settings-page'),
