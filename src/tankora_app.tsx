@@ -1,4 +1,4 @@
-import { Stack } from 'expo-router';
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, StyleSheet, useColorScheme } from 'react-native';
@@ -36,6 +36,22 @@ export function ThemedRoot({
   const light = useMemo(() => buildTheme('light'), []);
   const dark = useMemo(() => buildTheme('dark'), []);
   const theme = brightness === 'dark' ? dark : light;
+  // The navigator's own containers paint the navigation theme's background:
+  // kept see-through so that only the root paints the page.
+  const navigationTheme = useMemo(() => {
+    const base = brightness === 'dark' ? DarkTheme : DefaultTheme;
+    return {
+      ...base,
+      colors: {
+        ...base.colors,
+        primary: theme.colors.primary,
+        background: 'transparent',
+        card: theme.tankora.pageBackground,
+        text: theme.colors.onSurface,
+        border: theme.colors.outlineVariant,
+      },
+    };
+  }, [brightness, theme]);
 
   const [darkness] = useState(() => new Animated.Value(brightness === 'dark' ? 1 : 0));
   const shownBrightness = useRef(brightness);
@@ -56,11 +72,13 @@ export function ThemedRoot({
   });
 
   return (
-    <PaperProvider theme={theme} settings={_paperSettings}>
-      <Animated.View style={[styles.fill, { backgroundColor: background }]} testID="themed-root">
-        {children}
-      </Animated.View>
-    </PaperProvider>
+    <ThemeProvider value={navigationTheme}>
+      <PaperProvider theme={theme} settings={_paperSettings}>
+        <Animated.View style={[styles.fill, { backgroundColor: background }]} testID="themed-root">
+          {children}
+        </Animated.View>
+      </PaperProvider>
+    </ThemeProvider>
   );
 }
 

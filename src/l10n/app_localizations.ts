@@ -85,8 +85,8 @@ export interface AppLocalizations
   readonly homeAssetsError: string;
   readonly homeRetry: string;
   readonly homeNoAssets: string;
-  /** A row's name: what it shows (so voice control finds it), then what it does. */
-  readonly homeAssetA11y: (identifier: string, subtitle: string) => string;
+  /** What tapping a row does; the row is named by the texts it shows. */
+  readonly homeAssetHint: string;
 
   // Navigation drawer.
   readonly drawerA11y: string;
@@ -278,8 +278,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   homeAssetsError: "Couldn't load your vehicles / equipment. Please try again.",
   homeRetry: 'Retry',
   homeNoAssets: 'No vehicles or equipment assigned.\nContact your manager to get access.',
-  homeAssetA11y: (identifier, subtitle) =>
-    `${subtitle ? `${identifier}, ${subtitle}` : identifier}. Record fuel fill-up`,
+  homeAssetHint: 'Records a fuel fill-up for this vehicle or equipment',
 
   drawerA11y: 'Navigation menu',
   drawerCloseA11y: 'Close navigation menu',
@@ -358,8 +357,7 @@ export const AppLocalizationsVi: AppLocalizations = {
   homeAssetsError: 'Không tải được danh sách xe / thiết bị. Vui lòng thử lại.',
   homeRetry: 'Thử lại',
   homeNoAssets: 'Chưa có xe / thiết bị nào được phân công.\nLiên hệ quản lý để được phân quyền.',
-  homeAssetA11y: (identifier, subtitle) =>
-    `${subtitle ? `${identifier}, ${subtitle}` : identifier}. Ghi nhận đổ xăng`,
+  homeAssetHint: 'Ghi nhận đổ xăng cho xe / thiết bị này',
 
   drawerA11y: 'Menu điều hướng',
   drawerCloseA11y: 'Đóng menu điều hướng',

@@ -65,8 +65,9 @@ describe('HomeScreen', () => {
       ['EQ-GEN-01', 'Kho Thủ Đức'],
     ]);
     expect(screen.queryByTestId('home-manual-entry')).toBeNull();
-    // A row is named by what it shows, then by what it does.
-    expect(screen.getByLabelText('51C-123.45, Kho Bình Chánh. Ghi nhận đổ xăng')).toBeTruthy();
+    // A row is named by what it shows and tells what tapping does.
+    expect(rows()[0].props.accessibilityLabel).toBeUndefined();
+    expect(rows()[0].props.accessibilityHint).toBe('Ghi nhận đổ xăng cho xe / thiết bị này');
   });
 
   test('a manager gets manual entry, opened on top of home', async () => {

@@ -266,7 +266,9 @@ const _AssetList = function AssetList({
           title={item.identifier}
           description={_assetSubtitle(item)}
           onPress={() => onOpen(item)}
-          accessibilityLabel={t.homeAssetA11y(item.identifier, _assetSubtitle(item))}
+          // No label of its own: the row is named by the texts it shows, so
+          // what a screen reader says and what voice control matches agree.
+          accessibilityHint={t.homeAssetHint}
           accessibilityRole="button"
           testID={`home-asset-${item.id}`}
           left={(props) => {

@@ -75,8 +75,11 @@ export function AppBarBack({
   testID?: string;
 }) {
   const theme = useTheme<TankoraTheme>();
+  // An action with the arrow glyph rather than the toolkit's back action,
+  // whose arrow bypasses the app's icon drawing and is announced as an image.
   return (
-    <Appbar.BackAction
+    <Appbar.Action
+      icon="arrow-left"
       onPress={onPress}
       color={theme.tankora.appBar.foreground}
       accessibilityLabel={label}
