@@ -12,6 +12,7 @@ import {
   setUpStandIn,
   signedInStore,
   stackPages,
+  waitUntil,
 } from './test_support/screen_harness';
 
 const standIn = setUpStandIn();
@@ -49,7 +50,10 @@ const assetsAnswer = (items: object[]) => ({
 
 async function openDrawer() {
   fireEvent.press(screen.getByTestId('home-menu'));
-  return screen.findByTestId('app-drawer');
+  const drawer = await screen.findByTestId('app-drawer');
+  // Let the slide finish, so none of its frames land after the test.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
+  return drawer;
 }
 
 describe('HomeScreen', () => {
@@ -259,7 +263,7 @@ describe('the drawer', () => {
 
     await waitFor(() => expect(view.getPathname()).toBe(path));
     expect(stackPages(view)).toEqual(['index', page]);
-    await waitFor(() => expect(screen.queryByTestId('app-drawer')).toBeNull());
+    await waitUntil(() => screen.queryByTestId('app-drawer') === null, 'the drawer is closed');
   });
 
   test.each([
@@ -273,7 +277,7 @@ describe('the drawer', () => {
     const { view } = await openHomeAs('driver@demo.tankora.vn');
     await openDrawer();
     close();
-    await waitFor(() => expect(screen.queryByTestId('app-drawer')).toBeNull());
+    await waitUntil(() => screen.queryByTestId('app-drawer') === null, 'the drawer is closed');
     expect(stackPages(view)).toEqual(['index']);
   });
 

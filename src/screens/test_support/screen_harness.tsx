@@ -6,7 +6,7 @@
 import * as http from 'node:http';
 
 import { Stack, useLocalSearchParams } from 'expo-router';
-import { configure, renderRouter } from 'expo-router/testing-library';
+import { act, configure, renderRouter } from 'expo-router/testing-library';
 import { Provider } from 'jotai';
 import { Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -174,6 +174,24 @@ export async function signedInStore(
   await locale._ready;
   locale.seedFromUser(language);
   return store;
+}
+
+/**
+ * Waits until `condition` is true, letting the screens render in between.
+ * Prefer it to `waitFor(() => expect(query).toBeNull())` while a screen is
+ * busy: every failed check there formats the whole element tree into its
+ * message, which under a running animation turns a 200 ms slide into seconds.
+ */
+export async function waitUntil(
+  condition: () => boolean,
+  what: string,
+  timeoutMs = 5000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting until ${what}`);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 25)));
+  }
 }
 
 /** The names of the pages on the root stack, bottom first. */
