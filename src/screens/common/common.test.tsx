@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -110,6 +110,15 @@ describe.each(['light', 'dark'] as const)('the %s theme', (brightness) => {
       borderColor: outlineVariant,
     });
     expect(styleOf('chosen-container').backgroundColor).toBe('rgba(249, 115, 22, 0.16)');
+    // The check mark: a glyph hidden from screen readers, in the darker orange.
+    const glyphs = (id: string) =>
+      within(screen.getByTestId(id))
+        .UNSAFE_getAllByType(Text)
+        .filter((t) => t.props['aria-hidden']);
+    expect(glyphs('plain')).toEqual([]);
+    expect(glyphs('chosen').map((g) => StyleSheet.flatten(g.props.style).color)).toEqual([
+      BRAND_ORANGE_DARK,
+    ]);
   });
 
   test('the title bar: flat on the page background, on-surface 20-point bold title; a shadow once scrolled under', () => {
