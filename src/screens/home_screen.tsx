@@ -12,7 +12,6 @@ import {
 import {
   ActivityIndicator,
   Avatar,
-  Divider,
   Drawer,
   FAB,
   List,
@@ -37,7 +36,7 @@ import {
 } from '../state/providers';
 import { ACCENT_RED, type TankoraTheme } from '../theme';
 import { AppBarAction, ScreenAppBar, useScrolledUnder } from './common/app_bar';
-import { AppButton } from './common/controls';
+import { AppButton, AppDivider } from './common/controls';
 import { Glyph } from './common/icons';
 import { Screen, useTransientMessage } from './common/screen';
 
@@ -259,7 +258,7 @@ const _AssetList = function AssetList({
       ]}
       onScroll={scroll.onScroll}
       scrollEventThrottle={scroll.scrollEventThrottle}
-      ItemSeparatorComponent={Divider}
+      ItemSeparatorComponent={AppDivider}
       testID="home-asset-list"
       renderItem={({ item }) => (
         <List.Item
@@ -402,7 +401,7 @@ const _AppDrawer = function AppDrawer({
               {accountLine}
             </Text>
           </View>
-          <Divider />
+          <AppDivider />
           <View style={styles.drawerEntries}>
             {entry('gas-station', t.drawerRecordFillUp, 'drawer-record', null)}
             {entry('history', t.drawerHistory, 'drawer-history', Routes.history)}
@@ -412,7 +411,7 @@ const _AppDrawer = function AppDrawer({
             {entry('cog-outline', t.drawerSettings, 'drawer-settings', Routes.settings)}
           </View>
           <View style={styles.flexGap} />
-          <Divider />
+          <AppDivider />
           <Drawer.Item
             icon={({ size }) => <Glyph name="logout" size={size} color={ACCENT_RED} />}
             label={t.drawerLogout}

@@ -1,12 +1,13 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, List, Text, useTheme } from 'react-native-paper';
+import { List, Text, useTheme } from 'react-native-paper';
 
 import { getAppVersion } from '../platform/app_version';
 import { Routes } from '../router';
 import { useNavigation } from '../state/navigation';
 import { useAppLocalizations } from '../state/providers';
 import { AppBarBack, ScreenAppBar, useScrolledUnder } from './common/app_bar';
+import { AppDivider } from './common/controls';
 import { Screen } from './common/screen';
 import { ProductLogo } from './splash_screen';
 
@@ -67,7 +68,7 @@ export function AboutScreen() {
           </Text>
         </View>
         <Text style={styles.description}>{t.aboutDescription}</Text>
-        <Divider style={styles.firstDivider} />
+        <AppDivider style={styles.firstDivider} />
         <List.Item
           title={t.aboutPrivacy}
           onPress={() => navigation.push(Routes.privacy)}
@@ -90,7 +91,7 @@ export function AboutScreen() {
           )}
           right={(props) => <List.Icon {...props} icon="chevron-right" />}
         />
-        <Divider />
+        <AppDivider />
         <Text style={[styles.operator, { color: muted }]}>{t.aboutOperator}</Text>
       </ScrollView>
     </Screen>

@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ThemedRoot } from '../../tankora_app';
 import { BRAND_ORANGE, BRAND_ORANGE_DARK, buildTheme, type Brightness } from '../../theme';
 import { ScreenAppBar } from './app_bar';
-import { AppButton, AppChip, AppTextInput } from './controls';
+import { AppButton, AppChip, AppDivider, AppTextInput } from './controls';
 import { Screen } from './screen';
 
 const metrics = {
@@ -119,6 +119,11 @@ describe.each(['light', 'dark'] as const)('the %s theme', (brightness) => {
     expect(glyphs('chosen').map((g) => StyleSheet.flatten(g.props.style).color)).toEqual([
       BRAND_ORANGE_DARK,
     ]);
+  });
+
+  test('dividers: one pixel in outline-variant', () => {
+    renderThemed(brightness, <AppDivider testID="divider" />);
+    expect(styleOf('divider')).toMatchObject({ height: 1, backgroundColor: outlineVariant });
   });
 
   test('the title bar: flat on the page background, on-surface 20-point bold title; a shadow once scrolled under', () => {

@@ -1,6 +1,6 @@
 import { forwardRef, type ComponentProps } from 'react';
 import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator, Button, Chip, TextInput, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Chip, Divider, TextInput, useTheme } from 'react-native-paper';
 
 import type { TankoraTheme } from '../../theme';
 
@@ -120,6 +120,12 @@ export function AppChip({ selected = false, style, icon, theme: overrides, ...re
       ]}
     />
   );
+}
+
+/** A divider: one pixel in the outline-variant colour. */
+export function AppDivider({ style, ...rest }: ComponentProps<typeof Divider>) {
+  const theme = useTheme<TankoraTheme>();
+  return <Divider {...rest} bold style={[{ backgroundColor: theme.tankora.divider }, style]} />;
 }
 
 const styles = StyleSheet.create({ chip: { borderRadius: 999, borderWidth: 1 } });
