@@ -113,7 +113,11 @@ export function HomeScreen() {
   const shown = _useShownAssets();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const scroll = useScrolledUnder();
-  const notice = useTransientMessage('home-message');
+  const title = user?.fullName ? user.fullName : t.appName;
+  const showManualEntry = user !== null && user.role !== 'driver';
+  // What the floating button takes up at the bottom of the screen.
+  const fabClearance = showManualEntry ? _fabHeight + 2 * _fabMargin + insets.bottom : 0;
+  const notice = useTransientMessage('home-message', fabClearance);
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -122,9 +126,6 @@ export function HomeScreen() {
       mounted.current = false;
     };
   }, []);
-
-  const title = user?.fullName ? user.fullName : t.appName;
-  const showManualEntry = user !== null && user.role !== 'driver';
 
   const logout = async () => {
     const texts = t;
@@ -173,7 +174,7 @@ export function HomeScreen() {
         assets={shown.data}
         onOpen={(asset) => navigation.replace(Routes.capture(asset.id))}
         // The last row can scroll up clear of the floating button.
-        bottomSpace={showManualEntry ? _fabHeight + 2 * _fabMargin + insets.bottom : 0}
+        bottomSpace={fabClearance}
         scroll={scroll}
       />
     );

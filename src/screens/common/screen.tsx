@@ -32,8 +32,9 @@ export function Screen({
 /**
  * A transient message at the bottom of the screen. `show` puts up a text
  * (replacing one still shown); place `element` last inside the `Screen`.
+ * `clearance` lifts it above what sits at the bottom (a floating button).
  */
-export function useTransientMessage(testID = 'transient-message') {
+export function useTransientMessage(testID = 'transient-message', clearance = 0) {
   const [message, setMessage] = useState<string | null>(null);
   const show = useCallback((text: string) => setMessage(text), []);
   const dismiss = useCallback(() => setMessage(null), []);
@@ -42,6 +43,7 @@ export function useTransientMessage(testID = 'transient-message') {
       visible={message !== null}
       onDismiss={dismiss}
       duration={Snackbar.DURATION_MEDIUM}
+      wrapperStyle={clearance > 0 ? { bottom: clearance } : undefined}
       testID={testID}
     >
       {message ?? ''}
