@@ -128,11 +128,28 @@ test('log out, then sign in as another user: that user’s assets', async () => 
 });
 
 test('the last row of the home list scrolls clear of the floating button', async () => {
+  // A list longer than the screen, so its end would meet the button.
+  const items = Array.from({ length: 24 }, (_, i) => ({
+    id: `a-${i}`,
+    type: 'vehicle',
+    identifier: `51C-${String(i).padStart(3, '0')}.00`,
+    display_name: `Xe ${i}`,
+    meter_type: 'km',
+  }));
+  app.standIn.faults.add({
+    method: 'GET',
+    path: '/api/assets',
+    status: 200,
+    contentType: 'application/json',
+    body: JSON.stringify({ items }),
+  });
   const page = await openLogin(app, { preferences: { ui_language: 'en' } });
   await signInHome(page, 'manager@demo.tankora.vn');
+  await page.getByText('51C-023.00').waitFor({ state: 'attached' });
   const list = page.getByTestId('home-asset-list');
-  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await page.waitForTimeout(100);
+  await list.hover({ position: { x: 100, y: 200 } });
+  await page.mouse.wheel(0, 20000);
+  await page.waitForTimeout(300);
   const rows = page.locator('[role="button"][data-testid^="home-asset-"]');
   const lastRow = await rows.last().boundingBox();
   const fab = await page.getByTestId('home-manual-entry').boundingBox();
