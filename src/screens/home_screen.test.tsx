@@ -79,6 +79,8 @@ describe('HomeScreen', () => {
     await screen.findByTestId('home-asset-list');
     expect(rowTexts()).toContainEqual(['EQ-PUMP-03', 'Máy bơm nước • 310 h']);
 
+    // Named by what it shows; the longer text is its tooltip.
+    expect(screen.getByTestId('home-manual-entry')).toHaveProp('accessibilityLabel', 'Nhập tay');
     fireEvent.press(screen.getByText('Nhập tay'));
     await waitFor(() => expect(view.getPathname()).toBe('/manual'));
     expect(stackPages(view)).toEqual(['index', 'manual']);
