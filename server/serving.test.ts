@@ -159,18 +159,20 @@ describe('the command line', () => {
     child.stderr.on('data', (chunk) => (output += chunk));
     try {
       const deadline = Date.now() + 20_000;
-      while (
-        !output.includes('TANKORA_DEMO_PASSWORD') &&
-        Date.now() < deadline &&
-        child.exitCode === null
-      ) {
+      while (!output.includes('in a browser') && Date.now() < deadline && child.exitCode === null) {
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
       const origin = /http:\/\/127\.0\.0\.1:\d+/.exec(output)?.[0];
       expect(origin).toBeDefined();
       expect(output).toContain('driver@demo.tankora.vn');
-      expect(output).toContain('manager@north.tankora.vn');
       expect(output).not.toContain(secret);
+      // The organisation without manual entry is named on its manager's line only.
+      const noManual = output.split('\n').filter((l) => l.includes('manual entry switched off'));
+      expect(noManual.map((l) => l.trim().split(/\s+/)[0])).toEqual(['manager@north.tankora.vn']);
+      // It ends with where to open the app.
+      expect(output.trimEnd().split('\n').at(-1)).toMatch(
+        /^Open http:\/\/127\.0\.0\.1:\d+\/ in a browser/,
+      );
       const answer = await fetch(`${origin}/api/auth/login`, {
         method: 'POST',
         body: JSON.stringify({ identifier: 'owner@demo.tankora.vn', password: secret }),
