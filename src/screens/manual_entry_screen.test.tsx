@@ -15,7 +15,7 @@ import {
   localeProvider,
 } from '../state/providers';
 import { buildTheme } from '../theme';
-import { DEMO_PASSWORD, nodeHttpFetch, stackPages } from './home_screen.test_app';
+import { DEMO_PASSWORD, nodeHttpFetch, stackPages } from './test_support/screen_harness';
 import { formatEntryDateTime, truncateToMinute } from './manual_entry_form';
 import { ManualEntryScreen } from './manual_entry_screen';
 import { registerPaperDatesTranslations } from './paper_dates_locale';

@@ -25,7 +25,7 @@ import {
   stackPages,
   storeFor,
   type SentRequest,
-} from './home_screen.test_app';
+} from './test_support/screen_harness';
 import { SettingsScreen } from './settings_screen';
 
 type Store = ReturnType<typeof createStore>;
@@ -94,7 +94,7 @@ interface OpenOptions {
 /** Signs in through the shared client, as the login screen does, then opens settings from home. */
 async function openSettingsAs(identifier: string, options: OpenOptions = {}) {
   const { language = 'vi', sent = [], timeoutMs, password = DEMO_PASSWORD } = options;
-  const store = storeFor(standIn.apiBaseUrl, sent);
+  const store = storeFor(standIn.apiBaseUrl, { sent });
   if (timeoutMs !== undefined) {
     store.set(apiClientFactoryAtom, {
       create: () =>
