@@ -265,6 +265,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       'content-type':
         rule.contentType ?? (rule.body === undefined ? JSON_TYPE : 'text/plain; charset=utf-8'),
       'cache-control': 'no-store',
+      ...(rule.location === undefined ? {} : { location: rule.location }),
     });
     res.end(noBody ? undefined : body);
     return true;
