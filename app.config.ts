@@ -23,7 +23,9 @@ const config: ExpoConfig = {
     output: 'single',
   },
   plugins: [
-    'expo-router',
+    // On the web each screen is its own chunk, loaded when first shown; the
+    // Android bundle stays whole (Hermes maps its bytecode anyway).
+    ['expo-router', { asyncRoutes: { web: true, default: false } }],
     'expo-sqlite',
     'expo-secure-store',
     [

@@ -4,12 +4,23 @@ import { useEffect, useMemo, useState } from 'react';
 import { Animated, StyleSheet, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { registerPaperDatesTranslations } from './screens/paper_dates_locale';
 import { sessionBootstrapLoadable, useLocale } from './state/providers';
 import { useRouteGuard } from './state/route_guard';
 import { THEME_CHANGE_MS, buildTheme } from './theme';
 
-registerPaperDatesTranslations();
+// The date pickers and their texts are not needed for the first screen: they
+// load once it has shown and the app is idle (on the web as a chunk of their
+// own), long before anyone can open a picker.
+const _DATE_PICKER_TEXTS_DELAY_MS = 1500;
+
+function _loadDatePickerTexts(): () => void {
+  const timer = setTimeout(() => {
+    import('./screens/paper_dates_locale')
+      .then((m) => m.registerPaperDatesTranslations())
+      .catch(() => undefined);
+  }, _DATE_PICKER_TEXTS_DELAY_MS);
+  return () => clearTimeout(timer);
+}
 
 function RouteGuard() {
   useRouteGuard();
@@ -22,6 +33,7 @@ export function TankoraApp() {
   useAtomValue(sessionBootstrapLoadable);
   // Every screen takes its texts from the active language and redraws with it.
   useLocale();
+  useEffect(_loadDatePickerTexts, []);
   const brightness = useColorScheme() === 'dark' ? 'dark' : 'light';
   const light = useMemo(() => buildTheme('light'), []);
   const dark = useMemo(() => buildTheme('dark'), []);
