@@ -209,15 +209,11 @@ describe('photos and the request log', () => {
     try {
       await uploadPhoto(server, await jpeg());
       for (let i = 0; i < 3; i++) await call(server, 'GET', '/assets');
-      expect(server.requestLog.map((e) => `${e.method} ${e.path}`)).toEqual(
-        [
-          'POST /storage/upload',
-          'POST /api/transactions/ID/complete',
-          'GET /api/assets',
-          'GET /api/assets',
-          'GET /api/assets',
-        ].map((line) => line.replace('ID', server.requestLog[1].path.split('/')[3])),
-      );
+      const kept = server.requestLog.map((e) => `${e.method} ${e.path}`);
+      expect(kept).toHaveLength(5);
+      expect(kept[0]).toBe('POST /storage/upload');
+      expect(kept[1]).toMatch(/^POST \/api\/transactions\/.+\/complete$/);
+      expect(kept.slice(2)).toEqual(Array(3).fill('GET /api/assets'));
       expect(server.requestLog[0].form!.fields.length).toBeGreaterThan(0);
       expect(server.requestLog[0].form!.file!.bytes.length).toBe(0);
     } finally {
