@@ -4,14 +4,15 @@ import { useEffect, useMemo, useState } from 'react';
 import { Animated, StyleSheet, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { sessionBootstrapLoadable, useLocale } from './state/providers';
+import { currentUserProvider, sessionBootstrapLoadable, useLocale } from './state/providers';
 import { useRouteGuard } from './state/route_guard';
 import { THEME_CHANGE_MS, buildTheme } from './theme';
 
-// The date pickers and their texts are not needed for the first screen: they
-// load once it has shown and the app is idle (on the web as a chunk of their
-// own), long before anyone can open a picker.
-const _DATE_PICKER_TEXTS_DELAY_MS = 1500;
+// The date pickers and their texts are needed only by screens behind the
+// sign-in: they load once someone is signed in and the first screen has had
+// its moment (on the web as a chunk of their own), long before a picker can
+// be opened. Screens that show a picker may also import the module itself.
+const _DATE_PICKER_TEXTS_DELAY_MS = 500;
 
 function _loadDatePickerTexts(): () => void {
   const timer = setTimeout(() => {
@@ -33,7 +34,8 @@ export function TankoraApp() {
   useAtomValue(sessionBootstrapLoadable);
   // Every screen takes its texts from the active language and redraws with it.
   useLocale();
-  useEffect(_loadDatePickerTexts, []);
+  const signedIn = useAtomValue(currentUserProvider) !== null;
+  useEffect(() => (signedIn ? _loadDatePickerTexts() : undefined), [signedIn]);
   const brightness = useColorScheme() === 'dark' ? 'dark' : 'light';
   const light = useMemo(() => buildTheme('light'), []);
   const dark = useMemo(() => buildTheme('dark'), []);
