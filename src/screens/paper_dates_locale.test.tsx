@@ -33,6 +33,7 @@ test('importing the module registers the texts', () => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const dates = require('react-native-paper-dates') as typeof import('react-native-paper-dates');
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     require('./paper_dates_locale');
     expect(dates.getTranslation('vi', 'save')).toBe('Lưu');
     expect(warn).not.toHaveBeenCalled();
