@@ -23,9 +23,7 @@ const config: ExpoConfig = {
     output: 'single',
   },
   plugins: [
-    // On the web each screen is its own chunk, loaded when first shown; the
-    // Android bundle stays whole (Hermes maps its bytecode anyway).
-    ['expo-router', { asyncRoutes: { web: true, default: false } }],
+    'expo-router',
     'expo-sqlite',
     'expo-secure-store',
     [
