@@ -1,5 +1,3 @@
-import { isInteger, isLosslessNumber, LosslessNumber } from 'lossless-json';
-
 /**
  * A server answer that is not JSON, or a JSON record that breaks the reading
  * rules (missing required key, value of the wrong type).
@@ -12,8 +10,29 @@ export class JsonFormatError extends Error {
 }
 
 /**
+ * A JSON number as written in the answer: "5" and "5.0" stay apart, and no
+ * digit is lost to a double before a reader has checked the type.
+ */
+export class JsonNumber {
+  constructor(readonly text: string) {}
+
+  /** Written without fraction or exponent. */
+  get isInteger(): boolean {
+    return /^-?\d+$/.test(this.text);
+  }
+
+  toString(): string {
+    return this.text;
+  }
+
+  valueOf(): number {
+    return Number(this.text);
+  }
+}
+
+/**
  * Parses JSON text (RFC 8259) keeping every number's written form (as a
- * LosslessNumber), so that the readers can tell the integer 5 from 5.0, and
+ * JsonNumber), so that the readers can tell the integer 5 from 5.0, and
  * every object's keys in the order written (see `orderedEntries`). A leading
  * byte-order mark is skipped; of a key written twice the last value counts, as
  * common JSON parsers do. Anything else that is not JSON is refused.
@@ -109,12 +128,12 @@ class _Parser {
     return value;
   }
 
-  private _number(): LosslessNumber {
+  private _number(): JsonNumber {
     _NUMBER.lastIndex = this._i;
     const match = _NUMBER.exec(this._text);
     if (match === null || match[0] === '') this._fail('JSON value expected');
     this._i += match[0].length;
-    return new LosslessNumber(match[0]);
+    return new JsonNumber(match[0]);
   }
 
   private _string(): string {
@@ -210,7 +229,7 @@ function _describe(value: unknown): string {
   if (typeof value === 'string') {
     return value.length > 40 ? `text "${value.slice(0, 40)}…"` : `text "${value}"`;
   }
-  if (isLosslessNumber(value) || typeof value === 'number') return `number ${String(value)}`;
+  if (value instanceof JsonNumber || typeof value === 'number') return `number ${String(value)}`;
   if (typeof value === 'boolean') return `boolean ${value}`;
   if (Array.isArray(value)) return 'list';
   return typeof value === 'object' ? 'object' : typeof value;
@@ -218,13 +237,16 @@ function _describe(value: unknown): string {
 
 function _isObject(value: unknown): value is Record<string, unknown> {
   return (
-    value !== null && typeof value === 'object' && !Array.isArray(value) && !isLosslessNumber(value)
+    value !== null &&
+    typeof value === 'object' &&
+    !Array.isArray(value) &&
+    !(value instanceof JsonNumber)
   );
 }
 
 /** The written text of a JSON number, or null when `value` is not one. */
 function _numberText(value: unknown): string | null {
-  if (isLosslessNumber(value)) return value.toString();
+  if (value instanceof JsonNumber) return value.text;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return null;
 }
@@ -287,7 +309,7 @@ export class JsonReader {
     const v = this._get(key);
     if (v === null) return null;
     const text = _numberText(v);
-    const ok = text !== null && (isLosslessNumber(v) ? isInteger(text) : Number.isInteger(v));
+    const ok = text !== null && (v instanceof JsonNumber ? v.isInteger : Number.isInteger(v));
     if (!ok) this._typeError(key, 'integer', v);
     const n = Number(text);
     if (!Number.isSafeInteger(n)) this._fail(key, `integer ${text} is too large`);
