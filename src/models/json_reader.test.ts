@@ -135,6 +135,11 @@ describe('parseJson', () => {
     expect(reader('{"k": {"x": true, "x": false}}').optObject('k')).toEqual({ x: false });
   });
 
+  test('nesting is refused beyond 256 levels, and read up to them', () => {
+    expect(() => parseJson('['.repeat(257) + ']'.repeat(257))).toThrow('nesting deeper than 256');
+    expect(parseJson('['.repeat(256) + ']'.repeat(256))).toBeInstanceOf(Array);
+  });
+
   test('a leading byte-order mark is skipped', () => {
     expect(reader('\ufeff{"k": "v"}').text('k')).toBe('v');
   });

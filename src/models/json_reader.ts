@@ -41,7 +41,6 @@ export function parseJson(text: string): unknown {
   try {
     return new _Parser(text).parseDocument();
   } catch (e) {
-    // A stack overflow on absurd nesting is a refusal like any other.
     throw new JsonFormatError(`answer is not valid JSON: ${(e as Error).message}`);
   }
 }
@@ -73,8 +72,13 @@ const _ESCAPES: Record<string, string> = {
 const _NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 const _PLAIN_RUN = /[^"\\\x00-\x1f]*/y;
 
+// No answer of this API nests deeper than a few levels; a limit well below any
+// engine's stack keeps absurd nesting a plain refusal on every platform.
+const _MAX_DEPTH = 256;
+
 class _Parser {
   private _i = 0;
+  private _depth = 0;
 
   constructor(private readonly _text: string) {
     if (_text.charCodeAt(0) === 0xfeff) this._i = 1;
@@ -106,9 +110,12 @@ class _Parser {
     const c = this._text[this._i];
     switch (c) {
       case '{':
-        return this._object();
-      case '[':
-        return this._array();
+      case '[': {
+        if (++this._depth > _MAX_DEPTH) this._fail(`nesting deeper than ${_MAX_DEPTH} levels`);
+        const nested = c === '{' ? this._object() : this._array();
+        this._depth--;
+        return nested;
+      }
       case '"':
         return this._string();
       case 't':
