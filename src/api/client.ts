@@ -196,6 +196,11 @@ export class ApiClient {
    * the password, or a photo, to wherever its Location points, and turn a
    * refused request into an accepted one. Where the fetch follows anyway, the
    * answer from the other address is refused.
+   *
+   * Android's fetch (expo/fetch over OkHttp) honours "manual" and hands back
+   * the 3xx itself; Node's does too; a browser stops with an opaque answer.
+   * React Native's older XHR-based fetch ignores the setting and follows,
+   * which the check of the answer's address catches.
    */
   private async _send(url: URL, init: RequestInit): Promise<Response> {
     const response = await this._fetch(url.toString(), { ...init, redirect: 'manual' });
@@ -374,6 +379,8 @@ export class ApiClient {
    * Posts one photo to object storage with the slot's presigned form fields.
    * The request carries none of the API's headers: the fields alone
    * authorise it, and the session token must not leave for another host.
+   * `fields` go out in their order: the slot's list of pairs, or an object
+   * in its own enumeration order.
    */
   async uploadToPresignedUrl(
     bytes: Uint8Array,
