@@ -1,5 +1,5 @@
 import { Stack } from 'expo-router';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
 import { Animated, StyleSheet, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -34,8 +34,22 @@ export function TankoraApp() {
   useAtomValue(sessionBootstrapLoadable);
   // Every screen takes its texts from the active language and redraws with it.
   useLocale();
-  const signedIn = useAtomValue(currentUserProvider) !== null;
-  useEffect(() => (signedIn ? _loadDatePickerTexts() : undefined), [signedIn]);
+  // Watched without redrawing the root: only the loading depends on it.
+  const store = useStore();
+  useEffect(() => {
+    let cancel: (() => void) | null = null;
+    const check = () => {
+      if (cancel === null && store.get(currentUserProvider) !== null) {
+        cancel = _loadDatePickerTexts();
+      }
+    };
+    const unsubscribe = store.sub(currentUserProvider, check);
+    check();
+    return () => {
+      unsubscribe();
+      cancel?.();
+    };
+  }, [store]);
   const brightness = useColorScheme() === 'dark' ? 'dark' : 'light';
   const light = useMemo(() => buildTheme('light'), []);
   const dark = useMemo(() => buildTheme('dark'), []);
