@@ -417,7 +417,20 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
         status: t.status,
         capturedAt: new Date(t.capturedAt).toISOString(),
         completed: t.completed,
-        photos: photosOf(t).map((p) => ({ role: p.role, bytes: p.bytes, size: p.bytes.length })),
+        // Only the sizes are at hand; a photo is read from its file when looked at.
+        photos: t.slots.flatMap((slot) => {
+          const size = store.objects.size(slot.key);
+          if (size === null) return [];
+          return [
+            {
+              role: slot.role,
+              size,
+              get bytes() {
+                return store.objects.get(slot.key)!.bytes;
+              },
+            },
+          ];
+        }),
         anomalyFlags: [...t.anomalyFlags],
         manualMeterReading: t.manualMeterReading,
         meterReading: t.meterReading,
