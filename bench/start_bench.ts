@@ -116,11 +116,7 @@ const _PROBE = `(() => {
   requestAnimationFrame(check);
 })();`;
 
-async function _timeToUsable(
-  browser: Browser,
-  origin: string,
-  throttle: number,
-): Promise<number> {
+async function _timeToUsable(browser: Browser, origin: string, throttle: number): Promise<number> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
     locale: 'en-US',
@@ -156,7 +152,9 @@ function _size(target: string): number {
 
 function _files(dir: string, suffix: string): string[] {
   if (!fs.existsSync(dir)) return [];
-  return fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith(suffix));
+  return fs
+    .readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((f) => f.endsWith(suffix));
 }
 
 const _mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
@@ -200,7 +198,9 @@ async function main(): Promise<void> {
       }
     }
 
-    console.log(`\nlogin field usable, CPU throttled ${throttle}×, ${runs} runs, new context each:`);
+    console.log(
+      `\nlogin field usable, CPU throttled ${throttle}×, ${runs} runs, new context each:`,
+    );
     for (const t of targets) {
       const sorted = [...t.times].sort((a, b) => a - b);
       console.log(
