@@ -3,6 +3,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
+import * as appFiles from '../platform/app_files';
 import { PendingCapture, QueueDb, QueueSchemaTooNewError, SyncStatus } from './queue_db';
 
 let dataDir: string;
@@ -105,7 +106,11 @@ describe('opening', () => {
           "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name",
         )
         .all();
-      expect(objects).toEqual([{ type: 'table', name: 'pending_captures' }]);
+      // The drain lease has its own table; the queue's table stays as it is.
+      expect(objects).toEqual([
+        { type: 'table', name: 'leases' },
+        { type: 'table', name: 'pending_captures' },
+      ]);
       // Readers and writers in two processes need WAL to wait for each other.
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     });
@@ -171,9 +176,10 @@ describe('opening', () => {
     ]);
   });
 
-  // Passes on its own but failed once in a full CI run ("did not throw"): kept
-  // out until the cause (likely a connection left open by an earlier test) is found.
-  test.skip('an upgrade that fails part-way is undone as a whole and the rows stay', async () => {
+  // The driver's native module is loaded once per process and makes its errors
+  // from the first test file's globals; the binding hands them on as errors of
+  // the caller's own realm, without which this failed after another file.
+  test('an upgrade that fails part-way is undone as a whole and the rows stay', async () => {
     fs.mkdirSync(path.dirname(dbPath()), { recursive: true });
     raw((db) => {
       // A version 1 file that somehow already has the second column: the second step fails.
@@ -348,13 +354,72 @@ describe('row states', () => {
     setRaw(id, 'error_message', 'left by a stopped run');
     const other = await insertRow(2);
     setRaw(other, 'sync_status', 'failed');
-    await QueueDb.resetStuckUploading();
+    const lease = (await QueueDb.takeDrainLease('drain-a', 60_000))!;
+    await QueueDb.resetStuckUploading(lease);
     expect(rowOf(id)).toMatchObject({
       sync_status: 'pending',
       error_message: 'left by a stopped run',
       attempts: 1,
     });
     expect(rowOf(other)).toMatchObject({ sync_status: 'failed' });
+  });
+
+  test('a connection failure keeps the count and leaves the row to be tried again', async () => {
+    const id = await insertRow(1);
+    setRaw(id, 'attempts', 7);
+    await QueueDb.markFailure(id, 'TypeError: fetch failed', { permanent: false, counted: false });
+    expect(rowOf(id)).toMatchObject({
+      attempts: 7,
+      sync_status: 'error',
+      error_message: 'TypeError: fetch failed',
+    });
+  });
+});
+
+describe('drain lease', () => {
+  test('one holder at a time; it ends after its term, and the holder may renew and release', async () => {
+    const a = await QueueDb.takeDrainLease('drain-a', 60_000);
+    expect(a).not.toBeNull();
+    expect(await QueueDb.takeDrainLease('drain-b', 60_000)).toBeNull();
+    expect(await a!.renew()).toBe(true);
+    await a!.release();
+    const b = await QueueDb.takeDrainLease('drain-b', 60_000);
+    expect(b).not.toBeNull();
+    // A holder whose lease was taken over cannot renew it.
+    expect(await a!.renew()).toBe(false);
+
+    // The term passed without renewal: the next drain takes over.
+    raw((db) =>
+      db.prepare("UPDATE leases SET expires_at = ? WHERE name = 'drain'").run(Date.now() - 1),
+    );
+    const c = await QueueDb.takeDrainLease('drain-c', 60_000);
+    expect(c).not.toBeNull();
+    expect(await b!.renew()).toBe(false);
+  });
+
+  test('a lease that ends further away than its term (the clock went back) is not waited out', async () => {
+    await QueueDb.takeDrainLease('drain-a', 60_000);
+    raw((db) =>
+      db
+        .prepare("UPDATE leases SET expires_at = ? WHERE name = 'drain'")
+        .run(Date.now() + 3_600_000),
+    );
+    expect(await QueueDb.takeDrainLease('drain-b', 60_000)).not.toBeNull();
+  });
+
+  test('only a live holder resets rows left uploading', async () => {
+    const id = await insertRow(1);
+    setRaw(id, 'sync_status', 'uploading');
+    const a = (await QueueDb.takeDrainLease('drain-a', 60_000))!;
+    raw((db) =>
+      db.prepare("UPDATE leases SET expires_at = ? WHERE name = 'drain'").run(Date.now() - 1),
+    );
+    const b = (await QueueDb.takeDrainLease('drain-b', 60_000))!;
+    // The first drain lost its claim: the row may be the second drain's by now.
+    await QueueDb.resetStuckUploading(a);
+    expect(rowOf(id)).toMatchObject({ sync_status: 'uploading' });
+    await QueueDb.resetStuckUploading(b);
+    expect(rowOf(id)).toMatchObject({ sync_status: 'pending' });
   });
 });
 
@@ -397,6 +462,31 @@ describe('cleanup', () => {
     await QueueDb.cleanup(row);
     expect(fs.existsSync(odo)).toBe(false);
     expect(rowOf(id)).toBeUndefined();
+  });
+
+  test('the row goes before the photos: a stop in between leaves no delivered capture behind', async () => {
+    const pump = path.join(dataDir, 'pump_1.jpg');
+    const odo = path.join(dataDir, 'odo_1.jpg');
+    touch(pump);
+    touch(odo);
+    const id = await insertRow(1);
+    const [row] = await QueueDb.getPending();
+    // The process dies as the first photo is about to be removed.
+    const rowAtFirstDelete: unknown[] = [];
+    const spy = jest.spyOn(appFiles, 'deleteFile').mockImplementation(async () => {
+      rowAtFirstDelete.push(rowOf(id));
+      throw new Error('killed');
+    });
+    try {
+      await QueueDb.cleanup(row);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(rowAtFirstDelete[0]).toBeUndefined();
+    // What is left is two files no row refers to, and nothing for a later run to give up.
+    expect(await QueueDb.getPending()).toEqual([]);
+    expect(await QueueDb.referencedPhotoPaths()).toEqual([]);
+    expect([fs.existsSync(pump), fs.existsSync(odo)]).toEqual([true, true]);
   });
 
   test('a capture without id removes its files and no row', async () => {

@@ -1,10 +1,15 @@
-import { deleteFile, fileExists } from '../platform/app_files';
+import { deleteFile } from '../platform/app_files';
+import { getPreference, setPreference } from '../platform/preferences';
 import {
   databaseDirectory,
+  listDatabaseDirectory,
   openDatabase,
+  setDatabaseAside,
   type SqlDatabase,
   type SqlValue,
 } from '../platform/sqlite';
+import { isDamagedDatabaseError } from '../platform/sqlite_types';
+import { LEASE_TABLE_SQL, SqlLease } from '../util/sql_lease';
 
 /** The state of a queue row; the stored text is the member's name. */
 export enum SyncStatus {
@@ -153,6 +158,26 @@ export class QueueSchemaTooNewError extends Error {
   }
 }
 
+/** A queue file that SQLite could not read, and what became of it. */
+export interface QueueDamageNotice {
+  /** Names (in the database directory) of the damaged files now kept aside; empty where none could be kept. */
+  setAside: string[];
+}
+
+const _ASIDE_MARK = '.damaged-';
+// Which set-aside files the user has been told about, so each is told once.
+const _TOLD_PREFERENCE = 'queue_damage_told';
+const _DRAIN_LEASE = 'drain';
+
+function _filePath(): string {
+  return `${databaseDirectory().replace(/\/+$/, '')}/${_FILE_NAME}`;
+}
+
+/** The moment as compact UTC text that sorts by time and is safe in a file name. */
+function _stamp(at: Date): string {
+  return at.toISOString().replace(/[-:]/g, '').replace('.', '');
+}
+
 async function _migrate(db: SqlDatabase): Promise<void> {
   if ((await db.getUserVersion()) === _SCHEMA_VERSION) return;
   // The version is read again under the write lock: the app and a background
@@ -179,21 +204,81 @@ async function _migrate(db: SqlDatabase): Promise<void> {
   }
 }
 
-async function _open(): Promise<SqlDatabase> {
-  const directory = databaseDirectory().replace(/\/+$/, '');
-  const db = await openDatabase(`${directory}/${_FILE_NAME}`);
+/** Makes an opened file ready for use; it changes nothing in a file it must not touch. */
+async function _prepare(db: SqlDatabase): Promise<void> {
+  // A file from a newer app is refused before anything of it is changed, its
+  // journal mode included.
+  const version = await db.getUserVersion();
+  if (version > _SCHEMA_VERSION) throw new QueueSchemaTooNewError(version);
+  await db.useWriteAheadLog();
+  await _migrate(db);
+  // The lease has a table of its own beside the queue, so the queue's table
+  // and its schema version stay as they are.
+  await db.exec(LEASE_TABLE_SQL);
+  // Reading the table proves a file whose header happened to look right.
+  await db.all('SELECT id FROM pending_captures LIMIT 1');
+}
+
+async function _openReady(filePath: string): Promise<SqlDatabase> {
+  const db = await openDatabase(filePath);
   try {
-    await _migrate(db);
+    await _prepare(db);
   } catch (e) {
-    await db.close();
+    await db.close().catch(() => undefined);
     throw e;
   }
   return db;
 }
 
+/**
+ * Opens the queue; a file SQLite cannot read is set aside under a name that
+ * keeps the moment it was found, and a fresh queue takes its place, so that
+ * capturing goes on. Another process may have done so a moment earlier: the
+ * file is opened again first, and only set aside when it is still damaged.
+ */
+async function _open(): Promise<SqlDatabase> {
+  const filePath = _filePath();
+  try {
+    return await _openReady(filePath);
+  } catch (e) {
+    if (!isDamagedDatabaseError(e)) throw e;
+  }
+  return _replaceDamaged(filePath);
+}
+
+async function _replaceDamaged(filePath: string): Promise<SqlDatabase> {
+  try {
+    return await _openReady(filePath);
+  } catch (e) {
+    if (!isDamagedDatabaseError(e)) throw e;
+  }
+  const aside = `${filePath}${_ASIDE_MARK}${_stamp(new Date())}`;
+  const kept = await setDatabaseAside(filePath, aside);
+  QueueDb._damagedHere = kept ? null : _stamp(new Date());
+  return _openReady(filePath);
+}
+
+/** The claim of one drain on the queue file, held while it sends the rows. */
+export class DrainLease {
+  /** @internal made by `QueueDb.takeDrainLease` only. */
+  constructor(readonly _lease: SqlLease) {}
+
+  /** Extends the claim; false when it was lost to another drain, which now owns the rows. */
+  renew(): Promise<boolean> {
+    return this._lease.renew();
+  }
+
+  /** Gives the claim up. */
+  release(): Promise<void> {
+    return this._lease.release();
+  }
+}
+
 /** The capture queue: one SQLite file, one table, one connection per process. */
 export class QueueDb {
   private static _connection: Promise<SqlDatabase> | null = null;
+  /** Set when this process found the queue damaged and could not keep the file. */
+  static _damagedHere: string | null = null;
 
   private constructor() {}
 
@@ -210,95 +295,211 @@ export class QueueDb {
     return QueueDb._connection;
   }
 
+  /**
+   * Runs one operation; when the file turns out to be damaged part-way, it is
+   * set aside, a fresh queue is opened, and the operation runs once more there.
+   */
+  private static async _use<T>(operation: (db: SqlDatabase) => Promise<T>): Promise<T> {
+    const connection = QueueDb._database;
+    const db = await connection;
+    try {
+      return await operation(db);
+    } catch (e) {
+      if (!isDamagedDatabaseError(e)) throw e;
+      if (QueueDb._connection === connection) {
+        QueueDb._connection = (async () => {
+          await db.close().catch(() => undefined);
+          return _replaceDamaged(_filePath());
+        })();
+        QueueDb._connection.catch(() => (QueueDb._connection = null));
+      }
+      return operation(await QueueDb._database);
+    }
+  }
+
   /** Adds a capture; one whose idempotency key is already queued is left as it is (yields 0). */
   static async insert(capture: PendingCapture): Promise<number> {
-    const db = await QueueDb._database;
     const map = capture.toMap();
     const columns = Object.keys(map);
-    const result = await db.run(
-      `INSERT OR IGNORE INTO pending_captures (${columns.join(', ')}) ` +
-        `VALUES (${columns.map(() => '?').join(', ')})`,
-      columns.map((c) => map[c]),
+    const result = await QueueDb._use((db) =>
+      db.run(
+        `INSERT OR IGNORE INTO pending_captures (${columns.join(', ')}) ` +
+          `VALUES (${columns.map(() => '?').join(', ')})`,
+        columns.map((c) => map[c]),
+      ),
     );
     return result.changes > 0 ? result.lastInsertRowId : 0;
   }
 
+  /** The `pending` and `error` rows, oldest first. */
   static async getPending(): Promise<PendingCapture[]> {
-    const db = await QueueDb._database;
-    const rows = await db.all<_Row>(
-      "SELECT * FROM pending_captures WHERE sync_status IN ('pending', 'error') ORDER BY id ASC",
+    const rows = await QueueDb._use((db) =>
+      db.all<_Row>(
+        "SELECT * FROM pending_captures WHERE sync_status IN ('pending', 'error') ORDER BY id ASC",
+      ),
     );
     return rows.map((row) => PendingCapture.fromMap(row));
   }
 
+  /** Every photo path any row refers to, whatever its state. */
+  static async referencedPhotoPaths(): Promise<string[]> {
+    const rows = await QueueDb._use((db) =>
+      db.all<{ photo_path: string | null; odometer_photo_path: string | null }>(
+        'SELECT photo_path, odometer_photo_path FROM pending_captures',
+      ),
+    );
+    return rows
+      .flatMap((r) => [r.photo_path, r.odometer_photo_path])
+      .filter((p): p is string => !!p);
+  }
+
+  /** Sets a row's state and clears its error text. */
   static async updateStatus(id: number, status: SyncStatus): Promise<void> {
-    const db = await QueueDb._database;
-    await db.run('UPDATE pending_captures SET sync_status = ?, error_message = NULL WHERE id = ?', [
-      status,
-      id,
-    ]);
+    await QueueDb._use((db) =>
+      db.run('UPDATE pending_captures SET sync_status = ?, error_message = NULL WHERE id = ?', [
+        status,
+        id,
+      ]),
+    );
   }
 
   /**
    * Records a failed attempt. A permanent one gives the row up; any other counts
    * towards the limit, and the row is given up when its count reaches it.
+   * `counted` false records a failure that says nothing of the capture (no
+   * connection at all): the row waits as `error` and its count stays.
    */
   static async markFailure(
     id: number,
     error: string,
-    { permanent }: { permanent: boolean },
+    { permanent, counted = true }: { permanent: boolean; counted?: boolean },
   ): Promise<void> {
-    const db = await QueueDb._database;
     if (permanent) {
-      await db.run(
-        "UPDATE pending_captures SET sync_status = 'failed', error_message = ? WHERE id = ?",
-        [error, id],
+      await QueueDb._use((db) =>
+        db.run(
+          "UPDATE pending_captures SET sync_status = 'failed', error_message = ? WHERE id = ?",
+          [error, id],
+        ),
+      );
+      return;
+    }
+    if (!counted) {
+      await QueueDb._use((db) =>
+        db.run(
+          "UPDATE pending_captures SET sync_status = 'error', error_message = ? WHERE id = ?",
+          [error, id],
+        ),
       );
       return;
     }
     // One statement, so the count and the state can never disagree; SET
     // expressions all see the row as it was before the update.
-    await db.run(
-      'UPDATE pending_captures SET attempts = attempts + 1, error_message = ?, ' +
-        "sync_status = CASE WHEN attempts + 1 >= ? THEN 'failed' ELSE 'error' END " +
-        'WHERE id = ?',
-      [error, _MAX_ATTEMPTS, id],
+    await QueueDb._use((db) =>
+      db.run(
+        'UPDATE pending_captures SET attempts = attempts + 1, error_message = ?, ' +
+          "sync_status = CASE WHEN attempts + 1 >= ? THEN 'failed' ELSE 'error' END " +
+          'WHERE id = ?',
+        [error, _MAX_ATTEMPTS, id],
+      ),
     );
   }
 
-  /** Rows left `uploading` by a run that did not finish become `pending` again. */
-  static async resetStuckUploading(): Promise<void> {
+  /**
+   * Claims the queue for one drain, across processes; null while another
+   * drain holds it. `holder` names this drain; the claim ends by itself
+   * `termMs` after it was last renewed, so a drain that died blocks the next
+   * for that long at most.
+   */
+  static async takeDrainLease(holder: string, termMs: number): Promise<DrainLease | null> {
     const db = await QueueDb._database;
-    await db.run(
-      "UPDATE pending_captures SET sync_status = 'pending' WHERE sync_status = 'uploading'",
+    const lease = new SqlLease(db, _DRAIN_LEASE, holder, termMs);
+    return (await lease.take()) ? new DrainLease(lease) : null;
+  }
+
+  /**
+   * Rows left `uploading` become `pending` again. Only the holder of the
+   * drain lease may do so: every other drain that ever ran has died or lost
+   * its claim, so such rows are nobody's. Does nothing when the lease is no
+   * longer held.
+   */
+  static async resetStuckUploading(lease: DrainLease): Promise<void> {
+    if (!(await lease._lease.isHeld())) return;
+    await QueueDb._use((db) =>
+      db.run("UPDATE pending_captures SET sync_status = 'pending' WHERE sync_status = 'uploading'"),
     );
   }
 
-  /** Deletes a finished capture's photo files (errors ignored), then its row. */
+  /**
+   * Removes a delivered capture: the row first, then its photo files (errors
+   * ignored). A stop in between leaves at worst files no row refers to, which
+   * the orphan sweep removes, never a delivered capture that a later run
+   * would take for one whose photos went missing.
+   */
   static async cleanup(capture: PendingCapture): Promise<void> {
-    // The connection first: when the queue cannot be reached, the files stay with their row.
-    const db = await QueueDb._database;
-    for (const path of [capture.photoPath, capture.odometerPhotoPath]) {
-      if (!path) continue;
-      try {
-        if (await fileExists(path)) await deleteFile(path);
-      } catch {
-        // A photo that cannot be removed must not keep a delivered capture queued.
-      }
+    // The row goes with the connection; when the queue cannot be reached, the files stay with it.
+    if (capture.id !== null) {
+      const id = capture.id;
+      await QueueDb._use((db) => db.run('DELETE FROM pending_captures WHERE id = ?', [id]));
+    } else {
+      await QueueDb._database;
     }
-    if (capture.id === null) return;
-    await db.run('DELETE FROM pending_captures WHERE id = ?', [capture.id]);
+    const paths = [capture.photoPath, capture.odometerPhotoPath].filter((p): p is string => !!p);
+    // Removing a file that is already gone is no error, so no look first.
+    await Promise.all(
+      paths.map((path) =>
+        deleteFile(path).catch(() => {
+          // A photo that cannot be removed is left to the orphan sweep.
+        }),
+      ),
+    );
+  }
+
+  /** Names of damaged queue files kept aside in the database directory. */
+  static async setAsideFiles(): Promise<string[]> {
+    const prefix = `${_FILE_NAME}${_ASIDE_MARK}`;
+    return (await listDatabaseDirectory())
+      .filter((name) => name.startsWith(prefix) && !/-(wal|shm|journal)$/.test(name))
+      .sort();
+  }
+
+  /**
+   * Whether the user still has to be told that a damaged queue was set aside
+   * (by this process or another one); yields the notice once per damage and
+   * then null. Opens the queue first, which is when damage is found.
+   */
+  static async takeDamageNotice(): Promise<QueueDamageNotice | null> {
+    await QueueDb._database.catch(() => undefined);
+    const setAside = await QueueDb.setAsideFiles();
+    const told = new Set<string>(_parseList(await getPreference(_TOLD_PREFERENCE)));
+    const news = setAside.filter((name) => !told.has(name));
+    const here = QueueDb._damagedHere;
+    if (here !== null) news.push(`${_FILE_NAME}${_ASIDE_MARK}${here}`);
+    if (news.length === 0) return null;
+    QueueDb._damagedHere = null;
+    await setPreference(_TOLD_PREFERENCE, JSON.stringify([...told, ...news]));
+    return { setAside: news.filter((name) => setAside.includes(name)) };
   }
 
   /** Test seam: closes the connection so the next call opens the file again. */
   static async _closeForTests(): Promise<void> {
     const connection = QueueDb._connection;
     QueueDb._connection = null;
+    QueueDb._damagedHere = null;
     if (connection === null) return;
     try {
       await (await connection).close();
     } catch {
       // An open that failed has nothing to close.
     }
+  }
+}
+
+function _parseList(text: string | null): string[] {
+  if (text === null) return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
   }
 }

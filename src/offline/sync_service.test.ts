@@ -53,6 +53,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  jest.restoreAllMocks();
   client.close();
 });
 
@@ -263,6 +264,64 @@ describe('delivery', () => {
   });
 });
 
+describe('one drain at a time', () => {
+  test('a drain that finds another process draining ends at once and leaves its row alone', async () => {
+    const busy = await queue();
+    const waiting = await queue({ odometer: false });
+    sql("UPDATE pending_captures SET sync_status = 'uploading' WHERE id = ?", busy.id);
+    // Another process holds the queue and is sending the first row.
+    sql(
+      "INSERT INTO leases (name, holder, expires_at) VALUES ('drain', 'drain-other', ?)",
+      Date.now() + 60_000,
+    );
+    const before = server.requestLog.length;
+
+    await drain();
+
+    expect(server.requestLog.length).toBe(before);
+    expect(row(busy.id)).toMatchObject({ sync_status: 'uploading' });
+    expect(row(waiting.id)).toMatchObject({ sync_status: 'pending' });
+
+    // Its holder was killed: once the lease has run out, the next drain sends both.
+    sql("UPDATE leases SET expires_at = ? WHERE name = 'drain'", Date.now() - 1);
+    await drain();
+    expectDelivered(busy);
+    expectDelivered(waiting);
+  });
+
+  test('two drains of one app run one after the other, and the second sends what came later', async () => {
+    const first = await queue();
+    let late: Queued | null = null;
+    let second: Promise<void> | null = null;
+    const complete = client.captureComplete.bind(client);
+    jest.spyOn(client, 'captureComplete').mockImplementationOnce(async (id, request) => {
+      late = await queue({ odometer: false });
+      second = drain();
+      return complete(id, request);
+    });
+    const slots = jest.spyOn(client, 'captureUpload');
+
+    await drain();
+    await second;
+
+    expectDelivered(first);
+    expectDelivered(late!);
+    // Each capture's slots were asked for once: nobody reset a row in flight.
+    expect(slots.mock.calls.map(([r]) => r.idempotencyKey)).toEqual([
+      first.capture.idempotencyKey,
+      first.capture.idempotencyKey,
+      late!.capture.idempotencyKey,
+    ]);
+  });
+
+  test('the lease is given back when the drain ends, also after a queue error', async () => {
+    await queue();
+    jest.spyOn(QueueDb, 'getPending').mockRejectedValueOnce(new Error('disk I/O error'));
+    await expect(drain()).rejects.toThrow('disk I/O error');
+    expect(sql('SELECT COUNT(*) AS n FROM leases')).toEqual({ n: 0 });
+  });
+});
+
 describe('failures', () => {
   test.each([
     { step: 'slot', rule: SLOT },
@@ -316,7 +375,6 @@ describe('failures', () => {
       text: /^ApiException\(503\): busy$/,
     },
     { name: 'a time-out', fault: { ...SLOT, delayMs: 1500 }, text: /timed out/ },
-    { name: 'a dropped connection', fault: { ...STORAGE, drop: true }, text: /\S/ },
     // The client renews once and repeats; the repeat is refused as well.
     {
       name: 'a 401 left after renewal',
@@ -344,13 +402,56 @@ describe('failures', () => {
     expect(row(q.id)).toMatchObject({ sync_status: 'failed', attempts: 8 });
   });
 
-  test('a failure on the first row still lets the second be tried in the same run', async () => {
+  test.each([
+    { name: 'a dropped connection', fault: { ...STORAGE, drop: true } as FaultRule, attempts: 0 },
+    { name: 'a time-out', fault: { ...STORAGE, delayMs: 1500 } as FaultRule, attempts: 1 },
+  ])('$name on the first row still lets the second be tried in the same run', async (c) => {
     const a = await queue();
     const b = await queue({ odometer: false });
-    server.faults.add({ ...STORAGE, drop: true });
+    server.faults.add(c.fault);
     await drain();
-    expect(row(a.id)).toMatchObject({ sync_status: 'error', attempts: 1 });
+    expect(row(a.id)).toMatchObject({ sync_status: 'error', attempts: c.attempts });
     expectDelivered(b);
+  });
+
+  test.each([
+    { step: 'slot', rule: SLOT },
+    { step: 'presigned upload', rule: STORAGE },
+    { step: 'completion', rule: COMPLETE },
+  ])(
+    'a connection dropped at the $step is not counted: the row waits with its error',
+    async ({ rule }) => {
+      const q = await queue();
+      sql("UPDATE pending_captures SET attempts = 7, sync_status = 'error' WHERE id = ?", q.id);
+      server.faults.add({ ...rule, drop: true });
+      await drain();
+      const stored = row(q.id)!;
+      expect(stored).toMatchObject({ sync_status: 'error', attempts: 7 });
+      expect(stored.error_message).toMatch(/fetch failed/);
+      expectKept(q);
+      await drain();
+      expectDelivered(q);
+    },
+  );
+
+  test('ten captures queued with no network are all still waiting after ten runs', async () => {
+    // Nothing listens on this port: every exchange fails to connect.
+    const offline = new ApiClient({ baseUrl: 'http://127.0.0.1:9/api', timeoutMs: 1000 });
+    offline._accessToken = 'any';
+    const queued: Queued[] = [];
+    for (let i = 0; i < 10; i++) queued.push(await queue({ odometer: i % 2 === 0 }));
+    try {
+      // As the capture flow does: every failed online send drains the whole queue.
+      for (let i = 0; i < 10; i++) await new SyncService(offline).drainQueue();
+    } finally {
+      offline.close();
+    }
+    for (const q of queued) {
+      expect(row(q.id)).toMatchObject({ sync_status: 'error', attempts: 0 });
+      expectKept(q);
+    }
+    await drain();
+    for (const q of queued) expectDelivered(q);
   });
 
   test.each([
