@@ -154,7 +154,8 @@ test('a connection dropped part-way: client closed, success, rows keep their sta
   await expect(runBackgroundSync(BACKGROUND_TASK_NAME, { createClient })).resolves.toBe(true);
 
   expect(made[0].close).toHaveBeenCalled();
-  expect(rows()).toEqual([{ id: a.id, sync_status: 'error', attempts: 1 }]);
+  // A dropped connection says nothing of the capture: it waits, its count unchanged.
+  expect(rows()).toEqual([{ id: a.id, sync_status: 'error', attempts: 0 }]);
   expect(completedKeys()).toContain(b.key);
   expect(completedKeys()).not.toContain(a.key);
 });
