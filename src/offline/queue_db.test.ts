@@ -228,6 +228,21 @@ describe('opening', () => {
     });
   });
 
+  test('a file from a newer app keeps its journal mode: it is refused before anything is changed', async () => {
+    fs.mkdirSync(path.dirname(dbPath()), { recursive: true });
+    raw((db) => {
+      db.exec('CREATE TABLE pending_captures (id INTEGER PRIMARY KEY)');
+      db.pragma('user_version = 4');
+    });
+    const before = fs.readFileSync(dbPath());
+
+    await expect(QueueDb.getPending()).rejects.toThrow(QueueSchemaTooNewError);
+    await QueueDb._closeForTests();
+
+    expect(fs.readFileSync(dbPath())).toEqual(before);
+    expect(fs.existsSync(`${dbPath()}-wal`)).toBe(false);
+  });
+
   test('first callers at the same moment share one connection', async () => {
     const first = QueueDb._database;
     const second = QueueDb._database;
@@ -241,6 +256,82 @@ describe('opening', () => {
     ]);
     expect(await QueueDb._database).toBe(a);
     expect((await QueueDb.getPending()).length).toBe(2);
+  });
+});
+
+describe('a damaged queue file', () => {
+  function asideFiles(): string[] {
+    return fs.readdirSync(path.dirname(dbPath())).filter((n) => n.includes('.damaged-'));
+  }
+
+  /** A queue with two rows whose table pages are then overwritten. */
+  async function malformedQueue(): Promise<void> {
+    await QueueDb.insert(capture(1));
+    await QueueDb.insert(capture(2));
+    await QueueDb._closeForTests();
+    raw((db) => db.pragma('wal_checkpoint(TRUNCATE)'));
+    const bytes = fs.readFileSync(dbPath());
+    const pageSize = bytes.readUInt16BE(16);
+    // Every page after the schema page is garbage from here on.
+    for (let i = pageSize; i < bytes.length; i++) bytes[i] = (i * 7919) & 0xff;
+    fs.writeFileSync(dbPath(), bytes);
+  }
+
+  test.each([
+    {
+      name: 'that is not a database',
+      make: async () => {
+        fs.mkdirSync(path.dirname(dbPath()), { recursive: true });
+        fs.writeFileSync(
+          dbPath(),
+          Buffer.from('this is not a database file, just text. '.repeat(200)),
+        );
+      },
+    },
+    { name: 'that is malformed', make: malformedQueue },
+  ])(
+    'a file $name is set aside whole, and capturing goes on in a fresh queue',
+    async ({ make }) => {
+      await make();
+      const damaged = fs.readFileSync(dbPath());
+      const startedAt = new Date();
+
+      expect(await QueueDb.insert(capture(3))).toBeGreaterThan(0);
+
+      expect((await QueueDb.getPending()).map((c) => c.idempotencyKey)).toEqual([
+        capture(3).idempotencyKey,
+      ]);
+      const [aside] = asideFiles();
+      expect(asideFiles()).toEqual([aside]);
+      expect(fs.readFileSync(path.join(path.dirname(dbPath()), aside))).toEqual(damaged);
+      // The name keeps the moment it was set aside.
+      const stamp = /\.damaged-(\d{8}T\d{9})Z$/.exec(aside)![1];
+      const at = new Date(
+        `${stamp.slice(0, 4)}-${stamp.slice(4, 6)}-${stamp.slice(6, 8)}T${stamp.slice(9, 11)}:` +
+          `${stamp.slice(11, 13)}:${stamp.slice(13, 15)}.${stamp.slice(15)}Z`,
+      );
+      expect(Math.abs(at.getTime() - startedAt.getTime())).toBeLessThan(10_000);
+    },
+  );
+
+  test('the user is told once, also by a later start, and again for a new damage', async () => {
+    fs.mkdirSync(path.dirname(dbPath()), { recursive: true });
+    fs.writeFileSync(dbPath(), Buffer.alloc(4096, 0x41));
+
+    const notice = await QueueDb.takeDamageNotice();
+    expect(notice).toEqual({ setAside: asideFiles() });
+    expect(notice!.setAside).toHaveLength(1);
+    expect(await QueueDb.takeDamageNotice()).toBeNull();
+    // A later start (or the app after a background run found the damage) is not told again.
+    await QueueDb._closeForTests();
+    expect(await QueueDb.takeDamageNotice()).toBeNull();
+
+    await QueueDb._closeForTests();
+    fs.writeFileSync(dbPath(), Buffer.alloc(4096, 0x42));
+    await new Promise((r) => setTimeout(r, 5));
+    const second = await QueueDb.takeDamageNotice();
+    expect(second!.setAside).toHaveLength(1);
+    expect(asideFiles()).toHaveLength(2);
   });
 });
 
