@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { startStandIn, type FaultRule, type StandIn } from '../../server/stand_in';
 import { ApiClient } from '../api/client';
@@ -202,6 +203,23 @@ describe('delivery', () => {
     expect(onServer(q.capture.idempotencyKey)[0].photos.map((p) => [p.role, p.size])).toEqual([
       ['combo', 2750],
     ]);
+  });
+
+  test('a row stored by an earlier build with file:// URIs is read, sent and cleaned up', async () => {
+    const q = await queue();
+    sql(
+      'UPDATE pending_captures SET photo_path = ?, odometer_photo_path = ? WHERE id = ?',
+      pathToFileURL(q.pump).href,
+      pathToFileURL(q.odometer!).href,
+      q.id,
+    );
+    await drain();
+    expectDelivered(q);
+    expect(
+      onServer(q.capture.idempotencyKey)[0]
+        .photos.map((p) => p.role)
+        .sort(),
+    ).toEqual(['odometer', 'pump']);
   });
 
   test('a stored capture time with microseconds goes out exactly as written', async () => {

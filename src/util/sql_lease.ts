@@ -9,12 +9,12 @@ export const LEASE_TABLE_SQL =
 // SQLite when the statement runs: a time taken before the statement would be
 // stale by however long it waited for another connection's lock, and could
 // then take for a clock turned back a lease that was taken meanwhile.
-const _NOW = "CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)";
+const _NOW = "CAST(ROUND((julianday('now') - 2440587.5) * 86400000) AS INTEGER)";
 
 // One statement takes the file's write lock before it reads the lease, so two
 // connections that try at the same moment cannot both see it free: this is
 // what an immediate transaction around a read and a write would give.
-// A lease that ends further away than one whole term can only come from a
+// A lease that ends further away than two whole terms can only come from a
 // clock that was turned back; it is treated as ended rather than waited out.
 const _TAKE_SQL =
   `INSERT INTO leases (name, holder, expires_at) VALUES (?, ?, ${_NOW} + ?) ` +
@@ -46,7 +46,7 @@ export class SqlLease {
       this.name,
       this.holder,
       this.termMs,
-      this.termMs,
+      2 * this.termMs,
     ]);
     return result.changes > 0;
   }
