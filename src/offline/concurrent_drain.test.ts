@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -8,7 +7,7 @@ import { TokenStore } from '../api/token_store';
 import { sweepOrphanPhotos } from './orphan_sweep';
 import { QueueDb } from './queue_db';
 import { FaultProxy, type FaultKind } from './test_support/fault_proxy';
-import { DRIVER, queueCaptures, signedInAssetIds } from './test_support/fixtures';
+import { DRIVER, queueCaptures, signedInAssetIds, withQueueFile } from './test_support/fixtures';
 import { spawnDrain, type DrainRun } from './test_support/spawn_drain';
 
 // The app and background runs are separate processes that share only the
@@ -75,14 +74,14 @@ interface Row {
 }
 
 function queueRows(): Row[] {
-  const db = new Database(path.join(dataDir, 'databases', 'quorvel_queue.db'), { readonly: true });
-  try {
-    return db
-      .prepare('SELECT id, sync_status, attempts, error_message FROM pending_captures')
-      .all() as Row[];
-  } finally {
-    db.close();
-  }
+  return withQueueFile(
+    dataDir,
+    (db) =>
+      db
+        .prepare('SELECT id, sync_status, attempts, error_message FROM pending_captures')
+        .all() as Row[],
+    { readonly: true },
+  );
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -1,27 +1,20 @@
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { sweepOrphanPhotos, ORPHAN_MIN_AGE_MS } from './orphan_sweep';
 import { PendingCapture, QueueDb } from './queue_db';
+import { freshDataDirPerTest, queueFile } from './test_support/fixtures';
 
-let dataDir: string;
+const dataDirOf = freshDataDirPerTest('orphan-sweep');
 let captures: string;
 const NOW = Date.UTC(2026, 11, 20, 5, 0, 0);
 const OLD = NOW - ORPHAN_MIN_AGE_MS - 60_000;
 const YOUNG = NOW - ORPHAN_MIN_AGE_MS + 60_000;
 
-beforeEach(async () => {
-  await QueueDb._closeForTests();
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orphan-sweep-'));
-  process.env.TANKORA_DATA_DIR = dataDir;
-  captures = path.join(dataDir, 'documents', 'captures');
+beforeEach(() => {
+  captures = path.join(dataDirOf(), 'documents', 'captures');
   fs.mkdirSync(captures, { recursive: true });
-});
-
-afterAll(async () => {
-  await QueueDb._closeForTests();
 });
 
 function photo(name: string, modifiedAt: number): string {
@@ -89,8 +82,8 @@ test('old files no row refers to go; files of every row and young files stay', a
 
 test('nothing is removed while a damaged queue file is kept aside', async () => {
   photo('5-pump.jpg', OLD);
-  fs.mkdirSync(path.join(dataDir, 'databases'), { recursive: true });
-  fs.writeFileSync(path.join(dataDir, 'databases', 'quorvel_queue.db'), Buffer.alloc(4096, 0x41));
+  fs.mkdirSync(path.dirname(queueFile(dataDirOf())), { recursive: true });
+  fs.writeFileSync(queueFile(dataDirOf()), Buffer.alloc(4096, 0x41));
 
   const result = await sweepOrphanPhotos({ now: NOW });
 

@@ -1,32 +1,27 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 
 import * as appFiles from '../platform/app_files';
 import { PendingCapture, QueueDb, QueueSchemaTooNewError, SyncStatus } from './queue_db';
+import { freshDataDirPerTest, queueFile, withQueueFile } from './test_support/fixtures';
 
-let dataDir: string;
+const dataDirOf = freshDataDirPerTest('queue-db');
 
 function dbPath(): string {
-  return path.join(dataDir, 'databases', 'quorvel_queue.db');
+  return queueFile(dataDirOf());
 }
 
 /** A second, independent connection for looking at what QueueDb wrote. */
 function raw<T>(fn: (db: Database.Database) => T): T {
-  const db = new Database(dbPath());
-  try {
-    return fn(db);
-  } finally {
-    db.close();
-  }
+  return withQueueFile(dataDirOf(), fn);
 }
 
 function capture(n: number, extra: Partial<ConstructorParameters<typeof PendingCapture>[0]> = {}) {
   return new PendingCapture({
     idempotencyKey: `capture-${String(n).padStart(24, '0')}`,
-    photoPath: path.join(dataDir, `pump_${n}.jpg`),
-    odometerPhotoPath: path.join(dataDir, `odo_${n}.jpg`),
+    photoPath: path.join(dataDirOf(), `pump_${n}.jpg`),
+    odometerPhotoPath: path.join(dataDirOf(), `odo_${n}.jpg`),
     assetId: 'asset-1',
     gpsLat: 10.7769,
     gpsLng: 106.7009,
@@ -84,16 +79,6 @@ function columns(db: Database.Database) {
     c.pk,
   ]);
 }
-
-beforeEach(async () => {
-  await QueueDb._closeForTests();
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'queue-db-'));
-  process.env.TANKORA_DATA_DIR = dataDir;
-});
-
-afterAll(async () => {
-  await QueueDb._closeForTests();
-});
 
 describe('opening', () => {
   test('a new file gets exactly the thirteen columns, version 3, and nothing else', async () => {
@@ -172,7 +157,7 @@ describe('opening', () => {
     expect((await QueueDb.getPending()).map((c) => c.odometerPhotoPath)).toEqual([
       null,
       null,
-      path.join(dataDir, 'odo_3.jpg'),
+      path.join(dataDirOf(), 'odo_3.jpg'),
     ]);
   });
 
@@ -525,9 +510,9 @@ describe('cleanup', () => {
     { name: 'an empty odometer path', odometer: '', expectDeleted: ['pump'] },
     { name: 'an odometer file already gone', odometer: 'gone', expectDeleted: ['pump'] },
   ])('with $name deletes the files there are and the row', async ({ odometer }) => {
-    const pump = path.join(dataDir, 'pump_1.jpg');
-    const odo = path.join(dataDir, 'odo_1.jpg');
-    const bystander = path.join(dataDir, 'odo_2.jpg');
+    const pump = path.join(dataDirOf(), 'pump_1.jpg');
+    const odo = path.join(dataDirOf(), 'odo_1.jpg');
+    const bystander = path.join(dataDirOf(), 'odo_2.jpg');
     touch(pump);
     touch(bystander);
     if (odometer === 'file') touch(odo);
@@ -546,7 +531,7 @@ describe('cleanup', () => {
   });
 
   test('a pump file already gone is skipped and the row still goes', async () => {
-    const odo = path.join(dataDir, 'odo_1.jpg');
+    const odo = path.join(dataDirOf(), 'odo_1.jpg');
     touch(odo);
     const id = await insertRow(1);
     const [row] = await QueueDb.getPending();
@@ -556,8 +541,8 @@ describe('cleanup', () => {
   });
 
   test('the row goes before the photos: a stop in between leaves no delivered capture behind', async () => {
-    const pump = path.join(dataDir, 'pump_1.jpg');
-    const odo = path.join(dataDir, 'odo_1.jpg');
+    const pump = path.join(dataDirOf(), 'pump_1.jpg');
+    const odo = path.join(dataDirOf(), 'odo_1.jpg');
     touch(pump);
     touch(odo);
     const id = await insertRow(1);
@@ -581,7 +566,7 @@ describe('cleanup', () => {
   });
 
   test('a capture without id removes its files and no row', async () => {
-    const pump = path.join(dataDir, 'pump_9.jpg');
+    const pump = path.join(dataDirOf(), 'pump_9.jpg');
     touch(pump);
     const id = await insertRow(1);
     await QueueDb.cleanup(capture(9, { odometerPhotoPath: null }));

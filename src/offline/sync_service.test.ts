@@ -1,6 +1,4 @@
-import Database from 'better-sqlite3';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -10,11 +8,17 @@ import { TokenStore } from '../api/token_store';
 import type { CaptureUploadResponse } from '../models/transaction';
 import { PendingCapture, QueueDb } from './queue_db';
 import { SyncService } from './sync_service';
-import { DRIVER, jpegBytes } from './test_support/fixtures';
+import {
+  DRIVER,
+  jpegBytes,
+  queueSql,
+  signedInAssetIds,
+  freshDataDirPerTest,
+} from './test_support/fixtures';
 
 let server: StandIn;
 let assetIds: string[];
-let dataDir: string;
+const dataDir = freshDataDirPerTest('sync');
 let client: ApiClient;
 let serial = 0;
 
@@ -24,29 +28,15 @@ const COMPLETE: FaultRule = { method: 'POST', path: /^\/api\/transactions\/[^/]+
 
 beforeAll(async () => {
   server = await startStandIn({ testMode: true, ocrDelayMs: 60_000 });
-  const probe = new ApiClient({
-    baseUrl: server.apiBaseUrl,
-    tokenStore: {
-      readRefreshToken: async () => null,
-      saveRefreshToken: async () => {},
-      clear: async () => {},
-    },
-  });
-  await probe.login(DRIVER.identifier, DRIVER.password);
-  assetIds = (await probe.listAssets()).map((a) => a.id);
-  probe.close();
+  assetIds = await signedInAssetIds(server);
   expect(assetIds.length).toBeGreaterThanOrEqual(2);
 });
 
 afterAll(async () => {
-  await QueueDb._closeForTests();
   await server.close();
 });
 
 beforeEach(async () => {
-  await QueueDb._closeForTests();
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sync-'));
-  process.env.TANKORA_DATA_DIR = dataDir;
   server.faults.clear();
   await new TokenStore().saveRefreshToken(server.issueSession(DRIVER.identifier).refreshToken);
   client = new ApiClient({ baseUrl: server.apiBaseUrl, timeoutMs: 1000 });
@@ -75,7 +65,7 @@ async function queue({
   assetId = assetIds[0],
 } = {}): Promise<Queued> {
   serial += 1;
-  const dir = path.join(dataDir, 'documents', 'captures');
+  const dir = path.join(dataDir(), 'documents', 'captures');
   fs.mkdirSync(dir, { recursive: true });
   const pump = path.join(dir, `pump_${serial}.jpg`);
   fs.writeFileSync(pump, jpegBytes(pumpSize));
@@ -103,15 +93,7 @@ async function queue({
 }
 
 /** Runs one statement on a connection of its own, beside the one under test. */
-function sql(statement: string, ...params: unknown[]): unknown {
-  const db = new Database(path.join(dataDir, 'databases', 'quorvel_queue.db'));
-  try {
-    const prepared = db.prepare(statement);
-    return prepared.reader ? prepared.get(...params) : prepared.run(...params);
-  } finally {
-    db.close();
-  }
-}
+const sql = (statement: string, ...params: unknown[]) => queueSql(dataDir(), statement, ...params);
 
 function row(id: number): Record<string, unknown> | undefined {
   return sql('SELECT * FROM pending_captures WHERE id = ?', id) as

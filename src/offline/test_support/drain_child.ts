@@ -6,15 +6,22 @@
  *
  * Environment: EXPO_PUBLIC_API_BASE_URL; DRAIN_TIMEOUT_MS (time limit per
  * exchange); DRAIN_LEASE_TERM_MS (term of the drain's claim on the queue).
- * Every request carries the header x-drainer with this process's id, so a
- * test can tell which runner is draining. Prints "session kept" or
- * "session lost" at the end.
+ * With these set, every request carries the header x-drainer with this
+ * process's id, so a test can tell which runner is draining; without them
+ * the run is the handler exactly as the scheduler calls it. Prints
+ * "session kept" or "session lost" at the end.
  */
 import { ApiClient } from '../../api/client';
 import { TokenStore } from '../../api/token_store';
 import { BACKGROUND_TASK_NAME, runBackgroundSync } from '../background_sync';
 
 async function main(): Promise<void> {
+  if (!process.env.DRAIN_TIMEOUT_MS) {
+    const ok = await runBackgroundSync(BACKGROUND_TASK_NAME);
+    const kept = ok && (await new TokenStore().readRefreshToken()) !== null;
+    process.stdout.write(kept ? 'session kept\n' : 'session lost\n');
+    return;
+  }
   const timeoutMs = Number(process.env.DRAIN_TIMEOUT_MS || 20000);
   const leaseTermMs = process.env.DRAIN_LEASE_TERM_MS
     ? Number(process.env.DRAIN_LEASE_TERM_MS)

@@ -1,4 +1,6 @@
+import Database from 'better-sqlite3';
 import * as fs from 'node:fs';
+import * as os from 'node:os';
 import * as path from 'node:path';
 
 import type { StandIn } from '../../../server/stand_in';
@@ -90,4 +92,53 @@ export async function queueCaptures({
     );
   }
   return expected;
+}
+
+/**
+ * Gives every test of the file a fresh data folder (queue, photos, stored
+ * token) and a queue connection opened there on first use; yields a getter of
+ * the folder.
+ */
+export function freshDataDirPerTest(prefix: string): () => string {
+  let dataDir = '';
+  beforeEach(async () => {
+    await QueueDb._closeForTests();
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `${prefix}-`));
+    process.env.TANKORA_DATA_DIR = dataDir;
+  });
+  afterAll(async () => {
+    await QueueDb._closeForTests();
+  });
+  return () => dataDir;
+}
+
+/** The queue file in a data folder. */
+export function queueFile(dataDir: string): string {
+  return path.join(dataDir, 'databases', 'quorvel_queue.db');
+}
+
+/**
+ * Runs `work` on a connection of its own to the queue file, beside the one
+ * under test, the way another process would see the file.
+ */
+export function withQueueFile<T>(
+  dataDir: string,
+  work: (db: Database.Database) => T,
+  { readonly = false } = {},
+): T {
+  if (!readonly) fs.mkdirSync(path.dirname(queueFile(dataDir)), { recursive: true });
+  const db = new Database(queueFile(dataDir), { readonly });
+  try {
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** Runs one statement on a connection of its own: the first row of a query, or the run's result. */
+export function queueSql(dataDir: string, statement: string, ...params: unknown[]): unknown {
+  return withQueueFile(dataDir, (db) => {
+    const prepared = db.prepare(statement);
+    return prepared.reader ? prepared.get(...params) : prepared.run(...params);
+  });
 }
