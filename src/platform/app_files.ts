@@ -46,7 +46,11 @@ export async function fileExists(file: string): Promise<boolean> {
 
 /** Removes the file; one that is not there is already what was asked for. */
 export async function deleteFile(file: string): Promise<void> {
-  await fs.rm(pathOf(file), { force: true });
+  try {
+    await fs.unlink(pathOf(file));
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+  }
 }
 
 /** The files directly in `dir` (none when it does not exist). */
