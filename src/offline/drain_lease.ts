@@ -11,8 +11,15 @@ const _NAME = 'drain';
 export class DrainLease {
   private constructor(readonly _lease: SqlLease) {}
 
-  /** Takes the claim in `db`; null while another drain holds it. */
-  static async take(db: SqlDatabase, holder: string, termMs: number): Promise<DrainLease | null> {
+  /**
+   * Takes the claim in the queue file that `db` yields the connection of;
+   * null while another drain holds it.
+   */
+  static async take(
+    db: () => Promise<SqlDatabase>,
+    holder: string,
+    termMs: number,
+  ): Promise<DrainLease | null> {
     const lease = new SqlLease(db, _NAME, holder, termMs);
     return (await lease.take()) ? new DrainLease(lease) : null;
   }

@@ -172,7 +172,8 @@ export class QueueDb {
    * for that long at most.
    */
   static async takeDrainLease(holder: string, termMs: number): Promise<DrainLease | null> {
-    return DrainLease.take(await QueueDb._database, holder, termMs);
+    // Through the getter: a damaged file replaced meanwhile takes the claim's row with it.
+    return DrainLease.take(() => QueueDb._database, holder, termMs);
   }
 
   /**

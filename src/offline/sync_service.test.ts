@@ -3,7 +3,7 @@ import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { startStandIn, type FaultRule, type StandIn } from '../../server/stand_in';
-import { ApiClient } from '../api/client';
+import { ApiClient, ApiException } from '../api/client';
 import { TokenStore } from '../api/token_store';
 import type { CaptureUploadResponse } from '../models/transaction';
 import { PendingCapture, QueueDb } from './queue_db';
@@ -312,6 +312,33 @@ describe('one drain at a time', () => {
       first.capture.idempotencyKey,
       late!.capture.idempotencyKey,
     ]);
+  });
+
+  test('the claim is renewed while one slow row goes on, so no other drain takes over', async () => {
+    const q = await queue({ odometer: false });
+    // The photo upload takes three terms of the claim.
+    server.faults.add({ ...STORAGE, delayMs: 900 });
+    const running = new SyncService(client, { leaseTermMs: 300 }).drainQueue();
+    await new Promise((r) => setTimeout(r, 600));
+    expect(await QueueDb.takeDrainLease('drain-other', 300)).toBeNull();
+    await running;
+    expectDelivered(q);
+  });
+
+  test('a drain whose claim was taken over leaves the row in hand and the rest to the new holder', async () => {
+    const a = await queue();
+    const b = await queue({ odometer: false });
+    jest.spyOn(client, 'captureComplete').mockImplementationOnce(async () => {
+      // Meanwhile this drain was thought dead: another took the queue and owns the row now.
+      sql("UPDATE leases SET holder = 'drain-other' WHERE name = 'drain'");
+      throw new ApiException(503, 'busy');
+    });
+
+    await drain();
+
+    expect(row(a.id)).toMatchObject({ sync_status: 'uploading', attempts: 0, error_message: null });
+    expect(row(b.id)).toMatchObject({ sync_status: 'pending' });
+    expect(onServer(b.capture.idempotencyKey)).toHaveLength(0);
   });
 
   test('the lease is given back when the drain ends, also after a queue error', async () => {

@@ -33,38 +33,45 @@ const _HELD_SQL = `SELECT 1 AS held FROM leases WHERE name = ? AND holder = ? AN
  * stops extending it, and after its term another may take it over.
  */
 export class SqlLease {
+  /**
+   * `db`: the file's connection, or how to get it when the holder of the
+   * connection may replace it meanwhile.
+   */
   constructor(
-    private readonly _db: SqlDatabase,
+    private readonly _db: SqlDatabase | (() => Promise<SqlDatabase>),
     readonly name: string,
     readonly holder: string,
     readonly termMs: number,
   ) {}
 
+  private async _connection(): Promise<SqlDatabase> {
+    return typeof this._db === 'function' ? this._db() : this._db;
+  }
+
   /** Takes the lease when it is free, ended, or already ours; yields whether it is ours now. */
   async take(): Promise<boolean> {
-    const result = await this._db.run(_TAKE_SQL, [
-      this.name,
-      this.holder,
-      this.termMs,
-      2 * this.termMs,
-    ]);
+    const result = await (
+      await this._connection()
+    ).run(_TAKE_SQL, [this.name, this.holder, this.termMs, 2 * this.termMs]);
     return result.changes > 0;
   }
 
   /** Extends the term; yields false when another holder has taken the lease meanwhile. */
   async renew(): Promise<boolean> {
-    const result = await this._db.run(_RENEW_SQL, [this.termMs, this.name, this.holder]);
+    const result = await (
+      await this._connection()
+    ).run(_RENEW_SQL, [this.termMs, this.name, this.holder]);
     return result.changes > 0;
   }
 
   /** Whether the lease is ours and its term has not passed. */
   async isHeld(): Promise<boolean> {
-    const rows = await this._db.all(_HELD_SQL, [this.name, this.holder]);
+    const rows = await (await this._connection()).all(_HELD_SQL, [this.name, this.holder]);
     return rows.length > 0;
   }
 
   /** Gives the lease up, if it is still ours. */
   async release(): Promise<void> {
-    await this._db.run(_RELEASE_SQL, [this.name, this.holder]);
+    await (await this._connection()).run(_RELEASE_SQL, [this.name, this.holder]);
   }
 }
