@@ -87,7 +87,9 @@ function queueRows(): Row[] {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Three drainers at once; in a kill round the one draining is killed after `killAfter` capture exchanges. */
-async function round(killAfter: number | null): Promise<{ killed: boolean; results: string[] }> {
+async function round(
+  killAfter: number | null,
+): Promise<{ killed: boolean; results: string[]; turns: (string | undefined)[] }> {
   requests = [];
   const runs = Array.from({ length: DRAINERS }, startDrainer);
   let killed = false;
@@ -112,9 +114,16 @@ async function round(killAfter: number | null): Promise<{ killed: boolean; resul
   const results = ended
     .filter((e) => e.signal !== 'SIGKILL')
     .map((e) => (e.code === 0 ? e.out : `exit ${e.code}: ${e.out}`));
+  // The drainers in the order they sent capture exchanges, one entry per turn.
+  const turns: (string | undefined)[] = [];
+  for (const r of requests) {
+    if (!r.path.startsWith('/api/auth/') && turns[turns.length - 1] !== r.drainer) {
+      turns.push(r.drainer);
+    }
+  }
   // A killed holder's claim runs out before the next drainers may take over.
   if (killed) await sleep(LEASE_TERM_MS + 100);
-  return { killed, results };
+  return { killed, results, turns };
 }
 
 test(`${DRAINERS} drainers at once, under ${FAULT_RATE * 100} % faults and kills mid-drain, lose nothing and send nothing twice`, async () => {
@@ -128,8 +137,11 @@ test(`${DRAINERS} drainers at once, under ${FAULT_RATE * 100} % faults and kills
   let maxAttempts = 0;
   const notes: string[] = [`seed ${SEED}`];
   for (let n = 0; n < MAX_ROUNDS && queueRows().length > 0; n++) {
-    const { killed, results } = await round(n < KILL_ROUNDS ? 2 + n * 3 : null);
+    const { killed, results, turns } = await round(n < KILL_ROUNDS ? 2 + n * 3 : null);
     if (killed) kills += 1;
+    // One drain at a time: a drainer that came later may take the queue once the
+    // holder is done, but two never take turns back and forth.
+    expect(turns).toEqual([...new Set(turns)]);
     for (const out of results) expect(`${notes.join('; ')}: ${out}`).toMatch(/session kept\n$/);
     const rows = queueRows();
     maxAttempts = Math.max(maxAttempts, ...rows.map((r) => r.attempts));
