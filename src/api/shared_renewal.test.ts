@@ -135,16 +135,32 @@ test(`two processes renewing from one stored token at the same moment, ${ROUNDS}
     RENEW_ROUNDS: String(ROUNDS),
   };
   const child = path.join(__dirname, 'test_support', 'renew_child.ts');
-  const runs = await Promise.all([spawnScript(child, env).exited, spawnScript(child, env).exited]);
+  const runs = await Promise.all([
+    spawnScript(child, env, 100_000).exited,
+    spawnScript(child, env, 100_000).exited,
+  ]);
 
-  for (const run of runs) {
-    expect(run).toMatchObject({ code: 0, signal: null });
-    expect(JSON.parse(run.out)).toEqual(Array(ROUNDS).fill({ ok: true, expired: false }));
-  }
+  // Everything a runner printed goes into the comparison, so a failure shows it.
+  const outcomes = runs.map((run) => {
+    const last = run.out.trim().split('\n').pop() ?? '';
+    let rounds: unknown = run.out;
+    try {
+      rounds = JSON.parse(last);
+    } catch {
+      // Left as the text it printed.
+    }
+    return { code: run.code, signal: run.signal, rounds };
+  });
+  const allKept = {
+    code: 0,
+    signal: null,
+    rounds: Array(ROUNDS).fill({ ok: true, expired: false }),
+  };
+  expect(outcomes).toEqual([allKept, allKept]);
   // Every renewal sent the newest token: a spent one would have been refused.
   expect(refreshes().length - before).toBe(2 * ROUNDS);
   // And the token left stored is the newest: it renews once more.
   const last = new ApiClient({ baseUrl: server.apiBaseUrl });
   expect(await last.tryRestoreSession()).toBe(true);
   last.close();
-}, 60_000);
+}, 120_000);

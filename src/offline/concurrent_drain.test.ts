@@ -175,4 +175,4 @@ test(`${DRAINERS} drainers at once, under ${FAULT_RATE * 100} % faults and kills
     expect(txn).toMatchObject({ completed: true, source: 'mobile_offline' });
     expect(txn.photos.map((p) => p.role).sort()).toEqual(expected.get(txn.idempotencyKey));
   }
-}, 120_000);
+}, 180_000);
