@@ -811,7 +811,7 @@ async function uploadedPhoto(
       idempotencyKey: `capture-${Math.random().toString(16).slice(2, 14)}`,
       assetId: asset.id,
       source: 'mobile_online',
-      role: 'pump',
+      role: 'combo',
       capturedAt,
       gpsLat: 10.7769,
       gpsLng: 106.7009,

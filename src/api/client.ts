@@ -59,6 +59,11 @@ export interface RefreshTokenStore {
   readRefreshToken(): Promise<string | null>;
   saveRefreshToken(token: string): Promise<void>;
   clear(): Promise<void>;
+  /**
+   * Runs one renewal while no other runner on this device renews from the same
+   * stored token. A store that no other process shares need not offer it.
+   */
+  withRenewalLock?<T>(work: () => Promise<T>): Promise<T>;
 }
 
 export interface ApiClientOptions {
@@ -260,10 +265,31 @@ export class ApiClient {
     return answer;
   }
 
+  /**
+   * One renewal. The app and a background run renew from the one stored,
+   * single-use refresh token: each renewal happens under the store's lock and
+   * sends the token stored at that moment, so the second of two runners uses
+   * the token the first one received instead of the spent one.
+   */
   async _doRefresh(): Promise<boolean> {
-    const token = await this.tokenStore.readRefreshToken();
-    if (!token) return false;
+    // A storage error here reaches the caller.
+    if (!(await this.tokenStore.readRefreshToken())) return this._noStoredSession();
     try {
+      const store = this.tokenStore;
+      return await (store.withRenewalLock
+        ? store.withRenewalLock(() => this._renewFromStore())
+        : this._renewFromStore());
+    } catch {
+      // A renewal that could not complete keeps the stored token for a later try.
+      return false;
+    }
+  }
+
+  private async _renewFromStore(): Promise<boolean> {
+    // Read again under the lock: another runner may have renewed while this one waited.
+    let token = await this.tokenStore.readRefreshToken();
+    for (let tries = 0; ; tries++) {
+      if (!token) return this._noStoredSession();
       const answer = await this._exchange(
         'POST',
         this._u('/auth/refresh'),
@@ -276,14 +302,30 @@ export class ApiClient {
         await this.tokenStore.saveRefreshToken(pair.refreshToken);
         return true;
       }
+      // Refused. A runner that does not share the lock may have stored a newer
+      // token meanwhile: that one is tried instead of being deleted.
+      const stored = await this.tokenStore.readRefreshToken();
+      if (stored && stored !== token && tries < 2) {
+        token = stored;
+        continue;
+      }
       this._accessToken = null;
-      await this.tokenStore.clear();
+      if (stored === token) await this.tokenStore.clear();
       this.onSessionExpired?.();
       return false;
-    } catch {
-      // A renewal that could not complete keeps the stored token for a later try.
-      return false;
     }
+  }
+
+  /**
+   * No stored token. A client that was signed in has lost its session
+   * elsewhere (another runner's refused renewal, a log-out) and says so; one
+   * that never had a session just has none.
+   */
+  private _noStoredSession(): boolean {
+    if (this._accessToken === null) return false;
+    this._accessToken = null;
+    this.onSessionExpired?.();
+    return false;
   }
 
   // ---- session ---------------------------------------------------------
