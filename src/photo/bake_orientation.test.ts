@@ -15,6 +15,10 @@ const codec = createPhotoCodec();
 // each of these cases decodes and encodes whole photos.
 jest.setTimeout(30_000);
 
+// Inside Jest's sandbox every lookup of a global such as `Math` is slow; the per-pixel loops
+// of the checks bind what they use once.
+const { abs, floor, min, round } = Math;
+
 function fixture(name: string): Buffer {
   return readFileSync(path.join(FIXTURES, name));
 }
@@ -28,7 +32,10 @@ function meanAbsDiff(a: Uint8Array, b: Uint8Array): number {
   let sum = 0;
   let n = 0;
   for (let i = 0; i < a.length; i += 4) {
-    sum += Math.abs(a[i] - b[i]) + Math.abs(a[i + 1] - b[i + 1]) + Math.abs(a[i + 2] - b[i + 2]);
+    const d0 = a[i] - b[i];
+    const d1 = a[i + 1] - b[i + 1];
+    const d2 = a[i + 2] - b[i + 2];
+    sum += (d0 < 0 ? -d0 : d0) + (d1 < 0 ? -d1 : d1) + (d2 < 0 ? -d2 : d2);
     n += 3;
   }
   return sum / n;
@@ -36,10 +43,15 @@ function meanAbsDiff(a: Uint8Array, b: Uint8Array): number {
 
 function mirrored(img: { width: number; height: number; data: Uint8Array }): Uint8Array {
   const out = new Uint8Array(img.data.length);
-  for (let y = 0; y < img.height; y++) {
-    for (let x = 0; x < img.width; x++) {
-      const from = (y * img.width + x) * 4;
-      out.set(img.data.subarray(from, from + 4), (y * img.width + img.width - 1 - x) * 4);
+  const { width, height, data } = img;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const from = (y * width + x) * 4;
+      const to = (y * width + width - 1 - x) * 4;
+      out[to] = data[from];
+      out[to + 1] = data[from + 1];
+      out[to + 2] = data[from + 2];
+      out[to + 3] = data[from + 3];
     }
   }
   return out;
@@ -267,8 +279,8 @@ describe('nearest-neighbour resampling', () => {
     let wrong = 0;
     for (let y = 0; y < nh; y++) {
       for (let x = 0; x < nw; x++) {
-        const ux = Math.floor((x * W) / nw);
-        const uy = Math.floor((y * H) / nh);
+        const ux = floor((x * W) / nw);
+        const uy = floor((y * H) / nh);
         const [sx, sy] = storedOf(o, ux, uy, w, h);
         const i = y * nw + x;
         const id = out[0][i] | (out[1][i] << 8) | (out[2][i] << 16);
@@ -280,7 +292,7 @@ describe('nearest-neighbour resampling', () => {
 
   test('bakeOrientation samples the photo with the same mapping', async () => {
     // Smooth ramps survive JPEG well, and are steep enough that one source pixel off shows.
-    const tri = (v: number) => 16 + Math.abs(((v * 7) % 448) - 224);
+    const tri = (v: number) => 16 + abs(((v * 7) % 448) - 224);
     const w = 1100;
     const h = 2200;
     const raw = new Uint8Array(w * h * 3);
@@ -300,13 +312,13 @@ describe('nearest-neighbour resampling', () => {
         for (let x = 0; x < 1920; x++) {
           const [sx, sy] = storedOf(8, pick(x, 2200, 1920), pick(y, 1100, 960), w, h);
           const i = (y * 1920 + x) * 4;
-          sum += Math.abs(out.data[i] - tri(sx)) + Math.abs(out.data[i + 1] - tri(sy));
+          sum += abs(out.data[i] - tri(sx)) + abs(out.data[i + 1] - tri(sy));
         }
       }
       return sum / (2 * 1920 * 960);
     };
-    const floorError = error((x, n, d) => Math.floor((x * n) / d));
-    const roundError = error((x, n, d) => Math.min(n - 1, Math.round((x * n) / d)));
+    const floorError = error((x, n, d) => floor((x * n) / d));
+    const roundError = error((x, n, d) => min(n - 1, round((x * n) / d)));
     expect(floorError).toBeLessThan(2);
     expect(roundError).toBeGreaterThan(floorError * 1.5);
   });

@@ -73,6 +73,10 @@ export function createPhotoCodec(): PhotoCodec {
 
   const MAX_SIDE = 1920;
   const QUALITY = 85;
+  // Globals bound once: inside some sandboxes (Jest's among them) every lookup of a global
+  // such as `Math` is slow, and the hot loops below would pay it per block.
+  const clz32 = Math.clz32;
+  const ceil = Math.ceil;
 
   // Position in the natural (row-major) 8×8 order of the k-th coefficient in zig-zag order.
   const ZIGZAG = new Int32Array([
@@ -648,8 +652,8 @@ export function createPhotoCodec(): PhotoCodec {
           if (v > maxV) maxV = v;
           raw.push(id, h, v, tq);
         }
-        const mcusPerLine = Math.ceil(width / (8 * maxH));
-        const mcusPerColumn = Math.ceil(height / (8 * maxV));
+        const mcusPerLine = ceil(width / (8 * maxH));
+        const mcusPerColumn = ceil(height / (8 * maxV));
         const components: FrameComponent[] = [];
         for (let i = 0; i < nf; i++) {
           const h = raw[4 * i + 1];
@@ -661,8 +665,8 @@ export function createPhotoCodec(): PhotoCodec {
             h,
             v,
             tq: raw[4 * i + 3],
-            blocksPerLine: Math.ceil(Math.ceil((width * h) / maxH) / 8),
-            blocksPerColumn: Math.ceil(Math.ceil((height * v) / maxV) / 8),
+            blocksPerLine: ceil(ceil((width * h) / maxH) / 8),
+            blocksPerColumn: ceil(ceil((height * v) / maxV) / 8),
             storeW,
             storeH,
             coefs: new Int16Array(storeW * storeH * 64),
@@ -1215,13 +1219,14 @@ export function createPhotoCodec(): PhotoCodec {
       }
       for (let k = 0; k < 64; k++) {
         const n = ZIGZAG[k];
-        quant[k] = Math.floor(block[n] * div[n] + 16384.5) - 16384;
+        // The offset keeps the sum positive, so truncation is the floor.
+        quant[k] = ((block[n] * div[n] + 16384.5) | 0) - 16384;
       }
       // DC difference, then the run-length coded AC coefficients.
       const dc = quant[0];
       let diff = dc - prevDc;
       let mag = diff < 0 ? -diff : diff;
-      let nbits = mag === 0 ? 0 : 32 - Math.clz32(mag);
+      let nbits = mag === 0 ? 0 : 32 - clz32(mag);
       putBits(dcCodes[nbits * 2], dcCodes[nbits * 2 + 1]);
       if (nbits > 0) putBits((diff < 0 ? diff - 1 : diff) & ((1 << nbits) - 1), nbits);
       let run = 0;
@@ -1237,7 +1242,7 @@ export function createPhotoCodec(): PhotoCodec {
         }
         diff = v;
         mag = v < 0 ? -v : v;
-        nbits = 32 - Math.clz32(mag);
+        nbits = 32 - clz32(mag);
         const sym = (run << 4) | nbits;
         putBits(acCodes[sym * 2], acCodes[sym * 2 + 1]);
         putBits((v < 0 ? v - 1 : v) & ((1 << nbits) - 1), nbits);
