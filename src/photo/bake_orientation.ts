@@ -34,10 +34,27 @@ export interface DecodedJpeg {
   icc: Uint8Array[];
 }
 
+/** The upright, capped image as the photo step samples it, before it is encoded. */
+export interface UprightImage {
+  width: number;
+  height: number;
+  /** One `width`×`height` plane per stored component, in the stored colour space. */
+  planes: Uint8Array[];
+  colour: 'gray' | 'ycc' | 'rgb';
+  orientation: number;
+  exif: Uint8Array | null;
+  icc: Uint8Array[];
+}
+
 export interface PhotoCodec {
   bakeOrientation(bytes: Uint8Array): Uint8Array;
   /** `null` when the data is not a JPEG this codec can read completely. */
   decodeJpeg(bytes: Uint8Array): DecodedJpeg | null;
+  /**
+   * Decodes only the stored pixels that the upright, capped image samples, writing them
+   * straight to their upright places; `null` where `decodeJpeg` would give `null`.
+   */
+  decodeUpright(bytes: Uint8Array): UprightImage | null;
   /** The IFD0 orientation (1..8); 1 when absent or unreadable. */
   readOrientation(exif: Uint8Array | null): number;
   /** A copy of the EXIF payload without the IFD0 orientation entry (or the input when it has none). */
@@ -77,6 +94,13 @@ export function createPhotoCodec(): PhotoCodec {
   // such as `Math` is slow, and the hot loops below would pay it per block.
   const clz32 = Math.clz32;
   const ceil = Math.ceil;
+  // A photo whose header claims more pixels than this is kept as it is, refused before
+  // anything is allocated: memory follows the claimed size, and no phone camera comes near.
+  const MAX_PIXELS = 64000000;
+  // Coefficients held for the whole image at once (progressive data, or one scan per
+  // component) take two bytes each; images of those kinds above this count are kept as
+  // they are. Sequential photos are decoded one row of blocks at a time instead.
+  const MAX_STORED_COEFFICIENTS = 48000000;
 
   // Position in the natural (row-major) 8×8 order of the k-th coefficient in zig-zag order.
   const ZIGZAG = new Int32Array([
@@ -104,10 +128,25 @@ export function createPhotoCodec(): PhotoCodec {
     blocksPerColumn: number;
     storeW: number; // blocks per row in storage (whole MCUs)
     storeH: number;
+    // The whole image's coefficients, or (while streaming) one row of MCUs of them.
     coefs: Int16Array;
     pred: number;
     dc: Huffman | null;
     ac: Huffman | null;
+    target: Target | null;
+  }
+
+  // Where the samples of one component go in the upright, capped output: the output
+  // offsets that take their value from component row y are rowOff[rowFirst[y]] up to
+  // rowOff[rowFirst[y + 1]], likewise for columns, and a sample lands at the sum of a row
+  // offset and a column offset. A row or column with no offsets is not sampled.
+  interface Target {
+    plane: Uint8Array;
+    rowFirst: Int32Array;
+    rowOff: Int32Array;
+    colFirst: Int32Array;
+    colOff: Int32Array;
+    qt: Int32Array;
   }
 
   interface Frame {
@@ -160,6 +199,7 @@ export function createPhotoCodec(): PhotoCodec {
     se: number,
     ah: number,
     al: number,
+    stream: boolean,
   ): number {
     const end = data.length;
     let pos = start;
@@ -349,6 +389,8 @@ export function createPhotoCodec(): PhotoCodec {
       ? comps[0].blocksPerLine * comps[0].blocksPerColumn
       : frame.mcusPerLine * frame.mcusPerColumn;
 
+    // While streaming, each finished row of MCUs goes to the output and its buffer is reused.
+    let flushed = 0;
     for (let n = 0; n < total; n++) {
       if (restartInterval > 0 && n > 0 && n % restartInterval === 0) {
         // Skip to the restart marker and start the entropy coder afresh.
@@ -372,21 +414,41 @@ export function createPhotoCodec(): PhotoCodec {
         const c = comps[0];
         const row = (n / c.blocksPerLine) | 0;
         const col = n - row * c.blocksPerLine;
-        decodeBlock(c, (row * c.storeW + col) * 64);
+        decodeBlock(c, ((stream ? 0 : row * c.storeW) + col) * 64);
+        if (stream && col === c.blocksPerLine - 1) {
+          flushRows(c, row, 1);
+          flushed = row + 1;
+        }
       } else {
         const mcuRow = (n / frame.mcusPerLine) | 0;
         const mcuCol = n - mcuRow * frame.mcusPerLine;
         for (let i = 0; i < comps.length; i++) {
           const c = comps[i];
           for (let v = 0; v < c.v; v++) {
-            const rowBase = (mcuRow * c.v + v) * c.storeW + mcuCol * c.h;
+            const rowBase = ((stream ? 0 : mcuRow * c.v) + v) * c.storeW + mcuCol * c.h;
             for (let h = 0; h < c.h; h++) decodeBlock(c, (rowBase + h) * 64);
           }
+        }
+        if (stream && mcuCol === frame.mcusPerLine - 1) {
+          for (let i = 0; i < comps.length; i++)
+            flushRows(comps[i], mcuRow * comps[i].v, comps[i].v);
+          flushed = mcuRow + 1;
         }
       }
       if (truncated) return -1;
     }
     if (truncated) return -1;
+    if (stream) {
+      // A scan ended early by a damaged restart leaves its rows as a full decode has them:
+      // what was read, then blocks of zero coefficients.
+      if (single) {
+        for (let row = flushed; row < comps[0].storeH; row++) flushRows(comps[0], row, 1);
+      } else {
+        for (let m = flushed; m < frame.mcusPerColumn; m++) {
+          for (let i = 0; i < comps.length; i++) flushRows(comps[i], m * comps[i].v, comps[i].v);
+        }
+      }
+    }
 
     // The entropy-coded data ends at the next marker other than a restart marker.
     while (pos < end - 1) {
@@ -540,6 +602,252 @@ export function createPhotoCodec(): PhotoCodec {
     return plane;
   }
 
+  // ---------------------------------------------------------------- sampled decoding
+
+  const EMPTY_COEFS = new Int16Array(0);
+  // Scratch rows of the inverse DCT, shared by every block (one pass at a time).
+  const _ws = new Int32Array(64);
+  const _row = new Int32Array(8);
+
+  // Counting sort of output positions by the component row (or column) they read.
+  function groupOffsets(index: Int32Array, stride: number, n: number): Int32Array[] {
+    const first = new Int32Array(n + 1);
+    for (let i = 0; i < index.length; i++) first[index[i] + 1]++;
+    for (let i = 0; i < n; i++) first[i + 1] += first[i];
+    const at = first.slice(0, n);
+    const off = new Int32Array(index.length);
+    for (let i = 0; i < index.length; i++) off[at[index[i]]++] = i * stride;
+    return [first, off];
+  }
+
+  // The same mapping as `sampleInto`, turned around: for each component row and column, the
+  // output positions that read it.
+  function makeTarget(
+    c: FrameComponent,
+    frame: Frame,
+    orientation: number,
+    qt: Int32Array,
+  ): Target {
+    const w = frame.width;
+    const h = frame.height;
+    const size = uprightSize(frame, orientation);
+    const newW = size[0];
+    const newH = size[1];
+    const swap = orientation >= 5;
+    const W = swap ? h : w;
+    const H = swap ? w : h;
+    const xRead = new Int32Array(newW);
+    const yRead = new Int32Array(newH);
+    for (let ox = 0; ox < newW; ox++) {
+      const ux = floorDiv(ox * W, newW);
+      if (!swap) {
+        const px = orientation === 2 || orientation === 3 ? w - 1 - ux : ux;
+        xRead[ox] = floorDiv(px * c.h, frame.maxH);
+      } else {
+        const py = orientation === 5 || orientation === 8 ? ux : h - 1 - ux;
+        xRead[ox] = floorDiv(py * c.v, frame.maxV);
+      }
+    }
+    for (let oy = 0; oy < newH; oy++) {
+      const uy = floorDiv(oy * H, newH);
+      if (!swap) {
+        const py = orientation === 3 || orientation === 4 ? h - 1 - uy : uy;
+        yRead[oy] = floorDiv(py * c.v, frame.maxV);
+      } else {
+        const px = orientation === 5 || orientation === 6 ? uy : w - 1 - uy;
+        yRead[oy] = floorDiv(px * c.h, frame.maxH);
+      }
+    }
+    const rows = groupOffsets(swap ? xRead : yRead, swap ? 1 : newW, c.storeH * 8);
+    const cols = groupOffsets(swap ? yRead : xRead, swap ? newW : 1, c.storeW * 8);
+    return {
+      plane: new Uint8Array(newW * newH),
+      rowFirst: rows[0],
+      rowOff: rows[1],
+      colFirst: cols[0],
+      colOff: cols[1],
+      qt,
+    };
+  }
+
+  // Block rows `first`.. of the component (held from the start of `c.coefs`) to the output.
+  function emitRows(c: FrameComponent, first: number, count: number): void {
+    const t = c.target as Target;
+    const rowFirst = t.rowFirst;
+    const colFirst = t.colFirst;
+    const storeW = c.storeW;
+    for (let r = 0; r < count; r++) {
+      const y0 = (first + r) * 8;
+      if (rowFirst[y0 + 8] === rowFirst[y0]) continue;
+      const base = r * storeW * 64;
+      for (let bx = 0; bx < storeW; bx++) {
+        const x0 = bx * 8;
+        if (colFirst[x0 + 8] !== colFirst[x0]) emitBlock(c.coefs, base + bx * 64, t, x0, y0);
+      }
+    }
+  }
+
+  function flushRows(c: FrameComponent, first: number, count: number): void {
+    emitRows(c, first, count);
+    c.coefs.fill(0);
+  }
+
+  // The inverse DCT of `idctComponent`, step for step, but its second pass runs only for the
+  // sampled rows of the block and only the sampled pixels are clamped and stored: the
+  // transform is separable, so those pixels are exactly what the full decode gives.
+  function emitBlock(coefs: Int16Array, off: number, t: Target, x0: number, y0: number): void {
+    const qt = t.qt;
+    const ws = _ws;
+    for (let col = 0; col < 8; col++) {
+      const i = off + col;
+      if (
+        coefs[i + 8] === 0 &&
+        coefs[i + 16] === 0 &&
+        coefs[i + 24] === 0 &&
+        coefs[i + 32] === 0 &&
+        coefs[i + 40] === 0 &&
+        coefs[i + 48] === 0 &&
+        coefs[i + 56] === 0
+      ) {
+        const dc = (coefs[i] * qt[col]) << 2;
+        ws[col] = dc;
+        ws[col + 8] = dc;
+        ws[col + 16] = dc;
+        ws[col + 24] = dc;
+        ws[col + 32] = dc;
+        ws[col + 40] = dc;
+        ws[col + 48] = dc;
+        ws[col + 56] = dc;
+        continue;
+      }
+      let z2 = coefs[i + 16] * qt[col + 16];
+      let z3 = coefs[i + 48] * qt[col + 48];
+      let z1 = (z2 + z3) * 4433;
+      let tmp2 = z1 + z3 * -15137;
+      let tmp3 = z1 + z2 * 6270;
+      z2 = coefs[i] * qt[col];
+      z3 = coefs[i + 32] * qt[col + 32];
+      let tmp0 = (z2 + z3) * 8192;
+      let tmp1 = (z2 - z3) * 8192;
+      const tmp10 = tmp0 + tmp3;
+      const tmp13 = tmp0 - tmp3;
+      const tmp11 = tmp1 + tmp2;
+      const tmp12 = tmp1 - tmp2;
+      tmp0 = coefs[i + 56] * qt[col + 56];
+      tmp1 = coefs[i + 40] * qt[col + 40];
+      tmp2 = coefs[i + 24] * qt[col + 24];
+      tmp3 = coefs[i + 8] * qt[col + 8];
+      z1 = tmp0 + tmp3;
+      z2 = tmp1 + tmp2;
+      z3 = tmp0 + tmp2;
+      let z4 = tmp1 + tmp3;
+      const z5 = (z3 + z4) * 9633;
+      tmp0 *= 2446;
+      tmp1 *= 16819;
+      tmp2 *= 25172;
+      tmp3 *= 12299;
+      z1 *= -7373;
+      z2 *= -20995;
+      z3 = z3 * -16069 + z5;
+      z4 = z4 * -3196 + z5;
+      tmp0 += z1 + z3;
+      tmp1 += z2 + z4;
+      tmp2 += z2 + z3;
+      tmp3 += z1 + z4;
+      ws[col] = (tmp10 + tmp3 + 1024) >> 11;
+      ws[col + 56] = (tmp10 - tmp3 + 1024) >> 11;
+      ws[col + 8] = (tmp11 + tmp2 + 1024) >> 11;
+      ws[col + 48] = (tmp11 - tmp2 + 1024) >> 11;
+      ws[col + 16] = (tmp12 + tmp1 + 1024) >> 11;
+      ws[col + 40] = (tmp12 - tmp1 + 1024) >> 11;
+      ws[col + 24] = (tmp13 + tmp0 + 1024) >> 11;
+      ws[col + 32] = (tmp13 - tmp0 + 1024) >> 11;
+    }
+    const rowFirst = t.rowFirst;
+    const rowOff = t.rowOff;
+    const colFirst = t.colFirst;
+    const colOff = t.colOff;
+    const plane = t.plane;
+    const px = _row;
+    for (let r = 0; r < 8; r++) {
+      const ra = rowFirst[y0 + r];
+      const rb = rowFirst[y0 + r + 1];
+      if (ra === rb) continue;
+      const row = r * 8;
+      if (
+        ws[row + 1] === 0 &&
+        ws[row + 2] === 0 &&
+        ws[row + 3] === 0 &&
+        ws[row + 4] === 0 &&
+        ws[row + 5] === 0 &&
+        ws[row + 6] === 0 &&
+        ws[row + 7] === 0
+      ) {
+        let dc = ((ws[row] + 16) >> 5) + 128;
+        dc = dc < 0 ? 0 : dc > 255 ? 255 : dc;
+        const ca = colFirst[x0];
+        const cb = colFirst[x0 + 8];
+        for (let a = ra; a < rb; a++) {
+          const o = rowOff[a];
+          for (let b = ca; b < cb; b++) plane[o + colOff[b]] = dc;
+        }
+        continue;
+      }
+      let z2 = ws[row + 2];
+      let z3 = ws[row + 6];
+      let z1 = (z2 + z3) * 4433;
+      let tmp2 = z1 + z3 * -15137;
+      let tmp3 = z1 + z2 * 6270;
+      let tmp0 = (ws[row] + ws[row + 4]) * 8192;
+      let tmp1 = (ws[row] - ws[row + 4]) * 8192;
+      const tmp10 = tmp0 + tmp3;
+      const tmp13 = tmp0 - tmp3;
+      const tmp11 = tmp1 + tmp2;
+      const tmp12 = tmp1 - tmp2;
+      tmp0 = ws[row + 7];
+      tmp1 = ws[row + 5];
+      tmp2 = ws[row + 3];
+      tmp3 = ws[row + 1];
+      z1 = tmp0 + tmp3;
+      z2 = tmp1 + tmp2;
+      z3 = tmp0 + tmp2;
+      let z4 = tmp1 + tmp3;
+      const z5 = (z3 + z4) * 9633;
+      tmp0 *= 2446;
+      tmp1 *= 16819;
+      tmp2 *= 25172;
+      tmp3 *= 12299;
+      z1 *= -7373;
+      z2 *= -20995;
+      z3 = z3 * -16069 + z5;
+      z4 = z4 * -3196 + z5;
+      tmp0 += z1 + z3;
+      tmp1 += z2 + z4;
+      tmp2 += z2 + z3;
+      tmp3 += z1 + z4;
+      // Descaled by 2^18 with rounding; the level shift and clamp wait for the sampled ones.
+      px[0] = (tmp10 + tmp3 + 131072) >> 18;
+      px[7] = (tmp10 - tmp3 + 131072) >> 18;
+      px[1] = (tmp11 + tmp2 + 131072) >> 18;
+      px[6] = (tmp11 - tmp2 + 131072) >> 18;
+      px[2] = (tmp12 + tmp1 + 131072) >> 18;
+      px[5] = (tmp12 - tmp1 + 131072) >> 18;
+      px[3] = (tmp13 + tmp0 + 131072) >> 18;
+      px[4] = (tmp13 - tmp0 + 131072) >> 18;
+      for (let k = 0; k < 8; k++) {
+        const ca = colFirst[x0 + k];
+        const cb = colFirst[x0 + k + 1];
+        if (ca === cb) continue;
+        let v = px[k] + 128;
+        v = v < 0 ? 0 : v > 255 ? 255 : v;
+        for (let a = ra; a < rb; a++) {
+          const o = rowOff[a];
+          for (let b = ca; b < cb; b++) plane[o + colOff[b]] = v;
+        }
+      }
+    }
+  }
+
   // A copy, never a view: a Node Buffer's `slice` shares memory with the caller's bytes.
   function copyOf(data: Uint8Array, start: number, end: number): Uint8Array {
     const out = new Uint8Array(end - start);
@@ -553,8 +861,21 @@ export function createPhotoCodec(): PhotoCodec {
     return true;
   }
 
-  function decodeJpeg(data: Uint8Array): DecodedJpeg | null {
+  interface ReadJpeg {
+    frame: Frame;
+    qts: (Int32Array | null)[];
+    colour: 'gray' | 'ycc' | 'rgb';
+    orientation: number;
+    exif: Uint8Array | null;
+    icc: Uint8Array[];
+  }
+
+  // Reads the whole file. With `upright`, the sampled pixels of the upright, capped image are
+  // written to each component's target; without, every coefficient is kept for a full decode.
+  function readJpeg(data: Uint8Array, upright: boolean): ReadJpeg | null {
     const len = data.length;
+    let orientationUsed = 0;
+    let streamed = false;
     if (len < 4 || data[0] !== 0xff || data[1] !== 0xd8) return null;
     const qts: (Int32Array | null)[] = [null, null, null, null];
     const dcTables: (Huffman | null)[] = [null, null, null, null];
@@ -638,6 +959,7 @@ export function createPhotoCodec(): PhotoCodec {
         const width = (data[s + 3] << 8) | data[s + 4];
         const nf = data[s + 5];
         if (precision !== 8 || width === 0 || height === 0) return null;
+        if (width * height > MAX_PIXELS) return null;
         if ((nf !== 1 && nf !== 3) || segLen < 8 + 3 * nf) return null;
         let maxH = 1;
         let maxV = 1;
@@ -669,10 +991,11 @@ export function createPhotoCodec(): PhotoCodec {
             blocksPerColumn: ceil(ceil((height * v) / maxV) / 8),
             storeW,
             storeH,
-            coefs: new Int16Array(storeW * storeH * 64),
+            coefs: EMPTY_COEFS, // allocated when the first scan shows how it is read
             pred: 0,
             dc: null,
             ac: null,
+            target: null,
           });
         }
         frame = {
@@ -731,7 +1054,48 @@ export function createPhotoCodec(): PhotoCodec {
         ) {
           return null;
         }
-        const next = decodeScan(data, segEnd, frame, comps, restartInterval, ss, se, ah, al);
+        let stream = false;
+        if (scans === 0) {
+          const all = frame.components;
+          // Sequential data with every component in its first scan is read one row of MCUs
+          // at a time; anything else needs the whole image's coefficients first.
+          stream = upright && !frame.progressive && ns === all.length;
+          let count = 0;
+          for (let i = 0; i < all.length; i++) {
+            const c = all[i];
+            count += c.storeW * (stream ? (all.length === 1 ? 1 : c.v) : c.storeH) * 64;
+          }
+          if (count > MAX_STORED_COEFFICIENTS) return null;
+          for (let i = 0; i < all.length; i++) {
+            const c = all[i];
+            c.coefs = new Int16Array(
+              c.storeW * (stream ? (all.length === 1 ? 1 : c.v) : c.storeH) * 64,
+            );
+          }
+          if (stream) {
+            orientationUsed = readOrientation(exif);
+            for (let i = 0; i < all.length; i++) {
+              const qt = qts[all[i].tq];
+              if (qt === null) return null;
+              all[i].target = makeTarget(all[i], frame, orientationUsed, qt);
+            }
+          }
+          streamed = stream;
+        } else if (streamed) {
+          return null; // every component was in the first scan already
+        }
+        const next = decodeScan(
+          data,
+          segEnd,
+          frame,
+          comps,
+          restartInterval,
+          ss,
+          se,
+          ah,
+          al,
+          stream,
+        );
         if (next < 0) return null;
         scans++;
         pos = next;
@@ -741,15 +1105,12 @@ export function createPhotoCodec(): PhotoCodec {
     }
 
     if (frame === null || scans === 0 || !sawEnd) return null;
-    const components: DecodedComponent[] = [];
-    for (let i = 0; i < frame.components.length; i++) {
-      const c = frame.components[i];
-      const qt = qts[c.tq];
-      if (qt === null) return null;
-      components.push({ plane: idctComponent(c, qt), stride: c.storeW * 8, h: c.h, v: c.v });
-    }
+    const orientation = readOrientation(exif);
+    // The rows were oriented by the EXIF block seen before the scan; one that came later
+    // would ask for another turn.
+    if (streamed && orientation !== orientationUsed) return null;
     let colour: 'gray' | 'ycc' | 'rgb' = 'ycc';
-    if (components.length === 1) colour = 'gray';
+    if (frame.components.length === 1) colour = 'gray';
     else if (adobeTransform === 0) colour = 'rgb';
     else if (
       adobeTransform < 0 &&
@@ -759,15 +1120,62 @@ export function createPhotoCodec(): PhotoCodec {
     ) {
       colour = 'rgb';
     }
+    return { frame, qts, colour, orientation, exif, icc };
+  }
+
+  function decodeJpeg(data: Uint8Array): DecodedJpeg | null {
+    const read = readJpeg(data, false);
+    if (read === null) return null;
+    const frame = read.frame;
+    const components: DecodedComponent[] = [];
+    for (let i = 0; i < frame.components.length; i++) {
+      const c = frame.components[i];
+      const qt = read.qts[c.tq];
+      if (qt === null) return null;
+      components.push({ plane: idctComponent(c, qt), stride: c.storeW * 8, h: c.h, v: c.v });
+    }
     return {
       width: frame.width,
       height: frame.height,
       maxH: frame.maxH,
       maxV: frame.maxV,
       components,
-      colour,
-      exif,
-      icc,
+      colour: read.colour,
+      exif: read.exif,
+      icc: read.icc,
+    };
+  }
+
+  function uprightSize(frame: Frame, orientation: number): number[] {
+    const swap = orientation >= 5;
+    return cappedSize(swap ? frame.height : frame.width, swap ? frame.width : frame.height);
+  }
+
+  function decodeUpright(data: Uint8Array): UprightImage | null {
+    const read = readJpeg(data, true);
+    if (read === null) return null;
+    const frame = read.frame;
+    const planes: Uint8Array[] = [];
+    for (let i = 0; i < frame.components.length; i++) {
+      const c = frame.components[i];
+      if (c.target === null) {
+        // Whole-image coefficients (progressive and the like) go out once all scans are in.
+        const qt = read.qts[c.tq];
+        if (qt === null) return null;
+        c.target = makeTarget(c, frame, read.orientation, qt);
+        emitRows(c, 0, c.storeH);
+      }
+      planes.push(c.target.plane);
+    }
+    const size = uprightSize(frame, read.orientation);
+    return {
+      width: size[0],
+      height: size[1],
+      planes,
+      colour: read.colour,
+      orientation: read.orientation,
+      exif: read.exif,
+      icc: read.icc,
     };
   }
 
@@ -848,9 +1256,14 @@ export function createPhotoCodec(): PhotoCodec {
 
   function cappedSize(width: number, height: number): number[] {
     if (width <= MAX_SIDE && height <= MAX_SIDE) return [width, height];
-    // Rounded to nearest, halves away from zero (all terms are positive integers).
-    if (width >= height) return [MAX_SIDE, floorDiv(2 * MAX_SIDE * height + width, 2 * width)];
-    return [floorDiv(2 * MAX_SIDE * width + height, 2 * height), MAX_SIDE];
+    // Rounded to nearest, halves away from zero (all terms are positive integers); a side
+    // never rounds down to nothing, which no decoder could read.
+    if (width >= height) {
+      const h = floorDiv(2 * MAX_SIDE * height + width, 2 * width);
+      return [MAX_SIDE, h < 1 ? 1 : h];
+    }
+    const w = floorDiv(2 * MAX_SIDE * width + height, 2 * height);
+    return [w < 1 ? 1 : w, MAX_SIDE];
   }
 
   // Nearest-neighbour sampling of the upright image: the output pixel (x, y) is the upright
@@ -1286,36 +1699,15 @@ export function createPhotoCodec(): PhotoCodec {
 
   function bakeOrientation(bytes: Uint8Array): Uint8Array {
     try {
-      const img = decodeJpeg(bytes);
+      const img = decodeUpright(bytes);
       if (img === null) return bytes;
-      const orientation = readOrientation(img.exif);
+      const orientation = img.orientation;
       let exif = img.exif;
       if (exif !== null && orientation !== 1) exif = removeOrientation(exif);
-      const swap = orientation >= 5;
-      const size = cappedSize(swap ? img.height : img.width, swap ? img.width : img.height);
-      const newW = size[0];
-      const newH = size[1];
+      const newW = img.width;
+      const newH = img.height;
       const n = newW * newH;
-      const planes: Uint8Array[] = [];
-      for (let i = 0; i < img.components.length; i++) {
-        const c = img.components[i];
-        const out = new Uint8Array(n);
-        sampleInto(
-          out,
-          newW,
-          newH,
-          c.plane,
-          c.stride,
-          img.width,
-          img.height,
-          orientation,
-          c.h,
-          img.maxH,
-          c.v,
-          img.maxV,
-        );
-        planes.push(out);
-      }
+      const planes = img.planes;
       let y = planes[0];
       let cb: Uint8Array;
       let cr: Uint8Array;
@@ -1355,6 +1747,7 @@ export function createPhotoCodec(): PhotoCodec {
   return {
     bakeOrientation,
     decodeJpeg,
+    decodeUpright,
     readOrientation,
     removeOrientation,
     cappedSize,
