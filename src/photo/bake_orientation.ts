@@ -101,6 +101,9 @@ export function createPhotoCodec(): PhotoCodec {
   // component) take two bytes each; images of those kinds above this count are kept as
   // they are. Sequential photos are decoded one row of blocks at a time instead.
   const MAX_STORED_COEFFICIENTS = 48000000;
+  // Every progressive scan visits the whole image, and a few bytes make a scan: more scans
+  // than any encoder writes would let a small file keep the decoder busy for minutes.
+  const MAX_SCANS = 64;
 
   // Position in the natural (row-major) 8×8 order of the k-th coefficient in zig-zag order.
   const ZIGZAG = new Int32Array([
@@ -1017,7 +1020,7 @@ export function createPhotoCodec(): PhotoCodec {
       ) {
         return null; // lossless, hierarchical and arithmetic-coded frames are not read
       } else if (marker === 0xda) {
-        if (frame === null) return null;
+        if (frame === null || scans >= MAX_SCANS) return null;
         const ns = data[s];
         if (ns < 1 || ns > 4 || segLen < 6 + 2 * ns) return null;
         const comps: FrameComponent[] = [];
