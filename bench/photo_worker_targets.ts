@@ -114,7 +114,9 @@ function checkAndroid(project: string, outDir: string): void {
     'android: the codec is in the bundle as worklet code',
   );
   check(
-    /function runJob_\w+\(bytes\)\{const\{factory,method\}=this\.__closure;/.test(text),
+    /function runJob_\w+\(bytes\)\{const\{factory,method\}=this\.__closure;return factory\(\)\[method\]\(bytes\);\}/.test(
+      text,
+    ),
     'android: the worker runs a worklet that captures the job factory',
   );
   check(

@@ -16,10 +16,10 @@ export function createBytesWorker<K extends string>(job: BytesJob<K>): BytesWork
   const factory = job.factory;
   const method = job.method;
   let runtime: WorkletRuntime | null = null;
-  const runJob = (bytes: Uint8Array): Uint8Array => {
+  function runJob(bytes: Uint8Array): Uint8Array {
     'worklet';
     return factory()[method](bytes);
-  };
+  }
   return {
     run(bytes) {
       runtime = runtime ?? createWorkletRuntime({ name: job.name });
