@@ -141,14 +141,17 @@ export function createPhotoCodec(): PhotoCodec {
 
   // Where the samples of one component go in the upright, capped output: the output
   // offsets that take their value from component row y are rowOff[rowFirst[y]] up to
-  // rowOff[rowFirst[y + 1]], likewise for columns, and a sample lands at the sum of a row
-  // offset and a column offset. A row or column with no offsets is not sampled.
+  // rowOff[rowFirst[y + 1]], each with the row's place in its block (y & 7) in rowK; likewise
+  // for columns. A sample lands at the sum of a row offset and a column offset. A row or
+  // column with no offsets is not sampled.
   interface Target {
     plane: Uint8Array;
     rowFirst: Int32Array;
     rowOff: Int32Array;
+    rowK: Int32Array;
     colFirst: Int32Array;
     colOff: Int32Array;
+    colK: Int32Array;
     qt: Int32Array;
   }
 
@@ -610,7 +613,8 @@ export function createPhotoCodec(): PhotoCodec {
   const EMPTY_COEFS = new Int16Array(0);
   // Scratch rows of the inverse DCT, shared by every block (one pass at a time).
   const _ws = new Int32Array(64);
-  const _row = new Int32Array(8);
+  // Stores clamp to 0..255 by themselves.
+  const _row = new Uint8ClampedArray(8);
 
   // Counting sort of output positions by the component row (or column) they read.
   function groupOffsets(index: Int32Array, stride: number, n: number): Int32Array[] {
@@ -619,8 +623,13 @@ export function createPhotoCodec(): PhotoCodec {
     for (let i = 0; i < n; i++) first[i + 1] += first[i];
     const at = first.slice(0, n);
     const off = new Int32Array(index.length);
-    for (let i = 0; i < index.length; i++) off[at[index[i]]++] = i * stride;
-    return [first, off];
+    const k = new Int32Array(index.length);
+    for (let i = 0; i < index.length; i++) {
+      const slot = at[index[i]]++;
+      off[slot] = i * stride;
+      k[slot] = index[i] & 7;
+    }
+    return [first, off, k];
   }
 
   // The same mapping as `sampleInto`, turned around: for each component row and column, the
@@ -667,8 +676,10 @@ export function createPhotoCodec(): PhotoCodec {
       plane: new Uint8Array(newW * newH),
       rowFirst: rows[0],
       rowOff: rows[1],
+      rowK: rows[2],
       colFirst: cols[0],
       colOff: cols[1],
+      colK: cols[2],
       qt,
     };
   }
@@ -696,8 +707,8 @@ export function createPhotoCodec(): PhotoCodec {
   }
 
   // The inverse DCT of `idctComponent`, step for step, but its second pass runs only for the
-  // sampled rows of the block and only the sampled pixels are clamped and stored: the
-  // transform is separable, so those pixels are exactly what the full decode gives.
+  // sampled rows of the block and only the sampled pixels are stored: the transform is
+  // separable, so those pixels are exactly what the full decode gives.
   function emitBlock(coefs: Int16Array, off: number, t: Target, x0: number, y0: number): void {
     const qt = t.qt;
     const ws = _ws;
@@ -766,88 +777,85 @@ export function createPhotoCodec(): PhotoCodec {
       ws[col + 24] = (tmp13 + tmp0 + 1024) >> 11;
       ws[col + 32] = (tmp13 - tmp0 + 1024) >> 11;
     }
-    const rowFirst = t.rowFirst;
     const rowOff = t.rowOff;
-    const colFirst = t.colFirst;
+    const rowK = t.rowK;
     const colOff = t.colOff;
+    const colK = t.colK;
+    const ca = t.colFirst[x0];
+    const cb = t.colFirst[x0 + 8];
+    const rb = t.rowFirst[y0 + 8];
     const plane = t.plane;
     const px = _row;
-    for (let r = 0; r < 8; r++) {
-      const ra = rowFirst[y0 + r];
-      const rb = rowFirst[y0 + r + 1];
-      if (ra === rb) continue;
-      const row = r * 8;
-      if (
-        ws[row + 1] === 0 &&
-        ws[row + 2] === 0 &&
-        ws[row + 3] === 0 &&
-        ws[row + 4] === 0 &&
-        ws[row + 5] === 0 &&
-        ws[row + 6] === 0 &&
-        ws[row + 7] === 0
-      ) {
-        let dc = ((ws[row] + 16) >> 5) + 128;
-        dc = dc < 0 ? 0 : dc > 255 ? 255 : dc;
-        const ca = colFirst[x0];
-        const cb = colFirst[x0 + 8];
-        for (let a = ra; a < rb; a++) {
-          const o = rowOff[a];
-          for (let b = ca; b < cb; b++) plane[o + colOff[b]] = dc;
-        }
-        continue;
-      }
-      let z2 = ws[row + 2];
-      let z3 = ws[row + 6];
-      let z1 = (z2 + z3) * 4433;
-      let tmp2 = z1 + z3 * -15137;
-      let tmp3 = z1 + z2 * 6270;
-      let tmp0 = (ws[row] + ws[row + 4]) * 8192;
-      let tmp1 = (ws[row] - ws[row + 4]) * 8192;
-      const tmp10 = tmp0 + tmp3;
-      const tmp13 = tmp0 - tmp3;
-      const tmp11 = tmp1 + tmp2;
-      const tmp12 = tmp1 - tmp2;
-      tmp0 = ws[row + 7];
-      tmp1 = ws[row + 5];
-      tmp2 = ws[row + 3];
-      tmp3 = ws[row + 1];
-      z1 = tmp0 + tmp3;
-      z2 = tmp1 + tmp2;
-      z3 = tmp0 + tmp2;
-      let z4 = tmp1 + tmp3;
-      const z5 = (z3 + z4) * 9633;
-      tmp0 *= 2446;
-      tmp1 *= 16819;
-      tmp2 *= 25172;
-      tmp3 *= 12299;
-      z1 *= -7373;
-      z2 *= -20995;
-      z3 = z3 * -16069 + z5;
-      z4 = z4 * -3196 + z5;
-      tmp0 += z1 + z3;
-      tmp1 += z2 + z4;
-      tmp2 += z2 + z3;
-      tmp3 += z1 + z4;
-      // Descaled by 2^18 with rounding; the level shift and clamp wait for the sampled ones.
-      px[0] = (tmp10 + tmp3 + 131072) >> 18;
-      px[7] = (tmp10 - tmp3 + 131072) >> 18;
-      px[1] = (tmp11 + tmp2 + 131072) >> 18;
-      px[6] = (tmp11 - tmp2 + 131072) >> 18;
-      px[2] = (tmp12 + tmp1 + 131072) >> 18;
-      px[5] = (tmp12 - tmp1 + 131072) >> 18;
-      px[3] = (tmp13 + tmp0 + 131072) >> 18;
-      px[4] = (tmp13 - tmp0 + 131072) >> 18;
-      for (let k = 0; k < 8; k++) {
-        const ca = colFirst[x0 + k];
-        const cb = colFirst[x0 + k + 1];
-        if (ca === cb) continue;
-        let v = px[k] + 128;
-        v = v < 0 ? 0 : v > 255 ? 255 : v;
-        for (let a = ra; a < rb; a++) {
-          const o = rowOff[a];
-          for (let b = ca; b < cb; b++) plane[o + colOff[b]] = v;
+    let done = -1;
+    for (let a = t.rowFirst[y0]; a < rb; a++) {
+      const o = rowOff[a];
+      const r = rowK[a];
+      if (r !== done) {
+        done = r;
+        const row = r * 8;
+        if (
+          ws[row + 1] === 0 &&
+          ws[row + 2] === 0 &&
+          ws[row + 3] === 0 &&
+          ws[row + 4] === 0 &&
+          ws[row + 5] === 0 &&
+          ws[row + 6] === 0 &&
+          ws[row + 7] === 0
+        ) {
+          const dc = ((ws[row] + 16) >> 5) + 128;
+          px[0] = dc;
+          px[1] = dc;
+          px[2] = dc;
+          px[3] = dc;
+          px[4] = dc;
+          px[5] = dc;
+          px[6] = dc;
+          px[7] = dc;
+        } else {
+          let z2 = ws[row + 2];
+          let z3 = ws[row + 6];
+          let z1 = (z2 + z3) * 4433;
+          let tmp2 = z1 + z3 * -15137;
+          let tmp3 = z1 + z2 * 6270;
+          let tmp0 = (ws[row] + ws[row + 4]) * 8192;
+          let tmp1 = (ws[row] - ws[row + 4]) * 8192;
+          const tmp10 = tmp0 + tmp3;
+          const tmp13 = tmp0 - tmp3;
+          const tmp11 = tmp1 + tmp2;
+          const tmp12 = tmp1 - tmp2;
+          tmp0 = ws[row + 7];
+          tmp1 = ws[row + 5];
+          tmp2 = ws[row + 3];
+          tmp3 = ws[row + 1];
+          z1 = tmp0 + tmp3;
+          z2 = tmp1 + tmp2;
+          z3 = tmp0 + tmp2;
+          let z4 = tmp1 + tmp3;
+          const z5 = (z3 + z4) * 9633;
+          tmp0 *= 2446;
+          tmp1 *= 16819;
+          tmp2 *= 25172;
+          tmp3 *= 12299;
+          z1 *= -7373;
+          z2 *= -20995;
+          z3 = z3 * -16069 + z5;
+          z4 = z4 * -3196 + z5;
+          tmp0 += z1 + z3;
+          tmp1 += z2 + z4;
+          tmp2 += z2 + z3;
+          tmp3 += z1 + z4;
+          // Descale by 2^18 with rounding and undo the level shift; the store clamps.
+          px[0] = ((tmp10 + tmp3 + 131072) >> 18) + 128;
+          px[7] = ((tmp10 - tmp3 + 131072) >> 18) + 128;
+          px[1] = ((tmp11 + tmp2 + 131072) >> 18) + 128;
+          px[6] = ((tmp11 - tmp2 + 131072) >> 18) + 128;
+          px[2] = ((tmp12 + tmp1 + 131072) >> 18) + 128;
+          px[5] = ((tmp12 - tmp1 + 131072) >> 18) + 128;
+          px[3] = ((tmp13 + tmp0 + 131072) >> 18) + 128;
+          px[4] = ((tmp13 - tmp0 + 131072) >> 18) + 128;
         }
       }
+      for (let b = ca; b < cb; b++) plane[o + colOff[b]] = px[colK[b]];
     }
   }
 
@@ -1542,7 +1550,6 @@ export function createPhotoCodec(): PhotoCodec {
     }
 
     const block = new Float64Array(64);
-    const quant = new Int32Array(64);
 
     function encodeBlock(
       plane: Uint8Array,
@@ -1553,18 +1560,28 @@ export function createPhotoCodec(): PhotoCodec {
       acCodes: Int32Array,
       prevDc: number,
     ): number {
-      // Gather the block, repeating the last column and row past the image's edge.
+      // Gather the block, repeating the last column and row past the image's edge. The level
+      // shift (-128 per sample) is left to the DC coefficient below: every other coefficient
+      // is a difference in which it cancels, exactly, as all values here are integers.
       const x0 = bx * 8;
       const y0 = by * 8;
       for (let r = 0; r < 8; r++) {
         const yy = y0 + r < height ? y0 + r : height - 1;
-        const rowOff = yy * width;
+        const i = yy * width + x0;
+        const o = r * 8;
         if (x0 + 8 <= width) {
-          for (let c = 0; c < 8; c++) block[r * 8 + c] = plane[rowOff + x0 + c] - 128;
+          block[o] = plane[i];
+          block[o + 1] = plane[i + 1];
+          block[o + 2] = plane[i + 2];
+          block[o + 3] = plane[i + 3];
+          block[o + 4] = plane[i + 4];
+          block[o + 5] = plane[i + 5];
+          block[o + 6] = plane[i + 6];
+          block[o + 7] = plane[i + 7];
         } else {
           for (let c = 0; c < 8; c++) {
             const xx = x0 + c < width ? x0 + c : width - 1;
-            block[r * 8 + c] = plane[rowOff + xx] - 128;
+            block[o + c] = plane[yy * width + xx];
           }
         }
       }
@@ -1633,38 +1650,100 @@ export function createPhotoCodec(): PhotoCodec {
         block[i + 8] = z11 + z4;
         block[i + 56] = z11 - z4;
       }
-      for (let k = 0; k < 64; k++) {
-        const n = ZIGZAG[k];
-        // The offset keeps the sum positive, so truncation is the floor.
-        quant[k] = ((block[n] * div[n] + 16384.5) | 0) - 16384;
-      }
-      // DC difference, then the run-length coded AC coefficients.
-      const dc = quant[0];
+      block[0] -= 8192; // the level shift of all 64 samples
+      // Quantised in zig-zag order and coded as they come: the DC difference, then the
+      // run-length coded AC coefficients. The offset keeps the rounding sum positive, so
+      // truncation is the floor. Codes go into a 32-bit accumulator, a code and its extra
+      // bits together when they fit.
+      let a = acc;
+      let na = nacc;
+      let p = op;
+      const buf = out;
+      const dc = ((block[0] * div[0] + 16384.5) | 0) - 16384;
       let diff = dc - prevDc;
       let mag = diff < 0 ? -diff : diff;
       let nbits = mag === 0 ? 0 : 32 - clz32(mag);
-      putBits(dcCodes[nbits * 2], dcCodes[nbits * 2 + 1]);
-      if (nbits > 0) putBits((diff < 0 ? diff - 1 : diff) & ((1 << nbits) - 1), nbits);
+      let code = dcCodes[nbits * 2];
+      let size = dcCodes[nbits * 2 + 1];
+      if (nbits > 0) {
+        code = (code << nbits) | ((diff < 0 ? diff - 1 : diff) & ((1 << nbits) - 1));
+        size += nbits;
+      }
+      a = (a << size) | code;
+      na += size;
+      while (na >= 8) {
+        na -= 8;
+        const b = (a >> na) & 255;
+        buf[p++] = b;
+        if (b === 0xff) buf[p++] = 0;
+      }
+      a &= (1 << na) - 1;
+      const zrlCode = acCodes[0xf0 * 2];
+      const zrlSize = acCodes[0xf0 * 2 + 1];
       let run = 0;
       for (let k = 1; k < 64; k++) {
-        const v = quant[k];
+        const n = ZIGZAG[k];
+        const v = ((block[n] * div[n] + 16384.5) | 0) - 16384;
         if (v === 0) {
           run++;
           continue;
         }
         while (run > 15) {
-          putBits(acCodes[0xf0 * 2], acCodes[0xf0 * 2 + 1]);
+          a = (a << zrlSize) | zrlCode;
+          na += zrlSize;
+          while (na >= 8) {
+            na -= 8;
+            const b = (a >> na) & 255;
+            buf[p++] = b;
+            if (b === 0xff) buf[p++] = 0;
+          }
+          a &= (1 << na) - 1;
           run -= 16;
         }
-        diff = v;
         mag = v < 0 ? -v : v;
         nbits = 32 - clz32(mag);
-        const sym = (run << 4) | nbits;
-        putBits(acCodes[sym * 2], acCodes[sym * 2 + 1]);
-        putBits((v < 0 ? v - 1 : v) & ((1 << nbits) - 1), nbits);
+        const sym = ((run << 4) | nbits) * 2;
+        const bits = (v < 0 ? v - 1 : v) & ((1 << nbits) - 1);
+        code = acCodes[sym];
+        size = acCodes[sym + 1];
+        if (size + nbits <= 24) {
+          a = (((a << size) | code) << nbits) | bits;
+          na += size + nbits;
+        } else {
+          a = (a << size) | code;
+          na += size;
+          while (na >= 8) {
+            na -= 8;
+            const b = (a >> na) & 255;
+            buf[p++] = b;
+            if (b === 0xff) buf[p++] = 0;
+          }
+          a = ((a & ((1 << na) - 1)) << nbits) | bits;
+          na += nbits;
+        }
+        while (na >= 8) {
+          na -= 8;
+          const b = (a >> na) & 255;
+          buf[p++] = b;
+          if (b === 0xff) buf[p++] = 0;
+        }
+        a &= (1 << na) - 1;
         run = 0;
       }
-      if (run > 0) putBits(acCodes[0], acCodes[1]);
+      if (run > 0) {
+        a = (a << acCodes[1]) | acCodes[0];
+        na += acCodes[1];
+        while (na >= 8) {
+          na -= 8;
+          const b = (a >> na) & 255;
+          buf[p++] = b;
+          if (b === 0xff) buf[p++] = 0;
+        }
+        a &= (1 << na) - 1;
+      }
+      acc = a;
+      nacc = na;
+      op = p;
       return dc;
     }
 
