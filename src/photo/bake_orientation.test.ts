@@ -276,16 +276,23 @@ describe('nearest-neighbour resampling', () => {
     const W = o >= 5 ? h : w;
     const H = o >= 5 ? w : h;
     const [nw, nh] = codec.cappedSize(W, H);
-    const out = idPlanes(w, h).map((p) => codec.resampleUpright(p, w, h, o, nw, nh));
+    const [p0, p1, p2] = idPlanes(w, h).map((p) => codec.resampleUpright(p, w, h, o, nw, nh));
+    // The stored pixel is affine in x and in y, so its id is a part from the output column
+    // plus a part from the output row (worked out once each) less the part of (0, 0).
+    const idOf = (x: number, y: number) => {
+      const [sx, sy] = storedOf(o, x, y, w, h);
+      return sy * w + sx;
+    };
+    const id00 = idOf(0, 0);
+    const colIds = Int32Array.from({ length: nw }, (_, x) => idOf(floor((x * W) / nw), 0));
+    const rowIds = Int32Array.from({ length: nh }, (_, y) => idOf(0, floor((y * H) / nh)) - id00);
     let wrong = 0;
     for (let y = 0; y < nh; y++) {
+      const rowId = rowIds[y];
       for (let x = 0; x < nw; x++) {
-        const ux = floor((x * W) / nw);
-        const uy = floor((y * H) / nh);
-        const [sx, sy] = storedOf(o, ux, uy, w, h);
         const i = y * nw + x;
-        const id = out[0][i] | (out[1][i] << 8) | (out[2][i] << 16);
-        if (id !== sy * w + sx) wrong++;
+        const id = p0[i] | (p1[i] << 8) | (p2[i] << 16);
+        if (id !== colIds[x] + rowId) wrong++;
       }
     }
     expect(wrong).toBe(0);
@@ -308,12 +315,23 @@ describe('nearest-neighbour resampling', () => {
     const out = decodeRgba(bakeOrientation(input));
     expect([out.width, out.height]).toEqual([1920, 960]);
     const error = (pick: (x: number, n: number, d: number) => number) => {
+      // Orientation 8 takes the stored column from the output row and the stored row from
+      // the output column, so both ramps' expected values are worked out once per line.
+      const fromCol = Int32Array.from({ length: 1920 }, (_, x) =>
+        tri(storedOf(8, pick(x, 2200, 1920), 0, w, h)[1]),
+      );
+      const fromRow = Int32Array.from({ length: 960 }, (_, y) =>
+        tri(storedOf(8, 0, pick(y, 1100, 960), w, h)[0]),
+      );
+      const data = out.data;
       let sum = 0;
       for (let y = 0; y < 960; y++) {
+        const r = fromRow[y];
         for (let x = 0; x < 1920; x++) {
-          const [sx, sy] = storedOf(8, pick(x, 2200, 1920), pick(y, 1100, 960), w, h);
           const i = (y * 1920 + x) * 4;
-          sum += abs(out.data[i] - tri(sx)) + abs(out.data[i + 1] - tri(sy));
+          const d0 = data[i] - r;
+          const d1 = data[i + 1] - fromCol[x];
+          sum += (d0 < 0 ? -d0 : d0) + (d1 < 0 ? -d1 : d1);
         }
       }
       return sum / (2 * 1920 * 960);
@@ -544,8 +562,10 @@ describe('metadata carried over', () => {
         .filter((s) => s.marker === 0xe2)
         .map((s) => Buffer.from(b.subarray(s.start, s.end)));
     const out = bakeOrientation(input);
-    expect(app2(out).slice(0, 2)).toEqual(icc);
-    expect(app2(out)).toEqual(app2(input));
+    // Compared as hex text: a deep comparison of 65 kB buffers takes seconds.
+    const hex = (segs: Buffer[]) => segs.map((b) => b.toString('hex'));
+    expect(hex(app2(out).slice(0, 2))).toEqual(hex(icc));
+    expect(hex(app2(out))).toEqual(hex(app2(input)));
   });
 
   test('a real ICC profile is still read by another decoder', async () => {
