@@ -278,16 +278,47 @@ export function createPhotoCodec(): PhotoCodec {
       return v < 1 << (s - 1) ? v - (1 << s) + 1 : v;
     }
 
+    // The sequential case, which is what cameras write, with the look-ups and bit reads of
+    // `decodeHuff` and `receiveExtend` written out in place: calls cost an interpreter dearly.
+    const zigzag = ZIGZAG;
     function blockBaseline(c: FrameComponent, off: number): void {
       const coefs = c.coefs;
-      const t = decodeHuff(c.dc as Huffman);
+      const dcTable = c.dc as Huffman;
+      if (bits < 16) fill();
+      let f = dcTable.fast[buf >>> 23];
+      let t: number;
+      if (f !== 0) {
+        const l = f >> 8;
+        buf <<= l;
+        bits -= l;
+        t = f & 255;
+      } else {
+        t = decodeHuff(dcTable);
+      }
       if (t > 11) throw new Error('bad DC difference');
-      c.pred += receiveExtend(t);
+      if (t !== 0) {
+        if (bits < t) fill();
+        const v = buf >>> (32 - t);
+        buf <<= t;
+        bits -= t;
+        c.pred += v < 1 << (t - 1) ? v - (1 << t) + 1 : v;
+      }
       coefs[off] = c.pred;
       const ac = c.ac as Huffman;
+      const fast = ac.fast;
       let k = 1;
       while (k < 64) {
-        const rs = decodeHuff(ac);
+        if (bits < 16) fill();
+        f = fast[buf >>> 23];
+        let rs: number;
+        if (f !== 0) {
+          const l = f >> 8;
+          buf <<= l;
+          bits -= l;
+          rs = f & 255;
+        } else {
+          rs = decodeHuff(ac);
+        }
         const s = rs & 15;
         const r = rs >> 4;
         if (s === 0) {
@@ -297,7 +328,11 @@ export function createPhotoCodec(): PhotoCodec {
         }
         k += r;
         if (k > 63) break;
-        coefs[off + ZIGZAG[k]] = receiveExtend(s);
+        if (bits < s) fill();
+        const v = buf >>> (32 - s);
+        buf <<= s;
+        bits -= s;
+        coefs[off + zigzag[k]] = v < 1 << (s - 1) ? v - (1 << s) + 1 : v;
         k++;
       }
     }
@@ -1550,6 +1585,8 @@ export function createPhotoCodec(): PhotoCodec {
     }
 
     const block = new Float64Array(64);
+    const quant = new Int32Array(64);
+    const zigzag = ZIGZAG;
 
     function encodeBlock(
       plane: Uint8Array,
@@ -1560,41 +1597,54 @@ export function createPhotoCodec(): PhotoCodec {
       acCodes: Int32Array,
       prevDc: number,
     ): number {
-      // Gather the block, repeating the last column and row past the image's edge. The level
-      // shift (-128 per sample) is left to the DC coefficient below: every other coefficient
-      // is a difference in which it cancels, exactly, as all values here are integers.
+      // Forward DCT (the AAN floating-point method), rows then columns, then quantisation.
+      // Each row is read straight from the plane, repeating the last column and row past the
+      // image's edge. The level shift (-128 per sample) is left to the DC coefficient: every
+      // other coefficient is a difference in which it cancels, exactly, as all values here
+      // are integers.
       const x0 = bx * 8;
       const y0 = by * 8;
+      const inside = x0 + 8 <= width;
       for (let r = 0; r < 8; r++) {
         const yy = y0 + r < height ? y0 + r : height - 1;
-        const i = yy * width + x0;
-        const o = r * 8;
-        if (x0 + 8 <= width) {
-          block[o] = plane[i];
-          block[o + 1] = plane[i + 1];
-          block[o + 2] = plane[i + 2];
-          block[o + 3] = plane[i + 3];
-          block[o + 4] = plane[i + 4];
-          block[o + 5] = plane[i + 5];
-          block[o + 6] = plane[i + 6];
-          block[o + 7] = plane[i + 7];
+        const s0 = yy * width + x0;
+        let d0: number;
+        let d1: number;
+        let d2: number;
+        let d3: number;
+        let d4: number;
+        let d5: number;
+        let d6: number;
+        let d7: number;
+        if (inside) {
+          d0 = plane[s0];
+          d1 = plane[s0 + 1];
+          d2 = plane[s0 + 2];
+          d3 = plane[s0 + 3];
+          d4 = plane[s0 + 4];
+          d5 = plane[s0 + 5];
+          d6 = plane[s0 + 6];
+          d7 = plane[s0 + 7];
         } else {
-          for (let c = 0; c < 8; c++) {
-            const xx = x0 + c < width ? x0 + c : width - 1;
-            block[o + c] = plane[yy * width + xx];
-          }
+          const last = yy * width + width - 1;
+          d0 = plane[s0 < last ? s0 : last];
+          d1 = plane[s0 + 1 < last ? s0 + 1 : last];
+          d2 = plane[s0 + 2 < last ? s0 + 2 : last];
+          d3 = plane[s0 + 3 < last ? s0 + 3 : last];
+          d4 = plane[s0 + 4 < last ? s0 + 4 : last];
+          d5 = plane[s0 + 5 < last ? s0 + 5 : last];
+          d6 = plane[s0 + 6 < last ? s0 + 6 : last];
+          d7 = plane[s0 + 7 < last ? s0 + 7 : last];
         }
-      }
-      // Forward DCT (the AAN floating-point method), rows then columns.
-      for (let i = 0; i < 64; i += 8) {
-        const t0 = block[i] + block[i + 7];
-        const t7 = block[i] - block[i + 7];
-        const t1 = block[i + 1] + block[i + 6];
-        const t6 = block[i + 1] - block[i + 6];
-        const t2 = block[i + 2] + block[i + 5];
-        const t5 = block[i + 2] - block[i + 5];
-        const t3 = block[i + 3] + block[i + 4];
-        const t4 = block[i + 3] - block[i + 4];
+        const i = r * 8;
+        const t0 = d0 + d7;
+        const t7 = d0 - d7;
+        const t1 = d1 + d6;
+        const t6 = d1 - d6;
+        const t2 = d2 + d5;
+        const t5 = d2 - d5;
+        const t3 = d3 + d4;
+        const t4 = d3 - d4;
         let t10 = t0 + t3;
         const t13 = t0 - t3;
         let t11 = t1 + t2;
@@ -1618,24 +1668,35 @@ export function createPhotoCodec(): PhotoCodec {
         block[i + 1] = z11 + z4;
         block[i + 7] = z11 - z4;
       }
+      // The offset keeps the rounding sum positive, so truncation is the floor.
       for (let i = 0; i < 8; i++) {
-        const t0 = block[i] + block[i + 56];
-        const t7 = block[i] - block[i + 56];
-        const t1 = block[i + 8] + block[i + 48];
-        const t6 = block[i + 8] - block[i + 48];
-        const t2 = block[i + 16] + block[i + 40];
-        const t5 = block[i + 16] - block[i + 40];
-        const t3 = block[i + 24] + block[i + 32];
-        const t4 = block[i + 24] - block[i + 32];
+        const d0 = block[i];
+        const d1 = block[i + 8];
+        const d2 = block[i + 16];
+        const d3 = block[i + 24];
+        const d4 = block[i + 32];
+        const d5 = block[i + 40];
+        const d6 = block[i + 48];
+        const d7 = block[i + 56];
+        const t0 = d0 + d7;
+        const t7 = d0 - d7;
+        const t1 = d1 + d6;
+        const t6 = d1 - d6;
+        const t2 = d2 + d5;
+        const t5 = d2 - d5;
+        const t3 = d3 + d4;
+        const t4 = d3 - d4;
         let t10 = t0 + t3;
         const t13 = t0 - t3;
         let t11 = t1 + t2;
         let t12 = t1 - t2;
-        block[i] = t10 + t11;
-        block[i + 32] = t10 - t11;
+        let first = t10 + t11;
+        if (i === 0) first -= 8192; // the level shift of all 64 samples
+        quant[i] = ((first * div[i] + 16384.5) | 0) - 16384;
+        quant[i + 32] = (((t10 - t11) * div[i + 32] + 16384.5) | 0) - 16384;
         const z1 = (t12 + t13) * 0.707106781;
-        block[i + 16] = t13 + z1;
-        block[i + 48] = t13 - z1;
+        quant[i + 16] = (((t13 + z1) * div[i + 16] + 16384.5) | 0) - 16384;
+        quant[i + 48] = (((t13 - z1) * div[i + 48] + 16384.5) | 0) - 16384;
         t10 = t4 + t5;
         t11 = t5 + t6;
         t12 = t6 + t7;
@@ -1645,21 +1706,18 @@ export function createPhotoCodec(): PhotoCodec {
         const z3 = t11 * 0.707106781;
         const z11 = t7 + z3;
         const z13 = t7 - z3;
-        block[i + 40] = z13 + z2;
-        block[i + 24] = z13 - z2;
-        block[i + 8] = z11 + z4;
-        block[i + 56] = z11 - z4;
+        quant[i + 40] = (((z13 + z2) * div[i + 40] + 16384.5) | 0) - 16384;
+        quant[i + 24] = (((z13 - z2) * div[i + 24] + 16384.5) | 0) - 16384;
+        quant[i + 8] = (((z11 + z4) * div[i + 8] + 16384.5) | 0) - 16384;
+        quant[i + 56] = (((z11 - z4) * div[i + 56] + 16384.5) | 0) - 16384;
       }
-      block[0] -= 8192; // the level shift of all 64 samples
-      // Quantised in zig-zag order and coded as they come: the DC difference, then the
-      // run-length coded AC coefficients. The offset keeps the rounding sum positive, so
-      // truncation is the floor. Codes go into a 32-bit accumulator, a code and its extra
-      // bits together when they fit.
+      // Coded in zig-zag order: the DC difference, then the run-length coded AC coefficients.
+      // Codes go into a 32-bit accumulator, a code and its extra bits together when they fit.
       let a = acc;
       let na = nacc;
       let p = op;
       const buf = out;
-      const dc = ((block[0] * div[0] + 16384.5) | 0) - 16384;
+      const dc = quant[0];
       let diff = dc - prevDc;
       let mag = diff < 0 ? -diff : diff;
       let nbits = mag === 0 ? 0 : 32 - clz32(mag);
@@ -1682,8 +1740,7 @@ export function createPhotoCodec(): PhotoCodec {
       const zrlSize = acCodes[0xf0 * 2 + 1];
       let run = 0;
       for (let k = 1; k < 64; k++) {
-        const n = ZIGZAG[k];
-        const v = ((block[n] * div[n] + 16384.5) | 0) - 16384;
+        const v = quant[zigzag[k]];
         if (v === 0) {
           run++;
           continue;
