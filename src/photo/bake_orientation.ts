@@ -116,6 +116,9 @@ export function createPhotoCodec(): PhotoCodec {
 
   interface Huffman {
     fast: Uint16Array; // 9-bit look-ahead: (length << 8) | symbol, 0 when the code is longer
+    // 9-bit look-ahead for AC coefficients whose code and extra bits both fit in it:
+    // (value << 16) | (run << 8) | total length, 0 otherwise.
+    fastAc: Int32Array;
     maxcode: Int32Array; // per length, the first 16-bit left-aligned code value beyond its codes
     valptr: Int32Array;
     mincode: Int32Array;
@@ -168,6 +171,7 @@ export function createPhotoCodec(): PhotoCodec {
 
   function buildHuffman(counts: Uint8Array, symbols: Uint8Array): Huffman | null {
     const fast = new Uint16Array(512);
+    const fastAc = new Int32Array(512);
     const maxcode = new Int32Array(18);
     const valptr = new Int32Array(17);
     const mincode = new Int32Array(17);
@@ -181,8 +185,19 @@ export function createPhotoCodec(): PhotoCodec {
       for (let i = 0; i < n; i++) {
         if (len <= 9) {
           const base = (code + i) << (9 - len);
-          const entry = (len << 8) | symbols[k + i];
+          const symbol = symbols[k + i];
+          const entry = (len << 8) | symbol;
           for (let j = 0; j < 1 << (9 - len); j++) fast[base + j] = entry;
+          const size = symbol & 15;
+          const total = len + size;
+          if (size > 0 && total <= 9) {
+            for (let x = 0; x < 1 << size; x++) {
+              const value = x < 1 << (size - 1) ? x - (1 << size) + 1 : x;
+              const e = (value << 16) | ((symbol >> 4) << 8) | total;
+              const at = (((code + i) << size) | x) << (9 - total);
+              for (let j = 0; j < 1 << (9 - total); j++) fastAc[at + j] = e;
+            }
+          }
         }
       }
       code += n;
@@ -191,7 +206,7 @@ export function createPhotoCodec(): PhotoCodec {
       code <<= 1;
     }
     maxcode[17] = 0x7fffffff;
-    return { fast, maxcode, valptr, mincode, symbols };
+    return { fast, fastAc, maxcode, valptr, mincode, symbols };
   }
 
   // Returns the position of the marker that follows the scan, or -1 when the data ended first.
@@ -306,9 +321,21 @@ export function createPhotoCodec(): PhotoCodec {
       coefs[off] = c.pred;
       const ac = c.ac as Huffman;
       const fast = ac.fast;
+      const fastAc = ac.fastAc;
       let k = 1;
       while (k < 64) {
         if (bits < 16) fill();
+        const e = fastAc[buf >>> 23];
+        if (e !== 0) {
+          const l = e & 255;
+          buf <<= l;
+          bits -= l;
+          k += (e >> 8) & 15;
+          if (k > 63) break;
+          coefs[off + zigzag[k]] = e >> 16;
+          k++;
+          continue;
+        }
         f = fast[buf >>> 23];
         let rs: number;
         if (f !== 0) {
