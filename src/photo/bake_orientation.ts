@@ -324,7 +324,16 @@ export function createPhotoCodec(): PhotoCodec {
       const fastAc = ac.fastAc;
       let k = 1;
       while (k < 64) {
-        if (bits < 16) fill();
+        if (bits < 16) {
+          // Two plain bytes at once where no marker or stuffing is near; else byte by byte.
+          if (pos + 1 < end && data[pos] !== 0xff && data[pos + 1] !== 0xff && !markerHit) {
+            buf |= (data[pos] << (24 - bits)) | (data[pos + 1] << (16 - bits));
+            pos += 2;
+            bits += 16;
+          } else {
+            fill();
+          }
+        }
         const e = fastAc[buf >>> 23];
         if (e !== 0) {
           const l = e & 255;
