@@ -188,6 +188,29 @@ describe('the sampled decode equals the full decode at every sampled pixel', () 
     );
   });
 
+  test.each([
+    ['one interleaved scan', {}],
+    ['one scan per component', { scanPerComponent: true }],
+  ])('4:2:0 whose data stops a third of the way into %s', (_name, options) => {
+    const [w, h] = [2100, 360];
+    const whole = writeTestJpeg(
+      w,
+      h,
+      components(w, h, [
+        [2, 2],
+        [1, 1],
+        [1, 1],
+      ]),
+      options,
+    );
+    // What was read stays, the rest is level grey, in the full decode and the sampled one.
+    const cut = Uint8Array.from([...whole.subarray(0, whole.length / 3), 0xff, 0xd9]);
+    expectSampledEqualsFull(cut);
+    const full = codec.decodeJpeg(cut)!.components[0];
+    expect(full.plane[0]).not.toBe(128);
+    expect(full.plane[full.plane.length - 1]).toBe(128);
+  });
+
   test.each(['4:2:0', '4:4:4'])('progressive %s', async (subsampling) => {
     const [w, h] = [2100, 130];
     const raw = new Uint8Array(w * h * 3);

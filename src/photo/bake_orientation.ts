@@ -229,6 +229,11 @@ export function createPhotoCodec(): PhotoCodec {
     let markerHit = false;
     let truncated = false;
     let eobrun = 0;
+    // Zero bytes fed after a marker. A few are read ahead; more mean the scan's data ended
+    // before its blocks did, and the rest of the scan is left as zero coefficients instead
+    // of being decoded from padding (a small file claiming a huge image would otherwise keep
+    // the decoder busy for a long time on nothing).
+    let padded = 0;
 
     function fill(): void {
       while (bits <= 24) {
@@ -253,6 +258,7 @@ export function createPhotoCodec(): PhotoCodec {
             }
           }
         }
+        if (markerHit) padded++;
         buf |= c << (24 - bits);
         bits += 8;
       }
@@ -474,6 +480,7 @@ export function createPhotoCodec(): PhotoCodec {
         bits = 0;
         buf = 0;
         markerHit = false;
+        padded = 0;
         while (
           pos < end - 1 &&
           !(data[pos] === 0xff && data[pos + 1] !== 0 && data[pos + 1] !== 0xff)
@@ -513,16 +520,23 @@ export function createPhotoCodec(): PhotoCodec {
         }
       }
       if (truncated) return -1;
+      if (padded > 8) break;
     }
     if (truncated) return -1;
     if (stream) {
-      // A scan ended early by a damaged restart leaves its rows as a full decode has them:
-      // what was read, then blocks of zero coefficients.
+      // A scan ended early (its data, or a damaged restart) leaves its rows as a full decode
+      // has them: what was read, then blocks of zero coefficients, which are level grey.
       if (single) {
-        for (let row = flushed; row < comps[0].storeH; row++) flushRows(comps[0], row, 1);
-      } else {
-        for (let m = flushed; m < frame.mcusPerColumn; m++) {
-          for (let i = 0; i < comps.length; i++) flushRows(comps[i], m * comps[i].v, comps[i].v);
+        const c = comps[0];
+        if (flushed < c.storeH) {
+          flushRows(c, flushed, 1);
+          greyRows(c, flushed + 1, c.storeH - flushed - 1);
+        }
+      } else if (flushed < frame.mcusPerColumn) {
+        for (let i = 0; i < comps.length; i++) {
+          const c = comps[i];
+          flushRows(c, flushed * c.v, c.v);
+          greyRows(c, (flushed + 1) * c.v, (frame.mcusPerColumn - flushed - 1) * c.v);
         }
       }
     }
@@ -769,6 +783,20 @@ export function createPhotoCodec(): PhotoCodec {
         const x0 = bx * 8;
         if (colFirst[x0 + 8] !== colFirst[x0]) emitBlock(c.coefs, base + bx * 64, t, x0, y0);
       }
+    }
+  }
+
+  // What `emitRows` gives for block rows of zero coefficients, without the transforms.
+  function greyRows(c: FrameComponent, first: number, count: number): void {
+    const t = c.target as Target;
+    const plane = t.plane;
+    const rowOff = t.rowOff;
+    const colOff = t.colOff;
+    const cols = colOff.length;
+    const end = t.rowFirst[(first + count) * 8];
+    for (let a = t.rowFirst[first * 8]; a < end; a++) {
+      const o = rowOff[a];
+      for (let b = 0; b < cols; b++) plane[o + colOff[b]] = 128;
     }
   }
 
