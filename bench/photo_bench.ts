@@ -5,7 +5,8 @@
  * photos, each in 4:2:0 (what phone cameras write) and 4:4:4.
  *
  * In Node, each case runs in a fresh child process, so that its peak memory is its own: the
- * peak RSS above the process's resting RSS, and the largest growth of the JavaScript heap plus
+ * peak RSS above the process's resting RSS (collecting garbage between runs, so that it is the
+ * peak of one photo), and the largest growth of the JavaScript heap plus
  * array buffers seen at the end of a run (typed arrays live outside the heap); the first run
  * warms up the JIT and is not counted. libvips runs on one thread here, like our codec on its
  * worker.
@@ -19,6 +20,7 @@
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
+import { readFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
@@ -29,6 +31,19 @@ import { bakeOrientation, createPhotoCodec } from '../src/photo/bake_orientation
 import { jpegJsJob } from './photo_jpeg_js_job';
 
 type Impl = 'ours' | 'jpeg-js' | 'sharp';
+
+// The peak resident memory of this process. Linux's VmHWM belongs to this program's memory
+// alone; the rusage peak survives exec and so starts at the spawning parent's size.
+function _peakRss(): number {
+  try {
+    const status = readFileSync('/proc/self/status', 'utf8');
+    const kb = /^VmHWM:\s+(\d+) kB/m.exec(status);
+    if (kb) return Number(kb[1]) * 1024;
+  } catch {
+    // not Linux: fall through
+  }
+  return process.resourceUsage().maxRSS * 1024;
+}
 
 interface CaseResult {
   medianMs: number;
@@ -75,14 +90,12 @@ async function makePhoto(
 
 async function runChild(impl: Impl, file: string, runs: number): Promise<CaseResult> {
   const input = fs.readFileSync(file);
-  const codec = createPhotoCodec();
-  const decoded = codec.decodeJpeg(input);
-  if (decoded === null) throw new Error('the benchmark photo does not decode');
-  const orientation = codec.readOrientation(decoded.exif);
-  const swap = orientation >= 5;
-  const [width, height] = codec.cappedSize(
-    swap ? decoded.height : decoded.width,
-    swap ? decoded.width : decoded.height,
+  // The size from the headers only: a decode here would raise the peak before it is measured.
+  const meta = await sharp(input).metadata();
+  const swap = (meta.orientation ?? 1) >= 5;
+  const [width, height] = createPhotoCodec().cappedSize(
+    swap ? meta.height : meta.width,
+    swap ? meta.width : meta.height,
   );
   sharp.concurrency(1);
   sharp.cache(false);
@@ -112,9 +125,11 @@ async function runChild(impl: Impl, file: string, runs: number): Promise<CaseRes
     const ms = Number(process.hrtime.bigint() - start) / 1e6;
     heapGrowth = Math.max(heapGrowth, jsMemory() - restingHeap);
     if (i > 0) times.push(ms); // the first run warms up the JIT and libvips
+    // Garbage of earlier runs would otherwise pile up and count as the job's memory.
+    global.gc?.();
   }
   times.sort((a, b) => a - b);
-  const peakRss = process.resourceUsage().maxRSS * 1024;
+  const peakRss = _peakRss();
   const check = createPhotoCodec().decodeJpeg(out);
   return {
     medianMs: times[times.length >> 1],
