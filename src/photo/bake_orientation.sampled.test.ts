@@ -188,6 +188,25 @@ describe('the sampled decode equals the full decode at every sampled pixel', () 
     );
   });
 
+  test('4:2:0 with flat areas, where blocks carry only their DC coefficient', () => {
+    const [w, h] = [2100, 120];
+    const flat = components(w, h, [
+      [2, 2],
+      [1, 1],
+      [1, 1],
+    ]).map((c, i) => {
+      const cw = ceil((w * c.h) / 2);
+      // Level in each 16×16 square, detail in every other one.
+      const samples = c.samples.map((v, at) => {
+        const x = at % cw;
+        const y = floor(at / cw);
+        return ((x >> 4) + (y >> 4)) % 2 === 0 ? (x >> 4) * 9 + i * 40 : v;
+      });
+      return { ...c, samples };
+    });
+    expectSampledEqualsFull(writeTestJpeg(w, h, flat));
+  });
+
   test.each([
     ['one interleaved scan', {}],
     ['one scan per component', { scanPerComponent: true }],

@@ -140,6 +140,8 @@ export function createPhotoCodec(): PhotoCodec {
     dc: Huffman | null;
     ac: Huffman | null;
     target: Target | null;
+    // While streaming: 1 for each block of the row whose AC coefficients are all zero.
+    flat: Uint8Array | null;
   }
 
   // Where the samples of one component go in the upright, capped output: the output
@@ -364,7 +366,11 @@ export function createPhotoCodec(): PhotoCodec {
         const s = rs & 15;
         const r = rs >> 4;
         if (s === 0) {
-          if (r !== 15) break;
+          if (r !== 15) {
+            // An end of block first thing: nothing but the DC coefficient.
+            if (k === 1 && c.flat !== null) c.flat[off >> 6] = 1;
+            break;
+          }
           k += 16;
           continue;
         }
@@ -775,13 +781,17 @@ export function createPhotoCodec(): PhotoCodec {
     const rowFirst = t.rowFirst;
     const colFirst = t.colFirst;
     const storeW = c.storeW;
+    const flat = c.flat;
     for (let r = 0; r < count; r++) {
       const y0 = (first + r) * 8;
       if (rowFirst[y0 + 8] === rowFirst[y0]) continue;
       const base = r * storeW * 64;
       for (let bx = 0; bx < storeW; bx++) {
         const x0 = bx * 8;
-        if (colFirst[x0 + 8] !== colFirst[x0]) emitBlock(c.coefs, base + bx * 64, t, x0, y0);
+        if (colFirst[x0 + 8] === colFirst[x0]) continue;
+        if (flat !== null && flat[r * storeW + bx] === 1)
+          emitFlat(c.coefs[base + bx * 64], t, x0, y0);
+        else emitBlock(c.coefs, base + bx * 64, t, x0, y0);
       }
     }
   }
@@ -803,6 +813,24 @@ export function createPhotoCodec(): PhotoCodec {
   function flushRows(c: FrameComponent, first: number, count: number): void {
     emitRows(c, first, count);
     c.coefs.fill(0);
+    if (c.flat !== null) c.flat.fill(0);
+  }
+
+  // What `emitBlock` gives for a block with only its DC coefficient: both passes take their
+  // shortcut for every row, so all its pixels have one value.
+  function emitFlat(dc: number, t: Target, x0: number, y0: number): void {
+    let v = ((((dc * t.qt[0]) << 2) + 16) >> 5) + 128;
+    v = v < 0 ? 0 : v > 255 ? 255 : v;
+    const plane = t.plane;
+    const rowOff = t.rowOff;
+    const colOff = t.colOff;
+    const ca = t.colFirst[x0];
+    const cb = t.colFirst[x0 + 8];
+    const rb = t.rowFirst[y0 + 8];
+    for (let a = t.rowFirst[y0]; a < rb; a++) {
+      const o = rowOff[a];
+      for (let b = ca; b < cb; b++) plane[o + colOff[b]] = v;
+    }
   }
 
   // The inverse DCT of `idctComponent`, step for step, but its second pass runs only for the
@@ -1106,6 +1134,7 @@ export function createPhotoCodec(): PhotoCodec {
             dc: null,
             ac: null,
             target: null,
+            flat: null,
           });
         }
         frame = {
@@ -1185,6 +1214,7 @@ export function createPhotoCodec(): PhotoCodec {
           if (stream) {
             orientationUsed = readOrientation(exif);
             for (let i = 0; i < all.length; i++) {
+              all[i].flat = new Uint8Array(all[i].coefs.length >> 6);
               const qt = qts[all[i].tq];
               if (qt === null) return null;
               all[i].target = makeTarget(all[i], frame, orientationUsed, qt);
