@@ -11,9 +11,10 @@ import { Provider } from 'jotai';
 import { Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { startStandIn, type StandIn } from '../../../server/stand_in';
+import { startStandIn, type StandIn, type StandInOptions } from '../../../server/stand_in';
 import { ApiClient } from '../../api/client';
 import { TokenStore } from '../../api/token_store';
+import { QueueDb } from '../../offline/queue_db';
 import { createAppStore, disposeAppStore, type AppStore } from '../../state/app_store';
 import { apiClientProvider, currentUserProvider, localeProvider } from '../../state/providers';
 import { ThemedRoot } from '../../tankora_app';
@@ -39,12 +40,13 @@ const _metrics = {
 /**
  * Starts a stand-in server for the test file and gives every test a clean
  * start: no injected faults, no stored refresh token. Call it at the top of
- * the file; the function it returns yields the running server.
+ * the file (`options` tune the server); the function it returns yields the
+ * running server.
  */
-export function setUpStandIn(): () => StandIn {
+export function setUpStandIn(options: Omit<StandInOptions, 'testMode'> = {}): () => StandIn {
   let standIn: StandIn | null = null;
   beforeAll(async () => {
-    standIn = await startStandIn({ testMode: true });
+    standIn = await startStandIn({ ...options, testMode: true });
   });
   afterAll(async () => {
     await standIn?.close();
@@ -237,6 +239,23 @@ export async function sessionClient(
   client._accessToken = session.accessToken;
   await tokenStore.saveRefreshToken(session.refreshToken);
   return client;
+}
+
+/** Empties the capture queue of this test file's data folder. */
+export async function clearQueue(): Promise<void> {
+  const db = await QueueDb._database;
+  await db.run('DELETE FROM pending_captures');
+}
+
+/** A promise with its resolve and reject at hand. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
 }
 
 /**
