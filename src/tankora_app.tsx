@@ -1,17 +1,29 @@
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, StyleSheet, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { setDocumentLanguage } from './platform/document_language';
 import { ToolkitIcon } from './screens/common/icons';
-import { registerPaperDatesTranslations } from './screens/paper_dates_locale';
-import { sessionBootstrapLoadable, useLocale } from './state/providers';
+import { currentUserProvider, sessionBootstrapLoadable, useLocale } from './state/providers';
 import { useRouteGuard } from './state/route_guard';
 import { THEME_CHANGE_MS, buildTheme, type Brightness } from './theme';
 
-registerPaperDatesTranslations();
+// The date pickers and their texts are needed only by screens behind the
+// sign-in: they load once someone is signed in and the first screen has had
+// its moment (on the web as a chunk of their own), long before a picker can
+// be opened. Screens that show a picker may also import the module itself.
+const _DATE_PICKER_TEXTS_DELAY_MS = 500;
+
+function _loadDatePickerTexts(): () => void {
+  const timer = setTimeout(() => {
+    import('./screens/paper_dates_locale')
+      .then((m) => m.registerPaperDatesTranslations())
+      .catch(() => undefined);
+  }, _DATE_PICKER_TEXTS_DELAY_MS);
+  return () => clearTimeout(timer);
+}
 
 const _paperSettings = { icon: ToolkitIcon };
 
@@ -89,6 +101,22 @@ export function TankoraApp() {
   // Every screen takes its texts from the active language and redraws with it.
   const locale = useLocale();
   useEffect(() => setDocumentLanguage(locale), [locale]);
+  // Watched without redrawing the root: only the loading depends on it.
+  const store = useStore();
+  useEffect(() => {
+    let cancel: (() => void) | null = null;
+    const check = () => {
+      if (cancel === null && store.get(currentUserProvider) !== null) {
+        cancel = _loadDatePickerTexts();
+      }
+    };
+    const unsubscribe = store.sub(currentUserProvider, check);
+    check();
+    return () => {
+      unsubscribe();
+      cancel?.();
+    };
+  }, [store]);
   const brightness = useColorScheme() === 'dark' ? 'dark' : 'light';
 
   return (

@@ -16,6 +16,8 @@ import { AppBarBack, ScreenAppBar, useScrolledUnder } from './common/app_bar';
 import { AppButton, AppChip, AppDivider, AppTextInput } from './common/controls';
 import { Glyph } from './common/icons';
 import { Screen } from './common/screen';
+// The pickers' texts in both languages, whether or not the root has loaded them yet.
+import './paper_dates_locale';
 
 // ---------------------------------------------------------------------------------------------
 // Status presentation
