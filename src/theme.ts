@@ -19,12 +19,6 @@ export const BRAND_ORANGE_DARK = '#EA580C';
 /** Error texts on screens, unless a screen uses the theme's error colour. */
 export const ACCENT_RED = '#FF5252';
 /**
- * Orange for small text and text buttons on the light page, where the brand
- * orange and its darker tone read too faintly (2.8:1 and 3.6:1): one step
- * darker reaches 5:1 and still reads as the brand colour.
- */
-export const ORANGE_TEXT_ON_LIGHT = '#C2410C';
-/**
  * A warning that asks for a second look rather than reporting a failure:
  * amber, dark enough on the light page and light enough on the dark one.
  */
@@ -149,7 +143,11 @@ export function buildTheme(brightness: Brightness): TankoraTheme {
       },
       divider: outlineVariant,
       progress: BRAND_ORANGE,
-      accentText: dark ? BRAND_ORANGE : ORANGE_TEXT_ON_LIGHT,
+      // On the light page the brand orange and its darker tone read too
+      // faintly for small text (2.8:1 and 3.6:1), and on the tinted dialogs
+      // less still; the scheme's own primary tone of the same hue reads on
+      // all of them and still looks the brand's.
+      accentText: dark ? BRAND_ORANGE : c(D.primary),
       hint: dark ? HINT_AMBER_DARK : HINT_AMBER_LIGHT,
     },
   };

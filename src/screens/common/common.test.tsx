@@ -46,8 +46,12 @@ describe.each(['light', 'dark'] as const)('the %s theme', (brightness) => {
   const theme = buildTheme(brightness);
   const outlineVariant = theme.colors.outlineVariant;
 
-  test('the accent text and the hint amber read as small text on the page and on cards', () => {
-    for (const background of [theme.tankora.pageBackground, theme.colors.surface]) {
+  test('the accent text and the hint amber read as small text on the page, cards and dialogs', () => {
+    for (const background of [
+      theme.tankora.pageBackground,
+      theme.colors.surface,
+      theme.colors.elevation.level3,
+    ]) {
       for (const [name, colour] of [
         ['accentText', theme.tankora.accentText],
         ['hint', theme.tankora.hint],
