@@ -1,7 +1,14 @@
 import { useAtomValue } from 'jotai';
 import { memo, useEffect, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  IconButton,
+  Text,
+  TextInput,
+  Tooltip,
+  useTheme,
+} from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
 import type { ApiClient } from '../api/client';

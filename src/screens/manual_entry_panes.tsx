@@ -128,9 +128,7 @@ export function AssetPicker({
         onPress={open}
         accessibilityLabel={t.manualAssetA11y(shown ?? t.manualAssetHint)}
         testID="manual-asset"
-        right={
-          <Glyph name="menu-down" size={24} color={theme.colors.onSurfaceVariant} />
-        }
+        right={<Glyph name="menu-down" size={24} color={theme.colors.onSurfaceVariant} />}
       >
         <Text
           numberOfLines={1}
@@ -224,9 +222,7 @@ export function Segments<T extends string>({
             ]}
           >
             <View style={styles.segmentContent}>
-              {chosen && (
-                <Glyph name="check" size={18} color={theme.colors.onSecondaryContainer} />
-              )}
+              {chosen && <Glyph name="check" size={18} color={theme.colors.onSecondaryContainer} />}
               <Text
                 variant="labelLarge"
                 style={{

@@ -38,7 +38,6 @@ import {
 
 type _Store = ReturnType<typeof useStore>;
 
-
 const _noPasswords: _PasswordTexts = { current: '', next: '', confirmation: '' };
 
 /**

@@ -169,7 +169,7 @@ export const _ProfileCard = function ProfileCard(props: {
   return (
     <_SectionCard testID="settings_profile_card">
       <AppTextInput
-                label={t.settingsDisplayName}
+        label={t.settingsDisplayName}
         accessibilityLabel={t.settingsDisplayName}
         value={props.name}
         onChangeText={props.onNameChange}
@@ -207,7 +207,7 @@ export const _PhoneCard = function PhoneCard(props: {
   return (
     <_SectionCard testID="settings_phone_card">
       <AppTextInput
-                label={t.settingsPhoneLabel}
+        label={t.settingsPhoneLabel}
         accessibilityLabel={t.settingsPhoneLabel}
         value={props.phone}
         onChangeText={props.onPhoneChange}
@@ -256,7 +256,7 @@ export const _PasswordCard = function PasswordCard(props: {
   return (
     <_SectionCard testID="settings_password_card">
       <AppTextInput
-                label={t.settingsCurrentPassword}
+        label={t.settingsCurrentPassword}
         accessibilityLabel={t.settingsCurrentPassword}
         value={texts.current}
         onChangeText={(current) => props.onChange({ ...texts, current })}
@@ -282,7 +282,7 @@ export const _PasswordCard = function PasswordCard(props: {
       <View>
         <AppTextInput
           ref={newField}
-                    label={t.settingsNewPassword}
+          label={t.settingsNewPassword}
           accessibilityLabel={t.settingsNewPassword}
           value={texts.next}
           onChangeText={(next) => props.onChange({ ...texts, next })}
@@ -305,7 +305,7 @@ export const _PasswordCard = function PasswordCard(props: {
       <View>
         <AppTextInput
           ref={confirmField}
-                    label={t.settingsConfirmPassword}
+          label={t.settingsConfirmPassword}
           accessibilityLabel={t.settingsConfirmPassword}
           value={texts.confirmation}
           onChangeText={(confirmation) => props.onChange({ ...texts, confirmation })}

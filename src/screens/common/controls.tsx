@@ -49,9 +49,9 @@ export function AppButton({
       ? undefined
       : ownTextColor !== undefined
         ? ownTextColor
-      : mode === 'outlined'
-        ? styling.outlinedButton.text
-        : styling.textButton;
+        : mode === 'outlined'
+          ? styling.outlinedButton.text
+          : styling.textButton;
   return (
     <Button
       {...rest}

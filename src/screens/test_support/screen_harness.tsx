@@ -193,12 +193,7 @@ export interface SignInOptions extends StoreOptions {
 export async function signedInStore(
   standIn: StandIn,
   identifier: string,
-  {
-    language = 'vi',
-    password = DEMO_PASSWORD,
-    session = 'login',
-    ...options
-  }: SignInOptions = {},
+  { language = 'vi', password = DEMO_PASSWORD, session = 'login', ...options }: SignInOptions = {},
 ): Promise<AppStore> {
   const store = storeFor(standIn.apiBaseUrl, options);
   const client = store.get(apiClientProvider);
