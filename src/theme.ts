@@ -19,6 +19,13 @@ export const BRAND_ORANGE_DARK = '#EA580C';
 /** Error texts on screens, unless a screen uses the theme's error colour. */
 export const ACCENT_RED = '#FF5252';
 /**
+ * Orange for small text and text buttons in the light theme, where the brand
+ * orange and its darker tone read too faintly (2.8:1 and 3.5:1 on the page,
+ * less on the tinted dialogs): a deeper orange of the same hue that reads at
+ * 4.5:1 or better on the page, cards and dialogs.
+ */
+export const ORANGE_TEXT_ON_LIGHT = '#B43C0A';
+/**
  * A warning that asks for a second look rather than reporting a failure:
  * amber, dark enough on the light page and light enough on the dark one.
  */
@@ -143,11 +150,7 @@ export function buildTheme(brightness: Brightness): TankoraTheme {
       },
       divider: outlineVariant,
       progress: BRAND_ORANGE,
-      // On the light page the brand orange and its darker tone read too
-      // faintly for small text (2.8:1 and 3.6:1), and on the tinted dialogs
-      // less still; the scheme's own primary tone of the same hue reads on
-      // all of them and still looks the brand's.
-      accentText: dark ? BRAND_ORANGE : c(D.primary),
+      accentText: dark ? BRAND_ORANGE : ORANGE_TEXT_ON_LIGHT,
       hint: dark ? HINT_AMBER_DARK : HINT_AMBER_LIGHT,
     },
   };
