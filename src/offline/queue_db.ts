@@ -5,6 +5,7 @@ import {
   type SqlDatabase,
   type SqlValue,
 } from '../platform/sqlite';
+import { announcingWrites } from './queue_changes';
 
 /** The state of a queue row; the stored text is the member's name. */
 export enum SyncStatus {
@@ -153,6 +154,14 @@ export class QueueSchemaTooNewError extends Error {
   }
 }
 
+/** Raised for an operation on a queue row that is not (or no longer) there. */
+export class QueueRowMissingError extends Error {
+  constructor(readonly id: number) {
+    super(`no capture with id ${id} in the queue`);
+    this.name = 'QueueRowMissingError';
+  }
+}
+
 async function _migrate(db: SqlDatabase): Promise<void> {
   if ((await db.getUserVersion()) === _SCHEMA_VERSION) return;
   // The version is read again under the write lock: the app and a background
@@ -200,7 +209,8 @@ export class QueueDb {
   /** The process's connection, opened on first use; concurrent first callers share one open. */
   static get _database(): Promise<SqlDatabase> {
     if (QueueDb._connection === null) {
-      const opening = _open();
+      // Writes are announced so that the screens showing the queue follow it live.
+      const opening = _open().then(announcingWrites);
       QueueDb._connection = opening;
       // A failed open is not kept, so a later call can try again.
       opening.catch(() => {
@@ -288,6 +298,40 @@ export class QueueDb {
     }
     if (capture.id === null) return;
     await db.run('DELETE FROM pending_captures WHERE id = ?', [capture.id]);
+  }
+
+  // ---- The outbox: listing every row, trying a given-up row again. ----
+
+  /** Every row, whatever its state, oldest first: what waits on this device. */
+  static async getAll(): Promise<PendingCapture[]> {
+    const db = await QueueDb._database;
+    const rows = await db.all<_Row>('SELECT * FROM pending_captures ORDER BY id ASC');
+    return rows.map((row) => PendingCapture.fromMap(row));
+  }
+
+  /** One row by its id, or null when there is none. */
+  static async getById(id: number): Promise<PendingCapture | null> {
+    const db = await QueueDb._database;
+    const rows = await db.all<_Row>('SELECT * FROM pending_captures WHERE id = ?', [id]);
+    return rows.length === 0 ? null : PendingCapture.fromMap(rows[0]);
+  }
+
+  /**
+   * Puts a given-up row back in line: `pending` with its attempt count at 0,
+   * so it gets the full number of attempts again. Its error text stays until
+   * the next attempt replaces it. A row that is not `failed` (another screen
+   * or a drain got to it first) is left as it is; a row that does not exist
+   * raises `QueueRowMissingError`.
+   */
+  static async retryFailed(id: number): Promise<void> {
+    const db = await QueueDb._database;
+    const result = await db.run(
+      "UPDATE pending_captures SET sync_status = 'pending', attempts = 0 " +
+        "WHERE id = ? AND sync_status = 'failed'",
+      [id],
+    );
+    if (result.changes > 0) return;
+    if ((await QueueDb.getById(id)) === null) throw new QueueRowMissingError(id);
   }
 
   /** Test seam: closes the connection so the next call opens the file again. */

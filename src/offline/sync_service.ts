@@ -5,17 +5,27 @@ import {
   type CaptureRole,
 } from '../models/transaction';
 import { readFile, fileExists } from '../platform/app_files';
+import { sendableBy } from './capture_owners';
 import { PendingCapture, QueueDb, SyncStatus } from './queue_db';
+
+/** What one drain sends. */
+export interface DrainOptions {
+  /**
+   * Send only this user's captures and those without a recorded owner; every
+   * capture when not given.
+   */
+  ownerId?: string;
+}
 
 /** Uploads the queued captures through one `ApiClient`, one at a time, recording each outcome in its row. */
 export class SyncService {
   constructor(private readonly _client: ApiClient) {}
 
-  /** Sends every `pending` and `error` row, oldest first. */
-  async drainQueue(): Promise<void> {
+  /** Sends every `pending` and `error` row (of `ownerId`, when given), oldest first. */
+  async drainQueue({ ownerId }: DrainOptions = {}): Promise<void> {
     await QueueDb.resetStuckUploading();
     // One snapshot: a row queued while this run goes on waits for the next run.
-    const captures = await QueueDb.getPending();
+    const captures = await sendableBy(await QueueDb.getPending(), ownerId);
     for (const capture of captures) {
       await this._syncOne(capture);
     }
