@@ -5,6 +5,7 @@ import { Animated, StyleSheet, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { registerPaperDatesTranslations } from './screens/paper_dates_locale';
+import { OutboxSync } from './state/outbox_state';
 import { sessionBootstrapLoadable, useLocale } from './state/providers';
 import { useRouteGuard } from './state/route_guard';
 import { THEME_CHANGE_MS, buildTheme } from './theme';
@@ -45,6 +46,7 @@ export function TankoraApp() {
     <PaperProvider theme={theme}>
       <Animated.View style={[styles.fill, { backgroundColor: background }]}>
         <RouteGuard />
+        <OutboxSync />
         <Stack
           screenOptions={{
             headerShown: false,

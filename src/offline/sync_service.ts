@@ -15,6 +15,11 @@ export interface DrainOptions {
    * capture when not given.
    */
   ownerId?: string;
+  /**
+   * Asked before each row; the drain ends when it yields false (the user it
+   * sends for has signed out, so the client's session is no longer theirs).
+   */
+  keepGoing?: () => boolean;
 }
 
 /** Uploads the queued captures through one `ApiClient`, one at a time, recording each outcome in its row. */
@@ -22,11 +27,12 @@ export class SyncService {
   constructor(private readonly _client: ApiClient) {}
 
   /** Sends every `pending` and `error` row (of `ownerId`, when given), oldest first. */
-  async drainQueue({ ownerId }: DrainOptions = {}): Promise<void> {
+  async drainQueue({ ownerId, keepGoing }: DrainOptions = {}): Promise<void> {
     await QueueDb.resetStuckUploading();
     // One snapshot: a row queued while this run goes on waits for the next run.
     const captures = await sendableBy(await QueueDb.getPending(), ownerId);
     for (const capture of captures) {
+      if (keepGoing && !keepGoing()) return;
       await this._syncOne(capture);
     }
   }

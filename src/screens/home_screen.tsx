@@ -39,6 +39,7 @@ import {
   useAppLocalizations,
 } from '../state/providers';
 import { ACCENT_RED, type TankoraTheme } from '../theme';
+import { OutboxBanner, OutboxDrawerEntry, useOutboxLogoutGuard } from './outbox_banner';
 
 const _drawerWidth = 304;
 const _drawerSlideMs = 200;
@@ -133,6 +134,8 @@ export function HomeScreen() {
     }
   };
 
+  const logoutGuard = useOutboxLogoutGuard(logout, user?.id ?? null);
+
   let body;
   if (shown === null) {
     body = (
@@ -191,6 +194,7 @@ export function HomeScreen() {
           />
         </Tooltip>
       </Appbar.Header>
+      <OutboxBanner />
       {body}
       {showManualEntry && (
         <Tooltip title={t.homeManualEntryTooltip}>
@@ -214,9 +218,10 @@ export function HomeScreen() {
         name={title}
         email={user?.email ?? ''}
         roleLabel={_roleLabel(t, user)}
-        onLogout={logout}
+        onLogout={logoutGuard.request}
         onOpenRoute={(path) => navigation.push(path)}
       />
+      {logoutGuard.dialog}
     </View>
   );
 }
@@ -381,6 +386,7 @@ const _AppDrawer = function AppDrawer({
           <View style={styles.drawerEntries}>
             {entry('gas-station', t.drawerRecordFillUp, 'drawer-record', null)}
             {entry('history', t.drawerHistory, 'drawer-history', Routes.history)}
+            <OutboxDrawerEntry onClose={onClose} onOpenRoute={onOpenRoute} />
             {entry('information-outline', t.drawerAbout, 'drawer-about', Routes.about)}
             {entry('shield-lock-outline', t.drawerPrivacy, 'drawer-privacy', Routes.privacy)}
             {entry('file-document-outline', t.drawerTerms, 'drawer-terms', Routes.terms)}
