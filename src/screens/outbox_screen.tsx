@@ -373,6 +373,7 @@ const _OutboxRow = memo(function OutboxRow({
             style={styles.thumbnailImage}
             accessibilityLabel={t.outboxPhotoA11y(name)}
             accessibilityRole="image"
+            testID={`outbox-thumbnail-${id}`}
           />
         ) : photo === 'missing' ? (
           <MaterialCommunityIcons
