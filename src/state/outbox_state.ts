@@ -203,6 +203,13 @@ function _tidyAtStart(): Promise<void> {
   return _tidied;
 }
 
+// Browser journeys seed the queue through a door that exists only in their
+// build; the product's build folds this away.
+if (process.env.EXPO_PUBLIC_OUTBOX_TEST_ENTRY === '1') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  (require('./outbox_test_entry') as typeof import('./outbox_test_entry')).installOutboxTestEntry();
+}
+
 /** Mounts `useDrainAtEveryChance` once for the whole app; draws nothing. */
 export function OutboxSync() {
   useDrainAtEveryChance();
