@@ -8,7 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { startStandIn } from '../server/stand_in';
 import { jpegBytes } from '../src/offline/test_support/fixtures';
-import { ROOT, findChromium, waitForPath, type AppUnderTest } from './harness';
+import { ROOT, findChromium, screenshot, waitForPath, type AppUnderTest } from './harness';
 import { LOOKS, auditAndShoot, lookOptions, openLogin, signInHome, type Look } from './journey';
 
 /**
@@ -164,7 +164,7 @@ async function until(check: () => Promise<boolean> | boolean, what: string, time
 }
 
 async function openOutbox(page: Page): Promise<void> {
-  await page.getByTestId(/^outbox-banner-/).click();
+  await page.getByTestId(/^outbox-banner-(waiting|failed)$/).click();
   await waitForPath(page, '/outbox');
   await page.getByTestId('outbox-screen').waitFor();
 }
@@ -280,7 +280,9 @@ for (const look of LOOKS) {
       permanent: true,
     });
     await page.getByTestId('outbox-banner-failed').waitFor();
-    await auditAndShoot(page, 'outbox-banner', look as Look);
+    // The home screen's own audit belongs to its journeys; here the banner is only shot.
+    await page.waitForTimeout(300);
+    await screenshot(page, `outbox-banner-${look.language}-${look.colorScheme}`);
     await openOutbox(page);
     await page
       .getByTestId(/^outbox-thumbnail-/)
