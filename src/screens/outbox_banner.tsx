@@ -98,7 +98,9 @@ export function OutboxDrawerEntry({
       icon={_drawerGlyph}
       label={t.outboxTitle}
       accessibilityLabel={count > 0 ? t.outboxDrawerA11y(count) : t.outboxTitle}
-      right={count > 0 ? () => <Text testID="drawer-outbox-count">{String(count)}</Text> : undefined}
+      right={
+        count > 0 ? () => <Text testID="drawer-outbox-count">{String(count)}</Text> : undefined
+      }
       testID="drawer-outbox"
       onPress={() => {
         onClose();

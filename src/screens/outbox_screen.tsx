@@ -301,6 +301,7 @@ export function OutboxScreen() {
               <Button
                 onPress={() => setDiscarding(null)}
                 disabled={discardBusy}
+                textColor={theme.colors.onSurface}
                 accessibilityLabel={t.outboxCancel}
                 testID="outbox-discard-cancel"
               >
@@ -421,6 +422,8 @@ const _OutboxRow = memo(function OutboxRow({
               <Button
                 mode="outlined"
                 icon={_retryGlyph}
+                // The theme's primary orange is too faint for text on a light surface.
+                textColor={theme.colors.onSurface}
                 onPress={() => onTryAgain(capture)}
                 accessibilityLabel={`${t.outboxTryAgain}, ${name}`}
                 testID={`outbox-try-again-${id}`}
