@@ -121,6 +121,7 @@ export function useOutboxLogoutGuard(
   userId: string | null,
 ): { request: () => Promise<void>; dialog: ReactNode } {
   const t = useAppLocalizations();
+  const theme = useTheme<TankoraTheme>();
   const requestDrain = useSetAtom(requestDrainAtom);
   const draining = useDraining();
   const [waiting, setWaiting] = useState(0);
@@ -187,7 +188,13 @@ export function useOutboxLogoutGuard(
           )}
         </Dialog.Content>
         <Dialog.Actions style={styles.dialogActions}>
-          <Button onPress={close} accessibilityLabel={t.outboxCancel} testID="outbox-logout-cancel">
+          <Button
+            onPress={close}
+            // The theme's primary orange is too faint for text on the dialog's surface.
+            textColor={theme.colors.onSurface}
+            accessibilityLabel={t.outboxCancel}
+            testID="outbox-logout-cancel"
+          >
             {t.outboxCancel}
           </Button>
           <Button
@@ -195,6 +202,7 @@ export function useOutboxLogoutGuard(
               close();
               await logout();
             }}
+            textColor={theme.colors.onSurface}
             accessibilityLabel={t.outboxLogoutAnyway}
             testID="outbox-logout-anyway"
           >
