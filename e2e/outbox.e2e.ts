@@ -20,6 +20,10 @@ import { LOOKS, auditAndShoot, lookOptions, openLogin, signInHome, type Look } f
  */
 const DIST = path.join(ROOT, 'dist-outbox-e2e');
 const DRIVER = 'driver@demo.tankora.vn';
+// A real photo, so the thumbnail shows in the screenshots.
+const PUMP_PHOTO = fs.readFileSync(
+  path.join(ROOT, 'test_fixtures', 'exif-orientation', 'Landscape_1.jpg'),
+);
 
 function _buildWithTestEntry(): void {
   if (fs.existsSync(path.join(DIST, 'index.html'))) return;
@@ -118,7 +122,7 @@ async function queue(
     ownerId: driverId,
     capturedAt: '2026-12-20T08:30:15.123',
     manualMeter: 86500,
-    pumpJpegBase64: Buffer.from(jpegBytes(2400 + serial)).toString('base64'),
+    pumpJpegBase64: PUMP_PHOTO.toString('base64'),
     odometerJpegBase64: Buffer.from(jpegBytes(1800 + serial)).toString('base64'),
     failure,
   };
