@@ -112,6 +112,14 @@ function deliveredBy(key: string): string[] {
     .map((t) => t.userId);
 }
 
+/** Nobody tried to send it: never seen by the server, its row and photo as queued. */
+async function expectUntouched(q: Queued): Promise<void> {
+  expect(server.transactions().some((t) => t.idempotencyKey === q.key)).toBe(false);
+  expect(fs.existsSync(q.pump)).toBe(true);
+  const row = (await QueueDb.getAll()).find((c) => c.idempotencyKey === q.key);
+  expect(row).toMatchObject({ syncStatus: 'pending', attempts: 0, errorMessage: null });
+}
+
 describe('two drivers on one phone', () => {
   test("each drain sends only its user's captures and those without an owner; the other's stay as they were", async () => {
     const anhFirst = await queue(ANH);
@@ -127,17 +135,28 @@ describe('two drivers on one phone', () => {
     expect(deliveredBy(anhFirst.key)).toEqual([users[ANH].id]);
     expect(deliveredBy(anhSecond.key)).toEqual([users[ANH].id]);
     expect(deliveredBy(ownerless.key)).toEqual([users[ANH].id]);
-    expect(deliveredBy(binh.key)).toEqual([]);
-    expect(server.transactions().some((t) => t.idempotencyKey === binh.key)).toBe(false);
-    expect(fs.existsSync(binh.pump)).toBe(true);
-    const [left] = await QueueDb.getAll();
-    expect(left).toMatchObject({ syncStatus: 'pending', attempts: 0, errorMessage: null });
+    await expectUntouched(binh);
 
     const second = await signedIn(BINH);
     await new SyncService(second).drainQueue({ ownerId: users[BINH].id });
     second.close();
     expect(queuedKeys()).toEqual([]);
     expect(deliveredBy(binh.key)).toEqual([users[BINH].id]);
+  });
+
+  test('a drain whose user signs out part-way sends nothing more under that session', async () => {
+    const first = await queue(ANH);
+    const second = await queue(ANH);
+    const anh = await signedIn(ANH);
+    // Still signed in when the first capture's turn comes, signed out by the second's.
+    let asked = 0;
+    await new SyncService(anh).drainQueue({
+      ownerId: users[ANH].id,
+      keepGoing: () => ++asked === 1,
+    });
+    anh.close();
+    expect(deliveredBy(first.key)).toEqual([users[ANH].id]);
+    await expectUntouched(second);
   });
 
   test("the outbox shows a user's own rows and counts the others'", async () => {
@@ -161,7 +180,7 @@ describe('two drivers on one phone', () => {
 
     expect(queuedKeys()).toEqual([anh.key]);
     expect(deliveredBy(binh.key)).toEqual([users[BINH].id]);
-    expect(fs.existsSync(anh.pump)).toBe(true);
+    await expectUntouched(anh);
   });
 
   test('with no user kept, the background run asks the server who is signed in', async () => {
@@ -177,6 +196,7 @@ describe('two drivers on one phone', () => {
 
     expect(queuedKeys()).toEqual([binh.key]);
     expect(deliveredBy(anh.key)).toEqual([users[ANH].id]);
+    await expectUntouched(binh);
   });
 });
 
