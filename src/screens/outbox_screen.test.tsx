@@ -455,6 +455,8 @@ describe.each(['vi', 'en'] as const)('home in %s', (language) => {
     fireEvent.press(screen.getByTestId('outbox-banner-failed'));
     await screen.findByTestId('outbox-screen');
     expect(view.getPathname()).toBe('/outbox');
+    // The driver's two, with their photos; the other driver's is not listed.
+    await waitFor(() => expect(screen.getAllByTestId(/^outbox-thumbnail-/)).toHaveLength(2));
   });
 
   test('the drawer entry shows the count, and log-out asks while own fill-ups wait', async () => {

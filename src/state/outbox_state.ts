@@ -160,9 +160,14 @@ export function useDrainAtEveryChance(): void {
     void _tidyAtStart();
   }, []);
 
+  const previousUserId = useRef<string | null>(null);
   useEffect(() => {
+    const previous = previousUserId.current;
+    previousUserId.current = userId;
     if (userId === null) {
-      void forgetSignedInUserId().catch(() => undefined);
+      // Only a sign-out forgets the kept id; the signed-out moment before the
+      // start-up restore must not race the restore's own write of it.
+      if (previous !== null) void forgetSignedInUserId().catch(() => undefined);
       return;
     }
     const drain = () => {
