@@ -211,12 +211,12 @@ export function useOutboxLogoutGuard(
           <Button
             mode="contained"
             onPress={sendNow}
-            loading={sending}
+            loading={sending || draining}
             disabled={sending || draining}
             accessibilityLabel={t.outboxSendNow}
             testID="outbox-logout-send"
           >
-            {sending ? '' : t.outboxSendNow}
+            {sending || draining ? '' : t.outboxSendNow}
           </Button>
         </Dialog.Actions>
       </Dialog>
