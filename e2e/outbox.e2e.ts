@@ -204,6 +204,29 @@ test('(a) a capture that waited on a busy server is sent by itself once the netw
   await page.context().close();
 });
 
+test('a capture left waiting is sent once the app starts again and restores the session', async () => {
+  const page = await openLogin(app);
+  await signInHome(page, DRIVER);
+  app.standIn.faults.add({
+    method: 'POST',
+    path: '/api/transactions/upload',
+    status: 503,
+    count: 1000,
+  });
+  const capture = await queue(page);
+  await page.getByTestId('outbox-banner-waiting').waitFor();
+  app.standIn.faults.clear();
+  assert.equal(deliveries(capture.key), 0);
+
+  // A new start of the app in the same tab: the stored session is restored first.
+  await page.reload();
+  await page.getByTestId('home-asset-list').waitFor();
+  await until(() => deliveries(capture.key) === 1, 'the delivery');
+  await page.getByTestId('outbox-banner-waiting').waitFor({ state: 'detached' });
+  assert.deepEqual(await rows(page), []);
+  await page.context().close();
+});
+
 test('(b) a refused capture shows the server’s message; Try again delivers it once', async () => {
   const page = await openLogin(app, { preferences: { ui_language: 'en' } });
   app.standIn.faults.add({
