@@ -10,6 +10,7 @@ export const Routes = {
   about: '/about',
   privacy: '/privacy',
   terms: '/terms',
+  outbox: '/outbox',
 } as const;
 
 /** The state of the one-shot session bootstrap, as the guard sees it. */

@@ -7,6 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { setDocumentLanguage } from './platform/document_language';
 import { ToolkitIcon } from './screens/common/icons';
 import { currentUserProvider, sessionBootstrapLoadable, useLocale } from './state/providers';
+import { OutboxSync } from './state/outbox_state';
 import { useRouteGuard } from './state/route_guard';
 import { THEME_CHANGE_MS, buildTheme, type Brightness } from './theme';
 
@@ -122,6 +123,7 @@ export function TankoraApp() {
   return (
     <ThemedRoot brightness={brightness}>
       <RouteGuard />
+      <OutboxSync />
       <Stack
         screenOptions={{
           headerShown: false,

@@ -3,19 +3,104 @@
  * app's text tables by `app_localizations.ts`.
  */
 
-/** The outbox's texts. */
+/** The outbox's texts: the screen, the home banner, the drawer entry and the log-out question. */
 export interface OutboxTexts {
+  /** The screen's title and the drawer entry. */
+  readonly outboxTitle: string;
+  /** Accessible name of the drawer entry: its text and the count beside it. */
+  readonly outboxDrawerA11y: (count: number) => string;
+  /** The home banner while the user's fill-ups wait. */
+  readonly outboxBannerWaiting: (count: number) => string;
+  /** The home banner while any of them was given up. */
+  readonly outboxBannerFailed: (count: number) => string;
+  readonly outboxSendNow: string;
+  /** Shown beside the progress bar while a drain runs. */
+  readonly outboxSending: string;
+  /** When a drain could not run at all (the queue could not be read or written). */
+  readonly outboxSendError: string;
+  readonly outboxEmpty: string;
+  readonly outboxLoadError: string;
+  /** How many fill-ups of other users wait on this phone. */
+  readonly outboxOthers: (count: number) => string;
+  readonly outboxStateWaiting: string;
+  readonly outboxStateSending: string;
+  readonly outboxStateRetry: (attempts: number, limit: number) => string;
+  /** A row that will be tried again with no attempt counted yet (only the connection failed). */
+  readonly outboxStateRetryUncounted: string;
+  readonly outboxStateNotSent: string;
+  readonly outboxReasonNoConnection: string;
+  readonly outboxReasonServerBusy: string;
+  readonly outboxReasonRefused: string;
+  /** The refusal with the server's own message. */
+  readonly outboxReasonRefusedWith: (message: string) => string;
+  readonly outboxReasonPhotoMissing: string;
+  readonly outboxReasonSignedOut: string;
+  readonly outboxMeter: (reading: string) => string;
+  readonly outboxPhotoA11y: (asset: string) => string;
+  readonly outboxPhotoMissingA11y: string;
+  readonly outboxTryAgain: string;
+  readonly outboxDiscard: string;
+  readonly outboxDiscardTitle: string;
+  readonly outboxDiscardBody: string;
+  readonly outboxCancel: string;
+  /** When Try again or Discard could not change the queue. */
+  readonly outboxActionError: string;
+  readonly outboxLogoutTitle: string;
+  readonly outboxLogoutBody: (count: number) => string;
+  readonly outboxLogoutAnyway: string;
   /**
    * Told once when the list of fill-ups waiting to be sent could not be read
    * and a fresh one was started (`QueueDb.takeDamageNotice`).
    */
-  outboxDamagedNotice: string;
+  readonly outboxDamagedNotice: string;
   /** The action that closes that notice. */
-  outboxDamagedNoticeDismiss: string;
+  readonly outboxDamagedNoticeDismiss: string;
 }
 
 /** English. */
 export const outboxTextsEn: OutboxTexts = {
+  outboxTitle: 'Waiting to send',
+  outboxDrawerA11y: (count) => `Waiting to send, ${count}`,
+  outboxBannerWaiting: (count) =>
+    count === 1 ? '1 fill-up waiting to send' : `${count} fill-ups waiting to send`,
+  outboxBannerFailed: (count) =>
+    count === 1 ? '1 fill-up could not be sent' : `${count} fill-ups could not be sent`,
+  outboxSendNow: 'Send now',
+  outboxSending: 'Sending…',
+  outboxSendError: 'Sending could not start. Please try again.',
+  outboxEmpty: 'Nothing is waiting to send.\nEvery fill-up you recorded has reached the server.',
+  outboxLoadError: 'Couldn’t read the fill-ups waiting on this phone.',
+  outboxOthers: (count) =>
+    count === 1
+      ? '1 fill-up of another user also waits on this phone. It is sent when that user signs in.'
+      : `${count} fill-ups of other users also wait on this phone. They are sent when those users sign in.`,
+  outboxStateWaiting: 'Waiting to send',
+  outboxStateSending: 'Sending now',
+  outboxStateRetry: (attempts, limit) => `Will try again (attempt ${attempts} of ${limit})`,
+  outboxStateRetryUncounted: 'Will try again',
+  outboxStateNotSent: 'Not sent',
+  outboxReasonNoConnection: 'No connection',
+  outboxReasonServerBusy: 'The server is busy',
+  outboxReasonRefused: 'The server refused it',
+  outboxReasonRefusedWith: (message) => `The server refused it: ${message}`,
+  outboxReasonPhotoMissing: 'A photo file is missing',
+  outboxReasonSignedOut: 'The sign-in had expired',
+  outboxMeter: (reading) => `Meter reading: ${reading}`,
+  outboxPhotoA11y: (asset) => `Pump photo, ${asset}`,
+  outboxPhotoMissingA11y: 'Photo missing',
+  outboxTryAgain: 'Try again',
+  outboxDiscard: 'Discard',
+  outboxDiscardTitle: 'Discard this fill-up?',
+  outboxDiscardBody:
+    'Its photos are deleted from this phone and it is never sent. This cannot be undone.',
+  outboxCancel: 'Cancel',
+  outboxActionError: 'That did not work. Please try again.',
+  outboxLogoutTitle: 'Fill-ups not sent yet',
+  outboxLogoutBody: (count) =>
+    count === 1
+      ? '1 fill-up has not been sent yet. It will be sent the next time you sign in on this device.'
+      : `${count} fill-ups have not been sent yet. They will be sent the next time you sign in on this device.`,
+  outboxLogoutAnyway: 'Sign out anyway',
   outboxDamagedNotice:
     'The list of fill-ups waiting to be sent could not be read, so a new one was started. ' +
     'New fill-ups are saved and sent as usual. Fill-ups that were waiting may not be sent: ' +
@@ -25,6 +110,42 @@ export const outboxTextsEn: OutboxTexts = {
 
 /** Vietnamese. */
 export const outboxTextsVi: OutboxTexts = {
+  outboxTitle: 'Chờ gửi',
+  outboxDrawerA11y: (count) => `Chờ gửi, ${count}`,
+  outboxBannerWaiting: (count) => `${count} lượt đổ chờ gửi`,
+  outboxBannerFailed: (count) => `${count} lượt đổ chưa gửi được`,
+  outboxSendNow: 'Gửi ngay',
+  outboxSending: 'Đang gửi…',
+  outboxSendError: 'Không bắt đầu gửi được. Vui lòng thử lại.',
+  outboxEmpty: 'Không có lượt đổ nào chờ gửi.\nMọi lượt đổ bạn đã ghi đều đã đến máy chủ.',
+  outboxLoadError: 'Không đọc được các lượt đổ chờ gửi trên điện thoại này.',
+  outboxOthers: (count) =>
+    `Còn ${count} lượt đổ của người dùng khác chờ trên điện thoại này. Chúng sẽ được gửi khi người đó đăng nhập.`,
+  outboxStateWaiting: 'Đang chờ gửi',
+  outboxStateSending: 'Đang gửi',
+  outboxStateRetry: (attempts, limit) => `Sẽ thử lại (lần ${attempts}/${limit})`,
+  outboxStateRetryUncounted: 'Sẽ thử lại',
+  outboxStateNotSent: 'Chưa gửi được',
+  outboxReasonNoConnection: 'Không có kết nối mạng',
+  outboxReasonServerBusy: 'Máy chủ đang bận',
+  outboxReasonRefused: 'Máy chủ từ chối',
+  outboxReasonRefusedWith: (message) => `Máy chủ từ chối: ${message}`,
+  outboxReasonPhotoMissing: 'Thiếu tệp ảnh',
+  outboxReasonSignedOut: 'Phiên đăng nhập đã hết hạn',
+  outboxMeter: (reading) => `Chỉ số đồng hồ: ${reading}`,
+  outboxPhotoA11y: (asset) => `Ảnh cột bơm, ${asset}`,
+  outboxPhotoMissingA11y: 'Không có ảnh',
+  outboxTryAgain: 'Thử lại',
+  outboxDiscard: 'Bỏ',
+  outboxDiscardTitle: 'Bỏ lượt đổ này?',
+  outboxDiscardBody:
+    'Ảnh của lượt đổ sẽ bị xóa khỏi điện thoại và lượt đổ sẽ không bao giờ được gửi. Không thể hoàn tác.',
+  outboxCancel: 'Hủy',
+  outboxActionError: 'Không thực hiện được. Vui lòng thử lại.',
+  outboxLogoutTitle: 'Còn lượt đổ chưa gửi',
+  outboxLogoutBody: (count) =>
+    `${count} lượt đổ chưa được gửi. Chúng sẽ được gửi vào lần tới bạn đăng nhập trên thiết bị này.`,
+  outboxLogoutAnyway: 'Vẫn đăng xuất',
   outboxDamagedNotice:
     'Không đọc được danh sách các lần đổ nhiên liệu đang chờ gửi, nên ứng dụng đã tạo danh sách mới. ' +
     'Các lần đổ mới vẫn được lưu và gửi như bình thường. Các lần đổ đang chờ có thể chưa được gửi: ' +

@@ -1,5 +1,6 @@
 import { ApiClient } from '../api/client';
 import { TokenStore } from '../api/token_store';
+import { readSignedInUserId } from './capture_owners';
 import { SyncService, type SyncServiceOptions } from './sync_service';
 
 /** The task name the scheduler hands to the handler. */
@@ -36,7 +37,10 @@ export async function runBackgroundSync(
       ? options.createClient()
       : new ApiClient({ tokenStore: new TokenStore() });
     if (await client.tryRestoreSession()) {
-      await new SyncService(client, options.syncOptions).drainQueue();
+      // Only the signed-in user's captures go out under their session; the
+      // profile is asked for only when the app kept no user id.
+      const ownerId = (await readSignedInUserId()) ?? (await client.me()).id;
+      await new SyncService(client, options.syncOptions).drainQueue({ ownerId });
     }
   } catch {
     // Nothing of a background run is reported; the rows keep their states.

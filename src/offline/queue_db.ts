@@ -11,6 +11,7 @@ import {
   setAsideQueueFiles,
   type OpenedQueue,
 } from './queue_file';
+import { announcingWrites } from './queue_changes';
 
 export { DrainLease } from './drain_lease';
 export { PendingCapture, SyncStatus, type PendingCaptureFields } from './pending_capture';
@@ -24,6 +25,14 @@ const _TOLD_PREFERENCE = 'queue_damage_told';
 export interface QueueDamageNotice {
   /** Names (in the database directory) of the damaged files now kept aside; empty where none could be kept. */
   setAside: string[];
+}
+
+/** Raised for an operation on a queue row that is not (or no longer) there. */
+export class QueueRowMissingError extends Error {
+  constructor(readonly id: number) {
+    super(`no capture with id ${id} in the queue`);
+    this.name = 'QueueRowMissingError';
+  }
 }
 
 /** The capture queue: one SQLite file, one table, one connection per process. */
@@ -51,7 +60,8 @@ export class QueueDb {
   private static async _opened(opening: Promise<OpenedQueue>): Promise<SqlDatabase> {
     const { db, damagedNotKept } = await opening;
     if (damagedNotKept !== null) QueueDb._damagedHere = damagedNotKept;
-    return db;
+    // Writes are announced so that the screens showing the queue follow it live.
+    return announcingWrites(db);
   }
 
   /**
@@ -235,6 +245,51 @@ export class QueueDb {
     QueueDb._damagedHere = null;
     await setPreference(_TOLD_PREFERENCE, JSON.stringify([...told, ...news]));
     return { setAside: news.filter((name) => setAside.includes(name)) };
+  }
+
+  // ---- The outbox: listing every row, trying a given-up row again. ----
+
+  /** Every row, whatever its state, oldest first: what waits on this device. */
+  static async getAll(): Promise<PendingCapture[]> {
+    const rows = await QueueDb._use((db) =>
+      db.all<QueueRow>('SELECT * FROM pending_captures ORDER BY id ASC'),
+    );
+    return rows.map((row) => PendingCapture.fromMap(row));
+  }
+
+  /** One row by its id, or null when there is none. */
+  static async getById(id: number): Promise<PendingCapture | null> {
+    const rows = await QueueDb._use((db) =>
+      db.all<QueueRow>('SELECT * FROM pending_captures WHERE id = ?', [id]),
+    );
+    return rows.length === 0 ? null : PendingCapture.fromMap(rows[0]);
+  }
+
+  /** One row by its idempotency key, whatever its state, or null when there is none. */
+  static async getByKey(key: string): Promise<PendingCapture | null> {
+    const rows = await QueueDb._use((db) =>
+      db.all<QueueRow>('SELECT * FROM pending_captures WHERE idempotency_key = ?', [key]),
+    );
+    return rows.length === 0 ? null : PendingCapture.fromMap(rows[0]);
+  }
+
+  /**
+   * Puts a given-up row back in line: `pending` with its attempt count at 0,
+   * so it gets the full number of attempts again. Its error text stays until
+   * the next attempt replaces it. A row that is not `failed` (another screen
+   * or a drain got to it first) is left as it is; a row that does not exist
+   * raises `QueueRowMissingError`.
+   */
+  static async retryFailed(id: number): Promise<void> {
+    const result = await QueueDb._use((db) =>
+      db.run(
+        "UPDATE pending_captures SET sync_status = 'pending', attempts = 0 " +
+          "WHERE id = ? AND sync_status = 'failed'",
+        [id],
+      ),
+    );
+    if (result.changes > 0) return;
+    if ((await QueueDb.getById(id)) === null) throw new QueueRowMissingError(id);
   }
 
   /** Test seam: closes the connection so the next call opens the file again. */

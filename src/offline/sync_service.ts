@@ -7,6 +7,7 @@ import {
 } from '../models/transaction';
 import { fileExists, readFile } from '../platform/app_files';
 import { randomUuid } from '../platform/uuid';
+import { sendableBy } from './capture_owners';
 import { type DrainLease, PendingCapture, QueueDb, SyncStatus } from './queue_db';
 
 /**
@@ -25,6 +26,20 @@ export interface SyncServiceOptions {
 // after the first one took its rows.
 let _processTail: Promise<unknown> = Promise.resolve();
 
+/** What one drain sends. */
+export interface DrainOptions {
+  /**
+   * Send only this user's captures and those without a recorded owner; every
+   * capture when not given.
+   */
+  ownerId?: string;
+  /**
+   * Asked before each row; the drain ends when it yields false (the user it
+   * sends for has signed out, so the client's session is no longer theirs).
+   */
+  keepGoing?: () => boolean;
+}
+
 /** Uploads the queued captures through one `ApiClient`, one at a time, recording each outcome in its row. */
 export class SyncService {
   private readonly _leaseTermMs: number;
@@ -39,17 +54,17 @@ export class SyncService {
   }
 
   /**
-   * Sends every `pending` and `error` row, oldest first. Ends at once when
+   * Sends every `pending` and `error` row (of `ownerId`, when given), oldest first. Ends at once when
    * another drain, in this process or another, holds the queue: it is
    * sending the same rows.
    */
-  drainQueue(): Promise<void> {
-    const run = _processTail.then(() => this._drain());
+  drainQueue(options: DrainOptions = {}): Promise<void> {
+    const run = _processTail.then(() => this._drain(options));
     _processTail = run.catch(() => undefined);
     return run;
   }
 
-  private async _drain(): Promise<void> {
+  private async _drain({ ownerId, keepGoing }: DrainOptions): Promise<void> {
     const lease = await QueueDb.takeDrainLease(`drain-${randomUuid()}`, this._leaseTermMs);
     if (lease === null) return;
     this._lease = lease;
@@ -60,8 +75,9 @@ export class SyncService {
     try {
       await QueueDb.resetStuckUploading(lease);
       // One snapshot: a row queued while this run goes on waits for the next run.
-      const captures = await QueueDb.getPending();
+      const captures = await sendableBy(await QueueDb.getPending(), ownerId);
       for (const capture of captures) {
+        if (keepGoing && !keepGoing()) return;
         if (!(await this._renew())) return;
         await this._syncOne(capture);
       }

@@ -108,6 +108,8 @@ async function rig(
     },
     randomUuid,
     now: () => clock.now,
+    signedInUserId: () => null,
+    requestDrain: () => new SyncService(api).drainQueue(),
     ...deps,
   });
   return r;

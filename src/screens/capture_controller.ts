@@ -2,7 +2,7 @@ import { ApiException, type ApiClient } from '../api/client';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { CaptureCompleteRequest, CaptureUploadRequest } from '../models/transaction';
 import { PendingCapture, QueueDb, SyncStatus } from '../offline/queue_db';
-import { SyncService } from '../offline/sync_service';
+import { queueCapture } from '../offline/capture_owners';
 import { formatLocalIso } from '../util/iso_time';
 
 /**
@@ -177,6 +177,13 @@ export interface CaptureDeps {
   /** Never fails: no position is a valid answer. */
   getGps: () => Promise<Position | null>;
   randomUuid: () => string;
+  /** Who is signed in now: a capture left in the queue is kept as theirs. */
+  signedInUserId: () => string | null;
+  /**
+   * Asks the app's one drain of the queue to run; resolves once a drain that
+   * began after the call has ended.
+   */
+  requestDrain: () => Promise<void>;
   /** The device-local clock. */
   now?: () => Date;
 }
@@ -207,18 +214,6 @@ export function parseMeterReading(text: string): number | null {
 /** A new capture key: "capture-" and the first 24 hex digits of a random v4 UUID. */
 export function newCaptureKey(randomUuid: () => string): string {
   return `capture-${randomUuid().replace(/-/g, '').toLowerCase().slice(0, 24)}`;
-}
-
-/** The row of a queued capture by its key, whatever its state; null when there is none. */
-export async function _queuedCaptureByKey(key: string): Promise<PendingCapture | null> {
-  // QueueDb offers no look-up by key; `getPending` leaves out given-up rows, and those are
-  // exactly the ones this screen must tell apart from delivered ones.
-  const db = await QueueDb._database;
-  const rows = await db.all<Record<string, string | number | null>>(
-    'SELECT * FROM pending_captures WHERE idempotency_key = ?',
-    [key],
-  );
-  return rows.length === 0 ? null : PendingCapture.fromMap(rows[0]);
 }
 
 /**
@@ -446,6 +441,7 @@ export class CaptureController {
     // The client is taken before the wait: once the screen is closed it could no longer be
     // asked for, and the capture would be neither sent nor queued.
     const client = this._deps.apiClient();
+    const owner = this._deps.signedInUserId();
     this._position = this._gpsFuture === null ? null : await this._gpsFuture;
     const position = this._position;
     const paths = { pumpPath, odometerPath };
@@ -487,7 +483,7 @@ export class CaptureController {
         this._setState(this.state.copyWith('error', { errorMessage: error.toString() }));
         return;
       }
-      await this._queueAndReport(key, capturedAt, reading, client, paths, t);
+      await this._queueAndReport(key, capturedAt, reading, owner, paths, t);
     }
   }
 
@@ -496,27 +492,26 @@ export class CaptureController {
     key: string,
     capturedAt: Date,
     reading: number | null,
-    client: ApiClient,
+    owner: string | null,
     paths: { pumpPath: string; odometerPath: string },
     t: AppLocalizations,
   ): Promise<void> {
     const when = formatLocalIso(capturedAt);
     try {
-      await QueueDb.insert(
-        new PendingCapture({
-          idempotencyKey: key,
-          photoPath: paths.pumpPath,
-          odometerPhotoPath: paths.odometerPath,
-          assetId: this._deps.assetId,
-          gpsLat: this._position?.latitude ?? null,
-          gpsLng: this._position?.longitude ?? null,
-          capturedAt: when,
-          manualMeter: reading,
-          syncStatus: SyncStatus.pending,
-          attempts: 0,
-          createdAt: when,
-        }),
-      );
+      const capture = new PendingCapture({
+        idempotencyKey: key,
+        photoPath: paths.pumpPath,
+        odometerPhotoPath: paths.odometerPath,
+        assetId: this._deps.assetId,
+        gpsLat: this._position?.latitude ?? null,
+        gpsLng: this._position?.longitude ?? null,
+        capturedAt: when,
+        manualMeter: reading,
+        syncStatus: SyncStatus.pending,
+        attempts: 0,
+        createdAt: when,
+      });
+      await (owner === null ? QueueDb.insert(capture) : queueCapture(capture, owner));
     } catch {
       // Not on the server and not on the device: the photos stay, so the driver can send again.
       this._setState(this.state.copyWith('error', { errorMessage: t.captureQueueWriteFailed }));
@@ -524,8 +519,8 @@ export class CaptureController {
     }
     let row: PendingCapture | null;
     try {
-      await new SyncService(client).drainQueue();
-      row = await _queuedCaptureByKey(key);
+      await this._deps.requestDrain();
+      row = await QueueDb.getByKey(key);
     } catch {
       if (this._open) this._reportQueued();
       return;

@@ -12,9 +12,11 @@ import { bakeOrientationInBackground } from '../photo/photo_worker';
 import { randomUuid } from '../platform/uuid';
 import { Routes } from '../router';
 import { useNavigation } from '../state/navigation';
+import { requestDrainAtom } from '../state/outbox_state';
 import {
   apiClientProvider,
   assetsLoadable,
+  currentUserProvider,
   effectiveLocale,
   localeProvider,
   useAppLocalizations,
@@ -78,6 +80,8 @@ export function CaptureScreen({ assetId, camera, deps }: CaptureScreenProps) {
         deletePhoto,
         getGps,
         randomUuid,
+        signedInUserId: () => store.get(currentUserProvider)?.id ?? null,
+        requestDrain: () => store.set(requestDrainAtom),
         ...deps,
       }),
   );

@@ -292,6 +292,7 @@ describe('the drawer', () => {
     expect(labels).toEqual([
       'Record fuel fill-up',
       'Submission history',
+      'Waiting to send',
       'About',
       'Privacy policy',
       'Terms of use',

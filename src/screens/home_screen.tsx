@@ -39,6 +39,12 @@ import { AppBarAction, ScreenAppBar, useScrolledUnder } from './common/app_bar';
 import { AppButton, AppDivider } from './common/controls';
 import { Glyph } from './common/icons';
 import { Screen, useTransientMessage } from './common/screen';
+import {
+  OutboxBanner,
+  OutboxDrawerEntry,
+  QueueDamageNotice,
+  useOutboxLogoutGuard,
+} from './outbox_banner';
 
 const _drawerWidth = 304;
 const _drawerSlideMs = 200;
@@ -140,6 +146,8 @@ export function HomeScreen() {
     if (mounted.current) navigation.replace(Routes.login);
   };
 
+  const logoutGuard = useOutboxLogoutGuard(logout, user?.id ?? null);
+
   let body;
   if (shown === null) {
     body = (
@@ -204,6 +212,7 @@ export function HomeScreen() {
           />
         }
       />
+      <OutboxBanner />
       {body}
       {showManualEntry && (
         <Tooltip title={t.homeManualEntryTooltip}>
@@ -227,10 +236,12 @@ export function HomeScreen() {
         name={title}
         email={user?.email ?? ''}
         roleLabel={_roleLabel(t, user)}
-        onLogout={logout}
+        onLogout={logoutGuard.request}
         onOpenRoute={(path) => navigation.push(path)}
       />
       {notice.element}
+      {logoutGuard.dialog}
+      <QueueDamageNotice />
     </Screen>
   );
 }
@@ -406,6 +417,7 @@ const _AppDrawer = function AppDrawer({
           <View style={styles.drawerEntries}>
             {entry('gas-station', t.drawerRecordFillUp, 'drawer-record', null)}
             {entry('history', t.drawerHistory, 'drawer-history', Routes.history)}
+            <OutboxDrawerEntry onClose={onClose} onOpenRoute={onOpenRoute} />
             {entry('information-outline', t.drawerAbout, 'drawer-about', Routes.about)}
             {entry('shield-lock-outline', t.drawerPrivacy, 'drawer-privacy', Routes.privacy)}
             {entry('file-document-outline', t.drawerTerms, 'drawer-terms', Routes.terms)}

@@ -35,6 +35,7 @@ import {
   _SectionHeader,
   type _PasswordTexts,
 } from './settings_sections';
+import { useOutboxLogoutGuard } from './outbox_banner';
 
 type _Store = ReturnType<typeof useStore>;
 
@@ -228,6 +229,9 @@ export function SettingsScreen() {
     }
   };
 
+  // While the user's own fill-ups wait, log-out asks first.
+  const logoutGuard = useOutboxLogoutGuard(logout, user?.id ?? null);
+
   const goBack = () =>
     navigation.canGoBack() ? navigation.back() : navigation.replace(Routes.home);
 
@@ -298,7 +302,7 @@ export function SettingsScreen() {
           on={user?.notifyTransactionUpdates ?? true}
           onToggle={toggleNotifications}
         />
-        <_LogoutButton t={t} onPress={logout} />
+        <_LogoutButton t={t} onPress={logoutGuard.request} />
       </ScrollView>
       <Snackbar
         key={message?.id ?? 0}
@@ -315,6 +319,7 @@ export function SettingsScreen() {
         visible={confirming}
         onAnswer={answerConfirmation}
       />
+      {logoutGuard.dialog}
     </Screen>
   );
 }
