@@ -1,5 +1,5 @@
 import { Stack } from 'expo-router';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
 import { Animated, StyleSheet, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -7,6 +7,9 @@ import { PaperProvider } from 'react-native-paper';
 import { registerPaperDatesTranslations } from './screens/paper_dates_locale';
 import { sessionBootstrapLoadable, useLocale } from './state/providers';
 import { useRouteGuard } from './state/route_guard';
+// ---- offline ----
+import { watchOfflineSession } from './state/offline_session';
+// ---- end offline ----
 import { THEME_CHANGE_MS, buildTheme } from './theme';
 
 registerPaperDatesTranslations();
@@ -22,6 +25,10 @@ export function TankoraApp() {
   useAtomValue(sessionBootstrapLoadable);
   // Every screen takes its texts from the active language and redraws with it.
   useLocale();
+  // ---- offline: kept profile, the offer after an offline start, the return online ----
+  const store = useStore();
+  useEffect(() => watchOfflineSession(store), [store]);
+  // ---- end offline ----
   const brightness = useColorScheme() === 'dark' ? 'dark' : 'light';
   const light = useMemo(() => buildTheme('light'), []);
   const dark = useMemo(() => buildTheme('dark'), []);

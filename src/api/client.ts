@@ -87,6 +87,13 @@ export class ApiClient {
   readonly baseUrl: string;
   /** Called when the server refuses the refresh token. */
   onSessionExpired: (() => void) | null = null;
+  /**
+   * How the latest renewal ended without a session: `refused` by the server
+   * (the stored token is gone), or `passing` (no connection, time-out, an
+   * unreadable answer: the stored token is kept for a later try). Null after
+   * a renewal that worked or that had no stored token to try.
+   */
+  lastRenewalFailure: 'refused' | 'passing' | null = null;
 
   _accessToken: string | null = null;
   _refreshing: Promise<boolean> | null = null;
@@ -195,6 +202,7 @@ export class ApiClient {
   }
 
   async _doRefresh(): Promise<boolean> {
+    this.lastRenewalFailure = null;
     const token = await this.tokenStore.readRefreshToken();
     if (!token) return false;
     try {
@@ -210,12 +218,15 @@ export class ApiClient {
         await this.tokenStore.saveRefreshToken(pair.refreshToken);
         return true;
       }
+      // Noted before the delete: a refusal stays a refusal even if the delete fails.
+      this.lastRenewalFailure = 'refused';
       this._accessToken = null;
       await this.tokenStore.clear();
       this.onSessionExpired?.();
       return false;
     } catch {
       // A renewal that could not complete keeps the stored token for a later try.
+      this.lastRenewalFailure ??= 'passing';
       return false;
     }
   }

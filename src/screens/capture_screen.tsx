@@ -21,6 +21,9 @@ import {
   localeProvider,
   useAppLocalizations,
 } from '../state/providers';
+// ---- offline ----
+import { captureGoesToQueueAtom } from '../state/offline_session';
+// ---- end offline ----
 import { expoCameraFacility } from './capture_camera';
 import { CaptureController, type CameraFacility, type CaptureDeps } from './capture_controller';
 import {
@@ -92,6 +95,7 @@ export function CaptureScreen({ assetId, camera, deps }: CaptureScreenProps) {
         deletePhoto,
         getGps,
         randomUuid,
+        isOffline: () => store.get(captureGoesToQueueAtom), // offline: straight to the queue
         ...deps,
       }),
   );

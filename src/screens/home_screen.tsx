@@ -39,6 +39,9 @@ import {
   useAppLocalizations,
 } from '../state/providers';
 import { ACCENT_RED, type TankoraTheme } from '../theme';
+// ---- offline ----
+import { OfflineBanner } from './offline_banner';
+// ---- end offline ----
 
 const _drawerWidth = 304;
 const _drawerSlideMs = 200;
@@ -191,6 +194,9 @@ export function HomeScreen() {
           />
         </Tooltip>
       </Appbar.Header>
+      {/* ---- offline ---- */}
+      <OfflineBanner />
+      {/* ---- end offline ---- */}
       {body}
       {showManualEntry && (
         <Tooltip title={t.homeManualEntryTooltip}>

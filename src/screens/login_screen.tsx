@@ -17,6 +17,9 @@ import { Routes } from '../router';
 import { useNavigation } from '../state/navigation';
 import { apiClientProvider, currentUserProvider, useAppLocalizations } from '../state/providers';
 import { ACCENT_RED } from '../theme';
+// ---- offline ----
+import { OfflineLoginCard } from './offline_card';
+// ---- end offline ----
 import { ProductLogo } from './splash_screen';
 
 /** The message for a failed sign-in, in the language of the attempt. */
@@ -94,6 +97,9 @@ export function LoginScreen() {
             </View>
             <Text style={styles.title}>{t.appName}</Text>
             <Text style={[styles.subtitle, { color: muted }]}>{t.loginSubtitle}</Text>
+            {/* ---- offline: one more way on ---- */}
+            <OfflineLoginCard />
+            {/* ---- end offline ---- */}
             <TextInput
               mode="outlined"
               label={t.loginIdentifierLabel}

@@ -1,0 +1,46 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useAtomValue } from 'jotai';
+import { StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+
+import { isOfflineAtom } from '../state/offline_session';
+import { useAppLocalizations } from '../state/providers';
+
+/** The strip under the home screen's app bar while the app works offline; nothing otherwise. */
+export function OfflineBanner() {
+  const t = useAppLocalizations();
+  const theme = useTheme();
+  const offline = useAtomValue(isOfflineAtom);
+  if (!offline) return null;
+  const colour = theme.colors.onSecondaryContainer;
+  return (
+    <View
+      style={[styles.banner, { backgroundColor: theme.colors.secondaryContainer }]}
+      accessibilityLiveRegion="polite"
+      testID="offline-banner"
+    >
+      <MaterialCommunityIcons
+        name="cloud-off-outline"
+        size={20}
+        color={colour}
+        accessibilityElementsHidden
+        importantForAccessibility="no"
+        aria-hidden
+      />
+      <Text variant="bodyMedium" style={[styles.text, { color: colour }]}>
+        {t.offlineBanner}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  text: { flex: 1 },
+});
