@@ -24,6 +24,20 @@ function _title(t: AppLocalizations, screen: ServerScreen): string {
   }
 }
 
+// The back button is named; its arrow is decoration, hidden from screen readers.
+function _backGlyph({ size, color }: { size: number; color?: string }) {
+  return (
+    <MaterialCommunityIcons
+      name="arrow-left"
+      size={size}
+      color={color}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
+}
+
 /** In place of a screen that needs the server, while the app works offline. */
 export function NeedsConnectionScreen({ screen }: { screen: ServerScreen }) {
   const t = useAppLocalizations();
@@ -37,7 +51,8 @@ export function NeedsConnectionScreen({ screen }: { screen: ServerScreen }) {
       testID="needs-connection-screen"
     >
       <Appbar.Header mode="small">
-        <Appbar.BackAction
+        <Appbar.Action
+          icon={_backGlyph}
           onPress={goBack}
           accessibilityLabel={t.back}
           testID="needs-connection-back"
@@ -50,7 +65,7 @@ export function NeedsConnectionScreen({ screen }: { screen: ServerScreen }) {
           size={48}
           color={theme.colors.onSurfaceVariant}
           accessibilityElementsHidden
-          importantForAccessibility="no"
+          importantForAccessibility="no-hide-descendants"
           aria-hidden
         />
         <Text variant="bodyLarge" style={styles.text} testID="needs-connection-text">

@@ -24,10 +24,14 @@ export function OfflineBanner() {
         size={20}
         color={colour}
         accessibilityElementsHidden
-        importantForAccessibility="no"
+        importantForAccessibility="no-hide-descendants"
         aria-hidden
       />
-      <Text variant="bodyMedium" style={[styles.text, { color: colour }]}>
+      <Text
+        variant="bodyMedium"
+        style={[styles.text, { color: colour }]}
+        testID="offline-banner-text"
+      >
         {t.offlineBanner}
       </Text>
     </View>

@@ -26,7 +26,7 @@ function _Icon({ name, color }: { name: 'wifi-off' | 'account-clock-outline'; co
       size={24}
       color={color}
       accessibilityElementsHidden
-      importantForAccessibility="no"
+      importantForAccessibility="no-hide-descendants"
       aria-hidden
     />
   );
