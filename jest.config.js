@@ -31,7 +31,7 @@ module.exports = {
       // Storage facilities use their real Node bindings (files in a temporary
       // data folder) instead of native modules that do not exist under Jest.
       moduleNameMapper: {
-        '^(.*)/platform/(secure_storage|preferences|sqlite|app_files|app_version|uuid|photo_worker|location|camera_devices)$':
+        '^(.*)/platform/(secure_storage|preferences|sqlite|app_files|app_version|uuid|photo_worker|location|camera_devices|network)$':
           '$1/platform/$2.ts',
       },
     },
