@@ -16,11 +16,11 @@ export type ServerScreen = 'history' | 'settings' | 'manual';
 function _title(t: AppLocalizations, screen: ServerScreen): string {
   switch (screen) {
     case 'history':
-      return t.drawerHistory;
+      return t.historyTitle;
     case 'settings':
-      return t.drawerSettings;
+      return t.settingsTitle;
     case 'manual':
-      return t.homeManualEntry;
+      return t.manualTitle;
   }
 }
 
@@ -57,7 +57,7 @@ export function NeedsConnectionScreen({ screen }: { screen: ServerScreen }) {
           accessibilityLabel={t.back}
           testID="needs-connection-back"
         />
-        <Appbar.Content title={_title(t, screen)} />
+        <Appbar.Content title={_title(t, screen)} testID="needs-connection-title" />
       </Appbar.Header>
       <View style={styles.body}>
         <MaterialCommunityIcons
