@@ -1,7 +1,7 @@
 import { createStore } from 'jotai';
 
 import { startStandIn, type StandIn } from '../../server/stand_in';
-import { ApiClient } from '../api/client';
+import { ApiClient, type RefreshTokenStore } from '../api/client';
 import { TokenStore } from '../api/token_store';
 import { PendingCapture, QueueDb, SyncStatus } from '../offline/queue_db';
 import { jpegBytes } from '../offline/test_support/fixtures';
@@ -82,16 +82,14 @@ function cutTheServerOff() {
 }
 
 /** A fresh app run: its own store and client, the offline feature watching it. */
-function startRun({ timeoutMs }: { timeoutMs?: number } = {}) {
+function startRun({
+  timeoutMs,
+  tokenStore = new TokenStore(),
+}: { timeoutMs?: number; tokenStore?: RefreshTokenStore } = {}) {
   const store = createStore();
   store.set(apiClientFactoryAtom, {
     create: () =>
-      new ApiClient({
-        baseUrl: standIn.apiBaseUrl,
-        fetch: nodeFetch,
-        tokenStore: new TokenStore(),
-        timeoutMs,
-      }),
+      new ApiClient({ baseUrl: standIn.apiBaseUrl, fetch: nodeFetch, tokenStore, timeoutMs }),
   });
   const network = new TestNetwork();
   stops.push(watchOfflineSession(store, { network, retryMs: 60_000 }));
@@ -214,6 +212,26 @@ describe('the offer to continue offline after the start', () => {
     await eventually(async () => expect(await readKeptSession()).toBeNull());
     expect(store.get(offlineOfferAtom)).toBeNull();
     expect(await new TokenStore().readRefreshToken()).toBeNull();
+  });
+
+  test('a refusal whose token could not be deleted: still no offer', async () => {
+    const first = await signedInRun();
+    stops.splice(0).forEach((stop) => stop());
+    first.store.get(apiClientProvider).close();
+    await new TokenStore().saveRefreshToken('revoked-token');
+    const real = new TokenStore();
+    const stuck: RefreshTokenStore = {
+      readRefreshToken: () => real.readRefreshToken(),
+      saveRefreshToken: (token) => real.saveRefreshToken(token),
+      clear: async () => {
+        throw new Error('keystore locked');
+      },
+    };
+    const { store } = startRun({ tokenStore: stuck });
+    await expect(store.get(sessionBootstrapProvider)).resolves.toBe(false);
+    expect(await real.readRefreshToken()).toBe('revoked-token');
+    await eventually(async () => expect(await readKeptSession()).toBeNull());
+    expect(store.get(offlineOfferAtom)).toBeNull();
   });
 
   test('a start after a log-out, without a connection: no offer', async () => {
