@@ -16,7 +16,7 @@ beforeEach(() => s.faults.clear());
 
 /** A token store in memory; `clearFails` makes the delete throw, as a locked keystore would. */
 function memoryStore(token: string | null, { clearFails = false } = {}) {
-  const store = {
+  const store: RefreshTokenStore & { token: string | null } = {
     token,
     async readRefreshToken() {
       return store.token;
@@ -28,7 +28,7 @@ function memoryStore(token: string | null, { clearFails = false } = {}) {
       if (clearFails) throw new Error('keystore locked');
       store.token = null;
     },
-  } satisfies RefreshTokenStore & { token: string | null };
+  };
   return store;
 }
 
