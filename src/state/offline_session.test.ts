@@ -15,7 +15,6 @@ import {
   continueOfflineAtom,
   isOfflineAtom,
   offlineOfferAtom,
-  offlineSessionAtom,
   restoreOnlineAtom,
   sessionEndedNoticeAtom,
   watchOfflineSession,
