@@ -9,7 +9,8 @@ import { savePhoto } from '../photo/photo_files';
 import { getPreference } from '../platform/preferences';
 import type { NetworkFacility } from '../platform/network';
 import { clearQueue, nodeFetch } from '../screens/capture_screen.test_app';
-import { forgetKeptSession, readKeptSession } from './kept_session';
+import { forgetKeptSession, keepUser, readKeptSession } from './kept_session';
+import { NoKeptAssetsError } from './offline_mode';
 import {
   captureGoesToQueueAtom,
   continueOfflineAtom,
@@ -273,6 +274,18 @@ describe('the offline session', () => {
     expect(store.get(isOfflineAtom)).toBe(true);
     expect(store.get(captureGoesToQueueAtom)).toBe(true);
     expect(store.get(offlineOfferAtom)).toBeNull();
+    expect(standIn.requestLog.slice(before)).toEqual([]);
+  });
+
+  test('a kept profile without a kept list: the list shows as not loaded, the server is not asked', async () => {
+    const { store, kept } = await offlineStart();
+    await eventually(() => expect(store.get(offlineOfferAtom)).not.toBeNull());
+    // As after a sign-in whose list never arrived before the app was closed.
+    await forgetKeptSession();
+    await keepUser(kept.user);
+    const before = standIn.requestLog.length;
+    await expect(store.set(continueOfflineAtom)).resolves.toBe(true);
+    await expect(store.get(assetsProvider)).rejects.toBeInstanceOf(NoKeptAssetsError);
     expect(standIn.requestLog.slice(before)).toEqual([]);
   });
 
