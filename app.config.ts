@@ -21,6 +21,9 @@ const config: ExpoConfig = {
   web: {
     bundler: 'metro',
     output: 'single',
+    // The page's language before the app has started; the app then sets the
+    // interface language, Vietnamese unless English was chosen.
+    lang: 'vi',
   },
   plugins: [
     'expo-router',

@@ -102,6 +102,24 @@ test('a driver photographs pump and odometer, types the reading and sees "Sent"'
   await page.context().close();
 });
 
+test('a reading below the last recorded one brings a hint under the field, in both languages', async () => {
+  for (const [language, pattern] of [
+    ['en', /^Lower than the last recorded reading \([\d.]+ km\)\. Check the number\.$/],
+    ['vi', /^Thấp hơn/],
+  ] as const) {
+    const page = await openLogin(app, lookOptions({ language, colorScheme: 'light' }));
+    await signInHome(page, DRIVER);
+    await openCapture(page);
+    await photographBoth(page, '1');
+    const hint = page.getByTestId('capture-meter-hint-text');
+    await hint.waitFor();
+    assert.match((await hint.textContent()) ?? '', pattern);
+    await page.getByTestId('capture-meter').fill('');
+    await hint.waitFor({ state: 'detached' });
+    await page.context().close();
+  }
+});
+
 test('with the server answering 503 the capture is saved offline; the next drain delivers it once', async () => {
   const page = await openLogin(app, lookOptions({ language: 'en', colorScheme: 'light' }));
   await signInHome(page, DRIVER);

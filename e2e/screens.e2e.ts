@@ -3,14 +3,17 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { startApp, waitForPath, type AppUnderTest } from './harness';
 import {
-  DEMO_PASSWORD,
-  screenshot,
-  startApp,
-  waitForPath,
-  type AppUnderTest,
-  type PageOptions,
-} from './harness';
+  LOOKS,
+  auditAndShoot,
+  lookOptions,
+  openDrawer,
+  openLogin,
+  signIn,
+  signInHome,
+  type Look,
+} from './journey';
 
 let app: AppUnderTest;
 before(async () => {
@@ -20,44 +23,15 @@ after(async () => {
   await app?.close();
 });
 
-async function openLogin(options: PageOptions = {}): Promise<Page> {
-  const page = await app.openPage(options);
-  await page.goto('/');
-  await waitForPath(page, '/login');
-  await page.getByTestId('login-screen').waitFor();
-  return page;
-}
-
-async function signIn(page: Page, identifier: string, password = DEMO_PASSWORD): Promise<void> {
-  await page.getByTestId('login-identifier').fill(identifier);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-password').press('Enter');
-}
-
-async function signInHome(page: Page, identifier: string): Promise<void> {
-  await signIn(page, identifier);
-  await waitForPath(page, '/');
-  await page.getByTestId('home-asset-list').waitFor();
-}
-
+/** The identifiers of the home list's rows, in order. */
 async function assetIdentifiers(page: Page): Promise<string[]> {
-  const labels = await page
-    .locator('[data-testid^="home-asset-"][aria-label]')
-    .evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label') ?? ''));
-  return labels.map((label) =>
-    label.replace(/^Ghi nhận đổ xăng cho |^Record fuel fill-up for /, ''),
-  );
-}
-
-async function openDrawer(page: Page) {
-  await page.getByTestId('home-menu').click();
-  const drawer = page.getByTestId('app-drawer');
-  await drawer.waitFor();
-  return drawer;
+  return page
+    .locator('[data-testid^="home-asset-"][data-testid$="-content"]')
+    .evaluateAll((contents) => contents.map((c) => c.firstElementChild?.textContent ?? ''));
 }
 
 test('a driver signs in: own assets, role in the drawer, no manual entry', async () => {
-  const page = await openLogin();
+  const page = await openLogin(app);
   await signInHome(page, 'driver@demo.tankora.vn');
 
   assert.equal(await page.getByText('Nguyễn Văn An').count(), 1);
@@ -72,7 +46,7 @@ test('a driver signs in: own assets, role in the drawer, no manual entry', async
 });
 
 test('a driver in English sees the role "Driver"', async () => {
-  const page = await openLogin({ preferences: { ui_language: 'en' } });
+  const page = await openLogin(app, { preferences: { ui_language: 'en' } });
   await page.getByText('Log in').waitFor();
   await signInHome(page, 'driver@demo.tankora.vn');
   const drawer = await openDrawer(page);
@@ -84,7 +58,7 @@ test('a driver in English sees the role "Driver"', async () => {
 });
 
 test('a manager signs in and can open manual entry on top of home', async () => {
-  const page = await openLogin();
+  const page = await openLogin(app);
   await signInHome(page, 'manager@demo.tankora.vn');
   const drawer = await openDrawer(page);
   assert.equal(
@@ -103,7 +77,7 @@ test('a wrong password is reported in the active language', async () => {
     [{}, 'Sai thông tin đăng nhập.'],
     [{ ui_language: 'en' }, 'Incorrect credentials.'],
   ] as const) {
-    const page = await openLogin({ preferences });
+    const page = await openLogin(app, { preferences });
     await signIn(page, 'driver@demo.tankora.vn', 'not-the-password');
     const error = page.getByTestId('login-error');
     await error.waitFor();
@@ -115,7 +89,7 @@ test('a wrong password is reported in the active language', async () => {
 });
 
 test('About, Privacy, back to About, back home as the only page', async () => {
-  const page = await openLogin();
+  const page = await openLogin(app);
   await signInHome(page, 'driver@demo.tankora.vn');
   await (await openDrawer(page)).getByText('Giới thiệu').click();
   await waitForPath(page, '/about');
@@ -138,7 +112,7 @@ test('About, Privacy, back to About, back home as the only page', async () => {
 });
 
 test('log out, then sign in as another user: that user’s assets', async () => {
-  const page = await openLogin();
+  const page = await openLogin(app);
   await signInHome(page, 'driver@demo.tankora.vn');
   await (await openDrawer(page)).getByText('Đăng xuất').click();
   await waitForPath(page, '/login');
@@ -153,23 +127,136 @@ test('log out, then sign in as another user: that user’s assets', async () => 
   await page.context().close();
 });
 
-test('screenshots of login, home, drawer and About in both themes', async () => {
-  for (const colorScheme of ['light', 'dark'] as const) {
-    const page = await openLogin({ colorScheme });
-    await page.emulateMedia({ colorScheme });
-    // The page background follows the theme with a short animation.
-    await page.waitForTimeout(400);
-    await screenshot(page, `login-${colorScheme}`);
+test('the last row of the home list scrolls clear of the floating button', async () => {
+  // A list longer than the screen, so its end would meet the button.
+  const items = Array.from({ length: 24 }, (_, i) => ({
+    id: `a-${i}`,
+    type: 'vehicle',
+    identifier: `51C-${String(i).padStart(3, '0')}.00`,
+    display_name: `Xe ${i}`,
+    meter_type: 'km',
+  }));
+  app.standIn.faults.add({
+    method: 'GET',
+    path: '/api/assets',
+    status: 200,
+    contentType: 'application/json',
+    body: JSON.stringify({ items }),
+  });
+  const page = await openLogin(app, { preferences: { ui_language: 'en' } });
+  await signInHome(page, 'manager@demo.tankora.vn');
+  await page.getByText('51C-023.00').waitFor({ state: 'attached' });
+  const list = page.getByTestId('home-asset-list');
+  await list.hover({ position: { x: 100, y: 200 } });
+  await page.mouse.wheel(0, 20000);
+  await page.waitForTimeout(300);
+  const rows = page.locator('[role="button"][data-testid^="home-asset-"]');
+  const lastRow = await rows.last().boundingBox();
+  const fab = await page.getByTestId('home-manual-entry').boundingBox();
+  assert.ok(lastRow && fab);
+  assert.ok(
+    lastRow.y + lastRow.height <= fab.y,
+    `row ends at ${lastRow.y + lastRow.height}, button starts at ${fab.y}`,
+  );
+  await page.context().close();
+});
+
+/** A look's name for messages: "vi-light". */
+const lookName = (look: Look) => `${look.language}-${look.colorScheme}`;
+
+for (const look of LOOKS) {
+  test(`every screen passes the accessibility audit: ${lookName(look)}`, async () => {
+    // The splash screen, held while a stored session is being renewed.
+    const { refreshToken } = app.standIn.issueSession('manager@demo.tankora.vn');
+    app.standIn.faults.add({ path: '/api/auth/refresh', delayMs: 2500 });
+    const splashPage = await app.openPage(lookOptions(look, { storedRefreshToken: refreshToken }));
+    await splashPage.goto('/');
+    await splashPage.getByTestId('splash-screen').waitFor();
+    await auditAndShoot(splashPage, 'splash', look);
+    await splashPage.context().close();
+    app.standIn.faults.clear();
+
+    const page = await openLogin(app, lookOptions(look));
+    assert.equal(await page.evaluate(() => document.documentElement.lang), look.language);
+    await auditAndShoot(page, 'login', look);
     await signInHome(page, 'manager@demo.tankora.vn');
-    await screenshot(page, `home-${colorScheme}`);
+    await auditAndShoot(page, 'home', look);
+
     const drawer = await openDrawer(page);
-    await page.waitForTimeout(300);
-    await screenshot(page, `drawer-${colorScheme}`);
-    await drawer.getByText('Giới thiệu').click();
+    await auditAndShoot(page, 'drawer', look);
+    await drawer.getByTestId('drawer-about').click();
     await page.getByTestId('about-screen').waitFor();
-    await page.getByText('· corvane.vn', { exact: false }).waitFor();
     await drawer.waitFor({ state: 'detached' });
-    await screenshot(page, `about-${colorScheme}`);
+    await auditAndShoot(page, 'about', look);
+
+    for (const [entry, screenId, name] of [
+      ['about-privacy', 'privacy-screen', 'privacy'],
+      ['about-terms', 'terms-screen', 'terms'],
+    ] as const) {
+      await page.getByTestId(entry).click();
+      await page.getByTestId(screenId).waitFor();
+      // The document's scroll area is reached with the keyboard and scrolls with it.
+      const area = page.getByTestId('doc-scroll').last();
+      await area.focus();
+      await page.keyboard.press('PageDown');
+      await page.waitForFunction(
+        () => {
+          const areas = document.querySelectorAll('[data-testid="doc-scroll"]');
+          return (areas[areas.length - 1] as HTMLElement).scrollTop > 0;
+        },
+        undefined,
+        { timeout: 3000 },
+      );
+      await auditAndShoot(page, name, look);
+      await page.getByTestId('doc-back').last().click();
+      await waitForPath(page, '/about');
+    }
+
+    // A link inside the running app (a reload would go through start-up,
+    // where the guard sends every address to the splash screen).
+    await page.evaluate(() => {
+      window.history.pushState(null, '', '/no/such/page');
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    });
+    await page.getByTestId('not-found-screen').waitFor({ timeout: 15000 });
+    await auditAndShoot(page, 'not-found', look);
+    await page.getByTestId('not-found-home').click();
+    await waitForPath(page, '/');
     await page.context().close();
-  }
+  });
+}
+
+test('switching the system theme moves the page to the other background gradually', async () => {
+  const page = await openLogin(app);
+  // The colour seen at an empty spot of the screen (the first opaque
+  // background under it), frame by frame after the switch. The script goes in
+  // as source text: functions compiled here may call helpers the page lacks.
+  const sampling = page.evaluate(`new Promise((resolve) => {
+    const shown = () => {
+      for (let el = document.elementFromPoint(20, 760); el; el = el.parentElement) {
+        const colour = getComputedStyle(el).backgroundColor;
+        if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+      }
+      return 'none';
+    };
+    const seen = [shown()];
+    const start = performance.now();
+    const frame = () => {
+      const colour = shown();
+      if (seen[seen.length - 1] !== colour) seen.push(colour);
+      if (performance.now() - start < 600) requestAnimationFrame(frame);
+      else resolve(seen);
+    };
+    requestAnimationFrame(frame);
+  })`) as Promise<string[]>;
+  await page.emulateMedia({ colorScheme: 'dark' });
+  const seen = await sampling;
+  const [before, after] = [seen[0], seen[seen.length - 1]];
+  assert.equal(before, 'rgb(251, 250, 249)');
+  assert.notEqual(after, before);
+  assert.ok(
+    seen.filter((c) => c !== before && c !== after).length > 0,
+    `colours in between: ${seen.join(' → ')}`,
+  );
+  await page.context().close();
 });

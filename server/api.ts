@@ -399,9 +399,8 @@ const captureUpload: Handler = async (ctx, req, res) => {
   }
   const slotId = randomUUID();
   const objectKey = `captures/${txn.orgId}/${txn.id}/${role}-${slotId}.jpg`;
-  // A repeated request for the same photo replaces its slot; an upload to the old one no
-  // longer counts for completion.
-  txn.slots = txn.slots.filter((s) => s.role !== role);
+  // A repeated request for the same photo adds a slot; the earlier ones stay valid, since a
+  // client that retried may still complete with a slot it uploaded to before.
   txn.slots.push({ id: slotId, role, key: objectKey, issuedAt: now });
   ctx.store.save();
   const fields = ctx.signer.formFields({
@@ -441,7 +440,7 @@ const captureComplete: Handler = async (ctx, req, res, params) => {
   if (!slot)
     throw invalid(
       'capture_asset_id',
-      'is not a current upload of this transaction',
+      'is not an upload of this transaction',
       'UNKNOWN_CAPTURE_ASSET',
     );
   const object = ctx.store.objects.get(slot.key);
@@ -453,6 +452,16 @@ const captureComplete: Handler = async (ctx, req, res, params) => {
       'SIZE_MISMATCH',
     );
   }
+  const photos = _completionPhotos(ctx, txn);
+  if (photos === null) {
+    throw invalid(
+      'capture_asset_id',
+      'completes a capture whose pump and odometer photos (or single combo photo) are not both stored',
+      'PHOTOS_MISSING',
+    );
+  }
+  // The transaction keeps the photos it was completed with, one per role.
+  txn.slots = photos;
   txn.completed = true;
   txn.completedAt = Date.now();
   txn.status = 'pending_ocr';
@@ -461,6 +470,26 @@ const captureComplete: Handler = async (ctx, req, res, params) => {
   ctx.scheduleOcr(txn);
   sendJson(res, 200, { transaction_id: txn.id, status: txn.status });
 };
+
+/**
+ * The newest stored photo of each role, when they make a whole capture: a combo photo, or a
+ * pump and an odometer photo. Null while one is missing.
+ */
+function _completionPhotos(ctx: ApiContext, txn: Txn): Txn['slots'] | null {
+  const newest = new Map<string, Txn['slots'][number]>();
+  for (const slot of txn.slots) {
+    const object = ctx.store.objects.get(slot.key);
+    if (!object) continue;
+    const best = newest.get(slot.role);
+    const bestAt = best ? (ctx.store.objects.get(best.key)?.uploadedAt ?? 0) : -1;
+    if (object.uploadedAt >= bestAt) newest.set(slot.role, slot);
+  }
+  const combo = newest.get('combo');
+  if (combo) return [combo];
+  const pump = newest.get('pump');
+  const odometer = newest.get('odometer');
+  return pump && odometer ? [pump, odometer] : null;
+}
 
 // ---------------------------------------------------------------------------------------------
 // Manual entry

@@ -5,6 +5,8 @@ export interface FaultRule {
   status?: number;
   body?: string;
   contentType?: string;
+  /** A Location header for the injected answer, to answer with a redirect. */
+  location?: string;
   delayMs?: number;
   drop?: boolean;
 }
@@ -59,7 +61,8 @@ function _test(pattern: RegExp, path: string): boolean {
 
 /** A rule given as JSON over the control surface: `path` exactly, or `pathRegex`. */
 export function faultFromJson(json: Record<string, unknown>): FaultRule {
-  const { path, pathRegex, method, count, status, body, contentType, delayMs, drop } = json;
+  const { path, pathRegex, method, count, status, body, contentType, location, delayMs, drop } =
+    json;
   let matcher: string | RegExp;
   if (typeof pathRegex === 'string') matcher = new RegExp(pathRegex);
   else if (typeof path === 'string') matcher = path;
@@ -76,6 +79,7 @@ export function faultFromJson(json: Record<string, unknown>): FaultRule {
     status: optional<number>(status, 'number'),
     body: optional<string>(body, 'string'),
     contentType: optional<string>(contentType, 'string'),
+    location: optional<string>(location, 'string'),
     delayMs: optional<number>(delayMs, 'number'),
     drop: optional<boolean>(drop, 'boolean'),
   };

@@ -1,4 +1,5 @@
 import { DEMO_ACCOUNTS } from './demo_accounts';
+import { buildSeed } from './seed';
 import { DEFAULT_DEMO_PASSWORD, startStandIn } from './stand_in';
 
 function _usage(): never {
@@ -45,6 +46,12 @@ function _parseArgs(argv: string[]) {
   return parsed;
 }
 
+/** The seeded organisations whose members cannot enter transactions by hand. */
+function _organisationsWithoutManualEntry(): Set<string> {
+  const seed = buildSeed(Date.now(), () => '');
+  return new Set(seed.orgs.filter((o) => !o.manualEntryEnabled).map((o) => o.name));
+}
+
 async function main(): Promise<void> {
   const args = _parseArgs(process.argv.slice(2));
   const envTtl = Number(process.env.TANKORA_ACCESS_TTL_SECONDS);
@@ -58,25 +65,30 @@ async function main(): Promise<void> {
   });
   const customPassword = process.env.TANKORA_DEMO_PASSWORD !== undefined;
   const lines = [
-    `Tankora stand-in server on ${server.origin} (API ${server.apiBaseUrl})`,
     args.staticDir
       ? `Serving the web app from ${args.staticDir}`
       : 'No web app folder given (--static)',
     args.dataFile ? `Data kept in ${args.dataFile}` : 'Data kept in memory only',
   ];
   if (args.testMode) lines.push('Test mode: fault injection and /__test endpoints are on');
-  lines.push('', 'Demo sign-ins:');
+  // Only the documented default is shown; a password set in the environment stays unprinted.
+  const password = customPassword
+    ? 'the one set in TANKORA_DEMO_PASSWORD'
+    : `${DEFAULT_DEMO_PASSWORD} (the default; set TANKORA_DEMO_PASSWORD to change it)`;
+  lines.push('', `Demo sign-ins, all with the password ${password}:`);
+  const manualOff = _organisationsWithoutManualEntry();
   for (const a of DEMO_ACCOUNTS) {
     const phone = a.phone ? `, phone ${a.phone}` : '';
-    lines.push(`  ${a.identifier.padEnd(28)} ${a.role.padEnd(10)} ${a.org}${phone}`);
+    const manual =
+      a.role === 'driver'
+        ? ''
+        : manualOff.has(a.org)
+          ? '  [manual entry switched off for this organisation]'
+          : '';
+    lines.push(`  ${a.identifier.padEnd(28)} ${a.role.padEnd(10)} ${a.org}${phone}${manual}`);
   }
-  // Only the documented default is shown; a password set in the environment stays unprinted.
-  lines.push(
-    customPassword
-      ? 'Password: the one set in TANKORA_DEMO_PASSWORD'
-      : `Password: ${DEFAULT_DEMO_PASSWORD} (the default; set TANKORA_DEMO_PASSWORD to change it)`,
-  );
   if (args.dataFile) lines.push('(With an existing data file, the passwords stored in it apply.)');
+  lines.push('', `Open ${server.origin}/ in a browser (API ${server.apiBaseUrl})`);
   process.stdout.write(lines.join('\n') + '\n');
 
   const stop = () => {

@@ -143,6 +143,98 @@ describe('the data file', () => {
   });
 });
 
+describe('photos and the request log', () => {
+  async function uploadPhoto(server: StandIn, photo: Buffer) {
+    const token = (await login(server, 'driver@demo.tankora.vn')).access_token;
+    const asset = (await call(server, 'GET', '/assets', { token })).json.items[0];
+    const open = (
+      await call(server, 'POST', '/transactions/upload', {
+        token,
+        body: {
+          idempotency_key: `capture-${Math.random().toString(16).slice(2, 14).padEnd(24, '0')}`,
+          asset_id: asset.id,
+          source: 'mobile_online',
+          role: 'combo',
+          captured_at: localNow(),
+          mime: 'image/jpeg',
+        },
+      })
+    ).json;
+    const form = Object.entries(open.upload_fields as Record<string, string>);
+    expect((await postForm(open.upload_url, form, { bytes: photo })).status).toBe(204);
+    const done = await call(server, 'POST', `/transactions/${open.transaction_id}/complete`, {
+      token,
+      body: { capture_asset_id: open.capture_asset_id, bytes_size: photo.length },
+    });
+    expect(done.status).toBe(200);
+    return open.transaction_id as string;
+  }
+
+  const filesIn = (folder: string) =>
+    fs.existsSync(folder) ? fs.readdirSync(folder).filter((f) => f.endsWith('.bin')) : [];
+
+  test('photos are files in the objects folder, dropped at close when there is no data file', async () => {
+    const server = await startServer({ ocrDelayMs: 60_000 });
+    const photo = await jpeg('liters=3', 64);
+    let folder = '';
+    try {
+      folder = server.objectsDir;
+      const id = await uploadPhoto(server, photo);
+      const [file] = filesIn(folder);
+      expect(Buffer.compare(fs.readFileSync(path.join(folder, file)), photo)).toBe(0);
+      // Files are named by a digest, never by the client's key.
+      expect(file).toMatch(/^[0-9a-f]{64}\.bin$/);
+      const view = server.transactions().find((t) => t.id === id)!;
+      expect(Buffer.compare(view.photos[0].bytes, photo)).toBe(0);
+    } finally {
+      await server.close();
+    }
+    expect(fs.existsSync(folder)).toBe(false);
+  });
+
+  test('with a data file the photos stay in the folder beside it', async () => {
+    const dataFile = path.join(dir, 'stand_in.json');
+    const server = await startServer({ dataFile, ocrDelayMs: 60_000 });
+    try {
+      expect(server.objectsDir).toBe(`${dataFile}.objects`);
+      await uploadPhoto(server, await jpeg());
+    } finally {
+      await server.close();
+    }
+    expect(filesIn(`${dataFile}.objects`)).toHaveLength(1);
+  });
+
+  test('outside test mode the log keeps only the latest requests, and no photo bytes', async () => {
+    const server = await startServer({ testMode: false, requestLogLimit: 5, ocrDelayMs: 60_000 });
+    try {
+      await uploadPhoto(server, await jpeg());
+      for (let i = 0; i < 3; i++) await call(server, 'GET', '/assets');
+      const kept = server.requestLog.map((e) => `${e.method} ${e.path}`);
+      expect(kept).toHaveLength(5);
+      expect(kept[0]).toBe('POST /storage/upload');
+      expect(kept[1]).toMatch(/^POST \/api\/transactions\/.+\/complete$/);
+      expect(kept.slice(2)).toEqual(Array(3).fill('GET /api/assets'));
+      expect(server.requestLog[0].form!.fields.length).toBeGreaterThan(0);
+      expect(server.requestLog[0].form!.file!.bytes.length).toBe(0);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('in test mode the log keeps every request, photos included', async () => {
+    const server = await startServer({ requestLogLimit: 2, ocrDelayMs: 60_000 });
+    try {
+      const photo = await jpeg();
+      await uploadPhoto(server, photo);
+      expect(server.requestLog.length).toBeGreaterThan(2);
+      const upload = server.requestLog.find((e) => e.path === '/storage/upload')!;
+      expect(upload.form!.file!.bytes.length).toBe(photo.length);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('the command line', () => {
   test('prints the address and the sign-ins, and no password that was set in the environment', async () => {
     const secret = 'not-for-the-console-123';
@@ -159,18 +251,20 @@ describe('the command line', () => {
     child.stderr.on('data', (chunk) => (output += chunk));
     try {
       const deadline = Date.now() + 20_000;
-      while (
-        !output.includes('TANKORA_DEMO_PASSWORD') &&
-        Date.now() < deadline &&
-        child.exitCode === null
-      ) {
+      while (!output.includes('in a browser') && Date.now() < deadline && child.exitCode === null) {
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
       const origin = /http:\/\/127\.0\.0\.1:\d+/.exec(output)?.[0];
       expect(origin).toBeDefined();
       expect(output).toContain('driver@demo.tankora.vn');
-      expect(output).toContain('manager@north.tankora.vn');
       expect(output).not.toContain(secret);
+      // The organisation without manual entry is named on its manager's line only.
+      const noManual = output.split('\n').filter((l) => l.includes('manual entry switched off'));
+      expect(noManual.map((l) => l.trim().split(/\s+/)[0])).toEqual(['manager@north.tankora.vn']);
+      // It ends with where to open the app.
+      expect(output.trimEnd().split('\n').at(-1)).toMatch(
+        /^Open http:\/\/127\.0\.0\.1:\d+\/ in a browser/,
+      );
       const answer = await fetch(`${origin}/api/auth/login`, {
         method: 'POST',
         body: JSON.stringify({ identifier: 'owner@demo.tankora.vn', password: secret }),

@@ -42,7 +42,12 @@ export interface StandInOptions {
   maxUploadBytes?: number;
   /** How long a presigned upload slot stays valid (default 900 s). */
   uploadTtlSeconds?: number;
+  /** Entries the request log keeps outside test mode (default REQUEST_LOG_LIMIT). */
+  requestLogLimit?: number;
 }
+
+/** How many requests the log keeps outside test mode, unless told (in test mode it keeps all). */
+export const REQUEST_LOG_LIMIT = 1000;
 
 export interface RequestLogEntry {
   method: string;
@@ -83,11 +88,14 @@ export interface ServerTransactionView {
 export interface StandIn {
   origin: string;
   apiBaseUrl: string;
-  /** Stops listening and destroys open connections, so tests end promptly. */
+  /** Stops listening and destroys open connections, so tests end promptly; a run without data file drops its photos. */
   close(): Promise<void>;
   /** Throws unless the server was started in test mode. */
   faults: FaultInjector;
+  /** Requests to /api and /storage, oldest first; outside test mode only the latest REQUEST_LOG_LIMIT. */
   requestLog: RequestLogEntry[];
+  /** The folder that holds the uploaded photos, one file each. */
+  objectsDir: string;
   /** Every access token issued so far is refused from now on. */
   expireAccessTokens(): void;
   /** A fresh valid session for a user, by e-mail or phone. */
@@ -150,6 +158,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const signer = new UploadSigner(randomBytes(32));
   const faults = new FaultList();
   const requestLog: RequestLogEntry[] = [];
+  const requestLogLimit = options.requestLogLimit ?? REQUEST_LOG_LIMIT;
   const timers = new Set<NodeJS.Timeout>();
   const sockets = new Set<Socket>();
   let origin = '';
@@ -265,6 +274,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       'content-type':
         rule.contentType ?? (rule.body === undefined ? JSON_TYPE : 'text/plain; charset=utf-8'),
       'cache-control': 'no-store',
+      ...(rule.location === undefined ? {} : { location: rule.location }),
     });
     res.end(noBody ? undefined : body);
     return true;
@@ -305,6 +315,10 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
         at: Date.now(),
       };
       requestLog.push(entry);
+      // Outside tests nobody reads the log back: keep only the latest entries.
+      if (!testMode && requestLog.length > requestLogLimit) {
+        requestLog.splice(0, requestLog.length - requestLogLimit);
+      }
       if (testMode) {
         const rule = faults.take(method, path);
         if (rule && (await applyFault(rule, req, res))) return;
@@ -318,7 +332,11 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
         throw new HttpError(404, 'NOT_FOUND', 'no such storage endpoint');
       const logged = entry;
       await handleStorageUpload(req, res, { store, signer, maxUploadBytes }, (form) => {
-        if (logged) logged.form = form;
+        // The photo itself stays out of the log outside tests; the fields are enough.
+        if (logged)
+          logged.form = testMode
+            ? form
+            : { ...form, file: form.file && { ...form.file, bytes: Buffer.alloc(0) } };
       });
     } else if (isTest) {
       if (!testMode) throw new HttpError(404, 'NOT_FOUND', 'not found');
@@ -367,6 +385,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     origin,
     apiBaseUrl: `${origin}/api`,
     requestLog,
+    objectsDir: store.objects.dir,
     get faults(): FaultInjector {
       if (!testMode) throw new Error('fault injection needs a server started with testMode');
       return faults;
@@ -375,7 +394,10 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       new Promise<void>((resolve) => {
         for (const timer of timers) clearTimeout(timer);
         timers.clear();
-        server.close(() => resolve());
+        server.close(() => {
+          store.dispose();
+          resolve();
+        });
         for (const socket of sockets) socket.destroy();
       }),
     expireAccessTokens: () => tokens.expireAllAccess(),
@@ -395,7 +417,20 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
         status: t.status,
         capturedAt: new Date(t.capturedAt).toISOString(),
         completed: t.completed,
-        photos: photosOf(t).map((p) => ({ role: p.role, bytes: p.bytes, size: p.bytes.length })),
+        // Only the sizes are at hand; a photo is read from its file when looked at.
+        photos: t.slots.flatMap((slot) => {
+          const size = store.objects.size(slot.key);
+          if (size === null) return [];
+          return [
+            {
+              role: slot.role,
+              size,
+              get bytes() {
+                return store.objects.get(slot.key)!.bytes;
+              },
+            },
+          ];
+        }),
         anomalyFlags: [...t.anomalyFlags],
         manualMeterReading: t.manualMeterReading,
         meterReading: t.meterReading,

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 export type Role = 'owner' | 'admin' | 'accountant' | 'manager' | 'driver';
@@ -89,6 +90,84 @@ export interface StoredObject {
   uploadedAt: number;
 }
 
+interface _ObjectEntry {
+  file: string;
+  size: number;
+  contentType: string;
+  uploadedAt: number;
+}
+
+/**
+ * Uploaded objects as files in one folder, only their metadata in memory: a
+ * long run with many photos costs disk, not memory. Files are named by a
+ * digest of the key, never by the key, which comes from clients.
+ */
+export class ObjectStore {
+  private readonly _entries = new Map<string, _ObjectEntry>();
+
+  constructor(readonly dir: string) {
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  }
+
+  /** Picks up the objects that an earlier run left in the folder. */
+  load(): void {
+    for (const name of fs.readdirSync(this.dir)) {
+      if (!name.endsWith('.json')) continue;
+      const base = path.join(this.dir, name.slice(0, -'.json'.length));
+      const meta = JSON.parse(fs.readFileSync(`${base}.json`, 'utf8'));
+      if (!fs.existsSync(`${base}.bin`)) continue;
+      this._entries.set(meta.key, {
+        file: `${base}.bin`,
+        size: fs.statSync(`${base}.bin`).size,
+        contentType: meta.contentType,
+        uploadedAt: meta.uploadedAt,
+      });
+    }
+  }
+
+  set(key: string, object: StoredObject): void {
+    const base = path.join(this.dir, _digest(key));
+    // Written through a temporary name, so a reader never sees half a photo.
+    const tmp = `${base}.${process.pid}.tmp`;
+    fs.writeFileSync(tmp, object.bytes);
+    fs.renameSync(tmp, `${base}.bin`);
+    fs.writeFileSync(
+      `${base}.json`,
+      JSON.stringify({ key, contentType: object.contentType, uploadedAt: object.uploadedAt }),
+    );
+    this._entries.set(key, {
+      file: `${base}.bin`,
+      size: object.bytes.length,
+      contentType: object.contentType,
+      uploadedAt: object.uploadedAt,
+    });
+  }
+
+  has(key: string): boolean {
+    return this._entries.has(key);
+  }
+
+  /** Byte length of the object, without reading it; null when there is none. */
+  size(key: string): number | null {
+    return this._entries.get(key)?.size ?? null;
+  }
+
+  /** The object, read from its file; undefined when there is none. */
+  get(key: string): StoredObject | undefined {
+    const entry = this._entries.get(key);
+    if (!entry) return undefined;
+    return {
+      bytes: fs.readFileSync(entry.file),
+      contentType: entry.contentType,
+      uploadedAt: entry.uploadedAt,
+    };
+  }
+
+  get count(): number {
+    return this._entries.size;
+  }
+}
+
 export interface Data {
   orgs: Org[];
   users: User[];
@@ -99,17 +178,24 @@ export interface Data {
 }
 
 /**
- * The server's records. In memory, or mirrored to a JSON file (objects as files in a folder
- * beside it) when given one, written whole through a temporary file so a crash never leaves
- * half a file.
+ * The server's records. In memory, or mirrored to a JSON file when given one,
+ * written whole through a temporary file so a crash never leaves half a file.
+ * Uploaded objects always live as files: in a folder beside the data file, or
+ * in a temporary folder of this run (removed by `dispose`).
  */
 export class Store {
-  readonly objects = new Map<string, StoredObject>();
+  readonly objects: ObjectStore;
+  private readonly _scratch: string | null;
 
   private constructor(
     readonly data: Data,
     private readonly _dataFile: string | null,
-  ) {}
+  ) {
+    this._scratch = _dataFile
+      ? null
+      : fs.mkdtempSync(path.join(os.tmpdir(), 'tankora-stand-in-objects-'));
+    this.objects = new ObjectStore(_dataFile ? `${_dataFile}.objects` : this._scratch!);
+  }
 
   static open(dataFile: string | undefined, seed: () => Data): Store {
     if (!dataFile) return new Store(seed(), null);
@@ -117,7 +203,7 @@ export class Store {
     if (fs.existsSync(file)) {
       const data = JSON.parse(fs.readFileSync(file, 'utf8')) as Data;
       const store = new Store(data, file);
-      store._loadObjects();
+      store.objects.load();
       return store;
     }
     const store = new Store(seed(), file);
@@ -135,35 +221,11 @@ export class Store {
 
   putObject(key: string, object: StoredObject): void {
     this.objects.set(key, object);
-    if (!this._dataFile) return;
-    const dir = this._objectsDir();
-    fs.mkdirSync(dir, { recursive: true });
-    // Object keys come from clients, so files are named by a digest, never by the key.
-    const base = path.join(dir, _digest(key));
-    fs.writeFileSync(`${base}.bin`, object.bytes);
-    fs.writeFileSync(
-      `${base}.json`,
-      JSON.stringify({ key, contentType: object.contentType, uploadedAt: object.uploadedAt }),
-    );
   }
 
-  private _objectsDir(): string {
-    return `${this._dataFile}.objects`;
-  }
-
-  private _loadObjects(): void {
-    const dir = this._objectsDir();
-    if (!fs.existsSync(dir)) return;
-    for (const name of fs.readdirSync(dir)) {
-      if (!name.endsWith('.json')) continue;
-      const base = path.join(dir, name.slice(0, -'.json'.length));
-      const meta = JSON.parse(fs.readFileSync(`${base}.json`, 'utf8'));
-      this.objects.set(meta.key, {
-        bytes: fs.readFileSync(`${base}.bin`),
-        contentType: meta.contentType,
-        uploadedAt: meta.uploadedAt,
-      });
-    }
+  /** Removes the objects of a run without data file; a data file's objects stay. */
+  dispose(): void {
+    if (this._scratch) fs.rmSync(this._scratch, { recursive: true, force: true });
   }
 }
 

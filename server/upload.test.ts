@@ -32,7 +32,7 @@ function slotRequest(overrides: Record<string, unknown> = {}) {
     idempotency_key: newKey(),
     asset_id: truck.id,
     source: 'mobile_online',
-    role: 'pump',
+    role: 'combo',
     captured_at: localNow(),
     mime: 'image/jpeg',
     ...overrides,
@@ -241,16 +241,10 @@ describe('upload slots', () => {
     expect(again.json.capture_asset_id).not.toBe(first.json.capture_asset_id);
     expect(again.json.s3_key).not.toBe(first.json.s3_key);
 
-    // Only the newest slot counts for completion.
+    // A client that asked again may still complete with the earlier slot it uploaded to.
     expect((await upload(first.json)).status).toBe(204);
-    const stale = await complete(first.json.transaction_id, {
+    const done = await complete(first.json.transaction_id, {
       capture_asset_id: first.json.capture_asset_id,
-      bytes_size: photo.length,
-    });
-    expect(stale.status).toBe(422);
-    expect((await upload(again.json)).status).toBe(204);
-    const done = await complete(again.json.transaction_id, {
-      capture_asset_id: again.json.capture_asset_id,
       bytes_size: photo.length,
     });
     expect(done.status).toBe(200);
@@ -258,16 +252,73 @@ describe('upload slots', () => {
       server.transactions().filter((t) => t.idempotencyKey === request.idempotency_key),
     ).toHaveLength(1);
 
-    // After completion the key is spent, for a slot and for a second completion.
+    // After completion the key is spent, for a slot and for a second completion of any slot.
     expect((await slot(request)).status).toBe(409);
     expect((await slot({ ...request, role: 'odometer', source: 'mobile_offline' })).status).toBe(
       409,
     );
-    const twice = await complete(again.json.transaction_id, {
-      capture_asset_id: again.json.capture_asset_id,
+    for (const open of [first.json, again.json]) {
+      const twice = await complete(open.transaction_id, {
+        capture_asset_id: open.capture_asset_id,
+        bytes_size: photo.length,
+      });
+      expect(twice.status).toBe(409);
+    }
+  });
+
+  test('two runs on one capture: the later slots replace nothing, and the first completion wins', async () => {
+    const request = slotRequest({ source: 'mobile_offline' });
+    const pump = await jpeg('liters=10;total_amount=200000');
+    const odometer = await jpeg('meter=1234');
+    // Run A uploads both photos; run B asks for fresh slots of the same capture meanwhile.
+    const aPump = (await slot({ ...request, role: 'pump' })).json;
+    expect((await upload(aPump, pump)).status).toBe(204);
+    const bPump = (await slot({ ...request, role: 'pump' })).json;
+    const aOdo = (await slot({ ...request, role: 'odometer' })).json;
+    expect((await upload(aOdo, odometer)).status).toBe(204);
+    expect((await upload(bPump, pump)).status).toBe(204);
+    const bOdo = (await slot({ ...request, role: 'odometer' })).json;
+    expect((await upload(bOdo, odometer)).status).toBe(204);
+
+    const a = await complete(aOdo.transaction_id, {
+      capture_asset_id: aOdo.capture_asset_id,
+      bytes_size: odometer.length,
+    });
+    expect(a.status).toBe(200);
+    const b = await complete(bOdo.transaction_id, {
+      capture_asset_id: bOdo.capture_asset_id,
+      bytes_size: odometer.length,
+    });
+    expect(b.status).toBe(409);
+    const [txn] = server.transactions().filter((t) => t.idempotencyKey === request.idempotency_key);
+    expect(txn.completed).toBe(true);
+    expect(txn.photos.map((p) => p.role).sort()).toEqual(['odometer', 'pump']);
+  });
+
+  test.each([
+    { name: 'the odometer photo only', upload: ['odometer'] },
+    { name: 'the pump photo only', upload: ['pump'] },
+    {
+      name: 'the odometer photo, the pump slot never uploaded to',
+      upload: ['odometer'],
+      slots: ['pump'],
+    },
+  ])('a completion with $name is refused and the capture stays open', async (c) => {
+    const request = slotRequest();
+    for (const role of c.slots ?? []) await slot({ ...request, role });
+    let last: Record<string, any> = {};
+    for (const role of c.upload) {
+      last = (await slot({ ...request, role })).json;
+      expect((await upload(last)).status).toBe(204);
+    }
+    const refused = await complete(last.transaction_id, {
+      capture_asset_id: last.capture_asset_id,
       bytes_size: photo.length,
     });
-    expect(twice.status).toBe(409);
+    expect(refused.status).toBe(422);
+    expect(refused.json.error.code).toBe('PHOTOS_MISSING');
+    const [txn] = server.transactions().filter((t) => t.idempotencyKey === request.idempotency_key);
+    expect(txn.completed).toBe(false);
   });
 
   test('keys belong to their user: the same key from another driver is another transaction', async () => {

@@ -1,7 +1,8 @@
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { Platform } from 'react-native';
 
-import { registerBackgroundSync } from './platform/scheduler';
+import { BACKGROUND_PERIOD_MINUTES, BACKGROUND_TASK_NAME } from './offline/background_sync';
+import { registerPeriodicTask } from './platform/scheduler';
 
 async function _tolerate(step: () => Promise<unknown>): Promise<void> {
   try {
@@ -22,5 +23,7 @@ export async function main(): Promise<void> {
     // On Android PORTRAIT allows both upright and upside-down portrait.
     await _tolerate(() => ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT));
   }
-  await _tolerate(registerBackgroundSync);
+  await _tolerate(() =>
+    registerPeriodicTask(BACKGROUND_TASK_NAME, { periodMinutes: BACKGROUND_PERIOD_MINUTES }),
+  );
 }

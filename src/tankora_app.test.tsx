@@ -1,8 +1,9 @@
 import { router } from 'expo-router';
-import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { createStore, Provider } from 'jotai';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Provider } from 'jotai';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import NotFoundRoute from '../app/+not-found';
 import AboutRoute from '../app/about';
 import CaptureRoute from '../app/capture/[assetId]';
 import HistoryRoute from '../app/history';
@@ -13,11 +14,11 @@ import PrivacyRoute from '../app/privacy';
 import SettingsRoute from '../app/settings';
 import SplashRoute from '../app/splash';
 import TermsRoute from '../app/terms';
-import { startStandIn, type StandIn } from '../server/stand_in';
 import { ApiClient } from './api/client';
 import { TokenStore } from './api/token_store';
-import { nodeHttpFetch } from './screens/home_screen.test_app';
-import { apiClientFactoryAtom, apiClientProvider, currentUserProvider } from './state/providers';
+import { nodeHttpFetch, setUpStandIn } from './screens/test_support/screen_harness';
+import { createAppStore, disposeAppStore, type AppStore } from './state/app_store';
+import { apiClientProvider, currentUserProvider } from './state/providers';
 import { TankoraApp } from './tankora_app';
 
 const metrics = {
@@ -25,23 +26,18 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-let standIn: StandIn;
-beforeAll(async () => {
-  standIn = await startStandIn({ testMode: true });
-});
-afterAll(async () => {
-  await standIn.close();
-});
-beforeEach(async () => {
-  await new TokenStore().clear();
+const standIn = setUpStandIn();
+const stores: AppStore[] = [];
+afterEach(() => {
+  for (const store of stores.splice(0)) disposeAppStore(store);
 });
 
 /** The whole app (root, guard and the real route files) over a fresh shared-state container. */
 function renderApp(initialUrl: string) {
-  const store = createStore();
-  store.set(apiClientFactoryAtom, {
-    create: () => new ApiClient({ baseUrl: standIn.apiBaseUrl, fetch: nodeHttpFetch }),
+  const store = createAppStore({
+    createApiClient: () => new ApiClient({ baseUrl: standIn().apiBaseUrl, fetch: nodeHttpFetch }),
   });
+  stores.push(store);
   function Layout() {
     return (
       <SafeAreaProvider initialMetrics={metrics}>
@@ -64,6 +60,7 @@ function renderApp(initialUrl: string) {
       privacy: PrivacyRoute,
       terms: TermsRoute,
       'capture/[assetId]': CaptureRoute,
+      '+not-found': NotFoundRoute,
     },
     { initialUrl },
   );
@@ -77,23 +74,23 @@ function stackPages(view: ReturnType<typeof renderRouter>): string[] {
 }
 
 test('without a stored token the app starts on the splash screen and lands on login, asking the server nothing', async () => {
-  const before = standIn.requestLog.length;
+  const before = standIn().requestLog.length;
   const { view } = renderApp('/');
   await waitFor(() => expect(view.getPathname()).toBe('/login'), { timeout: 5000 });
   expect(screen.getByTestId('login-screen')).toBeTruthy();
   expect(stackPages(view)).toEqual(['login']);
-  expect(standIn.requestLog.slice(before)).toEqual([]);
+  expect(standIn().requestLog.slice(before)).toEqual([]);
 });
 
 test('with a stored session the app restores it and lands home, never on login', async () => {
-  const { refreshToken } = standIn.issueSession('manager@demo.tankora.vn');
+  const { refreshToken } = standIn().issueSession('manager@demo.tankora.vn');
   await new TokenStore().saveRefreshToken(refreshToken);
   const { view, store } = renderApp('/');
   const pathsSeen: string[] = [];
   await waitFor(
     () => {
       pathsSeen.push(view.getPathname());
-      expect(screen.getByTestId('home-screen')).toBeTruthy();
+      expect(screen.getByTestId('home-asset-list')).toBeTruthy();
     },
     { timeout: 8000 },
   );
@@ -107,18 +104,23 @@ test('with a stored session the app restores it and lands home, never on login',
 
 /** Starts the app with a stored session of `identifier` and waits until it is home. */
 async function startSignedIn(identifier: string) {
-  await new TokenStore().saveRefreshToken(standIn.issueSession(identifier).refreshToken);
+  await new TokenStore().saveRefreshToken(standIn().issueSession(identifier).refreshToken);
   const app = renderApp('/');
-  await waitFor(() => expect(screen.getByTestId('home-screen')).toBeTruthy(), { timeout: 8000 });
+  // Home is settled once its list is in: nothing changes on screen after that.
+  await waitFor(() => expect(screen.getByTestId('home-asset-list')).toBeTruthy(), {
+    timeout: 8000,
+  });
   return app;
 }
 
 test('a route asked for during start-up is not where the user lands', async () => {
   await new TokenStore().saveRefreshToken(
-    standIn.issueSession('manager@demo.tankora.vn').refreshToken,
+    standIn().issueSession('manager@demo.tankora.vn').refreshToken,
   );
   const { view } = renderApp('/history');
-  await waitFor(() => expect(screen.getByTestId('home-screen')).toBeTruthy(), { timeout: 8000 });
+  await waitFor(() => expect(screen.getByTestId('home-asset-list')).toBeTruthy(), {
+    timeout: 8000,
+  });
   expect(view.getPathname()).toBe('/');
 });
 
@@ -140,8 +142,24 @@ test('a session that expires on the capture screen sends the user to login', asy
   expect(screen.getByTestId('capture-title')).toHaveTextContent('Chụp ảnh');
   // The server refuses the next renewal: the client's expiry callback signs the user out.
   await new TokenStore().saveRefreshToken('revoked-token');
-  await expect(store.get(apiClientProvider).tryRestoreSession()).resolves.toBe(false);
+  await act(() => expect(store.get(apiClientProvider).tryRestoreSession()).resolves.toBe(false));
   await waitFor(() => expect(view.getPathname()).toBe('/login'), { timeout: 5000 });
   expect(store.get(currentUserProvider)).toBeNull();
   expect(stackPages(view)).toEqual(['login']);
+});
+
+test('an address that leads nowhere shows our own page in the active language, with the way home', async () => {
+  const { view } = await startSignedIn('manager@demo.tankora.vn');
+  act(() => router.push('/no/such/page'));
+  await screen.findByTestId('not-found-screen');
+  expect(screen.getByText('Không tìm thấy trang')).toBeTruthy();
+  fireEvent.press(screen.getByText('Về màn hình chính'));
+  await waitFor(() => expect(view.getPathname()).toBe('/'));
+  expect(stackPages(view)).toEqual(['index']);
+});
+
+test('signed out, an address that leads nowhere ends on login', async () => {
+  const { view } = renderApp('/no/such/page');
+  await waitFor(() => expect(view.getPathname()).toBe('/login'), { timeout: 5000 });
+  expect(screen.queryByTestId('not-found-screen')).toBeNull();
 });

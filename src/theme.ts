@@ -9,16 +9,22 @@ import {
 } from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
+/** Light or dark, as the system setting says. */
 export type Brightness = 'light' | 'dark';
 
+/** Seed of the colour scheme and the primary colour. */
 export const BRAND_ORANGE = '#F97316';
+/** Secondary: the accent of outlined and text buttons, list icons and chip check marks. */
 export const BRAND_ORANGE_DARK = '#EA580C';
 /** Error texts on screens, unless a screen uses the theme's error colour. */
 export const ACCENT_RED = '#FF5252';
 /** How long the switch between the light and the dark theme is animated. */
 export const THEME_CHANGE_MS = 200;
 
-/** Component styling that the toolkit's theme object has no slot for. */
+/**
+ * Component styling that the toolkit's theme object has no slot for; the
+ * shared components in `screens/common` apply it.
+ */
 export interface TankoraStyles {
   pageBackground: string;
   appBar: { background: string; foreground: string; scrolledElevation: 2; titleSize: 20 };
@@ -32,6 +38,7 @@ export interface TankoraStyles {
   progress: string;
 }
 
+/** The toolkit's theme with the app's own component styling. */
 export type TankoraTheme = MD3Theme & { tankora: TankoraStyles };
 
 function color(scheme: DynamicScheme, role: DynamicColor): string {
@@ -52,7 +59,10 @@ export function buildTheme(brightness: Brightness): TankoraTheme {
   return {
     ...base,
     dark,
-    roundness: 3, // Paper multiplies this: 12 px corners on buttons and fields.
+    // The toolkit multiplies this per component: the standard shapes of
+    // dialogs, menus and the floating button. Buttons, fields and chips take
+    // their own corners from `tankora` through the components of screens/common.
+    roundness: 4,
     colors: {
       ...base.colors,
       primary: BRAND_ORANGE,
@@ -95,7 +105,12 @@ export function buildTheme(brightness: Brightness): TankoraTheme {
     },
     tankora: {
       pageBackground,
-      appBar: { background: pageBackground, foreground: c(D.onSurface), scrolledElevation: 2, titleSize: 20 },
+      appBar: {
+        background: pageBackground,
+        foreground: c(D.onSurface),
+        scrolledElevation: 2,
+        titleSize: 20,
+      },
       buttonRadius: 12,
       outlinedButton: { border: outlineVariant, text: BRAND_ORANGE_DARK },
       textButton: BRAND_ORANGE_DARK,

@@ -14,7 +14,10 @@ export function isSecureOrLoopbackUrl(url: URL): boolean {
 /**
  * Checks an API base URL and returns it without a trailing "/". Anything but
  * https is refused, except plain http on a loopback host (local development
- * and tests), so tokens never travel unencrypted over a network.
+ * and tests), so tokens never travel unencrypted over a network. The paths of
+ * the API are appended to it as text, so a query or fragment would swallow
+ * every path ("…/api?x=/assets"), and user-info would send a name and
+ * password along with every request: these are refused as well.
  */
 export function checkApiBaseUrl(raw: string): string {
   let url: URL;
@@ -23,8 +26,19 @@ export function checkApiBaseUrl(raw: string): string {
   } catch {
     throw new Error(`API base URL is not a valid URL: ${raw}`);
   }
+  if (url.username !== '' || url.password !== '' || /^[^:/?#]+:\/\/[^/?#]*@/.test(raw)) {
+    // The text is not repeated: it holds a password.
+    throw new Error('API base URL must not carry a user name or password');
+  }
   if (!isSecureOrLoopbackUrl(url)) {
     throw new Error(`API base URL must use https (plain http only on a loopback host): ${raw}`);
+  }
+  // The raw text is checked too: an empty "?" or "#" leaves no trace in the parsed URL.
+  if (url.search !== '' || raw.includes('?')) {
+    throw new Error(`API base URL must not have a query: ${raw}`);
+  }
+  if (url.hash !== '' || raw.includes('#')) {
+    throw new Error(`API base URL must not have a fragment: ${raw}`);
   }
   return raw.replace(/\/+$/, '');
 }

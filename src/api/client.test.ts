@@ -11,7 +11,13 @@ import {
   CaptureUploadRequest,
   ManualTransactionCreate,
 } from '../models/transaction';
-import { ApiClient, ApiException, TimeoutException, type RefreshTokenStore } from './client';
+import {
+  ApiClient,
+  ApiException,
+  RedirectRefusedError,
+  TimeoutException,
+  type RefreshTokenStore,
+} from './client';
 import { TokenStore } from './token_store';
 
 // The suite runs with TZ=Asia/Ho_Chi_Minh.
@@ -29,6 +35,7 @@ interface _Sent {
   method: string;
   headers: Record<string, string>;
   body: unknown;
+  redirect?: RequestRedirect;
 }
 let sent: _Sent[] = [];
 
@@ -39,15 +46,24 @@ const recordingFetch: typeof fetch = (input, init) => {
     method: init?.method ?? 'GET',
     headers: { ...(init?.headers as Record<string, string>) },
     body: init?.body,
+    redirect: init?.redirect,
   });
   return fetch(input, init);
 };
 
-function client(options: { timeoutMs?: number; store?: RefreshTokenStore } = {}): ApiClient {
+// A fetch that cannot be told not to follow redirects (as XHR-based ones).
+const followingFetch: typeof fetch = (input, init) => {
+  const { redirect: _ignored, ...rest } = init ?? {};
+  return recordingFetch(input, rest);
+};
+
+function client(
+  options: { timeoutMs?: number; store?: RefreshTokenStore; fetch?: typeof fetch } = {},
+): ApiClient {
   return new ApiClient({
     baseUrl: s.apiBaseUrl,
     tokenStore: options.store ?? tokenStore,
-    fetch: recordingFetch,
+    fetch: options.fetch ?? recordingFetch,
     timeoutMs: options.timeoutMs ?? 5000,
   });
 }
@@ -649,6 +665,108 @@ describe('answers and failures', () => {
   });
 });
 
+describe('redirects are never followed', () => {
+  const slotRequest = () =>
+    new CaptureUploadRequest({
+      idempotencyKey: 'capture-redirect',
+      assetId: 'a',
+      source: 'mobile_offline',
+      role: 'combo',
+      capturedAt: new Date(),
+    });
+
+  // Each case: the request that meets the redirect, and what a client that
+  // followed it would find at the Location (an answer it would take as success).
+  const cases: [
+    string,
+    number,
+    { method: string; path: string },
+    { method: string; path: string; status: number; body: string },
+    (c: ApiClient) => Promise<unknown>,
+  ][] = [
+    [
+      'sign-in',
+      307,
+      { method: 'POST', path: '/api/auth/login' },
+      {
+        method: 'POST',
+        path: '/api/collect',
+        status: 200,
+        body: '{"access_token":"stolen","refresh_token":"stolen"}',
+      },
+      (c) => c.login(DRIVER, PASSWORD),
+    ],
+    [
+      'the upload slot',
+      303,
+      { method: 'POST', path: '/api/transactions/upload' },
+      {
+        method: 'GET',
+        path: '/api/slot-elsewhere',
+        status: 200,
+        body: `{"transaction_id":"t","capture_asset_id":"c","upload_url":"https://x.example/u"}`,
+      },
+      (c) => c.captureUpload(slotRequest()),
+    ],
+    [
+      'storage',
+      302,
+      { method: 'POST', path: '/storage/upload' },
+      { method: 'GET', path: '/storage/elsewhere', status: 204, body: '' },
+      (c) => c.uploadToPresignedUrl(jpeg, [['key', 'k']], `${s.origin}/storage/upload`),
+    ],
+  ];
+
+  test.each(cases)(
+    'a %s answered %i raises ApiException with that status; nothing goes to the Location',
+    async (_name, status, asked, elsewhere, run) => {
+      const c = client();
+      s.faults.add({ ...asked, status, location: `${s.origin}${elsewhere.path}`, body: 'moved' });
+      s.faults.add(elsewhere);
+      const error = await run(c).catch((e) => e);
+      expect(error).toBeInstanceOf(ApiException);
+      expect(error).toMatchObject({ statusCode: status, body: 'moved' });
+      expect(s.requestLog.map((e) => `${e.method} ${e.path}`)).toEqual([
+        `${asked.method} ${asked.path}`,
+      ]);
+      expect(sent.map((r) => r.redirect)).toEqual(['manual']);
+      expect(c._accessToken).toBeNull();
+      expect(await tokenStore.readRefreshToken()).toBeNull();
+    },
+  );
+
+  test.each(cases)(
+    'where the fetch follows anyway, the answer to a %s (%i) from the other address is refused',
+    async (_name, status, asked, elsewhere, run) => {
+      const c = client({ fetch: followingFetch });
+      s.faults.add({ ...asked, status, location: `${s.origin}${elsewhere.path}` });
+      s.faults.add(elsewhere);
+      await expect(run(c)).rejects.toThrow(RedirectRefusedError);
+      // The redirect was followed (this fetch cannot be stopped); its answer is not used.
+      expect(s.requestLog.map((e) => `${e.method} ${e.path}`)).toEqual([
+        `${asked.method} ${asked.path}`,
+        `${elsewhere.method} ${elsewhere.path}`,
+      ]);
+      expect(c._accessToken).toBeNull();
+      expect(await tokenStore.readRefreshToken()).toBeNull();
+    },
+  );
+
+  test('an answer from the address asked passes, also through a following fetch', async () => {
+    const c = client({ fetch: followingFetch });
+    await c.login(DRIVER, PASSWORD);
+    await c.listTransactions({ q: "Trạm 5 (x)'*!" });
+    expect(c._accessToken).not.toBeNull();
+  });
+
+  test('a renewal answered with a redirect is not followed either', async () => {
+    const c = await expiredSession();
+    s.faults.add({ path: '/api/auth/refresh', status: 308, location: `${s.origin}/api/x` });
+    await expect(c.listTransactions()).rejects.toMatchObject({ statusCode: 401 });
+    expect(s.requestLog.map((e) => e.path)).toEqual(['/api/transactions', '/api/auth/refresh']);
+  });
+});
+
 describe('listTransactions query', () => {
   test.each([
     [{}, 'limit=200&offset=0'],
@@ -693,7 +811,7 @@ async function uploadedPhoto(
       idempotencyKey: `capture-${Math.random().toString(16).slice(2, 14)}`,
       assetId: asset.id,
       source: 'mobile_online',
-      role: 'pump',
+      role: 'combo',
       capturedAt,
       gpsLat: 10.7769,
       gpsLng: 106.7009,
@@ -710,8 +828,8 @@ describe('photo capture', () => {
     const { asset, slot } = await uploadedPhoto(c, '2024-05-01T08:30:15.123456');
     const upload = s.requestLog.find((e) => e.path === '/storage/upload')!;
     expect(upload.authorization).toBe(false);
-    expect(upload.form!.fields).toEqual(Object.entries(slot.uploadFields));
-    expect(upload.form!.fieldsBeforeFile).toBe(Object.keys(slot.uploadFields).length);
+    expect(upload.form!.fields).toEqual(slot.uploadFields);
+    expect(upload.form!.fieldsBeforeFile).toBe(slot.uploadFields.length);
     expect(upload.form!.file).toMatchObject({
       fieldName: 'file',
       filename: 'capture.jpg',
@@ -745,7 +863,7 @@ describe('photo capture', () => {
     expect(stored.photos.map((p) => p.size)).toEqual([jpeg.length]);
   });
 
-  test('slot fields keep their order, a number as its text; a refusal raises with its body', async () => {
+  test('slot fields keep their order, number-like names included, a number as its text; a refusal raises with its body', async () => {
     const c = client();
     await c.login(DRIVER, PASSWORD);
     s.faults.add({
@@ -756,7 +874,10 @@ describe('photo capture', () => {
         transaction_id: 't1',
         capture_asset_id: 'c1',
         upload_url: `${s.origin}/storage/upload`,
-      }).replace('}', ',"upload_fields":{"key":"captures/x.jpg","n":5,"note":"Trạm"}}'),
+      }).replace(
+        '}',
+        ',"upload_fields":{"key":"captures/x.jpg","n":5,"note":"Trạm","10":"a","2":"b"}}',
+      ),
     });
     const slot = await c.captureUpload(
       new CaptureUploadRequest({
@@ -778,8 +899,10 @@ describe('photo capture', () => {
       ['key', 'captures/x.jpg'],
       ['n', '5'],
       ['note', 'Trạm'],
+      ['10', 'a'],
+      ['2', 'b'],
     ]);
-    expect(form.fieldsBeforeFile).toBe(3);
+    expect(form.fieldsBeforeFile).toBe(5);
     expect(form.file!.bytes.length).toBe(jpeg.length);
   });
 

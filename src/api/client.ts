@@ -9,6 +9,7 @@ import {
   FuelTxnPage,
   ManualTransactionCreate,
   ManualTransactionResponse,
+  type UploadField,
 } from '../models/transaction';
 import { formatUtcIso } from '../util/iso_time';
 import { checkApiBaseUrl, defaultApiBaseUrl, isSecureOrLoopbackUrl } from './base_url';
@@ -41,11 +42,28 @@ export class TimeoutException extends Error {
   }
 }
 
+/**
+ * An answer refused because it did not come from the address asked: the
+ * client follows no redirect, and a fetch that followed one anyway (or a
+ * browser that hides the redirect it stopped at) yields no answer to use.
+ */
+export class RedirectRefusedError extends Error {
+  constructor(url: URL) {
+    super(`the answer to ${url.origin}${url.pathname} was a redirect, which is not followed`);
+    this.name = 'RedirectRefusedError';
+  }
+}
+
 /** What ApiClient needs of a token store; TokenStore is the real one. */
 export interface RefreshTokenStore {
   readRefreshToken(): Promise<string | null>;
   saveRefreshToken(token: string): Promise<void>;
   clear(): Promise<void>;
+  /**
+   * Runs one renewal while no other runner on this device renews from the same
+   * stored token. A store that no other process shares need not offer it.
+   */
+  withRenewalLock?<T>(work: () => Promise<T>): Promise<T>;
 }
 
 export interface ApiClientOptions {
@@ -74,6 +92,39 @@ function _apiException(answer: _Answer): ApiException {
 
 function _readJson(answer: _Answer): unknown {
   return parseJson(decodeBody(answer.bytes, answer.contentType));
+}
+
+function _decodedOrAsIs(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * Whether an answer stands for something other than the address asked. A 3xx
+ * answer is the server's own answer and fails by its status. Percent-encoding
+ * is compared decoded: Android's HTTP stack writes URLs back in its own
+ * canonical form.
+ */
+function _cameFromElsewhere(asked: URL, response: Response): boolean {
+  // A browser stops at the redirect but hides its status behind an opaque answer.
+  if (response.type === 'opaqueredirect') return true;
+  if (response.status >= 300 && response.status <= 399) return false;
+  if (response.redirected) return true;
+  if (!response.url) return false;
+  let got: URL;
+  try {
+    got = new URL(response.url);
+  } catch {
+    return true;
+  }
+  return (
+    got.origin !== asked.origin ||
+    _decodedOrAsIs(got.pathname) !== _decodedOrAsIs(asked.pathname) ||
+    _decodedOrAsIs(got.search) !== _decodedOrAsIs(asked.search)
+  );
 }
 
 /**
@@ -152,10 +203,30 @@ export class ApiClient {
     }
   }
 
+  /**
+   * Sends one request without following redirects: a redirect would re-send
+   * the password, or a photo, to wherever its Location points, and turn a
+   * refused request into an accepted one. Where the fetch follows anyway, the
+   * answer from the other address is refused.
+   *
+   * Android's fetch (expo/fetch over OkHttp) honours "manual" and hands back
+   * the 3xx itself; Node's does too; a browser stops with an opaque answer.
+   * React Native's older XHR-based fetch ignores the setting and follows,
+   * which the check of the answer's address catches.
+   */
+  private async _send(url: URL, init: RequestInit): Promise<Response> {
+    const response = await this._fetch(url.toString(), { ...init, redirect: 'manual' });
+    if (_cameFromElsewhere(url, response)) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new RedirectRefusedError(url);
+    }
+    return response;
+  }
+
   /** One request and its whole answer, within the time limit. */
   private _exchange(method: string, url: URL, headers: _Headers, body?: string): Promise<_Answer> {
     return this._timed(`request to ${url.pathname}`, async (signal) => {
-      const response = await this._fetch(url.toString(), { method, headers, body, signal });
+      const response = await this._send(url, { method, headers, body, signal });
       const bytes = new Uint8Array(await response.arrayBuffer());
       return { status: response.status, contentType: response.headers.get('content-type'), bytes };
     });
@@ -201,11 +272,33 @@ export class ApiClient {
     return answer;
   }
 
+  /**
+   * One renewal. The app and a background run renew from the one stored,
+   * single-use refresh token: each renewal happens under the store's lock and
+   * sends the token stored at that moment, so the second of two runners uses
+   * the token the first one received instead of the spent one.
+   */
   async _doRefresh(): Promise<boolean> {
     this.lastRenewalFailure = null;
-    const token = await this.tokenStore.readRefreshToken();
-    if (!token) return false;
+    // A storage error here reaches the caller.
+    if (!(await this.tokenStore.readRefreshToken())) return this._noStoredSession();
     try {
+      const store = this.tokenStore;
+      return await (store.withRenewalLock
+        ? store.withRenewalLock(() => this._renewFromStore())
+        : this._renewFromStore());
+    } catch {
+      // A renewal that could not complete keeps the stored token for a later try.
+      this.lastRenewalFailure ??= 'passing';
+      return false;
+    }
+  }
+
+  private async _renewFromStore(): Promise<boolean> {
+    // Read again under the lock: another runner may have renewed while this one waited.
+    let token = await this.tokenStore.readRefreshToken();
+    for (let tries = 0; ; tries++) {
+      if (!token) return this._noStoredSession();
       const answer = await this._exchange(
         'POST',
         this._u('/auth/refresh'),
@@ -218,17 +311,32 @@ export class ApiClient {
         await this.tokenStore.saveRefreshToken(pair.refreshToken);
         return true;
       }
+      // Refused. A runner that does not share the lock may have stored a newer
+      // token meanwhile: that one is tried instead of being deleted.
+      const stored = await this.tokenStore.readRefreshToken();
+      if (stored && stored !== token && tries < 2) {
+        token = stored;
+        continue;
+      }
       // Noted before the delete: a refusal stays a refusal even if the delete fails.
       this.lastRenewalFailure = 'refused';
       this._accessToken = null;
-      await this.tokenStore.clear();
+      if (stored === token) await this.tokenStore.clear();
       this.onSessionExpired?.();
       return false;
-    } catch {
-      // A renewal that could not complete keeps the stored token for a later try.
-      this.lastRenewalFailure ??= 'passing';
-      return false;
     }
+  }
+
+  /**
+   * No stored token. A client that was signed in has lost its session
+   * elsewhere (another runner's refused renewal, a log-out) and says so; one
+   * that never had a session just has none.
+   */
+  private _noStoredSession(): boolean {
+    if (this._accessToken === null) return false;
+    this._accessToken = null;
+    this.onSessionExpired?.();
+    return false;
   }
 
   // ---- session ---------------------------------------------------------
@@ -324,10 +432,12 @@ export class ApiClient {
    * Posts one photo to object storage with the slot's presigned form fields.
    * The request carries none of the API's headers: the fields alone
    * authorise it, and the session token must not leave for another host.
+   * `fields` go out in their order: the slot's list of pairs, or an object
+   * in its own enumeration order.
    */
   async uploadToPresignedUrl(
     bytes: Uint8Array,
-    fields: Readonly<Record<string, string>>,
+    fields: readonly UploadField[] | Readonly<Record<string, string>>,
     url: string,
   ): Promise<void> {
     this._checkOpen();
@@ -341,16 +451,19 @@ export class ApiClient {
     if (!sameOrigin && !isSecureOrLoopbackUrl(target)) {
       throw new Error(`upload URL must use https (plain http only on a loopback host)`);
     }
-    const { contentType, body } = encodeMultipart(Object.entries(fields), {
-      name: 'file',
-      filename: 'capture.jpg',
-      contentType: 'image/jpeg',
-      bytes,
-    });
+    const { contentType, body } = encodeMultipart(
+      _isFieldList(fields) ? fields : Object.entries(fields),
+      {
+        name: 'file',
+        filename: 'capture.jpg',
+        contentType: 'image/jpeg',
+        bytes,
+      },
+    );
     // Only the status and headers are under the time limit; an error body is
     // read afterwards without one.
     const response = await this._timed(`photo upload to ${target.host}`, (signal) =>
-      this._fetch(target.toString(), {
+      this._send(target, {
         method: 'POST',
         headers: { 'content-type': contentType },
         body,
@@ -409,6 +522,12 @@ export class ApiClient {
       json: { current_password: current, new_password: next },
     });
   }
+}
+
+function _isFieldList(
+  fields: readonly UploadField[] | Readonly<Record<string, string>>,
+): fields is readonly UploadField[] {
+  return Array.isArray(fields);
 }
 
 /**

@@ -1,7 +1,7 @@
 import busboy from 'busboy';
 import { Readable } from 'node:stream';
 
-import { encodeMultipart } from './multipart';
+import { containsBytes, encodeMultipart } from './multipart';
 
 interface _Received {
   parts: { name: string; value?: string; filename?: string; mimeType: string; bytes?: Buffer }[];
@@ -103,5 +103,40 @@ describe('encodeMultipart', () => {
     const boundary = a.contentType.split('boundary=')[1];
     const count = text(a.body).split(`--${boundary}`).length - 1;
     expect(count).toBe(2); // one opening delimiter for the file part, one closing
+  });
+});
+
+describe('containsBytes', () => {
+  const bytes = (t: string) => new TextEncoder().encode(t);
+  test.each([
+    ['--abc', '--abc', true],
+    ['x--abc', '--abc', true],
+    ['--abx--abc', '--abc', true],
+    ['---abc', '--abc', true],
+    ['--ab', '--abc', false],
+    ['--abd--abc-', '--abc', true],
+    ['-a-b-c--ab-c', '--abc', false],
+    ['', 'a', false],
+    ['abc', '', true],
+    ['aaaaab', 'aab', true],
+    ['aaaaaa', 'aab', false],
+    ['ba', 'ab', false],
+  ])('%j contains %j: %s', (haystack, needle, found) => {
+    expect(containsBytes(bytes(haystack), bytes(needle))).toBe(found);
+  });
+
+  test('finds a delimiter anywhere in a photo-sized body, and only there', () => {
+    const delimiter = bytes('--tankora-0123456789abcdef0123456789abcdef');
+    const body = new Uint8Array(300_000);
+    for (let i = 0; i < body.length; i++) body[i] = (i * 131 + (i >> 7)) & 0xff;
+    expect(containsBytes(body, delimiter)).toBe(false);
+    for (const at of [0, 1, 4096, body.length - delimiter.length]) {
+      const copy = body.slice();
+      copy.set(delimiter, at);
+      expect(containsBytes(copy, delimiter)).toBe(true);
+      // One byte short of the whole delimiter is not a match.
+      copy[at + delimiter.length - 1] ^= 1;
+      expect(containsBytes(copy, delimiter)).toBe(false);
+    }
   });
 });

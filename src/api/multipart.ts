@@ -25,13 +25,24 @@ function _isAscii(text: string): boolean {
   return /^[\x00-\x7f]*$/.test(text);
 }
 
-function _contains(haystack: Uint8Array, needle: Uint8Array): boolean {
-  const first = needle[0];
-  const last = haystack.length - needle.length;
-  for (let i = haystack.indexOf(first); i !== -1 && i <= last; i = haystack.indexOf(first, i + 1)) {
-    let j = 1;
-    while (j < needle.length && haystack[i + j] === needle[j]) j++;
-    if (j === needle.length) return true;
+/**
+ * Whether `needle` occurs in `haystack` (Boyer-Moore-Horspool). A delimiter
+ * is some 40 bytes long, so the search looks at about one byte in forty of a
+ * photo instead of every byte.
+ */
+export function containsBytes(haystack: Uint8Array, needle: Uint8Array): boolean {
+  const m = needle.length;
+  if (m === 0) return true;
+  const n = haystack.length;
+  if (m > n) return false;
+  const shift = new Int32Array(256).fill(m);
+  for (let i = 0; i < m - 1; i++) shift[needle[i]] = m - 1 - i;
+  const lastByte = needle[m - 1];
+  for (let at = 0; at <= n - m; at += shift[haystack[at + m - 1]]) {
+    if (haystack[at + m - 1] !== lastByte) continue;
+    let j = m - 2;
+    while (j >= 0 && haystack[at + j] === needle[j]) j--;
+    if (j < 0) return true;
   }
   return false;
 }
@@ -69,7 +80,7 @@ export function encodeMultipart(
 
   const clashes = (b: string) => {
     const delimiter = _encoder.encode(`--${b}`);
-    return parts.some((p) => _contains(p.content, delimiter));
+    return parts.some((p) => containsBytes(p.content, delimiter));
   };
   let chosen = boundary ?? _randomBoundary();
   if (boundary !== undefined && clashes(chosen)) {

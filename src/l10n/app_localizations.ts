@@ -49,6 +49,11 @@ export interface AppLocalizations
   readonly comingSoon: string;
   readonly logoutFailed: string;
 
+  // The page shown for an address that leads nowhere.
+  readonly notFoundTitle: string;
+  readonly notFoundMessage: string;
+  readonly notFoundGoHome: string;
+
   // Role names of the signed-in user.
   readonly roleOwner: string;
   readonly roleAdmin: string;
@@ -80,7 +85,8 @@ export interface AppLocalizations
   readonly homeAssetsError: string;
   readonly homeRetry: string;
   readonly homeNoAssets: string;
-  readonly homeAssetA11y: (identifier: string) => string;
+  /** What tapping a row does; the row is named by the texts it shows. */
+  readonly homeAssetHint: string;
 
   // Navigation drawer.
   readonly drawerA11y: string;
@@ -241,6 +247,9 @@ export const AppLocalizationsEn: AppLocalizations = {
   loadingA11y: 'Loading',
   comingSoon: 'This screen is being built.',
   logoutFailed: "Couldn't sign out on this device. Please try again.",
+  notFoundTitle: 'Page not found',
+  notFoundMessage: 'There is nothing at this address. It may have been mistyped or moved.',
+  notFoundGoHome: 'Go to the home screen',
 
   roleOwner: 'Business owner',
   roleAdmin: 'Admin',
@@ -269,7 +278,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   homeAssetsError: "Couldn't load your vehicles / equipment. Please try again.",
   homeRetry: 'Retry',
   homeNoAssets: 'No vehicles or equipment assigned.\nContact your manager to get access.',
-  homeAssetA11y: (identifier) => `Record fuel fill-up for ${identifier}`,
+  homeAssetHint: 'Records a fuel fill-up for this vehicle or equipment',
 
   drawerA11y: 'Navigation menu',
   drawerCloseA11y: 'Close navigation menu',
@@ -317,6 +326,9 @@ export const AppLocalizationsVi: AppLocalizations = {
   loadingA11y: 'Đang tải',
   comingSoon: 'Màn hình này đang được xây dựng.',
   logoutFailed: 'Không đăng xuất được trên thiết bị này. Vui lòng thử lại.',
+  notFoundTitle: 'Không tìm thấy trang',
+  notFoundMessage: 'Không có gì ở địa chỉ này. Có thể địa chỉ bị gõ sai hoặc đã được chuyển đi.',
+  notFoundGoHome: 'Về màn hình chính',
 
   roleOwner: 'Chủ doanh nghiệp',
   roleAdmin: 'Quản trị',
@@ -345,7 +357,7 @@ export const AppLocalizationsVi: AppLocalizations = {
   homeAssetsError: 'Không tải được danh sách xe / thiết bị. Vui lòng thử lại.',
   homeRetry: 'Thử lại',
   homeNoAssets: 'Chưa có xe / thiết bị nào được phân công.\nLiên hệ quản lý để được phân quyền.',
-  homeAssetA11y: (identifier) => `Ghi nhận đổ xăng cho ${identifier}`,
+  homeAssetHint: 'Ghi nhận đổ xăng cho xe / thiết bị này',
 
   drawerA11y: 'Menu điều hướng',
   drawerCloseA11y: 'Đóng menu điều hướng',

@@ -3,10 +3,112 @@
  * app's text tables by `app_localizations.ts`.
  */
 
-// Filled in as the feature is built; an empty table is allowed until then.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ManualTexts {}
+/** The form, its pickers, the save errors and the success view. */
+export interface ManualTexts {
+  readonly manualAssetsError: (error: string) => string;
+  readonly manualAssetLabel: string;
+  readonly manualAssetHint: string;
+  readonly manualAssetNone: string;
+  /** The name of the asset field for screen readers, with what it shows. */
+  readonly manualAssetA11y: (shown: string) => string;
+  /** The name of the area beside the open asset entries, which closes them. */
+  readonly manualAssetClose: string;
+  readonly manualDateTimeLabel: string;
+  /** The name of the date-and-time field for screen readers, with what it shows. */
+  readonly manualDateTimeA11y: (shown: string) => string;
+  readonly manualFuelTypeLabel: string;
+  readonly manualFuelGasoline: string;
+  readonly manualFuelDiesel: string;
+  readonly manualLitersLabel: string;
+  readonly manualPriceLabel: string;
+  readonly manualTotalLabel: string;
+  readonly manualMeterLabel: (unit: string) => string;
+  readonly manualStationLabel: string;
+  readonly manualPickDate: string;
+  readonly manualPickTime: string;
+  readonly manualPickerCancel: string;
+  readonly manualPickerConfirm: string;
+  readonly manualSave: string;
+  readonly manualSavingA11y: string;
+  readonly manualErrorDisabled: string;
+  readonly manualErrorForbidden: string;
+  readonly manualErrorStatus: (statusCode: number) => string;
+  readonly manualErrorUnknown: string;
+  readonly manualSavedHeading: string;
+  readonly manualSavedPendingReview: string;
+  readonly manualSavedApproved: string;
+  readonly manualGoHome: string;
+  readonly manualAddAnother: string;
+}
 
-export const manualTextsEn: ManualTexts = {};
+/** The manual entry texts in English. */
+export const manualTextsEn: ManualTexts = {
+  manualAssetsError: (error) => `Error loading assets: ${error}`,
+  manualAssetLabel: 'Vehicle / equipment',
+  manualAssetHint: 'Select vehicle or equipment',
+  manualAssetNone: '— None —',
+  manualAssetA11y: (shown) => `Vehicle / equipment: ${shown}`,
+  manualAssetClose: 'Close the list',
+  manualDateTimeLabel: 'Date & time',
+  manualDateTimeA11y: (shown) => `Date & time: ${shown}`,
+  manualFuelTypeLabel: 'Fuel type',
+  manualFuelGasoline: 'Gasoline',
+  manualFuelDiesel: 'Diesel',
+  manualLitersLabel: 'Liters',
+  manualPriceLabel: 'Unit price (₫/L)',
+  manualTotalLabel: 'Total amount (₫)',
+  manualMeterLabel: (unit) => `Meter reading (${unit})`,
+  manualStationLabel: 'Fuel station',
+  manualPickDate: 'Select date',
+  manualPickTime: 'Select time',
+  manualPickerCancel: 'Cancel',
+  manualPickerConfirm: 'OK',
+  manualSave: 'Save transaction',
+  manualSavingA11y: 'Saving transaction',
+  manualErrorDisabled:
+    'Manual entry has been disabled by your organisation. Contact a manager to enable it.',
+  manualErrorForbidden: 'You do not have permission to enter manual transactions.',
+  manualErrorStatus: (statusCode) =>
+    `Error submitting transaction (${statusCode}). Please try again.`,
+  manualErrorUnknown: 'Unknown error. Please try again.',
+  manualSavedHeading: 'Transaction saved!',
+  manualSavedPendingReview: 'Transaction is pending review.',
+  manualSavedApproved: 'Transaction was auto-approved.',
+  manualGoHome: 'Go to home',
+  manualAddAnother: 'Add another',
+};
 
-export const manualTextsVi: ManualTexts = {};
+/** The manual entry texts in Vietnamese. */
+export const manualTextsVi: ManualTexts = {
+  manualAssetsError: (error) => `Lỗi tải tài sản: ${error}`,
+  manualAssetLabel: 'Xe / thiết bị',
+  manualAssetHint: 'Chọn xe hoặc thiết bị',
+  manualAssetNone: '— Không chọn —',
+  manualAssetA11y: (shown) => `Xe / thiết bị: ${shown}`,
+  manualAssetClose: 'Đóng danh sách',
+  manualDateTimeLabel: 'Thời điểm',
+  manualDateTimeA11y: (shown) => `Thời điểm: ${shown}`,
+  manualFuelTypeLabel: 'Loại nhiên liệu',
+  manualFuelGasoline: 'Xăng',
+  manualFuelDiesel: 'Dầu diesel',
+  manualLitersLabel: 'Số lít',
+  manualPriceLabel: 'Đơn giá (₫/lít)',
+  manualTotalLabel: 'Thành tiền (₫)',
+  manualMeterLabel: (unit) => `Chỉ số đồng hồ (${unit})`,
+  manualStationLabel: 'Trạm xăng',
+  manualPickDate: 'Chọn ngày',
+  manualPickTime: 'Chọn giờ',
+  manualPickerCancel: 'Hủy',
+  manualPickerConfirm: 'Đồng ý',
+  manualSave: 'Lưu giao dịch',
+  manualSavingA11y: 'Đang lưu giao dịch',
+  manualErrorDisabled: 'Công ty đã tắt tính năng nhập tay. Liên hệ quản lý để bật lại.',
+  manualErrorForbidden: 'Bạn không có quyền nhập giao dịch thủ công.',
+  manualErrorStatus: (statusCode) => `Lỗi gửi giao dịch (${statusCode}). Vui lòng thử lại.`,
+  manualErrorUnknown: 'Lỗi không xác định. Vui lòng thử lại.',
+  manualSavedHeading: 'Đã lưu giao dịch!',
+  manualSavedPendingReview: 'Giao dịch đang chờ duyệt.',
+  manualSavedApproved: 'Giao dịch đã được phê duyệt tự động.',
+  manualGoHome: 'Về trang chủ',
+  manualAddAnother: 'Nhập thêm',
+};

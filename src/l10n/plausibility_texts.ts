@@ -3,10 +3,63 @@
  * app's text tables by `app_localizations.ts`.
  */
 
-// Filled in as the feature is built; an empty table is allowed until then.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface PlausibilityTexts {}
+import { formatLiters, formatVND } from '../util/format';
+import type { MeterUnit, PlausibilityHint } from '../util/plausibility';
 
-export const plausibilityTextsEn: PlausibilityTexts = {};
+/** The hint texts; each carries the figure the entry was compared with. */
+export interface PlausibilityTexts {
+  readonly plausibilityMeterBelowLast: (lastReading: number, unit: MeterUnit) => string;
+  readonly plausibilityMeterFarAboveLast: (lastReading: number, unit: MeterUnit) => string;
+  readonly plausibilityLitersAboveTank: (tankCapacityL: number) => string;
+  readonly plausibilityTotalMismatch: (expectedTotal: number) => string;
+  readonly plausibilityCapturedLongAgo: string;
+}
 
-export const plausibilityTextsVi: PlausibilityTexts = {};
+/** A meter reading as the hints show it: whole units, "." between thousands, then the unit. */
+function _meter(reading: number, unit: MeterUnit): string {
+  const digits = String(Math.abs(Math.trunc(reading)));
+  const grouped = digits.replace(/\B(?=(\d{3})+$)/g, '.');
+  return `${Math.trunc(reading) < 0 ? '-' : ''}${grouped} ${unit}`;
+}
+
+/** The hint texts in English. */
+export const plausibilityTextsEn: PlausibilityTexts = {
+  plausibilityMeterBelowLast: (lastReading, unit) =>
+    `Lower than the last recorded reading (${_meter(lastReading, unit)}). Check the number.`,
+  plausibilityMeterFarAboveLast: (lastReading, unit) =>
+    `Much higher than the last recorded reading (${_meter(lastReading, unit)}). Check the number.`,
+  plausibilityLitersAboveTank: (tankCapacityL) =>
+    `More than the tank holds (${formatLiters(tankCapacityL)}).`,
+  plausibilityTotalMismatch: (expectedTotal) =>
+    `Does not match litres × price (${formatVND(expectedTotal)}).`,
+  plausibilityCapturedLongAgo: 'This date is more than a week ago.',
+};
+
+/** The hint texts in Vietnamese. */
+export const plausibilityTextsVi: PlausibilityTexts = {
+  plausibilityMeterBelowLast: (lastReading, unit) =>
+    `Thấp hơn chỉ số ghi nhận gần nhất (${_meter(lastReading, unit)}). Vui lòng kiểm tra lại.`,
+  plausibilityMeterFarAboveLast: (lastReading, unit) =>
+    `Cao hơn nhiều so với chỉ số ghi nhận gần nhất (${_meter(lastReading, unit)}). Vui lòng kiểm tra lại.`,
+  plausibilityLitersAboveTank: (tankCapacityL) =>
+    `Vượt quá dung tích bình (${formatLiters(tankCapacityL)}).`,
+  plausibilityTotalMismatch: (expectedTotal) =>
+    `Không khớp với số lít × đơn giá (${formatVND(expectedTotal)}).`,
+  plausibilityCapturedLongAgo: 'Thời điểm này đã cách đây hơn một tuần.',
+};
+
+/** The text of a hint in the language of `t` (the app's text table or these texts alone). */
+export function plausibilityHintText(t: PlausibilityTexts, hint: PlausibilityHint): string {
+  switch (hint.kind) {
+    case 'meterBelowLast':
+      return t.plausibilityMeterBelowLast(hint.lastReading, hint.unit);
+    case 'meterFarAboveLast':
+      return t.plausibilityMeterFarAboveLast(hint.lastReading, hint.unit);
+    case 'litersAboveTank':
+      return t.plausibilityLitersAboveTank(hint.tankCapacityL);
+    case 'totalMismatch':
+      return t.plausibilityTotalMismatch(hint.expectedTotal);
+    case 'capturedLongAgo':
+      return t.plausibilityCapturedLongAgo;
+  }
+}

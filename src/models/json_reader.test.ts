@@ -1,4 +1,11 @@
-import { JsonFormatError, JsonReader, parseJson, readTextElement, scalarText } from './json_reader';
+import {
+  JsonFormatError,
+  JsonReader,
+  orderedEntries,
+  parseJson,
+  readTextElement,
+  scalarText,
+} from './json_reader';
 
 const reader = (text: string) => JsonReader.of('Rec', parseJson(text));
 
@@ -94,8 +101,68 @@ describe('parseJson', () => {
     expect(() => parseJson(text)).toThrow(JsonFormatError);
   });
 
-  test('a duplicate key with different values is refused', () => {
-    expect(() => parseJson('{"a": 1, "a": 2}')).toThrow(JsonFormatError);
+  test.each([
+    '{"a": 1 "b": 2}',
+    '[1 2]',
+    '[1,]',
+    '{"a" 1}',
+    '{a: 1}',
+    '01',
+    '1.',
+    '.5',
+    '-',
+    '+1',
+    '1e',
+    'tru',
+    'nul',
+    '"\t"',
+    '"\\x"',
+    '"\\u12"',
+    '"open',
+    '\ufeff\ufeff{}',
+    ' \ufeff{}',
+    '\u00a0{}',
+    '{} // note',
+    '['.repeat(100_000),
+  ])('refuses %j', (text) => {
+    expect(() => parseJson(text)).toThrow(JsonFormatError);
+  });
+
+  test('of a key written twice the last value counts, in the first place', () => {
+    const json = parseJson('{"a": 1, "b": {"x": true, "x": false}, "a": "two"}');
+    expect(JsonReader.of('Rec', json).optText('a')).toBe('two');
+    expect(orderedEntries(json as Record<string, unknown>).map(([k]) => k)).toEqual(['a', 'b']);
+    expect(reader('{"k": {"x": true, "x": false}}').optObject('k')).toEqual({ x: false });
+  });
+
+  test('nesting is refused beyond 256 levels, and read up to them', () => {
+    expect(() => parseJson('['.repeat(257) + ']'.repeat(257))).toThrow('nesting deeper than 256');
+    expect(parseJson('['.repeat(256) + ']'.repeat(256))).toBeInstanceOf(Array);
+  });
+
+  test('a leading byte-order mark is skipped', () => {
+    expect(reader('\ufeff{"k": "v"}').text('k')).toBe('v');
+  });
+
+  test('texts, escapes and numbers read as written', () => {
+    const r = reader(
+      '{"s": "a\\"\\\\\\/\\b\\f\\n\\r\\t\\u1ec7\\ud83d\\ude00 ồ", "n": -0.5e+3, "z": 0,' +
+        ' "l": [true, false, null, [], {}]}',
+    );
+    expect(r.text('s')).toBe('a"\\/\b\f\n\r\tệ😀 ồ');
+    expect(scalarText(r.raw('n'))).toBe('-0.5e+3');
+    expect(r.integer('z')).toBe(0);
+    expect(r.raw('l')).toEqual([true, false, null, [], {}]);
+  });
+
+  test('object keys keep the order written, number-like ones included', () => {
+    const json = parseJson('{"b": 1, "10": 2, "2": 3, "a": 4}') as Record<string, unknown>;
+    expect(orderedEntries(json).map(([k]) => k)).toEqual(['b', '10', '2', 'a']);
+    expect(
+      JsonReader.of('Rec', parseJson('{"k": {"9": 1, "1": 2}}'))
+        .optEntries('k')!
+        .map(([k]) => k),
+    ).toEqual(['9', '1']);
   });
 });
 

@@ -189,15 +189,18 @@ describe('CaptureUploadResponse.fromJson', () => {
       parseJson(
         '{"transaction_id":"t1","capture_asset_id":"c1","upload_url":"https://s3.example/b",' +
           '"upload_fields":{"key":"k/1.jpg","x-amz-date":20240501,"ratio":5.0,"ok":true,' +
-          '"__proto__":"p"},"s3_key":"k/1.jpg","expires_in":600.7}',
+          '"__proto__":"p","10":"ten","2":"two"},"s3_key":"k/1.jpg","expires_in":600.7}',
       ),
     );
-    expect(Object.entries(slot.uploadFields)).toEqual([
+    // Number-like names stay where the server put them.
+    expect(slot.uploadFields).toEqual([
       ['key', 'k/1.jpg'],
       ['x-amz-date', '20240501'],
       ['ratio', '5.0'],
       ['ok', 'true'],
       ['__proto__', 'p'],
+      ['10', 'ten'],
+      ['2', 'two'],
     ]);
     expect(slot).toMatchObject({
       transactionId: 't1',
@@ -212,7 +215,7 @@ describe('CaptureUploadResponse.fromJson', () => {
     const slot = CaptureUploadResponse.fromJson(
       j({ transaction_id: 't1', capture_asset_id: 'c1', upload_url: 'https://s3.example/b' }),
     );
-    expect(slot.uploadFields).toEqual({});
+    expect(slot.uploadFields).toEqual([]);
     expect(slot).toMatchObject({ s3Key: null, expiresIn: null });
   });
 

@@ -175,13 +175,19 @@ export class CaptureUploadRequest {
   }
 }
 
+/** One presigned form field: its name and its text value. */
+export type UploadField = readonly [name: string, value: string];
+
 /** An upload slot: where and with which form fields to post one photo. */
 export class CaptureUploadResponse {
   readonly transactionId: string;
   readonly captureAssetId: string;
   readonly uploadUrl: string;
-  /** Presigned form fields, all texts, in the server's order. */
-  readonly uploadFields: Readonly<Record<string, string>>;
+  /**
+   * Presigned form fields, all texts, in the server's order. A list of pairs,
+   * not an object: an object would put number-like names ("2", "10") first.
+   */
+  readonly uploadFields: readonly UploadField[];
   readonly s3Key: string | null;
   readonly expiresIn: number | null;
 
@@ -189,22 +195,21 @@ export class CaptureUploadResponse {
     transactionId: string;
     captureAssetId: string;
     uploadUrl: string;
-    uploadFields?: Readonly<Record<string, string>>;
+    uploadFields?: readonly UploadField[];
     s3Key?: string | null;
     expiresIn?: number | null;
   }) {
     this.transactionId = f.transactionId;
     this.captureAssetId = f.captureAssetId;
     this.uploadUrl = f.uploadUrl;
-    this.uploadFields = f.uploadFields ?? {};
+    this.uploadFields = f.uploadFields ?? [];
     this.s3Key = f.s3Key ?? null;
     this.expiresIn = f.expiresIn ?? null;
   }
 
   static fromJson(json: unknown): CaptureUploadResponse {
     const r = JsonReader.of('CaptureUploadResponse', json);
-    const raw = r.optObject('upload_fields') ?? {};
-    const fields = Object.entries(raw).map(([k, v]): [string, string] => {
+    const fields = (r.optEntries('upload_fields') ?? []).map(([k, v]): UploadField => {
       const text = scalarText(v);
       if (text === null) {
         throw new JsonFormatError(
@@ -218,8 +223,7 @@ export class CaptureUploadResponse {
       transactionId: r.text('transaction_id'),
       captureAssetId: r.text('capture_asset_id'),
       uploadUrl: r.text('upload_url'),
-      // fromEntries defines own properties, so a field named "__proto__" stays a field.
-      uploadFields: Object.fromEntries(fields),
+      uploadFields: fields,
       s3Key: r.optText('s3_key'),
       expiresIn: expiresIn === null ? null : Math.trunc(expiresIn),
     });

@@ -1,6 +1,4 @@
-import Database from 'better-sqlite3';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { startStandIn, type StandIn } from '../../server/stand_in';
@@ -8,38 +6,30 @@ import { ApiClient } from '../api/client';
 import { TokenStore } from '../api/token_store';
 import { BACKGROUND_TASK_NAME, runBackgroundSync } from './background_sync';
 import { PendingCapture, QueueDb } from './queue_db';
-import { DRIVER, jpegBytes } from './test_support/fixtures';
+import {
+  DRIVER,
+  jpegBytes,
+  signedInAssetIds,
+  freshDataDirPerTest,
+  withQueueFile,
+} from './test_support/fixtures';
 import { spawnDrain } from './test_support/spawn_drain';
 
 let server: StandIn;
 let assetId: string;
-let dataDir: string;
+const dataDir = freshDataDirPerTest('background');
 let made: { client: ApiClient; close: jest.SpyInstance }[];
 
 beforeAll(async () => {
   server = await startStandIn({ testMode: true, ocrDelayMs: 60_000 });
-  const probe = new ApiClient({
-    baseUrl: server.apiBaseUrl,
-    tokenStore: {
-      readRefreshToken: async () => null,
-      saveRefreshToken: async () => {},
-      clear: async () => {},
-    },
-  });
-  await probe.login(DRIVER.identifier, DRIVER.password);
-  assetId = (await probe.listAssets())[0].id;
-  probe.close();
+  [assetId] = await signedInAssetIds(server);
 });
 
 afterAll(async () => {
-  await QueueDb._closeForTests();
   await server.close();
 });
 
 beforeEach(async () => {
-  await QueueDb._closeForTests();
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'background-'));
-  process.env.TANKORA_DATA_DIR = dataDir;
   server.faults.clear();
   made = [];
 });
@@ -52,7 +42,7 @@ function createClient(): ApiClient {
 }
 
 async function queue(n: number): Promise<{ id: number; key: string; pump: string }> {
-  const dir = path.join(dataDir, 'documents', 'captures');
+  const dir = path.join(dataDir(), 'documents', 'captures');
   fs.mkdirSync(dir, { recursive: true });
   const pump = path.join(dir, `pump_${n}.jpg`);
   fs.writeFileSync(pump, jpegBytes(1500 + n));
@@ -71,14 +61,14 @@ async function queue(n: number): Promise<{ id: number; key: string; pump: string
 }
 
 function rows(): Record<string, unknown>[] {
-  const db = new Database(path.join(dataDir, 'databases', 'quorvel_queue.db'), { readonly: true });
-  try {
-    return db
-      .prepare('SELECT id, sync_status, attempts FROM pending_captures ORDER BY id')
-      .all() as Record<string, unknown>[];
-  } finally {
-    db.close();
-  }
+  return withQueueFile(
+    dataDir(),
+    (db) =>
+      db
+        .prepare('SELECT id, sync_status, attempts FROM pending_captures ORDER BY id')
+        .all() as Record<string, unknown>[],
+    { readonly: true },
+  );
 }
 
 const completedKeys = () =>
@@ -154,25 +144,23 @@ test('a connection dropped part-way: client closed, success, rows keep their sta
   await expect(runBackgroundSync(BACKGROUND_TASK_NAME, { createClient })).resolves.toBe(true);
 
   expect(made[0].close).toHaveBeenCalled();
-  expect(rows()).toEqual([{ id: a.id, sync_status: 'error', attempts: 1 }]);
+  // A dropped connection says nothing of the capture: it waits, its count unchanged.
+  expect(rows()).toEqual([{ id: a.id, sync_status: 'error', attempts: 0 }]);
   expect(completedKeys()).toContain(b.key);
   expect(completedKeys()).not.toContain(a.key);
 });
 
 test('a queue that cannot be opened ends the run quietly with the client closed', async () => {
-  fs.mkdirSync(path.join(dataDir, 'databases'), { recursive: true });
-  const db = new Database(path.join(dataDir, 'databases', 'quorvel_queue.db'));
-  db.exec('CREATE TABLE pending_captures (id INTEGER PRIMARY KEY)');
-  db.pragma('user_version = 9');
-  db.close();
+  withQueueFile(dataDir(), (db) => {
+    db.exec('CREATE TABLE pending_captures (id INTEGER PRIMARY KEY)');
+    db.pragma('user_version = 9');
+  });
   await new TokenStore().saveRefreshToken(server.issueSession(DRIVER.identifier).refreshToken);
 
   await expect(runBackgroundSync(BACKGROUND_TASK_NAME, { createClient })).resolves.toBe(true);
 
   expect(made[0].close).toHaveBeenCalled();
-  const after = new Database(path.join(dataDir, 'databases', 'quorvel_queue.db'));
-  expect(after.pragma('user_version', { simple: true })).toBe(9);
-  after.close();
+  expect(withQueueFile(dataDir(), (db) => db.pragma('user_version', { simple: true }))).toBe(9);
 });
 
 test('the handler as the scheduler calls it uses the build settings and the stored token', async () => {
@@ -182,7 +170,7 @@ test('the handler as the scheduler calls it uses the build settings and the stor
   await new TokenStore().saveRefreshToken(issued);
 
   const run = await spawnDrain({
-    TANKORA_DATA_DIR: dataDir,
+    TANKORA_DATA_DIR: dataDir(),
     EXPO_PUBLIC_API_BASE_URL: server.apiBaseUrl,
   }).exited;
 

@@ -1,6 +1,6 @@
 import { ApiClient } from '../api/client';
 import { TokenStore } from '../api/token_store';
-import { SyncService } from './sync_service';
+import { SyncService, type SyncServiceOptions } from './sync_service';
 
 /** The task name the scheduler hands to the handler. */
 export const BACKGROUND_TASK_NAME = 'quorvel.background_sync';
@@ -15,6 +15,8 @@ export interface BackgroundSyncOptions {
    * `TokenStore` and the build's API base URL.
    */
   createClient?: () => ApiClient;
+  /** Settings of the run's drain; the defaults unless given. */
+  syncOptions?: SyncServiceOptions;
 }
 
 /**
@@ -34,7 +36,7 @@ export async function runBackgroundSync(
       ? options.createClient()
       : new ApiClient({ tokenStore: new TokenStore() });
     if (await client.tryRestoreSession()) {
-      await new SyncService(client).drainQueue();
+      await new SyncService(client, options.syncOptions).drainQueue();
     }
   } catch {
     // Nothing of a background run is reported; the rows keep their states.

@@ -1,31 +1,27 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 
+import * as appFiles from '../platform/app_files';
 import { PendingCapture, QueueDb, QueueSchemaTooNewError, SyncStatus } from './queue_db';
+import { freshDataDirPerTest, queueFile, withQueueFile } from './test_support/fixtures';
 
-let dataDir: string;
+const dataDirOf = freshDataDirPerTest('queue-db');
 
 function dbPath(): string {
-  return path.join(dataDir, 'databases', 'quorvel_queue.db');
+  return queueFile(dataDirOf());
 }
 
 /** A second, independent connection for looking at what QueueDb wrote. */
 function raw<T>(fn: (db: Database.Database) => T): T {
-  const db = new Database(dbPath());
-  try {
-    return fn(db);
-  } finally {
-    db.close();
-  }
+  return withQueueFile(dataDirOf(), fn);
 }
 
 function capture(n: number, extra: Partial<ConstructorParameters<typeof PendingCapture>[0]> = {}) {
   return new PendingCapture({
     idempotencyKey: `capture-${String(n).padStart(24, '0')}`,
-    photoPath: path.join(dataDir, `pump_${n}.jpg`),
-    odometerPhotoPath: path.join(dataDir, `odo_${n}.jpg`),
+    photoPath: path.join(dataDirOf(), `pump_${n}.jpg`),
+    odometerPhotoPath: path.join(dataDirOf(), `odo_${n}.jpg`),
     assetId: 'asset-1',
     gpsLat: 10.7769,
     gpsLng: 106.7009,
@@ -84,16 +80,6 @@ function columns(db: Database.Database) {
   ]);
 }
 
-beforeEach(async () => {
-  await QueueDb._closeForTests();
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'queue-db-'));
-  process.env.TANKORA_DATA_DIR = dataDir;
-});
-
-afterAll(async () => {
-  await QueueDb._closeForTests();
-});
-
 describe('opening', () => {
   test('a new file gets exactly the thirteen columns, version 3, and nothing else', async () => {
     expect(await QueueDb.getPending()).toEqual([]);
@@ -105,7 +91,11 @@ describe('opening', () => {
           "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name",
         )
         .all();
-      expect(objects).toEqual([{ type: 'table', name: 'pending_captures' }]);
+      // The drain lease has its own table; the queue's table stays as it is.
+      expect(objects).toEqual([
+        { type: 'table', name: 'leases' },
+        { type: 'table', name: 'pending_captures' },
+      ]);
       // Readers and writers in two processes need WAL to wait for each other.
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     });
@@ -167,13 +157,14 @@ describe('opening', () => {
     expect((await QueueDb.getPending()).map((c) => c.odometerPhotoPath)).toEqual([
       null,
       null,
-      path.join(dataDir, 'odo_3.jpg'),
+      path.join(dataDirOf(), 'odo_3.jpg'),
     ]);
   });
 
-  // Passes on its own but failed once in a full CI run ("did not throw"): kept
-  // out until the cause (likely a connection left open by an earlier test) is found.
-  test.skip('an upgrade that fails part-way is undone as a whole and the rows stay', async () => {
+  // The driver's native module is loaded once per process and makes its errors
+  // from the first test file's globals; the binding hands them on as errors of
+  // the caller's own realm, without which this failed after another file.
+  test('an upgrade that fails part-way is undone as a whole and the rows stay', async () => {
     fs.mkdirSync(path.dirname(dbPath()), { recursive: true });
     raw((db) => {
       // A version 1 file that somehow already has the second column: the second step fails.
@@ -222,6 +213,21 @@ describe('opening', () => {
     });
   });
 
+  test('a file from a newer app keeps its journal mode: it is refused before anything is changed', async () => {
+    fs.mkdirSync(path.dirname(dbPath()), { recursive: true });
+    raw((db) => {
+      db.exec('CREATE TABLE pending_captures (id INTEGER PRIMARY KEY)');
+      db.pragma('user_version = 4');
+    });
+    const before = fs.readFileSync(dbPath());
+
+    await expect(QueueDb.getPending()).rejects.toThrow(QueueSchemaTooNewError);
+    await QueueDb._closeForTests();
+
+    expect(fs.readFileSync(dbPath())).toEqual(before);
+    expect(fs.existsSync(`${dbPath()}-wal`)).toBe(false);
+  });
+
   test('first callers at the same moment share one connection', async () => {
     const first = QueueDb._database;
     const second = QueueDb._database;
@@ -235,6 +241,82 @@ describe('opening', () => {
     ]);
     expect(await QueueDb._database).toBe(a);
     expect((await QueueDb.getPending()).length).toBe(2);
+  });
+});
+
+describe('a damaged queue file', () => {
+  function asideFiles(): string[] {
+    return fs.readdirSync(path.dirname(dbPath())).filter((n) => n.includes('.damaged-'));
+  }
+
+  /** A queue with two rows whose table pages are then overwritten. */
+  async function malformedQueue(): Promise<void> {
+    await QueueDb.insert(capture(1));
+    await QueueDb.insert(capture(2));
+    await QueueDb._closeForTests();
+    raw((db) => db.pragma('wal_checkpoint(TRUNCATE)'));
+    const bytes = fs.readFileSync(dbPath());
+    const pageSize = bytes.readUInt16BE(16);
+    // Every page after the schema page is garbage from here on.
+    for (let i = pageSize; i < bytes.length; i++) bytes[i] = (i * 7919) & 0xff;
+    fs.writeFileSync(dbPath(), bytes);
+  }
+
+  test.each([
+    {
+      name: 'that is not a database',
+      make: async () => {
+        fs.mkdirSync(path.dirname(dbPath()), { recursive: true });
+        fs.writeFileSync(
+          dbPath(),
+          Buffer.from('this is not a database file, just text. '.repeat(200)),
+        );
+      },
+    },
+    { name: 'that is malformed', make: malformedQueue },
+  ])(
+    'a file $name is set aside whole, and capturing goes on in a fresh queue',
+    async ({ make }) => {
+      await make();
+      const damaged = fs.readFileSync(dbPath());
+      const startedAt = new Date();
+
+      expect(await QueueDb.insert(capture(3))).toBeGreaterThan(0);
+
+      expect((await QueueDb.getPending()).map((c) => c.idempotencyKey)).toEqual([
+        capture(3).idempotencyKey,
+      ]);
+      const [aside] = asideFiles();
+      expect(asideFiles()).toEqual([aside]);
+      expect(fs.readFileSync(path.join(path.dirname(dbPath()), aside))).toEqual(damaged);
+      // The name keeps the moment it was set aside.
+      const stamp = /\.damaged-(\d{8}T\d{9})Z$/.exec(aside)![1];
+      const at = new Date(
+        `${stamp.slice(0, 4)}-${stamp.slice(4, 6)}-${stamp.slice(6, 8)}T${stamp.slice(9, 11)}:` +
+          `${stamp.slice(11, 13)}:${stamp.slice(13, 15)}.${stamp.slice(15)}Z`,
+      );
+      expect(Math.abs(at.getTime() - startedAt.getTime())).toBeLessThan(10_000);
+    },
+  );
+
+  test('the user is told once, also by a later start, and again for a new damage', async () => {
+    fs.mkdirSync(path.dirname(dbPath()), { recursive: true });
+    fs.writeFileSync(dbPath(), Buffer.alloc(4096, 0x41));
+
+    const notice = await QueueDb.takeDamageNotice();
+    expect(notice).toEqual({ setAside: asideFiles() });
+    expect(notice!.setAside).toHaveLength(1);
+    expect(await QueueDb.takeDamageNotice()).toBeNull();
+    // A later start (or the app after a background run found the damage) is not told again.
+    await QueueDb._closeForTests();
+    expect(await QueueDb.takeDamageNotice()).toBeNull();
+
+    await QueueDb._closeForTests();
+    fs.writeFileSync(dbPath(), Buffer.alloc(4096, 0x42));
+    await new Promise((r) => setTimeout(r, 5));
+    const second = await QueueDb.takeDamageNotice();
+    expect(second!.setAside).toHaveLength(1);
+    expect(asideFiles()).toHaveLength(2);
   });
 });
 
@@ -348,13 +430,72 @@ describe('row states', () => {
     setRaw(id, 'error_message', 'left by a stopped run');
     const other = await insertRow(2);
     setRaw(other, 'sync_status', 'failed');
-    await QueueDb.resetStuckUploading();
+    const lease = (await QueueDb.takeDrainLease('drain-a', 60_000))!;
+    await QueueDb.resetStuckUploading(lease);
     expect(rowOf(id)).toMatchObject({
       sync_status: 'pending',
       error_message: 'left by a stopped run',
       attempts: 1,
     });
     expect(rowOf(other)).toMatchObject({ sync_status: 'failed' });
+  });
+
+  test('a connection failure keeps the count and leaves the row to be tried again', async () => {
+    const id = await insertRow(1);
+    setRaw(id, 'attempts', 7);
+    await QueueDb.markFailure(id, 'TypeError: fetch failed', { permanent: false, counted: false });
+    expect(rowOf(id)).toMatchObject({
+      attempts: 7,
+      sync_status: 'error',
+      error_message: 'TypeError: fetch failed',
+    });
+  });
+});
+
+describe('drain lease', () => {
+  test('one holder at a time; it ends after its term, and the holder may renew and release', async () => {
+    const a = await QueueDb.takeDrainLease('drain-a', 60_000);
+    expect(a).not.toBeNull();
+    expect(await QueueDb.takeDrainLease('drain-b', 60_000)).toBeNull();
+    expect(await a!.renew()).toBe(true);
+    await a!.release();
+    const b = await QueueDb.takeDrainLease('drain-b', 60_000);
+    expect(b).not.toBeNull();
+    // A holder whose lease was taken over cannot renew it.
+    expect(await a!.renew()).toBe(false);
+
+    // The term passed without renewal: the next drain takes over.
+    raw((db) =>
+      db.prepare("UPDATE leases SET expires_at = ? WHERE name = 'drain'").run(Date.now() - 1),
+    );
+    const c = await QueueDb.takeDrainLease('drain-c', 60_000);
+    expect(c).not.toBeNull();
+    expect(await b!.renew()).toBe(false);
+  });
+
+  test('a lease that ends further away than its term (the clock went back) is not waited out', async () => {
+    await QueueDb.takeDrainLease('drain-a', 60_000);
+    raw((db) =>
+      db
+        .prepare("UPDATE leases SET expires_at = ? WHERE name = 'drain'")
+        .run(Date.now() + 3_600_000),
+    );
+    expect(await QueueDb.takeDrainLease('drain-b', 60_000)).not.toBeNull();
+  });
+
+  test('only a live holder resets rows left uploading', async () => {
+    const id = await insertRow(1);
+    setRaw(id, 'sync_status', 'uploading');
+    const a = (await QueueDb.takeDrainLease('drain-a', 60_000))!;
+    raw((db) =>
+      db.prepare("UPDATE leases SET expires_at = ? WHERE name = 'drain'").run(Date.now() - 1),
+    );
+    const b = (await QueueDb.takeDrainLease('drain-b', 60_000))!;
+    // The first drain lost its claim: the row may be the second drain's by now.
+    await QueueDb.resetStuckUploading(a);
+    expect(rowOf(id)).toMatchObject({ sync_status: 'uploading' });
+    await QueueDb.resetStuckUploading(b);
+    expect(rowOf(id)).toMatchObject({ sync_status: 'pending' });
   });
 });
 
@@ -369,9 +510,9 @@ describe('cleanup', () => {
     { name: 'an empty odometer path', odometer: '', expectDeleted: ['pump'] },
     { name: 'an odometer file already gone', odometer: 'gone', expectDeleted: ['pump'] },
   ])('with $name deletes the files there are and the row', async ({ odometer }) => {
-    const pump = path.join(dataDir, 'pump_1.jpg');
-    const odo = path.join(dataDir, 'odo_1.jpg');
-    const bystander = path.join(dataDir, 'odo_2.jpg');
+    const pump = path.join(dataDirOf(), 'pump_1.jpg');
+    const odo = path.join(dataDirOf(), 'odo_1.jpg');
+    const bystander = path.join(dataDirOf(), 'odo_2.jpg');
     touch(pump);
     touch(bystander);
     if (odometer === 'file') touch(odo);
@@ -390,7 +531,7 @@ describe('cleanup', () => {
   });
 
   test('a pump file already gone is skipped and the row still goes', async () => {
-    const odo = path.join(dataDir, 'odo_1.jpg');
+    const odo = path.join(dataDirOf(), 'odo_1.jpg');
     touch(odo);
     const id = await insertRow(1);
     const [row] = await QueueDb.getPending();
@@ -399,8 +540,33 @@ describe('cleanup', () => {
     expect(rowOf(id)).toBeUndefined();
   });
 
+  test('the row goes before the photos: a stop in between leaves no delivered capture behind', async () => {
+    const pump = path.join(dataDirOf(), 'pump_1.jpg');
+    const odo = path.join(dataDirOf(), 'odo_1.jpg');
+    touch(pump);
+    touch(odo);
+    const id = await insertRow(1);
+    const [row] = await QueueDb.getPending();
+    // The process dies as the first photo is about to be removed.
+    const rowAtFirstDelete: unknown[] = [];
+    const spy = jest.spyOn(appFiles, 'deleteFile').mockImplementation(async () => {
+      rowAtFirstDelete.push(rowOf(id));
+      throw new Error('killed');
+    });
+    try {
+      await QueueDb.cleanup(row);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(rowAtFirstDelete[0]).toBeUndefined();
+    // What is left is two files no row refers to, and nothing for a later run to give up.
+    expect(await QueueDb.getPending()).toEqual([]);
+    expect(await QueueDb.referencedPhotoPaths()).toEqual([]);
+    expect([fs.existsSync(pump), fs.existsSync(odo)]).toEqual([true, true]);
+  });
+
   test('a capture without id removes its files and no row', async () => {
-    const pump = path.join(dataDir, 'pump_9.jpg');
+    const pump = path.join(dataDirOf(), 'pump_9.jpg');
     touch(pump);
     const id = await insertRow(1);
     await QueueDb.cleanup(capture(9, { odometerPhotoPath: null }));

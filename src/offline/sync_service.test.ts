@@ -1,19 +1,24 @@
-import Database from 'better-sqlite3';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { startStandIn, type FaultRule, type StandIn } from '../../server/stand_in';
-import { ApiClient } from '../api/client';
+import { ApiClient, ApiException } from '../api/client';
 import { TokenStore } from '../api/token_store';
 import type { CaptureUploadResponse } from '../models/transaction';
 import { PendingCapture, QueueDb } from './queue_db';
 import { SyncService } from './sync_service';
-import { DRIVER, jpegBytes } from './test_support/fixtures';
+import {
+  DRIVER,
+  jpegBytes,
+  queueSql,
+  signedInAssetIds,
+  freshDataDirPerTest,
+} from './test_support/fixtures';
 
 let server: StandIn;
 let assetIds: string[];
-let dataDir: string;
+const dataDir = freshDataDirPerTest('sync');
 let client: ApiClient;
 let serial = 0;
 
@@ -23,29 +28,15 @@ const COMPLETE: FaultRule = { method: 'POST', path: /^\/api\/transactions\/[^/]+
 
 beforeAll(async () => {
   server = await startStandIn({ testMode: true, ocrDelayMs: 60_000 });
-  const probe = new ApiClient({
-    baseUrl: server.apiBaseUrl,
-    tokenStore: {
-      readRefreshToken: async () => null,
-      saveRefreshToken: async () => {},
-      clear: async () => {},
-    },
-  });
-  await probe.login(DRIVER.identifier, DRIVER.password);
-  assetIds = (await probe.listAssets()).map((a) => a.id);
-  probe.close();
+  assetIds = await signedInAssetIds(server);
   expect(assetIds.length).toBeGreaterThanOrEqual(2);
 });
 
 afterAll(async () => {
-  await QueueDb._closeForTests();
   await server.close();
 });
 
 beforeEach(async () => {
-  await QueueDb._closeForTests();
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sync-'));
-  process.env.TANKORA_DATA_DIR = dataDir;
   server.faults.clear();
   await new TokenStore().saveRefreshToken(server.issueSession(DRIVER.identifier).refreshToken);
   client = new ApiClient({ baseUrl: server.apiBaseUrl, timeoutMs: 1000 });
@@ -53,6 +44,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  jest.restoreAllMocks();
   client.close();
 });
 
@@ -73,7 +65,7 @@ async function queue({
   assetId = assetIds[0],
 } = {}): Promise<Queued> {
   serial += 1;
-  const dir = path.join(dataDir, 'documents', 'captures');
+  const dir = path.join(dataDir(), 'documents', 'captures');
   fs.mkdirSync(dir, { recursive: true });
   const pump = path.join(dir, `pump_${serial}.jpg`);
   fs.writeFileSync(pump, jpegBytes(pumpSize));
@@ -101,15 +93,7 @@ async function queue({
 }
 
 /** Runs one statement on a connection of its own, beside the one under test. */
-function sql(statement: string, ...params: unknown[]): unknown {
-  const db = new Database(path.join(dataDir, 'databases', 'quorvel_queue.db'));
-  try {
-    const prepared = db.prepare(statement);
-    return prepared.reader ? prepared.get(...params) : prepared.run(...params);
-  } finally {
-    db.close();
-  }
-}
+const sql = (statement: string, ...params: unknown[]) => queueSql(dataDir(), statement, ...params);
 
 function row(id: number): Record<string, unknown> | undefined {
   return sql('SELECT * FROM pending_captures WHERE id = ?', id) as
@@ -203,6 +187,23 @@ describe('delivery', () => {
     ]);
   });
 
+  test('a row stored by an earlier build with file:// URIs is read, sent and cleaned up', async () => {
+    const q = await queue();
+    sql(
+      'UPDATE pending_captures SET photo_path = ?, odometer_photo_path = ? WHERE id = ?',
+      pathToFileURL(q.pump).href,
+      pathToFileURL(q.odometer!).href,
+      q.id,
+    );
+    await drain();
+    expectDelivered(q);
+    expect(
+      onServer(q.capture.idempotencyKey)[0]
+        .photos.map((p) => p.role)
+        .sort(),
+    ).toEqual(['odometer', 'pump']);
+  });
+
   test('a stored capture time with microseconds goes out exactly as written', async () => {
     const q = await queue({ capturedAt: '2024-05-01T08:30:15.123456' });
     const uploads = jest.spyOn(client, 'captureUpload');
@@ -263,6 +264,91 @@ describe('delivery', () => {
   });
 });
 
+describe('one drain at a time', () => {
+  test('a drain that finds another process draining ends at once and leaves its row alone', async () => {
+    const busy = await queue();
+    const waiting = await queue({ odometer: false });
+    sql("UPDATE pending_captures SET sync_status = 'uploading' WHERE id = ?", busy.id);
+    // Another process holds the queue and is sending the first row.
+    sql(
+      "INSERT INTO leases (name, holder, expires_at) VALUES ('drain', 'drain-other', ?)",
+      Date.now() + 60_000,
+    );
+    const before = server.requestLog.length;
+
+    await drain();
+
+    expect(server.requestLog.length).toBe(before);
+    expect(row(busy.id)).toMatchObject({ sync_status: 'uploading' });
+    expect(row(waiting.id)).toMatchObject({ sync_status: 'pending' });
+
+    // Its holder was killed: once the lease has run out, the next drain sends both.
+    sql("UPDATE leases SET expires_at = ? WHERE name = 'drain'", Date.now() - 1);
+    await drain();
+    expectDelivered(busy);
+    expectDelivered(waiting);
+  });
+
+  test('two drains of one app run one after the other, and the second sends what came later', async () => {
+    const first = await queue();
+    let late: Queued | null = null;
+    let second: Promise<void> | null = null;
+    const complete = client.captureComplete.bind(client);
+    jest.spyOn(client, 'captureComplete').mockImplementationOnce(async (id, request) => {
+      late = await queue({ odometer: false });
+      second = drain();
+      return complete(id, request);
+    });
+    const slots = jest.spyOn(client, 'captureUpload');
+
+    await drain();
+    await second;
+
+    expectDelivered(first);
+    expectDelivered(late!);
+    // Each capture's slots were asked for once: nobody reset a row in flight.
+    expect(slots.mock.calls.map(([r]) => r.idempotencyKey)).toEqual([
+      first.capture.idempotencyKey,
+      first.capture.idempotencyKey,
+      late!.capture.idempotencyKey,
+    ]);
+  });
+
+  test('the claim is renewed while one slow row goes on, so no other drain takes over', async () => {
+    const q = await queue({ odometer: false });
+    // The photo upload takes three terms of the claim.
+    server.faults.add({ ...STORAGE, delayMs: 900 });
+    const running = new SyncService(client, { leaseTermMs: 300 }).drainQueue();
+    await new Promise((r) => setTimeout(r, 600));
+    expect(await QueueDb.takeDrainLease('drain-other', 300)).toBeNull();
+    await running;
+    expectDelivered(q);
+  });
+
+  test('a drain whose claim was taken over leaves the row in hand and the rest to the new holder', async () => {
+    const a = await queue();
+    const b = await queue({ odometer: false });
+    jest.spyOn(client, 'captureComplete').mockImplementationOnce(async () => {
+      // Meanwhile this drain was thought dead: another took the queue and owns the row now.
+      sql("UPDATE leases SET holder = 'drain-other' WHERE name = 'drain'");
+      throw new ApiException(503, 'busy');
+    });
+
+    await drain();
+
+    expect(row(a.id)).toMatchObject({ sync_status: 'uploading', attempts: 0, error_message: null });
+    expect(row(b.id)).toMatchObject({ sync_status: 'pending' });
+    expect(onServer(b.capture.idempotencyKey)).toHaveLength(0);
+  });
+
+  test('the lease is given back when the drain ends, also after a queue error', async () => {
+    await queue();
+    jest.spyOn(QueueDb, 'getPending').mockRejectedValueOnce(new Error('disk I/O error'));
+    await expect(drain()).rejects.toThrow('disk I/O error');
+    expect(sql('SELECT COUNT(*) AS n FROM leases')).toEqual({ n: 0 });
+  });
+});
+
 describe('failures', () => {
   test.each([
     { step: 'slot', rule: SLOT },
@@ -316,7 +402,6 @@ describe('failures', () => {
       text: /^ApiException\(503\): busy$/,
     },
     { name: 'a time-out', fault: { ...SLOT, delayMs: 1500 }, text: /timed out/ },
-    { name: 'a dropped connection', fault: { ...STORAGE, drop: true }, text: /\S/ },
     // The client renews once and repeats; the repeat is refused as well.
     {
       name: 'a 401 left after renewal',
@@ -344,13 +429,56 @@ describe('failures', () => {
     expect(row(q.id)).toMatchObject({ sync_status: 'failed', attempts: 8 });
   });
 
-  test('a failure on the first row still lets the second be tried in the same run', async () => {
+  test.each([
+    { name: 'a dropped connection', fault: { ...STORAGE, drop: true } as FaultRule, attempts: 0 },
+    { name: 'a time-out', fault: { ...STORAGE, delayMs: 1500 } as FaultRule, attempts: 1 },
+  ])('$name on the first row still lets the second be tried in the same run', async (c) => {
     const a = await queue();
     const b = await queue({ odometer: false });
-    server.faults.add({ ...STORAGE, drop: true });
+    server.faults.add(c.fault);
     await drain();
-    expect(row(a.id)).toMatchObject({ sync_status: 'error', attempts: 1 });
+    expect(row(a.id)).toMatchObject({ sync_status: 'error', attempts: c.attempts });
     expectDelivered(b);
+  });
+
+  test.each([
+    { step: 'slot', rule: SLOT },
+    { step: 'presigned upload', rule: STORAGE },
+    { step: 'completion', rule: COMPLETE },
+  ])(
+    'a connection dropped at the $step is not counted: the row waits with its error',
+    async ({ rule }) => {
+      const q = await queue();
+      sql("UPDATE pending_captures SET attempts = 7, sync_status = 'error' WHERE id = ?", q.id);
+      server.faults.add({ ...rule, drop: true });
+      await drain();
+      const stored = row(q.id)!;
+      expect(stored).toMatchObject({ sync_status: 'error', attempts: 7 });
+      expect(stored.error_message).toMatch(/fetch failed/);
+      expectKept(q);
+      await drain();
+      expectDelivered(q);
+    },
+  );
+
+  test('ten captures queued with no network are all still waiting after ten runs', async () => {
+    // Nothing listens on this port: every exchange fails to connect.
+    const offline = new ApiClient({ baseUrl: 'http://127.0.0.1:9/api', timeoutMs: 1000 });
+    offline._accessToken = 'any';
+    const queued: Queued[] = [];
+    for (let i = 0; i < 10; i++) queued.push(await queue({ odometer: i % 2 === 0 }));
+    try {
+      // As the capture flow does: every failed online send drains the whole queue.
+      for (let i = 0; i < 10; i++) await new SyncService(offline).drainQueue();
+    } finally {
+      offline.close();
+    }
+    for (const q of queued) {
+      expect(row(q.id)).toMatchObject({ sync_status: 'error', attempts: 0 });
+      expectKept(q);
+    }
+    await drain();
+    for (const q of queued) expectDelivered(q);
   });
 
   test.each([

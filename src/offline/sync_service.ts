@@ -1,24 +1,87 @@
 import { ApiException, type ApiClient } from '../api/client';
+import { isConnectionFailure } from '../api/connection_failure';
 import {
   CaptureCompleteRequest,
   CaptureUploadRequest,
   type CaptureRole,
 } from '../models/transaction';
-import { readFile, fileExists } from '../platform/app_files';
-import { PendingCapture, QueueDb, SyncStatus } from './queue_db';
+import { fileExists, readFile } from '../platform/app_files';
+import { randomUuid } from '../platform/uuid';
+import { type DrainLease, PendingCapture, QueueDb, SyncStatus } from './queue_db';
+
+/**
+ * How long a drain's claim on the queue lasts without renewal. A drain that
+ * was killed blocks the next one for at most this long.
+ */
+export const DRAIN_LEASE_TERM_MS = 60_000;
+
+export interface SyncServiceOptions {
+  /** The term of the drain's claim on the queue; `DRAIN_LEASE_TERM_MS` unless given. */
+  leaseTermMs?: number;
+}
+
+// Drains of one process run one after the other: a second caller waits for
+// the running drain and then makes its own pass, which sends what was queued
+// after the first one took its rows.
+let _processTail: Promise<unknown> = Promise.resolve();
 
 /** Uploads the queued captures through one `ApiClient`, one at a time, recording each outcome in its row. */
 export class SyncService {
-  constructor(private readonly _client: ApiClient) {}
+  private readonly _leaseTermMs: number;
+  private _lease: DrainLease | null = null;
+  private _leaseLost = false;
 
-  /** Sends every `pending` and `error` row, oldest first. */
-  async drainQueue(): Promise<void> {
-    await QueueDb.resetStuckUploading();
-    // One snapshot: a row queued while this run goes on waits for the next run.
-    const captures = await QueueDb.getPending();
-    for (const capture of captures) {
-      await this._syncOne(capture);
+  constructor(
+    private readonly _client: ApiClient,
+    options: SyncServiceOptions = {},
+  ) {
+    this._leaseTermMs = options.leaseTermMs ?? DRAIN_LEASE_TERM_MS;
+  }
+
+  /**
+   * Sends every `pending` and `error` row, oldest first. Ends at once when
+   * another drain, in this process or another, holds the queue: it is
+   * sending the same rows.
+   */
+  drainQueue(): Promise<void> {
+    const run = _processTail.then(() => this._drain());
+    _processTail = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _drain(): Promise<void> {
+    const lease = await QueueDb.takeDrainLease(`drain-${randomUuid()}`, this._leaseTermMs);
+    if (lease === null) return;
+    this._lease = lease;
+    this._leaseLost = false;
+    // Renewed on a timer as well as between rows, so that one slow row (an
+    // exchange may take its whole time limit) does not let the claim run out.
+    const heartbeat = setInterval(() => void this._renew(), Math.max(50, this._leaseTermMs / 4));
+    try {
+      await QueueDb.resetStuckUploading(lease);
+      // One snapshot: a row queued while this run goes on waits for the next run.
+      const captures = await QueueDb.getPending();
+      for (const capture of captures) {
+        if (!(await this._renew())) return;
+        await this._syncOne(capture);
+      }
+    } finally {
+      clearInterval(heartbeat);
+      this._lease = null;
+      await lease.release().catch(() => undefined);
     }
+  }
+
+  /** Extends this drain's claim; false once it has been lost to another drain. */
+  private async _renew(): Promise<boolean> {
+    const lease = this._lease;
+    if (lease === null || this._leaseLost) return !this._leaseLost;
+    try {
+      if (!(await lease.renew())) this._leaseLost = true;
+    } catch {
+      // A busy file now and then is no loss of the claim; the next renewal tells.
+    }
+    return !this._leaseLost;
   }
 
   async _syncOne(capture: PendingCapture): Promise<void> {
@@ -63,6 +126,9 @@ export class SyncService {
       );
       await QueueDb.cleanup(capture);
     } catch (error) {
+      // A drain that lost its claim meanwhile leaves the row to the drain that
+      // took it over; a delivered capture is removed whoever owns it.
+      if (!_isDelivered(error) && !(await this._renew())) return;
       await _recordFailure(capture, id, error);
     }
   }
@@ -84,6 +150,10 @@ function _uploadRequest(capture: PendingCapture, role: CaptureRole): CaptureUplo
   });
 }
 
+function _isDelivered(error: unknown): boolean {
+  return error instanceof ApiException && error.statusCode === 409;
+}
+
 async function _recordFailure(capture: PendingCapture, id: number, error: unknown): Promise<void> {
   if (error instanceof ApiException) {
     const status = error.statusCode;
@@ -98,5 +168,10 @@ async function _recordFailure(capture: PendingCapture, id: number, error: unknow
     await QueueDb.markFailure(id, error.toString(), { permanent: refused });
     return;
   }
-  await QueueDb.markFailure(id, String(error), { permanent: false });
+  // Without a connection nothing was learnt about the capture: an offline
+  // phone would otherwise give up its captures before the network returns.
+  await QueueDb.markFailure(id, String(error), {
+    permanent: false,
+    counted: !isConnectionFailure(error),
+  });
 }

@@ -8,14 +8,19 @@ import {
 
 export type PhotoKind = 'pump' | 'odo';
 
+/** The folder of photo files, `captures` under the documents directory: an absolute path. */
+export function capturesDirectory(): string {
+  return joinPath(documentsDirectory(), 'captures');
+}
+
 /**
  * Saves normalised photo bytes as `captures/<milliseconds>-<kind>.jpg` under the documents
- * directory (created when missing) and yields the file's path. The time is read here, when the
- * file is named; a file of the same name is replaced.
+ * directory (created when missing) and yields the file's absolute path, which is what the queue
+ * stores. The time is read here, when the file is named; a file of the same name is replaced.
  */
 export async function savePhoto(bytes: Uint8Array, kind: PhotoKind): Promise<string> {
   if (kind !== 'pump' && kind !== 'odo') throw new Error(`unknown photo kind: ${String(kind)}`);
-  const dir = joinPath(documentsDirectory(), 'captures');
+  const dir = capturesDirectory();
   await ensureDirectory(dir);
   const file = joinPath(dir, `${Date.now()}-${kind}.jpg`);
   await writeFile(file, bytes);

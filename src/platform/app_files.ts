@@ -1,9 +1,17 @@
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 
+import { pathOf } from './file_uri';
 import { nodeDataDir } from './node_data_dir';
 
-// Node binding: plain files under `<data folder>/documents`.
+// Node binding: plain files under `<data folder>/documents`. A `file://` URI is taken as the
+// path it names.
+
+/** One file in a directory, with when it was last written. */
+export interface ListedFile {
+  path: string;
+  modifiedAt: number;
+}
 
 export function documentsDirectory(): string {
   return path.join(nodeDataDir(), 'documents');
@@ -15,22 +23,22 @@ export function joinPath(...parts: string[]): string {
 
 /** Creates the directory and any missing parents; an existing one is fine. */
 export async function ensureDirectory(dir: string): Promise<void> {
-  await fs.mkdir(dir, { recursive: true });
+  await fs.mkdir(pathOf(dir), { recursive: true });
 }
 
 /** Writes the bytes, replacing any file of that name; the directory must exist. */
 export async function writeFile(file: string, bytes: Uint8Array): Promise<void> {
-  await fs.writeFile(file, bytes);
+  await fs.writeFile(pathOf(file), bytes);
 }
 
 export async function readFile(file: string): Promise<Uint8Array> {
-  const data = await fs.readFile(file);
+  const data = await fs.readFile(pathOf(file));
   return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
 }
 
 export async function fileExists(file: string): Promise<boolean> {
   try {
-    return (await fs.stat(file)).isFile();
+    return (await fs.stat(pathOf(file))).isFile();
   } catch {
     return false;
   }
@@ -38,5 +46,31 @@ export async function fileExists(file: string): Promise<boolean> {
 
 /** Removes the file; one that is not there is already what was asked for. */
 export async function deleteFile(file: string): Promise<void> {
-  await fs.rm(file, { force: true });
+  try {
+    await fs.unlink(pathOf(file));
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+  }
+}
+
+/** The files directly in `dir` (none when it does not exist). */
+export async function listFiles(dir: string): Promise<ListedFile[]> {
+  let entries;
+  try {
+    entries = await fs.readdir(pathOf(dir), { withFileTypes: true });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw e;
+  }
+  const files: ListedFile[] = [];
+  for (const entry of entries) {
+    if (!entry.isFile()) continue;
+    const file = path.join(pathOf(dir), entry.name);
+    try {
+      files.push({ path: file, modifiedAt: (await fs.stat(file)).mtimeMs });
+    } catch {
+      // Removed since it was listed.
+    }
+  }
+  return files;
 }

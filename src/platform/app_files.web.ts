@@ -1,6 +1,12 @@
 // Browser binding: the origin-private file system. Paths are absolute from its root
 // ('/captures/1712345678901-pump.jpg'); the root itself is the documents directory.
 
+/** One file in a directory, with when it was last written. */
+export interface ListedFile {
+  path: string;
+  modifiedAt: number;
+}
+
 function _names(file: string): string[] {
   const names = file.split('/').filter((name) => name !== '' && name !== '.');
   if (names.includes('..')) throw new Error(`path leaves the documents directory: ${file}`);
@@ -79,4 +85,24 @@ export async function deleteFile(file: string): Promise<void> {
   } catch (error) {
     if (!_isMissing(error)) throw error;
   }
+}
+
+/** The files directly in `dir` (none when it does not exist). */
+export async function listFiles(dir: string): Promise<ListedFile[]> {
+  let directory: FileSystemDirectoryHandle;
+  try {
+    directory = await _directory(_names(dir), false);
+  } catch (error) {
+    if (_isMissing(error)) return [];
+    throw error;
+  }
+  const files: ListedFile[] = [];
+  // The async iterator of directory handles is not in every DOM type library yet.
+  const entries = (directory as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
+  for await (const handle of entries) {
+    if (handle.kind !== 'file') continue;
+    const file = await (handle as FileSystemFileHandle).getFile();
+    files.push({ path: joinPath(dir, handle.name), modifiedAt: file.lastModified });
+  }
+  return files;
 }

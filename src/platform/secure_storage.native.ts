@@ -18,3 +18,6 @@ export async function setSecureItem(key: string, value: string): Promise<void> {
 export async function deleteSecureItem(key: string): Promise<void> {
   await SecureStore.deleteItemAsync(key, options);
 }
+
+/** Whether other processes of the app (background runs) read and write the same entries. */
+export const SECURE_STORAGE_SHARED_BETWEEN_PROCESSES = true;

@@ -24,3 +24,6 @@ export async function deleteSecureItem(key: string): Promise<void> {
   delete values[key];
   s.write(values);
 }
+
+/** Whether other processes of the app (background runs) read and write the same entries. */
+export const SECURE_STORAGE_SHARED_BETWEEN_PROCESSES = true;

@@ -12,3 +12,6 @@ export async function setSecureItem(key: string, value: string): Promise<void> {
 export async function deleteSecureItem(key: string): Promise<void> {
   window.sessionStorage.removeItem(key);
 }
+
+/** Each tab has its own session storage: no other runner shares its entries. */
+export const SECURE_STORAGE_SHARED_BETWEEN_PROCESSES = false;

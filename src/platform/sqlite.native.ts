@@ -1,50 +1,14 @@
+import { Directory, File } from 'expo-file-system';
 import * as SQLite from 'expo-sqlite';
 
-import {
-  BUSY_TIMEOUT_MS,
-  userVersionPragma,
-  type SqlDatabase,
-  type SqlRunResult,
-  type SqlValue,
-} from './sqlite_types';
+import { ExpoDatabase } from './sqlite_expo';
+import { COMPANION_SUFFIXES, sqlCall, type SqlDatabase } from './sqlite_types';
 
 export type { SqlDatabase, SqlRunResult, SqlValue } from './sqlite_types';
 
+/** The app's database directory: an absolute path. */
 export function databaseDirectory(): string {
   return String(SQLite.defaultDatabaseDirectory);
-}
-
-class _ExpoDatabase implements SqlDatabase {
-  constructor(private readonly _db: SQLite.SQLiteDatabase) {}
-
-  async exec(sql: string): Promise<void> {
-    await this._db.execAsync(sql);
-  }
-
-  async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
-    const result = await this._db.runAsync(sql, [...params]);
-    return { lastInsertRowId: result.lastInsertRowId, changes: result.changes };
-  }
-
-  async all<T = Record<string, SqlValue>>(
-    sql: string,
-    params: readonly SqlValue[] = [],
-  ): Promise<T[]> {
-    return this._db.getAllAsync<T>(sql, [...params]);
-  }
-
-  async getUserVersion(): Promise<number> {
-    const row = await this._db.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
-    return Number(row?.user_version ?? 0);
-  }
-
-  async setUserVersion(version: number): Promise<void> {
-    await this._db.execAsync(userVersionPragma(version));
-  }
-
-  async close(): Promise<void> {
-    await this._db.closeAsync();
-  }
 }
 
 /** Opens (creating when missing) the database file at `filePath`. */
@@ -52,12 +16,38 @@ export async function openDatabase(filePath: string): Promise<SqlDatabase> {
   const slash = filePath.lastIndexOf('/');
   const name = filePath.substring(slash + 1);
   const directory = slash > 0 ? filePath.substring(0, slash) : undefined;
-  const db = await SQLite.openDatabaseAsync(name, {}, directory);
+  const db = new ExpoDatabase(
+    await sqlCall(() => SQLite.openDatabaseAsync(name, {}, directory)),
+    true,
+  );
   try {
-    await db.execAsync(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}; PRAGMA journal_mode = WAL;`);
+    await db.prepare();
   } catch (e) {
-    await db.closeAsync();
+    await db.close().catch(() => undefined);
     throw e;
   }
-  return new _ExpoDatabase(db);
+  return db;
+}
+
+function _uri(path: string): string {
+  return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
+}
+
+/**
+ * Moves a closed database file and its journal companions to `asidePath`
+ * (and its companions). Yields true: the file is kept there.
+ */
+export async function setDatabaseAside(filePath: string, asidePath: string): Promise<boolean> {
+  for (const suffix of ['', ...COMPANION_SUFFIXES]) {
+    const file = new File(_uri(filePath + suffix));
+    if (file.exists) file.moveSync(new File(_uri(asidePath + suffix)));
+  }
+  return true;
+}
+
+/** The names of the files in the database directory. */
+export async function listDatabaseDirectory(): Promise<string[]> {
+  const directory = new Directory(_uri(databaseDirectory()));
+  if (!directory.exists) return [];
+  return directory.list().flatMap((entry) => (entry instanceof File ? [entry.name] : []));
 }

@@ -5,6 +5,8 @@ import * as path from 'node:path';
 import { nodeDataDir } from './node_data_dir';
 import {
   BUSY_TIMEOUT_MS,
+  COMPANION_SUFFIXES,
+  sqlCall,
   userVersionPragma,
   type SqlDatabase,
   type SqlRunResult,
@@ -18,48 +20,94 @@ export function databaseDirectory(): string {
   return path.join(nodeDataDir(), 'databases');
 }
 
+// Statements are few and repeated for every queued capture: each is prepared once.
+const _STATEMENT_CACHE_LIMIT = 64;
+
 class _NodeDatabase implements SqlDatabase {
+  private readonly _statements = new Map<string, Database.Statement>();
+
   constructor(private readonly _db: Database.Database) {}
 
-  async exec(sql: string): Promise<void> {
-    this._db.exec(sql);
+  private _statement(sql: string): Database.Statement {
+    let statement = this._statements.get(sql);
+    if (statement === undefined) {
+      statement = this._db.prepare(sql);
+      if (this._statements.size >= _STATEMENT_CACHE_LIMIT) this._statements.clear();
+      this._statements.set(sql, statement);
+    }
+    return statement;
   }
 
-  async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
-    const result = this._db.prepare(sql).run(...params);
-    return { lastInsertRowId: Number(result.lastInsertRowid), changes: result.changes };
+  exec(sql: string): Promise<void> {
+    return sqlCall(() => {
+      this._db.exec(sql);
+    });
   }
 
-  async all<T = Record<string, SqlValue>>(
-    sql: string,
-    params: readonly SqlValue[] = [],
-  ): Promise<T[]> {
-    return this._db.prepare(sql).all(...params) as T[];
+  run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
+    return sqlCall(() => {
+      const result = this._statement(sql).run(...params);
+      return { lastInsertRowId: Number(result.lastInsertRowid), changes: result.changes };
+    });
   }
 
-  async getUserVersion(): Promise<number> {
-    return Number(this._db.pragma('user_version', { simple: true }));
+  all<T = Record<string, SqlValue>>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    return sqlCall(() => this._statement(sql).all(...params) as T[]);
   }
 
-  async setUserVersion(version: number): Promise<void> {
-    this._db.exec(userVersionPragma(version));
+  getUserVersion(): Promise<number> {
+    return sqlCall(() => Number(this._db.pragma('user_version', { simple: true })));
   }
 
-  async close(): Promise<void> {
-    this._db.close();
+  setUserVersion(version: number): Promise<void> {
+    return this.exec(userVersionPragma(version));
+  }
+
+  useWriteAheadLog(): Promise<void> {
+    return sqlCall(() => {
+      this._db.pragma('journal_mode = WAL');
+    });
+  }
+
+  close(): Promise<void> {
+    return sqlCall(() => {
+      this._statements.clear();
+      this._db.close();
+    });
   }
 }
 
 /** Opens (creating when missing) the database file at `filePath`. */
 export async function openDatabase(filePath: string): Promise<SqlDatabase> {
   fs.mkdirSync(path.dirname(filePath), { recursive: true });
-  const db = new Database(filePath, { timeout: BUSY_TIMEOUT_MS });
+  const db = await sqlCall(() => new Database(filePath, { timeout: BUSY_TIMEOUT_MS }));
+  return new _NodeDatabase(db);
+}
+
+/**
+ * Moves a closed database file and its journal companions to `asidePath`
+ * (and its companions). Yields true: the file is kept there.
+ */
+export async function setDatabaseAside(filePath: string, asidePath: string): Promise<boolean> {
+  for (const suffix of ['', ...COMPANION_SUFFIXES]) {
+    try {
+      fs.renameSync(filePath + suffix, asidePath + suffix);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    }
+  }
+  return true;
+}
+
+/** The names of the files in the database directory. */
+export async function listDatabaseDirectory(): Promise<string[]> {
   try {
-    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-    db.pragma('journal_mode = WAL');
+    return fs
+      .readdirSync(databaseDirectory(), { withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => entry.name);
   } catch (e) {
-    db.close();
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
     throw e;
   }
-  return new _NodeDatabase(db);
 }

@@ -1,11 +1,7 @@
 import * as SQLite from 'expo-sqlite';
 
-import {
-  userVersionPragma,
-  type SqlDatabase,
-  type SqlRunResult,
-  type SqlValue,
-} from './sqlite_types';
+import { ExpoDatabase } from './sqlite_expo';
+import { sqlCall, type SqlDatabase } from './sqlite_types';
 
 export type { SqlDatabase, SqlRunResult, SqlValue } from './sqlite_types';
 
@@ -15,46 +11,25 @@ export function databaseDirectory(): string {
   return '.';
 }
 
-class _WebDatabase implements SqlDatabase {
-  constructor(private readonly _db: SQLite.SQLiteDatabase) {}
+function _name(filePath: string): string {
+  return filePath.substring(filePath.lastIndexOf('/') + 1);
+}
 
-  async exec(sql: string): Promise<void> {
-    await this._db.execAsync(sql);
-  }
-
-  async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
-    const result = await this._db.runAsync(sql, [...params]);
-    return { lastInsertRowId: result.lastInsertRowId, changes: result.changes };
-  }
-
-  async all<T = Record<string, SqlValue>>(
-    sql: string,
-    params: readonly SqlValue[] = [],
-  ): Promise<T[]> {
-    return this._db.getAllAsync<T>(sql, [...params]);
-  }
-
-  async getUserVersion(): Promise<number> {
-    const row = await this._db.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
-    return Number(row?.user_version ?? 0);
-  }
-
-  async setUserVersion(version: number): Promise<void> {
-    await this._db.execAsync(userVersionPragma(version));
-  }
-
-  async close(): Promise<void> {
-    await this._db.closeAsync();
-  }
+/** Opens the named database; a page holds the only handle to its file. */
+export async function openDatabase(filePath: string): Promise<SqlDatabase> {
+  return new ExpoDatabase(await sqlCall(() => SQLite.openDatabaseAsync(_name(filePath))), false);
 }
 
 /**
- * Opens the named database. A page holds the only handle to its file (the
- * storage allows one), so there is no second writer to wait for and no WAL:
- * the pool file system has no shared memory for it. Only the async API is
- * used; the sync one would need cross-origin isolation headers.
+ * The browser's storage pool offers no way to rename a database, and a
+ * damaged one cannot be read out: it is deleted. Yields false: nothing is kept.
  */
-export async function openDatabase(filePath: string): Promise<SqlDatabase> {
-  const name = filePath.substring(filePath.lastIndexOf('/') + 1);
-  return new _WebDatabase(await SQLite.openDatabaseAsync(name));
+export async function setDatabaseAside(filePath: string, _asidePath: string): Promise<boolean> {
+  await sqlCall(() => SQLite.deleteDatabaseAsync(_name(filePath)));
+  return false;
+}
+
+/** Nothing is ever set aside in the browser, so no such file is listed. */
+export async function listDatabaseDirectory(): Promise<string[]> {
+  return [];
 }

@@ -18,7 +18,64 @@ export interface SqlDatabase {
   all<T = Record<string, SqlValue>>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   getUserVersion(): Promise<number>;
   setUserVersion(version: number): Promise<void>;
+  /**
+   * Switches the file to write-ahead logging where the platform shares a file
+   * between processes (a no-op where it does not). Kept apart from opening, so
+   * that a caller can first make sure the file is one it may change.
+   */
+  useWriteAheadLog(): Promise<void>;
   close(): Promise<void>;
+}
+
+/**
+ * An error of the SQLite driver, raised as an error of the caller's own
+ * runtime. `code` is the driver's result code name ("SQLITE_NOTADB") where the
+ * driver gives one.
+ */
+export class SqlError extends Error {
+  constructor(
+    message: string,
+    readonly code: string | null,
+  ) {
+    super(message);
+    this.name = 'SqlError';
+  }
+}
+
+/**
+ * Runs one driver call and hands on its failure as a `SqlError`. The drivers'
+ * own error classes can belong to another runtime realm than the caller's
+ * (a native module loaded once per process serves every realm), and then no
+ * caller could tell them for errors.
+ */
+export async function sqlCall<T>(work: () => T | Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw toSqlError(error);
+  }
+}
+
+/** The given driver failure as a `SqlError` of this realm; a `SqlError` stays as it is. */
+export function toSqlError(error: unknown): SqlError {
+  if (error instanceof SqlError) return error;
+  const fields = (error ?? {}) as { message?: unknown; code?: unknown };
+  const message = typeof fields.message === 'string' ? fields.message : String(error);
+  const code = typeof fields.code === 'string' ? fields.code : null;
+  return new SqlError(message, code);
+}
+
+/**
+ * Whether a failure says the file is not a readable SQLite database at all
+ * (not one, or damaged), as opposed to a busy file, a full disk or a bad
+ * statement, which may pass.
+ */
+export function isDamagedDatabaseError(error: unknown): boolean {
+  const e = toSqlError(error);
+  if (e.code !== null && /^SQLITE_(NOTADB|CORRUPT)/.test(e.code)) return true;
+  return /file is not a database|database disk image is malformed|SQLITE_NOTADB|SQLITE_CORRUPT/i.test(
+    e.message,
+  );
 }
 
 /**
@@ -34,3 +91,6 @@ export function userVersionPragma(version: number): string {
   }
   return `PRAGMA user_version = ${version}`;
 }
+
+/** The names a database file's journal companions have beside it. */
+export const COMPANION_SUFFIXES = ['-wal', '-shm', '-journal'] as const;

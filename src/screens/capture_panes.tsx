@@ -22,8 +22,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Asset } from '../models/asset';
 import { useAppLocalizations } from '../state/providers';
 import { ACCENT_RED } from '../theme';
+import { meterReadingHint } from '../util/plausibility';
 import { CameraPreview } from './capture_camera';
-import type { CameraController, _CaptureStep } from './capture_controller';
+import { parseMeterReading, type CameraController, type _CaptureStep } from './capture_controller';
+import { PlausibilityHint } from './plausibility_hint';
 
 // What the capture screen shows in each phase. The panes draw values and call back into the
 // controller; none keeps state of its own.
@@ -268,6 +270,11 @@ export const _ReviewPane = function ReviewPane({
         style={styles.meter}
         accessibilityLabel={meterLabel}
         testID="capture-meter"
+      />
+      {/* Only a warning: Send still sends exactly what was typed. */}
+      <PlausibilityHint
+        hint={meterReadingHint(parseMeterReading(meterText), asset)}
+        testID="capture-meter-hint"
       />
       <Button
         mode="contained"

@@ -147,6 +147,29 @@ describe('CaptureScreen', () => {
     expect(screen.getByTestId('capture-meter').props.value).toBe('1234');
   });
 
+  test('a reading below the last recorded one is hinted while typing; Send sends it as typed', async () => {
+    const asset = assetNamed('51C-123.45');
+    const last = asset.currentMeter!;
+    await openCapture(asset.id, { language: 'en' });
+    await toReview();
+    const meter = screen.getByTestId('capture-meter');
+    expect(screen.queryByTestId('capture-meter-hint')).toBeNull();
+
+    fireEvent.changeText(meter, String(last - 1));
+    expect(screen.getByTestId('capture-meter-hint-text')).toHaveTextContent(
+      /^Lower than the last recorded reading \(.+ km\)\. Check the number\.$/,
+    );
+    fireEvent.changeText(meter, String(last + 10));
+    expect(screen.queryByTestId('capture-meter-hint')).toBeNull();
+    fireEvent.changeText(meter, String(last - 1));
+    await screen.findByTestId('capture-meter-hint');
+
+    fireEvent.press(screen.getByTestId('capture-send'));
+    await screen.findByTestId('capture-done-sent', {}, { timeout: 10_000 });
+    const sent = standIn.transactions().find((t) => t.manualMeterReading !== null);
+    expect(sent?.manualMeterReading).toBe(last - 1);
+  });
+
   test('the shutter shows it is busy while a shot is being made', async () => {
     const camera = new FakeCameraFacility(PHOTOS);
     await openCapture(assetNamed('51C-123.45').id, { camera });

@@ -10,7 +10,7 @@ import { TokenStore } from '../api/token_store';
 import { apiClientProvider, currentUserProvider, localeProvider } from '../state/providers';
 import { ACCENT_RED, buildTheme } from '../theme';
 import { HistoryScreen } from './history_screen';
-import { stackPages, storeFor } from './home_screen.test_app';
+import { stackPages, storeFor } from './test_support/screen_harness';
 import { registerPaperDatesTranslations } from './paper_dates_locale';
 
 let standIn: StandIn;

@@ -1,39 +1,30 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
-import { startStandIn, type StandIn } from '../../server/stand_in';
 import { TokenStore } from '../api/token_store';
-import { apiClientProvider, currentUserProvider, localeProvider } from '../state/providers';
+import { apiClientProvider, currentUserProvider } from '../state/providers';
 import { ACCENT_RED } from '../theme';
-import { DEMO_PASSWORD, renderScreens, stackPages, storeFor } from './home_screen.test_app';
+import {
+  DEMO_PASSWORD,
+  renderScreens,
+  setUpStandIn,
+  signedInStore,
+  stackPages,
+  waitUntil,
+} from './test_support/screen_harness';
 
-let standIn: StandIn;
-
-beforeAll(async () => {
-  standIn = await startStandIn({ testMode: true });
-});
-afterAll(async () => {
-  await standIn.close();
-});
-beforeEach(async () => {
-  standIn.faults.clear();
-  await new TokenStore().clear();
-});
+const standIn = setUpStandIn();
 
 /** Signs in through the shared client, as the login screen does, and opens home. */
 async function openHomeAs(identifier: string, { language = 'vi' } = {}) {
-  const store = storeFor(standIn.apiBaseUrl);
-  const client = store.get(apiClientProvider);
-  await client.login(identifier, DEMO_PASSWORD);
-  store.set(currentUserProvider, await client.me());
-  const locale = store.get(localeProvider);
-  // The stored language is applied once it is read; seed after that, as the bootstrap does.
-  await locale._ready;
-  locale.seedFromUser(language);
+  const store = await signedInStore(standIn(), identifier, { language });
   const view = renderScreens(store, '/');
   return { store, view };
 }
 
-const assetRequests = () => standIn.requestLog.filter((r) => r.path === '/api/assets').length;
+const assetRequests = () => standIn().requestLog.filter((r) => r.path === '/api/assets').length;
 
 function rows() {
   return screen.getAllByTestId(/^home-asset-/).filter((r) => r.props.accessibilityRole);
@@ -59,7 +50,10 @@ const assetsAnswer = (items: object[]) => ({
 
 async function openDrawer() {
   fireEvent.press(screen.getByTestId('home-menu'));
-  return screen.findByTestId('app-drawer');
+  const drawer = await screen.findByTestId('app-drawer');
+  // Let the slide finish, so none of its frames land after the test.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
+  return drawer;
 }
 
 describe('HomeScreen', () => {
@@ -75,7 +69,9 @@ describe('HomeScreen', () => {
       ['EQ-GEN-01', 'Kho Thủ Đức'],
     ]);
     expect(screen.queryByTestId('home-manual-entry')).toBeNull();
-    expect(screen.getByLabelText('Ghi nhận đổ xăng cho 51C-123.45')).toBeTruthy();
+    // A row is named by what it shows and tells what tapping does.
+    expect(rows()[0].props.accessibilityLabel).toBeUndefined();
+    expect(rows()[0].props.accessibilityHint).toBe('Ghi nhận đổ xăng cho xe / thiết bị này');
   });
 
   test('a manager gets manual entry, opened on top of home', async () => {
@@ -83,6 +79,8 @@ describe('HomeScreen', () => {
     await screen.findByTestId('home-asset-list');
     expect(rowTexts()).toContainEqual(['EQ-PUMP-03', 'Máy bơm nước • 310 h']);
 
+    // Named by what it shows; the longer text is its tooltip.
+    expect(screen.getByTestId('home-manual-entry')).toHaveProp('accessibilityLabel', 'Nhập tay');
     fireEvent.press(screen.getByText('Nhập tay'));
     await waitFor(() => expect(view.getPathname()).toBe('/manual'));
     expect(stackPages(view)).toEqual(['index', 'manual']);
@@ -131,7 +129,7 @@ describe('HomeScreen', () => {
       manualEntry: false,
     },
   ])('$name', async ({ profile, title, account, manualEntry }) => {
-    standIn.faults.add({
+    standIn().faults.add({
       method: 'GET',
       path: '/api/auth/me',
       status: 200,
@@ -149,7 +147,7 @@ describe('HomeScreen', () => {
   });
 
   test('subtitles and icons follow the asset record', async () => {
-    standIn.faults.add(
+    standIn().faults.add(
       assetsAnswer([
         {
           id: 'e1',
@@ -199,7 +197,7 @@ describe('HomeScreen', () => {
   });
 
   test('no assets: the two-line notice', async () => {
-    standIn.faults.add(assetsAnswer([]));
+    standIn().faults.add(assetsAnswer([]));
     await openHomeAs('manager@demo.tankora.vn');
     expect(await screen.findByTestId('home-empty')).toHaveTextContent(
       'Chưa có xe / thiết bị nào được phân công.\nLiên hệ quản lý để được phân quyền.',
@@ -208,7 +206,7 @@ describe('HomeScreen', () => {
   });
 
   test('a failed load offers Retry; the error stays up while the retry runs', async () => {
-    standIn.faults.add({ method: 'GET', path: '/api/assets', status: 500, body: 'down' });
+    standIn().faults.add({ method: 'GET', path: '/api/assets', status: 500, body: 'down' });
     const before = assetRequests();
     await openHomeAs('driver@demo.tankora.vn');
     const error = await screen.findByTestId('home-error');
@@ -217,7 +215,7 @@ describe('HomeScreen', () => {
     });
 
     // The retry meets another failure first, then succeeds.
-    standIn.faults.add({ method: 'GET', path: '/api/assets', drop: true, delayMs: 300 });
+    standIn().faults.add({ method: 'GET', path: '/api/assets', drop: true, delayMs: 300 });
     fireEvent.press(screen.getByText('Thử lại'));
     expect(screen.getByTestId('home-error')).toBeTruthy();
     expect(screen.queryByTestId('home-loading')).toBeNull();
@@ -225,7 +223,7 @@ describe('HomeScreen', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.getByTestId('home-error')).toBeTruthy();
 
-    standIn.faults.add({ method: 'GET', path: '/api/assets', delayMs: 300 });
+    standIn().faults.add({ method: 'GET', path: '/api/assets', delayMs: 300 });
     fireEvent.press(screen.getByText('Thử lại'));
     await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
     expect(screen.getByTestId('home-error')).toBeTruthy();
@@ -267,7 +265,7 @@ describe('the drawer', () => {
 
     await waitFor(() => expect(view.getPathname()).toBe(path));
     expect(stackPages(view)).toEqual(['index', page]);
-    await waitFor(() => expect(screen.queryByTestId('app-drawer')).toBeNull());
+    await waitUntil(() => screen.queryByTestId('app-drawer') === null, 'the drawer is closed');
   });
 
   test.each([
@@ -281,7 +279,7 @@ describe('the drawer', () => {
     const { view } = await openHomeAs('driver@demo.tankora.vn');
     await openDrawer();
     close();
-    await waitFor(() => expect(screen.queryByTestId('app-drawer')).toBeNull());
+    await waitUntil(() => screen.queryByTestId('app-drawer') === null, 'the drawer is closed');
     expect(stackPages(view)).toEqual(['index']);
   });
 
@@ -306,7 +304,7 @@ describe('the drawer', () => {
   test('log-out asks nothing and sends nothing, forgets the session and shows login alone', async () => {
     const { store, view } = await openHomeAs('driver@demo.tankora.vn');
     await screen.findByTestId('home-asset-list');
-    const requestsBefore = standIn.requestLog.length;
+    const requestsBefore = standIn().requestLog.length;
     const drawer = await openDrawer();
     fireEvent.press(within(drawer).getByText('Đăng xuất'));
 
@@ -314,13 +312,49 @@ describe('the drawer', () => {
     expect(view.getPathname()).toBe('/login');
     expect(stackPages(view)).toEqual(['login']);
     expect(
-      standIn.requestLog
-        .slice(requestsBefore)
+      standIn()
+        .requestLog.slice(requestsBefore)
         .map((r) => `${r.method} ${r.path} ${r.authorization}`),
     ).toEqual([]);
     expect(store.get(currentUserProvider)).toBeNull();
     expect(await new TokenStore().readRefreshToken()).toBeNull();
     expect(store.get(apiClientProvider)._accessToken).toBeNull();
+  });
+
+  test('a log-out that cannot delete the stored session keeps the user here and says so; a second try signs out', async () => {
+    const { store, view } = await openHomeAs('driver@demo.tankora.vn', { language: 'en' });
+    await screen.findByTestId('home-asset-list');
+    const user = store.get(currentUserProvider);
+    const stored = await new TokenStore().readRefreshToken();
+    // The storage's next write lands on a directory: deleting the token fails for real.
+    const blocker = path.join(
+      process.env.TANKORA_DATA_DIR!,
+      `secure_store.json.${process.pid}.tmp`,
+    );
+    fs.mkdirSync(blocker);
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      fireEvent.press(within(await openDrawer()).getByText('Log out'));
+      expect(
+        await screen.findByText("Couldn't sign out on this device. Please try again."),
+      ).toBeTruthy();
+      expect(view.getPathname()).toBe('/');
+      expect(store.get(currentUserProvider)).toBe(user);
+      expect(await new TokenStore().readRefreshToken()).toBe(stored);
+      expect(screen.getByTestId('home-asset-list')).toBeTruthy();
+
+      fs.rmdirSync(blocker);
+      fireEvent.press(within(await openDrawer()).getByText('Log out'));
+      await screen.findByTestId('login-screen');
+      expect(store.get(currentUserProvider)).toBeNull();
+      expect(await new TokenStore().readRefreshToken()).toBeNull();
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+      fs.rmSync(blocker, { recursive: true, force: true });
+    }
   });
 
   test('after log-out, the next user sees their own assets', async () => {

@@ -1,5 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
@@ -12,10 +11,7 @@ import {
 } from 'react-native';
 import {
   ActivityIndicator,
-  Appbar,
   Avatar,
-  Button,
-  Divider,
   Drawer,
   FAB,
   List,
@@ -32,19 +28,26 @@ import type { CurrentUser } from '../models/auth';
 import { Routes } from '../router';
 import { useNavigation } from '../state/navigation';
 import {
-  apiClientProvider,
   assetsLoadable,
   currentUserProvider,
   invalidateAssetsAtom,
+  logOutAtom,
   useAppLocalizations,
 } from '../state/providers';
 import { ACCENT_RED, type TankoraTheme } from '../theme';
+import { AppBarAction, ScreenAppBar, useScrolledUnder } from './common/app_bar';
+import { AppButton, AppDivider } from './common/controls';
+import { Glyph } from './common/icons';
+import { Screen, useTransientMessage } from './common/screen';
 // ---- offline ----
 import { OfflineBanner } from './offline_banner';
 // ---- end offline ----
 
 const _drawerWidth = 304;
 const _drawerSlideMs = 200;
+// The extended floating button's height and its distance from the edges.
+const _fabHeight = 56;
+const _fabMargin = 16;
 
 function _roleLabel(t: AppLocalizations, user: CurrentUser | null): string {
   switch (user?.role) {
@@ -107,12 +110,17 @@ export function HomeScreen() {
   const theme = useTheme<TankoraTheme>();
   const insets = useSafeAreaInsets();
   const navigation = useNavigation();
-  const store = useStore();
   const user = useAtomValue(currentUserProvider);
-  const setUser = useSetAtom(currentUserProvider);
+  const logOut = useSetAtom(logOutAtom);
   const retry = useSetAtom(invalidateAssetsAtom);
   const shown = _useShownAssets();
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const scroll = useScrolledUnder();
+  const title = user?.fullName ? user.fullName : t.appName;
+  const showManualEntry = user !== null && user.role !== 'driver';
+  // What the floating button takes up at the bottom of the screen.
+  const fabClearance = showManualEntry ? _fabHeight + 2 * _fabMargin + insets.bottom : 0;
+  const notice = useTransientMessage('home-message', fabClearance);
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -122,18 +130,17 @@ export function HomeScreen() {
     };
   }, []);
 
-  const title = user?.fullName ? user.fullName : t.appName;
-  const showManualEntry = user !== null && user.role !== 'driver';
-
   const logout = async () => {
+    const texts = t;
     try {
-      await store.get(apiClientProvider).logout();
-    } finally {
-      // Signing out on this device must not hinge on the token store: the
-      // user asked to leave, and the next sign-in overwrites the stored token.
-      setUser(null);
-      if (mounted.current) navigation.replace(Routes.login);
+      await logOut();
+    } catch {
+      // The stored session is still there, so the user is still signed in
+      // and stays here; leaving now would sign them back in at the next start.
+      if (mounted.current) notice.show(texts.logoutFailed);
+      return;
     }
+    if (mounted.current) navigation.replace(Routes.login);
   };
 
   let body;
@@ -147,15 +154,13 @@ export function HomeScreen() {
     body = (
       <View style={[styles.centre, styles.message]} testID="home-error">
         <Text style={styles.errorText}>{t.homeAssetsError}</Text>
-        <Button
+        <AppButton
           mode="outlined"
+          label={t.homeRetry}
           onPress={() => retry()}
           style={styles.retry}
-          accessibilityLabel={t.homeRetry}
           testID="home-retry"
-        >
-          {t.homeRetry}
-        </Button>
+        />
       </View>
     );
   } else if (shown.data.length === 0) {
@@ -171,29 +176,37 @@ export function HomeScreen() {
       <_AssetList
         assets={shown.data}
         onOpen={(asset) => navigation.replace(Routes.capture(asset.id))}
+        // The last row can scroll up clear of the floating button.
+        bottomSpace={fabClearance}
+        scroll={scroll}
       />
     );
   }
 
   return (
-    <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID="home-screen">
-      <Appbar.Header mode="small">
-        <Appbar.Action
-          icon="menu"
-          onPress={() => setDrawerOpen(true)}
-          accessibilityLabel={t.homeMenuA11y}
-          testID="home-menu"
-        />
-        <Appbar.Content title={title} titleStyle={styles.appBarTitle} testID="home-title" />
-        <Tooltip title={t.homeHistoryTooltip}>
-          <Appbar.Action
+    <Screen testID="home-screen">
+      <ScreenAppBar
+        title={title}
+        scrolled={scroll.scrolled}
+        testID="home-title"
+        leading={
+          <AppBarAction
+            icon="menu"
+            onPress={() => setDrawerOpen(true)}
+            label={t.homeMenuA11y}
+            testID="home-menu"
+          />
+        }
+        actions={
+          <AppBarAction
             icon="history"
             onPress={() => navigation.push(Routes.history)}
-            accessibilityLabel={t.homeHistoryTooltip}
+            label={t.homeHistoryTooltip}
+            tooltip
             testID="home-history"
           />
-        </Tooltip>
-      </Appbar.Header>
+        }
+      />
       {/* ---- offline ---- */}
       <OfflineBanner />
       {/* ---- end offline ---- */}
@@ -206,10 +219,10 @@ export function HomeScreen() {
             onPress={() => navigation.push(Routes.manual)}
             style={[
               styles.fab,
-              { bottom: 16 + insets.bottom, backgroundColor: theme.tankora.fab.background },
+              { bottom: _fabMargin + insets.bottom, backgroundColor: theme.tankora.fab.background },
             ]}
             color={theme.tankora.fab.foreground}
-            accessibilityLabel={t.homeManualEntryTooltip}
+            accessibilityLabel={t.homeManualEntry}
             testID="home-manual-entry"
           />
         </Tooltip>
@@ -223,7 +236,8 @@ export function HomeScreen() {
         onLogout={logout}
         onOpenRoute={(path) => navigation.push(path)}
       />
-    </View>
+      {notice.element}
+    </Screen>
   );
 }
 
@@ -231,9 +245,13 @@ export function HomeScreen() {
 const _AssetList = function AssetList({
   assets,
   onOpen,
+  bottomSpace,
+  scroll,
 }: {
   assets: Asset[];
   onOpen: (asset: Asset) => void;
+  bottomSpace: number;
+  scroll: ReturnType<typeof useScrolledUnder>;
 }) {
   const t = useAppLocalizations();
   const theme = useTheme();
@@ -241,15 +259,22 @@ const _AssetList = function AssetList({
     <FlatList
       data={assets}
       keyExtractor={(asset) => asset.id}
-      contentContainerStyle={styles.list}
-      ItemSeparatorComponent={Divider}
+      contentContainerStyle={[
+        styles.list,
+        { paddingBottom: styles.list.paddingVertical + bottomSpace },
+      ]}
+      onScroll={scroll.onScroll}
+      scrollEventThrottle={scroll.scrollEventThrottle}
+      ItemSeparatorComponent={AppDivider}
       testID="home-asset-list"
       renderItem={({ item }) => (
         <List.Item
           title={item.identifier}
           description={_assetSubtitle(item)}
           onPress={() => onOpen(item)}
-          accessibilityLabel={t.homeAssetA11y(item.identifier)}
+          // No label of its own: the row is named by the texts it shows, so
+          // what a screen reader says and what voice control matches agree.
+          accessibilityHint={t.homeAssetHint}
           accessibilityRole="button"
           testID={`home-asset-${item.id}`}
           left={(props) => {
@@ -383,7 +408,7 @@ const _AppDrawer = function AppDrawer({
               {accountLine}
             </Text>
           </View>
-          <Divider />
+          <AppDivider />
           <View style={styles.drawerEntries}>
             {entry('gas-station', t.drawerRecordFillUp, 'drawer-record', null)}
             {entry('history', t.drawerHistory, 'drawer-history', Routes.history)}
@@ -393,11 +418,9 @@ const _AppDrawer = function AppDrawer({
             {entry('cog-outline', t.drawerSettings, 'drawer-settings', Routes.settings)}
           </View>
           <View style={styles.flexGap} />
-          <Divider />
+          <AppDivider />
           <Drawer.Item
-            icon={({ size }) => (
-              <MaterialCommunityIcons name="logout" size={size} color={ACCENT_RED} />
-            )}
+            icon={({ size }) => <Glyph name="logout" size={size} color={ACCENT_RED} />}
             label={t.drawerLogout}
             accessibilityLabel={t.drawerLogout}
             theme={{ colors: { onSurfaceVariant: ACCENT_RED } }}
@@ -414,13 +437,11 @@ const _AppDrawer = function AppDrawer({
 };
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   message: { margin: 24 },
   errorText: { color: ACCENT_RED, textAlign: 'center' },
   centredText: { textAlign: 'center' },
   retry: { marginTop: 16 },
-  appBarTitle: { fontSize: 20, fontWeight: 'bold' },
   list: { paddingVertical: 8 },
   fab: { position: 'absolute', right: 16 },
   drawer: { position: 'absolute', top: 0, bottom: 0, left: 0 },

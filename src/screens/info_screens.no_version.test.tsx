@@ -1,6 +1,6 @@
 import { act, screen } from 'expo-router/testing-library';
 
-import { renderScreens, storeFor } from './home_screen.test_app';
+import { renderScreens, storeFor } from './test_support/screen_harness';
 
 // Where the app is not an installed package (the web build), its binding
 // reports no version at all.

@@ -1,9 +1,11 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
 
 import { AppLocalizationsEn, AppLocalizationsVi } from '../l10n/app_localizations';
 import { localeProvider } from '../state/providers';
-import { renderScreens, stackPages, storeFor } from './home_screen.test_app';
+import { buildTheme } from '../theme';
+import { renderScreens, stackPages, storeFor } from './test_support/screen_harness';
 
 const version = require('../../package.json').version as string;
 
@@ -68,10 +70,12 @@ describe('AboutScreen', () => {
     expect(stackPages(view)).toEqual(['index']);
   });
 
-  test('a logo that cannot be loaded gives way to the fuel-pump glyph', () => {
+  test('a logo that cannot be loaded gives way to the fuel-pump glyph, named as the logo', async () => {
     renderScreens(offlineStore(), '/about');
+    await screen.findByText(/^Phiên bản/);
     fireEvent(screen.getByTestId('product-logo'), 'error');
     expect(screen.getByTestId('product-logo-fallback')).toBeTruthy();
+    expect(screen.getByLabelText(AppLocalizationsVi.logoA11y)).toBeTruthy();
   });
 });
 
@@ -99,6 +103,36 @@ describe('documents', () => {
     fireEvent.press(screen.getByLabelText('Quay lại'));
     await waitFor(() => expect(view.getPathname()).toBe('/'));
     expect(stackPages(view)).toEqual(['index']);
+  });
+
+  test.each(['light', 'dark'] as const)(
+    'in the %s theme the title bar is flat until the text scrolls under it',
+    async (brightness) => {
+      renderScreens(offlineStore(), '/terms', { brightness });
+      const bar = () =>
+        StyleSheet.flatten(screen.getByTestId('doc-title-bar-root-layer').props.style);
+      const scroll = (y: number) =>
+        fireEvent.scroll(screen.getByTestId('doc-scroll'), {
+          nativeEvent: {
+            contentOffset: { x: 0, y },
+            contentSize: { width: 390, height: 3000 },
+            layoutMeasurement: { width: 390, height: 780 },
+          },
+        });
+      expect(bar().elevation ?? 0).toBe(0);
+      scroll(120);
+      expect(bar()).toMatchObject({
+        elevation: 2,
+        backgroundColor: buildTheme(brightness).tankora.pageBackground,
+      });
+      scroll(0);
+      expect(bar().elevation ?? 0).toBe(0);
+    },
+  );
+
+  test('the text area takes the keyboard focus, so the keys can scroll it', () => {
+    renderScreens(offlineStore(), '/privacy');
+    expect(screen.getByTestId('doc-scroll')).toHaveProp('focusable', true);
   });
 
   test('the back arrow does nothing when the document is the only page', async () => {

@@ -1,11 +1,14 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Divider, List, Text, useTheme } from 'react-native-paper';
+import { List, Text, useTheme } from 'react-native-paper';
 
 import { getAppVersion } from '../platform/app_version';
 import { Routes } from '../router';
 import { useNavigation } from '../state/navigation';
 import { useAppLocalizations } from '../state/providers';
+import { AppBarBack, ScreenAppBar, useScrolledUnder } from './common/app_bar';
+import { AppDivider } from './common/controls';
+import { Screen } from './common/screen';
 import { ProductLogo } from './splash_screen';
 
 const _bodySize = 15;
@@ -35,19 +38,28 @@ export function AboutScreen() {
   const theme = useTheme();
   const navigation = useNavigation();
   const versionLine = _useVersionLine();
+  const scroll = useScrolledUnder();
   const muted = theme.colors.onSurfaceVariant;
 
   return (
-    <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID="about-screen">
-      <Appbar.Header mode="small">
-        <Appbar.BackAction
-          onPress={() => navigation.replace(Routes.home)}
-          accessibilityLabel={t.back}
-          testID="about-back"
-        />
-        <Appbar.Content title={t.aboutTitle} titleStyle={styles.appBarTitle} />
-      </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.page}>
+    <Screen testID="about-screen">
+      <ScreenAppBar
+        title={t.aboutTitle}
+        scrolled={scroll.scrolled}
+        testID="about-title"
+        leading={
+          <AppBarBack
+            onPress={() => navigation.replace(Routes.home)}
+            label={t.back}
+            testID="about-back"
+          />
+        }
+      />
+      <ScrollView
+        contentContainerStyle={styles.page}
+        onScroll={scroll.onScroll}
+        scrollEventThrottle={scroll.scrollEventThrottle}
+      >
         <View style={styles.head}>
           <ProductLogo size={84} fallbackSize={72} />
           <Text style={styles.product}>{t.appName}</Text>
@@ -56,7 +68,7 @@ export function AboutScreen() {
           </Text>
         </View>
         <Text style={styles.description}>{t.aboutDescription}</Text>
-        <Divider style={styles.firstDivider} />
+        <AppDivider style={styles.firstDivider} />
         <List.Item
           title={t.aboutPrivacy}
           onPress={() => navigation.push(Routes.privacy)}
@@ -79,10 +91,10 @@ export function AboutScreen() {
           )}
           right={(props) => <List.Icon {...props} icon="chevron-right" />}
         />
-        <Divider />
+        <AppDivider />
         <Text style={[styles.operator, { color: muted }]}>{t.aboutOperator}</Text>
       </ScrollView>
-    </View>
+    </Screen>
   );
 }
 
@@ -97,42 +109,54 @@ const _DocScreen = function DocScreen({
   testID: string;
 }) {
   const t = useAppLocalizations();
-  const theme = useTheme();
   const navigation = useNavigation();
+  const scroll = useScrolledUnder();
   return (
-    <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID={testID}>
-      <Appbar.Header mode="small">
-        <Appbar.BackAction
-          onPress={() => {
-            if (navigation.canGoBack()) navigation.back();
-          }}
-          accessibilityLabel={t.back}
-          testID="doc-back"
-        />
-        <Appbar.Content title={title} titleStyle={styles.appBarTitle} />
-      </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.page}>
+    <Screen testID={testID}>
+      <ScreenAppBar
+        title={title}
+        scrolled={scroll.scrolled}
+        testID="doc-title"
+        leading={
+          <AppBarBack
+            onPress={() => {
+              if (navigation.canGoBack()) navigation.back();
+            }}
+            label={t.back}
+            testID="doc-back"
+          />
+        }
+      />
+      <ScrollView
+        contentContainerStyle={styles.page}
+        onScroll={scroll.onScroll}
+        scrollEventThrottle={scroll.scrollEventThrottle}
+        // The document is one long text with nothing to focus inside: the
+        // area itself takes the keyboard focus so the arrow keys scroll it.
+        focusable
+        testID="doc-scroll"
+      >
         <Text style={styles.document} testID="doc-body">
           {body}
         </Text>
       </ScrollView>
-    </View>
+    </Screen>
   );
 };
 
+/** The privacy policy in the active language. */
 export function PrivacyScreen() {
   const t = useAppLocalizations();
   return <_DocScreen title={t.privacyTitle} body={t.privacyBody} testID="privacy-screen" />;
 }
 
+/** The terms of use in the active language. */
 export function TermsScreen() {
   const t = useAppLocalizations();
   return <_DocScreen title={t.termsTitle} body={t.termsBody} testID="terms-screen" />;
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  appBarTitle: { fontSize: 20, fontWeight: 'bold' },
   page: { padding: 20 },
   head: { alignItems: 'center', paddingTop: 12 },
   product: { marginTop: 12, fontSize: 22, fontWeight: 'bold' },

@@ -1,32 +1,21 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { startStandIn, type StandIn } from '../../server/stand_in';
 import { TokenStore } from '../api/token_store';
 import { currentUserProvider, localeProvider } from '../state/providers';
 import {
   DEMO_PASSWORD,
   renderScreens,
+  setUpStandIn,
   stackPages,
   storeFor,
   type SentRequest,
-} from './home_screen.test_app';
+} from './test_support/screen_harness';
 
-let standIn: StandIn;
-
-beforeAll(async () => {
-  standIn = await startStandIn({ testMode: true });
-});
-afterAll(async () => {
-  await standIn.close();
-});
-beforeEach(async () => {
-  standIn.faults.clear();
-  await new TokenStore().clear();
-});
+const standIn = setUpStandIn();
 
 function renderLogin(sent: SentRequest[] = []) {
-  const store = storeFor(standIn.apiBaseUrl, sent);
+  const store = storeFor(standIn().apiBaseUrl, { sent });
   const view = renderScreens(store, '/login');
   return { store, view };
 }
@@ -62,6 +51,7 @@ describe('LoginScreen', () => {
     fireEvent.press(screen.getByTestId('login-submit'));
 
     await waitFor(() => expect(view.getPathname()).toBe('/'));
+    await screen.findByTestId('home-asset-list');
     expect(loginPosts(sent).map((r) => r.body)).toEqual([
       { identifier: 'manager@demo.tankora.vn', password: DEMO_PASSWORD },
     ]);
@@ -130,8 +120,8 @@ describe('LoginScreen', () => {
     },
   ])('$name', async ({ faults, password, vi, en }) => {
     for (const language of ['vi', 'en'] as const) {
-      standIn.faults.clear();
-      for (const fault of faults) standIn.faults.add(fault);
+      standIn().faults.clear();
+      for (const fault of faults) standIn().faults.add(fault);
       const { store, view } = renderLogin();
       if (language === 'en') act(() => store.get(localeProvider).seedFromUser('en'));
       typeCredentials('manager@demo.tankora.vn', password ?? DEMO_PASSWORD);
@@ -156,12 +146,12 @@ describe('LoginScreen', () => {
 
   test('is busy while signing in: spinner, disabled button, no second attempt', async () => {
     const sent: SentRequest[] = [];
-    standIn.faults.add({ path: '/api/auth/login', status: 401, body: '{}', delayMs: 400 });
+    standIn().faults.add({ path: '/api/auth/login', status: 401, body: '{}', delayMs: 400 });
     renderLogin(sent);
     typeCredentials('manager@demo.tankora.vn', 'wrong');
     fireEvent(screen.getByTestId('login-password'), 'submitEditing');
 
-    expect(screen.getByTestId('login-busy')).toBeTruthy();
+    expect(screen.getByTestId('login-submit-busy')).toBeTruthy();
     expect(screen.queryByText('Đăng nhập')).toBeNull();
     expect(screen.getByTestId('login-submit')).toBeDisabled();
     fireEvent(screen.getByTestId('login-password'), 'submitEditing');
@@ -169,12 +159,12 @@ describe('LoginScreen', () => {
 
     expect(await screen.findByTestId('login-error')).toHaveTextContent('Sai thông tin đăng nhập.');
     expect(loginPosts(sent)).toHaveLength(1);
-    expect(screen.queryByTestId('login-busy')).toBeNull();
+    expect(screen.queryByTestId('login-submit-busy')).toBeNull();
     expect(screen.getByTestId('login-submit')).toBeEnabled();
   });
 
   test('the message is in the language active when the attempt started', async () => {
-    standIn.faults.add({ path: '/api/auth/login', status: 503, body: '', delayMs: 300 });
+    standIn().faults.add({ path: '/api/auth/login', status: 503, body: '', delayMs: 300 });
     const { store } = renderLogin();
     act(() => store.get(localeProvider).seedFromUser('en'));
     fireEvent.press(screen.getByText('Log in'));
@@ -200,19 +190,19 @@ describe('LoginScreen', () => {
     expect(password).toHaveProp('value', 'wrong');
     expect(password).toHaveProp('secureTextEntry', false);
 
-    standIn.faults.add({ path: '/api/auth/login', status: 401, body: '{}', delayMs: 300 });
+    standIn().faults.add({ path: '/api/auth/login', status: 401, body: '{}', delayMs: 300 });
     fireEvent.press(screen.getByTestId('login-submit'));
     expect(screen.queryByTestId('login-error')).toBeNull();
     expect(await screen.findByTestId('login-error')).toBeTruthy();
   });
 
   test('an attempt that ends after the screen closed does not navigate', async () => {
-    standIn.faults.add({ method: 'GET', path: '/api/auth/me', delayMs: 300 });
+    standIn().faults.add({ method: 'GET', path: '/api/auth/me', delayMs: 300 });
     const { store, view } = renderLogin();
     typeCredentials('manager@demo.tankora.vn', DEMO_PASSWORD);
     fireEvent.press(screen.getByTestId('login-submit'));
     act(() => router.replace('/about'));
-    await waitFor(() => expect(screen.getByTestId('about-screen')).toBeTruthy());
+    await screen.findByText(/^Phiên bản/);
 
     await waitFor(() => expect(store.get(currentUserProvider)).not.toBeNull());
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));

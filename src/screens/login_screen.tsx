@@ -8,8 +8,7 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { ActivityIndicator, Button, Text, TextInput, useTheme } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Text, TextInput, useTheme } from 'react-native-paper';
 
 import { ApiException } from '../api/client';
 import type { AppLocalizations } from '../l10n/app_localizations';
@@ -17,6 +16,8 @@ import { Routes } from '../router';
 import { useNavigation } from '../state/navigation';
 import { apiClientProvider, currentUserProvider, useAppLocalizations } from '../state/providers';
 import { ACCENT_RED } from '../theme';
+import { AppButton, AppTextInput } from './common/controls';
+import { Screen } from './common/screen';
 // ---- offline ----
 import { OfflineLoginCard } from './offline_card';
 // ---- end offline ----
@@ -82,10 +83,7 @@ export function LoginScreen() {
 
   const muted = theme.colors.onSurfaceVariant;
   return (
-    <SafeAreaView
-      style={[styles.fill, { backgroundColor: theme.colors.background }]}
-      testID="login-screen"
-    >
+    <Screen safeArea testID="login-screen">
       <KeyboardAvoidingView
         style={styles.fill}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
@@ -100,10 +98,8 @@ export function LoginScreen() {
             {/* ---- offline: one more way on ---- */}
             <OfflineLoginCard />
             {/* ---- end offline ---- */}
-            <TextInput
-              mode="outlined"
+            <AppTextInput
               label={t.loginIdentifierLabel}
-              accessibilityLabel={t.loginIdentifierLabel}
               value={identifier}
               onChangeText={setIdentifier}
               autoCorrect={false}
@@ -115,11 +111,9 @@ export function LoginScreen() {
               style={styles.field}
               testID="login-identifier"
             />
-            <TextInput
+            <AppTextInput
               ref={passwordField}
-              mode="outlined"
               label={t.loginPasswordLabel}
-              accessibilityLabel={t.loginPasswordLabel}
               value={password}
               onChangeText={setPassword}
               secureTextEntry={obscure}
@@ -143,22 +137,21 @@ export function LoginScreen() {
                 {error}
               </Text>
             )}
-            <Button
+            <AppButton
               mode="contained"
+              label={t.loginButton}
               onPress={submit}
-              disabled={busy}
+              busy={busy}
+              busyLabel={t.loginBusyA11y}
               style={styles.button}
               contentStyle={styles.buttonContent}
-              accessibilityLabel={busy ? t.loginBusyA11y : t.loginButton}
               testID="login-submit"
-            >
-              {busy ? <ActivityIndicator size={18} testID="login-busy" /> : t.loginButton}
-            </Button>
+            />
             <Text style={[styles.footer, { color: muted }]}>{t.poweredBy}</Text>
           </View>
         </ScrollView>
       </KeyboardAvoidingView>
-    </SafeAreaView>
+    </Screen>
   );
 }
 

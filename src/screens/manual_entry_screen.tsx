@@ -1,6 +1,431 @@
-import { useAppLocalizations } from '../state/providers';
-import { PlaceholderScreen } from './placeholder_screen';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 
-export function ManualEntryScreen() {
-  return <PlaceholderScreen title={useAppLocalizations().manualTitle} testID="manual-screen" />;
+import type { Asset } from '../models/asset';
+import type { FuelType } from '../models/transaction';
+import { Routes } from '../router';
+import { useNavigation } from '../state/navigation';
+import { apiClientProvider, assetsLoadable, useAppLocalizations } from '../state/providers';
+import { ACCENT_RED, type TankoraTheme } from '../theme';
+import {
+  capturedLongAgoHint,
+  litersAboveTankHint,
+  meterReadingHint,
+  totalMismatchHint,
+} from '../util/plausibility';
+import {
+  DIGITS_REJECTED,
+  LITERS_REJECTED,
+  STATION_MAX_LENGTH,
+  autoTotalText,
+  buildManualRequest,
+  combinePicked,
+  formatEntryDateTime,
+  newManualIdempotencyKey,
+  parseDecimal,
+  parseInteger,
+  pickableDays,
+  saveErrorMessage,
+  truncateToMinute,
+} from './manual_entry_form';
+import {
+  AssetPicker,
+  BackButton,
+  DateTimeField,
+  ErrorBox,
+  FieldLabel,
+  Segments,
+  SuccessView,
+  useInputDecoration,
+} from './manual_entry_panes';
+import { PlausibilityHint } from './plausibility_hint';
+// The pickers' texts in both languages, whether or not the root has loaded them yet.
+import './paper_dates_locale';
+
+/** Everything the screen holds while it is open, replaced as one by a reset. */
+interface _State {
+  liters: string;
+  price: string;
+  total: string;
+  meter: string;
+  station: string;
+  /** Whether the total's text is the user's own rather than worked out by the form. */
+  totalTyped: boolean;
+  assetId: string | null;
+  fuelType: FuelType;
+  capturedAt: Date;
+  submitting: boolean;
+  error: string | null;
+  submitted: boolean;
+  resultStatus: string | null;
 }
+
+function _emptyState(): _State {
+  return {
+    liters: '',
+    price: '',
+    total: '',
+    meter: '',
+    station: '',
+    totalTyped: false,
+    assetId: null,
+    fuelType: 'gasoline',
+    capturedAt: truncateToMinute(new Date()),
+    submitting: false,
+    error: null,
+    submitted: false,
+    resultStatus: null,
+  };
+}
+
+/** An open picker dialog and how to hand its answer back to the waiting step. */
+type _Dialog =
+  | { kind: 'date'; initial: Date; now: Date; resolve: (day: Date | null) => void }
+  | {
+      kind: 'time';
+      hours: number;
+      minutes: number;
+      resolve: (time: { hours: number; minutes: number } | null) => void;
+    };
+
+/**
+ * A decimal comma becomes the point: a keypad set to Vietnamese offers ",", and
+ * dropping it would turn 12,5 into 125.
+ */
+function _litersInput(text: string): string {
+  return text.replace(/,/g, '.').replace(LITERS_REJECTED, '');
+}
+
+/** A fuel transaction typed in by hand, for everyone but drivers. */
+export function ManualEntryScreen() {
+  const t = useAppLocalizations();
+  const theme = useTheme<TankoraTheme>();
+  const navigation = useNavigation();
+  const store = useStore();
+  const assets = useAtomValue(assetsLoadable);
+  const decoration = useInputDecoration();
+  const [state, setState] = useState(_emptyState);
+  const [dialog, setDialog] = useState<_Dialog | null>(null);
+  const update = (changes: Partial<_State>) => setState((s) => ({ ...s, ...changes }));
+
+  // The flag itself, not the drawn state: a second press can arrive before the redraw.
+  const inFlight = useRef(false);
+  const mounted = useRef(true);
+  // Ends the picker that is waiting for an answer, if any, without one.
+  const cancelPicker = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      // The waiting step then finds the screen closed and stops.
+      cancelPicker.current?.();
+    };
+  }, []);
+
+  const close = () =>
+    navigation.canGoBack() ? navigation.back() : navigation.replace(Routes.home);
+
+  const onLitersChanged = (text: string) =>
+    setState((s) => {
+      const total = autoTotalText(text, s.price);
+      return total === null
+        ? { ...s, liters: text }
+        : { ...s, liters: text, total, totalTyped: false };
+    });
+
+  const onPriceChanged = (text: string) =>
+    setState((s) => {
+      const total = autoTotalText(s.liters, text);
+      return total === null
+        ? { ...s, price: text }
+        : { ...s, price: text, total, totalTyped: false };
+    });
+
+  const askDate = (initial: Date, now: Date) =>
+    new Promise<Date | null>((resolve) => {
+      cancelPicker.current = () => resolve(null);
+      setDialog({ kind: 'date', initial, now, resolve });
+    });
+  const askTime = (at: Date) =>
+    new Promise<{ hours: number; minutes: number } | null>((resolve) => {
+      cancelPicker.current = () => resolve(null);
+      setDialog({ kind: 'time', hours: at.getHours(), minutes: at.getMinutes(), resolve });
+    });
+
+  const pickDateTime = async () => {
+    // A second tap while a picker is up would start a second, overlapping pick.
+    if (cancelPicker.current !== null) return;
+    try {
+      await pickOnce();
+    } finally {
+      cancelPicker.current = null;
+    }
+  };
+
+  const pickOnce = async () => {
+    const now = new Date();
+    const current = state.capturedAt;
+    const day = await askDate(current, now);
+    if (!mounted.current) return;
+    setDialog(null);
+    if (day === null) return;
+    const time = await askTime(current);
+    if (!mounted.current) return;
+    setDialog(null);
+    if (time === null) return;
+    update({ capturedAt: combinePicked(day, time, now) });
+  };
+
+  const resetForm = () => setState(_emptyState());
+
+  const submit = async () => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    const texts = t;
+    update({ submitting: true, error: null });
+    try {
+      const client = store.get(apiClientProvider);
+      const request = buildManualRequest(
+        {
+          assetId: state.assetId,
+          capturedAt: state.capturedAt,
+          fuelType: state.fuelType,
+          litersText: state.liters,
+          priceText: state.price,
+          totalText: state.total,
+          meterText: state.meter,
+          stationText: state.station,
+        },
+        newManualIdempotencyKey(),
+      );
+      const response = await client.createManualTransaction(request);
+      if (mounted.current) {
+        update({ submitting: false, submitted: true, resultStatus: response.status });
+      }
+    } catch (e) {
+      if (mounted.current) update({ submitting: false, error: saveErrorMessage(texts, e) });
+    } finally {
+      inFlight.current = false;
+    }
+  };
+
+  if (state.submitted) {
+    return (
+      <SuccessView
+        status={state.resultStatus ?? 'pending_review'}
+        onAddAnother={resetForm}
+        onGoHome={close}
+      />
+    );
+  }
+
+  let body;
+  if (assets.state === 'loading') {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator accessibilityLabel={t.loadingA11y} testID="manual-loading" />
+      </View>
+    );
+  } else if (assets.state === 'hasError') {
+    body = (
+      <View style={[styles.centre, styles.message]}>
+        <Text style={styles.centredText} testID="manual-assets-error">
+          {t.manualAssetsError(String(assets.error))}
+        </Text>
+      </View>
+    );
+  } else {
+    body = buildForm(assets.data);
+  }
+
+  function buildForm(list: Asset[]) {
+    const asset = list.find((a) => a.id === state.assetId) ?? null;
+    const unit = asset?.meterUnit ?? 'km';
+    const liters = parseDecimal(state.liters);
+    const hints = {
+      meter: meterReadingHint(parseInteger(state.meter), asset),
+      liters: litersAboveTankHint(liters, asset),
+      total: state.totalTyped
+        ? totalMismatchHint(liters, parseInteger(state.price), parseInteger(state.total))
+        : null,
+      capturedAt: capturedLongAgoHint(state.capturedAt, new Date()),
+    };
+    return (
+      <ScrollView
+        contentContainerStyle={styles.form}
+        keyboardShouldPersistTaps="handled"
+        testID="manual-form"
+      >
+        <View>
+          <FieldLabel text={t.manualAssetLabel} />
+          <AssetPicker
+            assets={list}
+            assetId={state.assetId}
+            onChange={(assetId) => update({ assetId })}
+          />
+        </View>
+        <View>
+          <FieldLabel text={t.manualDateTimeLabel} />
+          <DateTimeField text={formatEntryDateTime(state.capturedAt)} onPress={pickDateTime} />
+          <PlausibilityHint hint={hints.capturedAt} testID="manual-datetime-hint" />
+        </View>
+        <View>
+          <FieldLabel text={t.manualFuelTypeLabel} />
+          <Segments
+            label={t.manualFuelTypeLabel}
+            value={state.fuelType}
+            onChange={(fuelType) => update({ fuelType })}
+            choices={[
+              { value: 'gasoline', label: t.manualFuelGasoline, testID: 'manual-fuel-gasoline' },
+              { value: 'diesel', label: t.manualFuelDiesel, testID: 'manual-fuel-diesel' },
+            ]}
+          />
+        </View>
+        <View style={styles.pair}>
+          <View style={styles.half}>
+            <FieldLabel text={t.manualLitersLabel} />
+            <TextInput
+              {...decoration('0.00')}
+              value={state.liters}
+              onChangeText={(text) => {
+                const accepted = _litersInput(text);
+                if (accepted !== state.liters) onLitersChanged(accepted);
+              }}
+              keyboardType="decimal-pad"
+              accessibilityLabel={t.manualLitersLabel}
+              testID="manual-liters"
+            />
+            <PlausibilityHint hint={hints.liters} testID="manual-liters-hint" />
+          </View>
+          <View style={styles.half}>
+            <FieldLabel text={t.manualPriceLabel} />
+            <TextInput
+              {...decoration('25000')}
+              value={state.price}
+              onChangeText={(text) => {
+                const accepted = text.replace(DIGITS_REJECTED, '');
+                if (accepted !== state.price) onPriceChanged(accepted);
+              }}
+              keyboardType="number-pad"
+              accessibilityLabel={t.manualPriceLabel}
+              testID="manual-price"
+            />
+          </View>
+        </View>
+        <View>
+          <FieldLabel text={t.manualTotalLabel} />
+          <TextInput
+            {...decoration('500000')}
+            value={state.total}
+            onChangeText={(text) => {
+              const accepted = text.replace(DIGITS_REJECTED, '');
+              if (accepted !== state.total) update({ total: accepted, totalTyped: true });
+            }}
+            keyboardType="number-pad"
+            accessibilityLabel={t.manualTotalLabel}
+            testID="manual-total"
+          />
+          <PlausibilityHint hint={hints.total} testID="manual-total-hint" />
+        </View>
+        <View>
+          <FieldLabel text={t.manualMeterLabel(unit)} />
+          <TextInput
+            {...decoration(unit === 'h' ? '1250' : '148500')}
+            value={state.meter}
+            onChangeText={(text) => update({ meter: text.replace(DIGITS_REJECTED, '') })}
+            keyboardType="number-pad"
+            accessibilityLabel={t.manualMeterLabel(unit)}
+            testID="manual-meter"
+          />
+          <PlausibilityHint hint={hints.meter} testID="manual-meter-hint" />
+        </View>
+        <View>
+          <FieldLabel text={t.manualStationLabel} />
+          <TextInput
+            {...decoration()}
+            value={state.station}
+            onChangeText={(station) => update({ station })}
+            maxLength={STATION_MAX_LENGTH}
+            returnKeyType="done"
+            accessibilityLabel={t.manualStationLabel}
+            testID="manual-station"
+          />
+        </View>
+        {state.error !== null && <ErrorBox message={state.error} />}
+        <Button
+          mode="contained"
+          onPress={submit}
+          disabled={state.submitting}
+          style={[styles.save, state.submitting && { backgroundColor: theme.colors.primary }]}
+          contentStyle={styles.saveContent}
+          accessibilityLabel={state.submitting ? t.manualSavingA11y : t.manualSave}
+          testID="manual-save"
+        >
+          {state.submitting ? (
+            <ActivityIndicator size={18} color="#FFFFFF" testID="manual-saving" />
+          ) : (
+            t.manualSave
+          )}
+        </Button>
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View
+      style={[styles.fill, { backgroundColor: theme.colors.background }]}
+      testID="manual-screen"
+    >
+      <Appbar.Header mode="small">
+        <BackButton onPress={close} testID="manual-back" />
+        <Appbar.Content title={t.manualTitle} titleStyle={styles.appBarTitle} />
+      </Appbar.Header>
+      {body}
+      {dialog?.kind === 'date' && (
+        <DatePickerModal
+          locale={t.localeName}
+          mode="single"
+          visible
+          date={dialog.initial}
+          validRange={pickableDays(dialog.now)}
+          startYear={pickableDays(dialog.now).startDate.getFullYear()}
+          endYear={dialog.now.getFullYear()}
+          startWeekOnMonday
+          label={t.manualPickDate}
+          onDismiss={() => dialog.resolve(null)}
+          onConfirm={({ date }) => dialog.resolve(date ?? null)}
+        />
+      )}
+      {dialog?.kind === 'time' && (
+        <TimePickerModal
+          locale={t.localeName}
+          visible
+          hours={dialog.hours}
+          minutes={dialog.minutes}
+          use24HourClock
+          label={t.manualPickTime}
+          cancelLabel={t.manualPickerCancel}
+          confirmLabel={t.manualPickerConfirm}
+          onDismiss={() => dialog.resolve(null)}
+          onConfirm={(time) => dialog.resolve(time)}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  message: { margin: 24 },
+  centredText: { textAlign: 'center', color: ACCENT_RED },
+  appBarTitle: { fontSize: 20, fontWeight: 'bold' },
+  form: { padding: 16, gap: 16 },
+  pair: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+  save: { alignSelf: 'stretch' },
+  saveContent: { paddingVertical: 6 },
+});

@@ -27,3 +27,16 @@ describe('date picker texts', () => {
     expect(getTranslation('en', 'mustBeBetween')('1', '2')).toBe('Must be between 1 - 2');
   });
 });
+
+test('importing the module registers the texts', () => {
+  jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const dates = require('react-native-paper-dates') as typeof import('react-native-paper-dates');
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('./paper_dates_locale');
+    expect(dates.getTranslation('vi', 'save')).toBe('Lưu');
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
+  });
+});

@@ -25,3 +25,8 @@ export function registerPaperDatesTranslations(): void {
   registerTranslation('vi', paperDatesVi);
   registerTranslation('en', en);
 }
+
+// Importing this module is enough: a screen that shows a picker imports it, so
+// the texts are there however the screen was reached, and the first screen
+// never pays for the pickers.
+registerPaperDatesTranslations();

@@ -3,22 +3,14 @@ import * as path from 'node:path';
 
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { startStandIn, type StandIn } from '../../server/stand_in';
 import { TokenStore } from '../api/token_store';
 import { localeProvider, sessionBootstrapLoadable } from '../state/providers';
 import { ACCENT_RED } from '../theme';
-import { renderScreens, storeFor } from './home_screen.test_app';
+import { renderScreens, setUpStandIn, storeFor } from './test_support/screen_harness';
 
 const secureStoreFile = () => path.join(process.env.TANKORA_DATA_DIR!, 'secure_store.json');
 
-let standIn: StandIn;
-
-beforeAll(async () => {
-  standIn = await startStandIn({ testMode: true });
-});
-afterAll(async () => {
-  await standIn.close();
-});
+const standIn = setUpStandIn();
 afterEach(() => {
   fs.rmSync(secureStoreFile(), { force: true });
 });
@@ -26,10 +18,10 @@ afterEach(() => {
 describe('SplashScreen', () => {
   test('while the session is restored: logo, name, operator line and progress', async () => {
     // A stored session whose renewal is held up keeps the bootstrap loading.
-    const session = standIn.issueSession('driver@demo.tankora.vn');
+    const session = standIn().issueSession('driver@demo.tankora.vn');
     await new TokenStore().saveRefreshToken(session.refreshToken);
-    standIn.faults.add({ path: '/api/auth/refresh', delayMs: 1000 });
-    const store = storeFor(standIn.apiBaseUrl);
+    standIn().faults.add({ path: '/api/auth/refresh', delayMs: 1000 });
+    const store = storeFor(standIn().apiBaseUrl);
     store.sub(sessionBootstrapLoadable, () => undefined);
     renderScreens(store, '/splash');
 
@@ -42,18 +34,22 @@ describe('SplashScreen', () => {
   });
 
   test('follows the stored language', async () => {
-    const store = storeFor(standIn.apiBaseUrl);
+    const store = storeFor(standIn().apiBaseUrl);
     const locale = store.get(localeProvider);
     await locale._ready;
     locale.seedFromUser('en');
     renderScreens(store, '/splash');
     expect(screen.getByText('Powered by Corvane')).toBeTruthy();
+    // Without a stored session the restore ends at once; let the screen take that in.
+    await waitFor(() =>
+      expect(store.get(sessionBootstrapLoadable)).toEqual({ state: 'hasData', data: false }),
+    );
   });
 
   test('an unreadable stored sign-in is reported, with the way back to signing in', async () => {
     fs.mkdirSync(path.dirname(secureStoreFile()), { recursive: true });
     fs.writeFileSync(secureStoreFile(), '{ not json');
-    const store = storeFor(standIn.apiBaseUrl);
+    const store = storeFor(standIn().apiBaseUrl);
     store.sub(sessionBootstrapLoadable, () => undefined);
     renderScreens(store, '/splash');
 

@@ -1,8 +1,7 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import {
   bootstrapRecoveryAtom,
@@ -10,6 +9,9 @@ import {
   useAppLocalizations,
 } from '../state/providers';
 import { ACCENT_RED } from '../theme';
+import { AppButton } from './common/controls';
+import { Glyph } from './common/icons';
+import { Screen } from './common/screen';
 
 const _logo = require('../../assets/icon/icon.png');
 
@@ -23,11 +25,11 @@ export function ProductLogo({ size, fallbackSize }: { size: number; fallbackSize
   const [failed, setFailed] = useState(false);
   if (failed) {
     return (
-      <MaterialCommunityIcons
+      <Glyph
         name="gas-station"
         size={fallbackSize}
         color={theme.colors.primary}
-        accessibilityLabel={t.logoA11y}
+        label={t.logoA11y}
         testID="product-logo-fallback"
       />
     );
@@ -75,10 +77,7 @@ export function SplashScreen() {
   };
 
   return (
-    <View
-      style={[styles.fill, { backgroundColor: theme.colors.background }]}
-      testID="splash-screen"
-    >
+    <Screen testID="splash-screen">
       <View style={styles.column}>
         <ProductLogo size={96} fallbackSize={88} />
         <Text style={[styles.title, { color: theme.colors.onSurface }]}>{t.appName}</Text>
@@ -90,15 +89,13 @@ export function SplashScreen() {
             <Text style={styles.error} testID="splash-error">
               {t.splashStorageError}
             </Text>
-            <Button
+            <AppButton
               mode="contained"
+              label={t.splashSignInAgain}
               onPress={signInAgain}
-              disabled={recovering}
-              accessibilityLabel={t.splashSignInAgain}
+              busy={recovering}
               testID="splash-sign-in-again"
-            >
-              {recovering ? <ActivityIndicator size={18} /> : t.splashSignInAgain}
-            </Button>
+            />
           </View>
         ) : (
           <ActivityIndicator
@@ -109,13 +106,12 @@ export function SplashScreen() {
           />
         )}
       </View>
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  column: { alignItems: 'center', paddingHorizontal: 24 },
+  column: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   title: { marginTop: 16, fontSize: 26, fontWeight: 'bold' },
   poweredBy: { marginTop: 4, fontSize: 13 },
   spinner: { marginTop: 32 },

@@ -1,19 +1,18 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { screen, waitFor } from 'expo-router/testing-library';
+import { act, screen } from 'expo-router/testing-library';
 
-import { startStandIn, type StandIn } from '../../server/stand_in';
 import { ApiClient } from '../api/client';
-import { TokenStore } from '../api/token_store';
 import { getPreference, setPreference } from '../platform/preferences';
 import {
   DEMO_PASSWORD,
   nodeHttpFetch,
   renderScreens,
+  setUpStandIn,
   storeFor,
   type SentRequest,
-} from '../screens/home_screen.test_app';
+} from '../screens/test_support/screen_harness';
 import { LocaleController } from './locale_controller';
 import {
   apiClientProvider,
@@ -25,23 +24,14 @@ import {
 
 const prefsFile = () => path.join(process.env.TANKORA_DATA_DIR!, 'preferences.json');
 
-let standIn: StandIn;
-
-beforeAll(async () => {
-  standIn = await startStandIn({ testMode: true });
-});
-afterAll(async () => {
-  await standIn.close();
-});
-beforeEach(async () => {
-  standIn.faults.clear();
+const standIn = setUpStandIn();
+beforeEach(() => {
   fs.rmSync(prefsFile(), { recursive: true, force: true });
-  await new TokenStore().clear();
 });
 
 /** Signs in on the device (the refresh token is stored) and sets the profile's language. */
 async function storedSessionWithProfileLanguage(identifier: string, language: string) {
-  const client = new ApiClient({ baseUrl: standIn.apiBaseUrl, fetch: nodeHttpFetch });
+  const client = new ApiClient({ baseUrl: standIn().apiBaseUrl, fetch: nodeHttpFetch });
   await client.login(identifier, DEMO_PASSWORD);
   await client.updateProfile({ uiLanguage: language });
 }
@@ -51,7 +41,7 @@ const profilePatches = (sent: SentRequest[]) =>
 
 describe('language at start-up', () => {
   test('nothing stored and nobody signed in: Vietnamese', async () => {
-    const store = storeFor(standIn.apiBaseUrl);
+    const store = storeFor(standIn().apiBaseUrl);
     expect(await store.get(sessionBootstrapProvider)).toBe(false);
     await store.get(localeProvider)._ready;
     expect(store.get(localeProvider).locale).toBe('vi');
@@ -61,7 +51,7 @@ describe('language at start-up', () => {
 
   test('"en" stored and signed out: English on the splash and login screens', async () => {
     await setPreference('ui_language', 'en');
-    const store = storeFor(standIn.apiBaseUrl);
+    const store = storeFor(standIn().apiBaseUrl);
     const locale = store.get(localeProvider);
     expect(locale.locale).toBe('vi');
     await locale._ready;
@@ -79,8 +69,8 @@ describe('language at start-up', () => {
   test('"en" stored, profile "vi": English until the profile is loaded, then Vietnamese', async () => {
     await setPreference('ui_language', 'en');
     await storedSessionWithProfileLanguage('manager@demo.tankora.vn', 'vi');
-    standIn.faults.add({ method: 'GET', path: '/api/auth/me', delayMs: 400 });
-    const store = storeFor(standIn.apiBaseUrl);
+    standIn().faults.add({ method: 'GET', path: '/api/auth/me', delayMs: 400 });
+    const store = storeFor(standIn().apiBaseUrl);
     const locale = store.get(localeProvider);
     store.sub(sessionBootstrapLoadable, () => undefined);
 
@@ -98,7 +88,7 @@ describe('language at start-up', () => {
   ])('a profile %s gives Vietnamese', async (_name, language) => {
     await setPreference('ui_language', 'en');
     await storedSessionWithProfileLanguage('manager@demo.tankora.vn', 'en');
-    standIn.faults.add({
+    standIn().faults.add({
       method: 'GET',
       path: '/api/auth/me',
       status: 200,
@@ -108,14 +98,14 @@ describe('language at start-up', () => {
       }),
       delayMs: 100,
     });
-    const store = storeFor(standIn.apiBaseUrl);
+    const store = storeFor(standIn().apiBaseUrl);
     await store.get(localeProvider)._ready;
     expect(await store.get(sessionBootstrapProvider)).toBe(true);
     expect(store.get(localeProvider).locale).toBe('vi');
   });
 
   test('a profile language without texts of its own shows Vietnamese', async () => {
-    const store = storeFor(standIn.apiBaseUrl);
+    const store = storeFor(standIn().apiBaseUrl);
     const locale = store.get(localeProvider);
     await locale._ready;
     locale.seedFromUser('en');
@@ -127,7 +117,7 @@ describe('language at start-up', () => {
 
   test('an unreadable preference store leaves Vietnamese', async () => {
     fs.mkdirSync(prefsFile(), { recursive: true });
-    const store = storeFor(standIn.apiBaseUrl);
+    const store = storeFor(standIn().apiBaseUrl);
     const locale = store.get(localeProvider);
     await expect(locale._ready).resolves.toBeUndefined();
     expect(locale.locale).toBe('vi');
@@ -136,7 +126,7 @@ describe('language at start-up', () => {
   test('a controller discarded before the stored choice is read keeps its value', async () => {
     await setPreference('ui_language', 'en');
     const controller = new LocaleController({
-      apiClient: new ApiClient({ baseUrl: standIn.apiBaseUrl, fetch: nodeHttpFetch }),
+      apiClient: new ApiClient({ baseUrl: standIn().apiBaseUrl, fetch: nodeHttpFetch }),
     });
     const changes = jest.fn();
     controller.subscribe(changes);
@@ -149,7 +139,7 @@ describe('language at start-up', () => {
 
 describe('choosing a language', () => {
   async function signedIn(sent: SentRequest[]) {
-    const store = storeFor(standIn.apiBaseUrl, sent);
+    const store = storeFor(standIn().apiBaseUrl, { sent });
     const client = store.get(apiClientProvider);
     await client.login('driver@demo.tankora.vn', DEMO_PASSWORD);
     store.set(currentUserProvider, await client.me());
@@ -190,7 +180,7 @@ describe('choosing a language', () => {
   ])('%s when telling the server is ignored', async (_name, fault) => {
     const sent: SentRequest[] = [];
     const { locale } = await signedIn(sent);
-    standIn.faults.add({ method: 'PATCH', path: '/api/auth/me', ...fault });
+    standIn().faults.add({ method: 'PATCH', path: '/api/auth/me', ...fault });
 
     await expect(locale.setLanguage('en')).resolves.toBeUndefined();
     expect(locale.locale).toBe('en');
@@ -212,8 +202,10 @@ describe('choosing a language', () => {
     const { store, locale } = await signedIn([]);
     renderScreens(store, '/about');
     expect(screen.getByText('Giới thiệu')).toBeTruthy();
-    locale.setLanguage('en');
-    await waitFor(() => expect(screen.getByText('About')).toBeTruthy());
+    await screen.findByText(/^Phiên bản/);
+    await act(() => locale.setLanguage('en'));
+    expect(screen.getByText('About')).toBeTruthy();
+    expect(screen.getByText(/^Version/)).toBeTruthy();
     expect(screen.getByText('Terms of use')).toBeTruthy();
   });
 });

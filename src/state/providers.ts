@@ -1,5 +1,4 @@
 import { atom, useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
 import { useSyncExternalStore } from 'react';
 
 import { ApiClient } from '../api/client';
@@ -10,6 +9,7 @@ import {
 } from '../l10n/app_localizations';
 import type { Asset } from '../models/asset';
 import type { CurrentUser } from '../models/auth';
+import { loadableOf } from './loadable';
 import { LocaleController } from './locale_controller';
 // ---- offline session ----
 import { keptAssetsOf, offlineSessionAtom } from './offline_mode';
@@ -36,15 +36,52 @@ const _signedInAtom = atom((get) => get(currentUserProvider) !== null);
 // Bumped by Retry to make `assetsProvider` load again.
 const _assetsEpochAtom = atom(0);
 
-/** The app's one ApiClient; an expired session signs the user out. */
-export const apiClientProvider = atom<ApiClient, [], void>(
-  (get, { setSelf }) => {
-    const client = get(apiClientFactoryAtom).create();
-    client.onSessionExpired = () => setSelf();
-    return client;
+/**
+ * How the shared objects write back into the store that holds them: the
+ * session-expired callback and the start-up restore set the signed-in user.
+ * `createAppStore` (app_store.ts) sets this when it makes a store; a store
+ * made any other way cannot sign anyone in or out on its own.
+ */
+export interface StoreWriter {
+  setCurrentUser(user: CurrentUser | null): void;
+}
+
+/** The writer of the store these objects live in; see `StoreWriter`. */
+export const storeWriterAtom = atom<StoreWriter>({
+  setCurrentUser() {
+    throw new Error('This store was not made by createAppStore, so it cannot set the user');
   },
-  (_get, set) => set(currentUserProvider, null),
-);
+});
+
+// Bumped when the store discards its client; the next reader gets a new one.
+const _clientGenerationAtom = atom(0);
+// One box per store: the client that store handed out last, to close it when it is replaced.
+const _clientBoxAtom = atom(() => ({ current: null as ApiClient | null }));
+
+/**
+ * The app's one ApiClient; an expired session signs the user out. A client
+ * the store discards (a new factory, or `discardApiClientAtom`) is closed, so
+ * nothing it still has in flight lands afterwards.
+ */
+export const apiClientProvider = atom((get) => {
+  get(_clientGenerationAtom);
+  const box = get(_clientBoxAtom);
+  const writer = get(storeWriterAtom);
+  box.current?.close();
+  const client = get(apiClientFactoryAtom).create();
+  client.onSessionExpired = () => writer.setCurrentUser(null);
+  box.current = client;
+  return client;
+});
+
+/** Closes the store's client, if it made one; whoever reads it next gets a fresh one. */
+export const discardApiClientAtom = atom(null, (get, set) => {
+  const box = get(_clientBoxAtom);
+  if (box.current === null) return;
+  box.current.close();
+  box.current = null;
+  set(_clientGenerationAtom, (n) => n + 1);
+});
 
 /**
  * Signs the user out: the stored session is deleted first, and only once that
@@ -65,23 +102,21 @@ export const localeProvider = atom(
 // Set when the user chose to leave an unreadable stored session behind.
 const _bootstrapAbandonedAtom = atom(false);
 
-const _restoreSessionAtom = atom<Promise<boolean>, [CurrentUser], void>(
-  async (get, { setSelf }) => {
-    const client = get(apiClientProvider);
-    const locale = get(localeProvider);
-    if (!(await client.tryRestoreSession())) return false;
-    try {
-      const user = await client.me();
-      setSelf(user);
-      locale.seedFromUser(user.uiLanguage);
-      return true;
-    } catch {
-      await client.logout();
-      return false;
-    }
-  },
-  (_get, set, user: CurrentUser) => set(currentUserProvider, user),
-);
+const _restoreSessionAtom = atom(async (get): Promise<boolean> => {
+  const client = get(apiClientProvider);
+  const locale = get(localeProvider);
+  const writer = get(storeWriterAtom);
+  if (!(await client.tryRestoreSession())) return false;
+  try {
+    const user = await client.me();
+    writer.setCurrentUser(user);
+    locale.seedFromUser(user.uiLanguage);
+    return true;
+  } catch {
+    await client.logout();
+    return false;
+  }
+});
 
 /**
  * The one-shot session restore at start-up: true when a stored session was
@@ -93,7 +128,7 @@ export const sessionBootstrapProvider = atom((get) =>
 );
 
 /** The bootstrap as loading / value / error, without suspending. */
-export const sessionBootstrapLoadable = loadable(sessionBootstrapProvider);
+export const sessionBootstrapLoadable = loadableOf(sessionBootstrapProvider);
 
 /**
  * The way forward from a bootstrap that failed because secure storage could
@@ -125,7 +160,8 @@ export const assetsProvider = atom(async (get): Promise<Asset[]> => {
   return get(apiClientProvider).listAssets();
 });
 
-export const assetsLoadable = loadable(assetsProvider);
+/** The asset list as loading / data / error, without suspending. */
+export const assetsLoadable = loadableOf(assetsProvider);
 
 /** Discards the cached asset list; the next reader loads it again. */
 export const invalidateAssetsAtom = atom(null, (_get, set) => set(_assetsEpochAtom, (n) => n + 1));

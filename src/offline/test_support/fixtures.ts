@@ -1,3 +1,12 @@
+import Database from 'better-sqlite3';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import type { StandIn } from '../../../server/stand_in';
+import { ApiClient, type RefreshTokenStore } from '../../api/client';
+import { PendingCapture, QueueDb } from '../queue_db';
+
 /** A seeded driver of the stand-in server's demo organisation. */
 export const DRIVER = {
   identifier: 'driver@demo.tankora.vn',
@@ -21,4 +30,115 @@ export function jpegBytes(size: number, seed = size): Uint8Array {
   bytes.set([0xff, 0xd8], 0);
   bytes.set([0xff, 0xd9], size - 2);
   return bytes;
+}
+
+/** A token store that keeps nothing: for clients that sign in only to look around. */
+export function noTokenStore(): RefreshTokenStore {
+  return {
+    readRefreshToken: async () => null,
+    saveRefreshToken: async () => {},
+    clear: async () => {},
+  };
+}
+
+/** The ids of the demo driver's assets, read through a client of its own. */
+export async function signedInAssetIds(server: StandIn): Promise<string[]> {
+  const probe = new ApiClient({ baseUrl: server.apiBaseUrl, tokenStore: noTokenStore() });
+  try {
+    await probe.login(DRIVER.identifier, DRIVER.password);
+    return (await probe.listAssets()).map((a) => a.id);
+  } finally {
+    probe.close();
+  }
+}
+
+/**
+ * Writes photo files for `count` captures into `photoDir` and queues them:
+ * two of every three with a pump and an odometer photo, the third with one
+ * combo photo. Yields the photo roles the server must end up with, by key.
+ */
+export async function queueCaptures({
+  count,
+  photoDir,
+  assetIds,
+}: {
+  count: number;
+  photoDir: string;
+  assetIds: string[];
+}): Promise<Map<string, string[]>> {
+  fs.mkdirSync(photoDir, { recursive: true });
+  const expected = new Map<string, string[]>();
+  for (let i = 0; i < count; i++) {
+    const twoPhotos = i % 3 !== 2;
+    const pump = path.join(photoDir, `pump_${i}.jpg`);
+    fs.writeFileSync(pump, jpegBytes(4000 + i * 7));
+    const odometer = twoPhotos ? path.join(photoDir, `odo_${i}.jpg`) : null;
+    if (odometer) fs.writeFileSync(odometer, jpegBytes(3000 + i * 5));
+    const key = `capture-${i.toString(16).padStart(4, '0')}${Date.now().toString(16).padStart(20, '0')}`;
+    expected.set(key, twoPhotos ? ['odometer', 'pump'] : ['combo']);
+    const at = `2024-05-0${1 + (i % 9)}T08:30:15.123`;
+    await QueueDb.insert(
+      new PendingCapture({
+        idempotencyKey: key,
+        photoPath: pump,
+        odometerPhotoPath: odometer,
+        assetId: assetIds[i % assetIds.length],
+        gpsLat: 10.77,
+        gpsLng: 106.7,
+        capturedAt: at,
+        manualMeter: i % 2 === 0 ? 1000 + i : null,
+        createdAt: at,
+      }),
+    );
+  }
+  return expected;
+}
+
+/**
+ * Gives every test of the file a fresh data folder (queue, photos, stored
+ * token) and a queue connection opened there on first use; yields a getter of
+ * the folder.
+ */
+export function freshDataDirPerTest(prefix: string): () => string {
+  let dataDir = '';
+  beforeEach(async () => {
+    await QueueDb._closeForTests();
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `${prefix}-`));
+    process.env.TANKORA_DATA_DIR = dataDir;
+  });
+  afterAll(async () => {
+    await QueueDb._closeForTests();
+  });
+  return () => dataDir;
+}
+
+/** The queue file in a data folder. */
+export function queueFile(dataDir: string): string {
+  return path.join(dataDir, 'databases', 'quorvel_queue.db');
+}
+
+/**
+ * Runs `work` on a connection of its own to the queue file, beside the one
+ * under test, the way another process would see the file.
+ */
+export function withQueueFile<T>(
+  dataDir: string,
+  work: (db: Database.Database) => T,
+  { readonly = false } = {},
+): T {
+  if (!readonly) fs.mkdirSync(path.dirname(queueFile(dataDir)), { recursive: true });
+  const db = new Database(queueFile(dataDir), { readonly });
+  try {
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** Runs one statement on a connection of its own: the first row of a query, or the run's result. */
+export function queueSql(dataDir: string, statement: string, ...params: unknown[]): unknown {
+  return withQueueFile(dataDir, (db) => {
+    const prepared = db.prepare(statement);
+    return prepared.reader ? prepared.get(...params) : prepared.run(...params);
+  });
 }

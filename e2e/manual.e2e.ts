@@ -1,0 +1,250 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { screensSeen, screenshot, startApp, waitForPath, type AppUnderTest } from './harness';
+import { LOOKS, auditAndShoot, lookOptions, openLogin, signInHome } from './journey';
+
+let app: AppUnderTest;
+before(async () => {
+  app = await startApp();
+});
+after(async () => {
+  await app?.close();
+});
+
+/** Signs in as a manager and opens the manual entry from the home screen's button. */
+async function openManualEntry(page: Page): Promise<void> {
+  await signInHome(page, 'manager@demo.tankora.vn');
+  await page.getByTestId('home-manual-entry').click();
+  await waitForPath(page, '/manual');
+  await page.getByTestId('manual-form').waitFor();
+}
+
+async function chooseAsset(page: Page, identifier: string): Promise<void> {
+  await page.getByTestId('manual-asset').click();
+  await page
+    .getByRole('menuitem', { name: new RegExp(`^${identifier.replace('.', '\\.')}`) })
+    .click();
+  await page.getByTestId('manual-asset-entries').waitFor({ state: 'detached' });
+}
+
+const value = (page: Page, name: string) => page.getByTestId(`manual-${name}`).inputValue();
+
+test('a manager saves a transaction, sees the hints on the way and finds it in the history', async () => {
+  const page = await openLogin(app);
+  await openManualEntry(page);
+  await chooseAsset(page, '51A-999.99');
+  assert.equal(
+    await page.getByTestId('manual-asset-text').textContent(),
+    '51A-999.99 — Xe 7 chỗ công tác',
+  );
+  await page.getByTestId('manual-fuel-diesel').click();
+  await page.getByTestId('manual-liters').pressSequentially('40,25');
+  await page.getByTestId('manual-price').pressSequentially('23.450');
+  assert.equal(await value(page, 'liters'), '40.25');
+  assert.equal(await value(page, 'price'), '23450');
+  assert.equal(await value(page, 'total'), '943863');
+
+  // A digit dropped from the total: the hint names the amount that fits.
+  await page.getByTestId('manual-total').fill('94386');
+  const totalHint = page.getByTestId('manual-total-hint-text');
+  await totalHint.waitFor();
+  assert.equal(await totalHint.textContent(), 'Không khớp với số lít × đơn giá (943.863 ₫).');
+  await page.getByTestId('manual-total').fill('943863');
+  await totalHint.waitFor({ state: 'detached' });
+
+  const last = await _currentMeter('manager@demo.tankora.vn', '51A-999.99');
+  await page.getByTestId('manual-meter').fill(String(last - 1));
+  const meterHint = page.getByTestId('manual-meter-hint-text');
+  await meterHint.waitFor();
+  assert.equal(
+    await meterHint.textContent(),
+    `Thấp hơn chỉ số ghi nhận gần nhất (${_grouped(last)} km). Vui lòng kiểm tra lại.`,
+  );
+  await page.getByTestId('manual-meter').fill(String(last + 230));
+  await meterHint.waitFor({ state: 'detached' });
+  await page.getByTestId('manual-station').fill('  Cây xăng Quận 3 ');
+
+  const before = app.standIn.transactions().length;
+  await page.getByTestId('manual-save').click();
+  await page.getByTestId('manual-success').waitFor();
+  assert.equal(await page.getByText('Đã lưu giao dịch!').count(), 1);
+  assert.equal(
+    await page.getByTestId('manual-success-status').textContent(),
+    'Giao dịch đã được phê duyệt tự động.',
+  );
+
+  const stored = app.standIn.transactions().slice(before);
+  assert.equal(stored.length, 1);
+  assert.equal(stored[0].source, 'web_self');
+  assert.match(stored[0].idempotencyKey, /^manual-[0-9a-f]{18}$/);
+  assert.deepEqual(
+    {
+      liters: stored[0].liters,
+      pricePerLiter: stored[0].pricePerLiter,
+      totalAmount: stored[0].totalAmount,
+      meterReading: stored[0].meterReading,
+      fuelType: stored[0].fuelType,
+      stationName: stored[0].stationName,
+    },
+    {
+      liters: 40.25,
+      pricePerLiter: 23450,
+      totalAmount: 943863,
+      meterReading: last + 230,
+      fuelType: 'diesel',
+      stationName: 'Cây xăng Quận 3',
+    },
+  );
+
+  await page.getByTestId('manual-go-home').click();
+  await waitForPath(page, '/');
+  await page.getByTestId('home-asset-list').waitFor();
+
+  // The newest entry of the history is this one.
+  await page.getByTestId('home-history').click();
+  await page.getByTestId('history-list').waitFor();
+  const newest = page.getByTestId('history-tile-0');
+  assert.match((await newest.getByTestId('history-tile-name').textContent()) ?? '', /51A-999\.99/);
+  assert.equal(await newest.getByTestId('history-tile-amount').textContent(), '943.863 ₫');
+  await page.context().close();
+});
+
+/** The last recorded meter reading of an asset, as the server lists it to `identifier`. */
+async function _currentMeter(user: string, asset: string): Promise<number> {
+  const { accessToken } = app.standIn.issueSession(user);
+  const answer = await fetch(`${app.standIn.apiBaseUrl}/assets`, {
+    headers: { authorization: `Bearer ${accessToken}` },
+  });
+  const { items } = (await answer.json()) as {
+    items: { identifier: string; current_meter: number }[];
+  };
+  return items.find((a) => a.identifier === asset)!.current_meter;
+}
+
+const _grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+$)/g, '.');
+
+test('a driver who types "/manual" lands on home and never sees the form', async () => {
+  const page = await openLogin(app);
+  await signInHome(page, 'driver@demo.tankora.vn');
+  await page.goto('/manual');
+  await waitForPath(page, '/');
+  await page.getByTestId('home-asset-list').waitFor();
+  assert.ok(!(await screensSeen(page)).includes('manual-screen'));
+  assert.equal(await page.getByTestId('home-manual-entry').count(), 0);
+  await page.context().close();
+});
+
+test('"Add another" brings back an empty form', async () => {
+  const page = await openLogin(app, { preferences: { ui_language: 'en' } });
+  await openManualEntry(page);
+  const initialTime = await page.getByTestId('manual-datetime-text').textContent();
+  await chooseAsset(page, 'EQ-PUMP-03');
+  assert.equal(await page.getByText('Meter reading (h)').count(), 1);
+  await page.getByTestId('manual-fuel-diesel').click();
+  for (const [name, text] of [
+    ['liters', '12.5'],
+    ['price', '25000'],
+    ['meter', '330'],
+    ['station', 'Trạm 7'],
+  ]) {
+    await page.getByTestId(`manual-${name}`).fill(text);
+  }
+  assert.equal(await value(page, 'total'), '312500');
+  await page.getByTestId('manual-save').click();
+  await page.getByTestId('manual-add-another').click();
+
+  await page.getByTestId('manual-form').waitFor();
+  assert.equal(await page.getByTestId('manual-asset-text').textContent(), '— None —');
+  assert.equal(await page.getByText('Meter reading (km)').count(), 1);
+  for (const name of ['liters', 'price', 'total', 'meter', 'station']) {
+    assert.equal(await value(page, name), '', name);
+  }
+  assert.equal(
+    await page.getByRole('radio', { name: 'Gasoline' }).getAttribute('aria-checked'),
+    'true',
+  );
+  assert.equal(
+    await page.getByRole('radio', { name: 'Diesel' }).getAttribute('aria-checked'),
+    'false',
+  );
+  // Reset to the current minute, which is the opening minute or one after it.
+  const resetTime = await page.getByTestId('manual-datetime-text').textContent();
+  assert.ok(resetTime === initialTime || resetTime! > initialTime!, `${resetTime}`);
+  await page.context().close();
+});
+
+const _pad = (n: number) => String(n).padStart(2, '0');
+
+for (const look of LOOKS) {
+  test(`manual entry looks right and passes the audit: ${look.language}, ${look.colorScheme}`, async () => {
+    const en = look.language === 'en';
+    const page = await openLogin(app, lookOptions(look));
+    await openManualEntry(page);
+    await auditAndShoot(page, 'manual-form', look);
+
+    await page.getByTestId('manual-asset').click();
+    await page.getByTestId('manual-asset-entries').waitFor();
+    await auditAndShoot(page, 'manual-assets', look);
+    await page.getByRole('menuitem', { name: /^51A-999\.99/ }).click();
+
+    // Ten days back, typed into the date picker, at the time it offers.
+    const day = new Date();
+    day.setDate(day.getDate() - 10);
+    await page.getByTestId('manual-datetime').click();
+    await page.getByTestId('react-native-paper-dates-save').waitFor();
+    // The pickers are the date library's own dialogs: shown, but not audited, since
+    // their findings (an unnamed dialog, an unlabelled typed-date field, greyed
+    // texts) are the library's and not this screen's.
+    await page.waitForTimeout(300);
+    await screenshot(page, `manual-date-picker-${look.language}-${look.colorScheme}`);
+    await page.getByTestId('react-native-paper-dates-toggle-edit').click();
+    const dayInput = page.getByTestId('text-input-outlined');
+    await dayInput.fill(
+      en
+        ? `${_pad(day.getMonth() + 1)}/${_pad(day.getDate())}/${day.getFullYear()}`
+        : `${_pad(day.getDate())}/${_pad(day.getMonth() + 1)}/${day.getFullYear()}`,
+    );
+    await page.getByTestId('react-native-paper-dates-save').click();
+    const timeTitle = page.getByText(en ? 'Select time' : 'Chọn giờ');
+    await timeTitle.waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, `manual-time-picker-${look.language}-${look.colorScheme}`);
+    await page.getByRole('button', { name: en ? 'OK' : 'Đồng ý' }).click();
+    await timeTitle.waitFor({ state: 'detached' });
+    await page.getByTestId('manual-datetime-hint').waitFor();
+
+    await page.getByTestId('manual-liters').fill('60');
+    await page.getByTestId('manual-price').fill('23450');
+    await page.getByTestId('manual-total').fill('140700');
+    await page.getByTestId('manual-meter').fill('45');
+    await page.getByTestId('manual-total-hint').waitFor();
+    await page.getByTestId('manual-liters-hint').waitFor();
+    await page.getByTestId('manual-meter-hint').waitFor();
+    await auditAndShoot(page, 'manual-hints', look);
+
+    app.standIn.faults.add({
+      method: 'POST',
+      path: '/api/transactions/manual',
+      status: 403,
+      contentType: 'application/json',
+      body: '{"error":{"code":"manual_entry_disabled"}}',
+    });
+    await page.getByTestId('manual-save').click();
+    await page.getByTestId('manual-error').waitFor();
+    assert.equal(
+      await page.getByTestId('manual-error').textContent(),
+      en
+        ? 'Manual entry has been disabled by your organisation. Contact a manager to enable it.'
+        : 'Công ty đã tắt tính năng nhập tay. Liên hệ quản lý để bật lại.',
+    );
+    await auditAndShoot(page, 'manual-error', look);
+
+    await page.getByTestId('manual-save').click();
+    await page.getByTestId('manual-success').waitFor();
+    await auditAndShoot(page, 'manual-success', look);
+    await page.context().close();
+  });
+}

@@ -1,0 +1,36 @@
+/**
+ * The user-interface toolkit's own standard labels (the ones a dialog or a
+ * picker carries whatever the app is about), in both interface languages.
+ *
+ * The component library ships them in English only, so the app keeps them
+ * here, apart from its own texts, and every standard button takes its label
+ * from this one place.
+ */
+
+import { appLocalizationsFor } from './app_localizations';
+
+/** The toolkit's standard labels. */
+export interface ToolkitTexts {
+  /** The standard dismissing button of a dialog or picker. */
+  readonly cancel: string;
+  /** The accessible name of the backdrop that closes a dialog. */
+  readonly dismissDialog: string;
+}
+
+export const toolkitTextsEn: ToolkitTexts = {
+  cancel: 'Cancel',
+  dismissDialog: 'Close dialog',
+};
+
+export const toolkitTextsVi: ToolkitTexts = {
+  cancel: 'Hủy',
+  dismissDialog: 'Đóng hộp thoại',
+};
+
+/**
+ * The standard labels for a language code, chosen like the app's own table:
+ * a code without texts of its own shows the Vietnamese labels.
+ */
+export function toolkitTextsFor(code: string): ToolkitTexts {
+  return appLocalizationsFor(code).localeName === 'en' ? toolkitTextsEn : toolkitTextsVi;
+}

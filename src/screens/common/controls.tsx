@@ -1,0 +1,131 @@
+import { forwardRef, type ComponentProps } from 'react';
+import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
+import { ActivityIndicator, Button, Chip, Divider, TextInput, useTheme } from 'react-native-paper';
+
+import type { TankoraTheme } from '../../theme';
+
+type _ButtonProps = Omit<ComponentProps<typeof Button>, 'children' | 'mode'> & {
+  mode?: 'contained' | 'outlined' | 'text';
+  /** The visible label; also the accessible name unless `accessibilityLabel` says more. */
+  label: string;
+  /**
+   * A server action in flight: the button is disabled and shows a small
+   * spinner instead of its label; `busyLabel` names it meanwhile.
+   */
+  busy?: boolean;
+  busyLabel?: string;
+};
+
+/**
+ * The app's button: 12-pixel corners; outlined buttons with a 1-pixel
+ * outline-variant border and the darker-orange text, text buttons in the
+ * darker orange, filled ones on the primary colour.
+ */
+export function AppButton({
+  mode = 'contained',
+  label,
+  busy = false,
+  busyLabel,
+  disabled,
+  style,
+  accessibilityLabel,
+  ...rest
+}: _ButtonProps) {
+  const theme = useTheme<TankoraTheme>();
+  const styling = theme.tankora;
+  const off = disabled || busy;
+  const modeStyle =
+    mode === 'outlined' && !off
+      ? { borderColor: styling.outlinedButton.border, borderWidth: 1 }
+      : null;
+  const textColor =
+    mode === 'contained' || off
+      ? undefined
+      : mode === 'outlined'
+        ? styling.outlinedButton.text
+        : styling.textButton;
+  return (
+    <Button
+      {...rest}
+      mode={mode}
+      disabled={off}
+      textColor={textColor}
+      style={[{ borderRadius: styling.buttonRadius }, modeStyle, style]}
+      accessibilityLabel={busy ? (busyLabel ?? label) : (accessibilityLabel ?? label)}
+    >
+      {busy ? (
+        <ActivityIndicator size={18} testID={rest.testID ? `${rest.testID}-busy` : undefined} />
+      ) : (
+        label
+      )}
+    </Button>
+  );
+}
+
+type _TextInputProps = Omit<ComponentProps<typeof TextInput>, 'mode'>;
+
+/**
+ * The app's text field: dense, filled (white in the light theme, the highest
+ * surface container in the dark one), 12-pixel corners in outline-variant,
+ * a 2-pixel orange border while focused, the label floating above once the
+ * field has content or focus.
+ */
+export const AppTextInput = forwardRef<NativeTextInput, _TextInputProps>(function AppTextInput(
+  { style, outlineStyle, accessibilityLabel, label, ...rest },
+  ref,
+) {
+  const theme = useTheme<TankoraTheme>();
+  const input = theme.tankora.input;
+  return (
+    <TextInput
+      ref={ref}
+      {...rest}
+      label={label}
+      accessibilityLabel={accessibilityLabel ?? (typeof label === 'string' ? label : undefined)}
+      mode="outlined"
+      dense
+      outlineColor={input.border}
+      activeOutlineColor={input.focusedBorder}
+      outlineStyle={[{ borderRadius: input.radius }, outlineStyle]}
+      style={[{ backgroundColor: input.fill }, style]}
+    />
+  );
+});
+
+type _ChipProps = Omit<ComponentProps<typeof Chip>, 'mode' | 'showSelectedCheck'>;
+
+/**
+ * The app's chip: fully rounded, outline-variant border; selected it shows
+ * a darker-orange check mark on orange at 16 % opacity.
+ */
+export function AppChip({ selected = false, style, icon, theme: overrides, ...rest }: _ChipProps) {
+  const theme = useTheme<TankoraTheme>();
+  const chip = theme.tankora.chip;
+  return (
+    <Chip
+      {...rest}
+      mode="outlined"
+      selected={selected}
+      showSelectedCheck={false}
+      // The toolkit draws a chip's icon in the primary colour; the check is the darker orange.
+      icon={selected ? 'check' : icon}
+      theme={{ ...overrides, colors: { ...overrides?.colors, primary: chip.check } }}
+      style={[
+        styles.chip,
+        { borderColor: chip.border },
+        selected
+          ? { backgroundColor: chip.selectedBackground }
+          : { backgroundColor: 'transparent' },
+        style,
+      ]}
+    />
+  );
+}
+
+/** A divider: one pixel in the outline-variant colour. */
+export function AppDivider({ style, ...rest }: ComponentProps<typeof Divider>) {
+  const theme = useTheme<TankoraTheme>();
+  return <Divider {...rest} bold style={[{ backgroundColor: theme.tankora.divider }, style]} />;
+}
+
+const styles = StyleSheet.create({ chip: { borderRadius: 999, borderWidth: 1 } });

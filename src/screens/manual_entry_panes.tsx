@@ -1,0 +1,441 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { BackHandler, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Appbar,
+  Button,
+  Portal,
+  Surface,
+  Text,
+  TouchableRipple,
+  useTheme,
+  type TextInputProps,
+} from 'react-native-paper';
+
+import type { Asset } from '../models/asset';
+import { useAppLocalizations } from '../state/providers';
+import type { TankoraTheme } from '../theme';
+
+/** Pieces of the manual entry screen: its controls, the error box and the success view. */
+
+/**
+ * The title bar's back arrow. The arrow is drawn as decoration (the button carries
+ * the name), so a screen reader does not meet an unnamed image inside the button.
+ */
+export function BackButton({ onPress, testID }: { onPress: () => void; testID: string }) {
+  const t = useAppLocalizations();
+  return (
+    <Appbar.Action
+      icon={({ size, color }) => (
+        <MaterialCommunityIcons
+          name="arrow-left"
+          size={size}
+          color={color}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+        />
+      )}
+      onPress={onPress}
+      accessibilityLabel={t.back}
+      testID={testID}
+    />
+  );
+}
+
+/** The caption above a field of the form. */
+export function FieldLabel({ text }: { text: string }) {
+  return (
+    <Text variant="labelLarge" style={styles.label}>
+      {text}
+    </Text>
+  );
+}
+
+/** The look every text input of the form shares: outlined, rounded, compact. */
+export function useInputDecoration(): (hint?: string) => Partial<TextInputProps> {
+  const theme = useTheme<TankoraTheme>();
+  const input = theme.tankora.input;
+  return (hint) => ({
+    mode: 'outlined',
+    dense: true,
+    placeholder: hint,
+    outlineColor: input.border,
+    activeOutlineColor: input.focusedBorder,
+    outlineStyle: { borderRadius: input.radius },
+    style: { backgroundColor: input.fill },
+  });
+}
+
+/** A tappable box drawn like the form's inputs, for the choices made in a menu or dialog. */
+const _InputBox = function InputBox({
+  onPress,
+  accessibilityLabel,
+  testID,
+  left,
+  right,
+  children,
+}: {
+  onPress: () => void;
+  accessibilityLabel: string;
+  testID: string;
+  left?: ReactNode;
+  right?: ReactNode;
+  children: ReactNode;
+}) {
+  const theme = useTheme<TankoraTheme>();
+  const input = theme.tankora.input;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      testID={testID}
+      style={[
+        styles.box,
+        { backgroundColor: input.fill, borderColor: input.border, borderRadius: input.radius },
+      ]}
+    >
+      {left}
+      <View style={styles.boxText}>{children}</View>
+      {right}
+    </Pressable>
+  );
+};
+
+/** What an asset is called in the picker: identifier and name, or the identifier alone. */
+export function assetEntryText(asset: Asset): string {
+  return asset.displayName === '' ? asset.identifier : `${asset.identifier} — ${asset.displayName}`;
+}
+
+/**
+ * The single choice of vehicle or equipment: "— None —" first, then the assets in
+ * list order. The hint shows only when the chosen id is no longer in the list. The
+ * entries drop down under the field, over the rest of the form; a tap beside them
+ * or the system back action closes them.
+ */
+export function AssetPicker({
+  assets,
+  assetId,
+  onChange,
+}: {
+  assets: Asset[];
+  assetId: string | null;
+  onChange: (assetId: string | null) => void;
+}) {
+  const t = useAppLocalizations();
+  const theme = useTheme();
+  const anchor = useRef<View>(null);
+  const [place, setPlace] = useState<_Place | null>(null);
+  const chosen = assetId === null ? null : assets.find((a) => a.id === assetId);
+  const shown =
+    chosen === undefined ? null : chosen === null ? t.manualAssetNone : assetEntryText(chosen);
+  const open = () => {
+    // Open at once and place the entries when the field's position is known, so
+    // they never flash at the corner of the screen.
+    setPlace({ x: 0, y: 0, width: 0, measured: false });
+    anchor.current?.measureInWindow((x, y, width, height) =>
+      setPlace((p) => (p === null ? null : { x, y: y + height, width, measured: true })),
+    );
+  };
+  const close = () => setPlace(null);
+  const pick = (id: string | null) => {
+    close();
+    onChange(id);
+  };
+
+  useEffect(() => {
+    if (place === null) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      setPlace(null);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [place]);
+
+  const entry = (id: string | null, text: string, testID: string) => (
+    <TouchableRipple
+      key={testID}
+      onPress={() => pick(id)}
+      accessibilityRole="menuitem"
+      accessibilityLabel={text}
+      testID={testID}
+      style={[styles.entry, id === assetId && { backgroundColor: theme.colors.secondaryContainer }]}
+    >
+      <Text numberOfLines={1} ellipsizeMode="tail">
+        {text}
+      </Text>
+    </TouchableRipple>
+  );
+
+  return (
+    <View ref={anchor} collapsable={false}>
+      <_InputBox
+        onPress={open}
+        accessibilityLabel={t.manualAssetA11y(shown ?? t.manualAssetHint)}
+        testID="manual-asset"
+        right={
+          <View aria-hidden importantForAccessibility="no-hide-descendants">
+            <MaterialCommunityIcons
+              name="menu-down"
+              size={24}
+              color={theme.colors.onSurfaceVariant}
+            />
+          </View>
+        }
+      >
+        <Text
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={shown === null ? { color: theme.colors.onSurfaceVariant } : undefined}
+          testID="manual-asset-text"
+        >
+          {shown ?? t.manualAssetHint}
+        </Text>
+      </_InputBox>
+      {place !== null && (
+        <Portal>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={close}
+            accessibilityLabel={t.manualAssetClose}
+            accessibilityRole="button"
+            testID="manual-asset-scrim"
+          />
+          <Surface
+            elevation={3}
+            style={[
+              styles.entries,
+              {
+                left: place.x,
+                top: place.y,
+                width: place.width,
+                backgroundColor: theme.colors.surface,
+              },
+            ]}
+          >
+            <ScrollView accessibilityRole="menu" testID="manual-asset-entries">
+              {entry(null, t.manualAssetNone, 'manual-asset-option-none')}
+              {assets.map((asset) =>
+                entry(asset.id, assetEntryText(asset), `manual-asset-option-${asset.id}`),
+              )}
+            </ScrollView>
+          </Surface>
+        </Portal>
+      )}
+    </View>
+  );
+}
+
+/** Where the entries drop down: under the field, as wide as it. */
+interface _Place {
+  x: number;
+  y: number;
+  width: number;
+  measured: boolean;
+}
+
+/**
+ * Exactly one of several choices, drawn as joined segments. Each segment is a radio
+ * button, so a screen reader says which one is chosen.
+ */
+export function Segments<T extends string>({
+  label,
+  value,
+  choices,
+  onChange,
+}: {
+  label: string;
+  value: T;
+  choices: { value: T; label: string; testID: string }[];
+  onChange: (value: T) => void;
+}) {
+  const theme = useTheme<TankoraTheme>();
+  return (
+    <View accessibilityRole="radiogroup" accessibilityLabel={label} style={styles.segments}>
+      {choices.map((choice, i) => {
+        const chosen = choice.value === value;
+        return (
+          <TouchableRipple
+            key={choice.value}
+            onPress={() => onChange(choice.value)}
+            accessibilityRole="radio"
+            accessibilityLabel={choice.label}
+            accessibilityState={{ checked: chosen }}
+            aria-checked={chosen}
+            testID={choice.testID}
+            style={[
+              styles.segment,
+              {
+                borderColor: theme.colors.outline,
+                backgroundColor: chosen ? theme.colors.secondaryContainer : 'transparent',
+              },
+              i === 0 && styles.segmentFirst,
+              i === choices.length - 1 && styles.segmentLast,
+              i > 0 && styles.segmentJoined,
+            ]}
+          >
+            <View style={styles.segmentContent}>
+              {chosen && (
+                <View aria-hidden importantForAccessibility="no-hide-descendants">
+                  <MaterialCommunityIcons
+                    name="check"
+                    size={18}
+                    color={theme.colors.onSecondaryContainer}
+                  />
+                </View>
+              )}
+              <Text
+                variant="labelLarge"
+                style={{
+                  color: chosen ? theme.colors.onSecondaryContainer : theme.colors.onSurface,
+                }}
+              >
+                {choice.label}
+              </Text>
+            </View>
+          </TouchableRipple>
+        );
+      })}
+    </View>
+  );
+}
+
+/** The date-and-time field: a calendar icon and the chosen moment; a tap opens the pickers. */
+export function DateTimeField({ text, onPress }: { text: string; onPress: () => void }) {
+  const t = useAppLocalizations();
+  const theme = useTheme();
+  return (
+    <_InputBox
+      onPress={onPress}
+      accessibilityLabel={t.manualDateTimeA11y(text)}
+      testID="manual-datetime"
+      left={
+        <View aria-hidden importantForAccessibility="no-hide-descendants" style={styles.boxIcon}>
+          <MaterialCommunityIcons name="calendar" size={20} color={theme.colors.onSurfaceVariant} />
+        </View>
+      }
+    >
+      <Text testID="manual-datetime-text">{text}</Text>
+    </_InputBox>
+  );
+}
+
+/** The message of a failed save: dark red on light red, with a red border. */
+export function ErrorBox({ message }: { message: string }) {
+  return (
+    <View style={styles.errorBox} testID="manual-error" accessibilityLiveRegion="polite">
+      <Text style={styles.errorText}>{message}</Text>
+    </View>
+  );
+}
+
+/** Shown instead of the form once a transaction is saved. */
+export function SuccessView({
+  status,
+  onAddAnother,
+  onGoHome,
+}: {
+  status: string;
+  onAddAnother: () => void;
+  onGoHome: () => void;
+}) {
+  const t = useAppLocalizations();
+  const theme = useTheme<TankoraTheme>();
+  return (
+    <View
+      style={[styles.fill, { backgroundColor: theme.colors.background }]}
+      testID="manual-success"
+    >
+      <Appbar.Header mode="small">
+        <BackButton onPress={onGoHome} testID="manual-success-back" />
+        <Appbar.Content title={t.manualTitle} titleStyle={styles.appBarTitle} />
+      </Appbar.Header>
+      <View style={styles.successBody}>
+        <View style={styles.check} aria-hidden importantForAccessibility="no-hide-descendants">
+          <MaterialCommunityIcons name="check" size={48} color={_SUCCESS_GREEN} />
+        </View>
+        <Text variant="headlineSmall" accessibilityRole="header" style={styles.centred}>
+          {t.manualSavedHeading}
+        </Text>
+        <Text variant="bodyLarge" style={styles.centred} testID="manual-success-status">
+          {status === 'pending_review' ? t.manualSavedPendingReview : t.manualSavedApproved}
+        </Text>
+        <View style={styles.successButtons}>
+          <Button
+            mode="outlined"
+            onPress={onGoHome}
+            accessibilityLabel={t.manualGoHome}
+            testID="manual-go-home"
+            textColor={theme.dark ? theme.tankora.outlinedButton.text : _OUTLINED_TEXT_ON_LIGHT}
+            style={{ borderColor: theme.tankora.outlinedButton.border }}
+          >
+            {t.manualGoHome}
+          </Button>
+          <Button
+            mode="contained"
+            onPress={onAddAnother}
+            accessibilityLabel={t.manualAddAnother}
+            testID="manual-add-another"
+          >
+            {t.manualAddAnother}
+          </Button>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const _SUCCESS_GREEN = '#2E7D32';
+// The brand's darker orange reads too faintly on the light page (3.6:1) for a button's
+// text; one step darker reaches 5:1.
+const _OUTLINED_TEXT_ON_LIGHT = '#C2410C';
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  label: { fontWeight: '500', marginBottom: 6 },
+  box: {
+    minHeight: 48,
+    borderWidth: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    gap: 8,
+  },
+  boxText: { flex: 1 },
+  boxIcon: { marginRight: 4 },
+  entries: { position: 'absolute', maxHeight: 280, borderRadius: 4, paddingVertical: 8 },
+  entry: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16 },
+  segments: { flexDirection: 'row' },
+  segment: { flex: 1, minHeight: 40, borderWidth: 1, justifyContent: 'center' },
+  segmentFirst: { borderTopLeftRadius: 20, borderBottomLeftRadius: 20 },
+  segmentLast: { borderTopRightRadius: 20, borderBottomRightRadius: 20 },
+  segmentJoined: { borderLeftWidth: 0 },
+  segmentContent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+  },
+  errorBox: {
+    backgroundColor: '#FFEBEE',
+    borderColor: '#E53935',
+    borderWidth: 1,
+    borderRadius: 8,
+    padding: 12,
+  },
+  errorText: { color: '#B71C1C' },
+  appBarTitle: { fontSize: 20, fontWeight: 'bold' },
+  successBody: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  check: {
+    width: 88,
+    height: 88,
+    borderRadius: 44,
+    backgroundColor: '#E8F5E9',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 8,
+  },
+  centred: { textAlign: 'center' },
+  successButtons: { flexDirection: 'row', gap: 12, marginTop: 12 },
+});

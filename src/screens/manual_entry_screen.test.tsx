@@ -1,0 +1,740 @@
+import { router, Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { createStore, Provider } from 'jotai';
+import { PaperProvider, Text } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { startStandIn, type StandIn } from '../../server/stand_in';
+import { ApiClient } from '../api/client';
+import { TokenStore } from '../api/token_store';
+import {
+  apiClientFactoryAtom,
+  apiClientProvider,
+  currentUserProvider,
+  invalidateAssetsAtom,
+  localeProvider,
+} from '../state/providers';
+import { buildTheme } from '../theme';
+import { DEMO_PASSWORD, nodeHttpFetch, stackPages } from './test_support/screen_harness';
+import { formatEntryDateTime, truncateToMinute } from './manual_entry_form';
+import { ManualEntryScreen } from './manual_entry_screen';
+import { registerPaperDatesTranslations } from './paper_dates_locale';
+import { hintColour } from './plausibility_hint';
+
+jest.setTimeout(20000);
+
+let standIn: StandIn;
+
+beforeAll(async () => {
+  registerPaperDatesTranslations();
+  standIn = await startStandIn({ testMode: true });
+});
+afterAll(async () => {
+  await standIn.close();
+});
+beforeEach(async () => {
+  standIn.faults.clear();
+  await new TokenStore().clear();
+});
+
+type Store = ReturnType<typeof createStore>;
+
+const _metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** Bodies of the manual entries the screen sent, in order. */
+let sentEntries: Record<string, unknown>[] = [];
+
+function _storeFor(timeoutMs?: number): Store {
+  const store = createStore();
+  const recordingFetch: typeof fetch = (input, init) => {
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    if (url.pathname.endsWith('/transactions/manual') && typeof init?.body === 'string') {
+      sentEntries.push(JSON.parse(init.body));
+    }
+    return nodeHttpFetch(input, init);
+  };
+  store.set(apiClientFactoryAtom, {
+    create: () =>
+      new ApiClient({
+        baseUrl: standIn.apiBaseUrl,
+        fetch: recordingFetch,
+        tokenStore: new TokenStore(),
+        timeoutMs,
+      }),
+  });
+  return store;
+}
+
+/** Signs in as `identifier`, shows home, then opens the manual entry on top of it. */
+async function openManualAs(
+  identifier = 'manager@demo.tankora.vn',
+  { language = 'vi', timeoutMs }: { language?: string; timeoutMs?: number } = {},
+) {
+  sentEntries = [];
+  const store = _storeFor(timeoutMs);
+  const client = store.get(apiClientProvider);
+  await client.login(identifier, DEMO_PASSWORD);
+  store.set(currentUserProvider, await client.me());
+  const locale = store.get(localeProvider);
+  await locale._ready;
+  locale.seedFromUser(language);
+  const theme = buildTheme('light');
+  function Layout() {
+    return (
+      <SafeAreaProvider initialMetrics={_metrics}>
+        <Provider store={store}>
+          <PaperProvider theme={theme}>
+            <Stack screenOptions={{ headerShown: false }} />
+          </PaperProvider>
+        </Provider>
+      </SafeAreaProvider>
+    );
+  }
+  const view = renderRouter(
+    {
+      _layout: Layout,
+      index: () => <Text testID="home-page">home</Text>,
+      manual: ManualEntryScreen,
+    },
+    { initialUrl: '/' },
+  );
+  // The router's renderer switches to fake timers; the stand-in and the client's
+  // time limit need the real clock.
+  jest.useRealTimers();
+  await screen.findByTestId('home-page');
+  act(() => router.push('/manual'));
+  await screen.findByTestId('manual-screen');
+  return { store, view };
+}
+
+/** Lets the inputs show their hints, which they do a moment after they are drawn. */
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 80)));
+
+async function openForm(identifier?: string, options?: Parameters<typeof openManualAs>[1]) {
+  const opened = await openManualAs(identifier, options);
+  await screen.findByTestId('manual-form');
+  await settle();
+  return opened;
+}
+
+const field = (name: string) => screen.getByTestId(`manual-${name}`);
+const valueOf = (name: string) => field(name).props.value;
+const type = (name: string, text: string) => fireEvent.changeText(field(name), text);
+
+async function chooseAsset(testID: string) {
+  fireEvent.press(field('asset'));
+  fireEvent.press(await screen.findByTestId(`manual-asset-option-${testID}`));
+  await waitFor(() => expect(screen.queryByTestId(`manual-asset-option-${testID}`)).toBeNull());
+  await settle();
+}
+
+async function save() {
+  fireEvent.press(field('save'));
+}
+
+const assetsAnswer = (items: object[]) => ({
+  method: 'GET',
+  path: '/api/assets',
+  status: 200,
+  contentType: 'application/json',
+  body: JSON.stringify({ items }),
+});
+
+const _threeAssets = [
+  { id: 'v1', type: 'vehicle', identifier: 'V-1', display_name: 'Xe con', meter_type: 'km' },
+  {
+    id: 'e1',
+    type: 'equipment',
+    identifier: 'EQ-1',
+    display_name: 'Máy phát',
+    meter_type: 'engine_hours',
+    current_meter: 1520,
+    tank_capacity_l: 60,
+  },
+  { id: 'v2', type: 'vehicle', identifier: 'V-2', display_name: '', meter_type: 'km' },
+];
+
+/** A car with a known odometer and tank. */
+const _car = {
+  id: 'v3',
+  type: 'vehicle',
+  identifier: 'V-3',
+  display_name: 'Xe 7 chỗ',
+  meter_type: 'km',
+  current_meter: 45200,
+  tank_capacity_l: 55,
+};
+
+describe('the form and its assets', () => {
+  test('loading, then the rows with their labels and hints; the meter follows the asset', async () => {
+    standIn.faults.add({ ...assetsAnswer(_threeAssets), delayMs: 200 });
+    await openManualAs();
+    expect(screen.getByTestId('manual-loading')).toBeTruthy();
+    await screen.findByTestId('manual-form');
+    await settle();
+
+    for (const label of [
+      'Xe / thiết bị',
+      'Thời điểm',
+      'Loại nhiên liệu',
+      'Số lít',
+      'Đơn giá (₫/lít)',
+      'Thành tiền (₫)',
+      'Chỉ số đồng hồ (km)',
+      'Trạm xăng',
+    ]) {
+      expect(screen.getByText(label)).toBeTruthy();
+    }
+    expect(screen.getByTestId('manual-asset-text')).toHaveTextContent('— Không chọn —');
+    expect(field('liters').props.placeholder).toBe('0.00');
+    expect(field('price').props.placeholder).toBe('25000');
+    expect(field('total').props.placeholder).toBe('500000');
+    expect(field('meter').props.placeholder).toBe('148500');
+    expect(field('liters').props.keyboardType).toBe('decimal-pad');
+    expect(field('meter').props.keyboardType).toBe('number-pad');
+    expect(field('station').props.maxLength).toBe(200);
+    expect(field('station').props.returnKeyType).toBe('done');
+
+    fireEvent.press(field('asset'));
+    const entries = ['none', 'v1', 'e1', 'v2'].map(
+      (id) => within(screen.getByTestId(`manual-asset-option-${id}`)).getAllByText(/.+/)[0],
+    );
+    expect(entries.map((e) => e.props.children)).toEqual([
+      '— Không chọn —',
+      'V-1 — Xe con',
+      'EQ-1 — Máy phát',
+      'V-2',
+    ]);
+    fireEvent.press(screen.getByTestId('manual-asset-option-e1'));
+    await waitFor(() => expect(screen.getByText('Chỉ số đồng hồ (h)')).toBeTruthy());
+    await settle();
+    expect(screen.getByTestId('manual-asset-text')).toHaveTextContent('EQ-1 — Máy phát');
+    expect(field('meter').props.placeholder).toBe('1250');
+
+    type('meter', '1600');
+    await chooseAsset('none');
+    expect(screen.getByText('Chỉ số đồng hồ (km)')).toBeTruthy();
+    expect(field('meter').props.placeholder).toBe('148500');
+    expect(valueOf('meter')).toBe('1600');
+  });
+
+  test('the form follows a reloaded list; a chosen asset no longer in it shows the hint', async () => {
+    standIn.faults.add(assetsAnswer(_threeAssets));
+    const { store } = await openForm();
+    await chooseAsset('e1');
+    type('liters', '12');
+
+    standIn.faults.add({ ...assetsAnswer(_threeAssets.slice(0, 1)), delayMs: 200 });
+    act(() => store.set(invalidateAssetsAtom));
+    await screen.findByTestId('manual-loading');
+    await screen.findByTestId('manual-form');
+    await settle();
+    expect(screen.getByTestId('manual-asset-text')).toHaveTextContent('Chọn xe hoặc thiết bị');
+    expect(screen.getByText('Chỉ số đồng hồ (km)')).toBeTruthy();
+    expect(valueOf('liters')).toBe('12');
+  });
+
+  test('an empty list still gives the form, with "— None —" the only entry', async () => {
+    standIn.faults.add(assetsAnswer([]));
+    await openForm(undefined, { language: 'en' });
+    fireEvent.press(field('asset'));
+    await screen.findByTestId('manual-asset-option-none');
+    expect(screen.queryAllByTestId(/^manual-asset-option-/)).toHaveLength(1);
+    expect(screen.getByText('Vehicle / equipment')).toBeTruthy();
+  });
+
+  test('a failed asset list shows only the error with its text form', async () => {
+    standIn.faults.add({ method: 'GET', path: '/api/assets', status: 500, body: 'down' });
+    await openManualAs(undefined, { language: 'en' });
+    expect(await screen.findByTestId('manual-assets-error')).toHaveTextContent(
+      'Error loading assets: ApiException(500): down',
+      { exact: true },
+    );
+    expect(screen.queryByTestId('manual-form')).toBeNull();
+  });
+});
+
+describe('typing', () => {
+  test('the total follows litres × price; a typed total stays until the next product', async () => {
+    await openForm();
+    type('liters', '12.5');
+    expect(valueOf('total')).toBe('');
+    type('price', '25000');
+    expect(valueOf('total')).toBe('312500');
+
+    type('total', '300000');
+    expect([valueOf('liters'), valueOf('price'), valueOf('total')]).toEqual([
+      '12.5',
+      '25000',
+      '300000',
+    ]);
+    // No product: the typed total stays.
+    type('liters', '12.5.');
+    type('price', '0');
+    expect(valueOf('total')).toBe('300000');
+    type('price', '23450');
+    expect(valueOf('total')).toBe('300000');
+    type('liters', '40.25');
+    expect(valueOf('total')).toBe('943863');
+    type('liters', '0');
+    expect(valueOf('total')).toBe('0');
+  });
+
+  test('characters a field does not take never reach it', async () => {
+    await openForm();
+    type('liters', '1a2.5 L');
+    expect(valueOf('liters')).toBe('12.5');
+    type('price', '25.000₫');
+    expect(valueOf('price')).toBe('25000');
+    type('total', '-1 000');
+    expect(valueOf('total')).toBe('1000');
+    type('meter', '148,500 km');
+    expect(valueOf('meter')).toBe('148500');
+    type('station', '  Trạm #5 ');
+    expect(valueOf('station')).toBe('  Trạm #5 ');
+  });
+
+  test('a decimal comma is taken as the point, not dropped into a tenfold amount', async () => {
+    await openForm();
+    type('price', '20000');
+    type('liters', '12,5');
+    expect(valueOf('liters')).toBe('12.5');
+    expect(valueOf('total')).toBe('250000');
+  });
+
+  test('a rejected character is no edit: a typed total is not overwritten by it', async () => {
+    await openForm();
+    type('liters', '10');
+    type('price', '1000');
+    type('total', '10500');
+    type('liters', '10x');
+    expect(valueOf('total')).toBe('10500');
+  });
+
+  test('a litres text hundreds of digits long leaves the total and the form intact', async () => {
+    await openForm();
+    type('price', '25000');
+    type('total', '123');
+    type('liters', '9'.repeat(400));
+    expect(valueOf('total')).toBe('123');
+    expect(valueOf('liters')).toHaveLength(400);
+  });
+});
+
+describe('saving', () => {
+  test('an untouched form sends only key, source, time and fuel type', async () => {
+    await openForm();
+    const shown = screen.getByTestId('manual-datetime-text').props.children as string;
+    await save();
+    expect(await screen.findByTestId('manual-success')).toBeTruthy();
+
+    expect(sentEntries).toHaveLength(1);
+    const [sent] = sentEntries;
+    expect(Object.keys(sent)).toEqual(['idempotency_key', 'source', 'captured_at', 'fuel_type']);
+    expect(sent.idempotency_key).toMatch(/^manual-[0-9a-f]{18}$/);
+    expect(sent.source).toBe('web_self');
+    expect(sent.fuel_type).toBe('gasoline');
+    // The shown minute, in local time, without zone and with zero seconds.
+    const [d, m, y, hh, mm] = shown.split(/[/ :]/).map(Number);
+    expect(sent.captured_at).toBe(
+      `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}T` +
+        `${String(hh).padStart(2, '0')}:${String(mm).padStart(2, '0')}:00.000`,
+    );
+    expect(screen.getByText('Đã lưu giao dịch!')).toBeTruthy();
+    // Without amounts the server cannot check the entry, so a person reviews it.
+    expect(screen.getByTestId('manual-success-status')).toHaveTextContent(
+      'Giao dịch đang chờ duyệt.',
+    );
+  });
+
+  test('a filled form is sent as typed and stored by the server', async () => {
+    const { store } = await openForm(undefined, { language: 'en' });
+    const assets = await store.get(apiClientProvider).listAssets();
+    const car = assets.find((a) => a.identifier === '51A-999.99')!;
+    await chooseAsset(car.id);
+    fireEvent.press(field('fuel-diesel'));
+    type('liters', '7.');
+    type('price', '23450');
+    type('meter', String(car.currentMeter! + 120));
+    type('station', '  Cây xăng Quận 3 ');
+    await save();
+    await screen.findByTestId('manual-success');
+
+    expect(sentEntries[0]).toMatchObject({
+      asset_id: car.id,
+      liters: 7,
+      price_per_liter: 23450,
+      total_amount: 164150,
+      meter_reading: car.currentMeter! + 120,
+      fuel_type: 'diesel',
+      station_name: 'Cây xăng Quận 3',
+    });
+    expect(screen.getByTestId('manual-success-status')).toHaveTextContent(
+      'Transaction was auto-approved.',
+    );
+    const stored = standIn
+      .transactions()
+      .find((t) => t.idempotencyKey === sentEntries[0].idempotency_key);
+    expect(stored).toMatchObject({
+      liters: 7,
+      totalAmount: 164150,
+      stationName: 'Cây xăng Quận 3',
+    });
+  });
+
+  test('a station of only spaces and litres 1.2.3 are left out; the rest is sent', async () => {
+    await openForm();
+    type('liters', '1.2.3');
+    type('total', '500000');
+    type('station', '   ');
+    await save();
+    await screen.findByTestId('manual-success');
+    expect(sentEntries[0]).not.toHaveProperty('liters');
+    expect(sentEntries[0]).not.toHaveProperty('station_name');
+    expect(sentEntries[0].total_amount).toBe(500000);
+  });
+
+  test('each press sends a new key; a retry clears the error at once and shows the spinner', async () => {
+    await openForm();
+    type('liters', '10');
+    type('price', '1000');
+    standIn.faults.add({
+      method: 'POST',
+      path: '/api/transactions/manual',
+      status: 500,
+      body: 'x',
+    });
+    await save();
+    expect(await screen.findByTestId('manual-error')).toHaveTextContent(
+      'Lỗi gửi giao dịch (500). Vui lòng thử lại.',
+    );
+    expect(valueOf('liters')).toBe('10');
+
+    standIn.faults.add({ method: 'POST', path: '/api/transactions/manual', delayMs: 400 });
+    await save();
+    expect(screen.queryByTestId('manual-error')).toBeNull();
+    expect(screen.getByTestId('manual-saving')).toBeTruthy();
+    expect(field('save')).toBeDisabled();
+    // A second press while the first is in flight sends nothing.
+    await save();
+    await screen.findByTestId('manual-success');
+
+    expect(sentEntries).toHaveLength(2);
+    const [first, second] = sentEntries.map((e) => e.idempotency_key as string);
+    expect(first).not.toBe(second);
+    for (const key of [first, second]) expect(key).toMatch(/^manual-[0-9a-f]{18}$/);
+    const { idempotency_key: _a, ...firstRest } = sentEntries[0];
+    const { idempotency_key: _b, ...secondRest } = sentEntries[1];
+    expect(firstRest).toEqual(secondRest);
+  });
+
+  test.each([
+    {
+      name: 'a 403 manual_entry_disabled from the server itself',
+      who: 'manager@north.tankora.vn',
+      fault: null,
+      message:
+        'Manual entry has been disabled by your organisation. Contact a manager to enable it.',
+    },
+    {
+      name: 'a 403 without that code',
+      who: 'manager@demo.tankora.vn',
+      fault: { status: 403, body: '{"error":{"code":"forbidden"}}' },
+      message: 'You do not have permission to enter manual transactions.',
+    },
+    {
+      name: 'a 422',
+      who: 'manager@demo.tankora.vn',
+      fault: { status: 422, body: '{"error":{"code":"invalid"}}' },
+      message: 'Error submitting transaction (422). Please try again.',
+    },
+  ])('$name shows its message', async ({ who, fault, message }) => {
+    if (fault) {
+      standIn.faults.add({
+        method: 'POST',
+        path: '/api/transactions/manual',
+        contentType: 'application/json',
+        ...fault,
+      });
+    }
+    await openForm(who, { language: 'en' });
+    type('meter', '123');
+    await save();
+    expect(await screen.findByTestId('manual-error')).toHaveTextContent(message, { exact: true });
+    expect(valueOf('meter')).toBe('123');
+    expect(screen.queryByTestId('manual-saving')).toBeNull();
+  });
+
+  test('a real 422 from the server: litres beyond what it takes', async () => {
+    await openForm();
+    type('liters', '100001');
+    await save();
+    expect(await screen.findByTestId('manual-error')).toHaveTextContent(
+      'Lỗi gửi giao dịch (422). Vui lòng thử lại.',
+    );
+  });
+
+  test('a time-out shows the unknown error', async () => {
+    await openForm(undefined, { language: 'en', timeoutMs: 300 });
+    standIn.faults.add({ method: 'POST', path: '/api/transactions/manual', delayMs: 1500 });
+    await save();
+    expect(await screen.findByTestId('manual-error')).toHaveTextContent(
+      'Unknown error. Please try again.',
+      { exact: true },
+    );
+  });
+
+  test('the message is in the language of the press, even if it changes meanwhile', async () => {
+    const { store } = await openForm(undefined, { language: 'en' });
+    standIn.faults.add({
+      method: 'POST',
+      path: '/api/transactions/manual',
+      status: 403,
+      body: 'no',
+      delayMs: 300,
+    });
+    await save();
+    act(() => store.get(localeProvider).seedFromUser('vi'));
+    expect(await screen.findByTestId('manual-error')).toHaveTextContent(
+      'You do not have permission to enter manual transactions.',
+    );
+  });
+
+  test('a screen closed while saving drops the outcome', async () => {
+    const { view } = await openForm();
+    standIn.faults.add({ method: 'POST', path: '/api/transactions/manual', delayMs: 300 });
+    await save();
+    act(() => router.back());
+    await screen.findByTestId('home-page');
+    await waitFor(() => expect(sentEntries).toHaveLength(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    expect(stackPages(view)).toEqual(['index']);
+    expect(screen.queryByTestId('manual-success')).toBeNull();
+  });
+});
+
+describe('the success view', () => {
+  test('"Add another" resets everything', async () => {
+    const { store } = await openForm();
+    const assets = await store.get(apiClientProvider).listAssets();
+    await chooseAsset(assets[0].id);
+    fireEvent.press(field('fuel-diesel'));
+    type('liters', '10');
+    type('price', '20000');
+    type('meter', String(assets[0].currentMeter! + 10));
+    type('station', 'Trạm 1');
+    await save();
+    fireEvent.press(await screen.findByTestId('manual-add-another'));
+
+    await screen.findByTestId('manual-form');
+    await settle();
+    expect(screen.getByTestId('manual-asset-text')).toHaveTextContent('— Không chọn —');
+    for (const name of ['liters', 'price', 'total', 'meter', 'station']) {
+      expect(valueOf(name)).toBe('');
+    }
+    expect(field('fuel-gasoline').props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByText('Chỉ số đồng hồ (km)')).toBeTruthy();
+    const now = new Date();
+    const minute = (d: Date) => `${d.getHours()}:${d.getMinutes()}`;
+    const shown = (screen.getByTestId('manual-datetime-text').props.children as string)
+      .split(' ')[1]
+      .split(':')
+      .map(Number)
+      .join(':');
+    expect([minute(now), minute(new Date(now.getTime() - 60_000))]).toContain(shown);
+    expect(screen.queryByTestId('manual-error')).toBeNull();
+  });
+
+  test('"Go to home" closes the screen', async () => {
+    const { view } = await openForm(undefined, { language: 'en' });
+    await save();
+    fireEvent.press(await screen.findByText('Go to home'));
+    await screen.findByTestId('home-page');
+    expect(stackPages(view)).toEqual(['index']);
+  });
+});
+
+describe('plausibility hints', () => {
+  test('the meter hint comes and goes while typing; the typed reading is sent', async () => {
+    standIn.faults.add(assetsAnswer([..._threeAssets, _car]));
+    await openForm(undefined, { language: 'en' });
+    type('meter', '4520');
+    // No asset chosen: nothing to compare with.
+    expect(screen.queryByTestId('manual-meter-hint')).toBeNull();
+    await chooseAsset('v3');
+    const text = screen.getByTestId('manual-meter-hint-text');
+    expect(text).toHaveTextContent(
+      'Lower than the last recorded reading (45.200 km). Check the number.',
+    );
+    expect(text).toHaveStyle({ color: hintColour(false) });
+    type('meter', '45200');
+    expect(screen.queryByTestId('manual-meter-hint')).toBeNull();
+    type('meter', '452000');
+    expect(screen.getByTestId('manual-meter-hint-text')).toHaveTextContent(
+      'Much higher than the last recorded reading (45.200 km). Check the number.',
+    );
+    type('meter', '4520');
+
+    await save();
+    // The server does not know this asset and refuses it; what counts is what was sent.
+    await screen.findByTestId('manual-error');
+    expect(sentEntries[0].asset_id).toBe('v3');
+    expect(sentEntries[0].meter_reading).toBe(4520);
+  });
+
+  test('litres above the tank, in Vietnamese', async () => {
+    standIn.faults.add(assetsAnswer(_threeAssets));
+    await openForm();
+    await chooseAsset('e1');
+    type('liters', '60');
+    expect(screen.queryByTestId('manual-liters-hint')).toBeNull();
+    type('liters', '60.5');
+    expect(screen.getByTestId('manual-liters-hint-text')).toHaveTextContent(
+      'Vượt quá dung tích bình (60,00 L).',
+    );
+    await chooseAsset('none');
+    expect(screen.queryByTestId('manual-liters-hint')).toBeNull();
+  });
+
+  test('only a total the user typed is checked; the sent total is the typed one', async () => {
+    await openForm(undefined, { language: 'en' });
+    // The form's own total left standing by a price of 0 is no typed total.
+    type('liters', '5');
+    type('price', '100');
+    type('price', '0');
+    expect(valueOf('total')).toBe('500');
+    expect(screen.queryByTestId('manual-total-hint')).toBeNull();
+
+    type('liters', '40.25');
+    type('price', '23450');
+    type('total', '94386');
+    expect(screen.getByTestId('manual-total-hint-text')).toHaveTextContent(
+      'Does not match litres × price (943.863 ₫).',
+    );
+    type('total', '943000');
+    expect(screen.queryByTestId('manual-total-hint')).toBeNull();
+    type('total', '94386');
+    expect(screen.getByTestId('manual-total-hint')).toBeTruthy();
+
+    await save();
+    await screen.findByTestId('manual-success');
+    expect(sentEntries[0]).toMatchObject({
+      liters: 40.25,
+      price_per_liter: 23450,
+      total_amount: 94386,
+    });
+  });
+
+  test('a new product replaces the typed total and its hint', async () => {
+    await openForm(undefined, { language: 'en' });
+    type('liters', '10');
+    type('price', '1000');
+    type('total', '5');
+    expect(screen.getByTestId('manual-total-hint')).toBeTruthy();
+    type('liters', '11');
+    expect(valueOf('total')).toBe('11000');
+    expect(screen.queryByTestId('manual-total-hint')).toBeNull();
+  });
+});
+
+describe('picking the date and time', () => {
+  const shownAt = () => screen.getByTestId('manual-datetime-text').props.children as string;
+  const pickerInputs = () =>
+    screen.UNSAFE_root.findAll(
+      (node) =>
+        (node.type as unknown) === 'TextInput' &&
+        !String(node.props.testID ?? '').startsWith('manual-'),
+    );
+  const dd = (n: number) => String(n).padStart(2, '0');
+
+  /** Opens the date picker and, when given, types a day into it. */
+  async function openDate(day?: Date) {
+    fireEvent.press(field('datetime'));
+    await settle();
+    if (day) {
+      fireEvent.press(screen.getByTestId('react-native-paper-dates-toggle-edit'));
+      await settle();
+      const [input] = pickerInputs();
+      fireEvent.changeText(
+        input,
+        `${dd(day.getDate())}/${dd(day.getMonth() + 1)}/${day.getFullYear()}`,
+      );
+      await settle();
+    }
+  }
+
+  async function saveDate() {
+    fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
+    await settle();
+    expect(screen.getByText('Chọn giờ')).toBeTruthy();
+  }
+
+  async function confirmTime(hours: number, minutes: number) {
+    const [h, m] = pickerInputs();
+    fireEvent.changeText(h, dd(hours));
+    fireEvent.changeText(m, dd(minutes));
+    await settle();
+    fireEvent.press(screen.getByText('Đồng ý'));
+    await settle();
+    expect(screen.queryByText('Chọn giờ')).toBeNull();
+  }
+
+  test('closing either picker keeps the moment; a day far back brings the hint', async () => {
+    await openForm();
+    const before = shownAt();
+    await openDate();
+    fireEvent.press(screen.getByTestId('react-native-paper-dates-close'));
+    await settle();
+    expect(screen.queryByTestId('react-native-paper-dates-save')).toBeNull();
+    expect(shownAt()).toBe(before);
+
+    // A day picked, then the time cancelled: the picked day is dropped too.
+    const tenDaysAgo = new Date();
+    tenDaysAgo.setDate(tenDaysAgo.getDate() - 10);
+    await openDate(tenDaysAgo);
+    await saveDate();
+    fireEvent.press(screen.getByText('Hủy'));
+    await settle();
+    expect(screen.queryByText('Chọn giờ')).toBeNull();
+    expect(shownAt()).toBe(before);
+    expect(screen.queryByTestId('manual-datetime-hint')).toBeNull();
+
+    await openDate(tenDaysAgo);
+    await saveDate();
+    await confirmTime(8, 7);
+    const picked = new Date(
+      tenDaysAgo.getFullYear(),
+      tenDaysAgo.getMonth(),
+      tenDaysAgo.getDate(),
+      8,
+      7,
+    );
+    expect(shownAt()).toBe(formatEntryDateTime(picked));
+    expect(screen.getByTestId('manual-datetime-hint-text')).toHaveTextContent(
+      'Thời điểm này đã cách đây hơn một tuần.',
+    );
+
+    await save();
+    await screen.findByTestId('manual-success');
+    expect(sentEntries[0].captured_at).toBe(
+      `${picked.getFullYear()}-${dd(picked.getMonth() + 1)}-${dd(picked.getDate())}T08:07:00.000`,
+    );
+  });
+
+  test('today at a later time becomes the moment the picker opened, to the minute', async () => {
+    await openForm();
+    const opened = new Date();
+    await openDate();
+    await saveDate();
+    await confirmTime(23, 59);
+    // 23:59 today is later than the opening unless it opened in that very minute,
+    // which gives the same text.
+    expect([
+      formatEntryDateTime(truncateToMinute(opened)),
+      formatEntryDateTime(truncateToMinute(new Date())),
+    ]).toContain(shownAt());
+  });
+});

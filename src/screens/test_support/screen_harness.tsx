@@ -1,0 +1,256 @@
+/**
+ * What the screen tests share: a stand-in server per test file, shared-state
+ * containers whose client talks to it over real HTTP, and the screens in a
+ * real router under the app's theme.
+ */
+import * as http from 'node:http';
+
+import { Stack, useLocalSearchParams } from 'expo-router';
+import { act, configure, renderRouter } from 'expo-router/testing-library';
+import { Provider } from 'jotai';
+import { Text } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { startStandIn, type StandIn } from '../../../server/stand_in';
+import { ApiClient } from '../../api/client';
+import { TokenStore } from '../../api/token_store';
+import { createAppStore, disposeAppStore, type AppStore } from '../../state/app_store';
+import { apiClientProvider, currentUserProvider, localeProvider } from '../../state/providers';
+import { ThemedRoot } from '../../tankora_app';
+import type { Brightness } from '../../theme';
+import { HomeScreen } from '../home_screen';
+import { AboutScreen, PrivacyScreen, TermsScreen } from '../info_screens';
+import { LoginScreen } from '../login_screen';
+import { NotFoundScreen } from '../not_found_screen';
+import { SplashScreen } from '../splash_screen';
+
+/** The password of every demo account of the stand-in. */
+export const DEMO_PASSWORD = 'tankora-demo-2026';
+
+// A real sign-in checks a deliberately slow password hash.
+configure({ asyncUtilTimeout: 5000 });
+jest.setTimeout(20000);
+
+const _metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/**
+ * Starts a stand-in server for the test file and gives every test a clean
+ * start: no injected faults, no stored refresh token. Call it at the top of
+ * the file; the function it returns yields the running server.
+ */
+export function setUpStandIn(): () => StandIn {
+  let standIn: StandIn | null = null;
+  beforeAll(async () => {
+    standIn = await startStandIn({ testMode: true });
+  });
+  afterAll(async () => {
+    await standIn?.close();
+  });
+  beforeEach(async () => {
+    standIn?.faults.clear();
+    await new TokenStore().clear();
+  });
+  return () => {
+    if (standIn === null) throw new Error('The stand-in runs only inside tests');
+    return standIn;
+  };
+}
+
+/**
+ * The jest-expo environment's global fetch is a stub that never reaches a
+ * socket, so the client gets this one: a real HTTP exchange through node:http
+ * with the parts of the fetch interface the client uses.
+ */
+export const nodeHttpFetch: typeof fetch = (input, init) =>
+  new Promise((resolve, reject) => {
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    const signal = init?.signal;
+    if (signal?.aborted) {
+      reject(signal.reason);
+      return;
+    }
+    const request = http.request(
+      url.toString(),
+      { method: init?.method ?? 'GET', headers: init?.headers as Record<string, string> },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('error', reject);
+        response.on('end', () => {
+          const bytes = Buffer.concat(chunks);
+          const headers = response.headers;
+          resolve({
+            status: response.statusCode ?? 0,
+            ok: (response.statusCode ?? 0) < 300,
+            url: url.toString(),
+            redirected: false,
+            headers: {
+              get: (name: string) => {
+                const value = headers[name.toLowerCase()];
+                return value === undefined ? null : String(value);
+              },
+            },
+            arrayBuffer: async () =>
+              bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
+            text: async () => bytes.toString('utf8'),
+            body: null,
+          } as unknown as Response);
+        });
+      },
+    );
+    request.on('error', reject);
+    signal?.addEventListener('abort', () => {
+      request.destroy();
+      reject(signal.reason);
+    });
+    if (typeof init?.body === 'string') request.write(init.body);
+    request.end();
+  });
+
+/** A request as the app sent it: what the server's log does not keep. */
+export interface SentRequest {
+  method: string;
+  path: string;
+  body: unknown;
+}
+
+// Containers made by this module; each is disposed after its test.
+const _stores: AppStore[] = [];
+afterEach(() => {
+  for (const store of _stores.splice(0)) disposeAppStore(store);
+});
+
+export interface StoreOptions {
+  /** Every request the client sends is noted here. */
+  sent?: SentRequest[];
+  /** The client's refresh-token store (the default: the Node binding's file). */
+  tokenStore?: TokenStore;
+}
+
+/**
+ * A fresh shared-state container whose API client talks to `apiBaseUrl`
+ * over real HTTP. It is disposed (its client closed) after the test.
+ */
+export function storeFor(
+  apiBaseUrl: string,
+  { sent = [], tokenStore }: StoreOptions = {},
+): AppStore {
+  const recordingFetch: typeof fetch = (input, init) => {
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    const body = typeof init?.body === 'string' ? JSON.parse(init.body) : null;
+    sent.push({ method: init?.method ?? 'GET', path: url.pathname, body });
+    return nodeHttpFetch(input, init);
+  };
+  const store = createAppStore({
+    createApiClient: () =>
+      new ApiClient({
+        baseUrl: apiBaseUrl,
+        fetch: recordingFetch,
+        tokenStore: tokenStore ?? new TokenStore(),
+      }),
+  });
+  _stores.push(store);
+  return store;
+}
+
+/**
+ * A container with `identifier` signed in through the shared client, as the
+ * login screen does, and the interface in `language`.
+ */
+export async function signedInStore(
+  standIn: StandIn,
+  identifier: string,
+  { language = 'vi', ...options }: StoreOptions & { language?: string } = {},
+): Promise<AppStore> {
+  const store = storeFor(standIn.apiBaseUrl, options);
+  const client = store.get(apiClientProvider);
+  await client.login(identifier, DEMO_PASSWORD);
+  store.set(currentUserProvider, await client.me());
+  const locale = store.get(localeProvider);
+  // The stored language is applied once it is read; seed after that, as the bootstrap does.
+  await locale._ready;
+  locale.seedFromUser(language);
+  return store;
+}
+
+/**
+ * Waits until `condition` is true, letting the screens render in between.
+ * Prefer it to `waitFor(() => expect(query).toBeNull())` while a screen is
+ * busy: every failed check there formats the whole element tree into its
+ * message, which under a running animation turns a 200 ms slide into seconds.
+ */
+export async function waitUntil(
+  condition: () => boolean,
+  what: string,
+  timeoutMs = 5000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting until ${what}`);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 25)));
+  }
+}
+
+/** The names of the pages on the root stack, bottom first. */
+export function stackPages(view: ReturnType<typeof renderScreens>): string[] {
+  const stack = view.getRouterState()?.routes[0]?.state;
+  return (stack?.routes ?? []).map((route) => route.name);
+}
+
+const _CapturePage = function CapturePage() {
+  const { assetId } = useLocalSearchParams<{ assetId: string }>();
+  return <Text testID="capture-page">{`capture ${assetId}`}</Text>;
+};
+
+function _page(testID: string) {
+  return function Page() {
+    return <Text testID={testID}>{testID}</Text>;
+  };
+}
+
+/**
+ * The sign-in, home and information screens in a real router, under the
+ * app's theme of `brightness`; the routes built elsewhere are stand-in pages
+ * that name themselves.
+ */
+export function renderScreens(
+  store: AppStore,
+  initialUrl: string,
+  { brightness = 'light' }: { brightness?: Brightness } = {},
+) {
+  function Layout() {
+    return (
+      <SafeAreaProvider initialMetrics={_metrics}>
+        <Provider store={store}>
+          <ThemedRoot brightness={brightness}>
+            <Stack screenOptions={{ headerShown: false }} />
+          </ThemedRoot>
+        </Provider>
+      </SafeAreaProvider>
+    );
+  }
+  const view = renderRouter(
+    {
+      _layout: Layout,
+      index: HomeScreen,
+      login: LoginScreen,
+      splash: SplashScreen,
+      about: AboutScreen,
+      privacy: PrivacyScreen,
+      terms: TermsScreen,
+      '+not-found': NotFoundScreen,
+      history: _page('history-page'),
+      manual: _page('manual-page'),
+      settings: _page('settings-page'),
+      'capture/[assetId]': _CapturePage,
+    },
+    { initialUrl },
+  );
+  // The router's test renderer switches to fake timers; the stand-in server,
+  // the client's time limits and real password hashing need the real clock.
+  jest.useRealTimers();
+  return view;
+}
