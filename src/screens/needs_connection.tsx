@@ -1,14 +1,16 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { Routes } from '../router';
 import { useNavigation } from '../state/navigation';
 import { isOfflineAtom } from '../state/offline_session';
 import { useAppLocalizations } from '../state/providers';
+import { AppBarBack, ScreenAppBar } from './common/app_bar';
+import { Glyph } from './common/icons';
+import { Screen } from './common/screen';
 
 /** The screens that cannot work without the server, by the title they show. */
 export type ServerScreen = 'history' | 'settings' | 'manual';
@@ -24,20 +26,6 @@ function _title(t: AppLocalizations, screen: ServerScreen): string {
   }
 }
 
-// The back button is named; its arrow is decoration, hidden from screen readers.
-function _backGlyph({ size, color }: { size: number; color?: string }) {
-  return (
-    <MaterialCommunityIcons
-      name="arrow-left"
-      size={size}
-      color={color}
-      aria-hidden
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-    />
-  );
-}
-
 /** In place of a screen that needs the server, while the app works offline. */
 export function NeedsConnectionScreen({ screen }: { screen: ServerScreen }) {
   const t = useAppLocalizations();
@@ -46,33 +34,19 @@ export function NeedsConnectionScreen({ screen }: { screen: ServerScreen }) {
   const goBack = () =>
     navigation.canGoBack() ? navigation.back() : navigation.replace(Routes.home);
   return (
-    <View
-      style={[styles.fill, { backgroundColor: theme.colors.background }]}
-      testID="needs-connection-screen"
-    >
-      <Appbar.Header mode="small">
-        <Appbar.Action
-          icon={_backGlyph}
-          onPress={goBack}
-          accessibilityLabel={t.back}
-          testID="needs-connection-back"
-        />
-        <Appbar.Content title={_title(t, screen)} testID="needs-connection-title" />
-      </Appbar.Header>
+    <Screen testID="needs-connection-screen">
+      <ScreenAppBar
+        title={_title(t, screen)}
+        testID="needs-connection-title"
+        leading={<AppBarBack onPress={goBack} label={t.back} testID="needs-connection-back" />}
+      />
       <View style={styles.body}>
-        <MaterialCommunityIcons
-          name="cloud-off-outline"
-          size={48}
-          color={theme.colors.onSurfaceVariant}
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-          aria-hidden
-        />
+        <Glyph name="cloud-off-outline" size={48} color={theme.colors.onSurfaceVariant} />
         <Text variant="bodyLarge" style={styles.text} testID="needs-connection-text">
           {t.offlineNeedsConnection}
         </Text>
       </View>
-    </View>
+    </Screen>
   );
 }
 
@@ -93,7 +67,6 @@ export function NeedsConnection({
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   text: { textAlign: 'center' },
 });

@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtomValue } from 'jotai';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { isOfflineAtom } from '../state/offline_session';
 import { useAppLocalizations } from '../state/providers';
+import { Glyph } from './common/icons';
 
 /** The strip under the home screen's app bar while the app works offline; nothing otherwise. */
 export function OfflineBanner() {
@@ -19,14 +19,7 @@ export function OfflineBanner() {
       accessibilityLiveRegion="polite"
       testID="offline-banner"
     >
-      <MaterialCommunityIcons
-        name="cloud-off-outline"
-        size={20}
-        color={colour}
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-        aria-hidden
-      />
+      <Glyph name="cloud-off-outline" size={20} color={colour} />
       <Text
         variant="bodyMedium"
         style={[styles.text, { color: colour }]}

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { createStore, Provider } from 'jotai';
+import { Provider } from 'jotai';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import AboutRoute from '../../app/about';
@@ -19,7 +19,8 @@ import { TokenStore } from '../api/token_store';
 import { PendingCapture, QueueDb } from '../offline/queue_db';
 import { forgetKeptSession, readKeptSession } from '../state/kept_session';
 import { restoreOnlineAtom } from '../state/offline_session';
-import { apiClientFactoryAtom, apiClientProvider } from '../state/providers';
+import { createAppStore } from '../state/app_store';
+import { apiClientProvider } from '../state/providers';
 import { TankoraApp } from '../tankora_app';
 import { clearQueue, nodeFetch } from './capture_screen.test_app';
 
@@ -48,9 +49,8 @@ beforeEach(async () => {
 });
 
 function renderApp() {
-  const store = createStore();
-  store.set(apiClientFactoryAtom, {
-    create: () => new ApiClient({ baseUrl: standIn.apiBaseUrl, fetch: nodeFetch }),
+  const store = createAppStore({
+    createApiClient: () => new ApiClient({ baseUrl: standIn.apiBaseUrl, fetch: nodeFetch }),
   });
   function Layout() {
     return (

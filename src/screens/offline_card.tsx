@@ -1,8 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Text, useTheme } from 'react-native-paper';
+import { Card, Text, useTheme } from 'react-native-paper';
 
 import type { CurrentUser } from '../models/auth';
 import { Routes } from '../router';
@@ -13,23 +12,11 @@ import {
   sessionEndedNoticeAtom,
 } from '../state/offline_session';
 import { useAppLocalizations } from '../state/providers';
+import { AppButton } from './common/controls';
+import { Glyph } from './common/icons';
 
 function _shownName(user: CurrentUser): string {
   return user.fullName || user.email || user.phone || '';
-}
-
-function _Icon({ name, color }: { name: 'wifi-off' | 'account-clock-outline'; color: string }) {
-  // Decoration beside a text that says it all.
-  return (
-    <MaterialCommunityIcons
-      name={name}
-      size={24}
-      color={color}
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-      aria-hidden
-    />
-  );
 }
 
 /**
@@ -70,7 +57,7 @@ export function OfflineLoginCard() {
       {notice !== null && (
         <Card mode="outlined" style={styles.card} testID="offline-session-ended">
           <Card.Content style={styles.row}>
-            <_Icon name="account-clock-outline" color={muted} />
+            <Glyph name="account-clock-outline" size={24} color={muted} />
             <Text
               variant="bodyMedium"
               style={styles.text}
@@ -86,21 +73,20 @@ export function OfflineLoginCard() {
         <Card mode="outlined" style={styles.card} testID="offline-card">
           <Card.Content>
             <View style={styles.row}>
-              <_Icon name="wifi-off" color={muted} />
+              <Glyph name="wifi-off" size={24} color={muted} />
               <Text variant="bodyMedium" style={styles.text} testID="offline-card-text">
                 {t.offlineContinueAs(_shownName(offer))}
               </Text>
             </View>
-            <Button
+            <AppButton
               mode="outlined"
+              label={t.offlineContinue}
               onPress={onContinue}
-              disabled={busy}
+              busy={busy}
+              busyLabel={t.loadingA11y}
               style={styles.button}
-              accessibilityLabel={busy ? t.loadingA11y : t.offlineContinue}
               testID="offline-continue"
-            >
-              {busy ? <ActivityIndicator size={18} /> : t.offlineContinue}
-            </Button>
+            />
           </Card.Content>
         </Card>
       )}

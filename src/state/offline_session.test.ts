@@ -1,5 +1,3 @@
-import { createStore } from 'jotai';
-
 import { startStandIn, type StandIn } from '../../server/stand_in';
 import { ApiClient, type RefreshTokenStore } from '../api/client';
 import { TokenStore } from '../api/token_store';
@@ -9,6 +7,7 @@ import { savePhoto } from '../photo/photo_files';
 import { getPreference } from '../platform/preferences';
 import type { NetworkFacility } from '../platform/network';
 import { clearQueue, nodeFetch } from '../screens/capture_screen.test_app';
+import { createAppStore } from './app_store';
 import { forgetKeptSession, keepUser, readKeptSession } from './kept_session';
 import { NoKeptAssetsError } from './offline_mode';
 import {
@@ -21,7 +20,6 @@ import {
   watchOfflineSession,
 } from './offline_session';
 import {
-  apiClientFactoryAtom,
   apiClientProvider,
   assetsProvider,
   currentUserProvider,
@@ -86,9 +84,8 @@ function startRun({
   timeoutMs,
   tokenStore = new TokenStore(),
 }: { timeoutMs?: number; tokenStore?: RefreshTokenStore } = {}) {
-  const store = createStore();
-  store.set(apiClientFactoryAtom, {
-    create: () =>
+  const store = createAppStore({
+    createApiClient: () =>
       new ApiClient({ baseUrl: standIn.apiBaseUrl, fetch: nodeFetch, tokenStore, timeoutMs }),
   });
   const network = new TestNetwork();
