@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { contentTypeFor } from '../server/static_files';
-import { DIST, screenshot, startApp, waitForPath, type AppUnderTest } from './harness';
+import { DIST, startApp, waitForPath, type AppUnderTest } from './harness';
 import { LOOKS, auditAndShoot, lookOptions, openLogin, signInHome, type Look } from './journey';
 
 // Working offline in Chromium, from a start without a network on: the card on the login screen,
@@ -182,45 +182,16 @@ test('a session the server refuses on the way back ends on the login screen with
   await page.context().close();
 });
 
-const _AXE_SOURCE = require.resolve('axe-core/axe.min.js');
-
-/**
- * Audits what this feature adds to a screen built elsewhere (the login and home screens run
- * their own whole-screen audits), then photographs the whole screen as `auditAndShoot` does.
- */
-async function auditPartAndShoot(
-  page: Page,
-  part: string,
-  name: string,
-  look: Look,
-): Promise<void> {
-  await page.waitForTimeout(300);
-  const label = `${name}-${look.language}-${look.colorScheme}`;
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: _AXE_SOURCE });
-  const findings = await page.evaluate(async (selector) => {
-    type Run = (context: object, options: object) => Promise<unknown>;
-    const axe = (window as unknown as { axe: { run: Run } }).axe;
-    const result = (await axe.run({ include: [[selector]] }, { resultTypes: ['violations'] })) as {
-      violations: { id: string; impact: string | null; nodes: { html: string }[] }[];
-    };
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.html.slice(0, 160)}`));
-  }, `[data-testid="${part}"]`);
-  assert.deepEqual(findings, [], `accessibility audit of ${part} on ${label}`);
-  await screenshot(page, label);
-}
-
 /** The card, the offline home, a screen that needs the server and the session-ended notice. */
 async function offlineScreensIn(look: Look): Promise<void> {
   const name = (what: string) => `offline-${what}`;
   const page = await signedInAndKept(look);
   await reopenOffline(page);
-  await auditPartAndShoot(page, 'offline-card', name('login-card'), look);
+  await auditAndShoot(page, name('login-card'), look);
   await page.getByTestId('offline-continue').click();
   await page.getByTestId('offline-banner').waitFor();
   await page.getByText(ASSET, { exact: true }).waitFor();
-  await auditPartAndShoot(page, 'offline-banner', name('home'), look);
+  await auditAndShoot(page, name('home'), look);
   await page.getByTestId('home-history').click();
   await page.getByTestId('needs-connection-screen').waitFor();
   await auditAndShoot(page, name('needs-connection'), look);
@@ -230,7 +201,7 @@ async function offlineScreensIn(look: Look): Promise<void> {
   await page.evaluate(() => sessionStorage.setItem('quorvel.refresh_token', 'revoked-token'));
   await page.context().setOffline(false);
   await page.getByTestId('offline-session-ended').waitFor();
-  await auditPartAndShoot(page, 'offline-session-ended', name('session-ended'), look);
+  await auditAndShoot(page, name('session-ended'), look);
   await page.context().close();
 }
 
