@@ -1,23 +1,49 @@
 /**
- * Photo normalisation benchmark: `bakeOrientation` beside libvips (through sharp) doing the same
- * job (turn upright by EXIF, nearest-neighbour resize to the same size, baseline JPEG q85 4:4:4,
- * metadata kept), on a 1280×720 photo (orientation 1) and a 4000×3000 photo (orientation 6).
+ * Photo normalisation benchmark: `bakeOrientation` beside jpeg-js and libvips (through sharp)
+ * doing the same job (turn upright by EXIF, nearest-neighbour resize to the same size, baseline
+ * JPEG q85 4:4:4, metadata kept), on 1280×720 (orientation 1) and 4000×3000 (orientation 6)
+ * photos, each in 4:2:0 (what phone cameras write) and 4:4:4.
  *
- * Each case runs in a fresh child process, so that its peak memory is its own: the peak RSS
- * above the process's resting RSS, and the largest growth of the JavaScript heap plus array
- * buffers seen at the end of a run (typed arrays live outside the heap).
- * libvips runs on one thread here, like our codec on its worker.
+ * In Node, each case runs in a fresh child process, so that its peak memory is its own: the
+ * peak RSS above the process's resting RSS (collecting garbage between runs, so that it is the
+ * peak of one photo), and the largest growth of the JavaScript heap plus
+ * array buffers seen at the end of a run (typed arrays live outside the heap); the first run
+ * warms up the JIT and is not counted. libvips runs on one thread here, like our codec on its
+ * worker.
  *
- *   npm run bench:photo [-- --runs 7]
+ * Under Hermes (the phone's engine, an interpreter), `bench/photo_engine_entry.ts` is bundled
+ * with esbuild, compiled with `hermesc -O` and run by the `hermes` CLI from the npm package
+ * hermes-engine-cli, one process per case; its peak RSS is measured by GNU time, above that
+ * of the same bundle that only unpacks the photo. The same bundle also runs under Node.
+ *
+ *   npm run bench:photo [-- --runs 5 --hermes-runs 3 --skip-hermes]
  */
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
+import { readFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
+import * as esbuild from 'esbuild';
 import sharp from 'sharp';
 
 import { bakeOrientation, createPhotoCodec } from '../src/photo/bake_orientation';
+import { jpegJsJob } from './photo_jpeg_js_job';
+
+type Impl = 'ours' | 'jpeg-js' | 'sharp';
+
+// The peak resident memory of this process. Linux's VmHWM belongs to this program's memory
+// alone; the rusage peak survives exec and so starts at the spawning parent's size.
+function _peakRss(): number {
+  try {
+    const status = readFileSync('/proc/self/status', 'utf8');
+    const kb = /^VmHWM:\s+(\d+) kB/m.exec(status);
+    if (kb) return Number(kb[1]) * 1024;
+  } catch {
+    // not Linux: fall through
+  }
+  return process.resourceUsage().maxRSS * 1024;
+}
 
 interface CaseResult {
   medianMs: number;
@@ -29,12 +55,21 @@ interface CaseResult {
 }
 
 const CASES = [
-  { name: '1280×720, orientation 1', width: 1280, height: 720, orientation: 1 },
-  { name: '4000×3000, orientation 6', width: 4000, height: 3000, orientation: 6 },
+  { name: '1280×720 4:2:0, o1', width: 1280, height: 720, orientation: 1, subsampling: '4:2:0' },
+  { name: '1280×720 4:4:4, o1', width: 1280, height: 720, orientation: 1, subsampling: '4:4:4' },
+  { name: '4000×3000 4:2:0, o6', width: 4000, height: 3000, orientation: 6, subsampling: '4:2:0' },
+  { name: '4000×3000 4:4:4, o6', width: 4000, height: 3000, orientation: 6, subsampling: '4:4:4' },
 ];
 
+const HERMES_BIN = path.join(__dirname, '../node_modules/hermes-engine-cli/linux64-bin');
+
 // A photo-like picture: smooth gradients with fine noise, so the encoder has detail to code.
-async function makePhoto(width: number, height: number, orientation: number): Promise<Buffer> {
+async function makePhoto(
+  width: number,
+  height: number,
+  orientation: number,
+  subsampling: string,
+): Promise<Buffer> {
   const raw = Buffer.alloc(width * height * 3);
   let seed = 12345;
   for (let y = 0; y < height; y++) {
@@ -48,34 +83,34 @@ async function makePhoto(width: number, height: number, orientation: number): Pr
     }
   }
   return sharp(raw, { raw: { width, height, channels: 3 } })
-    .jpeg({ quality: 92 })
+    .jpeg({ quality: 92, chromaSubsampling: subsampling })
     .withMetadata({ orientation })
     .toBuffer();
 }
 
-async function runChild(impl: 'ours' | 'sharp', file: string, runs: number): Promise<CaseResult> {
+async function runChild(impl: Impl, file: string, runs: number): Promise<CaseResult> {
   const input = fs.readFileSync(file);
-  const codec = createPhotoCodec();
-  const decoded = codec.decodeJpeg(input);
-  if (decoded === null) throw new Error('the benchmark photo does not decode');
-  const orientation = codec.readOrientation(decoded.exif);
-  const swap = orientation >= 5;
-  const [width, height] = codec.cappedSize(
-    swap ? decoded.height : decoded.width,
-    swap ? decoded.width : decoded.height,
+  // The size from the headers only: a decode here would raise the peak before it is measured.
+  const meta = await sharp(input).metadata();
+  const swap = (meta.orientation ?? 1) >= 5;
+  const [width, height] = createPhotoCodec().cappedSize(
+    swap ? meta.height : meta.width,
+    swap ? meta.width : meta.height,
   );
   sharp.concurrency(1);
   sharp.cache(false);
   const job =
     impl === 'ours'
       ? async () => bakeOrientation(input)
-      : () =>
-          sharp(input)
-            .rotate()
-            .resize({ width, height, kernel: 'nearest', fit: 'fill' })
-            .jpeg({ quality: 85, chromaSubsampling: '4:4:4' })
-            .keepMetadata()
-            .toBuffer();
+      : impl === 'jpeg-js'
+        ? async () => jpegJsJob(input)
+        : () =>
+            sharp(input)
+              .rotate()
+              .resize({ width, height, kernel: 'nearest', fit: 'fill' })
+              .jpeg({ quality: 85, chromaSubsampling: '4:4:4' })
+              .keepMetadata()
+              .toBuffer();
 
   global.gc?.();
   const restingRss = process.memoryUsage().rss;
@@ -90,9 +125,11 @@ async function runChild(impl: 'ours' | 'sharp', file: string, runs: number): Pro
     const ms = Number(process.hrtime.bigint() - start) / 1e6;
     heapGrowth = Math.max(heapGrowth, jsMemory() - restingHeap);
     if (i > 0) times.push(ms); // the first run warms up the JIT and libvips
+    // Garbage of earlier runs would otherwise pile up and count as the job's memory.
+    global.gc?.();
   }
   times.sort((a, b) => a - b);
-  const peakRss = process.resourceUsage().maxRSS * 1024;
+  const peakRss = _peakRss();
   const check = createPhotoCodec().decodeJpeg(out);
   return {
     medianMs: times[times.length >> 1],
@@ -104,7 +141,7 @@ async function runChild(impl: 'ours' | 'sharp', file: string, runs: number): Pro
   };
 }
 
-function measure(impl: 'ours' | 'sharp', file: string, runs: number): CaseResult {
+function measure(impl: Impl, file: string, runs: number): CaseResult {
   const stdout = execFileSync(
     process.execPath,
     ['--expose-gc', '--import', 'tsx', __filename, '--child', impl, file, String(runs)],
@@ -113,56 +150,160 @@ function measure(impl: 'ours' | 'sharp', file: string, runs: number): CaseResult
   return JSON.parse(stdout.trim().split('\n').pop() as string) as CaseResult;
 }
 
+interface EngineResult {
+  medianMs: number;
+  peakRssMb: number | null;
+}
+
+let _bundle: string | null = null;
+async function engineBundle(): Promise<string> {
+  if (_bundle === null) {
+    const built = await esbuild.build({
+      entryPoints: [path.join(__dirname, 'photo_engine_entry.ts')],
+      bundle: true,
+      write: false,
+      format: 'iife',
+      target: 'es2017',
+      platform: 'neutral',
+      mainFields: ['main'],
+      logLevel: 'silent',
+    });
+    _bundle = built.outputFiles[0].text;
+  }
+  return _bundle;
+}
+
+// Peak RSS in MB of a command, by GNU time (null where it is missing), and its last line.
+function runMeasured(command: string, args: string[]): { line: string; peakMb: number | null } {
+  const timed = fs.existsSync('/usr/bin/time');
+  const result = spawnSync(
+    timed ? '/usr/bin/time' : command,
+    timed ? ['-f', '%M', command, ...args] : args,
+    {
+      encoding: 'utf8',
+      maxBuffer: 1 << 24,
+    },
+  );
+  if (result.status !== 0) throw new Error(`${command} failed: ${result.stderr}`);
+  const errLines = result.stderr.trim().split('\n');
+  const peakKb = timed ? Number(errLines[errLines.length - 1]) : NaN;
+  return {
+    line: result.stdout.trim().split('\n').pop() as string,
+    peakMb: Number.isFinite(peakKb) ? peakKb / 1024 : null,
+  };
+}
+
+async function measureEngine(
+  engine: 'hermes' | 'node',
+  impl: 'ours' | 'jpeg-js',
+  photoFile: string,
+  runs: number,
+  dir: string,
+): Promise<EngineResult> {
+  const photo = fs.readFileSync(photoFile).toString('base64');
+  const run = (what: 'ours' | 'jpeg-js' | 'idle', n: number) => {
+    const js = path.join(dir, `engine-${what}.js`);
+    fs.writeFileSync(
+      js,
+      `var __PHOTO=${JSON.stringify(photo)};var __IMPL=${JSON.stringify(what)};var __RUNS=${n};\n${_bundle}`,
+    );
+    if (engine === 'node') return runMeasured(process.execPath, [js]);
+    const hbc = path.join(dir, `engine-${what}.hbc`);
+    execFileSync(path.join(HERMES_BIN, 'hermesc'), ['-O', '-emit-binary', '-w', '-out', hbc, js]);
+    return runMeasured(path.join(HERMES_BIN, 'hermes'), [hbc]);
+  };
+  await engineBundle();
+  const idle = run('idle', 0);
+  const busy = run(impl, runs);
+  const parsed = JSON.parse(busy.line) as { medianMs: number };
+  return {
+    medianMs: parsed.medianMs,
+    peakRssMb:
+      busy.peakMb !== null && idle.peakMb !== null ? Math.max(0, busy.peakMb - idle.peakMb) : null,
+  };
+}
+
+function hermesAvailable(): boolean {
+  try {
+    execFileSync(path.join(HERMES_BIN, 'hermes'), ['-version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   if (args[0] === '--child') {
-    const result = await runChild(args[1] as 'ours' | 'sharp', args[2], Number(args[3]));
+    const result = await runChild(args[1] as Impl, args[2], Number(args[3]));
     process.stdout.write(`${JSON.stringify(result)}\n`);
     return;
   }
-  const runsAt = args.indexOf('--runs');
-  const runs = runsAt >= 0 ? Number(args[runsAt + 1]) : 7;
+  const option = (name: string, fallback: number) => {
+    const at = args.indexOf(name);
+    return at >= 0 ? Number(args[at + 1]) : fallback;
+  };
+  const runs = option('--runs', 5);
+  const withHermes = !args.includes('--skip-hermes') && hermesAvailable();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'photo-bench-'));
+  const row = (name: string, impl: string, engine: string, ms: number, mb: number | null) =>
+    console.log(
+      [
+        name.padEnd(20),
+        impl.padEnd(8),
+        engine.padEnd(7),
+        ms.toFixed(0).padStart(9),
+        (mb === null ? '-' : mb.toFixed(1)).padStart(12),
+      ].join(' '),
+    );
+  const ratio = (a: number, b: number) => `×${(a / b).toFixed(2)}`;
   try {
     console.log(
-      `bakeOrientation vs libvips ${sharp.versions.vips} (sharp ${sharp.versions.sharp}), median of ${runs} runs`,
+      `bakeOrientation vs jpeg-js and libvips ${sharp.versions.vips} (sharp ${sharp.versions.sharp}); ` +
+        `Node ${process.version}: median of ${runs} runs after a warm-up; ` +
+        (withHermes
+          ? 'Hermes CLI (hermes-engine-cli, hermesc -O)'
+          : 'Hermes CLI not available (hermes-engine-cli, linux64): skipped'),
     );
     console.log(
       [
-        'case'.padEnd(26),
-        'impl'.padEnd(6),
-        'out size'.padEnd(10),
-        'median ms'.padStart(10),
+        'case'.padEnd(20),
+        'impl'.padEnd(8),
+        'engine'.padEnd(7),
+        'median ms'.padStart(9),
         'peak RSS MB'.padStart(12),
-        'JS MB'.padStart(8),
       ].join(' '),
     );
+    const summary: string[] = [];
     for (const c of CASES) {
-      const file = path.join(dir, `${c.width}x${c.height}-o${c.orientation}.jpg`);
-      fs.writeFileSync(file, await makePhoto(c.width, c.height, c.orientation));
+      const file = path.join(dir, `${c.width}x${c.height}-${c.subsampling.replace(/:/g, '')}.jpg`);
+      fs.writeFileSync(file, await makePhoto(c.width, c.height, c.orientation, c.subsampling));
       const ours = measure('ours', file, runs);
+      const jpegJs = measure('jpeg-js', file, runs);
       const ref = measure('sharp', file, runs);
-      for (const [impl, r] of [
-        ['ours', ours],
-        ['sharp', ref],
-      ] as const) {
-        console.log(
-          [
-            c.name.padEnd(26),
-            impl.padEnd(6),
-            `${r.width}×${r.height}`.padEnd(10),
-            r.medianMs.toFixed(1).padStart(10),
-            r.peakRssMb.toFixed(1).padStart(12),
-            r.heapGrowthMb.toFixed(1).padStart(8),
-          ].join(' '),
-        );
+      row(c.name, 'ours', 'node', ours.medianMs, ours.peakRssMb);
+      row(c.name, 'jpeg-js', 'node', jpegJs.medianMs, jpegJs.peakRssMb);
+      row(c.name, 'sharp', 'node', ref.medianMs, ref.peakRssMb);
+      let line =
+        `${c.name}: node ours/sharp ${ratio(ours.medianMs, ref.medianMs)} (target ≤ ×2), ` +
+        `jpeg-js/ours ${ratio(jpegJs.medianMs, ours.medianMs)}; ours peak RSS ${ours.peakRssMb.toFixed(1)} MB` +
+        (c.width >= 4000 ? ' (target < 80 MB)' : '');
+      if (withHermes) {
+        const hermesRuns = option('--hermes-runs', c.width >= 4000 ? 1 : 3);
+        const hOurs = await measureEngine('hermes', 'ours', file, hermesRuns, dir);
+        const hJpegJs = await measureEngine('hermes', 'jpeg-js', file, hermesRuns, dir);
+        const bundleNode = await measureEngine('node', 'ours', file, hermesRuns, dir);
+        row(c.name, 'ours', 'hermes', hOurs.medianMs, hOurs.peakRssMb);
+        row(c.name, 'jpeg-js', 'hermes', hJpegJs.medianMs, hJpegJs.peakRssMb);
+        row(c.name, 'ours', 'bundle', bundleNode.medianMs, bundleNode.peakRssMb);
+        line +=
+          `; hermes jpeg-js/ours ${ratio(hJpegJs.medianMs, hOurs.medianMs)} (target ≥ ×5), ` +
+          `hermes/node (same bundle) ${ratio(hOurs.medianMs, bundleNode.medianMs)}`;
       }
-      console.log(
-        `${''.padEnd(26)} ratio  ours/sharp: time ×${(ours.medianMs / ref.medianMs).toFixed(2)}, ` +
-          `peak RSS ×${(ours.peakRssMb / Math.max(ref.peakRssMb, 0.1)).toFixed(2)}, ` +
-          `bytes ×${(ours.outBytes / ref.outBytes).toFixed(2)}`,
-      );
+      summary.push(line);
     }
+    console.log('');
+    for (const line of summary) console.log(line);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

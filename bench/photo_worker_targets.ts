@@ -1,7 +1,7 @@
 /**
  * Proves the photo worker on the two app targets, outside Jest:
  *
- * - Android: bundles a small entry that imports `src/platform/photo_worker` with
+ * - Android: bundles a small entry that imports `src/photo/photo_worker` with
  *   `expo export --platform android` (Hermes bytecode) and checks that the bundle carries the
  *   codec as worklet code, the form in which the worklet runtime receives it.
  * - Web: bundles the same entry with `expo export --platform web`, serves it on 127.0.0.1 and
@@ -69,7 +69,7 @@ function scratchProject(): string {
     path.join(dir, 'entry.ts'),
     [
       "import * as appFiles from './src/platform/app_files';",
-      "import { bakeOrientationInBackground } from './src/platform/photo_worker';",
+      "import { bakeOrientationInBackground } from './src/photo/photo_worker';",
       'const g = globalThis as unknown as Record<string, unknown>;',
       'g.__bakeInBackground = bakeOrientationInBackground;',
       'g.__appFiles = appFiles;',
@@ -114,8 +114,10 @@ function checkAndroid(project: string, outDir: string): void {
     'android: the codec is in the bundle as worklet code',
   );
   check(
-    /function bakeOrientation_\w+\(bytes\)\{const\{createPhotoCodec\}=this\.__closure;/.test(text),
-    'android: bakeOrientation is a worklet that captures the codec',
+    /function runJob_\w+\(bytes\)\{const\{factory,method\}=this\.__closure;return factory\(\)\[method\]\(bytes\);\}/.test(
+      text,
+    ),
+    'android: the worker runs a worklet that captures the job factory',
   );
   check(
     !/require\("jpeg-js"\)|jpeg-js/.test(text),

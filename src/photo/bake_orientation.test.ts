@@ -15,6 +15,10 @@ const codec = createPhotoCodec();
 // each of these cases decodes and encodes whole photos.
 jest.setTimeout(30_000);
 
+// Inside Jest's sandbox every lookup of a global such as `Math` is slow; the per-pixel loops
+// of the checks bind what they use once.
+const { abs, floor, min, round } = Math;
+
 function fixture(name: string): Buffer {
   return readFileSync(path.join(FIXTURES, name));
 }
@@ -28,7 +32,10 @@ function meanAbsDiff(a: Uint8Array, b: Uint8Array): number {
   let sum = 0;
   let n = 0;
   for (let i = 0; i < a.length; i += 4) {
-    sum += Math.abs(a[i] - b[i]) + Math.abs(a[i + 1] - b[i + 1]) + Math.abs(a[i + 2] - b[i + 2]);
+    const d0 = a[i] - b[i];
+    const d1 = a[i + 1] - b[i + 1];
+    const d2 = a[i + 2] - b[i + 2];
+    sum += (d0 < 0 ? -d0 : d0) + (d1 < 0 ? -d1 : d1) + (d2 < 0 ? -d2 : d2);
     n += 3;
   }
   return sum / n;
@@ -36,10 +43,15 @@ function meanAbsDiff(a: Uint8Array, b: Uint8Array): number {
 
 function mirrored(img: { width: number; height: number; data: Uint8Array }): Uint8Array {
   const out = new Uint8Array(img.data.length);
-  for (let y = 0; y < img.height; y++) {
-    for (let x = 0; x < img.width; x++) {
-      const from = (y * img.width + x) * 4;
-      out.set(img.data.subarray(from, from + 4), (y * img.width + img.width - 1 - x) * 4);
+  const { width, height, data } = img;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const from = (y * width + x) * 4;
+      const to = (y * width + width - 1 - x) * 4;
+      out[to] = data[from];
+      out[to + 1] = data[from + 1];
+      out[to + 2] = data[from + 2];
+      out[to + 3] = data[from + 3];
     }
   }
   return out;
@@ -204,7 +216,8 @@ describe('size cap', () => {
   test.each([
     [3840, 2161, 1920, 1081], // 1080.5 rounds up
     [2161, 3840, 1081, 1920],
-    [4000, 1, 1920, 0],
+    [4000, 1, 1920, 1], // 0.48, but no side may vanish
+    [1, 4000, 1, 1920],
     [5000, 3, 1920, 1], // 1.152
     [1920, 1920, 1920, 1920],
     [100, 50, 100, 50],
@@ -263,16 +276,23 @@ describe('nearest-neighbour resampling', () => {
     const W = o >= 5 ? h : w;
     const H = o >= 5 ? w : h;
     const [nw, nh] = codec.cappedSize(W, H);
-    const out = idPlanes(w, h).map((p) => codec.resampleUpright(p, w, h, o, nw, nh));
+    const [p0, p1, p2] = idPlanes(w, h).map((p) => codec.resampleUpright(p, w, h, o, nw, nh));
+    // The stored pixel is affine in x and in y, so its id is a part from the output column
+    // plus a part from the output row (worked out once each) less the part of (0, 0).
+    const idOf = (x: number, y: number) => {
+      const [sx, sy] = storedOf(o, x, y, w, h);
+      return sy * w + sx;
+    };
+    const id00 = idOf(0, 0);
+    const colIds = Int32Array.from({ length: nw }, (_, x) => idOf(floor((x * W) / nw), 0));
+    const rowIds = Int32Array.from({ length: nh }, (_, y) => idOf(0, floor((y * H) / nh)) - id00);
     let wrong = 0;
     for (let y = 0; y < nh; y++) {
+      const rowId = rowIds[y];
       for (let x = 0; x < nw; x++) {
-        const ux = Math.floor((x * W) / nw);
-        const uy = Math.floor((y * H) / nh);
-        const [sx, sy] = storedOf(o, ux, uy, w, h);
         const i = y * nw + x;
-        const id = out[0][i] | (out[1][i] << 8) | (out[2][i] << 16);
-        if (id !== sy * w + sx) wrong++;
+        const id = p0[i] | (p1[i] << 8) | (p2[i] << 16);
+        if (id !== colIds[x] + rowId) wrong++;
       }
     }
     expect(wrong).toBe(0);
@@ -280,7 +300,7 @@ describe('nearest-neighbour resampling', () => {
 
   test('bakeOrientation samples the photo with the same mapping', async () => {
     // Smooth ramps survive JPEG well, and are steep enough that one source pixel off shows.
-    const tri = (v: number) => 16 + Math.abs(((v * 7) % 448) - 224);
+    const tri = (v: number) => 16 + abs(((v * 7) % 448) - 224);
     const w = 1100;
     const h = 2200;
     const raw = new Uint8Array(w * h * 3);
@@ -295,18 +315,29 @@ describe('nearest-neighbour resampling', () => {
     const out = decodeRgba(bakeOrientation(input));
     expect([out.width, out.height]).toEqual([1920, 960]);
     const error = (pick: (x: number, n: number, d: number) => number) => {
+      // Orientation 8 takes the stored column from the output row and the stored row from
+      // the output column, so both ramps' expected values are worked out once per line.
+      const fromCol = Int32Array.from({ length: 1920 }, (_, x) =>
+        tri(storedOf(8, pick(x, 2200, 1920), 0, w, h)[1]),
+      );
+      const fromRow = Int32Array.from({ length: 960 }, (_, y) =>
+        tri(storedOf(8, 0, pick(y, 1100, 960), w, h)[0]),
+      );
+      const data = out.data;
       let sum = 0;
       for (let y = 0; y < 960; y++) {
+        const r = fromRow[y];
         for (let x = 0; x < 1920; x++) {
-          const [sx, sy] = storedOf(8, pick(x, 2200, 1920), pick(y, 1100, 960), w, h);
           const i = (y * 1920 + x) * 4;
-          sum += Math.abs(out.data[i] - tri(sx)) + Math.abs(out.data[i + 1] - tri(sy));
+          const d0 = data[i] - r;
+          const d1 = data[i + 1] - fromCol[x];
+          sum += (d0 < 0 ? -d0 : d0) + (d1 < 0 ? -d1 : d1);
         }
       }
       return sum / (2 * 1920 * 960);
     };
-    const floorError = error((x, n, d) => Math.floor((x * n) / d));
-    const roundError = error((x, n, d) => Math.min(n - 1, Math.round((x * n) / d)));
+    const floorError = error((x, n, d) => floor((x * n) / d));
+    const roundError = error((x, n, d) => min(n - 1, round((x * n) / d)));
     expect(floorError).toBeLessThan(2);
     expect(roundError).toBeGreaterThan(floorError * 1.5);
   });
@@ -531,8 +562,10 @@ describe('metadata carried over', () => {
         .filter((s) => s.marker === 0xe2)
         .map((s) => Buffer.from(b.subarray(s.start, s.end)));
     const out = bakeOrientation(input);
-    expect(app2(out).slice(0, 2)).toEqual(icc);
-    expect(app2(out)).toEqual(app2(input));
+    // Compared as hex text: a deep comparison of 65 kB buffers takes seconds.
+    const hex = (segs: Buffer[]) => segs.map((b) => b.toString('hex'));
+    expect(hex(app2(out).slice(0, 2))).toEqual(hex(icc));
+    expect(hex(app2(out))).toEqual(hex(app2(input)));
   });
 
   test('a real ICC profile is still read by another decoder', async () => {

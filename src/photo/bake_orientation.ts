@@ -34,10 +34,27 @@ export interface DecodedJpeg {
   icc: Uint8Array[];
 }
 
+/** The upright, capped image as the photo step samples it, before it is encoded. */
+export interface UprightImage {
+  width: number;
+  height: number;
+  /** One `width`×`height` plane per stored component, in the stored colour space. */
+  planes: Uint8Array[];
+  colour: 'gray' | 'ycc' | 'rgb';
+  orientation: number;
+  exif: Uint8Array | null;
+  icc: Uint8Array[];
+}
+
 export interface PhotoCodec {
   bakeOrientation(bytes: Uint8Array): Uint8Array;
   /** `null` when the data is not a JPEG this codec can read completely. */
   decodeJpeg(bytes: Uint8Array): DecodedJpeg | null;
+  /**
+   * Decodes only the stored pixels that the upright, capped image samples, writing them
+   * straight to their upright places; `null` where `decodeJpeg` would give `null`.
+   */
+  decodeUpright(bytes: Uint8Array): UprightImage | null;
   /** The IFD0 orientation (1..8); 1 when absent or unreadable. */
   readOrientation(exif: Uint8Array | null): number;
   /** A copy of the EXIF payload without the IFD0 orientation entry (or the input when it has none). */
@@ -73,6 +90,20 @@ export function createPhotoCodec(): PhotoCodec {
 
   const MAX_SIDE = 1920;
   const QUALITY = 85;
+  // Globals bound once: inside some sandboxes (Jest's among them) every lookup of a global
+  // such as `Math` is slow, and the hot loops below would pay it per block.
+  const clz32 = Math.clz32;
+  const ceil = Math.ceil;
+  // A photo whose header claims more pixels than this is kept as it is, refused before
+  // anything is allocated: memory follows the claimed size, and no phone camera comes near.
+  const MAX_PIXELS = 64000000;
+  // Coefficients held for the whole image at once (progressive data, or one scan per
+  // component) take two bytes each; images of those kinds above this count are kept as
+  // they are. Sequential photos are decoded one row of blocks at a time instead.
+  const MAX_STORED_COEFFICIENTS = 48000000;
+  // Every progressive scan visits the whole image, and a few bytes make a scan: more scans
+  // than any encoder writes would let a small file keep the decoder busy for minutes.
+  const MAX_SCANS = 64;
 
   // Position in the natural (row-major) 8×8 order of the k-th coefficient in zig-zag order.
   const ZIGZAG = new Int32Array([
@@ -85,6 +116,9 @@ export function createPhotoCodec(): PhotoCodec {
 
   interface Huffman {
     fast: Uint16Array; // 9-bit look-ahead: (length << 8) | symbol, 0 when the code is longer
+    // 9-bit look-ahead for AC coefficients whose code and extra bits both fit in it:
+    // (value << 16) | (run << 8) | total length, 0 otherwise.
+    fastAc: Int32Array;
     maxcode: Int32Array; // per length, the first 16-bit left-aligned code value beyond its codes
     valptr: Int32Array;
     mincode: Int32Array;
@@ -100,10 +134,30 @@ export function createPhotoCodec(): PhotoCodec {
     blocksPerColumn: number;
     storeW: number; // blocks per row in storage (whole MCUs)
     storeH: number;
+    // The whole image's coefficients, or (while streaming) one row of MCUs of them.
     coefs: Int16Array;
     pred: number;
     dc: Huffman | null;
     ac: Huffman | null;
+    target: Target | null;
+    // While streaming: 1 for each block of the row whose AC coefficients are all zero.
+    flat: Uint8Array | null;
+  }
+
+  // Where the samples of one component go in the upright, capped output: the output
+  // offsets that take their value from component row y are rowOff[rowFirst[y]] up to
+  // rowOff[rowFirst[y + 1]], each with the row's place in its block (y & 7) in rowK; likewise
+  // for columns. A sample lands at the sum of a row offset and a column offset. A row or
+  // column with no offsets is not sampled.
+  interface Target {
+    plane: Uint8Array;
+    rowFirst: Int32Array;
+    rowOff: Int32Array;
+    rowK: Int32Array;
+    colFirst: Int32Array;
+    colOff: Int32Array;
+    colK: Int32Array;
+    qt: Int32Array;
   }
 
   interface Frame {
@@ -119,6 +173,7 @@ export function createPhotoCodec(): PhotoCodec {
 
   function buildHuffman(counts: Uint8Array, symbols: Uint8Array): Huffman | null {
     const fast = new Uint16Array(512);
+    const fastAc = new Int32Array(512);
     const maxcode = new Int32Array(18);
     const valptr = new Int32Array(17);
     const mincode = new Int32Array(17);
@@ -132,8 +187,19 @@ export function createPhotoCodec(): PhotoCodec {
       for (let i = 0; i < n; i++) {
         if (len <= 9) {
           const base = (code + i) << (9 - len);
-          const entry = (len << 8) | symbols[k + i];
+          const symbol = symbols[k + i];
+          const entry = (len << 8) | symbol;
           for (let j = 0; j < 1 << (9 - len); j++) fast[base + j] = entry;
+          const size = symbol & 15;
+          const total = len + size;
+          if (size > 0 && total <= 9) {
+            for (let x = 0; x < 1 << size; x++) {
+              const value = x < 1 << (size - 1) ? x - (1 << size) + 1 : x;
+              const e = (value << 16) | ((symbol >> 4) << 8) | total;
+              const at = (((code + i) << size) | x) << (9 - total);
+              for (let j = 0; j < 1 << (9 - total); j++) fastAc[at + j] = e;
+            }
+          }
         }
       }
       code += n;
@@ -142,7 +208,7 @@ export function createPhotoCodec(): PhotoCodec {
       code <<= 1;
     }
     maxcode[17] = 0x7fffffff;
-    return { fast, maxcode, valptr, mincode, symbols };
+    return { fast, fastAc, maxcode, valptr, mincode, symbols };
   }
 
   // Returns the position of the marker that follows the scan, or -1 when the data ended first.
@@ -156,6 +222,7 @@ export function createPhotoCodec(): PhotoCodec {
     se: number,
     ah: number,
     al: number,
+    stream: boolean,
   ): number {
     const end = data.length;
     let pos = start;
@@ -164,6 +231,11 @@ export function createPhotoCodec(): PhotoCodec {
     let markerHit = false;
     let truncated = false;
     let eobrun = 0;
+    // Zero bytes fed after a marker. A few are read ahead; more mean the scan's data ended
+    // before its blocks did, and the rest of the scan is left as zero coefficients instead
+    // of being decoded from padding (a small file claiming a huge image would otherwise keep
+    // the decoder busy for a long time on nothing).
+    let padded = 0;
 
     function fill(): void {
       while (bits <= 24) {
@@ -188,6 +260,7 @@ export function createPhotoCodec(): PhotoCodec {
             }
           }
         }
+        if (markerHit) padded++;
         buf |= c << (24 - bits);
         bits += 8;
       }
@@ -228,26 +301,86 @@ export function createPhotoCodec(): PhotoCodec {
       return v < 1 << (s - 1) ? v - (1 << s) + 1 : v;
     }
 
+    // The sequential case, which is what cameras write, with the look-ups and bit reads of
+    // `decodeHuff` and `receiveExtend` written out in place: calls cost an interpreter dearly.
+    const zigzag = ZIGZAG;
     function blockBaseline(c: FrameComponent, off: number): void {
       const coefs = c.coefs;
-      const t = decodeHuff(c.dc as Huffman);
+      const dcTable = c.dc as Huffman;
+      if (bits < 16) fill();
+      let f = dcTable.fast[buf >>> 23];
+      let t: number;
+      if (f !== 0) {
+        const l = f >> 8;
+        buf <<= l;
+        bits -= l;
+        t = f & 255;
+      } else {
+        t = decodeHuff(dcTable);
+      }
       if (t > 11) throw new Error('bad DC difference');
-      c.pred += receiveExtend(t);
+      if (t !== 0) {
+        if (bits < t) fill();
+        const v = buf >>> (32 - t);
+        buf <<= t;
+        bits -= t;
+        c.pred += v < 1 << (t - 1) ? v - (1 << t) + 1 : v;
+      }
       coefs[off] = c.pred;
       const ac = c.ac as Huffman;
+      const fast = ac.fast;
+      const fastAc = ac.fastAc;
       let k = 1;
       while (k < 64) {
-        const rs = decodeHuff(ac);
+        if (bits < 16) {
+          // Two plain bytes at once where no marker or stuffing is near; else byte by byte.
+          if (pos + 1 < end && data[pos] !== 0xff && data[pos + 1] !== 0xff && !markerHit) {
+            buf |= (data[pos] << (24 - bits)) | (data[pos + 1] << (16 - bits));
+            pos += 2;
+            bits += 16;
+          } else {
+            fill();
+          }
+        }
+        const e = fastAc[buf >>> 23];
+        if (e !== 0) {
+          const l = e & 255;
+          buf <<= l;
+          bits -= l;
+          k += (e >> 8) & 15;
+          if (k > 63) break;
+          coefs[off + zigzag[k]] = e >> 16;
+          k++;
+          continue;
+        }
+        f = fast[buf >>> 23];
+        let rs: number;
+        if (f !== 0) {
+          const l = f >> 8;
+          buf <<= l;
+          bits -= l;
+          rs = f & 255;
+        } else {
+          rs = decodeHuff(ac);
+        }
         const s = rs & 15;
         const r = rs >> 4;
         if (s === 0) {
-          if (r !== 15) break;
+          if (r !== 15) {
+            // An end of block first thing: nothing but the DC coefficient.
+            if (k === 1 && c.flat !== null) c.flat[off >> 6] = 1;
+            break;
+          }
           k += 16;
           continue;
         }
         k += r;
         if (k > 63) break;
-        coefs[off + ZIGZAG[k]] = receiveExtend(s);
+        if (bits < s) fill();
+        const v = buf >>> (32 - s);
+        buf <<= s;
+        bits -= s;
+        coefs[off + zigzag[k]] = v < 1 << (s - 1) ? v - (1 << s) + 1 : v;
         k++;
       }
     }
@@ -345,12 +478,15 @@ export function createPhotoCodec(): PhotoCodec {
       ? comps[0].blocksPerLine * comps[0].blocksPerColumn
       : frame.mcusPerLine * frame.mcusPerColumn;
 
+    // While streaming, each finished row of MCUs goes to the output and its buffer is reused.
+    let flushed = 0;
     for (let n = 0; n < total; n++) {
       if (restartInterval > 0 && n > 0 && n % restartInterval === 0) {
         // Skip to the restart marker and start the entropy coder afresh.
         bits = 0;
         buf = 0;
         markerHit = false;
+        padded = 0;
         while (
           pos < end - 1 &&
           !(data[pos] === 0xff && data[pos + 1] !== 0 && data[pos + 1] !== 0xff)
@@ -368,21 +504,48 @@ export function createPhotoCodec(): PhotoCodec {
         const c = comps[0];
         const row = (n / c.blocksPerLine) | 0;
         const col = n - row * c.blocksPerLine;
-        decodeBlock(c, (row * c.storeW + col) * 64);
+        decodeBlock(c, ((stream ? 0 : row * c.storeW) + col) * 64);
+        if (stream && col === c.blocksPerLine - 1) {
+          flushRows(c, row, 1);
+          flushed = row + 1;
+        }
       } else {
         const mcuRow = (n / frame.mcusPerLine) | 0;
         const mcuCol = n - mcuRow * frame.mcusPerLine;
         for (let i = 0; i < comps.length; i++) {
           const c = comps[i];
           for (let v = 0; v < c.v; v++) {
-            const rowBase = (mcuRow * c.v + v) * c.storeW + mcuCol * c.h;
+            const rowBase = ((stream ? 0 : mcuRow * c.v) + v) * c.storeW + mcuCol * c.h;
             for (let h = 0; h < c.h; h++) decodeBlock(c, (rowBase + h) * 64);
           }
         }
+        if (stream && mcuCol === frame.mcusPerLine - 1) {
+          for (let i = 0; i < comps.length; i++)
+            flushRows(comps[i], mcuRow * comps[i].v, comps[i].v);
+          flushed = mcuRow + 1;
+        }
       }
       if (truncated) return -1;
+      if (padded > 8) break;
     }
     if (truncated) return -1;
+    if (stream) {
+      // A scan ended early (its data, or a damaged restart) leaves its rows as a full decode
+      // has them: what was read, then blocks of zero coefficients, which are level grey.
+      if (single) {
+        const c = comps[0];
+        if (flushed < c.storeH) {
+          flushRows(c, flushed, 1);
+          greyRows(c, flushed + 1, c.storeH - flushed - 1);
+        }
+      } else if (flushed < frame.mcusPerColumn) {
+        for (let i = 0; i < comps.length; i++) {
+          const c = comps[i];
+          flushRows(c, flushed * c.v, c.v);
+          greyRows(c, (flushed + 1) * c.v, (frame.mcusPerColumn - flushed - 1) * c.v);
+        }
+      }
+    }
 
     // The entropy-coded data ends at the next marker other than a restart marker.
     while (pos < end - 1) {
@@ -536,6 +699,293 @@ export function createPhotoCodec(): PhotoCodec {
     return plane;
   }
 
+  // ---------------------------------------------------------------- sampled decoding
+
+  const EMPTY_COEFS = new Int16Array(0);
+  // Scratch rows of the inverse DCT, shared by every block (one pass at a time).
+  const _ws = new Int32Array(64);
+  // Stores clamp to 0..255 by themselves.
+  const _row = new Uint8ClampedArray(8);
+
+  // Counting sort of output positions by the component row (or column) they read.
+  function groupOffsets(index: Int32Array, stride: number, n: number): Int32Array[] {
+    const first = new Int32Array(n + 1);
+    for (let i = 0; i < index.length; i++) first[index[i] + 1]++;
+    for (let i = 0; i < n; i++) first[i + 1] += first[i];
+    const at = first.slice(0, n);
+    const off = new Int32Array(index.length);
+    const k = new Int32Array(index.length);
+    for (let i = 0; i < index.length; i++) {
+      const slot = at[index[i]]++;
+      off[slot] = i * stride;
+      k[slot] = index[i] & 7;
+    }
+    return [first, off, k];
+  }
+
+  // The same mapping as `sampleInto`, turned around: for each component row and column, the
+  // output positions that read it.
+  function makeTarget(
+    c: FrameComponent,
+    frame: Frame,
+    orientation: number,
+    qt: Int32Array,
+  ): Target {
+    const w = frame.width;
+    const h = frame.height;
+    const size = uprightSize(frame, orientation);
+    const newW = size[0];
+    const newH = size[1];
+    const swap = orientation >= 5;
+    const W = swap ? h : w;
+    const H = swap ? w : h;
+    const xRead = new Int32Array(newW);
+    const yRead = new Int32Array(newH);
+    for (let ox = 0; ox < newW; ox++) {
+      const ux = floorDiv(ox * W, newW);
+      if (!swap) {
+        const px = orientation === 2 || orientation === 3 ? w - 1 - ux : ux;
+        xRead[ox] = floorDiv(px * c.h, frame.maxH);
+      } else {
+        const py = orientation === 5 || orientation === 8 ? ux : h - 1 - ux;
+        xRead[ox] = floorDiv(py * c.v, frame.maxV);
+      }
+    }
+    for (let oy = 0; oy < newH; oy++) {
+      const uy = floorDiv(oy * H, newH);
+      if (!swap) {
+        const py = orientation === 3 || orientation === 4 ? h - 1 - uy : uy;
+        yRead[oy] = floorDiv(py * c.v, frame.maxV);
+      } else {
+        const px = orientation === 5 || orientation === 6 ? uy : w - 1 - uy;
+        yRead[oy] = floorDiv(px * c.h, frame.maxH);
+      }
+    }
+    const rows = groupOffsets(swap ? xRead : yRead, swap ? 1 : newW, c.storeH * 8);
+    const cols = groupOffsets(swap ? yRead : xRead, swap ? newW : 1, c.storeW * 8);
+    return {
+      plane: new Uint8Array(newW * newH),
+      rowFirst: rows[0],
+      rowOff: rows[1],
+      rowK: rows[2],
+      colFirst: cols[0],
+      colOff: cols[1],
+      colK: cols[2],
+      qt,
+    };
+  }
+
+  // Block rows `first`.. of the component (held from the start of `c.coefs`) to the output.
+  function emitRows(c: FrameComponent, first: number, count: number): void {
+    const t = c.target as Target;
+    const rowFirst = t.rowFirst;
+    const colFirst = t.colFirst;
+    const storeW = c.storeW;
+    const flat = c.flat;
+    for (let r = 0; r < count; r++) {
+      const y0 = (first + r) * 8;
+      if (rowFirst[y0 + 8] === rowFirst[y0]) continue;
+      const base = r * storeW * 64;
+      for (let bx = 0; bx < storeW; bx++) {
+        const x0 = bx * 8;
+        if (colFirst[x0 + 8] === colFirst[x0]) continue;
+        if (flat !== null && flat[r * storeW + bx] === 1)
+          emitFlat(c.coefs[base + bx * 64], t, x0, y0);
+        else emitBlock(c.coefs, base + bx * 64, t, x0, y0);
+      }
+    }
+  }
+
+  // What `emitRows` gives for block rows of zero coefficients, without the transforms.
+  function greyRows(c: FrameComponent, first: number, count: number): void {
+    const t = c.target as Target;
+    const plane = t.plane;
+    const rowOff = t.rowOff;
+    const colOff = t.colOff;
+    const cols = colOff.length;
+    const end = t.rowFirst[(first + count) * 8];
+    for (let a = t.rowFirst[first * 8]; a < end; a++) {
+      const o = rowOff[a];
+      for (let b = 0; b < cols; b++) plane[o + colOff[b]] = 128;
+    }
+  }
+
+  function flushRows(c: FrameComponent, first: number, count: number): void {
+    emitRows(c, first, count);
+    c.coefs.fill(0);
+    if (c.flat !== null) c.flat.fill(0);
+  }
+
+  // What `emitBlock` gives for a block with only its DC coefficient: both passes take their
+  // shortcut for every row, so all its pixels have one value.
+  function emitFlat(dc: number, t: Target, x0: number, y0: number): void {
+    let v = ((((dc * t.qt[0]) << 2) + 16) >> 5) + 128;
+    v = v < 0 ? 0 : v > 255 ? 255 : v;
+    const plane = t.plane;
+    const rowOff = t.rowOff;
+    const colOff = t.colOff;
+    const ca = t.colFirst[x0];
+    const cb = t.colFirst[x0 + 8];
+    const rb = t.rowFirst[y0 + 8];
+    for (let a = t.rowFirst[y0]; a < rb; a++) {
+      const o = rowOff[a];
+      for (let b = ca; b < cb; b++) plane[o + colOff[b]] = v;
+    }
+  }
+
+  // The inverse DCT of `idctComponent`, step for step, but its second pass runs only for the
+  // sampled rows of the block and only the sampled pixels are stored: the transform is
+  // separable, so those pixels are exactly what the full decode gives.
+  function emitBlock(coefs: Int16Array, off: number, t: Target, x0: number, y0: number): void {
+    const qt = t.qt;
+    const ws = _ws;
+    for (let col = 0; col < 8; col++) {
+      const i = off + col;
+      if (
+        coefs[i + 8] === 0 &&
+        coefs[i + 16] === 0 &&
+        coefs[i + 24] === 0 &&
+        coefs[i + 32] === 0 &&
+        coefs[i + 40] === 0 &&
+        coefs[i + 48] === 0 &&
+        coefs[i + 56] === 0
+      ) {
+        const dc = (coefs[i] * qt[col]) << 2;
+        ws[col] = dc;
+        ws[col + 8] = dc;
+        ws[col + 16] = dc;
+        ws[col + 24] = dc;
+        ws[col + 32] = dc;
+        ws[col + 40] = dc;
+        ws[col + 48] = dc;
+        ws[col + 56] = dc;
+        continue;
+      }
+      let z2 = coefs[i + 16] * qt[col + 16];
+      let z3 = coefs[i + 48] * qt[col + 48];
+      let z1 = (z2 + z3) * 4433;
+      let tmp2 = z1 + z3 * -15137;
+      let tmp3 = z1 + z2 * 6270;
+      z2 = coefs[i] * qt[col];
+      z3 = coefs[i + 32] * qt[col + 32];
+      let tmp0 = (z2 + z3) * 8192;
+      let tmp1 = (z2 - z3) * 8192;
+      const tmp10 = tmp0 + tmp3;
+      const tmp13 = tmp0 - tmp3;
+      const tmp11 = tmp1 + tmp2;
+      const tmp12 = tmp1 - tmp2;
+      tmp0 = coefs[i + 56] * qt[col + 56];
+      tmp1 = coefs[i + 40] * qt[col + 40];
+      tmp2 = coefs[i + 24] * qt[col + 24];
+      tmp3 = coefs[i + 8] * qt[col + 8];
+      z1 = tmp0 + tmp3;
+      z2 = tmp1 + tmp2;
+      z3 = tmp0 + tmp2;
+      let z4 = tmp1 + tmp3;
+      const z5 = (z3 + z4) * 9633;
+      tmp0 *= 2446;
+      tmp1 *= 16819;
+      tmp2 *= 25172;
+      tmp3 *= 12299;
+      z1 *= -7373;
+      z2 *= -20995;
+      z3 = z3 * -16069 + z5;
+      z4 = z4 * -3196 + z5;
+      tmp0 += z1 + z3;
+      tmp1 += z2 + z4;
+      tmp2 += z2 + z3;
+      tmp3 += z1 + z4;
+      ws[col] = (tmp10 + tmp3 + 1024) >> 11;
+      ws[col + 56] = (tmp10 - tmp3 + 1024) >> 11;
+      ws[col + 8] = (tmp11 + tmp2 + 1024) >> 11;
+      ws[col + 48] = (tmp11 - tmp2 + 1024) >> 11;
+      ws[col + 16] = (tmp12 + tmp1 + 1024) >> 11;
+      ws[col + 40] = (tmp12 - tmp1 + 1024) >> 11;
+      ws[col + 24] = (tmp13 + tmp0 + 1024) >> 11;
+      ws[col + 32] = (tmp13 - tmp0 + 1024) >> 11;
+    }
+    const rowOff = t.rowOff;
+    const rowK = t.rowK;
+    const colOff = t.colOff;
+    const colK = t.colK;
+    const ca = t.colFirst[x0];
+    const cb = t.colFirst[x0 + 8];
+    const rb = t.rowFirst[y0 + 8];
+    const plane = t.plane;
+    const px = _row;
+    let done = -1;
+    for (let a = t.rowFirst[y0]; a < rb; a++) {
+      const o = rowOff[a];
+      const r = rowK[a];
+      if (r !== done) {
+        done = r;
+        const row = r * 8;
+        if (
+          ws[row + 1] === 0 &&
+          ws[row + 2] === 0 &&
+          ws[row + 3] === 0 &&
+          ws[row + 4] === 0 &&
+          ws[row + 5] === 0 &&
+          ws[row + 6] === 0 &&
+          ws[row + 7] === 0
+        ) {
+          const dc = ((ws[row] + 16) >> 5) + 128;
+          px[0] = dc;
+          px[1] = dc;
+          px[2] = dc;
+          px[3] = dc;
+          px[4] = dc;
+          px[5] = dc;
+          px[6] = dc;
+          px[7] = dc;
+        } else {
+          let z2 = ws[row + 2];
+          let z3 = ws[row + 6];
+          let z1 = (z2 + z3) * 4433;
+          let tmp2 = z1 + z3 * -15137;
+          let tmp3 = z1 + z2 * 6270;
+          let tmp0 = (ws[row] + ws[row + 4]) * 8192;
+          let tmp1 = (ws[row] - ws[row + 4]) * 8192;
+          const tmp10 = tmp0 + tmp3;
+          const tmp13 = tmp0 - tmp3;
+          const tmp11 = tmp1 + tmp2;
+          const tmp12 = tmp1 - tmp2;
+          tmp0 = ws[row + 7];
+          tmp1 = ws[row + 5];
+          tmp2 = ws[row + 3];
+          tmp3 = ws[row + 1];
+          z1 = tmp0 + tmp3;
+          z2 = tmp1 + tmp2;
+          z3 = tmp0 + tmp2;
+          let z4 = tmp1 + tmp3;
+          const z5 = (z3 + z4) * 9633;
+          tmp0 *= 2446;
+          tmp1 *= 16819;
+          tmp2 *= 25172;
+          tmp3 *= 12299;
+          z1 *= -7373;
+          z2 *= -20995;
+          z3 = z3 * -16069 + z5;
+          z4 = z4 * -3196 + z5;
+          tmp0 += z1 + z3;
+          tmp1 += z2 + z4;
+          tmp2 += z2 + z3;
+          tmp3 += z1 + z4;
+          // Descale by 2^18 with rounding and undo the level shift; the store clamps.
+          px[0] = ((tmp10 + tmp3 + 131072) >> 18) + 128;
+          px[7] = ((tmp10 - tmp3 + 131072) >> 18) + 128;
+          px[1] = ((tmp11 + tmp2 + 131072) >> 18) + 128;
+          px[6] = ((tmp11 - tmp2 + 131072) >> 18) + 128;
+          px[2] = ((tmp12 + tmp1 + 131072) >> 18) + 128;
+          px[5] = ((tmp12 - tmp1 + 131072) >> 18) + 128;
+          px[3] = ((tmp13 + tmp0 + 131072) >> 18) + 128;
+          px[4] = ((tmp13 - tmp0 + 131072) >> 18) + 128;
+        }
+      }
+      for (let b = ca; b < cb; b++) plane[o + colOff[b]] = px[colK[b]];
+    }
+  }
+
   // A copy, never a view: a Node Buffer's `slice` shares memory with the caller's bytes.
   function copyOf(data: Uint8Array, start: number, end: number): Uint8Array {
     const out = new Uint8Array(end - start);
@@ -549,8 +999,21 @@ export function createPhotoCodec(): PhotoCodec {
     return true;
   }
 
-  function decodeJpeg(data: Uint8Array): DecodedJpeg | null {
+  interface ReadJpeg {
+    frame: Frame;
+    qts: (Int32Array | null)[];
+    colour: 'gray' | 'ycc' | 'rgb';
+    orientation: number;
+    exif: Uint8Array | null;
+    icc: Uint8Array[];
+  }
+
+  // Reads the whole file. With `upright`, the sampled pixels of the upright, capped image are
+  // written to each component's target; without, every coefficient is kept for a full decode.
+  function readJpeg(data: Uint8Array, upright: boolean): ReadJpeg | null {
     const len = data.length;
+    let orientationUsed = 0;
+    let streamed = false;
     if (len < 4 || data[0] !== 0xff || data[1] !== 0xd8) return null;
     const qts: (Int32Array | null)[] = [null, null, null, null];
     const dcTables: (Huffman | null)[] = [null, null, null, null];
@@ -634,6 +1097,7 @@ export function createPhotoCodec(): PhotoCodec {
         const width = (data[s + 3] << 8) | data[s + 4];
         const nf = data[s + 5];
         if (precision !== 8 || width === 0 || height === 0) return null;
+        if (width * height > MAX_PIXELS) return null;
         if ((nf !== 1 && nf !== 3) || segLen < 8 + 3 * nf) return null;
         let maxH = 1;
         let maxV = 1;
@@ -648,8 +1112,8 @@ export function createPhotoCodec(): PhotoCodec {
           if (v > maxV) maxV = v;
           raw.push(id, h, v, tq);
         }
-        const mcusPerLine = Math.ceil(width / (8 * maxH));
-        const mcusPerColumn = Math.ceil(height / (8 * maxV));
+        const mcusPerLine = ceil(width / (8 * maxH));
+        const mcusPerColumn = ceil(height / (8 * maxV));
         const components: FrameComponent[] = [];
         for (let i = 0; i < nf; i++) {
           const h = raw[4 * i + 1];
@@ -661,14 +1125,16 @@ export function createPhotoCodec(): PhotoCodec {
             h,
             v,
             tq: raw[4 * i + 3],
-            blocksPerLine: Math.ceil(Math.ceil((width * h) / maxH) / 8),
-            blocksPerColumn: Math.ceil(Math.ceil((height * v) / maxV) / 8),
+            blocksPerLine: ceil(ceil((width * h) / maxH) / 8),
+            blocksPerColumn: ceil(ceil((height * v) / maxV) / 8),
             storeW,
             storeH,
-            coefs: new Int16Array(storeW * storeH * 64),
+            coefs: EMPTY_COEFS, // allocated when the first scan shows how it is read
             pred: 0,
             dc: null,
             ac: null,
+            target: null,
+            flat: null,
           });
         }
         frame = {
@@ -690,7 +1156,7 @@ export function createPhotoCodec(): PhotoCodec {
       ) {
         return null; // lossless, hierarchical and arithmetic-coded frames are not read
       } else if (marker === 0xda) {
-        if (frame === null) return null;
+        if (frame === null || scans >= MAX_SCANS) return null;
         const ns = data[s];
         if (ns < 1 || ns > 4 || segLen < 6 + 2 * ns) return null;
         const comps: FrameComponent[] = [];
@@ -727,7 +1193,49 @@ export function createPhotoCodec(): PhotoCodec {
         ) {
           return null;
         }
-        const next = decodeScan(data, segEnd, frame, comps, restartInterval, ss, se, ah, al);
+        let stream = false;
+        if (scans === 0) {
+          const all = frame.components;
+          // Sequential data with every component in its first scan is read one row of MCUs
+          // at a time; anything else needs the whole image's coefficients first.
+          stream = upright && !frame.progressive && ns === all.length;
+          let count = 0;
+          for (let i = 0; i < all.length; i++) {
+            const c = all[i];
+            count += c.storeW * (stream ? (all.length === 1 ? 1 : c.v) : c.storeH) * 64;
+          }
+          if (count > MAX_STORED_COEFFICIENTS) return null;
+          for (let i = 0; i < all.length; i++) {
+            const c = all[i];
+            c.coefs = new Int16Array(
+              c.storeW * (stream ? (all.length === 1 ? 1 : c.v) : c.storeH) * 64,
+            );
+          }
+          if (stream) {
+            orientationUsed = readOrientation(exif);
+            for (let i = 0; i < all.length; i++) {
+              all[i].flat = new Uint8Array(all[i].coefs.length >> 6);
+              const qt = qts[all[i].tq];
+              if (qt === null) return null;
+              all[i].target = makeTarget(all[i], frame, orientationUsed, qt);
+            }
+          }
+          streamed = stream;
+        } else if (streamed) {
+          return null; // every component was in the first scan already
+        }
+        const next = decodeScan(
+          data,
+          segEnd,
+          frame,
+          comps,
+          restartInterval,
+          ss,
+          se,
+          ah,
+          al,
+          stream,
+        );
         if (next < 0) return null;
         scans++;
         pos = next;
@@ -737,15 +1245,12 @@ export function createPhotoCodec(): PhotoCodec {
     }
 
     if (frame === null || scans === 0 || !sawEnd) return null;
-    const components: DecodedComponent[] = [];
-    for (let i = 0; i < frame.components.length; i++) {
-      const c = frame.components[i];
-      const qt = qts[c.tq];
-      if (qt === null) return null;
-      components.push({ plane: idctComponent(c, qt), stride: c.storeW * 8, h: c.h, v: c.v });
-    }
+    const orientation = readOrientation(exif);
+    // The rows were oriented by the EXIF block seen before the scan; one that came later
+    // would ask for another turn.
+    if (streamed && orientation !== orientationUsed) return null;
     let colour: 'gray' | 'ycc' | 'rgb' = 'ycc';
-    if (components.length === 1) colour = 'gray';
+    if (frame.components.length === 1) colour = 'gray';
     else if (adobeTransform === 0) colour = 'rgb';
     else if (
       adobeTransform < 0 &&
@@ -755,15 +1260,62 @@ export function createPhotoCodec(): PhotoCodec {
     ) {
       colour = 'rgb';
     }
+    return { frame, qts, colour, orientation, exif, icc };
+  }
+
+  function decodeJpeg(data: Uint8Array): DecodedJpeg | null {
+    const read = readJpeg(data, false);
+    if (read === null) return null;
+    const frame = read.frame;
+    const components: DecodedComponent[] = [];
+    for (let i = 0; i < frame.components.length; i++) {
+      const c = frame.components[i];
+      const qt = read.qts[c.tq];
+      if (qt === null) return null;
+      components.push({ plane: idctComponent(c, qt), stride: c.storeW * 8, h: c.h, v: c.v });
+    }
     return {
       width: frame.width,
       height: frame.height,
       maxH: frame.maxH,
       maxV: frame.maxV,
       components,
-      colour,
-      exif,
-      icc,
+      colour: read.colour,
+      exif: read.exif,
+      icc: read.icc,
+    };
+  }
+
+  function uprightSize(frame: Frame, orientation: number): number[] {
+    const swap = orientation >= 5;
+    return cappedSize(swap ? frame.height : frame.width, swap ? frame.width : frame.height);
+  }
+
+  function decodeUpright(data: Uint8Array): UprightImage | null {
+    const read = readJpeg(data, true);
+    if (read === null) return null;
+    const frame = read.frame;
+    const planes: Uint8Array[] = [];
+    for (let i = 0; i < frame.components.length; i++) {
+      const c = frame.components[i];
+      if (c.target === null) {
+        // Whole-image coefficients (progressive and the like) go out once all scans are in.
+        const qt = read.qts[c.tq];
+        if (qt === null) return null;
+        c.target = makeTarget(c, frame, read.orientation, qt);
+        emitRows(c, 0, c.storeH);
+      }
+      planes.push(c.target.plane);
+    }
+    const size = uprightSize(frame, read.orientation);
+    return {
+      width: size[0],
+      height: size[1],
+      planes,
+      colour: read.colour,
+      orientation: read.orientation,
+      exif: read.exif,
+      icc: read.icc,
     };
   }
 
@@ -844,9 +1396,14 @@ export function createPhotoCodec(): PhotoCodec {
 
   function cappedSize(width: number, height: number): number[] {
     if (width <= MAX_SIDE && height <= MAX_SIDE) return [width, height];
-    // Rounded to nearest, halves away from zero (all terms are positive integers).
-    if (width >= height) return [MAX_SIDE, floorDiv(2 * MAX_SIDE * height + width, 2 * width)];
-    return [floorDiv(2 * MAX_SIDE * width + height, 2 * height), MAX_SIDE];
+    // Rounded to nearest, halves away from zero (all terms are positive integers); a side
+    // never rounds down to nothing, which no decoder could read.
+    if (width >= height) {
+      const h = floorDiv(2 * MAX_SIDE * height + width, 2 * width);
+      return [MAX_SIDE, h < 1 ? 1 : h];
+    }
+    const w = floorDiv(2 * MAX_SIDE * width + height, 2 * height);
+    return [w < 1 ? 1 : w, MAX_SIDE];
   }
 
   // Nearest-neighbour sampling of the upright image: the output pixel (x, y) is the upright
@@ -1123,6 +1680,7 @@ export function createPhotoCodec(): PhotoCodec {
 
     const block = new Float64Array(64);
     const quant = new Int32Array(64);
+    const zigzag = ZIGZAG;
 
     function encodeBlock(
       plane: Uint8Array,
@@ -1133,31 +1691,54 @@ export function createPhotoCodec(): PhotoCodec {
       acCodes: Int32Array,
       prevDc: number,
     ): number {
-      // Gather the block, repeating the last column and row past the image's edge.
+      // Forward DCT (the AAN floating-point method), rows then columns, then quantisation.
+      // Each row is read straight from the plane, repeating the last column and row past the
+      // image's edge. The level shift (-128 per sample) is left to the DC coefficient: every
+      // other coefficient is a difference in which it cancels, exactly, as all values here
+      // are integers.
       const x0 = bx * 8;
       const y0 = by * 8;
+      const inside = x0 + 8 <= width;
       for (let r = 0; r < 8; r++) {
         const yy = y0 + r < height ? y0 + r : height - 1;
-        const rowOff = yy * width;
-        if (x0 + 8 <= width) {
-          for (let c = 0; c < 8; c++) block[r * 8 + c] = plane[rowOff + x0 + c] - 128;
+        const s0 = yy * width + x0;
+        let d0: number;
+        let d1: number;
+        let d2: number;
+        let d3: number;
+        let d4: number;
+        let d5: number;
+        let d6: number;
+        let d7: number;
+        if (inside) {
+          d0 = plane[s0];
+          d1 = plane[s0 + 1];
+          d2 = plane[s0 + 2];
+          d3 = plane[s0 + 3];
+          d4 = plane[s0 + 4];
+          d5 = plane[s0 + 5];
+          d6 = plane[s0 + 6];
+          d7 = plane[s0 + 7];
         } else {
-          for (let c = 0; c < 8; c++) {
-            const xx = x0 + c < width ? x0 + c : width - 1;
-            block[r * 8 + c] = plane[rowOff + xx] - 128;
-          }
+          const last = yy * width + width - 1;
+          d0 = plane[s0 < last ? s0 : last];
+          d1 = plane[s0 + 1 < last ? s0 + 1 : last];
+          d2 = plane[s0 + 2 < last ? s0 + 2 : last];
+          d3 = plane[s0 + 3 < last ? s0 + 3 : last];
+          d4 = plane[s0 + 4 < last ? s0 + 4 : last];
+          d5 = plane[s0 + 5 < last ? s0 + 5 : last];
+          d6 = plane[s0 + 6 < last ? s0 + 6 : last];
+          d7 = plane[s0 + 7 < last ? s0 + 7 : last];
         }
-      }
-      // Forward DCT (the AAN floating-point method), rows then columns.
-      for (let i = 0; i < 64; i += 8) {
-        const t0 = block[i] + block[i + 7];
-        const t7 = block[i] - block[i + 7];
-        const t1 = block[i + 1] + block[i + 6];
-        const t6 = block[i + 1] - block[i + 6];
-        const t2 = block[i + 2] + block[i + 5];
-        const t5 = block[i + 2] - block[i + 5];
-        const t3 = block[i + 3] + block[i + 4];
-        const t4 = block[i + 3] - block[i + 4];
+        const i = r * 8;
+        const t0 = d0 + d7;
+        const t7 = d0 - d7;
+        const t1 = d1 + d6;
+        const t6 = d1 - d6;
+        const t2 = d2 + d5;
+        const t5 = d2 - d5;
+        const t3 = d3 + d4;
+        const t4 = d3 - d4;
         let t10 = t0 + t3;
         const t13 = t0 - t3;
         let t11 = t1 + t2;
@@ -1181,24 +1762,35 @@ export function createPhotoCodec(): PhotoCodec {
         block[i + 1] = z11 + z4;
         block[i + 7] = z11 - z4;
       }
+      // The offset keeps the rounding sum positive, so truncation is the floor.
       for (let i = 0; i < 8; i++) {
-        const t0 = block[i] + block[i + 56];
-        const t7 = block[i] - block[i + 56];
-        const t1 = block[i + 8] + block[i + 48];
-        const t6 = block[i + 8] - block[i + 48];
-        const t2 = block[i + 16] + block[i + 40];
-        const t5 = block[i + 16] - block[i + 40];
-        const t3 = block[i + 24] + block[i + 32];
-        const t4 = block[i + 24] - block[i + 32];
+        const d0 = block[i];
+        const d1 = block[i + 8];
+        const d2 = block[i + 16];
+        const d3 = block[i + 24];
+        const d4 = block[i + 32];
+        const d5 = block[i + 40];
+        const d6 = block[i + 48];
+        const d7 = block[i + 56];
+        const t0 = d0 + d7;
+        const t7 = d0 - d7;
+        const t1 = d1 + d6;
+        const t6 = d1 - d6;
+        const t2 = d2 + d5;
+        const t5 = d2 - d5;
+        const t3 = d3 + d4;
+        const t4 = d3 - d4;
         let t10 = t0 + t3;
         const t13 = t0 - t3;
         let t11 = t1 + t2;
         let t12 = t1 - t2;
-        block[i] = t10 + t11;
-        block[i + 32] = t10 - t11;
+        let first = t10 + t11;
+        if (i === 0) first -= 8192; // the level shift of all 64 samples
+        quant[i] = ((first * div[i] + 16384.5) | 0) - 16384;
+        quant[i + 32] = (((t10 - t11) * div[i + 32] + 16384.5) | 0) - 16384;
         const z1 = (t12 + t13) * 0.707106781;
-        block[i + 16] = t13 + z1;
-        block[i + 48] = t13 - z1;
+        quant[i + 16] = (((t13 + z1) * div[i + 16] + 16384.5) | 0) - 16384;
+        quant[i + 48] = (((t13 - z1) * div[i + 48] + 16384.5) | 0) - 16384;
         t10 = t4 + t5;
         t11 = t5 + t6;
         t12 = t6 + t7;
@@ -1208,42 +1800,101 @@ export function createPhotoCodec(): PhotoCodec {
         const z3 = t11 * 0.707106781;
         const z11 = t7 + z3;
         const z13 = t7 - z3;
-        block[i + 40] = z13 + z2;
-        block[i + 24] = z13 - z2;
-        block[i + 8] = z11 + z4;
-        block[i + 56] = z11 - z4;
+        quant[i + 40] = (((z13 + z2) * div[i + 40] + 16384.5) | 0) - 16384;
+        quant[i + 24] = (((z13 - z2) * div[i + 24] + 16384.5) | 0) - 16384;
+        quant[i + 8] = (((z11 + z4) * div[i + 8] + 16384.5) | 0) - 16384;
+        quant[i + 56] = (((z11 - z4) * div[i + 56] + 16384.5) | 0) - 16384;
       }
-      for (let k = 0; k < 64; k++) {
-        const n = ZIGZAG[k];
-        quant[k] = Math.floor(block[n] * div[n] + 16384.5) - 16384;
-      }
-      // DC difference, then the run-length coded AC coefficients.
+      // Coded in zig-zag order: the DC difference, then the run-length coded AC coefficients.
+      // Codes go into a 32-bit accumulator, a code and its extra bits together when they fit.
+      let a = acc;
+      let na = nacc;
+      let p = op;
+      const buf = out;
       const dc = quant[0];
       let diff = dc - prevDc;
       let mag = diff < 0 ? -diff : diff;
-      let nbits = mag === 0 ? 0 : 32 - Math.clz32(mag);
-      putBits(dcCodes[nbits * 2], dcCodes[nbits * 2 + 1]);
-      if (nbits > 0) putBits((diff < 0 ? diff - 1 : diff) & ((1 << nbits) - 1), nbits);
+      let nbits = mag === 0 ? 0 : 32 - clz32(mag);
+      let code = dcCodes[nbits * 2];
+      let size = dcCodes[nbits * 2 + 1];
+      if (nbits > 0) {
+        code = (code << nbits) | ((diff < 0 ? diff - 1 : diff) & ((1 << nbits) - 1));
+        size += nbits;
+      }
+      a = (a << size) | code;
+      na += size;
+      while (na >= 8) {
+        na -= 8;
+        const b = (a >> na) & 255;
+        buf[p++] = b;
+        if (b === 0xff) buf[p++] = 0;
+      }
+      a &= (1 << na) - 1;
+      const zrlCode = acCodes[0xf0 * 2];
+      const zrlSize = acCodes[0xf0 * 2 + 1];
       let run = 0;
       for (let k = 1; k < 64; k++) {
-        const v = quant[k];
+        const v = quant[zigzag[k]];
         if (v === 0) {
           run++;
           continue;
         }
         while (run > 15) {
-          putBits(acCodes[0xf0 * 2], acCodes[0xf0 * 2 + 1]);
+          a = (a << zrlSize) | zrlCode;
+          na += zrlSize;
+          while (na >= 8) {
+            na -= 8;
+            const b = (a >> na) & 255;
+            buf[p++] = b;
+            if (b === 0xff) buf[p++] = 0;
+          }
+          a &= (1 << na) - 1;
           run -= 16;
         }
-        diff = v;
         mag = v < 0 ? -v : v;
-        nbits = 32 - Math.clz32(mag);
-        const sym = (run << 4) | nbits;
-        putBits(acCodes[sym * 2], acCodes[sym * 2 + 1]);
-        putBits((v < 0 ? v - 1 : v) & ((1 << nbits) - 1), nbits);
+        nbits = 32 - clz32(mag);
+        const sym = ((run << 4) | nbits) * 2;
+        const bits = (v < 0 ? v - 1 : v) & ((1 << nbits) - 1);
+        code = acCodes[sym];
+        size = acCodes[sym + 1];
+        if (size + nbits <= 24) {
+          a = (((a << size) | code) << nbits) | bits;
+          na += size + nbits;
+        } else {
+          a = (a << size) | code;
+          na += size;
+          while (na >= 8) {
+            na -= 8;
+            const b = (a >> na) & 255;
+            buf[p++] = b;
+            if (b === 0xff) buf[p++] = 0;
+          }
+          a = ((a & ((1 << na) - 1)) << nbits) | bits;
+          na += nbits;
+        }
+        while (na >= 8) {
+          na -= 8;
+          const b = (a >> na) & 255;
+          buf[p++] = b;
+          if (b === 0xff) buf[p++] = 0;
+        }
+        a &= (1 << na) - 1;
         run = 0;
       }
-      if (run > 0) putBits(acCodes[0], acCodes[1]);
+      if (run > 0) {
+        a = (a << acCodes[1]) | acCodes[0];
+        na += acCodes[1];
+        while (na >= 8) {
+          na -= 8;
+          const b = (a >> na) & 255;
+          buf[p++] = b;
+          if (b === 0xff) buf[p++] = 0;
+        }
+        a &= (1 << na) - 1;
+      }
+      acc = a;
+      nacc = na;
+      op = p;
       return dc;
     }
 
@@ -1281,36 +1932,15 @@ export function createPhotoCodec(): PhotoCodec {
 
   function bakeOrientation(bytes: Uint8Array): Uint8Array {
     try {
-      const img = decodeJpeg(bytes);
+      const img = decodeUpright(bytes);
       if (img === null) return bytes;
-      const orientation = readOrientation(img.exif);
+      const orientation = img.orientation;
       let exif = img.exif;
       if (exif !== null && orientation !== 1) exif = removeOrientation(exif);
-      const swap = orientation >= 5;
-      const size = cappedSize(swap ? img.height : img.width, swap ? img.width : img.height);
-      const newW = size[0];
-      const newH = size[1];
+      const newW = img.width;
+      const newH = img.height;
       const n = newW * newH;
-      const planes: Uint8Array[] = [];
-      for (let i = 0; i < img.components.length; i++) {
-        const c = img.components[i];
-        const out = new Uint8Array(n);
-        sampleInto(
-          out,
-          newW,
-          newH,
-          c.plane,
-          c.stride,
-          img.width,
-          img.height,
-          orientation,
-          c.h,
-          img.maxH,
-          c.v,
-          img.maxV,
-        );
-        planes.push(out);
-      }
+      const planes = img.planes;
       let y = planes[0];
       let cb: Uint8Array;
       let cr: Uint8Array;
@@ -1350,6 +1980,7 @@ export function createPhotoCodec(): PhotoCodec {
   return {
     bakeOrientation,
     decodeJpeg,
+    decodeUpright,
     readOrientation,
     removeOrientation,
     cappedSize,

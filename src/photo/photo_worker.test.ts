@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
 
-import { bakeOrientationInBackground, stopPhotoWorker } from '../platform/photo_worker';
 import { bakeOrientation } from './bake_orientation';
+import { bakeOrientationInBackground, stopPhotoWorker } from './photo_worker';
 
-// The Node binding of the photo worker (src/platform/photo_worker.ts) on a real worker thread.
+// The photo step on the Node binding of the platform's worker (a real worker thread).
 
 const FIXTURES = path.join(__dirname, '../../test_fixtures/exif-orientation');
 const fixture = (name: string) => readFileSync(path.join(FIXTURES, name));

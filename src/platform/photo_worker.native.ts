@@ -4,19 +4,27 @@ import {
   type WorkletRuntime,
 } from 'react-native-worklets';
 
-import { bakeOrientation } from '../photo/bake_orientation';
+import type { BytesJob, BytesWorker } from './photo_worker_types';
 
-// Android binding: the codec is a worklet and runs on a worklet runtime of its own (its own
-// thread), so the JavaScript thread that draws the screens stays free while a photo is
-// decoded, turned and encoded.
+export type { BytesJob, BytesWorker } from './photo_worker_types';
 
-let _runtime: WorkletRuntime | null = null;
+// Android binding: the job's factory is a worklet and runs on a worklet runtime of its own
+// (its own thread), so the JavaScript thread that draws the screens stays free meanwhile.
 
-/** `bakeOrientation(bytes)`, computed on the photo runtime; the caller's bytes stay as they are. */
-export function bakeOrientationInBackground(bytes: Uint8Array): Promise<Uint8Array> {
-  const runtime = _runtime ?? (_runtime = createWorkletRuntime({ name: 'photo-worker' }));
-  return runOnRuntimeAsync(runtime, bakeOrientation, bytes);
+/** A worklet runtime for `job`, made on the first run; it lives as long as the app. */
+export function createBytesWorker<K extends string>(job: BytesJob<K>): BytesWorker {
+  const factory = job.factory;
+  const method = job.method;
+  let runtime: WorkletRuntime | null = null;
+  function runJob(bytes: Uint8Array): Uint8Array {
+    'worklet';
+    return factory()[method](bytes);
+  }
+  return {
+    run(bytes) {
+      runtime = runtime ?? createWorkletRuntime({ name: job.name });
+      return runOnRuntimeAsync(runtime, runJob, bytes);
+    },
+    async stop() {},
+  };
 }
-
-/** The runtime lives as long as the app; there is nothing to stop. */
-export async function stopPhotoWorker(): Promise<void> {}

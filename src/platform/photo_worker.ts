@@ -1,55 +1,75 @@
-import * as path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-// Node binding: the codec runs on one worker thread, started on first use. The thread does
-// not keep the process alive while it has nothing to do.
+import type { BytesJob, BytesWorker } from './photo_worker_types';
 
-interface _Job {
+export type { BytesJob, BytesWorker } from './photo_worker_types';
+
+// Node binding: the job runs on one worker thread, started on first use from the factory's
+// source text. The thread does not keep the process alive while it has nothing to do.
+
+interface _Pending {
   resolve: (bytes: Uint8Array) => void;
   reject: (error: Error) => void;
 }
 
-let _worker: Worker | null = null;
-const _jobs = new Map<number, _Job>();
-let _nextId = 1;
-
-function _failAll(worker: Worker, error: Error): void {
-  if (_worker === worker) _worker = null;
-  const jobs = [..._jobs.values()];
-  _jobs.clear();
-  for (const job of jobs) job.reject(error);
+function _threadSource<K extends string>(job: BytesJob<K>): string {
+  return [
+    "const { parentPort } = require('node:worker_threads');",
+    // TypeScript runners name functions through this helper; the factory is shipped alone.
+    'var __name = function (target) { return target; };',
+    `var factory = ${job.factory.toString()};`,
+    `var method = ${JSON.stringify(job.method)};`,
+    'var instance = factory();',
+    "parentPort.on('message', function (message) {",
+    '  var bytes = instance[method](message.bytes);',
+    // The thread's copy of the result is handed back, not copied again.
+    '  parentPort.postMessage({ id: message.id, bytes: bytes }, [bytes.buffer]);',
+    '});',
+  ].join('\n');
 }
 
-function _start(): Worker {
-  const worker = new Worker(path.join(__dirname, 'photo_worker_thread.cjs'));
-  worker.on('message', (message: { id: number; bytes: Uint8Array }) => {
-    const job = _jobs.get(message.id);
-    _jobs.delete(message.id);
-    if (_jobs.size === 0) worker.unref();
-    job?.resolve(message.bytes);
-  });
-  worker.on('error', (error) => _failAll(worker, error));
-  worker.on('exit', (code) =>
-    _failAll(worker, new Error(`photo worker stopped (exit code ${code})`)),
-  );
-  return worker;
-}
+/** A worker thread for `job`, started on the first run. */
+export function createBytesWorker<K extends string>(job: BytesJob<K>): BytesWorker {
+  const source = _threadSource(job);
+  const pending = new Map<number, _Pending>();
+  let worker: Worker | null = null;
+  let nextId = 1;
 
-/** `bakeOrientation(bytes)`, computed on the photo worker; the caller's bytes stay as they are. */
-export function bakeOrientationInBackground(bytes: Uint8Array): Promise<Uint8Array> {
-  return new Promise((resolve, reject) => {
-    const worker = _worker ?? (_worker = _start());
-    const id = _nextId++;
-    _jobs.set(id, { resolve, reject });
-    worker.ref();
-    worker.postMessage({ id, bytes });
-  });
-}
+  const failAll = (from: Worker, error: Error) => {
+    if (worker === from) worker = null;
+    const jobs = [...pending.values()];
+    pending.clear();
+    for (const p of jobs) p.reject(error);
+  };
 
-/** Stops the worker thread (a new one starts on the next call); pending calls fail. */
-export async function stopPhotoWorker(): Promise<void> {
-  const worker = _worker;
-  if (worker === null) return;
-  _worker = null;
-  await worker.terminate();
+  const start = () => {
+    const w = new Worker(source, { eval: true, name: job.name });
+    w.on('message', (message: { id: number; bytes: Uint8Array }) => {
+      const p = pending.get(message.id);
+      pending.delete(message.id);
+      if (pending.size === 0) w.unref();
+      p?.resolve(message.bytes);
+    });
+    w.on('error', (error) => failAll(w, error));
+    w.on('exit', (code) => failAll(w, new Error(`${job.name} stopped (exit code ${code})`)));
+    return w;
+  };
+
+  return {
+    run(bytes) {
+      return new Promise((resolve, reject) => {
+        const w = worker ?? (worker = start());
+        const id = nextId++;
+        pending.set(id, { resolve, reject });
+        w.ref();
+        w.postMessage({ id, bytes });
+      });
+    },
+    async stop() {
+      const w = worker;
+      if (w === null) return;
+      worker = null;
+      await w.terminate();
+    },
+  };
 }

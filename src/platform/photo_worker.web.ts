@@ -1,69 +1,74 @@
-import { createPhotoCodec } from '../photo/bake_orientation';
+import type { BytesJob, BytesWorker } from './photo_worker_types';
 
-// Browser binding: a Web Worker made from the codec's own source text. Metro bundles no
-// worker scripts, and the codec is one function that references nothing outside itself, so
-// its source is a complete worker program; the bundle stays the single source of truth.
+export type { BytesJob, BytesWorker } from './photo_worker_types';
 
-interface _Job {
+// Browser binding: a Web Worker made from the factory's own source text. Metro bundles no
+// worker scripts, and the factory references nothing outside itself, so its source is a
+// complete worker program; the bundle stays the single source of truth.
+
+interface _Pending {
   resolve: (bytes: Uint8Array) => void;
   reject: (error: Error) => void;
 }
 
-let _worker: Worker | null = null;
-const _jobs = new Map<number, _Job>();
-let _nextId = 1;
-
-function _workerSource(): string {
+function _workerSource<K extends string>(job: BytesJob<K>): string {
   return [
-    `var createPhotoCodec = ${createPhotoCodec.toString()};`,
-    'var codec = createPhotoCodec();',
+    `var factory = ${job.factory.toString()};`,
+    `var method = ${JSON.stringify(job.method)};`,
+    'var instance = factory();',
     'self.onmessage = function (event) {',
-    '  var bytes = codec.bakeOrientation(event.data.bytes);',
+    '  var bytes = instance[method](event.data.bytes);',
     '  self.postMessage({ id: event.data.id, bytes: bytes }, [bytes.buffer]);',
     '};',
   ].join('\n');
 }
 
-function _failAll(error: Error): void {
-  _worker?.terminate();
-  _worker = null;
-  const jobs = [..._jobs.values()];
-  _jobs.clear();
-  for (const job of jobs) job.reject(error);
-}
+/** A Web Worker for `job`, started on the first run. */
+export function createBytesWorker<K extends string>(job: BytesJob<K>): BytesWorker {
+  const pending = new Map<number, _Pending>();
+  let worker: Worker | null = null;
+  let nextId = 1;
 
-function _start(): Worker {
-  const url = URL.createObjectURL(new Blob([_workerSource()], { type: 'text/javascript' }));
-  const worker = new Worker(url);
-  URL.revokeObjectURL(url);
-  worker.onmessage = (event: MessageEvent<{ id: number; bytes: Uint8Array }>) => {
-    const job = _jobs.get(event.data.id);
-    _jobs.delete(event.data.id);
-    job?.resolve(event.data.bytes);
+  const failAll = (error: Error) => {
+    worker?.terminate();
+    worker = null;
+    const jobs = [...pending.values()];
+    pending.clear();
+    for (const p of jobs) p.reject(error);
   };
-  worker.onerror = (event) => {
-    event.preventDefault();
-    _failAll(new Error(`photo worker failed: ${event.message}`));
+
+  const start = () => {
+    const url = URL.createObjectURL(new Blob([_workerSource(job)], { type: 'text/javascript' }));
+    const w = new Worker(url, { name: job.name });
+    URL.revokeObjectURL(url);
+    w.onmessage = (event: MessageEvent<{ id: number; bytes: Uint8Array }>) => {
+      const p = pending.get(event.data.id);
+      pending.delete(event.data.id);
+      p?.resolve(event.data.bytes);
+    };
+    w.onerror = (event) => {
+      event.preventDefault();
+      failAll(new Error(`${job.name} failed: ${event.message}`));
+    };
+    w.onmessageerror = () => failAll(new Error(`${job.name} sent an unreadable message`));
+    return w;
   };
-  worker.onmessageerror = () => _failAll(new Error('photo worker sent an unreadable message'));
-  return worker;
-}
 
-/** `bakeOrientation(bytes)`, computed on a Web Worker; the caller's bytes stay as they are. */
-export function bakeOrientationInBackground(bytes: Uint8Array): Promise<Uint8Array> {
-  return new Promise((resolve, reject) => {
-    try {
-      const worker = _worker ?? (_worker = _start());
-      const id = _nextId++;
-      _jobs.set(id, { resolve, reject });
-      worker.postMessage({ id, bytes });
-    } catch (error) {
-      reject(error instanceof Error ? error : new Error(String(error)));
-    }
-  });
-}
-
-/** Stops the worker (a new one starts on the next call); pending calls fail. */
-export async function stopPhotoWorker(): Promise<void> {
-  if (_worker !== null) _failAll(new Error('photo worker stopped'));
+  return {
+    run(bytes) {
+      return new Promise((resolve, reject) => {
+        try {
+          const w = worker ?? (worker = start());
+          const id = nextId++;
+          pending.set(id, { resolve, reject });
+          w.postMessage({ id, bytes });
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      });
+    },
+    async stop() {
+      if (worker !== null) failAll(new Error(`${job.name} stopped`));
+    },
+  };
 }

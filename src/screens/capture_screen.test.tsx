@@ -9,7 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startStandIn, type StandIn } from '../../server/stand_in';
 import type { Asset } from '../models/asset';
-import { stopPhotoWorker } from '../platform/photo_worker';
+import { stopPhotoWorker } from '../photo/photo_worker';
 import { apiClientFactoryAtom, currentUserProvider, localeProvider } from '../state/providers';
 import { buildTheme } from '../theme';
 import { CaptureScreen } from './capture_screen';

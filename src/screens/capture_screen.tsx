@@ -10,7 +10,7 @@ import { getGps } from '../photo/gps';
 import { deletePhoto, savePhoto } from '../photo/photo_files';
 import { guardBackAction, type BackGuard } from '../platform/back_action';
 import { openAppSettings } from '../platform/camera_devices';
-import { bakeOrientationInBackground } from '../platform/photo_worker';
+import { bakeOrientationInBackground } from '../photo/photo_worker';
 import { randomUuid } from '../platform/uuid';
 import { Routes } from '../router';
 import { useNavigation } from '../state/navigation';

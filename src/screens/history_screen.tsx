@@ -24,8 +24,6 @@ import { useNavigation } from '../state/navigation';
 import { apiClientProvider, useAppLocalizations, useLocale } from '../state/providers';
 import { ACCENT_RED, type TankoraTheme } from '../theme';
 import { formatDateTime, formatLiters, formatVND } from '../util/format';
-// The pickers' texts in both languages, whether or not the root has loaded them yet.
-import './paper_dates_locale';
 
 // ---------------------------------------------------------------------------------------------
 // Status presentation

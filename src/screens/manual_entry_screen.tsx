@@ -42,8 +42,6 @@ import {
   useInputDecoration,
 } from './manual_entry_panes';
 import { PlausibilityHint } from './plausibility_hint';
-// The pickers' texts in both languages, whether or not the root has loaded them yet.
-import './paper_dates_locale';
 
 /** Everything the screen holds while it is open, replaced as one by a reset. */
 interface _State {
