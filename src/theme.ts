@@ -18,6 +18,20 @@ export const BRAND_ORANGE = '#F97316';
 export const BRAND_ORANGE_DARK = '#EA580C';
 /** Error texts on screens, unless a screen uses the theme's error colour. */
 export const ACCENT_RED = '#FF5252';
+/**
+ * Orange for small text and text buttons in the light theme, where the brand
+ * orange and its darker tone read too faintly (2.8:1 and 3.5:1 on the page,
+ * less on the tinted dialogs): a deeper orange of the same hue that reads at
+ * 4.5:1 or better on the page, cards and dialogs.
+ */
+export const ORANGE_TEXT_ON_LIGHT = '#B43C0A';
+/**
+ * A warning that asks for a second look rather than reporting a failure:
+ * amber, dark enough on the light page and light enough on the dark one.
+ */
+export const HINT_AMBER_LIGHT = '#8A4B00';
+/** The warning amber of the dark theme. */
+export const HINT_AMBER_DARK = '#FFB95C';
 /** How long the switch between the light and the dark theme is animated. */
 export const THEME_CHANGE_MS = 200;
 
@@ -36,6 +50,13 @@ export interface TankoraStyles {
   chip: { border: string; selectedBackground: string; check: string };
   divider: string;
   progress: string;
+  /**
+   * Orange text on the page or a surface (section headings, secondary
+   * actions drawn as text), readable in either theme.
+   */
+  accentText: string;
+  /** Warnings and hints that do not block (a plausibility hint under a field). */
+  hint: string;
 }
 
 /** The toolkit's theme with the app's own component styling. */
@@ -129,6 +150,8 @@ export function buildTheme(brightness: Brightness): TankoraTheme {
       },
       divider: outlineVariant,
       progress: BRAND_ORANGE,
+      accentText: dark ? BRAND_ORANGE : ORANGE_TEXT_ON_LIGHT,
+      hint: dark ? HINT_AMBER_DARK : HINT_AMBER_LIGHT,
     },
   };
 }

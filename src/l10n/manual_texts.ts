@@ -26,7 +26,6 @@ export interface ManualTexts {
   readonly manualStationLabel: string;
   readonly manualPickDate: string;
   readonly manualPickTime: string;
-  readonly manualPickerCancel: string;
   readonly manualPickerConfirm: string;
   readonly manualSave: string;
   readonly manualSavingA11y: string;
@@ -61,7 +60,6 @@ export const manualTextsEn: ManualTexts = {
   manualStationLabel: 'Fuel station',
   manualPickDate: 'Select date',
   manualPickTime: 'Select time',
-  manualPickerCancel: 'Cancel',
   manualPickerConfirm: 'OK',
   manualSave: 'Save transaction',
   manualSavingA11y: 'Saving transaction',
@@ -98,7 +96,6 @@ export const manualTextsVi: ManualTexts = {
   manualStationLabel: 'Trạm xăng',
   manualPickDate: 'Chọn ngày',
   manualPickTime: 'Chọn giờ',
-  manualPickerCancel: 'Hủy',
   manualPickerConfirm: 'Đồng ý',
   manualSave: 'Lưu giao dịch',
   manualSavingA11y: 'Đang lưu giao dịch',

@@ -22,13 +22,13 @@ import {
   type CaptureDeps,
   type _Phase,
 } from './capture_controller';
+import { FakeCameraFacility } from './test_support/fake_camera';
 import {
-  FakeCameraFacility,
   clearQueue,
   deferred,
-  signedInClient,
-  type SentJson,
-} from './capture_screen.test_app';
+  sessionClient,
+  type SentRequest,
+} from './test_support/screen_harness';
 
 // The controller over the real photo worker, photo files, queue database and a real stand-in
 // server; only the camera, its permission prompt and the position fix are made up.
@@ -45,7 +45,7 @@ let assetId: string;
 
 beforeAll(async () => {
   standIn = await startStandIn({ testMode: true, ocrDelayMs: 60_000 });
-  const client = await signedInClient(standIn);
+  const client = await sessionClient(standIn);
   assetId = (await client.listAssets())[0].id;
 });
 afterAll(async () => {
@@ -82,7 +82,7 @@ async function rig(
   client?: ApiClient,
 ): Promise<Rig> {
   const camera = new FakeCameraFacility([PUMP_JPEG, ODO_JPEG]);
-  const api = client ?? (await signedInClient(standIn));
+  const api = client ?? (await sessionClient(standIn));
   const clock = { now: new Date(2026, 11, 20, 8, 30, 15, 123) };
   const { fix = HERE, gpsGate, ...deps } = overrides;
   const service = location(fix, gpsGate);
@@ -472,8 +472,8 @@ describe('the shutter', () => {
 
 describe('sending online', () => {
   test('both photos, the position, the reading and the time right after the pump picture reach the server; files go', async () => {
-    const sent: SentJson[] = [];
-    const r = await rig({}, await signedInClient(standIn, undefined, { sent }));
+    const sent: SentRequest[] = [];
+    const r = await rig({}, await sessionClient(standIn, undefined, { sent }));
     r.controller.start();
     await reach(r.controller, 'capture');
     const shotAt = new Date(2026, 11, 20, 7, 5, 9, 42);
@@ -575,8 +575,8 @@ describe('falling back to the queue', () => {
     ['HTTP 500 at completion', { path: /\/complete$/, status: 500 }],
     ['a dropped connection', { path: '/api/transactions/upload', drop: true }],
   ])('%s: queued under the same key, drained at once, "synced"', async (_name, fault) => {
-    const sent: SentJson[] = [];
-    const r = await rig({}, await signedInClient(standIn, undefined, { sent }));
+    const sent: SentRequest[] = [];
+    const r = await rig({}, await sessionClient(standIn, undefined, { sent }));
     const review = await toReview(r);
     standIn.faults.add({ ...fault, count: 1 });
     await r.controller.onSubmit();
@@ -585,7 +585,9 @@ describe('falling back to the queue', () => {
       txnStatus: 'synced',
       savedOffline: false,
     });
-    const slots = sent.filter((request) => request.path === '/api/transactions/upload');
+    const slots = sent.filter((request) => request.path === '/api/transactions/upload') as {
+      body: Record<string, unknown>;
+    }[];
     const key = slots[0].body.idempotency_key as string;
     expect(new Set(slots.map((request) => request.body.idempotency_key))).toEqual(new Set([key]));
     expect(slots.map((request) => request.body.source)).toContain('mobile_offline');
@@ -596,7 +598,7 @@ describe('falling back to the queue', () => {
   });
 
   test('a time-out on the online path is queued and drained', async () => {
-    const r = await rig({}, await signedInClient(standIn, undefined, { timeoutMs: 400 }));
+    const r = await rig({}, await sessionClient(standIn, undefined, { timeoutMs: 400 }));
     await toReview(r);
     standIn.faults.add({ path: '/api/transactions/upload', delayMs: 1500, count: 1 });
     await r.controller.onSubmit();
@@ -704,7 +706,7 @@ describe('falling back to the queue', () => {
 
     // Signed in again, the queue delivers it.
     standIn.faults.clear();
-    await new SyncService(await signedInClient(standIn)).drainQueue();
+    await new SyncService(await sessionClient(standIn)).drainQueue();
     expect(txnsOfKey(rows[0].idempotency_key as string)).toHaveLength(1);
     expect(await queuedRows()).toEqual([]);
   });

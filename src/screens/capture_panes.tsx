@@ -1,5 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useMemo, useState, type ComponentProps } from 'react';
+import { useMemo, useState } from 'react';
 import {
   Image,
   Pressable,
@@ -8,42 +7,29 @@ import {
   View,
   useWindowDimensions,
   type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Text,
-  TextInput,
-  useTheme,
-  type MD3Theme,
-} from 'react-native-paper';
+import { ActivityIndicator, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Asset } from '../models/asset';
 import { useAppLocalizations } from '../state/providers';
-import { ACCENT_RED } from '../theme';
+import { ACCENT_RED, type TankoraTheme } from '../theme';
 import { meterReadingHint } from '../util/plausibility';
 import { CameraPreview } from './capture_camera';
 import { parseMeterReading, type CameraController, type _CaptureStep } from './capture_controller';
+import { AppButton, AppTextInput } from './common/controls';
+import { Glyph } from './common/icons';
 import { PlausibilityHint } from './plausibility_hint';
 
 // What the capture screen shows in each phase. The panes draw values and call back into the
 // controller; none keeps state of its own.
 
-type _IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
-
-function _icon(name: _IconName) {
+// A button's glyph is decoration: the button carries the name.
+function _icon(name: string) {
   return function ButtonIcon({ size, color }: { size: number; color: string }) {
-    return (
-      <MaterialCommunityIcons
-        name={name}
-        size={size}
-        color={color}
-        accessibilityElementsHidden
-        importantForAccessibility="no"
-        aria-hidden
-      />
-    );
+    return <Glyph name={name} size={size} color={color} />;
   };
 }
 
@@ -67,12 +53,6 @@ function _keyOf(camera: CameraController): string {
     _cameraKeys.set(camera, key);
   }
   return key;
-}
-
-// The brand orange as text on a light page is below the contrast a label needs; the deep tone
-// of the same hue keeps the look and can be read, in both themes.
-function _readableAccent(theme: MD3Theme): string {
-  return theme.colors.onPrimaryContainer;
 }
 
 /** The size of a box of ratio `aspect` (width over height) that fits in `space` whole. */
@@ -146,14 +126,7 @@ export const _PreviewPane = function PreviewPane({
             {busy ? (
               <ActivityIndicator color="#000000" testID="capture-shutter-busy" />
             ) : (
-              <MaterialCommunityIcons
-                name="camera"
-                size={32}
-                color="#000000"
-                accessibilityElementsHidden
-                importantForAccessibility="no"
-                aria-hidden
-              />
+              <Glyph name="camera" size={32} color="#000000" />
             )}
           </View>
         </Pressable>
@@ -185,7 +158,7 @@ export const _ReviewThumb = function ReviewThumb({
   testID: string;
 }) {
   const t = useAppLocalizations();
-  const theme = useTheme();
+  const theme = useTheme<TankoraTheme>();
   const uri = useMemo(() => `data:image/jpeg;base64,${_base64OfBytes(bytes)}`, [bytes]);
   return (
     <View style={styles.thumb} testID={testID}>
@@ -199,16 +172,15 @@ export const _ReviewThumb = function ReviewThumb({
           testID={`${testID}-image`}
         />
       </View>
-      <Button
+      <AppButton
         mode="text"
         icon={_icon('refresh')}
+        label={t.captureRetake}
         onPress={onRetake}
-        textColor={_readableAccent(theme)}
+        textColor={theme.tankora.accentText}
         accessibilityLabel={t.captureRetakeA11y(label)}
         testID={`${testID}-retake`}
-      >
-        {t.captureRetake}
-      </Button>
+      />
     </View>
   );
 };
@@ -223,6 +195,7 @@ export const _ReviewPane = function ReviewPane({
   onRetakePump,
   onRetakeOdometer,
   onSubmit,
+  onScroll,
 }: {
   pumpBytes: Uint8Array;
   odometerBytes: Uint8Array;
@@ -232,6 +205,8 @@ export const _ReviewPane = function ReviewPane({
   onRetakePump: () => void;
   onRetakeOdometer: () => void;
   onSubmit: () => void;
+  /** Told where the review is scrolled, for the title bar's shadow. */
+  onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
 }) {
   const t = useAppLocalizations();
   const insets = useSafeAreaInsets();
@@ -242,6 +217,8 @@ export const _ReviewPane = function ReviewPane({
     <ScrollView
       contentContainerStyle={[styles.review, { paddingBottom: 16 + insets.bottom }]}
       keyboardShouldPersistTaps="handled"
+      onScroll={onScroll}
+      scrollEventThrottle={16}
       testID="capture-review"
     >
       <View style={styles.thumbs}>
@@ -258,8 +235,7 @@ export const _ReviewPane = function ReviewPane({
           testID="capture-thumb-odometer"
         />
       </View>
-      <TextInput
-        mode="outlined"
+      <AppTextInput
         label={meterLabel}
         placeholder={t.captureMeterHint}
         value={meterText}
@@ -276,16 +252,14 @@ export const _ReviewPane = function ReviewPane({
         hint={meterReadingHint(parseMeterReading(meterText), asset)}
         testID="capture-meter-hint"
       />
-      <Button
+      <AppButton
         mode="contained"
         icon={_icon('cloud-upload')}
+        label={t.captureSend}
         onPress={onSubmit}
         style={styles.send}
-        accessibilityLabel={t.captureSend}
         testID="capture-send"
-      >
-        {t.captureSend}
-      </Button>
+      />
     </ScrollView>
   );
 };
@@ -302,7 +276,7 @@ export const _SendingPane = function SendingPane() {
 };
 
 interface _Outcome {
-  icon: _IconName;
+  icon: string;
   colour: string;
   title: string;
   message: string;
@@ -357,14 +331,7 @@ export const _DonePane = function DonePane({
   }
   return (
     <View style={[styles.centre, styles.margin32]} testID={`capture-done-${outcome.id}`}>
-      <MaterialCommunityIcons
-        name={outcome.icon}
-        size={80}
-        color={outcome.colour}
-        accessibilityElementsHidden
-        importantForAccessibility="no"
-        aria-hidden
-      />
+      <Glyph name={outcome.icon} size={80} color={outcome.colour} />
       <Text variant="headlineSmall" style={styles.doneTitle} testID="capture-done-title">
         {outcome.title}
       </Text>
@@ -374,16 +341,14 @@ export const _DonePane = function DonePane({
       >
         {outcome.message}
       </Text>
-      <Button
+      <AppButton
         mode="contained"
         icon={_icon('home')}
+        label={t.captureGoHome}
         onPress={onHome}
         style={styles.homeButton}
-        accessibilityLabel={t.captureGoHome}
         testID="capture-go-home"
-      >
-        {t.captureGoHome}
-      </Button>
+      />
     </View>
   );
 };
@@ -401,43 +366,32 @@ export const _ErrorPane = function ErrorPane({
   onOpenSettings: () => void;
 }) {
   const t = useAppLocalizations();
-  const theme = useTheme();
+  const theme = useTheme<TankoraTheme>();
   return (
     <View style={[styles.centre, styles.margin32]} testID="capture-error">
-      <MaterialCommunityIcons
-        name="alert-circle"
-        size={64}
-        color={ACCENT_RED}
-        accessibilityElementsHidden
-        importantForAccessibility="no"
-        aria-hidden
-      />
+      <Glyph name="alert-circle" size={64} color={ACCENT_RED} />
       <Text style={styles.errorText} testID="capture-error-message">
         {message}
       </Text>
       <View style={styles.errorActions}>
         {permPermanent && (
-          <Button
+          <AppButton
             mode="contained"
             icon={_icon('cog')}
+            label={t.captureOpenSettings}
             onPress={onOpenSettings}
             style={styles.settingsButton}
-            accessibilityLabel={t.captureOpenSettings}
             testID="capture-open-settings"
-          >
-            {t.captureOpenSettings}
-          </Button>
+          />
         )}
-        <Button
+        <AppButton
           mode="outlined"
           icon={_icon('refresh')}
+          label={t.captureRetry}
           onPress={onRetry}
-          textColor={_readableAccent(theme)}
-          accessibilityLabel={t.captureRetry}
+          textColor={theme.tankora.accentText}
           testID="capture-retry"
-        >
-          {t.captureRetry}
-        </Button>
+        />
       </View>
     </View>
   );

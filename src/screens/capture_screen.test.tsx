@@ -1,24 +1,23 @@
 import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
 
-import { Stack, useLocalSearchParams } from 'expo-router';
-import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { createStore, Provider } from 'jotai';
-import { PaperProvider, Text } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useLocalSearchParams } from 'expo-router';
+import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { startStandIn, type StandIn } from '../../server/stand_in';
 import type { Asset } from '../models/asset';
 import { stopPhotoWorker } from '../photo/photo_worker';
-import { apiClientFactoryAtom, currentUserProvider, localeProvider } from '../state/providers';
-import { buildTheme } from '../theme';
+import { apiClientProvider } from '../state/providers';
 import { CaptureScreen } from './capture_screen';
+import { FakeCameraFacility } from './test_support/fake_camera';
 import {
-  FakeCameraFacility,
   clearQueue,
   deferred,
-  signedInClient,
-} from './capture_screen.test_app';
+  namedPage,
+  renderScreens,
+  sessionClient,
+  setUpStandIn,
+  signedInStore,
+} from './test_support/screen_harness';
 
 // The capture screen in a real router and shared state, its client aimed at a stand-in; the
 // camera is the test's (there is no camera hardware here), the rest is real.
@@ -31,66 +30,41 @@ const PHOTOS = [
 
 jest.setTimeout(30_000);
 
-let standIn: StandIn;
+const standInServer = setUpStandIn({ ocrDelayMs: 60_000 });
+let standIn: ReturnType<typeof standInServer>;
 let assets: Asset[];
 
 beforeAll(async () => {
-  standIn = await startStandIn({ testMode: true, ocrDelayMs: 60_000 });
-  assets = await (await signedInClient(standIn)).listAssets();
+  standIn = standInServer();
+  const client = await sessionClient(standIn);
+  assets = await client.listAssets();
+  client.close();
 });
 afterAll(async () => {
   await stopPhotoWorker();
-  await standIn.close();
 });
 beforeEach(async () => {
-  standIn.faults.clear();
   await clearQueue();
 });
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 412, height: 915 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 /** The app's frame with the capture route and a stand-in home page. */
 async function openCapture(
   assetId: string,
   { language = 'vi', camera = new FakeCameraFacility(PHOTOS) } = {},
 ) {
-  const client = await signedInClient(standIn);
-  const store = createStore();
-  store.set(apiClientFactoryAtom, { create: () => client });
-  store.set(currentUserProvider, await client.me());
-  const locale = store.get(localeProvider);
-  await locale._ready;
-  locale.seedFromUser(language);
-  const theme = buildTheme('light');
-  function Layout() {
-    return (
-      <SafeAreaProvider initialMetrics={metrics}>
-        <Provider store={store}>
-          <PaperProvider theme={theme}>
-            <Stack screenOptions={{ headerShown: false }} />
-          </PaperProvider>
-        </Provider>
-      </SafeAreaProvider>
-    );
-  }
+  const store = await signedInStore(standIn, 'driver@demo.tankora.vn', {
+    language,
+    session: 'issued',
+  });
   function CaptureRoute() {
     const { assetId: id } = useLocalSearchParams<{ assetId: string }>();
     return <CaptureScreen assetId={id} camera={camera} />;
   }
-  const view = renderRouter(
-    {
-      _layout: Layout,
-      index: () => <Text testID="home-page">home</Text>,
-      'capture/[assetId]': CaptureRoute,
-    },
-    { initialUrl: `/capture/${encodeURIComponent(assetId)}` },
-  );
-  // The router's renderer turns on fake timers; the server and the photo worker need real ones.
-  jest.useRealTimers();
-  return { view, camera, client };
+  const view = renderScreens(store, `/capture/${encodeURIComponent(assetId)}`, {
+    frame: { width: 412, height: 915 },
+    routes: { index: namedPage('home-page'), 'capture/[assetId]': CaptureRoute },
+  });
+  return { view, camera, client: store.get(apiClientProvider) };
 }
 
 const assetNamed = (identifier: string) => assets.find((a) => a.identifier === identifier)!;

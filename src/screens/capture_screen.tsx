@@ -1,8 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppState, StyleSheet, View, type AppStateStatus } from 'react-native';
-import { Appbar, useTheme } from 'react-native-paper';
 
 import { lookupAppLocalizations } from '../l10n/app_localizations';
 import type { Asset } from '../models/asset';
@@ -25,6 +23,8 @@ import {
 import { captureGoesToQueueAtom } from '../state/offline_session';
 // ---- end offline ----
 import { expoCameraFacility } from './capture_camera';
+import { AppBarBack, ScreenAppBar, useScrolledUnder } from './common/app_bar';
+import { Screen } from './common/screen';
 import { CaptureController, type CameraFacility, type CaptureDeps } from './capture_controller';
 import {
   _DonePane,
@@ -34,20 +34,6 @@ import {
   _SendingPane,
   _Spinner,
 } from './capture_panes';
-
-// The arrow is decoration of a button that is named: hidden from screen readers.
-function _backIcon({ size, color }: { size: number; color: string }) {
-  return (
-    <MaterialCommunityIcons
-      name="arrow-left"
-      size={size}
-      color={color}
-      accessibilityElementsHidden
-      importantForAccessibility="no"
-      aria-hidden
-    />
-  );
-}
 
 function _lifecycle(status: AppStateStatus) {
   // Android reports leaving the app as "background" only; both mean the camera must go.
@@ -77,8 +63,8 @@ export interface CaptureScreenProps {
  */
 export function CaptureScreen({ assetId, camera, deps }: CaptureScreenProps) {
   const t = useAppLocalizations();
-  const theme = useTheme();
   const store = useStore();
+  const scroll = useScrolledUnder();
   const navigation = useNavigation();
   const asset = _useAsset(assetId);
 
@@ -134,6 +120,9 @@ export function CaptureScreen({ assetId, camera, deps }: CaptureScreenProps) {
   }, [navigation]);
 
   const { state } = view;
+  // A review shown anew (after a retake) starts at its top.
+  const resetScroll = scroll.reset;
+  useEffect(resetScroll, [state.phase, resetScroll]);
   let body;
   switch (state.phase) {
     case 'init':
@@ -164,6 +153,7 @@ export function CaptureScreen({ assetId, camera, deps }: CaptureScreenProps) {
           onRetakePump={() => controller.retakePump()}
           onRetakeOdometer={() => controller.retakeOdometer()}
           onSubmit={() => void controller.onSubmit()}
+          onScroll={scroll.onScroll}
         />
       );
       break;
@@ -192,23 +182,17 @@ export function CaptureScreen({ assetId, camera, deps }: CaptureScreenProps) {
   }
 
   return (
-    <View
-      style={[styles.fill, { backgroundColor: theme.colors.background }]}
-      testID="capture-screen"
-    >
-      <Appbar.Header mode="small">
-        <Appbar.Action
-          icon={_backIcon}
-          onPress={goHome}
-          accessibilityLabel={t.back}
-          testID="capture-back"
-        />
-        <Appbar.Content title={asset?.identifier ?? t.captureTakePhoto} testID="capture-title" />
-      </Appbar.Header>
+    <Screen testID="capture-screen">
+      <ScreenAppBar
+        title={asset?.identifier ?? t.captureTakePhoto}
+        scrolled={scroll.scrolled}
+        leading={<AppBarBack onPress={goHome} label={t.back} testID="capture-back" />}
+        testID="capture-title"
+      />
       <View style={styles.fill} testID={`capture-phase-${state.phase}`}>
         {body}
       </View>
-    </View>
+    </Screen>
   );
 }
 

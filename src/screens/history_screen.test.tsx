@@ -1,36 +1,22 @@
-import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
-import { Stack, useRouter } from 'expo-router';
-import { Provider } from 'jotai';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { useRouter } from 'expo-router';
 import { Pressable } from 'react-native';
-import { PaperProvider, Text } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Text } from 'react-native-paper';
 
-import { startStandIn, type StandIn } from '../../server/stand_in';
-import { TokenStore } from '../api/token_store';
-import { apiClientProvider, currentUserProvider, localeProvider } from '../state/providers';
-import { ACCENT_RED, buildTheme } from '../theme';
+import { ACCENT_RED } from '../theme';
 import { HistoryScreen } from './history_screen';
-import { stackPages, storeFor } from './test_support/screen_harness';
-import { registerPaperDatesTranslations } from './paper_dates_locale';
+import {
+  renderScreens,
+  setUpStandIn,
+  signedInStore,
+  stackPages,
+} from './test_support/screen_harness';
 
-let standIn: StandIn;
-
-beforeAll(async () => {
-  registerPaperDatesTranslations();
-  standIn = await startStandIn({ testMode: true });
+const standInServer = setUpStandIn();
+let standIn: ReturnType<typeof standInServer>;
+beforeAll(() => {
+  standIn = standInServer();
 });
-afterAll(async () => {
-  await standIn.close();
-});
-beforeEach(async () => {
-  standIn.faults.clear();
-  await new TokenStore().clear();
-});
-
-const _metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 const _HomePage = function HomePage() {
   const router = useRouter();
@@ -43,34 +29,9 @@ const _HomePage = function HomePage() {
 
 /** Signs `who` in through the shared client and shows history on top of a home page. */
 async function openHistoryAs(who = 'driver@demo.tankora.vn', { language = 'vi' } = {}) {
-  const store = storeFor(standIn.apiBaseUrl);
-  const client = store.get(apiClientProvider);
-  await new TokenStore().saveRefreshToken(standIn.issueSession(who).refreshToken);
-  await client.tryRestoreSession();
-  store.set(currentUserProvider, await client.me());
-  const locale = store.get(localeProvider);
-  await locale._ready;
-  locale.seedFromUser(language);
-
-  const theme = buildTheme('light');
-  function Layout() {
-    return (
-      <SafeAreaProvider initialMetrics={_metrics}>
-        <Provider store={store}>
-          <PaperProvider theme={theme}>
-            <Stack screenOptions={{ headerShown: false }} />
-          </PaperProvider>
-        </Provider>
-      </SafeAreaProvider>
-    );
-  }
+  const store = await signedInStore(standIn, who, { language, session: 'issued' });
   const before = standIn.requestLog.length;
-  const view = renderRouter(
-    { _layout: Layout, index: _HomePage, history: HistoryScreen },
-    { initialUrl: '/' },
-  );
-  // The stand-in server and the client's time limits need the real clock.
-  jest.useRealTimers();
+  const view = renderScreens(store, '/', { routes: { index: _HomePage, history: HistoryScreen } });
   fireEvent.press(screen.getByTestId('open-history'));
   await screen.findByTestId('history-screen');
   return { view, store, queries: () => _queriesSince(before) };

@@ -1,13 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtomValue } from 'jotai';
 import { memo, useEffect, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
-  Appbar,
-  Button,
-  Chip,
-  Divider,
   IconButton,
   Text,
   TextInput,
@@ -24,6 +19,10 @@ import { useNavigation } from '../state/navigation';
 import { apiClientProvider, useAppLocalizations, useLocale } from '../state/providers';
 import { ACCENT_RED, type TankoraTheme } from '../theme';
 import { formatDateTime, formatLiters, formatVND } from '../util/format';
+import { AppBarBack, ScreenAppBar, useScrolledUnder } from './common/app_bar';
+import { AppButton, AppChip, AppDivider, AppTextInput } from './common/controls';
+import { Glyph } from './common/icons';
+import { Screen } from './common/screen';
 
 // ---------------------------------------------------------------------------------------------
 // Status presentation
@@ -39,31 +38,15 @@ const _UNKNOWN_STATUS_COLOR = '#607D8B';
 const _WARNING_COLOR = '#FF9800';
 const _EMPTY_ICON_COLOR = '#9E9E9E';
 
-type _IconName = keyof typeof MaterialCommunityIcons.glyphMap;
-
-/**
- * A decorative glyph for a control's icon slot. The control carries the
- * accessible name, so the glyph itself is hidden from screen readers.
- */
-function _glyph(name: _IconName) {
-  return function Glyph({ size, color }: { size: number; color?: string }) {
-    return (
-      <MaterialCommunityIcons
-        name={name}
-        size={size}
-        color={color}
-        aria-hidden
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-      />
-    );
+/** A decorative glyph for a control's icon slot: the control carries the accessible name. */
+function _glyph(name: string) {
+  return function IconSlot({ size, color }: { size: number; color?: string }) {
+    return <Glyph name={name} size={size} color={color} />;
   };
 }
 
-const _backGlyph = _glyph('arrow-left');
 const _searchGlyph = _glyph('magnify');
 const _closeGlyph = _glyph('close');
-const _checkGlyph = _glyph('check');
 const _calendarGlyph = _glyph('calendar');
 
 function _statusLabel(t: AppLocalizations, code: string): string {
@@ -252,13 +235,10 @@ const _FilterBar = function FilterBar({
   onClearRange,
 }: _FilterBarProps) {
   const t = useAppLocalizations();
-  const theme = useTheme<TankoraTheme>();
   const rangeLabel = range === null ? t.historyDateRange : `${_d(range.start)} → ${_d(range.end)}`;
   return (
     <View style={styles.filters}>
-      <TextInput
-        mode="outlined"
-        dense
+      <AppTextInput
         value={searchText}
         onChangeText={onSearchTextChange}
         placeholder={t.historySearchHint}
@@ -294,37 +274,28 @@ const _FilterBar = function FilterBar({
         {_STATUS_CHOICES.map(({ code, label }) => {
           const selected = code === status;
           return (
-            <Chip
+            <AppChip
               key={code || 'all'}
-              mode="outlined"
               selected={selected}
-              icon={selected ? _checkGlyph : undefined}
-              selectedColor={selected ? theme.tankora.chip.check : undefined}
-              style={[
-                { borderColor: theme.tankora.chip.border },
-                selected && { backgroundColor: theme.tankora.chip.selectedBackground },
-              ]}
               onPress={() => onStatus(code)}
               accessibilityLabel={label(t)}
               accessibilityState={{ selected }}
               testID={`history-chip-${code || 'all'}`}
             >
               {label(t)}
-            </Chip>
+            </AppChip>
           );
         })}
       </ScrollView>
       <View style={styles.row}>
-        <Button
+        <AppButton
           mode="text"
           icon={_calendarGlyph}
+          label={rangeLabel}
           onPress={onPickRange}
           accessibilityLabel={range === null ? rangeLabel : t.historyDateRangeA11y(rangeLabel)}
-          textColor={theme.tankora.textButton}
           testID="history-range"
-        >
-          {rangeLabel}
-        </Button>
+        />
         {onClearRange !== null && (
           <Tooltip title={t.historyClearDateFilter}>
             <IconButton
@@ -370,25 +341,16 @@ const _Message = function Message({
       refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
       testID={testID}
     >
-      <MaterialCommunityIcons
-        name={icon}
-        size={56}
-        color={color ?? _EMPTY_ICON_COLOR}
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-        aria-hidden
-      />
+      <Glyph name={icon} size={56} color={color ?? _EMPTY_ICON_COLOR} />
       <Text style={[styles.messageText, { color: color ?? theme.colors.onSurface }]}>{text}</Text>
       {onRetry && (
-        <Button
+        <AppButton
           mode="outlined"
+          label={t.historyRetry}
           onPress={onRetry}
           style={styles.retry}
-          accessibilityLabel={t.historyRetry}
           testID="history-retry"
-        >
-          {t.historyRetry}
-        </Button>
+        />
       )}
     </ScrollView>
   );
@@ -413,6 +375,7 @@ export function HistoryScreen() {
   const theme = useTheme<TankoraTheme>();
   const navigation = useNavigation();
   const client = useAtomValue(apiClientProvider);
+  const scroll = useScrolledUnder();
 
   const [filters, setFilters] = useState<_Filters>(() => ({ status: '', query: '', range: null }));
   const [searchText, setSearchText] = useState('');
@@ -421,8 +384,11 @@ export function HistoryScreen() {
 
   // Each filters object is one load; a newer one, or leaving the screen,
   // makes the older answer stale, so that only the newest load is ever drawn.
+  const resetScroll = scroll.reset;
   useEffect(() => {
     let current = true;
+    // The answer comes as a new list, shown from its top.
+    resetScroll();
     _load(client, filters).then(
       (page) => current && setResult({ filters, outcome: { state: 'done', page } }),
       () => current && setResult({ filters, outcome: { state: 'failed' } }),
@@ -430,7 +396,7 @@ export function HistoryScreen() {
     return () => {
       current = false;
     };
-  }, [client, filters]);
+  }, [client, filters, resetScroll]);
 
   const outcome = result !== null && result.filters === filters ? result.outcome : null;
   const reload = () => setFilters((f) => ({ ...f }));
@@ -475,7 +441,9 @@ export function HistoryScreen() {
         data={outcome.page.items}
         keyExtractor={_keyOf}
         renderItem={_renderTile}
-        ItemSeparatorComponent={Divider}
+        ItemSeparatorComponent={AppDivider}
+        onScroll={scroll.onScroll}
+        scrollEventThrottle={scroll.scrollEventThrottle}
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={false} onRefresh={reload} />}
         // Reachable by keyboard, so that the list can be scrolled without a pointer.
@@ -489,19 +457,18 @@ export function HistoryScreen() {
   }
 
   return (
-    <View
-      style={[styles.fill, { backgroundColor: theme.colors.background }]}
-      testID="history-screen"
-    >
-      <Appbar.Header mode="small">
-        <Appbar.Action
-          icon={_backGlyph}
-          onPress={() => navigation.replace(Routes.home)}
-          accessibilityLabel={t.back}
-          testID="history-back"
-        />
-        <Appbar.Content title={t.historyTitle} />
-      </Appbar.Header>
+    <Screen testID="history-screen">
+      <ScreenAppBar
+        title={t.historyTitle}
+        scrolled={scroll.scrolled}
+        leading={
+          <AppBarBack
+            onPress={() => navigation.replace(Routes.home)}
+            label={t.back}
+            testID="history-back"
+          />
+        }
+      />
       <_FilterBar
         searchText={searchText}
         onSearchTextChange={setSearchText}
@@ -514,7 +481,7 @@ export function HistoryScreen() {
           filters.range === null ? null : () => setFilters((f) => ({ ...f, range: null }))
         }
       />
-      <Divider />
+      <AppDivider />
       <View style={styles.fill}>{body}</View>
       <DatePickerModal
         locale={locale}
@@ -536,7 +503,7 @@ export function HistoryScreen() {
           setFilters((f) => ({ ...f, range }));
         }}
       />
-    </View>
+    </Screen>
   );
 }
 

@@ -1,46 +1,16 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { BackHandler, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Appbar,
-  Button,
-  Portal,
-  Surface,
-  Text,
-  TouchableRipple,
-  useTheme,
-  type TextInputProps,
-} from 'react-native-paper';
+import { Portal, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { Asset } from '../models/asset';
 import { useAppLocalizations } from '../state/providers';
 import type { TankoraTheme } from '../theme';
+import { AppBarBack, ScreenAppBar } from './common/app_bar';
+import { AppButton } from './common/controls';
+import { Glyph } from './common/icons';
+import { Screen } from './common/screen';
 
 /** Pieces of the manual entry screen: its controls, the error box and the success view. */
-
-/**
- * The title bar's back arrow. The arrow is drawn as decoration (the button carries
- * the name), so a screen reader does not meet an unnamed image inside the button.
- */
-export function BackButton({ onPress, testID }: { onPress: () => void; testID: string }) {
-  const t = useAppLocalizations();
-  return (
-    <Appbar.Action
-      icon={({ size, color }) => (
-        <MaterialCommunityIcons
-          name="arrow-left"
-          size={size}
-          color={color}
-          aria-hidden
-          importantForAccessibility="no-hide-descendants"
-        />
-      )}
-      onPress={onPress}
-      accessibilityLabel={t.back}
-      testID={testID}
-    />
-  );
-}
 
 /** The caption above a field of the form. */
 export function FieldLabel({ text }: { text: string }) {
@@ -49,21 +19,6 @@ export function FieldLabel({ text }: { text: string }) {
       {text}
     </Text>
   );
-}
-
-/** The look every text input of the form shares: outlined, rounded, compact. */
-export function useInputDecoration(): (hint?: string) => Partial<TextInputProps> {
-  const theme = useTheme<TankoraTheme>();
-  const input = theme.tankora.input;
-  return (hint) => ({
-    mode: 'outlined',
-    dense: true,
-    placeholder: hint,
-    outlineColor: input.border,
-    activeOutlineColor: input.focusedBorder,
-    outlineStyle: { borderRadius: input.radius },
-    style: { backgroundColor: input.fill },
-  });
 }
 
 /** A tappable box drawn like the form's inputs, for the choices made in a menu or dialog. */
@@ -173,15 +128,7 @@ export function AssetPicker({
         onPress={open}
         accessibilityLabel={t.manualAssetA11y(shown ?? t.manualAssetHint)}
         testID="manual-asset"
-        right={
-          <View aria-hidden importantForAccessibility="no-hide-descendants">
-            <MaterialCommunityIcons
-              name="menu-down"
-              size={24}
-              color={theme.colors.onSurfaceVariant}
-            />
-          </View>
-        }
+        right={<Glyph name="menu-down" size={24} color={theme.colors.onSurfaceVariant} />}
       >
         <Text
           numberOfLines={1}
@@ -275,15 +222,7 @@ export function Segments<T extends string>({
             ]}
           >
             <View style={styles.segmentContent}>
-              {chosen && (
-                <View aria-hidden importantForAccessibility="no-hide-descendants">
-                  <MaterialCommunityIcons
-                    name="check"
-                    size={18}
-                    color={theme.colors.onSecondaryContainer}
-                  />
-                </View>
-              )}
+              {chosen && <Glyph name="check" size={18} color={theme.colors.onSecondaryContainer} />}
               <Text
                 variant="labelLarge"
                 style={{
@@ -310,8 +249,8 @@ export function DateTimeField({ text, onPress }: { text: string; onPress: () => 
       accessibilityLabel={t.manualDateTimeA11y(text)}
       testID="manual-datetime"
       left={
-        <View aria-hidden importantForAccessibility="no-hide-descendants" style={styles.boxIcon}>
-          <MaterialCommunityIcons name="calendar" size={20} color={theme.colors.onSurfaceVariant} />
+        <View style={styles.boxIcon}>
+          <Glyph name="calendar" size={20} color={theme.colors.onSurfaceVariant} />
         </View>
       }
     >
@@ -342,17 +281,14 @@ export function SuccessView({
   const t = useAppLocalizations();
   const theme = useTheme<TankoraTheme>();
   return (
-    <View
-      style={[styles.fill, { backgroundColor: theme.colors.background }]}
-      testID="manual-success"
-    >
-      <Appbar.Header mode="small">
-        <BackButton onPress={onGoHome} testID="manual-success-back" />
-        <Appbar.Content title={t.manualTitle} titleStyle={styles.appBarTitle} />
-      </Appbar.Header>
+    <Screen testID="manual-success">
+      <ScreenAppBar
+        title={t.manualTitle}
+        leading={<AppBarBack onPress={onGoHome} label={t.back} testID="manual-success-back" />}
+      />
       <View style={styles.successBody}>
-        <View style={styles.check} aria-hidden importantForAccessibility="no-hide-descendants">
-          <MaterialCommunityIcons name="check" size={48} color={_SUCCESS_GREEN} />
+        <View style={styles.check}>
+          <Glyph name="check" size={48} color={_SUCCESS_GREEN} />
         </View>
         <Text variant="headlineSmall" accessibilityRole="header" style={styles.centred}>
           {t.manualSavedHeading}
@@ -361,37 +297,28 @@ export function SuccessView({
           {status === 'pending_review' ? t.manualSavedPendingReview : t.manualSavedApproved}
         </Text>
         <View style={styles.successButtons}>
-          <Button
+          <AppButton
             mode="outlined"
+            label={t.manualGoHome}
             onPress={onGoHome}
-            accessibilityLabel={t.manualGoHome}
+            textColor={theme.tankora.accentText}
             testID="manual-go-home"
-            textColor={theme.dark ? theme.tankora.outlinedButton.text : _OUTLINED_TEXT_ON_LIGHT}
-            style={{ borderColor: theme.tankora.outlinedButton.border }}
-          >
-            {t.manualGoHome}
-          </Button>
-          <Button
+          />
+          <AppButton
             mode="contained"
+            label={t.manualAddAnother}
             onPress={onAddAnother}
-            accessibilityLabel={t.manualAddAnother}
             testID="manual-add-another"
-          >
-            {t.manualAddAnother}
-          </Button>
+          />
         </View>
       </View>
-    </View>
+    </Screen>
   );
 }
 
 const _SUCCESS_GREEN = '#2E7D32';
-// The brand's darker orange reads too faintly on the light page (3.6:1) for a button's
-// text; one step darker reaches 5:1.
-const _OUTLINED_TEXT_ON_LIGHT = '#C2410C';
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   label: { fontWeight: '500', marginBottom: 6 },
   box: {
     minHeight: 48,
@@ -425,7 +352,6 @@ const styles = StyleSheet.create({
     padding: 12,
   },
   errorText: { color: '#B71C1C' },
-  appBarTitle: { fontSize: 20, fontWeight: 'bold' },
   successBody: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   check: {
     width: 88,

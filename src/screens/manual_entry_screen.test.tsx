@@ -1,109 +1,43 @@
-import { router, Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
-import { createStore, Provider } from 'jotai';
-import { PaperProvider, Text } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { router } from 'expo-router';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
-import { startStandIn, type StandIn } from '../../server/stand_in';
-import { ApiClient } from '../api/client';
-import { TokenStore } from '../api/token_store';
-import {
-  apiClientFactoryAtom,
-  apiClientProvider,
-  currentUserProvider,
-  invalidateAssetsAtom,
-  localeProvider,
-} from '../state/providers';
+import { apiClientProvider, invalidateAssetsAtom, localeProvider } from '../state/providers';
 import { buildTheme } from '../theme';
-import { DEMO_PASSWORD, nodeHttpFetch, stackPages } from './test_support/screen_harness';
+import {
+  namedPage,
+  renderScreens,
+  setUpStandIn,
+  signedInStore,
+  stackPages,
+  type SentRequest,
+} from './test_support/screen_harness';
 import { formatEntryDateTime, truncateToMinute } from './manual_entry_form';
 import { ManualEntryScreen } from './manual_entry_screen';
-import { registerPaperDatesTranslations } from './paper_dates_locale';
-import { hintColour } from './plausibility_hint';
 
-jest.setTimeout(20000);
-
-let standIn: StandIn;
-
-beforeAll(async () => {
-  registerPaperDatesTranslations();
-  standIn = await startStandIn({ testMode: true });
-});
-afterAll(async () => {
-  await standIn.close();
-});
-beforeEach(async () => {
-  standIn.faults.clear();
-  await new TokenStore().clear();
+const standInServer = setUpStandIn();
+let standIn: ReturnType<typeof standInServer>;
+beforeAll(() => {
+  standIn = standInServer();
 });
 
-type Store = ReturnType<typeof createStore>;
-
-const _metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
+/** Every request the client of the open screen sent. */
+let requests: SentRequest[] = [];
 /** Bodies of the manual entries the screen sent, in order. */
-let sentEntries: Record<string, unknown>[] = [];
-
-function _storeFor(timeoutMs?: number): Store {
-  const store = createStore();
-  const recordingFetch: typeof fetch = (input, init) => {
-    const url = new URL(input instanceof Request ? input.url : String(input));
-    if (url.pathname.endsWith('/transactions/manual') && typeof init?.body === 'string') {
-      sentEntries.push(JSON.parse(init.body));
-    }
-    return nodeHttpFetch(input, init);
-  };
-  store.set(apiClientFactoryAtom, {
-    create: () =>
-      new ApiClient({
-        baseUrl: standIn.apiBaseUrl,
-        fetch: recordingFetch,
-        tokenStore: new TokenStore(),
-        timeoutMs,
-      }),
-  });
-  return store;
-}
+const sentEntries = () =>
+  requests
+    .filter((r) => r.method === 'POST' && r.path.endsWith('/transactions/manual'))
+    .map((r) => r.body as Record<string, unknown>);
 
 /** Signs in as `identifier`, shows home, then opens the manual entry on top of it. */
 async function openManualAs(
   identifier = 'manager@demo.tankora.vn',
   { language = 'vi', timeoutMs }: { language?: string; timeoutMs?: number } = {},
 ) {
-  sentEntries = [];
-  const store = _storeFor(timeoutMs);
-  const client = store.get(apiClientProvider);
-  await client.login(identifier, DEMO_PASSWORD);
-  store.set(currentUserProvider, await client.me());
-  const locale = store.get(localeProvider);
-  await locale._ready;
-  locale.seedFromUser(language);
-  const theme = buildTheme('light');
-  function Layout() {
-    return (
-      <SafeAreaProvider initialMetrics={_metrics}>
-        <Provider store={store}>
-          <PaperProvider theme={theme}>
-            <Stack screenOptions={{ headerShown: false }} />
-          </PaperProvider>
-        </Provider>
-      </SafeAreaProvider>
-    );
-  }
-  const view = renderRouter(
-    {
-      _layout: Layout,
-      index: () => <Text testID="home-page">home</Text>,
-      manual: ManualEntryScreen,
-    },
-    { initialUrl: '/' },
-  );
-  // The router's renderer switches to fake timers; the stand-in and the client's
-  // time limit need the real clock.
-  jest.useRealTimers();
+  requests = [];
+  const store = await signedInStore(standIn, identifier, { language, timeoutMs, sent: requests });
+  const view = renderScreens(store, '/', {
+    routes: { index: namedPage('home-page'), manual: ManualEntryScreen },
+  });
   await screen.findByTestId('home-page');
   act(() => router.push('/manual'));
   await screen.findByTestId('manual-screen');
@@ -331,8 +265,8 @@ describe('saving', () => {
     await save();
     expect(await screen.findByTestId('manual-success')).toBeTruthy();
 
-    expect(sentEntries).toHaveLength(1);
-    const [sent] = sentEntries;
+    expect(sentEntries()).toHaveLength(1);
+    const [sent] = sentEntries();
     expect(Object.keys(sent)).toEqual(['idempotency_key', 'source', 'captured_at', 'fuel_type']);
     expect(sent.idempotency_key).toMatch(/^manual-[0-9a-f]{18}$/);
     expect(sent.source).toBe('web_self');
@@ -363,7 +297,7 @@ describe('saving', () => {
     await save();
     await screen.findByTestId('manual-success');
 
-    expect(sentEntries[0]).toMatchObject({
+    expect(sentEntries()[0]).toMatchObject({
       asset_id: car.id,
       liters: 7,
       price_per_liter: 23450,
@@ -377,7 +311,7 @@ describe('saving', () => {
     );
     const stored = standIn
       .transactions()
-      .find((t) => t.idempotencyKey === sentEntries[0].idempotency_key);
+      .find((t) => t.idempotencyKey === sentEntries()[0].idempotency_key);
     expect(stored).toMatchObject({
       liters: 7,
       totalAmount: 164150,
@@ -392,9 +326,9 @@ describe('saving', () => {
     type('station', '   ');
     await save();
     await screen.findByTestId('manual-success');
-    expect(sentEntries[0]).not.toHaveProperty('liters');
-    expect(sentEntries[0]).not.toHaveProperty('station_name');
-    expect(sentEntries[0].total_amount).toBe(500000);
+    expect(sentEntries()[0]).not.toHaveProperty('liters');
+    expect(sentEntries()[0]).not.toHaveProperty('station_name');
+    expect(sentEntries()[0].total_amount).toBe(500000);
   });
 
   test('each press sends a new key; a retry clears the error at once and shows the spinner', async () => {
@@ -422,12 +356,12 @@ describe('saving', () => {
     await save();
     await screen.findByTestId('manual-success');
 
-    expect(sentEntries).toHaveLength(2);
-    const [first, second] = sentEntries.map((e) => e.idempotency_key as string);
+    expect(sentEntries()).toHaveLength(2);
+    const [first, second] = sentEntries().map((e) => e.idempotency_key as string);
     expect(first).not.toBe(second);
     for (const key of [first, second]) expect(key).toMatch(/^manual-[0-9a-f]{18}$/);
-    const { idempotency_key: _a, ...firstRest } = sentEntries[0];
-    const { idempotency_key: _b, ...secondRest } = sentEntries[1];
+    const { idempotency_key: _a, ...firstRest } = sentEntries()[0];
+    const { idempotency_key: _b, ...secondRest } = sentEntries()[1];
     expect(firstRest).toEqual(secondRest);
   });
 
@@ -509,7 +443,7 @@ describe('saving', () => {
     await save();
     act(() => router.back());
     await screen.findByTestId('home-page');
-    await waitFor(() => expect(sentEntries).toHaveLength(1));
+    await waitFor(() => expect(sentEntries()).toHaveLength(1));
     await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
     expect(stackPages(view)).toEqual(['index']);
     expect(screen.queryByTestId('manual-success')).toBeNull();
@@ -569,7 +503,7 @@ describe('plausibility hints', () => {
     expect(text).toHaveTextContent(
       'Lower than the last recorded reading (45.200 km). Check the number.',
     );
-    expect(text).toHaveStyle({ color: hintColour(false) });
+    expect(text).toHaveStyle({ color: buildTheme('light').tankora.hint });
     type('meter', '45200');
     expect(screen.queryByTestId('manual-meter-hint')).toBeNull();
     type('meter', '452000');
@@ -581,8 +515,8 @@ describe('plausibility hints', () => {
     await save();
     // The server does not know this asset and refuses it; what counts is what was sent.
     await screen.findByTestId('manual-error');
-    expect(sentEntries[0].asset_id).toBe('v3');
-    expect(sentEntries[0].meter_reading).toBe(4520);
+    expect(sentEntries()[0].asset_id).toBe('v3');
+    expect(sentEntries()[0].meter_reading).toBe(4520);
   });
 
   test('litres above the tank, in Vietnamese', async () => {
@@ -621,7 +555,7 @@ describe('plausibility hints', () => {
 
     await save();
     await screen.findByTestId('manual-success');
-    expect(sentEntries[0]).toMatchObject({
+    expect(sentEntries()[0]).toMatchObject({
       liters: 40.25,
       price_per_liter: 23450,
       total_amount: 94386,
@@ -719,7 +653,7 @@ describe('picking the date and time', () => {
 
     await save();
     await screen.findByTestId('manual-success');
-    expect(sentEntries[0].captured_at).toBe(
+    expect(sentEntries()[0].captured_at).toBe(
       `${picked.getFullYear()}-${dd(picked.getMonth() + 1)}-${dd(picked.getDate())}T08:07:00.000`,
     );
   });

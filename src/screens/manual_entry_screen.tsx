@@ -1,15 +1,16 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 
+import { toolkitTextsFor } from '../l10n/toolkit_texts';
 import type { Asset } from '../models/asset';
 import type { FuelType } from '../models/transaction';
 import { Routes } from '../router';
 import { useNavigation } from '../state/navigation';
 import { apiClientProvider, assetsLoadable, useAppLocalizations } from '../state/providers';
-import { ACCENT_RED, type TankoraTheme } from '../theme';
+import { ACCENT_RED } from '../theme';
 import {
   capturedLongAgoHint,
   litersAboveTankHint,
@@ -31,15 +32,16 @@ import {
   saveErrorMessage,
   truncateToMinute,
 } from './manual_entry_form';
+import { AppBarBack, ScreenAppBar, useScrolledUnder } from './common/app_bar';
+import { AppButton, AppTextInput } from './common/controls';
+import { Screen } from './common/screen';
 import {
   AssetPicker,
-  BackButton,
   DateTimeField,
   ErrorBox,
   FieldLabel,
   Segments,
   SuccessView,
-  useInputDecoration,
 } from './manual_entry_panes';
 import { PlausibilityHint } from './plausibility_hint';
 
@@ -100,11 +102,10 @@ function _litersInput(text: string): string {
 /** A fuel transaction typed in by hand, for everyone but drivers. */
 export function ManualEntryScreen() {
   const t = useAppLocalizations();
-  const theme = useTheme<TankoraTheme>();
   const navigation = useNavigation();
   const store = useStore();
   const assets = useAtomValue(assetsLoadable);
-  const decoration = useInputDecoration();
+  const scroll = useScrolledUnder();
   const [state, setState] = useState(_emptyState);
   const [dialog, setDialog] = useState<_Dialog | null>(null);
   const update = (changes: Partial<_State>) => setState((s) => ({ ...s, ...changes }));
@@ -255,6 +256,8 @@ export function ManualEntryScreen() {
       <ScrollView
         contentContainerStyle={styles.form}
         keyboardShouldPersistTaps="handled"
+        onScroll={scroll.onScroll}
+        scrollEventThrottle={scroll.scrollEventThrottle}
         testID="manual-form"
       >
         <View>
@@ -285,8 +288,8 @@ export function ManualEntryScreen() {
         <View style={styles.pair}>
           <View style={styles.half}>
             <FieldLabel text={t.manualLitersLabel} />
-            <TextInput
-              {...decoration('0.00')}
+            <AppTextInput
+              placeholder="0.00"
               value={state.liters}
               onChangeText={(text) => {
                 const accepted = _litersInput(text);
@@ -300,8 +303,8 @@ export function ManualEntryScreen() {
           </View>
           <View style={styles.half}>
             <FieldLabel text={t.manualPriceLabel} />
-            <TextInput
-              {...decoration('25000')}
+            <AppTextInput
+              placeholder="25000"
               value={state.price}
               onChangeText={(text) => {
                 const accepted = text.replace(DIGITS_REJECTED, '');
@@ -315,8 +318,8 @@ export function ManualEntryScreen() {
         </View>
         <View>
           <FieldLabel text={t.manualTotalLabel} />
-          <TextInput
-            {...decoration('500000')}
+          <AppTextInput
+            placeholder="500000"
             value={state.total}
             onChangeText={(text) => {
               const accepted = text.replace(DIGITS_REJECTED, '');
@@ -330,8 +333,8 @@ export function ManualEntryScreen() {
         </View>
         <View>
           <FieldLabel text={t.manualMeterLabel(unit)} />
-          <TextInput
-            {...decoration(unit === 'h' ? '1250' : '148500')}
+          <AppTextInput
+            placeholder={unit === 'h' ? '1250' : '148500'}
             value={state.meter}
             onChangeText={(text) => update({ meter: text.replace(DIGITS_REJECTED, '') })}
             keyboardType="number-pad"
@@ -342,8 +345,7 @@ export function ManualEntryScreen() {
         </View>
         <View>
           <FieldLabel text={t.manualStationLabel} />
-          <TextInput
-            {...decoration()}
+          <AppTextInput
             value={state.station}
             onChangeText={(station) => update({ station })}
             maxLength={STATION_MAX_LENGTH}
@@ -353,34 +355,28 @@ export function ManualEntryScreen() {
           />
         </View>
         {state.error !== null && <ErrorBox message={state.error} />}
-        <Button
+        <AppButton
           mode="contained"
+          label={t.manualSave}
           onPress={submit}
-          disabled={state.submitting}
-          style={[styles.save, state.submitting && { backgroundColor: theme.colors.primary }]}
+          busy={state.submitting}
+          busyLabel={t.manualSavingA11y}
+          busyTestID="manual-saving"
+          style={styles.save}
           contentStyle={styles.saveContent}
-          accessibilityLabel={state.submitting ? t.manualSavingA11y : t.manualSave}
           testID="manual-save"
-        >
-          {state.submitting ? (
-            <ActivityIndicator size={18} color="#FFFFFF" testID="manual-saving" />
-          ) : (
-            t.manualSave
-          )}
-        </Button>
+        />
       </ScrollView>
     );
   }
 
   return (
-    <View
-      style={[styles.fill, { backgroundColor: theme.colors.background }]}
-      testID="manual-screen"
-    >
-      <Appbar.Header mode="small">
-        <BackButton onPress={close} testID="manual-back" />
-        <Appbar.Content title={t.manualTitle} titleStyle={styles.appBarTitle} />
-      </Appbar.Header>
+    <Screen testID="manual-screen">
+      <ScreenAppBar
+        title={t.manualTitle}
+        scrolled={scroll.scrolled}
+        leading={<AppBarBack onPress={close} label={t.back} testID="manual-back" />}
+      />
       {body}
       {dialog?.kind === 'date' && (
         <DatePickerModal
@@ -405,22 +401,20 @@ export function ManualEntryScreen() {
           minutes={dialog.minutes}
           use24HourClock
           label={t.manualPickTime}
-          cancelLabel={t.manualPickerCancel}
+          cancelLabel={toolkitTextsFor(t.localeName).cancel}
           confirmLabel={t.manualPickerConfirm}
           onDismiss={() => dialog.resolve(null)}
           onConfirm={(time) => dialog.resolve(time)}
         />
       )}
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   message: { margin: 24 },
   centredText: { textAlign: 'center', color: ACCENT_RED },
-  appBarTitle: { fontSize: 20, fontWeight: 'bold' },
   form: { padding: 16, gap: 16 },
   pair: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },

@@ -22,7 +22,7 @@ import { restoreOnlineAtom } from '../state/offline_session';
 import { createAppStore } from '../state/app_store';
 import { apiClientProvider } from '../state/providers';
 import { TankoraApp } from '../tankora_app';
-import { clearQueue, nodeFetch } from './capture_screen.test_app';
+import { clearQueue, nodeHttpFetch as nodeFetch } from './test_support/screen_harness';
 
 // The offline way on in the whole app (root, guard, real route files) over a stand-in whose
 // dropped connections are the missing network.

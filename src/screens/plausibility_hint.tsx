@@ -1,18 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { plausibilityHintText } from '../l10n/plausibility_texts';
 import { useAppLocalizations } from '../state/providers';
+import type { TankoraTheme } from '../theme';
 import type { PlausibilityHint as Hint } from '../util/plausibility';
-
-/**
- * The colour of a plausibility hint: an amber that reads as "check this" rather than
- * "this failed", dark enough on the light page and light enough on the dark one.
- */
-export function hintColour(dark: boolean): string {
-  return dark ? '#FFB95C' : '#8A4B00';
-}
+import { Glyph } from './common/icons';
 
 /**
  * A plausibility hint under its field, or nothing when there is no hint. It is
@@ -20,14 +13,13 @@ export function hintColour(dark: boolean): string {
  */
 export function PlausibilityHint({ hint, testID }: { hint: Hint | null; testID: string }) {
   const t = useAppLocalizations();
-  const theme = useTheme();
+  const theme = useTheme<TankoraTheme>();
   if (hint === null) return null;
-  const colour = hintColour(theme.dark);
+  // An amber that reads as "check this" rather than "this failed".
+  const colour = theme.tankora.hint;
   return (
     <View style={styles.row} testID={testID} accessibilityLiveRegion="polite">
-      <View aria-hidden importantForAccessibility="no-hide-descendants">
-        <MaterialCommunityIcons name="alert-outline" size={16} color={colour} />
-      </View>
+      <Glyph name="alert-outline" size={16} color={colour} />
       <Text variant="bodySmall" style={[styles.text, { color: colour }]} testID={`${testID}-text`}>
         {plausibilityHintText(t, hint)}
       </Text>

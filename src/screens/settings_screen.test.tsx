@@ -1,87 +1,34 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { router, Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import { createStore, Provider } from 'jotai';
-import { PaperProvider, Text } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { router } from 'expo-router';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
-import { startStandIn, type StandIn } from '../../server/stand_in';
 import { ApiClient } from '../api/client';
 import { TokenStore } from '../api/token_store';
 import { nodeDataDir } from '../platform/node_data_dir';
 import { getPreference } from '../platform/preferences';
-import {
-  apiClientFactoryAtom,
-  apiClientProvider,
-  currentUserProvider,
-  localeProvider,
-} from '../state/providers';
+import { currentUserProvider, localeProvider } from '../state/providers';
 import { buildTheme } from '../theme';
 import {
   DEMO_PASSWORD,
+  namedPage,
   nodeHttpFetch,
+  renderScreens,
+  setUpStandIn,
+  signedInStore,
   stackPages,
-  storeFor,
   type SentRequest,
 } from './test_support/screen_harness';
 import { SettingsScreen } from './settings_screen';
 
-type Store = ReturnType<typeof createStore>;
 type Language = 'vi' | 'en';
 
-let standIn: StandIn;
-
-beforeAll(async () => {
-  standIn = await startStandIn({ testMode: true });
+const standInServer = setUpStandIn();
+let standIn: ReturnType<typeof standInServer>;
+beforeAll(() => {
+  standIn = standInServer();
 });
-afterAll(async () => {
-  await standIn.close();
-});
-beforeEach(async () => {
-  standIn.faults.clear();
-  await new TokenStore().clear();
-});
-
-const _metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
-function _page(testID: string) {
-  return function Page() {
-    return <Text testID={testID}>{testID}</Text>;
-  };
-}
-
-/** Home, settings on top of it, and the login page a log-out leads to. */
-function renderSettingsApp(store: Store) {
-  const theme = buildTheme('light');
-  function Layout() {
-    return (
-      <SafeAreaProvider initialMetrics={_metrics}>
-        <Provider store={store}>
-          <PaperProvider theme={theme}>
-            <Stack screenOptions={{ headerShown: false }} />
-          </PaperProvider>
-        </Provider>
-      </SafeAreaProvider>
-    );
-  }
-  const view = renderRouter(
-    {
-      _layout: Layout,
-      index: _page('home-page'),
-      login: _page('login-page'),
-      settings: SettingsScreen,
-    },
-    { initialUrl: '/' },
-  );
-  // The router's renderer turns on fake timers; the stand-in and real password hashing need real ones.
-  jest.useRealTimers();
-  return view;
-}
 
 interface OpenOptions {
   language?: Language;
@@ -93,27 +40,17 @@ interface OpenOptions {
 
 /** Signs in through the shared client, as the login screen does, then opens settings from home. */
 async function openSettingsAs(identifier: string, options: OpenOptions = {}) {
-  const { language = 'vi', sent = [], timeoutMs, password = DEMO_PASSWORD } = options;
-  const store = storeFor(standIn.apiBaseUrl, { sent });
-  if (timeoutMs !== undefined) {
-    store.set(apiClientFactoryAtom, {
-      create: () =>
-        new ApiClient({
-          baseUrl: standIn.apiBaseUrl,
-          fetch: nodeHttpFetch,
-          tokenStore: new TokenStore(),
-          timeoutMs,
-        }),
-    });
-  }
-  const client = store.get(apiClientProvider);
-  await client.login(identifier, password);
-  store.set(currentUserProvider, await client.me());
-  const locale = store.get(localeProvider);
-  await locale._ready;
-  locale.seedFromUser(language);
+  const { language = 'vi', sent = [], timeoutMs, password } = options;
+  const store = await signedInStore(standIn, identifier, { language, sent, timeoutMs, password });
   sent.length = 0;
-  const view = renderSettingsApp(store);
+  // Home, settings on top of it, and the login page a log-out leads to.
+  const view = renderScreens(store, '/', {
+    routes: {
+      index: namedPage('home-page'),
+      login: namedPage('login-page'),
+      settings: SettingsScreen,
+    },
+  });
   act(() => router.push('/settings'));
   await until(() => screen.getByTestId('settings-screen'));
   return { store, view, sent };

@@ -1,13 +1,15 @@
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Snackbar, useTheme } from 'react-native-paper';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { toolkitTextsFor } from '../l10n/toolkit_texts';
 import type { CurrentUser } from '../models/auth';
 import { Routes } from '../router';
 import { useNavigation } from '../state/navigation';
+import { AppBarBack, ScreenAppBar, useScrolledUnder } from './common/app_bar';
+import { Screen } from './common/screen';
 import {
   apiClientProvider,
   currentUserProvider,
@@ -27,7 +29,6 @@ import {
   _LogoutButton,
   _NotificationCard,
   _PasswordCard,
-  _glyph,
   _PhoneCard,
   _PhoneChangeDialog,
   _ProfileCard,
@@ -36,8 +37,6 @@ import {
 } from './settings_sections';
 
 type _Store = ReturnType<typeof useStore>;
-
-const _backGlyph = _glyph('arrow-left');
 
 const _noPasswords: _PasswordTexts = { current: '', next: '', confirmation: '' };
 
@@ -72,7 +71,7 @@ const _useMounted = function useMounted() {
 export function SettingsScreen() {
   const t = useAppLocalizations();
   const locale = useLocale();
-  const theme = useTheme();
+  const scroll = useScrolledUnder();
   const insets = useSafeAreaInsets();
   const navigation = useNavigation();
   const store = useStore();
@@ -237,21 +236,17 @@ export function SettingsScreen() {
     : { newPassword: null, confirmation: null };
 
   return (
-    <View
-      style={[styles.fill, { backgroundColor: theme.colors.background }]}
-      testID="settings-screen"
-    >
-      <Appbar.Header mode="small">
-        <Appbar.Action
-          icon={_backGlyph}
-          onPress={goBack}
-          accessibilityLabel={t.back}
-          testID="settings_back"
-        />
-        <Appbar.Content title={t.settingsTitle} testID="settings_title" />
-      </Appbar.Header>
+    <Screen testID="settings-screen">
+      <ScreenAppBar
+        title={t.settingsTitle}
+        scrolled={scroll.scrolled}
+        leading={<AppBarBack onPress={goBack} label={t.back} testID="settings_back" />}
+        testID="settings_title"
+      />
       <ScrollView
         style={styles.fill}
+        onScroll={scroll.onScroll}
+        scrollEventThrottle={scroll.scrollEventThrottle}
         // Edge to edge: the last button clears the system navigation bar.
         contentContainerStyle={[styles.list, { paddingBottom: 32 + insets.bottom }]}
         keyboardShouldPersistTaps="handled"
@@ -320,7 +315,7 @@ export function SettingsScreen() {
         visible={confirming}
         onAnswer={answerConfirmation}
       />
-    </View>
+    </Screen>
   );
 }
 

@@ -5,19 +5,9 @@
  * Private to the settings screen (hence the leading underscores).
  */
 
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  argbFromHex,
-  hexFromArgb,
-} from '@material/material-color-utilities';
 import { useRef, type ReactNode } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import {
-  ActivityIndicator,
-  Button,
   Card,
   Dialog,
   HelperText,
@@ -34,35 +24,17 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { settingsFixedTexts } from '../l10n/settings_texts';
 import type { ToolkitTexts } from '../l10n/toolkit_texts';
 import type { SupportedLocale } from '../state/providers';
-import { ACCENT_RED, BRAND_ORANGE } from '../theme';
-
-// The brand orange itself is too light for small text on the light page
-// (about 2.8:1); headings and text buttons there take the darker primary tone
-// of the same scheme, which reads as the same colour and passes 4.5:1.
-const _lightAccentText = hexFromArgb(
-  MaterialDynamicColors.primary.getArgb(
-    new SchemeTonalSpot(Hct.fromInt(argbFromHex(BRAND_ORANGE)), false, 0),
-  ),
-);
-
-type _IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+import { ACCENT_RED, type TankoraTheme } from '../theme';
+import { AppButton, AppTextInput } from './common/controls';
+import { Glyph } from './common/icons';
 
 /**
  * A decorative glyph for a control's icon slot. The control carries the
  * accessible name, so the glyph itself is hidden from screen readers.
  */
-export function _glyph(name: _IconName) {
-  return function Glyph({ size, color }: { size: number; color?: string }) {
-    return (
-      <MaterialCommunityIcons
-        name={name}
-        size={size}
-        color={color}
-        aria-hidden
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-      />
-    );
+function _glyph(name: string) {
+  return function IconSlot({ size, color }: { size: number; color?: string }) {
+    return <Glyph name={name} size={size} color={color} />;
   };
 }
 
@@ -70,12 +42,6 @@ const _eyeGlyph = _glyph('eye');
 const _eyeOffGlyph = _glyph('eye-off');
 const _logoutGlyph = _glyph('logout');
 const _checkGlyph = _glyph('check');
-
-/** The primary colour as small text on the page or a surface, readable in either theme. */
-const _useAccentText = function useAccentText(): string {
-  const theme = useTheme();
-  return theme.dark ? theme.colors.primary : _lightAccentText;
-};
 
 /** A section's heading: small, semi-bold, in the primary colour. */
 export const _SectionHeader = function SectionHeader({
@@ -85,7 +51,7 @@ export const _SectionHeader = function SectionHeader({
   title: string;
   testID?: string;
 }) {
-  const color = _useAccentText();
+  const color = useTheme<TankoraTheme>().tankora.accentText;
   return (
     <Text
       variant="titleSmall"
@@ -144,18 +110,19 @@ const _BusyButton = function BusyButton({
   testID: string;
 }) {
   return (
-    <Button
+    <AppButton
       mode="contained"
+      label={label}
       onPress={onPress}
-      disabled={busy}
+      busy={busy}
+      busyLabel={busyLabel}
+      busyTestID={`${testID}_busy`}
       style={styles.button}
       contentStyle={styles.buttonContent}
-      accessibilityLabel={busy ? busyLabel : (accessibilityLabel ?? label)}
+      accessibilityLabel={accessibilityLabel}
       accessibilityState={{ disabled: busy, busy }}
       testID={testID}
-    >
-      {busy ? <ActivityIndicator size={18} testID={`${testID}_busy`} /> : label}
-    </Button>
+    />
   );
 };
 
@@ -201,8 +168,7 @@ export const _ProfileCard = function ProfileCard(props: {
   const { t } = props;
   return (
     <_SectionCard testID="settings_profile_card">
-      <TextInput
-        mode="outlined"
+      <AppTextInput
         label={t.settingsDisplayName}
         accessibilityLabel={t.settingsDisplayName}
         value={props.name}
@@ -240,8 +206,7 @@ export const _PhoneCard = function PhoneCard(props: {
   const { t } = props;
   return (
     <_SectionCard testID="settings_phone_card">
-      <TextInput
-        mode="outlined"
+      <AppTextInput
         label={t.settingsPhoneLabel}
         accessibilityLabel={t.settingsPhoneLabel}
         value={props.phone}
@@ -290,8 +255,7 @@ export const _PasswordCard = function PasswordCard(props: {
   const confirmField = useRef<NativeTextInput>(null);
   return (
     <_SectionCard testID="settings_password_card">
-      <TextInput
-        mode="outlined"
+      <AppTextInput
         label={t.settingsCurrentPassword}
         accessibilityLabel={t.settingsCurrentPassword}
         value={texts.current}
@@ -316,9 +280,8 @@ export const _PasswordCard = function PasswordCard(props: {
         }
       />
       <View>
-        <TextInput
+        <AppTextInput
           ref={newField}
-          mode="outlined"
           label={t.settingsNewPassword}
           accessibilityLabel={t.settingsNewPassword}
           value={texts.next}
@@ -340,9 +303,8 @@ export const _PasswordCard = function PasswordCard(props: {
         )}
       </View>
       <View>
-        <TextInput
+        <AppTextInput
           ref={confirmField}
-          mode="outlined"
           label={t.settingsConfirmPassword}
           accessibilityLabel={t.settingsConfirmPassword}
           value={texts.confirmation}
@@ -483,18 +445,16 @@ export const _LogoutButton = function LogoutButton({
   onPress: () => void;
 }) {
   return (
-    <Button
+    <AppButton
       mode="outlined"
+      label={t.settingsLogout}
       onPress={onPress}
       icon={_logoutGlyph}
       textColor={ACCENT_RED}
       style={[styles.logout, { borderColor: ACCENT_RED }]}
       contentStyle={styles.buttonContent}
-      accessibilityLabel={t.settingsLogout}
       testID="settings_logout_button"
-    >
-      {t.settingsLogout}
-    </Button>
+    />
   );
 };
 
@@ -518,8 +478,8 @@ export const _PhoneChangeDialog = function PhoneChangeDialog({
   visible: boolean;
   onAnswer: (yes: boolean) => void;
 }) {
-  const theme = useTheme();
-  const buttonText = _useAccentText();
+  const theme = useTheme<TankoraTheme>();
+  const buttonText = theme.tankora.accentText;
   return (
     <Portal>
       <Modal
@@ -539,22 +499,20 @@ export const _PhoneChangeDialog = function PhoneChangeDialog({
           <Text variant="bodyMedium">{t.settingsPhoneConfirmBody}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button
+          <AppButton
+            mode="text"
+            label={toolkit.cancel}
             onPress={() => onAnswer(false)}
             textColor={buttonText}
-            accessibilityLabel={toolkit.cancel}
             testID="settings_phone_dialog_cancel"
-          >
-            {toolkit.cancel}
-          </Button>
-          <Button
+          />
+          <AppButton
+            mode="text"
+            label={t.settingsPhoneConfirmAction}
             onPress={() => onAnswer(true)}
             textColor={buttonText}
-            accessibilityLabel={t.settingsPhoneConfirmAction}
             testID="settings_phone_dialog_confirm"
-          >
-            {t.settingsPhoneConfirmAction}
-          </Button>
+          />
         </Dialog.Actions>
       </Modal>
     </Portal>

@@ -6,7 +6,7 @@ import { jpegBytes } from '../offline/test_support/fixtures';
 import { savePhoto } from '../photo/photo_files';
 import { getPreference } from '../platform/preferences';
 import type { NetworkFacility } from '../platform/network';
-import { clearQueue, nodeFetch } from '../screens/capture_screen.test_app';
+import { clearQueue, nodeHttpFetch as nodeFetch } from '../screens/test_support/screen_harness';
 import { createAppStore } from './app_store';
 import { forgetKeptSession, keepUser, readKeptSession } from './kept_session';
 import { NoKeptAssetsError } from './offline_mode';

@@ -7,7 +7,7 @@ import type { TankoraTheme } from '../../theme';
 /**
  * Whether content is scrolled under the title bar: hand `onScroll` and
  * `scrollEventThrottle` to the screen's scrolling list, and `scrolled` to its
- * `ScreenAppBar`.
+ * `ScreenAppBar`; `reset` when the list is replaced by one at its top.
  */
 export function useScrolledUnder() {
   const [scrolled, setScrolled] = useState(false);
@@ -15,7 +15,9 @@ export function useScrolledUnder() {
     const under = event.nativeEvent.contentOffset.y > 0;
     setScrolled((was) => (was === under ? was : under));
   }, []);
-  return { scrolled, onScroll, scrollEventThrottle: 16 } as const;
+  // For a screen that swaps its list for another, which starts at the top.
+  const reset = useCallback(() => setScrolled(false), []);
+  return { scrolled, onScroll, scrollEventThrottle: 16, reset } as const;
 }
 
 export interface ScreenAppBarProps {

@@ -29,9 +29,63 @@ function rgba(hex: string): string {
   return `rgba(${r}, ${g}, ${b}, 1)`;
 }
 
+/** WCAG contrast ratio of two `#RRGGBB` colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
 describe.each(['light', 'dark'] as const)('the %s theme', (brightness) => {
   const theme = buildTheme(brightness);
   const outlineVariant = theme.colors.outlineVariant;
+
+  test('the accent text and the hint amber read as small text on the page, cards and dialogs', () => {
+    for (const background of [
+      theme.tankora.pageBackground,
+      theme.colors.surface,
+      theme.colors.elevation.level3,
+    ]) {
+      for (const [name, colour] of [
+        ['accentText', theme.tankora.accentText],
+        ['hint', theme.tankora.hint],
+      ]) {
+        expect([name, background, contrast(colour, background) >= 4.5]).toEqual([
+          name,
+          background,
+          true,
+        ]);
+      }
+    }
+  });
+
+  test("a button's own text colour holds while enabled, and gives way to the disabled look", () => {
+    const view = renderThemed(
+      brightness,
+      <AppButton mode="outlined" label="Retry" textColor="#123456" onPress={() => undefined} />,
+    );
+    expect(StyleSheet.flatten(screen.getByText('Retry').props.style).color).toBe('#123456');
+    view.rerender(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <ThemedRoot brightness={brightness}>
+          <AppButton
+            mode="outlined"
+            label="Retry"
+            textColor="#123456"
+            disabled
+            onPress={() => undefined}
+          />
+        </ThemedRoot>
+      </SafeAreaProvider>,
+    );
+    expect(StyleSheet.flatten(screen.getByText('Retry').props.style).color).not.toBe('#123456');
+  });
 
   test('the page background is painted once, by the root, and pages stay see-through', () => {
     renderThemed(
@@ -78,6 +132,15 @@ describe.each(['light', 'dark'] as const)('the %s theme', (brightness) => {
     expect(screen.queryByText('Send')).toBeNull();
     expect(screen.getByTestId('send-busy')).toBeTruthy();
     expect(screen.getByLabelText('Sending')).toBeDisabled();
+    screen.rerender(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <ThemedRoot brightness={brightness}>
+          <AppButton label="Send" busy busyTestID="sending" onPress={() => undefined} />
+        </ThemedRoot>
+      </SafeAreaProvider>,
+    );
+    // A screen may name the spinner itself.
+    expect(screen.getByTestId('sending')).toBeTruthy();
   });
 
   test('text fields: dense, filled, 12-pixel outline-variant corners, a 2-pixel orange border when focused', () => {

@@ -14,6 +14,8 @@ type _ButtonProps = Omit<ComponentProps<typeof Button>, 'children' | 'mode'> & {
    */
   busy?: boolean;
   busyLabel?: string;
+  /** Names the spinner shown while busy (the default: `testID-busy`). */
+  busyTestID?: string;
 };
 
 /**
@@ -26,9 +28,11 @@ export function AppButton({
   label,
   busy = false,
   busyLabel,
+  busyTestID,
   disabled,
   style,
   accessibilityLabel,
+  textColor: ownTextColor,
   ...rest
 }: _ButtonProps) {
   const theme = useTheme<TankoraTheme>();
@@ -38,12 +42,16 @@ export function AppButton({
     mode === 'outlined' && !off
       ? { borderColor: styling.outlinedButton.border, borderWidth: 1 }
       : null;
+  // A caller's own text colour (the readable accent on the light page) wins
+  // while the button is enabled; disabled it looks like every disabled button.
   const textColor =
     mode === 'contained' || off
       ? undefined
-      : mode === 'outlined'
-        ? styling.outlinedButton.text
-        : styling.textButton;
+      : ownTextColor !== undefined
+        ? ownTextColor
+        : mode === 'outlined'
+          ? styling.outlinedButton.text
+          : styling.textButton;
   return (
     <Button
       {...rest}
@@ -54,7 +62,10 @@ export function AppButton({
       accessibilityLabel={busy ? (busyLabel ?? label) : (accessibilityLabel ?? label)}
     >
       {busy ? (
-        <ActivityIndicator size={18} testID={rest.testID ? `${rest.testID}-busy` : undefined} />
+        <ActivityIndicator
+          size={18}
+          testID={busyTestID ?? (rest.testID ? `${rest.testID}-busy` : undefined)}
+        />
       ) : (
         label
       )}

@@ -11,9 +11,10 @@ import { Provider } from 'jotai';
 import { Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { startStandIn, type StandIn } from '../../../server/stand_in';
+import { startStandIn, type StandIn, type StandInOptions } from '../../../server/stand_in';
 import { ApiClient } from '../../api/client';
 import { TokenStore } from '../../api/token_store';
+import { QueueDb } from '../../offline/queue_db';
 import { createAppStore, disposeAppStore, type AppStore } from '../../state/app_store';
 import { apiClientProvider, currentUserProvider, localeProvider } from '../../state/providers';
 import { ThemedRoot } from '../../tankora_app';
@@ -39,12 +40,13 @@ const _metrics = {
 /**
  * Starts a stand-in server for the test file and gives every test a clean
  * start: no injected faults, no stored refresh token. Call it at the top of
- * the file; the function it returns yields the running server.
+ * the file (`options` tune the server); the function it returns yields the
+ * running server.
  */
-export function setUpStandIn(): () => StandIn {
+export function setUpStandIn(options: Omit<StandInOptions, 'testMode'> = {}): () => StandIn {
   let standIn: StandIn | null = null;
   beforeAll(async () => {
-    standIn = await startStandIn({ testMode: true });
+    standIn = await startStandIn({ ...options, testMode: true });
   });
   afterAll(async () => {
     await standIn?.close();
@@ -62,7 +64,8 @@ export function setUpStandIn(): () => StandIn {
 /**
  * The jest-expo environment's global fetch is a stub that never reaches a
  * socket, so the client gets this one: a real HTTP exchange through node:http
- * with the parts of the fetch interface the client uses.
+ * with the parts of the fetch interface the client uses. It sends text and
+ * byte bodies (the photo uploads).
  */
 export const nodeHttpFetch: typeof fetch = (input, init) =>
   new Promise((resolve, reject) => {
@@ -106,7 +109,14 @@ export const nodeHttpFetch: typeof fetch = (input, init) =>
       request.destroy();
       reject(signal.reason);
     });
-    if (typeof init?.body === 'string') request.write(init.body);
+    const body = init?.body;
+    if (typeof body === 'string') request.write(body);
+    else if (body instanceof Uint8Array) request.write(Buffer.from(body));
+    else if (body !== undefined && body !== null) {
+      request.destroy();
+      reject(new Error('unsupported body in test fetch'));
+      return;
+    }
     request.end();
   });
 
@@ -128,6 +138,17 @@ export interface StoreOptions {
   sent?: SentRequest[];
   /** The client's refresh-token store (the default: the Node binding's file). */
   tokenStore?: TokenStore;
+  /** The client's time limit per exchange, where a test needs one shorter than the app's. */
+  timeoutMs?: number;
+}
+
+function _recordingFetch(sent: SentRequest[]): typeof fetch {
+  return (input, init) => {
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    const body = typeof init?.body === 'string' ? JSON.parse(init.body) : null;
+    sent.push({ method: init?.method ?? 'GET', path: url.pathname, body });
+    return nodeHttpFetch(input, init);
+  };
 }
 
 /**
@@ -136,44 +157,100 @@ export interface StoreOptions {
  */
 export function storeFor(
   apiBaseUrl: string,
-  { sent = [], tokenStore }: StoreOptions = {},
+  { sent = [], tokenStore, timeoutMs }: StoreOptions = {},
 ): AppStore {
-  const recordingFetch: typeof fetch = (input, init) => {
-    const url = new URL(input instanceof Request ? input.url : String(input));
-    const body = typeof init?.body === 'string' ? JSON.parse(init.body) : null;
-    sent.push({ method: init?.method ?? 'GET', path: url.pathname, body });
-    return nodeHttpFetch(input, init);
-  };
   const store = createAppStore({
     createApiClient: () =>
       new ApiClient({
         baseUrl: apiBaseUrl,
-        fetch: recordingFetch,
+        fetch: _recordingFetch(sent),
         tokenStore: tokenStore ?? new TokenStore(),
+        timeoutMs,
       }),
   });
   _stores.push(store);
   return store;
 }
 
+/** How `signedInStore` signs in. */
+export interface SignInOptions extends StoreOptions {
+  /** The interface language (the default: Vietnamese). */
+  language?: string;
+  /** The password of a sign-in with it (the default: the demo accounts' own). */
+  password?: string;
+  /**
+   * `login`: with the password, as the login screen does (a slow password
+   * hash). `issued`: a session the stand-in hands out, restored as at an app
+   * start, for tests about what comes after signing in.
+   */
+  session?: 'login' | 'issued';
+}
+
 /**
- * A container with `identifier` signed in through the shared client, as the
- * login screen does, and the interface in `language`.
+ * A container with `identifier` signed in through the shared client and the
+ * interface in `language`.
  */
 export async function signedInStore(
   standIn: StandIn,
   identifier: string,
-  { language = 'vi', ...options }: StoreOptions & { language?: string } = {},
+  { language = 'vi', password = DEMO_PASSWORD, session = 'login', ...options }: SignInOptions = {},
 ): Promise<AppStore> {
   const store = storeFor(standIn.apiBaseUrl, options);
   const client = store.get(apiClientProvider);
-  await client.login(identifier, DEMO_PASSWORD);
+  if (session === 'issued') {
+    await (options.tokenStore ?? new TokenStore()).saveRefreshToken(
+      standIn.issueSession(identifier).refreshToken,
+    );
+    await client.tryRestoreSession();
+  } else {
+    await client.login(identifier, password);
+  }
   store.set(currentUserProvider, await client.me());
   const locale = store.get(localeProvider);
   // The stored language is applied once it is read; seed after that, as the bootstrap does.
   await locale._ready;
   locale.seedFromUser(language);
   return store;
+}
+
+/**
+ * A client of `standIn` outside any container, holding a fresh session of
+ * `identifier` as after signing in: for the parts that take a client rather
+ * than the shared state. Close it when done.
+ */
+export async function sessionClient(
+  standIn: StandIn,
+  identifier = 'driver@demo.tankora.vn',
+  { sent = [], timeoutMs }: { sent?: SentRequest[]; timeoutMs?: number } = {},
+): Promise<ApiClient> {
+  const tokenStore = new TokenStore();
+  const client = new ApiClient({
+    baseUrl: standIn.apiBaseUrl,
+    fetch: _recordingFetch(sent),
+    tokenStore,
+    timeoutMs,
+  });
+  const session = standIn.issueSession(identifier);
+  client._accessToken = session.accessToken;
+  await tokenStore.saveRefreshToken(session.refreshToken);
+  return client;
+}
+
+/** Empties the capture queue of this test file's data folder. */
+export async function clearQueue(): Promise<void> {
+  const db = await QueueDb._database;
+  await db.run('DELETE FROM pending_captures');
+}
+
+/** A promise with its resolve and reject at hand. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
 }
 
 /**
@@ -205,25 +282,36 @@ const _CapturePage = function CapturePage() {
   return <Text testID="capture-page">{`capture ${assetId}`}</Text>;
 };
 
-function _page(testID: string) {
+/** A page for a route that a test only needs to see reached: it names itself. */
+export function namedPage(testID: string) {
   return function Page() {
     return <Text testID={testID}>{testID}</Text>;
   };
 }
 
+/** What `renderScreens` shows besides its defaults. */
+export interface RenderOptions {
+  brightness?: Brightness;
+  /** Routes added to, or replacing, the default ones (`index` is home). */
+  routes?: Record<string, React.ComponentType>;
+  /** The window's size (the default: a 390 × 844 phone). */
+  frame?: { width: number; height: number };
+}
+
 /**
  * The sign-in, home and information screens in a real router, under the
  * app's theme of `brightness`; the routes built elsewhere are stand-in pages
- * that name themselves.
+ * that name themselves, unless `routes` gives them.
  */
 export function renderScreens(
   store: AppStore,
   initialUrl: string,
-  { brightness = 'light' }: { brightness?: Brightness } = {},
+  { brightness = 'light', routes = {}, frame }: RenderOptions = {},
 ) {
+  const metrics = frame ? { ..._metrics, frame: { x: 0, y: 0, ...frame } } : _metrics;
   function Layout() {
     return (
-      <SafeAreaProvider initialMetrics={_metrics}>
+      <SafeAreaProvider initialMetrics={metrics}>
         <Provider store={store}>
           <ThemedRoot brightness={brightness}>
             <Stack screenOptions={{ headerShown: false }} />
@@ -242,10 +330,11 @@ export function renderScreens(
       privacy: PrivacyScreen,
       terms: TermsScreen,
       '+not-found': NotFoundScreen,
-      history: _page('history-page'),
-      manual: _page('manual-page'),
-      settings: _page('settings-page'),
+      history: namedPage('history-page'),
+      manual: namedPage('manual-page'),
+      settings: namedPage('settings-page'),
       'capture/[assetId]': _CapturePage,
+      ...routes,
     },
     { initialUrl },
   );
