@@ -9,6 +9,7 @@ import { ToolkitIcon } from './screens/common/icons';
 import { currentUserProvider, sessionBootstrapLoadable, useLocale } from './state/providers';
 import { OutboxSync } from './state/outbox_state';
 import { useRouteGuard } from './state/route_guard';
+import { watchOfflineSession } from './state/offline_session';
 import { THEME_CHANGE_MS, buildTheme, type Brightness } from './theme';
 
 // The date pickers and their texts are needed only by screens behind the
@@ -118,6 +119,7 @@ export function TankoraApp() {
       cancel?.();
     };
   }, [store]);
+  useEffect(() => watchOfflineSession(store), [store]);
   const brightness = useColorScheme() === 'dark' ? 'dark' : 'light';
 
   return (

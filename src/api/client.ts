@@ -138,6 +138,13 @@ export class ApiClient {
   readonly baseUrl: string;
   /** Called when the server refuses the refresh token. */
   onSessionExpired: (() => void) | null = null;
+  /**
+   * How the latest renewal ended without a session: `refused` by the server
+   * (the stored token is gone), or `passing` (no connection, time-out, an
+   * unreadable answer: the stored token is kept for a later try). Null after
+   * a renewal that worked or that had no stored token to try.
+   */
+  lastRenewalFailure: 'refused' | 'passing' | null = null;
 
   _accessToken: string | null = null;
   _refreshing: Promise<boolean> | null = null;
@@ -272,6 +279,7 @@ export class ApiClient {
    * the token the first one received instead of the spent one.
    */
   async _doRefresh(): Promise<boolean> {
+    this.lastRenewalFailure = null;
     // A storage error here reaches the caller.
     if (!(await this.tokenStore.readRefreshToken())) return this._noStoredSession();
     try {
@@ -281,6 +289,7 @@ export class ApiClient {
         : this._renewFromStore());
     } catch {
       // A renewal that could not complete keeps the stored token for a later try.
+      this.lastRenewalFailure ??= 'passing';
       return false;
     }
   }
@@ -309,6 +318,8 @@ export class ApiClient {
         token = stored;
         continue;
       }
+      // Noted before the delete: a refusal stays a refusal even if the delete fails.
+      this.lastRenewalFailure = 'refused';
       this._accessToken = null;
       if (stored === token) await this.tokenStore.clear();
       this.onSessionExpired?.();

@@ -7,3 +7,7 @@ export async function getPreference(key: string): Promise<string | null> {
 export async function setPreference(key: string, value: string): Promise<void> {
   await AsyncStorage.setItem(key, value);
 }
+
+export async function removePreference(key: string): Promise<void> {
+  await AsyncStorage.removeItem(key);
+}

@@ -15,3 +15,10 @@ export async function setPreference(key: string, value: string): Promise<void> {
   const s = store();
   s.write({ ...s.read(), [key]: value });
 }
+
+export async function removePreference(key: string): Promise<void> {
+  const s = store();
+  const values = s.read();
+  delete values[key];
+  s.write(values);
+}

@@ -797,3 +797,44 @@ describe('a screen closed during the submission', () => {
     expect(standIn.transactions().length).toBe(before + 1);
   });
 });
+
+describe('while the server cannot be reached anyway', () => {
+  test('the capture goes to the queue at once: nothing is sent, nothing waited for', async () => {
+    let offline = true;
+    const r = await rig({ isOffline: () => offline });
+    const review = await toReview(r);
+    r.controller.setMeterText('4321');
+    // Were the server asked, this would hold the attempt for 20 seconds.
+    standIn.faults.add({ path: /^\/api\//, delayMs: 20_000, count: 10 });
+    const before = standIn.requestLog.length;
+    await r.controller.onSubmit();
+
+    expect(r.controller.state).toMatchObject({
+      phase: 'done',
+      txnStatus: 'queued_offline',
+      savedOffline: true,
+    });
+    expect(standIn.requestLog.slice(before)).toEqual([]);
+    const rows = await queuedRows();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({
+      photo_path: review.pumpPath,
+      odometer_photo_path: review.odometerPath,
+      manual_meter: 4321,
+      sync_status: SyncStatus.pending,
+      attempts: 0,
+    });
+    expect(existsSync(review.pumpPath!)).toBe(true);
+
+    // Asked at Send, not when the screen opened: back online, the next capture goes online.
+    standIn.faults.clear();
+    offline = false;
+    const next = await rig({ isOffline: () => offline });
+    await toReview(next);
+    await next.controller.onSubmit();
+    expect(next.controller.state).toMatchObject({ phase: 'done', savedOffline: false });
+    expect(standIn.requestLog.slice(before).map((e) => e.path)).toContain(
+      '/api/transactions/upload',
+    );
+  });
+});

@@ -186,6 +186,11 @@ export interface CaptureDeps {
   requestDrain: () => Promise<void>;
   /** The device-local clock. */
   now?: () => Date;
+  /**
+   * True while the server cannot be reached anyway (working offline, no network): the
+   * capture then goes straight to the queue, without the online attempt and its time-out.
+   */
+  isOffline?: () => boolean;
 }
 
 /** What the panes draw: the record and the values held beside it. */
@@ -445,6 +450,11 @@ export class CaptureController {
     this._position = this._gpsFuture === null ? null : await this._gpsFuture;
     const position = this._position;
     const paths = { pumpPath, odometerPath };
+    // Offline: straight to the queue, which is sent once the server is back.
+    if (this._deps.isOffline?.() === true) {
+      await this._queueAndReport(key, capturedAt, reading, owner, paths, t, { drain: false });
+      return;
+    }
     try {
       const slot = (role: 'pump' | 'odometer') =>
         client.captureUpload(
@@ -495,6 +505,7 @@ export class CaptureController {
     owner: string | null,
     paths: { pumpPath: string; odometerPath: string },
     t: AppLocalizations,
+    { drain = true }: { drain?: boolean } = {},
   ): Promise<void> {
     const when = formatLocalIso(capturedAt);
     try {
@@ -515,6 +526,10 @@ export class CaptureController {
     } catch {
       // Not on the server and not on the device: the photos stay, so the driver can send again.
       this._setState(this.state.copyWith('error', { errorMessage: t.captureQueueWriteFailed }));
+      return;
+    }
+    if (!drain) {
+      this._reportQueued();
       return;
     }
     let row: PendingCapture | null;

@@ -21,6 +21,7 @@ import {
   localeProvider,
   useAppLocalizations,
 } from '../state/providers';
+import { captureGoesToQueueAtom } from '../state/offline_session';
 import { expoCameraFacility } from './capture_camera';
 import { AppBarBack, ScreenAppBar, useScrolledUnder } from './common/app_bar';
 import { Screen } from './common/screen';
@@ -82,6 +83,7 @@ export function CaptureScreen({ assetId, camera, deps }: CaptureScreenProps) {
         randomUuid,
         signedInUserId: () => store.get(currentUserProvider)?.id ?? null,
         requestDrain: () => store.set(requestDrainAtom),
+        isOffline: () => store.get(captureGoesToQueueAtom),
         ...deps,
       }),
   );

@@ -45,6 +45,7 @@ import {
   QueueDamageNotice,
   useOutboxLogoutGuard,
 } from './outbox_banner';
+import { OfflineBanner } from './offline_banner';
 
 const _drawerWidth = 304;
 const _drawerSlideMs = 200;
@@ -213,6 +214,7 @@ export function HomeScreen() {
         }
       />
       <OutboxBanner />
+      <OfflineBanner />
       {body}
       {showManualEntry && (
         <Tooltip title={t.homeManualEntryTooltip}>

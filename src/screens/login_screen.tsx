@@ -18,6 +18,7 @@ import { apiClientProvider, currentUserProvider, useAppLocalizations } from '../
 import { ACCENT_RED } from '../theme';
 import { AppButton, AppTextInput } from './common/controls';
 import { Screen } from './common/screen';
+import { OfflineLoginCard } from './offline_card';
 import { ProductLogo } from './splash_screen';
 
 /** The message for a failed sign-in, in the language of the attempt. */
@@ -92,6 +93,7 @@ export function LoginScreen() {
             </View>
             <Text style={styles.title}>{t.appName}</Text>
             <Text style={[styles.subtitle, { color: muted }]}>{t.loginSubtitle}</Text>
+            <OfflineLoginCard />
             <AppTextInput
               label={t.loginIdentifierLabel}
               value={identifier}

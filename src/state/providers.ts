@@ -11,6 +11,7 @@ import type { Asset } from '../models/asset';
 import type { CurrentUser } from '../models/auth';
 import { loadableOf } from './loadable';
 import { LocaleController } from './locale_controller';
+import { keptAssetsOf, offlineSessionAtom } from './offline_mode';
 
 export { LocaleController } from './locale_controller';
 
@@ -144,11 +145,14 @@ export const bootstrapRecoveryAtom = atom(null, async (get, set) => {
 /**
  * The signed-in user's assets, loaded on first use, after Retry, and anew for
  * each sign-in: the list belongs to the user who was signed in when it was
- * loaded. Signed out there is nothing to load and nothing is asked.
+ * loaded. Signed out there is nothing to load and nothing is asked; in an
+ * offline session the list kept on the device is given instead.
  */
 export const assetsProvider = atom(async (get): Promise<Asset[]> => {
   get(_assetsEpochAtom);
   if (!get(_signedInAtom)) return [];
+  const offline = get(offlineSessionAtom);
+  if (offline !== null) return keptAssetsOf(offline);
   return get(apiClientProvider).listAssets();
 });
 
