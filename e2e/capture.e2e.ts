@@ -120,40 +120,47 @@ test('a reading below the last recorded one brings a hint under the field, in bo
   }
 });
 
-test('with the server answering 503 the capture is saved offline; the next drain delivers it once', async () => {
+test('with the server answering 503 the capture is saved offline, and sent once the network is back', async () => {
   const page = await openLogin(app, lookOptions({ language: 'en', colorScheme: 'light' }));
   await signInHome(page, DRIVER);
   await openCapture(page);
   const before = new Set(app.standIn.transactions().map((t) => t.id));
+  const fresh = () => app.standIn.transactions().filter((t) => !before.has(t.id));
 
-  // The online attempt and the drain right after it both meet the outage.
-  app.standIn.faults.add({ path: '/api/transactions/upload', status: 503, count: 2 });
+  // The outage lasts until it is lifted, whatever drains meet it meanwhile.
+  app.standIn.faults.add({ path: '/api/transactions/upload', status: 503, count: 1000 });
   await photographBoth(page, '1200');
   await page.getByTestId('capture-send').click();
   await page.getByTestId('capture-done-offline').waitFor();
   assert.equal(await page.getByTestId('capture-done-title').textContent(), 'Saved offline');
-  assert.equal(app.standIn.transactions().filter((t) => !before.has(t.id)).length, 0);
+  assert.equal(fresh().length, 0);
 
-  // The outage is over. The next capture meets one last refusal online and goes to the queue,
-  // whose drain then sends both.
-  app.standIn.faults.clear();
   await page.getByTestId('capture-go-home').click();
   await waitForPath(page, '/');
-  await openCapture(page);
-  app.standIn.faults.add({ path: '/api/transactions/upload', status: 503, count: 1 });
-  await photographBoth(page, '1250');
-  await page.getByTestId('capture-send').click();
-  await page.getByTestId('capture-done-sent').waitFor();
+  const banner = page.getByTestId('outbox-banner-waiting');
+  await banner.waitFor();
+  assert.equal(
+    await page.getByTestId('outbox-banner-text').textContent(),
+    '1 fill-up waiting to send',
+  );
 
-  const fresh = app.standIn.transactions().filter((t) => !before.has(t.id));
-  assert.deepEqual(fresh.map((t) => t.manualMeterReading).sort(), [1200, 1250]);
-  for (const txn of fresh) {
-    assert.equal(completedOf(txn.idempotencyKey).length, 1);
-    assert.equal(completionRequests(txn.id), 1);
-    assert.equal(txn.source, 'mobile_offline');
-    assert.equal(txn.photos.length, 2);
-    assert.equal(txn.gpsLat, 10.7769);
-  }
+  // The outage is over; the network drops and comes back, and the app sends
+  // what waited without the driver doing anything.
+  app.standIn.faults.clear();
+  await page.context().setOffline(true);
+  await page.context().setOffline(false);
+  await banner.waitFor({ state: 'detached', timeout: 30_000 });
+  await waitUntil(() => fresh().some((t) => t.completed));
+  await page.waitForTimeout(500);
+
+  const [txn, ...others] = fresh();
+  assert.deepEqual(others, []);
+  assert.equal(txn.manualMeterReading, 1200);
+  assert.equal(completedOf(txn.idempotencyKey).length, 1);
+  assert.equal(completionRequests(txn.id), 1);
+  assert.equal(txn.source, 'mobile_offline');
+  assert.equal(txn.photos.length, 2);
+  assert.equal(txn.gpsLat, 10.7769);
   await page.context().close();
 });
 

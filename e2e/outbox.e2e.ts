@@ -221,7 +221,9 @@ test('a capture left waiting is sent once the app starts again and restores the 
   // A new start of the app in the same tab: the stored session is restored first.
   await page.reload();
   await page.getByTestId('home-asset-list').waitFor();
-  await until(() => deliveries(capture.key) === 1, 'the delivery');
+  // A drain of the page before the reload may still hold the queue; the app
+  // tries again once that claim has run out.
+  await until(() => deliveries(capture.key) === 1, 'the delivery', 45_000);
   await page.getByTestId('outbox-banner-waiting').waitFor({ state: 'detached' });
   assert.deepEqual(await rows(page), []);
   await page.context().close();

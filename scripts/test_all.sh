@@ -15,7 +15,7 @@ echo '== jest (TZ=Asia/Ho_Chi_Minh)'
 TZ=Asia/Ho_Chi_Minh npx jest --ci
 
 echo '== web build'
-rm -rf dist
+rm -rf dist dist-outbox-e2e
 EXPO_OFFLINE=1 CI=1 npx expo export --platform web --output-dir dist
 
 echo '== browser journeys'

@@ -9,6 +9,7 @@ import { ToolkitIcon } from './screens/common/icons';
 import { currentUserProvider, sessionBootstrapLoadable, useLocale } from './state/providers';
 import { OutboxSync } from './state/outbox_state';
 import { useRouteGuard } from './state/route_guard';
+import { loadDatePickerTexts } from './screens/date_picker_texts';
 import { watchOfflineSession } from './state/offline_session';
 import { THEME_CHANGE_MS, buildTheme, type Brightness } from './theme';
 
@@ -19,11 +20,7 @@ import { THEME_CHANGE_MS, buildTheme, type Brightness } from './theme';
 const _DATE_PICKER_TEXTS_DELAY_MS = 500;
 
 function _loadDatePickerTexts(): () => void {
-  const timer = setTimeout(() => {
-    import('./screens/paper_dates_locale')
-      .then((m) => m.registerPaperDatesTranslations())
-      .catch(() => undefined);
-  }, _DATE_PICKER_TEXTS_DELAY_MS);
+  const timer = setTimeout(() => void loadDatePickerTexts(), _DATE_PICKER_TEXTS_DELAY_MS);
   return () => clearTimeout(timer);
 }
 

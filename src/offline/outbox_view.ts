@@ -1,7 +1,7 @@
-import { PendingCapture, SyncStatus } from './queue_db';
+import { PendingCapture, QUEUE_ATTEMPT_LIMIT, SyncStatus } from './queue_db';
 
 /** How many counted failures give a capture up; the drain's own limit. */
-export const ATTEMPT_LIMIT = 8;
+export const ATTEMPT_LIMIT = QUEUE_ATTEMPT_LIMIT;
 
 /** Why a capture has not reached the server yet, as a driver would be told. */
 export type FailureReason =

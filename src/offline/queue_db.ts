@@ -17,7 +17,8 @@ export { DrainLease } from './drain_lease';
 export { PendingCapture, SyncStatus, type PendingCaptureFields } from './pending_capture';
 export { QueueSchemaTooNewError } from './queue_file';
 
-const _MAX_ATTEMPTS = 8;
+/** Counted failed attempts after which a capture is given up (`failed`). */
+export const QUEUE_ATTEMPT_LIMIT = 8;
 // Which set-aside files the user has been told about, so each is told once.
 const _TOLD_PREFERENCE = 'queue_damage_told';
 
@@ -170,7 +171,7 @@ export class QueueDb {
         'UPDATE pending_captures SET attempts = attempts + 1, error_message = ?, ' +
           "sync_status = CASE WHEN attempts + 1 >= ? THEN 'failed' ELSE 'error' END " +
           'WHERE id = ?',
-        [error, _MAX_ATTEMPTS, id],
+        [error, QUEUE_ATTEMPT_LIMIT, id],
       ),
     );
   }

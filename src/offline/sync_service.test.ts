@@ -276,7 +276,8 @@ describe('one drain at a time', () => {
     );
     const before = server.requestLog.length;
 
-    await drain();
+    // It says so, so that the app can ask again once the claim has run out.
+    await expect(drain()).resolves.toBe(false);
 
     expect(server.requestLog.length).toBe(before);
     expect(row(busy.id)).toMatchObject({ sync_status: 'uploading' });
@@ -284,7 +285,7 @@ describe('one drain at a time', () => {
 
     // Its holder was killed: once the lease has run out, the next drain sends both.
     sql("UPDATE leases SET expires_at = ? WHERE name = 'drain'", Date.now() - 1);
-    await drain();
+    await expect(drain()).resolves.toBe(true);
     expectDelivered(busy);
     expectDelivered(waiting);
   });
@@ -292,7 +293,7 @@ describe('one drain at a time', () => {
   test('two drains of one app run one after the other, and the second sends what came later', async () => {
     const first = await queue();
     let late: Queued | null = null;
-    let second: Promise<void> | null = null;
+    let second: Promise<boolean> | null = null;
     const complete = client.captureComplete.bind(client);
     jest.spyOn(client, 'captureComplete').mockImplementationOnce(async (id, request) => {
       late = await queue({ odometer: false });

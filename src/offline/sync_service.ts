@@ -12,9 +12,10 @@ import { type DrainLease, PendingCapture, QueueDb, SyncStatus } from './queue_db
 
 /**
  * How long a drain's claim on the queue lasts without renewal. A drain that
- * was killed blocks the next one for at most this long.
+ * was killed (an app closed mid-send, a page reloaded) blocks the next one for
+ * at most this long; the running drain renews it every quarter of it.
  */
-export const DRAIN_LEASE_TERM_MS = 60_000;
+export const DRAIN_LEASE_TERM_MS = 20_000;
 
 export interface SyncServiceOptions {
   /** The term of the drain's claim on the queue; `DRAIN_LEASE_TERM_MS` unless given. */
@@ -56,17 +57,18 @@ export class SyncService {
   /**
    * Sends every `pending` and `error` row (of `ownerId`, when given), oldest first. Ends at once when
    * another drain, in this process or another, holds the queue: it is
-   * sending the same rows.
+   * sending the same rows. Yields false in that case, true when this drain
+   * went through the queue.
    */
-  drainQueue(options: DrainOptions = {}): Promise<void> {
+  drainQueue(options: DrainOptions = {}): Promise<boolean> {
     const run = _processTail.then(() => this._drain(options));
     _processTail = run.catch(() => undefined);
     return run;
   }
 
-  private async _drain({ ownerId, keepGoing }: DrainOptions): Promise<void> {
+  private async _drain({ ownerId, keepGoing }: DrainOptions): Promise<boolean> {
     const lease = await QueueDb.takeDrainLease(`drain-${randomUuid()}`, this._leaseTermMs);
-    if (lease === null) return;
+    if (lease === null) return false;
     this._lease = lease;
     this._leaseLost = false;
     // Renewed on a timer as well as between rows, so that one slow row (an
@@ -77,10 +79,11 @@ export class SyncService {
       // One snapshot: a row queued while this run goes on waits for the next run.
       const captures = await sendableBy(await QueueDb.getPending(), ownerId);
       for (const capture of captures) {
-        if (keepGoing && !keepGoing()) return;
-        if (!(await this._renew())) return;
+        if (keepGoing && !keepGoing()) return true;
+        if (!(await this._renew())) return true;
         await this._syncOne(capture);
       }
+      return true;
     } finally {
       clearInterval(heartbeat);
       this._lease = null;

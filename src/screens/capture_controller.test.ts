@@ -109,7 +109,7 @@ async function rig(
     randomUuid,
     now: () => clock.now,
     signedInUserId: () => null,
-    requestDrain: () => new SyncService(api).drainQueue(),
+    requestDrain: async () => void (await new SyncService(api).drainQueue()),
     ...deps,
   });
   return r;

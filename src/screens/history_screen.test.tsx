@@ -84,6 +84,13 @@ function layOutPicker() {
   }
 }
 
+/** Opens the range picker (it shows once its texts are loaded) and lays it out. */
+async function openPicker() {
+  fireEvent.press(screen.getByTestId('history-range'));
+  await screen.findByTestId('react-native-paper-dates-save');
+  layOutPicker();
+}
+
 describe('the query each filter sends', () => {
   test('first visit: all transactions, only limit and offset', async () => {
     const { queries } = await openHistoryAs();
@@ -170,8 +177,7 @@ describe('the query each filter sends', () => {
     const y = now.getFullYear();
     const m = now.getMonth();
 
-    fireEvent.press(screen.getByTestId('history-range'));
-    layOutPicker();
+    await openPicker();
     fireEvent.press(await screen.findByTestId(`react-native-paper-dates-day-${y}-${m}-1`));
     fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
     await settled(queries, 2);
@@ -203,8 +209,7 @@ describe('the query each filter sends', () => {
     const y = now.getFullYear();
     const m = now.getMonth();
 
-    fireEvent.press(screen.getByTestId('history-range'));
-    layOutPicker();
+    await openPicker();
     fireEvent.press(await screen.findByTestId(`react-native-paper-dates-day-${y}-${m}-5`));
     fireEvent.press(screen.getByTestId(`react-native-paper-dates-day-${y}-${m}-6`));
     fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
@@ -224,8 +229,7 @@ describe('the query each filter sends', () => {
     const { queries } = await openHistoryAs();
     await settled(queries, 1);
 
-    fireEvent.press(screen.getByTestId('history-range'));
-    layOutPicker();
+    await openPicker();
     fireEvent.press(await screen.findByTestId('react-native-paper-dates-close'));
     fireEvent.press(screen.getByTestId('history-range'));
     fireEvent.press(await screen.findByTestId('react-native-paper-dates-save'));
@@ -245,8 +249,7 @@ test('the picker offers the days from 1 January two years back to today, no late
   const dayId = (d: Date) =>
     `react-native-paper-dates-day-${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
 
-  fireEvent.press(screen.getByTestId('history-range'));
-  layOutPicker();
+  await openPicker();
   fireEvent.press(await screen.findByTestId(dayId(tomorrow)));
   fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
   await act(() => new Promise((resolve) => setTimeout(resolve, 200)));

@@ -19,6 +19,7 @@ import { useNavigation } from '../state/navigation';
 import { apiClientProvider, useAppLocalizations, useLocale } from '../state/providers';
 import { ACCENT_RED, type TankoraTheme } from '../theme';
 import { formatDateTime, formatLiters, formatVND } from '../util/format';
+import { loadDatePickerTexts } from './date_picker_texts';
 import { AppBarBack, ScreenAppBar, useScrolledUnder } from './common/app_bar';
 import { AppButton, AppChip, AppDivider, AppTextInput } from './common/controls';
 import { Glyph } from './common/icons';
@@ -476,7 +477,7 @@ export function HistoryScreen() {
         range={filters.range}
         onSearch={(text) => setFilters((f) => ({ ...f, query: text }))}
         onStatus={(code) => setFilters((f) => ({ ...f, status: code }))}
-        onPickRange={() => setPickerOpen(true)}
+        onPickRange={() => void loadDatePickerTexts().then(() => setPickerOpen(true))}
         onClearRange={
           filters.range === null ? null : () => setFilters((f) => ({ ...f, range: null }))
         }

@@ -43,6 +43,7 @@ import {
   Segments,
   SuccessView,
 } from './manual_entry_panes';
+import { loadDatePickerTexts } from './date_picker_texts';
 import { PlausibilityHint } from './plausibility_hint';
 
 /** Everything the screen holds while it is open, replaced as one by a reset. */
@@ -165,6 +166,8 @@ export function ManualEntryScreen() {
   };
 
   const pickOnce = async () => {
+    await loadDatePickerTexts();
+    if (!mounted.current) return;
     const now = new Date();
     const current = state.capturedAt;
     const day = await askDate(current, now);

@@ -125,7 +125,6 @@ export const restoreOnlineAtom = atom(null, (get, set): Promise<void> => {
   return run;
 });
 
-
 /** How often an offline session tries the server again while a network is there. */
 export const OFFLINE_RETRY_MS = 30_000;
 

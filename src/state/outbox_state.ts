@@ -12,29 +12,44 @@ import {
 import { DrainCoordinator } from '../offline/drain_coordinator';
 import { QueueChanges } from '../offline/queue_changes';
 import type { PendingCapture } from '../offline/queue_db';
-import { SyncService } from '../offline/sync_service';
+import { DRAIN_LEASE_TERM_MS, SyncService } from '../offline/sync_service';
 import { sweepOrphanPhotos } from '../offline/orphan_sweep';
 import { network } from '../platform/network';
 import { apiClientProvider, currentUserProvider } from './providers';
 
 interface _Drain {
   coordinator: DrainCoordinator;
+  /** A drain asked for once the claim of a drain that holds the queue has run out. */
+  retry: ReturnType<typeof setTimeout> | null;
   /** Who is signed in now; set by the first request, which has the store's getter. */
   signedInUserId: () => string | null;
 }
+
+// Past the claim's end, so the retry finds it free.
+const _RETRY_MARGIN_MS = 1_000;
 
 const _drainAtom = atom((get) => {
   const client = get(apiClientProvider);
   const drain: _Drain = {
     signedInUserId: () => null,
+    retry: null,
     coordinator: new DrainCoordinator(async () => {
       const ownerId = drain.signedInUserId();
       // Signed out there is no session to send under, and nobody's rows to send.
       if (ownerId === null) return;
-      await new SyncService(client).drainQueue({
+      const ran = await new SyncService(client).drainQueue({
         ownerId,
         keepGoing: () => drain.signedInUserId() === ownerId,
       });
+      // Another drain holds the queue: a background run sending the same rows,
+      // or one that was stopped mid-send (the app closed, the page reloaded)
+      // and holds it until its claim runs out. Ask again once it has.
+      if (!ran && drain.retry === null) {
+        drain.retry = setTimeout(() => {
+          drain.retry = null;
+          drain.coordinator.request().catch(() => undefined);
+        }, DRAIN_LEASE_TERM_MS + _RETRY_MARGIN_MS);
+      }
     }),
   };
   return drain;

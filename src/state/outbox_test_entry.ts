@@ -1,5 +1,5 @@
 import { queueCapture } from '../offline/capture_owners';
-import { PendingCapture, QueueDb } from '../offline/queue_db';
+import { PendingCapture, QUEUE_ATTEMPT_LIMIT, QueueDb, SyncStatus } from '../offline/queue_db';
 import { savePhoto } from '../photo/photo_files';
 import { documentsDirectory, fileExists, joinPath } from '../platform/app_files';
 
@@ -39,6 +39,10 @@ export function installOutboxTestEntry(): void {
         capture.odometerJpegBase64 === null
           ? null
           : await savePhoto(_bytes(capture.odometerJpegBase64), 'odo');
+      // The row is written in the state the journey asks for, in one go: a
+      // drain running meanwhile must not send it before its failure is set.
+      const failure = capture.failure ?? null;
+      const times = failure?.times ?? 1;
       await queueCapture(
         new PendingCapture({
           idempotencyKey: capture.idempotencyKey,
@@ -48,16 +52,20 @@ export function installOutboxTestEntry(): void {
           capturedAt: capture.capturedAt,
           createdAt: capture.capturedAt,
           manualMeter: capture.manualMeter ?? null,
+          syncStatus:
+            failure === null
+              ? SyncStatus.pending
+              : failure.permanent || times >= QUEUE_ATTEMPT_LIMIT
+                ? SyncStatus.failed
+                : SyncStatus.error,
+          errorMessage: failure?.error ?? null,
+          attempts: failure === null || failure.permanent ? 0 : times,
         }),
         capture.ownerId,
       );
       const row = (await QueueDb.getAll()).find(
         (c) => c.idempotencyKey === capture.idempotencyKey,
       )!;
-      const failure = capture.failure;
-      for (let i = 0; failure && i < (failure.times ?? 1); i++) {
-        await QueueDb.markFailure(row.id!, failure.error, { permanent: failure.permanent });
-      }
       return { id: row.id, photos: [pump, odometer].filter((p) => p !== null) };
     },
     async rows() {
