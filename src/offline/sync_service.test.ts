@@ -7,7 +7,7 @@ import { ApiClient, ApiException } from '../api/client';
 import { TokenStore } from '../api/token_store';
 import type { CaptureUploadResponse } from '../models/transaction';
 import { PendingCapture, QueueDb } from './queue_db';
-import { SyncService } from './sync_service';
+import { DRAIN_LEASE_TERM_MS, SyncService } from './sync_service';
 import {
   DRIVER,
   jpegBytes,
@@ -272,7 +272,7 @@ describe('one drain at a time', () => {
     // Another process holds the queue and is sending the first row.
     sql(
       "INSERT INTO leases (name, holder, expires_at) VALUES ('drain', 'drain-other', ?)",
-      Date.now() + 60_000,
+      Date.now() + DRAIN_LEASE_TERM_MS,
     );
     const before = server.requestLog.length;
 

@@ -11,6 +11,9 @@ import {
   signedInStore,
   stackPages,
 } from './test_support/screen_harness';
+// The app loads the pickers' texts through a dynamic import, which Jest
+// resolves outside this file's module registry: register them here too.
+import './paper_dates_locale';
 
 const standInServer = setUpStandIn();
 let standIn: ReturnType<typeof standInServer>;

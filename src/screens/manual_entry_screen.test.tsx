@@ -13,6 +13,9 @@ import {
 } from './test_support/screen_harness';
 import { formatEntryDateTime, truncateToMinute } from './manual_entry_form';
 import { ManualEntryScreen } from './manual_entry_screen';
+// The app loads the pickers' texts through a dynamic import, which Jest
+// resolves outside this file's module registry: register them here too.
+import './paper_dates_locale';
 
 const standInServer = setUpStandIn();
 let standIn: ReturnType<typeof standInServer>;
