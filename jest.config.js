@@ -19,7 +19,7 @@ module.exports = {
       transform: {
         '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
       },
-      transformIgnorePatterns: ['/node_modules/(?!lossless-json|@material/material-color-utilities)'],
+      transformIgnorePatterns: ['/node_modules/(?!@material/material-color-utilities)'],
     },
     {
       displayName: 'ui',
