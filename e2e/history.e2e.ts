@@ -137,9 +137,19 @@ test('a driver filters the history: status, plate, a range and back', async () =
     await page.getByTestId('history-range').click();
     // The calendar scrolls to the current month as it opens; a click before that lands elsewhere.
     await page.getByTestId('react-native-paper-dates-save').waitFor();
-    await page.waitForTimeout(500);
-    await page.getByTestId(`react-native-paper-dates-day-${localDay(start)}`).click();
-    await page.getByText('Bắt đầu', { exact: true }).waitFor({ state: 'detached' });
+    // The calendar is a virtualised list: a day scrolled into view may be drawn
+    // anew under the pointer, so a click is repeated until the start is taken.
+    const startLabel = page.getByText('Bắt đầu', { exact: true });
+    for (let attempt = 0; ; attempt++) {
+      await page.waitForTimeout(500);
+      await page.getByTestId(`react-native-paper-dates-day-${localDay(start)}`).click();
+      try {
+        await startLabel.waitFor({ state: 'detached', timeout: 3000 });
+        break;
+      } catch (error) {
+        if (attempt === 4) throw error;
+      }
+    }
     await page.getByTestId(`react-native-paper-dates-day-${localDay(today)}`).click();
     await page.getByTestId('react-native-paper-dates-save').click();
   });

@@ -69,6 +69,14 @@ function renderApp(initialUrl: string) {
   return { view, store };
 }
 
+/**
+ * The login form shows its field's placeholder a moment after it appears (the
+ * toolkit's delay behind the label animation): let that happen inside act.
+ */
+async function settleLogin() {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+}
+
 function stackPages(view: ReturnType<typeof renderRouter>): string[] {
   return (view.getRouterState()?.routes[0]?.state?.routes ?? []).map((r) => r.name);
 }
@@ -77,6 +85,7 @@ test('without a stored token the app starts on the splash screen and lands on lo
   const before = standIn().requestLog.length;
   const { view } = renderApp('/');
   await waitFor(() => expect(view.getPathname()).toBe('/login'), { timeout: 5000 });
+  await settleLogin();
   expect(screen.getByTestId('login-screen')).toBeTruthy();
   expect(stackPages(view)).toEqual(['login']);
   expect(standIn().requestLog.slice(before)).toEqual([]);
@@ -144,6 +153,7 @@ test('a session that expires on the capture screen sends the user to login', asy
   await new TokenStore().saveRefreshToken('revoked-token');
   await act(() => expect(store.get(apiClientProvider).tryRestoreSession()).resolves.toBe(false));
   await waitFor(() => expect(view.getPathname()).toBe('/login'), { timeout: 5000 });
+  await settleLogin();
   expect(store.get(currentUserProvider)).toBeNull();
   expect(stackPages(view)).toEqual(['login']);
 });
@@ -161,5 +171,6 @@ test('an address that leads nowhere shows our own page in the active language, w
 test('signed out, an address that leads nowhere ends on login', async () => {
   const { view } = renderApp('/no/such/page');
   await waitFor(() => expect(view.getPathname()).toBe('/login'), { timeout: 5000 });
+  await settleLogin();
   expect(screen.queryByTestId('not-found-screen')).toBeNull();
 });
