@@ -95,9 +95,9 @@ async function captureOffline(page: Page, reading: string): Promise<void> {
   await page.getByTestId('capture-done-offline').waitFor();
 }
 
-/** Polls `condition` until it holds (15 s at most). */
-async function waitUntil(condition: () => boolean): Promise<void> {
-  const end = Date.now() + 15000;
+/** Polls `condition` until it holds (`timeoutMs`, 15 s unless given). */
+async function waitUntil(condition: () => boolean, timeoutMs = 15000): Promise<void> {
+  const end = Date.now() + timeoutMs;
   while (!condition()) {
     if (Date.now() > end) throw new Error('condition not met in time');
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -142,7 +142,9 @@ test('opened without a network, the driver continues offline, captures, and it i
 
   // The network returns; nothing more is pressed.
   await page.context().setOffline(false);
-  await waitUntil(() => withReading(86777).some((t) => t.completed));
+  // A drain the page ran before it was reloaded may still hold the queue; the
+  // app sends once that claim has run out, without anyone pressing anything.
+  await waitUntil(() => withReading(86777).some((t) => t.completed), 45_000);
   await page.getByTestId('offline-banner').waitFor({ state: 'detached' });
   const [txn, ...others] = withReading(86777);
   assert.deepEqual(others, []);
