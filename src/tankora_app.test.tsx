@@ -1,72 +1,16 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Provider } from 'jotai';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import NotFoundRoute from '../app/+not-found';
-import AboutRoute from '../app/about';
-import CaptureRoute from '../app/capture/[assetId]';
-import HistoryRoute from '../app/history';
-import HomeRoute from '../app/index';
-import LoginRoute from '../app/login';
-import ManualRoute from '../app/manual';
-import PrivacyRoute from '../app/privacy';
-import SettingsRoute from '../app/settings';
-import SplashRoute from '../app/splash';
-import TermsRoute from '../app/terms';
-import { ApiClient } from './api/client';
 import { TokenStore } from './api/token_store';
-import { nodeHttpFetch, setUpStandIn } from './screens/test_support/screen_harness';
-import { createAppStore, disposeAppStore, type AppStore } from './state/app_store';
+import { setUpStandIn } from './screens/test_support/screen_harness';
+import { renderWholeApp } from './screens/test_support/whole_app';
 import { apiClientProvider, currentUserProvider } from './state/providers';
-import { TankoraApp } from './tankora_app';
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 const standIn = setUpStandIn();
-const stores: AppStore[] = [];
-afterEach(() => {
-  for (const store of stores.splice(0)) disposeAppStore(store);
-});
 
-/** The whole app (root, guard and the real route files) over a fresh shared-state container. */
+/** The whole app over a fresh container, its client aimed at the stand-in. */
 function renderApp(initialUrl: string) {
-  const store = createAppStore({
-    createApiClient: () => new ApiClient({ baseUrl: standIn().apiBaseUrl, fetch: nodeHttpFetch }),
-  });
-  stores.push(store);
-  function Layout() {
-    return (
-      <SafeAreaProvider initialMetrics={metrics}>
-        <Provider store={store}>
-          <TankoraApp />
-        </Provider>
-      </SafeAreaProvider>
-    );
-  }
-  const view = renderRouter(
-    {
-      _layout: Layout,
-      index: HomeRoute,
-      splash: SplashRoute,
-      login: LoginRoute,
-      manual: ManualRoute,
-      history: HistoryRoute,
-      settings: SettingsRoute,
-      about: AboutRoute,
-      privacy: PrivacyRoute,
-      terms: TermsRoute,
-      'capture/[assetId]': CaptureRoute,
-      '+not-found': NotFoundRoute,
-    },
-    { initialUrl },
-  );
-  // Real HTTP and password hashing need the real clock.
-  jest.useRealTimers();
-  return { view, store };
+  return renderWholeApp(standIn().apiBaseUrl, initialUrl);
 }
 
 /**

@@ -1,38 +1,20 @@
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Provider } from 'jotai';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import AboutRoute from '../../app/about';
-import CaptureRoute from '../../app/capture/[assetId]';
-import HistoryRoute from '../../app/history';
-import HomeRoute from '../../app/index';
-import LoginRoute from '../../app/login';
-import ManualRoute from '../../app/manual';
-import PrivacyRoute from '../../app/privacy';
-import SettingsRoute from '../../app/settings';
-import SplashRoute from '../../app/splash';
-import TermsRoute from '../../app/terms';
 import { startStandIn, type StandIn } from '../../server/stand_in';
-import { ApiClient } from '../api/client';
 import { TokenStore } from '../api/token_store';
 import { PendingCapture, QueueDb } from '../offline/queue_db';
 import { forgetKeptSession, readKeptSession } from '../state/kept_session';
 import { restoreOnlineAtom } from '../state/offline_session';
-import { createAppStore } from '../state/app_store';
 import { apiClientProvider } from '../state/providers';
-import { TankoraApp } from '../tankora_app';
-import { clearQueue, nodeHttpFetch as nodeFetch } from './test_support/screen_harness';
+import { clearQueue } from './test_support/screen_harness';
+import { renderWholeApp } from './test_support/whole_app';
 
 // The offline way on in the whole app (root, guard, real route files) over a stand-in whose
 // dropped connections are the missing network.
 
 jest.setTimeout(30_000);
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 let standIn: StandIn;
 beforeAll(async () => {
@@ -48,37 +30,9 @@ beforeEach(async () => {
   await clearQueue();
 });
 
+/** The whole app over a fresh container, its client aimed at the stand-in. */
 function renderApp() {
-  const store = createAppStore({
-    createApiClient: () => new ApiClient({ baseUrl: standIn.apiBaseUrl, fetch: nodeFetch }),
-  });
-  function Layout() {
-    return (
-      <SafeAreaProvider initialMetrics={metrics}>
-        <Provider store={store}>
-          <TankoraApp />
-        </Provider>
-      </SafeAreaProvider>
-    );
-  }
-  const view = renderRouter(
-    {
-      _layout: Layout,
-      index: HomeRoute,
-      splash: SplashRoute,
-      login: LoginRoute,
-      manual: ManualRoute,
-      history: HistoryRoute,
-      settings: SettingsRoute,
-      about: AboutRoute,
-      privacy: PrivacyRoute,
-      terms: TermsRoute,
-      'capture/[assetId]': CaptureRoute,
-    },
-    { initialUrl: '/' },
-  );
-  jest.useRealTimers();
-  return { view, store };
+  return renderWholeApp(standIn.apiBaseUrl);
 }
 
 /** A first run signed in as `identifier`, until its profile and list are kept; then closed. */
