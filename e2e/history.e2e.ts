@@ -98,6 +98,35 @@ function localDay(d: Date): string {
   return `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
 }
 
+/**
+ * Chooses the days `from` and `to` in the open range calendar. The calendar is
+ * a virtualised list, so a day scrolled into view may be drawn anew under the
+ * pointer and a click lost, or taken late. Each click is therefore chosen from
+ * what the calendar's header shows it holds, until it holds exactly the range.
+ */
+async function pickRange(page: Page, from: Date, to: Date): Promise<void> {
+  const [fromText, toText] = await page.evaluate(
+    ([a, b]) => {
+      const format = new Intl.DateTimeFormat('vi', { month: 'short', day: 'numeric' });
+      return [format.format(new Date(a)), format.format(new Date(b))];
+    },
+    [from.getTime(), to.getTime()],
+  );
+  const shows = async (text: string) => (await page.getByText(text, { exact: true }).count()) > 0;
+  for (let attempt = 0; attempt < 10; attempt++) {
+    await page.waitForTimeout(500);
+    const hasFrom = await shows(fromText);
+    const hasTo = await shows(toText);
+    const noEnd = await shows('Kết thúc');
+    if (hasFrom && hasTo && !noEnd) return;
+    // With the start taken and no end, a later day is the end; in any other
+    // state a click on `from` begins the range anew.
+    const day = hasFrom && noEnd ? to : from;
+    await page.getByTestId(`react-native-paper-dates-day-${localDay(day)}`).click();
+  }
+  assert.fail(`the calendar never held ${fromText} – ${toText}`);
+}
+
 test('a driver filters the history: status, plate, a range and back', async () => {
   assert.ok(
     app.standIn.transactions().filter((t) => /^seed-driver-\d+$/.test(t.idempotencyKey)).length >
@@ -137,20 +166,7 @@ test('a driver filters the history: status, plate, a range and back', async () =
     await page.getByTestId('history-range').click();
     // The calendar scrolls to the current month as it opens; a click before that lands elsewhere.
     await page.getByTestId('react-native-paper-dates-save').waitFor();
-    // The calendar is a virtualised list: a day scrolled into view may be drawn
-    // anew under the pointer, so a click is repeated until the start is taken.
-    const startLabel = page.getByText('Bắt đầu', { exact: true });
-    for (let attempt = 0; ; attempt++) {
-      await page.waitForTimeout(500);
-      await page.getByTestId(`react-native-paper-dates-day-${localDay(start)}`).click();
-      try {
-        await startLabel.waitFor({ state: 'detached', timeout: 3000 });
-        break;
-      } catch (error) {
-        if (attempt === 4) throw error;
-      }
-    }
-    await page.getByTestId(`react-native-paper-dates-day-${localDay(today)}`).click();
+    await pickRange(page, start, today);
     await page.getByTestId('react-native-paper-dates-save').click();
   });
   const two = (n: number) => String(n).padStart(2, '0');
