@@ -397,18 +397,47 @@ describe('session renewal', () => {
     expect(refreshCalls()).toHaveLength(1);
   });
 
-  const noRenewal: [string, (c: ApiClient) => Promise<unknown>, string][] = [
-    ['me', (c) => c.me(), '/api/auth/me'],
+  test('me raises 401 at once, without a renewal', async () => {
+    const c = await expiredSession();
+    await expect(c.me()).rejects.toMatchObject({ statusCode: 401 });
+    expect(refreshCalls()).toHaveLength(0);
+    expect(s.requestLog.filter((e) => e.path === '/api/auth/me')).toHaveLength(1);
+  });
+
+  // A user who stays on one screen past the access token's life must not see
+  // a list fail, a save fail, or a correct password called incorrect.
+  const renewedToo: [string, (c: ApiClient) => Promise<unknown>, string][] = [
     ['listAssets', (c) => c.listAssets(), '/api/assets'],
     ['updateProfile', (c) => c.updateProfile({ uiLanguage: 'vi' }), '/api/auth/me'],
     ['changePassword', (c) => c.changePassword(PASSWORD, PASSWORD), '/api/auth/change-password'],
   ];
 
-  test.each(noRenewal)('%s raises 401 at once', async (_name, run, p) => {
+  test.each(renewedToo)('%s renews on 401 and repeats once', async (_name, run, p) => {
     const c = await expiredSession();
-    await expect(run(c)).rejects.toMatchObject({ statusCode: 401 });
+    await expect(run(c)).resolves.not.toBeInstanceOf(Error);
+    expect(refreshCalls()).toHaveLength(1);
+    expect(s.requestLog.filter((e) => e.path === p)).toHaveLength(2);
+  });
+
+  test('a wrong current password after the token expired is still refused as 401', async () => {
+    const c = await expiredSession();
+    await expect(c.changePassword('not-it-at-all', 'new-password-1')).rejects.toMatchObject({
+      statusCode: 401,
+    });
+    expect(refreshCalls()).toHaveLength(1);
+    expect(calls('POST', '/api/auth/change-password')).toHaveLength(2);
+    await expect(c.listTransactions()).resolves.toBeDefined();
+  });
+
+  test('a wrong current password with a valid token is sent once, and nothing renews', async () => {
+    const c = client();
+    await c.login(DRIVER, PASSWORD);
+    sent = [];
+    await expect(c.changePassword('not-it-at-all', 'new-password-1')).rejects.toMatchObject({
+      statusCode: 401,
+    });
+    expect(calls('POST', '/api/auth/change-password')).toHaveLength(1);
     expect(refreshCalls()).toHaveLength(0);
-    expect(s.requestLog.filter((e) => e.path === p)).toHaveLength(1);
   });
 
   test('a repeat that meets 401 again raises it, without a second renewal', async () => {

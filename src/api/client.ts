@@ -130,8 +130,9 @@ function _cameFromElsewhere(asked: URL, response: Response): boolean {
 /**
  * The one client of the operator's REST API per execution: keeps the access
  * token in memory and the refresh token in the token store, and renews the
- * session once, shared by all callers, when an operation of the retry group
- * meets HTTP 401.
+ * session once, shared by all callers, when an operation meets HTTP 401 and
+ * repeats it. Only sign-in and the profile read at start take a 401 as final:
+ * the first has no session yet, the second has just been given one.
  */
 export class ApiClient {
   readonly tokenStore: RefreshTokenStore;
@@ -258,18 +259,47 @@ export class ApiClient {
     );
   }
 
-  /** A request outside the retry group: its answer must have exactly `success`. */
+  /**
+   * A request whose answer must have exactly `success`. An access token that
+   * expired while the user stayed on one screen must not fail the request, or
+   * be read as a refusal of what the user typed, so by `renew`:
+   * - `never`: a 401 is final;
+   * - `on401`: a 401 renews the session once and the request is sent again;
+   * - `ifTokenRefused`: for requests where the server also answers 401 to a
+   *   wrong password. The token is checked first, and only a refused token
+   *   leads to a renewal and a repeat, so a wrong password is sent once.
+   */
   private async _plain(
     method: string,
     path: string,
     success: number,
-    { auth = true, json }: { auth?: boolean; json?: Record<string, unknown> } = {},
+    {
+      auth = true,
+      renew = 'never',
+      json,
+    }: { auth?: boolean; renew?: _RenewRule; json?: Record<string, unknown> } = {},
   ): Promise<_Answer> {
     this._checkOpen();
     const body = json === undefined ? undefined : JSON.stringify(json);
-    const answer = await this._exchange(method, this._u(path), this._headers({ auth }), body);
+    // Headers are built per send, so a repeat carries the renewed token.
+    const send = () => this._exchange(method, this._u(path), this._headers({ auth }), body);
+    let answer = await send();
+    if (
+      answer.status === 401 &&
+      renew !== 'never' &&
+      (renew === 'on401' || !(await this._tokenAccepted())) &&
+      (await this.tryRestoreSession())
+    ) {
+      answer = await send();
+    }
     if (answer.status !== success) throw _apiException(answer);
     return answer;
+  }
+
+  /** Whether the server accepts the access token held now. */
+  private async _tokenAccepted(): Promise<boolean> {
+    const answer = await this._exchange('GET', this._u('/auth/me'), this._headers());
+    return answer.status !== 401;
   }
 
   /**
@@ -396,7 +426,7 @@ export class ApiClient {
   // ---- resources -------------------------------------------------------
 
   async listAssets(): Promise<Asset[]> {
-    const answer = await this._plain('GET', '/assets', 200);
+    const answer = await this._plain('GET', '/assets', 200, { renew: 'on401' });
     return JsonReader.of('AssetList', _readJson(answer)).optList('items', Asset.fromJson) ?? [];
   }
 
@@ -513,16 +543,20 @@ export class ApiClient {
     if (notifyTransactionUpdates != null)
       json.notify_transaction_updates = notifyTransactionUpdates;
     if (phone != null) json.phone = phone;
-    const answer = await this._plain('PATCH', '/auth/me', 200, { json });
+    const answer = await this._plain('PATCH', '/auth/me', 200, { renew: 'on401', json });
     return CurrentUser.fromJson(_readJson(answer));
   }
 
   async changePassword(current: string, next: string): Promise<void> {
     await this._plain('POST', '/auth/change-password', 204, {
+      renew: 'ifTokenRefused',
       json: { current_password: current, new_password: next },
     });
   }
 }
+
+/** When a request outside the retry group renews the session on 401. */
+type _RenewRule = 'never' | 'on401' | 'ifTokenRefused';
 
 function _isFieldList(
   fields: readonly UploadField[] | Readonly<Record<string, string>>,

@@ -598,6 +598,24 @@ describe('password', () => {
     await expect(fresh.login('admin@demo.tankora.vn', next)).resolves.toBeTruthy();
   });
 
+  test('after the access token expired, the right current password still changes it', async () => {
+    const { store } = await openSettingsAs('driver2@demo.tankora.vn', { language: 'en' });
+    standIn.expireAccessTokens();
+    typePasswords(DEMO_PASSWORD, 'after-expiry-2027');
+    press('settings_change_password_button');
+    expect(await message()).toBe('Saved');
+    expect(screen.queryByTestId('settings_pw_error')).toBeNull();
+    expect(store.get(currentUserProvider)).not.toBeNull();
+    const fresh = new ApiClient({
+      baseUrl: standIn.apiBaseUrl,
+      fetch: nodeHttpFetch,
+      tokenStore: new TokenStore(),
+    });
+    await expect(fresh.login('driver2@demo.tankora.vn', 'after-expiry-2027')).resolves.toBeTruthy();
+    // Later tests sign in as this user with the demo password.
+    await fresh.changePassword('after-expiry-2027', DEMO_PASSWORD);
+  });
+
   test('the eye shows and hides all three fields at once', async () => {
     await openSettingsAs('driver2@demo.tankora.vn');
     const hidden = () =>
