@@ -16,7 +16,15 @@ const config: ExpoConfig = {
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.ACCESS_FINE_LOCATION',
     ],
-    blockedPermissions: ['android.permission.RECORD_AUDIO'],
+    // The template and libraries ask for more than the app uses: no sound is
+    // recorded, photos stay in the app's own folders (which need no storage
+    // permission), and nothing is drawn over other apps.
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+    ],
   },
   web: {
     bundler: 'metro',
@@ -32,14 +40,16 @@ const config: ExpoConfig = {
     [
       'expo-camera',
       {
-        cameraPermission: 'Tankora uses the camera to photograph the pump display and the odometer.',
+        cameraPermission:
+          'Tankora uses the camera to photograph the pump display and the odometer.',
         recordAudioAndroid: false,
       },
     ],
     [
       'expo-location',
       {
-        locationWhenInUsePermission: 'Tankora records where a fill-up was made, to help spot anomalies.',
+        locationWhenInUsePermission:
+          'Tankora records where a fill-up was made, to help spot anomalies.',
       },
     ],
     'expo-background-task',

@@ -1,6 +1,7 @@
 /**
  * Proves the Android project that `expo prebuild` generates from app.config.ts:
- * camera and location permissions, no microphone, portrait only, and the
+ * camera and location permissions, none for the microphone, shared storage or
+ * drawing over other apps, portrait only, and the
  * package name. The project is copied to a scratch folder first, so the
  * repository is left untouched. Expo's online services are not asked
  * (EXPO_OFFLINE=1); only the npm registry may be, for the native template
@@ -20,7 +21,12 @@ const REQUIRED = [
   'android.permission.ACCESS_FINE_LOCATION',
   'android.permission.ACCESS_COARSE_LOCATION',
 ];
-const FORBIDDEN = ['android.permission.RECORD_AUDIO'];
+const FORBIDDEN = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+];
 
 /** Attributes of every element `name` in an XML text (a flat scan; the manifest is tool-written). */
 function _elements(xml: string, name: string): Record<string, string>[] {
@@ -49,7 +55,7 @@ export function checkAndroidProject(manifest: string, buildGradle: string): stri
       .filter((p) => p['tools:node'] === 'remove')
       .map((p) => p['android:name']),
   );
-  // Libraries may bring the microphone back in their own manifests; only removal keeps it out.
+  // Libraries may bring these back in their own manifests; only removal keeps them out.
   for (const p of FORBIDDEN) if (!removed.has(p)) faults.push(`permission not blocked: ${p}`);
 
   const activities = _elements(manifest, 'activity');
@@ -105,7 +111,7 @@ function main(): void {
       return;
     }
     console.log(
-      `android project: ${PACKAGE}, portrait, camera and location permissions, no microphone`,
+      `android project: ${PACKAGE}, portrait, camera and location permissions, nothing more asked`,
     );
   } finally {
     if (keep) console.log(`android project kept in ${scratch}`);
