@@ -1,17 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { memo, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, StyleSheet, View } from 'react-native';
-import {
-  Appbar,
-  Button,
-  Dialog,
-  Divider,
-  Portal,
-  ProgressBar,
-  Text,
-  useTheme,
-} from 'react-native-paper';
+import { Dialog, Portal, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { Asset } from '../models/asset';
@@ -32,29 +22,10 @@ import { requestDrainAtom, useDraining, useOutboxQueueOnScreen } from '../state/
 import { assetsLoadable, useAppLocalizations } from '../state/providers';
 import { ACCENT_RED, type TankoraTheme } from '../theme';
 import { formatDateTime } from '../util/format';
-
-type _IconName = keyof typeof MaterialCommunityIcons.glyphMap;
-
-/** A glyph for a control's icon slot; the control carries the accessible name. */
-function _glyph(name: _IconName) {
-  return function Glyph({ size, color }: { size: number; color?: string }) {
-    return (
-      <MaterialCommunityIcons
-        name={name}
-        size={size}
-        color={color}
-        aria-hidden
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-      />
-    );
-  };
-}
-
-const _backGlyph = _glyph('arrow-left');
-const _sendGlyph = _glyph('send');
-const _retryGlyph = _glyph('refresh');
-const _discardGlyph = _glyph('delete-outline');
+import { AppBarBack, ScreenAppBar, useScrolledUnder } from './common/app_bar';
+import { AppButton, AppDivider } from './common/controls';
+import { Glyph } from './common/icons';
+import { Screen } from './common/screen';
 
 // Orange text for rows that will be tried again, readable on each theme's surface.
 const _RETRY_COLOR = { light: '#A04A00', dark: '#FFB74D' };
@@ -130,6 +101,7 @@ export function OutboxScreen() {
   const t = useAppLocalizations();
   const theme = useTheme<TankoraTheme>();
   const navigation = useNavigation();
+  const scroll = useScrolledUnder();
   const queue = useOutboxQueueOnScreen();
   const draining = useDraining();
   const requestDrain = useSetAtom(requestDrainAtom);
@@ -209,8 +181,10 @@ export function OutboxScreen() {
       <FlatList
         data={own as PendingCapture[]}
         keyExtractor={(c) => String(c.id)}
-        ItemSeparatorComponent={Divider}
+        ItemSeparatorComponent={AppDivider}
         contentContainerStyle={styles.list}
+        onScroll={scroll.onScroll}
+        scrollEventThrottle={scroll.scrollEventThrottle}
         testID="outbox-list"
         ListHeaderComponent={
           othersCount > 0 ? (
@@ -242,31 +216,22 @@ export function OutboxScreen() {
 
   const hasOwn = queue.state === 'value' && queue.value.own.length > 0;
   return (
-    <View
-      style={[styles.fill, { backgroundColor: theme.colors.background }]}
-      testID="outbox-screen"
-    >
-      <Appbar.Header mode="small">
-        <Appbar.Action
-          icon={_backGlyph}
-          onPress={back}
-          accessibilityLabel={t.back}
-          testID="outbox-back"
-        />
-        <Appbar.Content title={t.outboxTitle} />
-      </Appbar.Header>
+    <Screen testID="outbox-screen">
+      <ScreenAppBar
+        title={t.outboxTitle}
+        scrolled={scroll.scrolled}
+        leading={<AppBarBack onPress={back} label={t.back} testID="outbox-back" />}
+      />
       <View style={styles.sendBar}>
-        <Button
-          mode="contained"
-          icon={busy ? undefined : _sendGlyph}
+        <AppButton
+          icon={busy ? undefined : 'send'}
           onPress={sendNow}
-          loading={busy}
-          disabled={busy || !hasOwn}
-          accessibilityLabel={t.outboxSendNow}
+          label={t.outboxSendNow}
+          busy={busy}
+          busyLabel={t.outboxSending}
+          disabled={!hasOwn}
           testID="outbox-send-now"
-        >
-          {busy ? '' : t.outboxSendNow}
-        </Button>
+        />
         {busy && (
           <View style={styles.progress} testID="outbox-sending">
             <ProgressBar indeterminate accessibilityLabel={t.outboxSending} />
@@ -284,7 +249,7 @@ export function OutboxScreen() {
           </Text>
         )}
       </View>
-      <Divider />
+      <AppDivider />
       {body}
       {discarding !== null && (
         <Portal>
@@ -298,30 +263,27 @@ export function OutboxScreen() {
               <Text variant="bodyMedium">{t.outboxDiscardBody}</Text>
             </Dialog.Content>
             <Dialog.Actions>
-              <Button
+              <AppButton
+                mode="text"
                 onPress={() => setDiscarding(null)}
                 disabled={discardBusy}
                 textColor={theme.colors.onSurface}
-                accessibilityLabel={t.outboxCancel}
+                label={t.outboxCancel}
                 testID="outbox-discard-cancel"
-              >
-                {t.outboxCancel}
-              </Button>
-              <Button
+              />
+              <AppButton
+                mode="text"
                 onPress={() => discard(discarding)}
-                loading={discardBusy}
-                disabled={discardBusy}
+                busy={discardBusy}
                 textColor={theme.colors.error}
-                accessibilityLabel={t.outboxDiscard}
+                label={t.outboxDiscard}
                 testID="outbox-discard-confirm"
-              >
-                {discardBusy ? '' : t.outboxDiscard}
-              </Button>
+              />
             </Dialog.Actions>
           </Dialog>
         </Portal>
       )}
-    </View>
+    </Screen>
   );
 }
 
@@ -377,12 +339,11 @@ const _OutboxRow = memo(function OutboxRow({
             testID={`outbox-thumbnail-${id}`}
           />
         ) : photo === 'missing' ? (
-          <MaterialCommunityIcons
+          <Glyph
             name="image-off-outline"
             size={28}
             color={theme.colors.onSurfaceVariant}
-            accessibilityLabel={t.outboxPhotoMissingA11y}
-            accessibilityRole="image"
+            label={t.outboxPhotoMissingA11y}
             testID={`outbox-photo-missing-${id}`}
           />
         ) : null}
@@ -419,29 +380,26 @@ const _OutboxRow = memo(function OutboxRow({
         {(actions.tryAgain || actions.discard) && (
           <View style={styles.actions}>
             {actions.tryAgain && (
-              <Button
+              <AppButton
                 mode="outlined"
-                icon={_retryGlyph}
-                // The theme's primary orange is too faint for text on a light surface.
-                textColor={theme.colors.onSurface}
+                icon="refresh"
+                textColor={theme.tankora.accentText}
                 onPress={() => onTryAgain(capture)}
+                label={t.outboxTryAgain}
                 accessibilityLabel={`${t.outboxTryAgain}, ${name}`}
                 testID={`outbox-try-again-${id}`}
-              >
-                {t.outboxTryAgain}
-              </Button>
+              />
             )}
             {actions.discard && (
-              <Button
+              <AppButton
                 mode="text"
-                icon={_discardGlyph}
+                icon="delete-outline"
                 textColor={theme.colors.error}
                 onPress={() => onDiscard(capture)}
+                label={t.outboxDiscard}
                 accessibilityLabel={`${t.outboxDiscard}, ${name}`}
                 testID={`outbox-discard-${id}`}
-              >
-                {t.outboxDiscard}
-              </Button>
+              />
             )}
           </View>
         )}
