@@ -62,7 +62,10 @@ test('icons draw with the subset font, on the login screen and after sign-in', a
   const subsetReady = () =>
     page.evaluate(async (codePoint) => {
       await document.fonts.ready;
-      const faces = [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'app-icons');
+      const faces: FontFace[] = [];
+      document.fonts.forEach((f) => {
+        if (f.family.replace(/"/g, '') === 'app-icons') faces.push(f);
+      });
       return (
         faces.some((f) => f.status === 'loaded') &&
         document.fonts.check('24px "app-icons"', String.fromCodePoint(codePoint))
