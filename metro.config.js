@@ -29,6 +29,8 @@ const _appIconSet = path.join(__dirname, 'src', 'screens', 'common', 'icon_set.t
 // - `expo-symbols` as imported by the router's native-tab code: every router
 //   layout loads that code, which on Android turns a native tab's Material
 //   Symbol into an image from a 976 kB font; the app has no native tabs.
+// - `expo/devtools` as imported by the SQLite package, in release bundles: the
+//   package connects to the developer tools only in development builds.
 // Each is replaced, for those importers only, by a small module in
 // metro_stubs/ with the exports they use.
 const _stubs = [
@@ -42,6 +44,12 @@ const _stubs = [
     from: path.join('node_modules', 'expo-router', 'build', 'native-tabs') + path.sep,
     stub: path.join(__dirname, 'metro_stubs', 'expo_symbols.ts'),
   },
+  {
+    moduleName: 'expo/devtools',
+    from: path.join('node_modules', 'expo-sqlite') + path.sep,
+    releaseOnly: true,
+    stub: path.join(__dirname, 'metro_stubs', 'expo_devtools.ts'),
+  },
 ];
 
 const _upstreamResolve = config.resolver.resolveRequest;
@@ -49,7 +57,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = _upstreamResolve ?? context.resolveRequest;
   if (_fullIconFamily.has(moduleName)) return resolve(context, _appIconSet, platform);
   const stub = _stubs.find(
-    (s) => s.moduleName === moduleName && context.originModulePath.includes(s.from),
+    (s) =>
+      s.moduleName === moduleName &&
+      context.originModulePath.includes(s.from) &&
+      !(s.releaseOnly && context.dev),
   );
   if (stub) return resolve(context, stub.stub, platform);
   return resolve(context, moduleName, platform);
