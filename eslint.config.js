@@ -8,14 +8,20 @@ module.exports = defineConfig([
   },
   {
     rules: {
-      // The package root pulls every icon family (and its font) into the bundle.
+      // The package root pulls every icon family (and its font) into the
+      // bundle, a family's own module its full 1.3 MB font: the app draws with
+      // its subset of the family.
       'no-restricted-imports': [
         'error',
         {
           paths: [
             {
               name: '@expo/vector-icons',
-              message: "Import one family: '@expo/vector-icons/MaterialCommunityIcons'.",
+              message: "Import the app's icon family: src/screens/common/icon_set.",
+            },
+            {
+              name: '@expo/vector-icons/MaterialCommunityIcons',
+              message: "Import the app's icon family: src/screens/common/icon_set.",
             },
           ],
         },

@@ -31,6 +31,10 @@ module.exports = {
       // Storage facilities use their real Node bindings (files in a temporary
       // data folder) instead of native modules that do not exist under Jest.
       moduleNameMapper: {
+        // As in the app bundle (metro.config.js): the toolkit draws its own
+        // icons with the app's subset of the icon family.
+        '^(@expo/vector-icons|react-native-vector-icons)/MaterialCommunityIcons$':
+          '<rootDir>/src/screens/common/icon_set.ts',
         '^(.*)/platform/(secure_storage|preferences|sqlite|app_files|app_version|uuid|photo_worker|location|camera_devices|network)$':
           '$1/platform/$2.ts',
       },

@@ -11,4 +11,59 @@ config.resolver.blockList = ['server', 'e2e', 'bench'].map(
   (dir) => new RegExp('^' + escape(path.join(__dirname, dir) + path.sep) + '.*'),
 );
 
+// The UI toolkit draws some icons itself (close, back arrow, calendar) and
+// imports the full icon family for them (under either package name it tries),
+// whose font is 1.3 MB and glyph map 190 kB. Those imports are sent to the
+// app's own subset of the family (src/screens/common/icon_set.ts, built by
+// scripts/icon_subset.ts), which holds the toolkit's glyphs too, so only the
+// subset ships.
+const _fullIconFamily = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const _appIconSet = path.join(__dirname, 'src', 'screens', 'common', 'icon_set.ts');
+
+// Modules the app never runs, left out of the bundles:
+// - `barcode-detector` (a 47 kB chunk with the ZXing reader): the camera
+//   package imports it on web only to scan barcodes, and the app scans none.
+// - `expo-symbols` as imported by the router's native-tab code: every router
+//   layout loads that code, which on Android turns a native tab's Material
+//   Symbol into an image from a 976 kB font; the app has no native tabs.
+// - `expo/devtools` as imported by the SQLite package, in release bundles: the
+//   package connects to the developer tools only in development builds.
+// Each is replaced, for those importers only, by a small module in
+// metro_stubs/ with the exports they use.
+const _stubs = [
+  {
+    moduleName: 'barcode-detector',
+    from: path.join('node_modules', 'expo-camera') + path.sep,
+    stub: path.join(__dirname, 'metro_stubs', 'barcode_detector.ts'),
+  },
+  {
+    moduleName: 'expo-symbols',
+    from: path.join('node_modules', 'expo-router', 'build', 'native-tabs') + path.sep,
+    stub: path.join(__dirname, 'metro_stubs', 'expo_symbols.ts'),
+  },
+  {
+    moduleName: 'expo/devtools',
+    from: path.join('node_modules', 'expo-sqlite') + path.sep,
+    releaseOnly: true,
+    stub: path.join(__dirname, 'metro_stubs', 'expo_devtools.ts'),
+  },
+];
+
+const _upstreamResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolve = _upstreamResolve ?? context.resolveRequest;
+  if (_fullIconFamily.has(moduleName)) return resolve(context, _appIconSet, platform);
+  const stub = _stubs.find(
+    (s) =>
+      s.moduleName === moduleName &&
+      context.originModulePath.includes(s.from) &&
+      !(s.releaseOnly && context.dev),
+  );
+  if (stub) return resolve(context, stub.stub, platform);
+  return resolve(context, moduleName, platform);
+};
+
 module.exports = config;

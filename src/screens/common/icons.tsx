@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from './icon_set';
 import type { ComponentProps } from 'react';
 
 type _IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
