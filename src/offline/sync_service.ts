@@ -107,29 +107,36 @@ export class SyncService {
     const id = capture.id;
     if (id === null) return;
 
-    if (!(await fileExists(capture.photoPath))) {
+    const odometerPath = capture.odometerPhotoPath ? capture.odometerPhotoPath : null;
+    // Both photos are read at once, before any exchange: a file is looked for
+    // only when it could not be read, so a sent capture costs no extra look.
+    const [pump, odometer] = await Promise.all([
+      _read(capture.photoPath),
+      odometerPath === null ? null : _read(odometerPath),
+    ]);
+    if (!pump.read && !(await fileExists(capture.photoPath))) {
       await QueueDb.markFailure(id, `pump photo missing: ${capture.photoPath}`, {
         permanent: true,
       });
       return;
     }
-    const odometerPath = capture.odometerPhotoPath ? capture.odometerPhotoPath : null;
-    if (odometerPath !== null && !(await fileExists(odometerPath))) {
+    if (odometer !== null && !odometer.read && !(await fileExists(odometerPath!))) {
       await QueueDb.markFailure(id, `odometer photo missing: ${odometerPath}`, { permanent: true });
       return;
     }
 
     await QueueDb.updateStatus(id, SyncStatus.uploading);
     try {
-      const pumpBytes = await readFile(capture.photoPath);
+      // A photo that is there but could not be read counts as a failed attempt.
+      const pumpBytes = _bytesOf(pump);
+      const odometerBytes = odometer === null ? null : _bytesOf(odometer);
       let slot = await this._client.captureUpload(
-        _uploadRequest(capture, odometerPath === null ? 'combo' : 'pump'),
+        _uploadRequest(capture, odometerBytes === null ? 'combo' : 'pump'),
       );
       await this._client.uploadToPresignedUrl(pumpBytes, slot.uploadFields, slot.uploadUrl);
       let lastBytes = pumpBytes;
 
-      if (odometerPath !== null) {
-        const odometerBytes = await readFile(odometerPath);
+      if (odometerBytes !== null) {
         slot = await this._client.captureUpload(_uploadRequest(capture, 'odometer'));
         await this._client.uploadToPresignedUrl(odometerBytes, slot.uploadFields, slot.uploadUrl);
         lastBytes = odometerBytes;
@@ -151,6 +158,22 @@ export class SyncService {
       await _recordFailure(capture, id, error);
     }
   }
+}
+
+/** A photo file's bytes, or why they could not be read. */
+type _Photo = { read: true; bytes: Uint8Array } | { read: false; failure: unknown };
+
+async function _read(path: string): Promise<_Photo> {
+  try {
+    return { read: true, bytes: await readFile(path) };
+  } catch (failure) {
+    return { read: false, failure };
+  }
+}
+
+function _bytesOf(photo: _Photo): Uint8Array {
+  if (!photo.read) throw photo.failure;
+  return photo.bytes;
 }
 
 // The stored capture time goes out as it was written (microseconds included);
