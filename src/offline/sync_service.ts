@@ -78,10 +78,16 @@ export class SyncService {
       await QueueDb.resetStuckUploading(lease);
       // One snapshot: a row queued while this run goes on waits for the next run.
       const captures = await sendableBy(await QueueDb.getPending(), ownerId);
-      for (const capture of captures) {
+      // Each row's photos are read while the row before it is sent, so that
+      // reading them adds no time of its own; at most two rows' photos are held.
+      let ahead = captures.length > 0 ? _readPhotos(captures[0]) : null;
+      for (let i = 0; i < captures.length; i++) {
+        const photos = ahead!;
         if (keepGoing && !keepGoing()) return true;
         if (!(await this._renew())) return true;
-        await this._syncOne(capture);
+        const read = await photos;
+        ahead = i + 1 < captures.length ? _readPhotos(captures[i + 1]) : null;
+        await this._syncOne(captures[i], read);
       }
       return true;
     } finally {
@@ -103,17 +109,15 @@ export class SyncService {
     return !this._leaseLost;
   }
 
-  async _syncOne(capture: PendingCapture): Promise<void> {
+  /** Sends one row; `photos` are its photos as already read, read now when not given. */
+  async _syncOne(capture: PendingCapture, photos?: _Photos): Promise<void> {
     const id = capture.id;
     if (id === null) return;
 
+    // Both photos are read before any exchange; a file is looked for only
+    // when it could not be read, so a sent capture costs no extra look.
+    const { pump, odometer } = photos ?? (await _readPhotos(capture));
     const odometerPath = capture.odometerPhotoPath ? capture.odometerPhotoPath : null;
-    // Both photos are read at once, before any exchange: a file is looked for
-    // only when it could not be read, so a sent capture costs no extra look.
-    const [pump, odometer] = await Promise.all([
-      _read(capture.photoPath),
-      odometerPath === null ? null : _read(odometerPath),
-    ]);
     if (!pump.read && !(await fileExists(capture.photoPath))) {
       await QueueDb.markFailure(id, `pump photo missing: ${capture.photoPath}`, {
         permanent: true,
@@ -162,6 +166,22 @@ export class SyncService {
 
 /** A photo file's bytes, or why they could not be read. */
 type _Photo = { read: true; bytes: Uint8Array } | { read: false; failure: unknown };
+
+/** A row's photos as read: the odometer's is null where the row has one combined photo. */
+interface _Photos {
+  pump: _Photo;
+  odometer: _Photo | null;
+}
+
+/** Reads both photos of a row at once; never fails, a failure is kept in its photo. */
+async function _readPhotos(capture: PendingCapture): Promise<_Photos> {
+  const odometerPath = capture.odometerPhotoPath ? capture.odometerPhotoPath : null;
+  const [pump, odometer] = await Promise.all([
+    _read(capture.photoPath),
+    odometerPath === null ? null : _read(odometerPath),
+  ]);
+  return { pump, odometer };
+}
 
 async function _read(path: string): Promise<_Photo> {
   try {
