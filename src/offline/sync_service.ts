@@ -74,6 +74,9 @@ export class SyncService {
     // Renewed on a timer as well as between rows, so that one slow row (an
     // exchange may take its whole time limit) does not let the claim run out.
     const heartbeat = setInterval(() => void this._renew(), Math.max(50, this._leaseTermMs / 4));
+    // A sent row's photo files are removed while the next row goes out; the
+    // drain ends once they are gone.
+    const removals: Promise<void>[] = [];
     try {
       await QueueDb.resetStuckUploading(lease);
       // One snapshot: a row queued while this run goes on waits for the next run.
@@ -87,10 +90,11 @@ export class SyncService {
         if (!(await this._renew())) return true;
         const read = await photos;
         ahead = i + 1 < captures.length ? _readPhotos(captures[i + 1]) : null;
-        await this._syncOne(captures[i], read);
+        removals.push((await this._sendOne(captures[i], read)).photosRemoved);
       }
       return true;
     } finally {
+      await Promise.all(removals);
       clearInterval(heartbeat);
       this._lease = null;
       await lease.release().catch(() => undefined);
@@ -109,24 +113,36 @@ export class SyncService {
     return !this._leaseLost;
   }
 
-  /** Sends one row; `photos` are its photos as already read, read now when not given. */
-  async _syncOne(capture: PendingCapture, photos?: _Photos): Promise<void> {
+  /** Sends one row and records the outcome; a delivered row is gone with its photos when this ends. */
+  async _syncOne(capture: PendingCapture): Promise<void> {
+    if (capture.id === null) return;
+    await (
+      await this._sendOne(capture, await _readPhotos(capture))
+    ).photosRemoved;
+  }
+
+  /**
+   * Sends one row, whose photos were read already, and records the outcome.
+   * Yields once the row is recorded; the removal of a delivered row's photos
+   * may still go on.
+   */
+  private async _sendOne(capture: PendingCapture, photos: _Photos): Promise<_Sent> {
     const id = capture.id;
-    if (id === null) return;
+    if (id === null) return _NOTHING_TO_REMOVE;
 
     // Both photos are read before any exchange; a file is looked for only
     // when it could not be read, so a sent capture costs no extra look.
-    const { pump, odometer } = photos ?? (await _readPhotos(capture));
+    const { pump, odometer } = photos;
     const odometerPath = capture.odometerPhotoPath ? capture.odometerPhotoPath : null;
     if (!pump.read && !(await fileExists(capture.photoPath))) {
       await QueueDb.markFailure(id, `pump photo missing: ${capture.photoPath}`, {
         permanent: true,
       });
-      return;
+      return _NOTHING_TO_REMOVE;
     }
     if (odometer !== null && !odometer.read && !(await fileExists(odometerPath!))) {
       await QueueDb.markFailure(id, `odometer photo missing: ${odometerPath}`, { permanent: true });
-      return;
+      return _NOTHING_TO_REMOVE;
     }
 
     await QueueDb.updateStatus(id, SyncStatus.uploading);
@@ -154,15 +170,23 @@ export class SyncService {
           manualMeterReading: capture.manualMeter,
         }),
       );
-      await QueueDb.cleanup(capture);
+      return await QueueDb.removeDelivered(capture);
     } catch (error) {
       // A drain that lost its claim meanwhile leaves the row to the drain that
       // took it over; a delivered capture is removed whoever owns it.
-      if (!_isDelivered(error) && !(await this._renew())) return;
+      if (!_isDelivered(error) && !(await this._renew())) return _NOTHING_TO_REMOVE;
       await _recordFailure(capture, id, error);
+      return _NOTHING_TO_REMOVE;
     }
   }
 }
+
+/** What sending a row left going on: the removal of a delivered row's photos. */
+interface _Sent {
+  photosRemoved: Promise<void>;
+}
+
+const _NOTHING_TO_REMOVE: _Sent = { photosRemoved: Promise.resolve() };
 
 /** A photo file's bytes, or why they could not be read. */
 type _Photo = { read: true; bytes: Uint8Array } | { read: false; failure: unknown };
