@@ -20,6 +20,7 @@ import * as fs from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { performance } from 'node:perf_hooks';
 
 import { startStandIn } from '../server/stand_in';
 
@@ -39,6 +40,8 @@ interface ChildArgs {
 
 interface ChildResult {
   ms: number;
+  /** How long of it the client's own thread was busy rather than waiting. */
+  busyMs: number;
   sent: number;
 }
 
@@ -66,7 +69,10 @@ function _photo(size: number, seed: number): Uint8Array<ArrayBuffer> {
 }
 
 /** Times `work`, profiling it when asked; setting up is not part of it. */
-async function _timed(profilePath: string | null, work: () => Promise<void>): Promise<number> {
+async function _timed(
+  profilePath: string | null,
+  work: () => Promise<void>,
+): Promise<{ ms: number; busyMs: number }> {
   const session = profilePath === null ? null : new Session();
   if (session !== null) {
     session.connect();
@@ -75,14 +81,16 @@ async function _timed(profilePath: string | null, work: () => Promise<void>): Pr
     await session.post('Profiler.start');
   }
   const start = performance.now();
+  const loop = performance.eventLoopUtilization();
   await work();
   const ms = performance.now() - start;
+  const busyMs = performance.eventLoopUtilization(loop).active;
   if (session !== null) {
     const { profile } = await session.post('Profiler.stop');
     fs.writeFileSync(profilePath!, JSON.stringify(profile));
     session.disconnect();
   }
-  return ms;
+  return { ms, busyMs };
 }
 
 function _key(i: number): string {
@@ -146,12 +154,12 @@ async function _childDrain({
         }),
       );
     }
-    const ms = await _timed(profilePath, async () => {
+    const timing = await _timed(profilePath, async () => {
       await new SyncService(client).drainQueue();
     });
     const left = (await QueueDb.getPending()).length;
     client.close();
-    return { ms, sent: captures - left };
+    return { ...timing, sent: captures - left };
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
@@ -179,7 +187,7 @@ async function _childBare({
   ]);
 
   let sent = 0;
-  const ms = await _timed(profilePath, async () => {
+  const timing = await _timed(profilePath, async () => {
     for (let i = 0; i < captures; i++) {
       const key = _key(i);
       let slot: { transaction_id: string; capture_asset_id: string } | null = null;
@@ -223,7 +231,7 @@ async function _childBare({
       if (done.status < 300) sent += 1;
     }
   });
-  return { ms, sent };
+  return { ...timing, sent };
 }
 
 // ---- parent ------------------------------------------------------------
@@ -244,7 +252,7 @@ function _profileDir(): string | null {
 
 let _runCount = 0;
 
-async function _run(kind: Kind, captures: number, photoBytes: number): Promise<number> {
+async function _run(kind: Kind, captures: number, photoBytes: number): Promise<ChildResult> {
   const server = await startStandIn({ ocrDelayMs: 3_600_000, requestLogLimit: 10 });
   try {
     const dir = _profileDir();
@@ -257,7 +265,6 @@ async function _run(kind: Kind, captures: number, photoBytes: number): Promise<n
       profilePath,
     };
     const completedBefore = server.transactions().filter((t) => t.completed).length;
-    // The child runs while this process serves it, so it is started without blocking.
     // The stand-in serving this run is profiled beside the client.
     const serverProfile = dir === null ? null : new Session();
     if (serverProfile !== null) {
@@ -266,6 +273,7 @@ async function _run(kind: Kind, captures: number, photoBytes: number): Promise<n
       await serverProfile.post('Profiler.setSamplingInterval', { interval: 200 });
       await serverProfile.post('Profiler.start');
     }
+    // The child runs while this process serves it, so it is started without blocking.
     const output = await new Promise<string>((resolve, reject) => {
       execFile(
         process.execPath,
@@ -288,7 +296,7 @@ async function _run(kind: Kind, captures: number, photoBytes: number): Promise<n
     if (result.sent !== captures || completed !== captures) {
       throw new Error(`${kind}: ${result.sent} sent, ${completed} completed of ${captures}`);
     }
-    return result.ms;
+    return result;
   } finally {
     await server.close();
   }
@@ -306,12 +314,15 @@ async function main(): Promise<void> {
   const runs = _option('--runs', 5);
   const photoBytes = _option('--photo-kb', 250) * 1024;
   const times: Record<Kind, number[]> = { drain: [], bare: [] };
+  const busy: Record<Kind, number[]> = { drain: [], bare: [] };
   // One warm-up each (module compilation, the first connections), not counted.
   await _run('drain', Math.min(captures, 10), photoBytes);
   await _run('bare', Math.min(captures, 10), photoBytes);
   for (let i = 0; i < runs; i++) {
     for (const kind of (i % 2 ? ['bare', 'drain'] : ['drain', 'bare']) as Kind[]) {
-      times[kind].push(await _run(kind, captures, photoBytes));
+      const result = await _run(kind, captures, photoBytes);
+      times[kind].push(result.ms);
+      busy[kind].push(result.busyMs);
     }
   }
   console.log(
@@ -323,7 +334,8 @@ async function main(): Promise<void> {
     console.log(
       `  ${name.padEnd(24)} median ${_median(t).toFixed(0).padStart(6)} ms` +
         `  (${(_median(t) / captures).toFixed(2)} ms per capture;` +
-        ` min ${Math.min(...t).toFixed(0)}, max ${Math.max(...t).toFixed(0)})`,
+        ` min ${Math.min(...t).toFixed(0)}, max ${Math.max(...t).toFixed(0)};` +
+        ` client busy ${_median(busy[kind]).toFixed(0)} ms)`,
     );
   }
   const ratios = times.drain.map((d, i) => d / times.bare[i]);
