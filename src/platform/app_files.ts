@@ -32,9 +32,9 @@ export async function writeFile(file: string, bytes: Uint8Array): Promise<void> 
 }
 
 export async function readFile(file: string): Promise<Uint8Array> {
-  // Read at once: the asynchronous read makes four trips to the thread pool
-  // (open, stat, read, close) that cost this thread more than reading a
-  // photo-sized file itself, and a drain has nothing else to do meanwhile.
+  // Read in one call: the asynchronous read makes four trips to the thread
+  // pool (open, stat, read, close), which cost this thread more than reading
+  // a photo-sized file does.
   const data = readFileSync(pathOf(file));
   return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
 }
