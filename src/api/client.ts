@@ -108,15 +108,17 @@ function _decodedOrAsIs(text: string): string {
  * is compared decoded: Android's HTTP stack writes URLs back in its own
  * canonical form.
  */
-function _cameFromElsewhere(asked: URL, response: Response): boolean {
+function _cameFromElsewhere(asked: URL, askedText: string, response: Response): boolean {
   // A browser stops at the redirect but hides its status behind an opaque answer.
   if (response.type === 'opaqueredirect') return true;
   if (response.status >= 300 && response.status <= 399) return false;
   if (response.redirected) return true;
-  if (!response.url) return false;
+  // The usual answer names the very text asked; only another text needs a closer look.
+  const answered = response.url;
+  if (!answered || answered === askedText) return false;
   let got: URL;
   try {
-    got = new URL(response.url);
+    got = new URL(answered);
   } catch {
     return true;
   }
@@ -216,8 +218,9 @@ export class ApiClient {
    * which the check of the answer's address catches.
    */
   private async _send(url: URL, init: RequestInit): Promise<Response> {
-    const response = await this._fetch(url.toString(), { ...init, redirect: 'manual' });
-    if (_cameFromElsewhere(url, response)) {
+    const asked = url.toString();
+    const response = await this._fetch(asked, { ...init, redirect: 'manual' });
+    if (_cameFromElsewhere(url, asked, response)) {
       await response.body?.cancel().catch(() => undefined);
       throw new RedirectRefusedError(url);
     }

@@ -26,8 +26,8 @@ function _isAscii(text: string): boolean {
 }
 
 /**
- * Whether `needle` occurs in `haystack` (Boyer-Moore-Horspool). A delimiter
- * is some 40 bytes long, so the search looks at about one byte in forty of a
+ * Whether `needle` occurs in `haystack` (Boyer-Moore-Horspool). A random delimiter
+ * is 72 bytes long, so the search looks at about one byte in seventy of a
  * photo instead of every byte.
  */
 export function containsBytes(haystack: Uint8Array, needle: Uint8Array): boolean {
@@ -47,8 +47,14 @@ export function containsBytes(haystack: Uint8Array, needle: Uint8Array): boolean
   return false;
 }
 
+// As long as a boundary may be (70 characters): the search of the content
+// skips ahead by about the delimiter's length, so a long one is searched faster.
+const _BOUNDARY_LENGTH = 70;
+const _BOUNDARY_PREFIX = 'tankora-';
+
 function _randomBoundary(): string {
-  return `tankora-${randomUuid().replace(/-/g, '')}`;
+  const random = `${randomUuid()}${randomUuid()}`.replace(/-/g, '');
+  return _BOUNDARY_PREFIX + random.slice(0, _BOUNDARY_LENGTH - _BOUNDARY_PREFIX.length);
 }
 
 /**

@@ -207,6 +207,17 @@ export class QueueDb {
    * would take for one whose photos went missing.
    */
   static async cleanup(capture: PendingCapture): Promise<void> {
+    await (
+      await QueueDb.removeDelivered(capture)
+    ).photosRemoved;
+  }
+
+  /**
+   * Removes a delivered capture as `cleanup` does, but yields as soon as its
+   * row is gone: the removal of its photo files, which never fails, goes on
+   * meanwhile and is what `photosRemoved` waits for.
+   */
+  static async removeDelivered(capture: PendingCapture): Promise<{ photosRemoved: Promise<void> }> {
     // The row goes with the connection; when the queue cannot be reached, the files stay with it.
     if (capture.id !== null) {
       const id = capture.id;
@@ -216,13 +227,14 @@ export class QueueDb {
     }
     const paths = [capture.photoPath, capture.odometerPhotoPath].filter((p): p is string => !!p);
     // Removing a file that is already gone is no error, so no look first.
-    await Promise.all(
+    const removed = Promise.all(
       paths.map((path) =>
         deleteFile(path).catch(() => {
           // A photo that cannot be removed is left to the orphan sweep.
         }),
       ),
     );
+    return { photosRemoved: removed.then(() => undefined) };
   }
 
   /** Names of damaged queue files kept aside in the database directory. */

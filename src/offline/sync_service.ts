@@ -74,17 +74,27 @@ export class SyncService {
     // Renewed on a timer as well as between rows, so that one slow row (an
     // exchange may take its whole time limit) does not let the claim run out.
     const heartbeat = setInterval(() => void this._renew(), Math.max(50, this._leaseTermMs / 4));
+    // A sent row's photo files are removed while the next row goes out; the
+    // drain ends once they are gone.
+    const removals: Promise<void>[] = [];
     try {
       await QueueDb.resetStuckUploading(lease);
       // One snapshot: a row queued while this run goes on waits for the next run.
       const captures = await sendableBy(await QueueDb.getPending(), ownerId);
-      for (const capture of captures) {
+      // Each row's photos are read while the row before it is sent, so that
+      // reading them adds no time of its own; at most two rows' photos are held.
+      let ahead = captures.length > 0 ? _readPhotos(captures[0]) : null;
+      for (let i = 0; i < captures.length; i++) {
+        const photos = ahead!;
         if (keepGoing && !keepGoing()) return true;
         if (!(await this._renew())) return true;
-        await this._syncOne(capture);
+        const read = await photos;
+        ahead = i + 1 < captures.length ? _readPhotos(captures[i + 1]) : null;
+        removals.push((await this._sendOne(captures[i], read)).photosRemoved);
       }
       return true;
     } finally {
+      await Promise.all(removals);
       clearInterval(heartbeat);
       this._lease = null;
       await lease.release().catch(() => undefined);
@@ -103,33 +113,50 @@ export class SyncService {
     return !this._leaseLost;
   }
 
+  /** Sends one row and records the outcome; a delivered row is gone with its photos when this ends. */
   async _syncOne(capture: PendingCapture): Promise<void> {
-    const id = capture.id;
-    if (id === null) return;
+    if (capture.id === null) return;
+    await (
+      await this._sendOne(capture, await _readPhotos(capture))
+    ).photosRemoved;
+  }
 
-    if (!(await fileExists(capture.photoPath))) {
+  /**
+   * Sends one row, whose photos were read already, and records the outcome.
+   * Yields once the row is recorded; the removal of a delivered row's photos
+   * may still go on.
+   */
+  private async _sendOne(capture: PendingCapture, photos: _Photos): Promise<_Sent> {
+    const id = capture.id;
+    if (id === null) return _NOTHING_TO_REMOVE;
+
+    // Both photos are read before any exchange; a file is looked for only
+    // when it could not be read, so a sent capture costs no extra look.
+    const { pump, odometer } = photos;
+    const odometerPath = capture.odometerPhotoPath ? capture.odometerPhotoPath : null;
+    if (!pump.read && !(await fileExists(capture.photoPath))) {
       await QueueDb.markFailure(id, `pump photo missing: ${capture.photoPath}`, {
         permanent: true,
       });
-      return;
+      return _NOTHING_TO_REMOVE;
     }
-    const odometerPath = capture.odometerPhotoPath ? capture.odometerPhotoPath : null;
-    if (odometerPath !== null && !(await fileExists(odometerPath))) {
+    if (odometer !== null && !odometer.read && !(await fileExists(odometerPath!))) {
       await QueueDb.markFailure(id, `odometer photo missing: ${odometerPath}`, { permanent: true });
-      return;
+      return _NOTHING_TO_REMOVE;
     }
 
     await QueueDb.updateStatus(id, SyncStatus.uploading);
     try {
-      const pumpBytes = await readFile(capture.photoPath);
+      // A photo that is there but could not be read counts as a failed attempt.
+      const pumpBytes = _bytesOf(pump);
+      const odometerBytes = odometer === null ? null : _bytesOf(odometer);
       let slot = await this._client.captureUpload(
-        _uploadRequest(capture, odometerPath === null ? 'combo' : 'pump'),
+        _uploadRequest(capture, odometerBytes === null ? 'combo' : 'pump'),
       );
       await this._client.uploadToPresignedUrl(pumpBytes, slot.uploadFields, slot.uploadUrl);
       let lastBytes = pumpBytes;
 
-      if (odometerPath !== null) {
-        const odometerBytes = await readFile(odometerPath);
+      if (odometerBytes !== null) {
         slot = await this._client.captureUpload(_uploadRequest(capture, 'odometer'));
         await this._client.uploadToPresignedUrl(odometerBytes, slot.uploadFields, slot.uploadUrl);
         lastBytes = odometerBytes;
@@ -143,14 +170,54 @@ export class SyncService {
           manualMeterReading: capture.manualMeter,
         }),
       );
-      await QueueDb.cleanup(capture);
+      return await QueueDb.removeDelivered(capture);
     } catch (error) {
       // A drain that lost its claim meanwhile leaves the row to the drain that
       // took it over; a delivered capture is removed whoever owns it.
-      if (!_isDelivered(error) && !(await this._renew())) return;
+      if (!_isDelivered(error) && !(await this._renew())) return _NOTHING_TO_REMOVE;
       await _recordFailure(capture, id, error);
+      return _NOTHING_TO_REMOVE;
     }
   }
+}
+
+/** What sending a row left going on: the removal of a delivered row's photos. */
+interface _Sent {
+  photosRemoved: Promise<void>;
+}
+
+const _NOTHING_TO_REMOVE: _Sent = { photosRemoved: Promise.resolve() };
+
+/** A photo file's bytes, or why they could not be read. */
+type _Photo = { read: true; bytes: Uint8Array } | { read: false; failure: unknown };
+
+/** A row's photos as read: the odometer's is null where the row has one combined photo. */
+interface _Photos {
+  pump: _Photo;
+  odometer: _Photo | null;
+}
+
+/** Reads both photos of a row at once; never fails, a failure is kept in its photo. */
+async function _readPhotos(capture: PendingCapture): Promise<_Photos> {
+  const odometerPath = capture.odometerPhotoPath ? capture.odometerPhotoPath : null;
+  const [pump, odometer] = await Promise.all([
+    _read(capture.photoPath),
+    odometerPath === null ? null : _read(odometerPath),
+  ]);
+  return { pump, odometer };
+}
+
+async function _read(path: string): Promise<_Photo> {
+  try {
+    return { read: true, bytes: await readFile(path) };
+  } catch (failure) {
+    return { read: false, failure };
+  }
+}
+
+function _bytesOf(photo: _Photo): Uint8Array {
+  if (!photo.read) throw photo.failure;
+  return photo.bytes;
 }
 
 // The stored capture time goes out as it was written (microseconds included);

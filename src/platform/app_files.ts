@@ -1,4 +1,4 @@
-import { promises as fs } from 'node:fs';
+import { promises as fs, readFileSync } from 'node:fs';
 import * as path from 'node:path';
 
 import { pathOf } from './file_uri';
@@ -32,7 +32,10 @@ export async function writeFile(file: string, bytes: Uint8Array): Promise<void> 
 }
 
 export async function readFile(file: string): Promise<Uint8Array> {
-  const data = await fs.readFile(pathOf(file));
+  // Read in one call: the asynchronous read makes four trips to the thread
+  // pool (open, stat, read, close), which cost this thread more than reading
+  // a photo-sized file does.
+  const data = readFileSync(pathOf(file));
   return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
 }
 
