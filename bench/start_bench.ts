@@ -1,7 +1,8 @@
 /**
  * Web start-up benchmark: how long until the login field can be used, for the
  * app and, in the same run, for a plain react-native-paper login form
- * (bench/paper_login) built the same way (`expo export --platform web`).
+ * (bench/paper_login) built the same way (`expo export --platform web`, the
+ * app's Babel preset and Metro transform options).
  *
  * Each run opens a new browser context (nothing cached, no storage), throttles
  * the CPU 4× through the DevTools protocol, loads the page and notes
@@ -88,6 +89,10 @@ function _buildPaperLogin(out: string): void {
       "const { getDefaultConfig } = require('expo/metro-config');\n" +
         'const config = getDefaultConfig(__dirname);\n' +
         `config.watchFolders = [${JSON.stringify(ROOT)}];\n` +
+        // Built the same way as the app: with the app's transform options.
+        `config.transformer.getTransformOptions = require(${JSON.stringify(
+          path.join(ROOT, 'metro.config.js'),
+        )}).transformer.getTransformOptions;\n` +
         'module.exports = config;\n',
     );
     _export(project, 'web', out);
