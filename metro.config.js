@@ -67,3 +67,16 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 };
 
 module.exports = config;
+
+// On the web a module is evaluated when its exports are first used, not when
+// its importer is: the start evaluates what the first screen draws, not the
+// whole import graph (the navigator's unused layouts, the screens' helpers).
+// Android keeps the order of evaluation it was tested with.
+const _expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const base = await _expoTransformOptions(entryPoints, options, getDependencies);
+  return {
+    ...base,
+    transform: { ...base.transform, inlineRequires: options.platform === 'web' },
+  };
+};

@@ -1,7 +1,8 @@
 /**
  * Web start-up benchmark: how long until the login field can be used, for the
  * app and, in the same run, for a plain react-native-paper login form
- * (bench/paper_login) built the same way (`expo export --platform web`).
+ * (bench/paper_login) built the same way (`expo export --platform web`, the
+ * app's Babel preset and Metro transform options).
  *
  * Each run opens a new browser context (nothing cached, no storage), throttles
  * the CPU 4× through the DevTools protocol, loads the page and notes
@@ -12,6 +13,10 @@
  * Hermes bytecode.
  *
  *   npm run bench:start [-- --runs 9] [--no-build] [--no-android] [--throttle 4]
+ *                       [--baseline DIR]
+ *
+ * `--baseline DIR` times one more web export of the app (an earlier commit's
+ * dist/, say) in the same runs, for a before/after under the same load.
  */
 import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -36,6 +41,16 @@ function _option(name: string, fallback: number): number {
   if (i < 0) return fallback;
   const value = Number(process.argv[i + 1]);
   if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} needs a positive number`);
+  return value;
+}
+
+function _stringOption(name: string): string | null {
+  const i = process.argv.indexOf(name);
+  if (i < 0) return null;
+  const value = process.argv[i + 1];
+  if (!value || !fs.existsSync(path.join(value, 'index.html'))) {
+    throw new Error(`${name} needs a folder with a web export`);
+  }
   return value;
 }
 
@@ -88,6 +103,10 @@ function _buildPaperLogin(out: string): void {
       "const { getDefaultConfig } = require('expo/metro-config');\n" +
         'const config = getDefaultConfig(__dirname);\n' +
         `config.watchFolders = [${JSON.stringify(ROOT)}];\n` +
+        // Built the same way as the app: with the app's transform options.
+        `config.transformer.getTransformOptions = require(${JSON.stringify(
+          path.join(ROOT, 'metro.config.js'),
+        )}).transformer.getTransformOptions;\n` +
         'module.exports = config;\n',
     );
     _export(project, 'web', out);
@@ -162,6 +181,7 @@ const _mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 async function main(): Promise<void> {
   const runs = _option('--runs', 9);
   const throttle = _option('--throttle', 4);
+  const baseline = _stringOption('--baseline');
   const paperDist = fs.mkdtempSync(path.join(os.tmpdir(), 'tankora-paper-login-'));
 
   if (!_flag('--no-build')) {
@@ -190,6 +210,11 @@ async function main(): Promise<void> {
       { name: 'app', origin: app.origin, times: [] as number[] },
       { name: 'paper login page', origin: paper.origin, times: [] as number[] },
     ];
+    if (baseline !== null) {
+      const before = await startStandIn({ staticDir: baseline });
+      servers.push(before);
+      targets.push({ name: 'app (baseline)', origin: before.origin, times: [] });
+    }
     // One warm-up each: the first Chromium start of a page pays for its own caches.
     for (const t of targets) await _timeToUsable(browser, t.origin, throttle);
     for (let i = 0; i < runs; i++) {
@@ -210,6 +235,10 @@ async function main(): Promise<void> {
     }
     const ratio = _median(targets[0].times) / _median(targets[1].times);
     console.log(`  app / paper page   ${ratio.toFixed(2)}×`);
+    if (targets[2]) {
+      const before = _median(targets[2].times) / _median(targets[1].times);
+      console.log(`  baseline / paper   ${before.toFixed(2)}×`);
+    }
   } finally {
     await browser.close();
     for (const s of servers) await s.close();

@@ -1,13 +1,6 @@
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  argbFromHex,
-  hexFromArgb,
-  type DynamicColor,
-  type DynamicScheme,
-} from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+import { SCHEME_COLORS } from './theme_colors';
 
 /** Light or dark, as the system setting says. */
 export type Brightness = 'light' | 'dark';
@@ -62,19 +55,16 @@ export interface TankoraStyles {
 /** The toolkit's theme with the app's own component styling. */
 export type TankoraTheme = MD3Theme & { tankora: TankoraStyles };
 
-function color(scheme: DynamicScheme, role: DynamicColor): string {
-  return hexFromArgb(role.getArgb(scheme));
-}
-
-/** The app theme for one brightness: an MD3 scheme from the brand seed, then the brand overrides. */
+/**
+ * The app theme for one brightness: the MD3 scheme of the brand seed (tables
+ * computed ahead, see theme_colors.ts), then the brand overrides.
+ */
 export function buildTheme(brightness: Brightness): TankoraTheme {
   const dark = brightness === 'dark';
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(BRAND_ORANGE)), dark, 0);
-  const c = (role: DynamicColor) => color(scheme, role);
-  const D = MaterialDynamicColors;
+  const s = SCHEME_COLORS[brightness];
   const base = dark ? MD3DarkTheme : MD3LightTheme;
-  const surface = c(D.surface);
-  const outlineVariant = c(D.outlineVariant);
+  const surface = s.surface;
+  const outlineVariant = s.outlineVariant;
   const pageBackground = dark ? surface : '#FBFAF9';
 
   return {
@@ -88,47 +78,47 @@ export function buildTheme(brightness: Brightness): TankoraTheme {
       ...base.colors,
       primary: BRAND_ORANGE,
       onPrimary: '#FFFFFF',
-      primaryContainer: c(D.primaryContainer),
-      onPrimaryContainer: c(D.onPrimaryContainer),
+      primaryContainer: s.primaryContainer,
+      onPrimaryContainer: s.onPrimaryContainer,
       secondary: BRAND_ORANGE_DARK,
       onSecondary: '#FFFFFF',
-      secondaryContainer: c(D.secondaryContainer),
-      onSecondaryContainer: c(D.onSecondaryContainer),
-      tertiary: c(D.tertiary),
-      onTertiary: c(D.onTertiary),
-      tertiaryContainer: c(D.tertiaryContainer),
-      onTertiaryContainer: c(D.onTertiaryContainer),
-      error: c(D.error),
-      onError: c(D.onError),
-      errorContainer: c(D.errorContainer),
-      onErrorContainer: c(D.onErrorContainer),
+      secondaryContainer: s.secondaryContainer,
+      onSecondaryContainer: s.onSecondaryContainer,
+      tertiary: s.tertiary,
+      onTertiary: s.onTertiary,
+      tertiaryContainer: s.tertiaryContainer,
+      onTertiaryContainer: s.onTertiaryContainer,
+      error: s.error,
+      onError: s.onError,
+      errorContainer: s.errorContainer,
+      onErrorContainer: s.onErrorContainer,
       background: pageBackground,
-      onBackground: c(D.onBackground),
+      onBackground: s.onBackground,
       surface,
-      onSurface: c(D.onSurface),
-      surfaceVariant: c(D.surfaceVariant),
-      onSurfaceVariant: c(D.onSurfaceVariant),
-      outline: c(D.outline),
+      onSurface: s.onSurface,
+      surfaceVariant: s.surfaceVariant,
+      onSurfaceVariant: s.onSurfaceVariant,
+      outline: s.outline,
       outlineVariant,
-      inverseSurface: c(D.inverseSurface),
-      inverseOnSurface: c(D.inverseOnSurface),
-      inversePrimary: c(D.inversePrimary),
-      shadow: c(D.shadow),
-      scrim: c(D.scrim),
+      inverseSurface: s.inverseSurface,
+      inverseOnSurface: s.inverseOnSurface,
+      inversePrimary: s.inversePrimary,
+      shadow: s.shadow,
+      scrim: s.scrim,
       elevation: {
         level0: 'transparent',
-        level1: c(D.surfaceContainerLow),
-        level2: c(D.surfaceContainer),
-        level3: c(D.surfaceContainerHigh),
-        level4: c(D.surfaceContainerHigh),
-        level5: c(D.surfaceContainerHighest),
+        level1: s.surfaceContainerLow,
+        level2: s.surfaceContainer,
+        level3: s.surfaceContainerHigh,
+        level4: s.surfaceContainerHigh,
+        level5: s.surfaceContainerHighest,
       },
     },
     tankora: {
       pageBackground,
       appBar: {
         background: pageBackground,
-        foreground: c(D.onSurface),
+        foreground: s.onSurface,
         scrolledElevation: 2,
         titleSize: 20,
       },
@@ -137,7 +127,7 @@ export function buildTheme(brightness: Brightness): TankoraTheme {
       textButton: BRAND_ORANGE_DARK,
       fab: { background: BRAND_ORANGE, foreground: '#FFFFFF' },
       input: {
-        fill: dark ? c(D.surfaceContainerHighest) : '#FFFFFF',
+        fill: dark ? s.surfaceContainerHighest : '#FFFFFF',
         border: outlineVariant,
         focusedBorder: BRAND_ORANGE,
         focusedBorderWidth: 2,

@@ -1,4 +1,4 @@
-import * as SQLite from 'expo-sqlite';
+import type * as SQLite from 'expo-sqlite';
 
 import { ExpoDatabase } from './sqlite_expo';
 import { sqlCall, type SqlDatabase } from './sqlite_types';
@@ -11,13 +11,26 @@ export function databaseDirectory(): string {
   return '.';
 }
 
+// The browser's SQLite (its worker and engine set-up) is a chunk of its own,
+// fetched when the first database opens: the login screen needs none.
+let _sqlite: Promise<typeof SQLite> | null = null;
+
+function _module(): Promise<typeof SQLite> {
+  _sqlite ??= import('expo-sqlite').catch((error: unknown) => {
+    _sqlite = null;
+    throw error;
+  });
+  return _sqlite;
+}
+
 function _name(filePath: string): string {
   return filePath.substring(filePath.lastIndexOf('/') + 1);
 }
 
 /** Opens the named database; a page holds the only handle to its file. */
 export async function openDatabase(filePath: string): Promise<SqlDatabase> {
-  return new ExpoDatabase(await sqlCall(() => SQLite.openDatabaseAsync(_name(filePath))), false);
+  const sqlite = await sqlCall(_module);
+  return new ExpoDatabase(await sqlCall(() => sqlite.openDatabaseAsync(_name(filePath))), false);
 }
 
 /**
@@ -25,7 +38,8 @@ export async function openDatabase(filePath: string): Promise<SqlDatabase> {
  * damaged one cannot be read out: it is deleted. Yields false: nothing is kept.
  */
 export async function setDatabaseAside(filePath: string, _asidePath: string): Promise<boolean> {
-  await sqlCall(() => SQLite.deleteDatabaseAsync(_name(filePath)));
+  const sqlite = await sqlCall(_module);
+  await sqlCall(() => sqlite.deleteDatabaseAsync(_name(filePath)));
   return false;
 }
 
