@@ -66,8 +66,6 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return resolve(context, moduleName, platform);
 };
 
-module.exports = config;
-
 // On the web a module is evaluated when its exports are first used, not when
 // its importer is: the start evaluates what the first screen draws, not the
 // whole import graph (the navigator's unused layouts, the screens' helpers).
@@ -80,3 +78,5 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
     transform: { ...base.transform, inlineRequires: options.platform === 'web' },
   };
 };
+
+module.exports = config;
