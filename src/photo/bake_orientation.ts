@@ -303,27 +303,54 @@ export function createPhotoCodec(): PhotoCodec {
 
     // The sequential case, which is what cameras write, with the look-ups and bit reads of
     // `decodeHuff` and `receiveExtend` written out in place: calls cost an interpreter dearly.
+    // The reader's state is held in locals for the block and written back only around the
+    // calls to `fill`: under an interpreter a variable shared with the inner functions is an
+    // environment slot, and each use of one costs an instruction of its own.
     const zigzag = ZIGZAG;
     function blockBaseline(c: FrameComponent, off: number): void {
       const coefs = c.coefs;
+      const bytes = data;
+      const stop = end - 1;
+      let b = buf;
+      let n = bits;
+      let p = pos;
+      if (n < 16) {
+        buf = b;
+        bits = n;
+        fill();
+        b = buf;
+        n = bits;
+        p = pos;
+      }
       const dcTable = c.dc as Huffman;
-      if (bits < 16) fill();
-      let f = dcTable.fast[buf >>> 23];
+      let f = dcTable.fast[b >>> 23];
       let t: number;
       if (f !== 0) {
         const l = f >> 8;
-        buf <<= l;
-        bits -= l;
+        b <<= l;
+        n -= l;
         t = f & 255;
       } else {
+        buf = b;
+        bits = n;
         t = decodeHuff(dcTable);
+        b = buf;
+        n = bits;
+        p = pos;
       }
       if (t > 11) throw new Error('bad DC difference');
       if (t !== 0) {
-        if (bits < t) fill();
-        const v = buf >>> (32 - t);
-        buf <<= t;
-        bits -= t;
+        if (n < t) {
+          buf = b;
+          bits = n;
+          fill();
+          b = buf;
+          n = bits;
+          p = pos;
+        }
+        const v = b >>> (32 - t);
+        b <<= t;
+        n -= t;
         c.pred += v < 1 << (t - 1) ? v - (1 << t) + 1 : v;
       }
       coefs[off] = c.pred;
@@ -332,36 +359,49 @@ export function createPhotoCodec(): PhotoCodec {
       const fastAc = ac.fastAc;
       let k = 1;
       while (k < 64) {
-        if (bits < 16) {
+        if (n < 16) {
           // Two plain bytes at once where no marker or stuffing is near; else byte by byte.
-          if (pos + 1 < end && data[pos] !== 0xff && data[pos + 1] !== 0xff && !markerHit) {
-            buf |= (data[pos] << (24 - bits)) | (data[pos + 1] << (16 - bits));
-            pos += 2;
-            bits += 16;
+          // After a marker `pos` rests on its 0xFF, so the marker is never read as data here.
+          if (p < stop && bytes[p] !== 0xff && bytes[p + 1] !== 0xff) {
+            b |= (bytes[p] << (24 - n)) | (bytes[p + 1] << (16 - n));
+            p += 2;
+            n += 16;
           } else {
+            buf = b;
+            bits = n;
+            pos = p;
             fill();
+            b = buf;
+            n = bits;
+            p = pos;
           }
         }
-        const e = fastAc[buf >>> 23];
+        const e = fastAc[b >>> 23];
         if (e !== 0) {
           const l = e & 255;
-          buf <<= l;
-          bits -= l;
+          b <<= l;
+          n -= l;
           k += (e >> 8) & 15;
           if (k > 63) break;
           coefs[off + zigzag[k]] = e >> 16;
           k++;
           continue;
         }
-        f = fast[buf >>> 23];
+        f = fast[b >>> 23];
         let rs: number;
         if (f !== 0) {
           const l = f >> 8;
-          buf <<= l;
-          bits -= l;
+          b <<= l;
+          n -= l;
           rs = f & 255;
         } else {
+          buf = b;
+          bits = n;
+          pos = p;
           rs = decodeHuff(ac);
+          b = buf;
+          n = bits;
+          p = pos;
         }
         const s = rs & 15;
         const r = rs >> 4;
@@ -376,13 +416,24 @@ export function createPhotoCodec(): PhotoCodec {
         }
         k += r;
         if (k > 63) break;
-        if (bits < s) fill();
-        const v = buf >>> (32 - s);
-        buf <<= s;
-        bits -= s;
+        if (n < s) {
+          buf = b;
+          bits = n;
+          pos = p;
+          fill();
+          b = buf;
+          n = bits;
+          p = pos;
+        }
+        const v = b >>> (32 - s);
+        b <<= s;
+        n -= s;
         coefs[off + zigzag[k]] = v < 1 << (s - 1) ? v - (1 << s) + 1 : v;
         k++;
       }
+      buf = b;
+      bits = n;
+      pos = p;
     }
 
     function blockDcFirst(c: FrameComponent, off: number): void {
@@ -1538,6 +1589,11 @@ export function createPhotoCodec(): PhotoCodec {
     return d;
   }
 
+  // Bits in the magnitude of each value a baseline coefficient or DC difference can take:
+  // 8-bit samples bound them by 2048 in size, and a rounding step past that stays below 4096.
+  const BIT_COUNT = new Uint8Array(4096);
+  for (let i = 1; i < 4096; i++) BIT_COUNT[i] = 32 - clz32(i);
+
   // Code and length per symbol, from the counts-per-length form of a table.
   function huffmanCodes(bitsPerLength: number[], values: number[]): Int32Array {
     const codes = new Int32Array(512); // [2s] code, [2s+1] length
@@ -1678,8 +1734,8 @@ export function createPhotoCodec(): PhotoCodec {
       acc &= (1 << nacc) - 1;
     }
 
-    const block = new Float64Array(64);
-    const quant = new Int32Array(64);
+    const dctRows = new Float64Array(64);
+    const quantised = new Int32Array(64);
     const zigzag = ZIGZAG;
 
     function encodeBlock(
@@ -1696,12 +1752,19 @@ export function createPhotoCodec(): PhotoCodec {
       // image's edge. The level shift (-128 per sample) is left to the DC coefficient: every
       // other coefficient is a difference in which it cancels, exactly, as all values here
       // are integers.
+      // Variables of the enclosing function are read once: each read of one is an
+      // environment load under an interpreter.
+      const w = width;
+      const h = height;
+      const block = dctRows;
+      const quant = quantised;
+      const zz = zigzag;
       const x0 = bx * 8;
       const y0 = by * 8;
-      const inside = x0 + 8 <= width;
+      const inside = x0 + 8 <= w;
       for (let r = 0; r < 8; r++) {
-        const yy = y0 + r < height ? y0 + r : height - 1;
-        const s0 = yy * width + x0;
+        const yy = y0 + r < h ? y0 + r : h - 1;
+        const s0 = yy * w + x0;
         let d0: number;
         let d1: number;
         let d2: number;
@@ -1720,7 +1783,7 @@ export function createPhotoCodec(): PhotoCodec {
           d6 = plane[s0 + 6];
           d7 = plane[s0 + 7];
         } else {
-          const last = yy * width + width - 1;
+          const last = yy * w + w - 1;
           d0 = plane[s0 < last ? s0 : last];
           d1 = plane[s0 + 1 < last ? s0 + 1 : last];
           d2 = plane[s0 + 2 < last ? s0 + 2 : last];
@@ -1806,93 +1869,109 @@ export function createPhotoCodec(): PhotoCodec {
         quant[i + 56] = (((z11 - z4) * div[i + 56] + 16384.5) | 0) - 16384;
       }
       // Coded in zig-zag order: the DC difference, then the run-length coded AC coefficients.
-      // Codes go into a 32-bit accumulator, a code and its extra bits together when they fit.
+      // Codes go into a 32-bit accumulator, a code and its extra bits together when they fit;
+      // bits above the `na` pending ones are never read, so they are not cleared. The few
+      // variables are reused throughout: Hermes keeps every one of a function's variables
+      // alive across its loops, and each costs a register move per branch and turn.
       let a = acc;
       let na = nacc;
       let p = op;
       const buf = out;
-      const dc = quant[0];
-      let diff = dc - prevDc;
-      let mag = diff < 0 ? -diff : diff;
-      let nbits = mag === 0 ? 0 : 32 - clz32(mag);
-      let code = dcCodes[nbits * 2];
-      let size = dcCodes[nbits * 2 + 1];
-      if (nbits > 0) {
-        code = (code << nbits) | ((diff < 0 ? diff - 1 : diff) & ((1 << nbits) - 1));
-        size += nbits;
-      }
-      a = (a << size) | code;
-      na += size;
+      const q = quant;
+      const bitCount = BIT_COUNT;
+      const dc = q[0];
+      let v = dc - prevDc;
+      let nb = bitCount[v < 0 ? -v : v];
+      let size = dcCodes[nb * 2 + 1];
+      a = (((a << size) | dcCodes[nb * 2]) << nb) | ((v < 0 ? v - 1 : v) & ((1 << nb) - 1));
+      na += size + nb;
+      let b: number;
       while (na >= 8) {
         na -= 8;
-        const b = (a >> na) & 255;
-        buf[p++] = b;
-        if (b === 0xff) buf[p++] = 0;
+        b = (a >> na) & 255;
+        buf[p] = b;
+        p += 1;
+        if (b === 0xff) {
+          buf[p] = 0;
+          p += 1;
+        }
       }
-      a &= (1 << na) - 1;
-      const zrlCode = acCodes[0xf0 * 2];
-      const zrlSize = acCodes[0xf0 * 2 + 1];
-      let run = 0;
-      for (let k = 1; k < 64; k++) {
-        const v = quant[zigzag[k]];
-        if (v === 0) {
-          run++;
-          continue;
-        }
+      // The trailing zeros are one end-of-block code; the scan stops at the last non-zero,
+      // and each run of zeros before a non-zero is skipped by a loop that only counts.
+      let last = 63;
+      while (last > 0 && q[zz[last]] === 0) last--;
+      let k = 1;
+      let run: number;
+      while (k <= last) {
+        run = k;
+        while (q[zz[k]] === 0) k++;
+        run = k - run;
         while (run > 15) {
-          a = (a << zrlSize) | zrlCode;
-          na += zrlSize;
-          while (na >= 8) {
-            na -= 8;
-            const b = (a >> na) & 255;
-            buf[p++] = b;
-            if (b === 0xff) buf[p++] = 0;
-          }
-          a &= (1 << na) - 1;
-          run -= 16;
-        }
-        mag = v < 0 ? -v : v;
-        nbits = 32 - clz32(mag);
-        const sym = ((run << 4) | nbits) * 2;
-        const bits = (v < 0 ? v - 1 : v) & ((1 << nbits) - 1);
-        code = acCodes[sym];
-        size = acCodes[sym + 1];
-        if (size + nbits <= 24) {
-          a = (((a << size) | code) << nbits) | bits;
-          na += size + nbits;
-        } else {
-          a = (a << size) | code;
+          size = acCodes[0xf0 * 2 + 1];
+          a = (a << size) | acCodes[0xf0 * 2];
           na += size;
           while (na >= 8) {
             na -= 8;
-            const b = (a >> na) & 255;
-            buf[p++] = b;
-            if (b === 0xff) buf[p++] = 0;
+            b = (a >> na) & 255;
+            buf[p] = b;
+            p += 1;
+            if (b === 0xff) {
+              buf[p] = 0;
+              p += 1;
+            }
           }
-          a = ((a & ((1 << na) - 1)) << nbits) | bits;
-          na += nbits;
+          run -= 16;
+        }
+        v = q[zz[k]];
+        nb = bitCount[v < 0 ? -v : v];
+        run = ((run << 4) | nb) * 2;
+        size = acCodes[run + 1];
+        if (size + nb <= 24) {
+          a = (((a << size) | acCodes[run]) << nb) | ((v < 0 ? v - 1 : v) & ((1 << nb) - 1));
+          na += size + nb;
+        } else {
+          a = (a << size) | acCodes[run];
+          na += size;
+          while (na >= 8) {
+            na -= 8;
+            b = (a >> na) & 255;
+            buf[p] = b;
+            p += 1;
+            if (b === 0xff) {
+              buf[p] = 0;
+              p += 1;
+            }
+          }
+          a = (a << nb) | ((v < 0 ? v - 1 : v) & ((1 << nb) - 1));
+          na += nb;
         }
         while (na >= 8) {
           na -= 8;
-          const b = (a >> na) & 255;
-          buf[p++] = b;
-          if (b === 0xff) buf[p++] = 0;
+          b = (a >> na) & 255;
+          buf[p] = b;
+          p += 1;
+          if (b === 0xff) {
+            buf[p] = 0;
+            p += 1;
+          }
         }
-        a &= (1 << na) - 1;
-        run = 0;
+        k++;
       }
-      if (run > 0) {
+      if (last < 63) {
         a = (a << acCodes[1]) | acCodes[0];
         na += acCodes[1];
         while (na >= 8) {
           na -= 8;
-          const b = (a >> na) & 255;
-          buf[p++] = b;
-          if (b === 0xff) buf[p++] = 0;
+          b = (a >> na) & 255;
+          buf[p] = b;
+          p += 1;
+          if (b === 0xff) {
+            buf[p] = 0;
+            p += 1;
+          }
         }
-        a &= (1 << na) - 1;
       }
-      acc = a;
+      acc = a & ((1 << na) - 1);
       nacc = na;
       op = p;
       return dc;
