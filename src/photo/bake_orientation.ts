@@ -134,8 +134,12 @@ export function createPhotoCodec(): PhotoCodec {
     blocksPerColumn: number;
     storeW: number; // blocks per row in storage (whole MCUs)
     storeH: number;
-    // The whole image's coefficients, or (while streaming) one row of MCUs of them.
-    coefs: Int16Array;
+    // The whole image's coefficients, or (while streaming) one row of MCUs of them,
+    // multiplied by `dq` as they are decoded.
+    coefs: Int16Array | Int32Array;
+    // In natural order: the quantisation table while streaming, else ones (the coefficients
+    // of a whole image are kept as coded, for the refinement scans).
+    dq: Int32Array;
     pred: number;
     dc: Huffman | null;
     ac: Huffman | null;
@@ -353,7 +357,9 @@ export function createPhotoCodec(): PhotoCodec {
         n -= t;
         c.pred += v < 1 << (t - 1) ? v - (1 << t) + 1 : v;
       }
-      coefs[off] = c.pred;
+      const dq = c.dq;
+      // The store wraps the prediction as the 16-bit coefficients of a full decode do.
+      coefs[off] = ((c.pred << 16) >> 16) * dq[0];
       const ac = c.ac as Huffman;
       const fast = ac.fast;
       const fastAc = ac.fastAc;
@@ -383,7 +389,8 @@ export function createPhotoCodec(): PhotoCodec {
           n -= l;
           k += (e >> 8) & 15;
           if (k > 63) break;
-          coefs[off + zigzag[k]] = e >> 16;
+          f = zigzag[k];
+          coefs[off + f] = (e >> 16) * dq[f];
           k++;
           continue;
         }
@@ -428,7 +435,8 @@ export function createPhotoCodec(): PhotoCodec {
         const v = b >>> (32 - s);
         b <<= s;
         n -= s;
-        coefs[off + zigzag[k]] = v < 1 << (s - 1) ? v - (1 << s) + 1 : v;
+        f = zigzag[k];
+        coefs[off + f] = (v < 1 << (s - 1) ? v - (1 << s) + 1 : v) * dq[f];
         k++;
       }
       buf = b;
@@ -753,6 +761,8 @@ export function createPhotoCodec(): PhotoCodec {
   // ---------------------------------------------------------------- sampled decoding
 
   const EMPTY_COEFS = new Int16Array(0);
+  const ONES = new Int32Array(64).fill(1);
+  const _block = new Int32Array(64);
   // Scratch rows of the inverse DCT, shared by every block (one pass at a time).
   const _ws = new Int32Array(64);
   // Stores clamp to 0..255 by themselves.
@@ -840,9 +850,16 @@ export function createPhotoCodec(): PhotoCodec {
       for (let bx = 0; bx < storeW; bx++) {
         const x0 = bx * 8;
         if (colFirst[x0 + 8] === colFirst[x0]) continue;
-        if (flat !== null && flat[r * storeW + bx] === 1)
+        if (flat !== null && flat[r * storeW + bx] === 1) {
           emitFlat(c.coefs[base + bx * 64], t, x0, y0);
-        else emitBlock(c.coefs, base + bx * 64, t, x0, y0);
+        } else if (c.dq === ONES) {
+          // Kept as coded: dequantised here, into a block of its own.
+          const from = base + bx * 64;
+          for (let k = 0; k < 64; k++) _block[k] = c.coefs[from + k] * t.qt[k];
+          emitBlock(_block, 0, t, x0, y0);
+        } else {
+          emitBlock(c.coefs, base + bx * 64, t, x0, y0);
+        }
       }
     }
   }
@@ -870,7 +887,7 @@ export function createPhotoCodec(): PhotoCodec {
   // What `emitBlock` gives for a block with only its DC coefficient: both passes take their
   // shortcut for every row, so all its pixels have one value.
   function emitFlat(dc: number, t: Target, x0: number, y0: number): void {
-    let v = ((((dc * t.qt[0]) << 2) + 16) >> 5) + 128;
+    let v = (((dc << 2) + 16) >> 5) + 128;
     v = v < 0 ? 0 : v > 255 ? 255 : v;
     const plane = t.plane;
     const rowOff = t.rowOff;
@@ -884,76 +901,89 @@ export function createPhotoCodec(): PhotoCodec {
     }
   }
 
-  // The inverse DCT of `idctComponent`, step for step, but its second pass runs only for the
-  // sampled rows of the block and only the sampled pixels are stored: the transform is
-  // separable, so those pixels are exactly what the full decode gives.
-  function emitBlock(coefs: Int16Array, off: number, t: Target, x0: number, y0: number): void {
-    const qt = t.qt;
+  // The inverse DCT of `idctComponent`, step for step, on coefficients already dequantised,
+  // but its second pass runs only for the sampled rows of the block and only the sampled
+  // pixels are stored: the transform is separable, so those pixels are exactly what the full
+  // decode gives. Each input is read once into a local: under an interpreter a typed-array
+  // read costs several times an arithmetic step.
+  function emitBlock(
+    coefs: Int16Array | Int32Array,
+    off: number,
+    t: Target,
+    x0: number,
+    y0: number,
+  ): void {
     const ws = _ws;
-    for (let col = 0; col < 8; col++) {
-      const i = off + col;
-      if (
-        coefs[i + 8] === 0 &&
-        coefs[i + 16] === 0 &&
-        coefs[i + 24] === 0 &&
-        coefs[i + 32] === 0 &&
-        coefs[i + 40] === 0 &&
-        coefs[i + 48] === 0 &&
-        coefs[i + 56] === 0
-      ) {
-        const dc = (coefs[i] * qt[col]) << 2;
-        ws[col] = dc;
-        ws[col + 8] = dc;
-        ws[col + 16] = dc;
-        ws[col + 24] = dc;
-        ws[col + 32] = dc;
-        ws[col + 40] = dc;
-        ws[col + 48] = dc;
-        ws[col + 56] = dc;
+    let d0: number;
+    let d1: number;
+    let d2: number;
+    let d3: number;
+    let d4: number;
+    let d5: number;
+    let d6: number;
+    let d7: number;
+    let z1: number;
+    let z2: number;
+    let z3: number;
+    let z4: number;
+    let z5: number;
+    let tmp10: number;
+    let tmp11: number;
+    let tmp12: number;
+    let tmp13: number;
+    for (let i = off; i < off + 8; i++) {
+      d1 = coefs[i + 8];
+      d2 = coefs[i + 16];
+      d3 = coefs[i + 24];
+      d4 = coefs[i + 32];
+      d5 = coefs[i + 40];
+      d6 = coefs[i + 48];
+      d7 = coefs[i + 56];
+      const col = i - off;
+      if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+        d0 = coefs[i] << 2;
+        ws[col] = d0;
+        ws[col + 8] = d0;
+        ws[col + 16] = d0;
+        ws[col + 24] = d0;
+        ws[col + 32] = d0;
+        ws[col + 40] = d0;
+        ws[col + 48] = d0;
+        ws[col + 56] = d0;
         continue;
       }
-      let z2 = coefs[i + 16] * qt[col + 16];
-      let z3 = coefs[i + 48] * qt[col + 48];
-      let z1 = (z2 + z3) * 4433;
-      let tmp2 = z1 + z3 * -15137;
-      let tmp3 = z1 + z2 * 6270;
-      z2 = coefs[i] * qt[col];
-      z3 = coefs[i + 32] * qt[col + 32];
-      let tmp0 = (z2 + z3) * 8192;
-      let tmp1 = (z2 - z3) * 8192;
-      const tmp10 = tmp0 + tmp3;
-      const tmp13 = tmp0 - tmp3;
-      const tmp11 = tmp1 + tmp2;
-      const tmp12 = tmp1 - tmp2;
-      tmp0 = coefs[i + 56] * qt[col + 56];
-      tmp1 = coefs[i + 40] * qt[col + 40];
-      tmp2 = coefs[i + 24] * qt[col + 24];
-      tmp3 = coefs[i + 8] * qt[col + 8];
-      z1 = tmp0 + tmp3;
-      z2 = tmp1 + tmp2;
-      z3 = tmp0 + tmp2;
-      let z4 = tmp1 + tmp3;
-      const z5 = (z3 + z4) * 9633;
-      tmp0 *= 2446;
-      tmp1 *= 16819;
-      tmp2 *= 25172;
-      tmp3 *= 12299;
+      d0 = coefs[i];
+      z1 = (d2 + d6) * 4433;
+      z2 = z1 + d6 * -15137;
+      z3 = z1 + d2 * 6270;
+      z4 = (d0 + d4) * 8192;
+      z5 = (d0 - d4) * 8192;
+      tmp10 = z4 + z3;
+      tmp13 = z4 - z3;
+      tmp11 = z5 + z2;
+      tmp12 = z5 - z2;
+      // The odd part, as in `idctComponent`: d7, d5, d3, d1 are its tmp0..tmp3.
+      z1 = d7 + d1;
+      z2 = d5 + d3;
+      z3 = d7 + d3;
+      z4 = d5 + d1;
+      z5 = (z3 + z4) * 9633;
       z1 *= -7373;
       z2 *= -20995;
       z3 = z3 * -16069 + z5;
       z4 = z4 * -3196 + z5;
-      tmp0 += z1 + z3;
-      tmp1 += z2 + z4;
-      tmp2 += z2 + z3;
-      tmp3 += z1 + z4;
-      ws[col] = (tmp10 + tmp3 + 1024) >> 11;
-      ws[col + 56] = (tmp10 - tmp3 + 1024) >> 11;
-      ws[col + 8] = (tmp11 + tmp2 + 1024) >> 11;
-      ws[col + 48] = (tmp11 - tmp2 + 1024) >> 11;
-      ws[col + 16] = (tmp12 + tmp1 + 1024) >> 11;
-      ws[col + 40] = (tmp12 - tmp1 + 1024) >> 11;
-      ws[col + 24] = (tmp13 + tmp0 + 1024) >> 11;
-      ws[col + 32] = (tmp13 - tmp0 + 1024) >> 11;
+      d7 = d7 * 2446 + z1 + z3;
+      d5 = d5 * 16819 + z2 + z4;
+      d3 = d3 * 25172 + z2 + z3;
+      d1 = d1 * 12299 + z1 + z4;
+      ws[col] = (tmp10 + d1 + 1024) >> 11;
+      ws[col + 56] = (tmp10 - d1 + 1024) >> 11;
+      ws[col + 8] = (tmp11 + d3 + 1024) >> 11;
+      ws[col + 48] = (tmp11 - d3 + 1024) >> 11;
+      ws[col + 16] = (tmp12 + d5 + 1024) >> 11;
+      ws[col + 40] = (tmp12 - d5 + 1024) >> 11;
+      ws[col + 24] = (tmp13 + d7 + 1024) >> 11;
+      ws[col + 32] = (tmp13 - d7 + 1024) >> 11;
     }
     const rowOff = t.rowOff;
     const rowK = t.rowK;
@@ -971,66 +1001,56 @@ export function createPhotoCodec(): PhotoCodec {
       if (r !== done) {
         done = r;
         const row = r * 8;
-        if (
-          ws[row + 1] === 0 &&
-          ws[row + 2] === 0 &&
-          ws[row + 3] === 0 &&
-          ws[row + 4] === 0 &&
-          ws[row + 5] === 0 &&
-          ws[row + 6] === 0 &&
-          ws[row + 7] === 0
-        ) {
-          const dc = ((ws[row] + 16) >> 5) + 128;
-          px[0] = dc;
-          px[1] = dc;
-          px[2] = dc;
-          px[3] = dc;
-          px[4] = dc;
-          px[5] = dc;
-          px[6] = dc;
-          px[7] = dc;
+        d1 = ws[row + 1];
+        d2 = ws[row + 2];
+        d3 = ws[row + 3];
+        d4 = ws[row + 4];
+        d5 = ws[row + 5];
+        d6 = ws[row + 6];
+        d7 = ws[row + 7];
+        if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+          d0 = ((ws[row] + 16) >> 5) + 128;
+          px[0] = d0;
+          px[1] = d0;
+          px[2] = d0;
+          px[3] = d0;
+          px[4] = d0;
+          px[5] = d0;
+          px[6] = d0;
+          px[7] = d0;
         } else {
-          let z2 = ws[row + 2];
-          let z3 = ws[row + 6];
-          let z1 = (z2 + z3) * 4433;
-          let tmp2 = z1 + z3 * -15137;
-          let tmp3 = z1 + z2 * 6270;
-          let tmp0 = (ws[row] + ws[row + 4]) * 8192;
-          let tmp1 = (ws[row] - ws[row + 4]) * 8192;
-          const tmp10 = tmp0 + tmp3;
-          const tmp13 = tmp0 - tmp3;
-          const tmp11 = tmp1 + tmp2;
-          const tmp12 = tmp1 - tmp2;
-          tmp0 = ws[row + 7];
-          tmp1 = ws[row + 5];
-          tmp2 = ws[row + 3];
-          tmp3 = ws[row + 1];
-          z1 = tmp0 + tmp3;
-          z2 = tmp1 + tmp2;
-          z3 = tmp0 + tmp2;
-          let z4 = tmp1 + tmp3;
-          const z5 = (z3 + z4) * 9633;
-          tmp0 *= 2446;
-          tmp1 *= 16819;
-          tmp2 *= 25172;
-          tmp3 *= 12299;
+          d0 = ws[row];
+          z1 = (d2 + d6) * 4433;
+          z2 = z1 + d6 * -15137;
+          z3 = z1 + d2 * 6270;
+          z4 = (d0 + d4) * 8192;
+          z5 = (d0 - d4) * 8192;
+          tmp10 = z4 + z3;
+          tmp13 = z4 - z3;
+          tmp11 = z5 + z2;
+          tmp12 = z5 - z2;
+          z1 = d7 + d1;
+          z2 = d5 + d3;
+          z3 = d7 + d3;
+          z4 = d5 + d1;
+          z5 = (z3 + z4) * 9633;
           z1 *= -7373;
           z2 *= -20995;
           z3 = z3 * -16069 + z5;
           z4 = z4 * -3196 + z5;
-          tmp0 += z1 + z3;
-          tmp1 += z2 + z4;
-          tmp2 += z2 + z3;
-          tmp3 += z1 + z4;
+          d7 = d7 * 2446 + z1 + z3;
+          d5 = d5 * 16819 + z2 + z4;
+          d3 = d3 * 25172 + z2 + z3;
+          d1 = d1 * 12299 + z1 + z4;
           // Descale by 2^18 with rounding and undo the level shift; the store clamps.
-          px[0] = ((tmp10 + tmp3 + 131072) >> 18) + 128;
-          px[7] = ((tmp10 - tmp3 + 131072) >> 18) + 128;
-          px[1] = ((tmp11 + tmp2 + 131072) >> 18) + 128;
-          px[6] = ((tmp11 - tmp2 + 131072) >> 18) + 128;
-          px[2] = ((tmp12 + tmp1 + 131072) >> 18) + 128;
-          px[5] = ((tmp12 - tmp1 + 131072) >> 18) + 128;
-          px[3] = ((tmp13 + tmp0 + 131072) >> 18) + 128;
-          px[4] = ((tmp13 - tmp0 + 131072) >> 18) + 128;
+          px[0] = ((tmp10 + d1 + 131072) >> 18) + 128;
+          px[7] = ((tmp10 - d1 + 131072) >> 18) + 128;
+          px[1] = ((tmp11 + d3 + 131072) >> 18) + 128;
+          px[6] = ((tmp11 - d3 + 131072) >> 18) + 128;
+          px[2] = ((tmp12 + d5 + 131072) >> 18) + 128;
+          px[5] = ((tmp12 - d5 + 131072) >> 18) + 128;
+          px[3] = ((tmp13 + d7 + 131072) >> 18) + 128;
+          px[4] = ((tmp13 - d7 + 131072) >> 18) + 128;
         }
       }
       for (let b = ca; b < cb; b++) plane[o + colOff[b]] = px[colK[b]];
@@ -1181,6 +1201,7 @@ export function createPhotoCodec(): PhotoCodec {
             storeW,
             storeH,
             coefs: EMPTY_COEFS, // allocated when the first scan shows how it is read
+            dq: ONES,
             pred: 0,
             dc: null,
             ac: null,
@@ -1258,9 +1279,9 @@ export function createPhotoCodec(): PhotoCodec {
           if (count > MAX_STORED_COEFFICIENTS) return null;
           for (let i = 0; i < all.length; i++) {
             const c = all[i];
-            c.coefs = new Int16Array(
-              c.storeW * (stream ? (all.length === 1 ? 1 : c.v) : c.storeH) * 64,
-            );
+            const size = c.storeW * (stream ? (all.length === 1 ? 1 : c.v) : c.storeH) * 64;
+            // One row, held dequantised: 32 bits a coefficient.
+            c.coefs = stream ? new Int32Array(size) : new Int16Array(size);
           }
           if (stream) {
             orientationUsed = readOrientation(exif);
@@ -1268,6 +1289,7 @@ export function createPhotoCodec(): PhotoCodec {
               all[i].flat = new Uint8Array(all[i].coefs.length >> 6);
               const qt = qts[all[i].tq];
               if (qt === null) return null;
+              all[i].dq = qt;
               all[i].target = makeTarget(all[i], frame, orientationUsed, qt);
             }
           }
