@@ -154,7 +154,11 @@ export function createPhotoCodec(): PhotoCodec {
   // for columns. A sample lands at the sum of a row offset and a column offset. A row or
   // column with no offsets is not sampled.
   interface Target {
-    plane: Uint8Array;
+    // Stores clamp to 0..255 by themselves.
+    plane: Uint8ClampedArray;
+    // Per block column: the distance between the output places of its 8 columns where they
+    // are all sampled, once each and in order (as when the image is not scaled), else 0.
+    colStep: Int32Array;
     rowFirst: Int32Array;
     rowOff: Int32Array;
     rowK: Int32Array;
@@ -824,8 +828,20 @@ export function createPhotoCodec(): PhotoCodec {
     }
     const rows = groupOffsets(swap ? xRead : yRead, swap ? 1 : newW, c.storeH * 8);
     const cols = groupOffsets(swap ? yRead : xRead, swap ? newW : 1, c.storeW * 8);
+    const colStep = new Int32Array(c.storeW);
+    for (let bx = 0; bx < c.storeW; bx++) {
+      const ca = cols[0][bx * 8];
+      if (cols[0][bx * 8 + 8] - ca !== 8) continue;
+      const step = cols[1][ca + 1] - cols[1][ca];
+      let regular = step !== 0;
+      for (let j = 0; j < 8; j++) {
+        if (cols[2][ca + j] !== j || cols[1][ca + j] !== cols[1][ca] + j * step) regular = false;
+      }
+      if (regular) colStep[bx] = step;
+    }
     return {
-      plane: new Uint8Array(newW * newH),
+      plane: new Uint8ClampedArray(newW * newH),
+      colStep,
       rowFirst: rows[0],
       rowOff: rows[1],
       rowK: rows[2],
@@ -993,67 +1009,86 @@ export function createPhotoCodec(): PhotoCodec {
     const cb = t.colFirst[x0 + 8];
     const rb = t.rowFirst[y0 + 8];
     const plane = t.plane;
-    const px = _row;
+    // A block whose columns are all sampled in order is written straight to the output;
+    // otherwise each row goes to `_row` first and its sampled pixels are picked from there.
+    const step = t.colStep[x0 >> 3];
+    const direct = step !== 0;
+    const dst = direct ? plane : _row;
+    const s1 = direct ? step : 1;
+    const s2 = s1 * 2;
+    const s3 = s1 * 3;
+    const s4 = s1 * 4;
+    const s5 = s1 * 5;
+    const s6 = s1 * 6;
+    const s7 = s1 * 7;
+    const start = direct ? colOff[ca] : 0;
+    let o = 0;
     let done = -1;
     for (let a = t.rowFirst[y0]; a < rb; a++) {
-      const o = rowOff[a];
       const r = rowK[a];
-      if (r !== done) {
-        done = r;
-        const row = r * 8;
-        d1 = ws[row + 1];
-        d2 = ws[row + 2];
-        d3 = ws[row + 3];
-        d4 = ws[row + 4];
-        d5 = ws[row + 5];
-        d6 = ws[row + 6];
-        d7 = ws[row + 7];
-        if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
-          d0 = ((ws[row] + 16) >> 5) + 128;
-          px[0] = d0;
-          px[1] = d0;
-          px[2] = d0;
-          px[3] = d0;
-          px[4] = d0;
-          px[5] = d0;
-          px[6] = d0;
-          px[7] = d0;
-        } else {
-          d0 = ws[row];
-          z1 = (d2 + d6) * 4433;
-          z2 = z1 + d6 * -15137;
-          z3 = z1 + d2 * 6270;
-          z4 = (d0 + d4) * 8192;
-          z5 = (d0 - d4) * 8192;
-          tmp10 = z4 + z3;
-          tmp13 = z4 - z3;
-          tmp11 = z5 + z2;
-          tmp12 = z5 - z2;
-          z1 = d7 + d1;
-          z2 = d5 + d3;
-          z3 = d7 + d3;
-          z4 = d5 + d1;
-          z5 = (z3 + z4) * 9633;
-          z1 *= -7373;
-          z2 *= -20995;
-          z3 = z3 * -16069 + z5;
-          z4 = z4 * -3196 + z5;
-          d7 = d7 * 2446 + z1 + z3;
-          d5 = d5 * 16819 + z2 + z4;
-          d3 = d3 * 25172 + z2 + z3;
-          d1 = d1 * 12299 + z1 + z4;
-          // Descale by 2^18 with rounding and undo the level shift; the store clamps.
-          px[0] = ((tmp10 + d1 + 131072) >> 18) + 128;
-          px[7] = ((tmp10 - d1 + 131072) >> 18) + 128;
-          px[1] = ((tmp11 + d3 + 131072) >> 18) + 128;
-          px[6] = ((tmp11 - d3 + 131072) >> 18) + 128;
-          px[2] = ((tmp12 + d5 + 131072) >> 18) + 128;
-          px[5] = ((tmp12 - d5 + 131072) >> 18) + 128;
-          px[3] = ((tmp13 + d7 + 131072) >> 18) + 128;
-          px[4] = ((tmp13 - d7 + 131072) >> 18) + 128;
-        }
+      if (direct) o = rowOff[a] + start;
+      else if (r === done) {
+        const to = rowOff[a];
+        for (let b = ca; b < cb; b++) plane[to + colOff[b]] = dst[colK[b]];
+        continue;
       }
-      for (let b = ca; b < cb; b++) plane[o + colOff[b]] = px[colK[b]];
+      done = r;
+      const row = r * 8;
+      d1 = ws[row + 1];
+      d2 = ws[row + 2];
+      d3 = ws[row + 3];
+      d4 = ws[row + 4];
+      d5 = ws[row + 5];
+      d6 = ws[row + 6];
+      d7 = ws[row + 7];
+      if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+        d0 = ((ws[row] + 16) >> 5) + 128;
+        dst[o] = d0;
+        dst[o + s1] = d0;
+        dst[o + s2] = d0;
+        dst[o + s3] = d0;
+        dst[o + s4] = d0;
+        dst[o + s5] = d0;
+        dst[o + s6] = d0;
+        dst[o + s7] = d0;
+      } else {
+        d0 = ws[row];
+        z1 = (d2 + d6) * 4433;
+        z2 = z1 + d6 * -15137;
+        z3 = z1 + d2 * 6270;
+        z4 = (d0 + d4) * 8192;
+        z5 = (d0 - d4) * 8192;
+        tmp10 = z4 + z3;
+        tmp13 = z4 - z3;
+        tmp11 = z5 + z2;
+        tmp12 = z5 - z2;
+        z1 = d7 + d1;
+        z2 = d5 + d3;
+        z3 = d7 + d3;
+        z4 = d5 + d1;
+        z5 = (z3 + z4) * 9633;
+        z1 *= -7373;
+        z2 *= -20995;
+        z3 = z3 * -16069 + z5;
+        z4 = z4 * -3196 + z5;
+        d7 = d7 * 2446 + z1 + z3;
+        d5 = d5 * 16819 + z2 + z4;
+        d3 = d3 * 25172 + z2 + z3;
+        d1 = d1 * 12299 + z1 + z4;
+        // Descale by 2^18 with rounding and undo the level shift; the stores clamp.
+        dst[o] = ((tmp10 + d1 + 131072) >> 18) + 128;
+        dst[o + s7] = ((tmp10 - d1 + 131072) >> 18) + 128;
+        dst[o + s1] = ((tmp11 + d3 + 131072) >> 18) + 128;
+        dst[o + s6] = ((tmp11 - d3 + 131072) >> 18) + 128;
+        dst[o + s2] = ((tmp12 + d5 + 131072) >> 18) + 128;
+        dst[o + s5] = ((tmp12 - d5 + 131072) >> 18) + 128;
+        dst[o + s3] = ((tmp13 + d7 + 131072) >> 18) + 128;
+        dst[o + s4] = ((tmp13 - d7 + 131072) >> 18) + 128;
+      }
+      if (!direct) {
+        const to = rowOff[a];
+        for (let b = ca; b < cb; b++) plane[to + colOff[b]] = dst[colK[b]];
+      }
     }
   }
 
@@ -1378,7 +1413,8 @@ export function createPhotoCodec(): PhotoCodec {
         c.target = makeTarget(c, frame, read.orientation, qt);
         emitRows(c, 0, c.storeH);
       }
-      planes.push(c.target.plane);
+      const plane = c.target.plane;
+      planes.push(new Uint8Array(plane.buffer, plane.byteOffset, plane.length));
     }
     const size = uprightSize(frame, read.orientation);
     return {
