@@ -156,8 +156,10 @@ export function createPhotoCodec(): PhotoCodec {
   interface Target {
     // Stores clamp to 0..255 by themselves.
     plane: Uint8ClampedArray;
-    // Per block column: the distance between the output places of its 8 columns where they
-    // are all sampled, once each and in order (as when the image is not scaled), else 0.
+    // Per block column: 1 where its 8 columns are all sampled once each, in order (an image
+    // not scaled), 2 where each is sampled twice in a row (its chroma at half width), else 0;
+    // and then the distance between the output places of consecutive samples.
+    colMode: Int32Array;
     colStep: Int32Array;
     rowFirst: Int32Array;
     rowOff: Int32Array;
@@ -767,8 +769,6 @@ export function createPhotoCodec(): PhotoCodec {
   const EMPTY_COEFS = new Int16Array(0);
   const ONES = new Int32Array(64).fill(1);
   const _block = new Int32Array(64);
-  // Scratch rows of the inverse DCT, shared by every block (one pass at a time).
-  const _ws = new Int32Array(64);
   // Stores clamp to 0..255 by themselves.
   const _row = new Uint8ClampedArray(8);
 
@@ -829,19 +829,26 @@ export function createPhotoCodec(): PhotoCodec {
     const rows = groupOffsets(swap ? xRead : yRead, swap ? 1 : newW, c.storeH * 8);
     const cols = groupOffsets(swap ? yRead : xRead, swap ? newW : 1, c.storeW * 8);
     const colStep = new Int32Array(c.storeW);
+    const colMode = new Int32Array(c.storeW);
     for (let bx = 0; bx < c.storeW; bx++) {
       const ca = cols[0][bx * 8];
-      if (cols[0][bx * 8 + 8] - ca !== 8) continue;
+      const n = cols[0][bx * 8 + 8] - ca;
+      if (n !== 8 && n !== 16) continue;
       const step = cols[1][ca + 1] - cols[1][ca];
       let regular = step !== 0;
-      for (let j = 0; j < 8; j++) {
-        if (cols[2][ca + j] !== j || cols[1][ca + j] !== cols[1][ca] + j * step) regular = false;
+      for (let j = 0; j < n; j++) {
+        const k = n === 8 ? j : j >> 1;
+        if (cols[2][ca + j] !== k || cols[1][ca + j] !== cols[1][ca] + j * step) regular = false;
       }
-      if (regular) colStep[bx] = step;
+      if (regular) {
+        colStep[bx] = step;
+        colMode[bx] = n >> 3;
+      }
     }
     return {
       plane: new Uint8ClampedArray(newW * newH),
       colStep,
+      colMode,
       rowFirst: rows[0],
       rowOff: rows[1],
       rowK: rows[2],
@@ -929,7 +936,6 @@ export function createPhotoCodec(): PhotoCodec {
     x0: number,
     y0: number,
   ): void {
-    const ws = _ws;
     let d0: number;
     let d1: number;
     let d2: number;
@@ -947,28 +953,91 @@ export function createPhotoCodec(): PhotoCodec {
     let tmp11: number;
     let tmp12: number;
     let tmp13: number;
-    for (let i = off; i < off + 8; i++) {
-      d1 = coefs[i + 8];
-      d2 = coefs[i + 16];
-      d3 = coefs[i + 24];
-      d4 = coefs[i + 32];
-      d5 = coefs[i + 40];
-      d6 = coefs[i + 48];
-      d7 = coefs[i + 56];
-      const col = i - off;
-      if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
-        d0 = coefs[i] << 2;
-        ws[col] = d0;
-        ws[col + 8] = d0;
-        ws[col + 16] = d0;
-        ws[col + 24] = d0;
-        ws[col + 32] = d0;
-        ws[col + 40] = d0;
-        ws[col + 48] = d0;
-        ws[col + 56] = d0;
-        continue;
-      }
-      d0 = coefs[i];
+    // The first pass, column by column, into 64 locals (written by scripts/photo_kernels.ts).
+    // <kernel idct columns>
+    let w00: number;
+    let w01: number;
+    let w02: number;
+    let w03: number;
+    let w04: number;
+    let w05: number;
+    let w06: number;
+    let w07: number;
+    let w10: number;
+    let w11: number;
+    let w12: number;
+    let w13: number;
+    let w14: number;
+    let w15: number;
+    let w16: number;
+    let w17: number;
+    let w20: number;
+    let w21: number;
+    let w22: number;
+    let w23: number;
+    let w24: number;
+    let w25: number;
+    let w26: number;
+    let w27: number;
+    let w30: number;
+    let w31: number;
+    let w32: number;
+    let w33: number;
+    let w34: number;
+    let w35: number;
+    let w36: number;
+    let w37: number;
+    let w40: number;
+    let w41: number;
+    let w42: number;
+    let w43: number;
+    let w44: number;
+    let w45: number;
+    let w46: number;
+    let w47: number;
+    let w50: number;
+    let w51: number;
+    let w52: number;
+    let w53: number;
+    let w54: number;
+    let w55: number;
+    let w56: number;
+    let w57: number;
+    let w60: number;
+    let w61: number;
+    let w62: number;
+    let w63: number;
+    let w64: number;
+    let w65: number;
+    let w66: number;
+    let w67: number;
+    let w70: number;
+    let w71: number;
+    let w72: number;
+    let w73: number;
+    let w74: number;
+    let w75: number;
+    let w76: number;
+    let w77: number;
+    d1 = coefs[off + 8];
+    d2 = coefs[off + 16];
+    d3 = coefs[off + 24];
+    d4 = coefs[off + 32];
+    d5 = coefs[off + 40];
+    d6 = coefs[off + 48];
+    d7 = coefs[off + 56];
+    if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+      d0 = coefs[off] << 2;
+      w00 = d0;
+      w10 = d0;
+      w20 = d0;
+      w30 = d0;
+      w40 = d0;
+      w50 = d0;
+      w60 = d0;
+      w70 = d0;
+    } else {
+      d0 = coefs[off];
       z1 = (d2 + d6) * 4433;
       z2 = z1 + d6 * -15137;
       z3 = z1 + d2 * 6270;
@@ -978,7 +1047,6 @@ export function createPhotoCodec(): PhotoCodec {
       tmp13 = z4 - z3;
       tmp11 = z5 + z2;
       tmp12 = z5 - z2;
-      // The odd part, as in `idctComponent`: d7, d5, d3, d1 are its tmp0..tmp3.
       z1 = d7 + d1;
       z2 = d5 + d3;
       z3 = d7 + d3;
@@ -992,15 +1060,366 @@ export function createPhotoCodec(): PhotoCodec {
       d5 = d5 * 16819 + z2 + z4;
       d3 = d3 * 25172 + z2 + z3;
       d1 = d1 * 12299 + z1 + z4;
-      ws[col] = (tmp10 + d1 + 1024) >> 11;
-      ws[col + 56] = (tmp10 - d1 + 1024) >> 11;
-      ws[col + 8] = (tmp11 + d3 + 1024) >> 11;
-      ws[col + 48] = (tmp11 - d3 + 1024) >> 11;
-      ws[col + 16] = (tmp12 + d5 + 1024) >> 11;
-      ws[col + 40] = (tmp12 - d5 + 1024) >> 11;
-      ws[col + 24] = (tmp13 + d7 + 1024) >> 11;
-      ws[col + 32] = (tmp13 - d7 + 1024) >> 11;
+      w00 = (tmp10 + d1 + 1024) >> 11;
+      w10 = (tmp11 + d3 + 1024) >> 11;
+      w20 = (tmp12 + d5 + 1024) >> 11;
+      w30 = (tmp13 + d7 + 1024) >> 11;
+      w40 = (tmp13 - d7 + 1024) >> 11;
+      w50 = (tmp12 - d5 + 1024) >> 11;
+      w60 = (tmp11 - d3 + 1024) >> 11;
+      w70 = (tmp10 - d1 + 1024) >> 11;
     }
+    d1 = coefs[off + 9];
+    d2 = coefs[off + 17];
+    d3 = coefs[off + 25];
+    d4 = coefs[off + 33];
+    d5 = coefs[off + 41];
+    d6 = coefs[off + 49];
+    d7 = coefs[off + 57];
+    if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+      d0 = coefs[off + 1] << 2;
+      w01 = d0;
+      w11 = d0;
+      w21 = d0;
+      w31 = d0;
+      w41 = d0;
+      w51 = d0;
+      w61 = d0;
+      w71 = d0;
+    } else {
+      d0 = coefs[off + 1];
+      z1 = (d2 + d6) * 4433;
+      z2 = z1 + d6 * -15137;
+      z3 = z1 + d2 * 6270;
+      z4 = (d0 + d4) * 8192;
+      z5 = (d0 - d4) * 8192;
+      tmp10 = z4 + z3;
+      tmp13 = z4 - z3;
+      tmp11 = z5 + z2;
+      tmp12 = z5 - z2;
+      z1 = d7 + d1;
+      z2 = d5 + d3;
+      z3 = d7 + d3;
+      z4 = d5 + d1;
+      z5 = (z3 + z4) * 9633;
+      z1 *= -7373;
+      z2 *= -20995;
+      z3 = z3 * -16069 + z5;
+      z4 = z4 * -3196 + z5;
+      d7 = d7 * 2446 + z1 + z3;
+      d5 = d5 * 16819 + z2 + z4;
+      d3 = d3 * 25172 + z2 + z3;
+      d1 = d1 * 12299 + z1 + z4;
+      w01 = (tmp10 + d1 + 1024) >> 11;
+      w11 = (tmp11 + d3 + 1024) >> 11;
+      w21 = (tmp12 + d5 + 1024) >> 11;
+      w31 = (tmp13 + d7 + 1024) >> 11;
+      w41 = (tmp13 - d7 + 1024) >> 11;
+      w51 = (tmp12 - d5 + 1024) >> 11;
+      w61 = (tmp11 - d3 + 1024) >> 11;
+      w71 = (tmp10 - d1 + 1024) >> 11;
+    }
+    d1 = coefs[off + 10];
+    d2 = coefs[off + 18];
+    d3 = coefs[off + 26];
+    d4 = coefs[off + 34];
+    d5 = coefs[off + 42];
+    d6 = coefs[off + 50];
+    d7 = coefs[off + 58];
+    if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+      d0 = coefs[off + 2] << 2;
+      w02 = d0;
+      w12 = d0;
+      w22 = d0;
+      w32 = d0;
+      w42 = d0;
+      w52 = d0;
+      w62 = d0;
+      w72 = d0;
+    } else {
+      d0 = coefs[off + 2];
+      z1 = (d2 + d6) * 4433;
+      z2 = z1 + d6 * -15137;
+      z3 = z1 + d2 * 6270;
+      z4 = (d0 + d4) * 8192;
+      z5 = (d0 - d4) * 8192;
+      tmp10 = z4 + z3;
+      tmp13 = z4 - z3;
+      tmp11 = z5 + z2;
+      tmp12 = z5 - z2;
+      z1 = d7 + d1;
+      z2 = d5 + d3;
+      z3 = d7 + d3;
+      z4 = d5 + d1;
+      z5 = (z3 + z4) * 9633;
+      z1 *= -7373;
+      z2 *= -20995;
+      z3 = z3 * -16069 + z5;
+      z4 = z4 * -3196 + z5;
+      d7 = d7 * 2446 + z1 + z3;
+      d5 = d5 * 16819 + z2 + z4;
+      d3 = d3 * 25172 + z2 + z3;
+      d1 = d1 * 12299 + z1 + z4;
+      w02 = (tmp10 + d1 + 1024) >> 11;
+      w12 = (tmp11 + d3 + 1024) >> 11;
+      w22 = (tmp12 + d5 + 1024) >> 11;
+      w32 = (tmp13 + d7 + 1024) >> 11;
+      w42 = (tmp13 - d7 + 1024) >> 11;
+      w52 = (tmp12 - d5 + 1024) >> 11;
+      w62 = (tmp11 - d3 + 1024) >> 11;
+      w72 = (tmp10 - d1 + 1024) >> 11;
+    }
+    d1 = coefs[off + 11];
+    d2 = coefs[off + 19];
+    d3 = coefs[off + 27];
+    d4 = coefs[off + 35];
+    d5 = coefs[off + 43];
+    d6 = coefs[off + 51];
+    d7 = coefs[off + 59];
+    if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+      d0 = coefs[off + 3] << 2;
+      w03 = d0;
+      w13 = d0;
+      w23 = d0;
+      w33 = d0;
+      w43 = d0;
+      w53 = d0;
+      w63 = d0;
+      w73 = d0;
+    } else {
+      d0 = coefs[off + 3];
+      z1 = (d2 + d6) * 4433;
+      z2 = z1 + d6 * -15137;
+      z3 = z1 + d2 * 6270;
+      z4 = (d0 + d4) * 8192;
+      z5 = (d0 - d4) * 8192;
+      tmp10 = z4 + z3;
+      tmp13 = z4 - z3;
+      tmp11 = z5 + z2;
+      tmp12 = z5 - z2;
+      z1 = d7 + d1;
+      z2 = d5 + d3;
+      z3 = d7 + d3;
+      z4 = d5 + d1;
+      z5 = (z3 + z4) * 9633;
+      z1 *= -7373;
+      z2 *= -20995;
+      z3 = z3 * -16069 + z5;
+      z4 = z4 * -3196 + z5;
+      d7 = d7 * 2446 + z1 + z3;
+      d5 = d5 * 16819 + z2 + z4;
+      d3 = d3 * 25172 + z2 + z3;
+      d1 = d1 * 12299 + z1 + z4;
+      w03 = (tmp10 + d1 + 1024) >> 11;
+      w13 = (tmp11 + d3 + 1024) >> 11;
+      w23 = (tmp12 + d5 + 1024) >> 11;
+      w33 = (tmp13 + d7 + 1024) >> 11;
+      w43 = (tmp13 - d7 + 1024) >> 11;
+      w53 = (tmp12 - d5 + 1024) >> 11;
+      w63 = (tmp11 - d3 + 1024) >> 11;
+      w73 = (tmp10 - d1 + 1024) >> 11;
+    }
+    d1 = coefs[off + 12];
+    d2 = coefs[off + 20];
+    d3 = coefs[off + 28];
+    d4 = coefs[off + 36];
+    d5 = coefs[off + 44];
+    d6 = coefs[off + 52];
+    d7 = coefs[off + 60];
+    if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+      d0 = coefs[off + 4] << 2;
+      w04 = d0;
+      w14 = d0;
+      w24 = d0;
+      w34 = d0;
+      w44 = d0;
+      w54 = d0;
+      w64 = d0;
+      w74 = d0;
+    } else {
+      d0 = coefs[off + 4];
+      z1 = (d2 + d6) * 4433;
+      z2 = z1 + d6 * -15137;
+      z3 = z1 + d2 * 6270;
+      z4 = (d0 + d4) * 8192;
+      z5 = (d0 - d4) * 8192;
+      tmp10 = z4 + z3;
+      tmp13 = z4 - z3;
+      tmp11 = z5 + z2;
+      tmp12 = z5 - z2;
+      z1 = d7 + d1;
+      z2 = d5 + d3;
+      z3 = d7 + d3;
+      z4 = d5 + d1;
+      z5 = (z3 + z4) * 9633;
+      z1 *= -7373;
+      z2 *= -20995;
+      z3 = z3 * -16069 + z5;
+      z4 = z4 * -3196 + z5;
+      d7 = d7 * 2446 + z1 + z3;
+      d5 = d5 * 16819 + z2 + z4;
+      d3 = d3 * 25172 + z2 + z3;
+      d1 = d1 * 12299 + z1 + z4;
+      w04 = (tmp10 + d1 + 1024) >> 11;
+      w14 = (tmp11 + d3 + 1024) >> 11;
+      w24 = (tmp12 + d5 + 1024) >> 11;
+      w34 = (tmp13 + d7 + 1024) >> 11;
+      w44 = (tmp13 - d7 + 1024) >> 11;
+      w54 = (tmp12 - d5 + 1024) >> 11;
+      w64 = (tmp11 - d3 + 1024) >> 11;
+      w74 = (tmp10 - d1 + 1024) >> 11;
+    }
+    d1 = coefs[off + 13];
+    d2 = coefs[off + 21];
+    d3 = coefs[off + 29];
+    d4 = coefs[off + 37];
+    d5 = coefs[off + 45];
+    d6 = coefs[off + 53];
+    d7 = coefs[off + 61];
+    if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+      d0 = coefs[off + 5] << 2;
+      w05 = d0;
+      w15 = d0;
+      w25 = d0;
+      w35 = d0;
+      w45 = d0;
+      w55 = d0;
+      w65 = d0;
+      w75 = d0;
+    } else {
+      d0 = coefs[off + 5];
+      z1 = (d2 + d6) * 4433;
+      z2 = z1 + d6 * -15137;
+      z3 = z1 + d2 * 6270;
+      z4 = (d0 + d4) * 8192;
+      z5 = (d0 - d4) * 8192;
+      tmp10 = z4 + z3;
+      tmp13 = z4 - z3;
+      tmp11 = z5 + z2;
+      tmp12 = z5 - z2;
+      z1 = d7 + d1;
+      z2 = d5 + d3;
+      z3 = d7 + d3;
+      z4 = d5 + d1;
+      z5 = (z3 + z4) * 9633;
+      z1 *= -7373;
+      z2 *= -20995;
+      z3 = z3 * -16069 + z5;
+      z4 = z4 * -3196 + z5;
+      d7 = d7 * 2446 + z1 + z3;
+      d5 = d5 * 16819 + z2 + z4;
+      d3 = d3 * 25172 + z2 + z3;
+      d1 = d1 * 12299 + z1 + z4;
+      w05 = (tmp10 + d1 + 1024) >> 11;
+      w15 = (tmp11 + d3 + 1024) >> 11;
+      w25 = (tmp12 + d5 + 1024) >> 11;
+      w35 = (tmp13 + d7 + 1024) >> 11;
+      w45 = (tmp13 - d7 + 1024) >> 11;
+      w55 = (tmp12 - d5 + 1024) >> 11;
+      w65 = (tmp11 - d3 + 1024) >> 11;
+      w75 = (tmp10 - d1 + 1024) >> 11;
+    }
+    d1 = coefs[off + 14];
+    d2 = coefs[off + 22];
+    d3 = coefs[off + 30];
+    d4 = coefs[off + 38];
+    d5 = coefs[off + 46];
+    d6 = coefs[off + 54];
+    d7 = coefs[off + 62];
+    if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+      d0 = coefs[off + 6] << 2;
+      w06 = d0;
+      w16 = d0;
+      w26 = d0;
+      w36 = d0;
+      w46 = d0;
+      w56 = d0;
+      w66 = d0;
+      w76 = d0;
+    } else {
+      d0 = coefs[off + 6];
+      z1 = (d2 + d6) * 4433;
+      z2 = z1 + d6 * -15137;
+      z3 = z1 + d2 * 6270;
+      z4 = (d0 + d4) * 8192;
+      z5 = (d0 - d4) * 8192;
+      tmp10 = z4 + z3;
+      tmp13 = z4 - z3;
+      tmp11 = z5 + z2;
+      tmp12 = z5 - z2;
+      z1 = d7 + d1;
+      z2 = d5 + d3;
+      z3 = d7 + d3;
+      z4 = d5 + d1;
+      z5 = (z3 + z4) * 9633;
+      z1 *= -7373;
+      z2 *= -20995;
+      z3 = z3 * -16069 + z5;
+      z4 = z4 * -3196 + z5;
+      d7 = d7 * 2446 + z1 + z3;
+      d5 = d5 * 16819 + z2 + z4;
+      d3 = d3 * 25172 + z2 + z3;
+      d1 = d1 * 12299 + z1 + z4;
+      w06 = (tmp10 + d1 + 1024) >> 11;
+      w16 = (tmp11 + d3 + 1024) >> 11;
+      w26 = (tmp12 + d5 + 1024) >> 11;
+      w36 = (tmp13 + d7 + 1024) >> 11;
+      w46 = (tmp13 - d7 + 1024) >> 11;
+      w56 = (tmp12 - d5 + 1024) >> 11;
+      w66 = (tmp11 - d3 + 1024) >> 11;
+      w76 = (tmp10 - d1 + 1024) >> 11;
+    }
+    d1 = coefs[off + 15];
+    d2 = coefs[off + 23];
+    d3 = coefs[off + 31];
+    d4 = coefs[off + 39];
+    d5 = coefs[off + 47];
+    d6 = coefs[off + 55];
+    d7 = coefs[off + 63];
+    if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+      d0 = coefs[off + 7] << 2;
+      w07 = d0;
+      w17 = d0;
+      w27 = d0;
+      w37 = d0;
+      w47 = d0;
+      w57 = d0;
+      w67 = d0;
+      w77 = d0;
+    } else {
+      d0 = coefs[off + 7];
+      z1 = (d2 + d6) * 4433;
+      z2 = z1 + d6 * -15137;
+      z3 = z1 + d2 * 6270;
+      z4 = (d0 + d4) * 8192;
+      z5 = (d0 - d4) * 8192;
+      tmp10 = z4 + z3;
+      tmp13 = z4 - z3;
+      tmp11 = z5 + z2;
+      tmp12 = z5 - z2;
+      z1 = d7 + d1;
+      z2 = d5 + d3;
+      z3 = d7 + d3;
+      z4 = d5 + d1;
+      z5 = (z3 + z4) * 9633;
+      z1 *= -7373;
+      z2 *= -20995;
+      z3 = z3 * -16069 + z5;
+      z4 = z4 * -3196 + z5;
+      d7 = d7 * 2446 + z1 + z3;
+      d5 = d5 * 16819 + z2 + z4;
+      d3 = d3 * 25172 + z2 + z3;
+      d1 = d1 * 12299 + z1 + z4;
+      w07 = (tmp10 + d1 + 1024) >> 11;
+      w17 = (tmp11 + d3 + 1024) >> 11;
+      w27 = (tmp12 + d5 + 1024) >> 11;
+      w37 = (tmp13 + d7 + 1024) >> 11;
+      w47 = (tmp13 - d7 + 1024) >> 11;
+      w57 = (tmp12 - d5 + 1024) >> 11;
+      w67 = (tmp11 - d3 + 1024) >> 11;
+      w77 = (tmp10 - d1 + 1024) >> 11;
+    }
+    // </kernel idct columns>
     const rowOff = t.rowOff;
     const rowK = t.rowK;
     const colOff = t.colOff;
@@ -1009,50 +1428,126 @@ export function createPhotoCodec(): PhotoCodec {
     const cb = t.colFirst[x0 + 8];
     const rb = t.rowFirst[y0 + 8];
     const plane = t.plane;
-    // A block whose columns are all sampled in order is written straight to the output;
-    // otherwise each row goes to `_row` first and its sampled pixels are picked from there.
-    const step = t.colStep[x0 >> 3];
-    const direct = step !== 0;
-    const dst = direct ? plane : _row;
-    const s1 = direct ? step : 1;
-    const s2 = s1 * 2;
-    const s3 = s1 * 3;
-    const s4 = s1 * 4;
-    const s5 = s1 * 5;
-    const s6 = s1 * 6;
-    const s7 = s1 * 7;
-    const start = direct ? colOff[ca] : 0;
-    let o = 0;
+    const px = _row;
+    // Where the block's columns are sampled in order, once or twice each (an image not
+    // scaled, or its chroma at half width), each row is written straight to the output, and
+    // a row sampled twice is computed twice: cheaper than copying it. Otherwise each row goes
+    // to `_row` first and its sampled pixels are picked from there.
+    const mode = t.colMode[x0 >> 3];
+    const s1 = t.colStep[x0 >> 3];
+    const start = mode !== 0 ? colOff[ca] : 0;
+    let o: number;
+    let e0: number;
+    let e1: number;
+    let e2: number;
+    let e3: number;
+    let e4: number;
+    let e5: number;
+    let e6: number;
+    let e7: number;
     let done = -1;
     for (let a = t.rowFirst[y0]; a < rb; a++) {
       const r = rowK[a];
-      if (direct) o = rowOff[a] + start;
-      else if (r === done) {
-        const to = rowOff[a];
-        for (let b = ca; b < cb; b++) plane[to + colOff[b]] = dst[colK[b]];
+      o = rowOff[a];
+      if (mode === 0 && r === done) {
+        for (let b = ca; b < cb; b++) plane[o + colOff[b]] = px[colK[b]];
         continue;
       }
       done = r;
-      const row = r * 8;
-      d1 = ws[row + 1];
-      d2 = ws[row + 2];
-      d3 = ws[row + 3];
-      d4 = ws[row + 4];
-      d5 = ws[row + 5];
-      d6 = ws[row + 6];
-      d7 = ws[row + 7];
+      // <kernel idct row>
+      switch (r) {
+        case 0:
+          d0 = w00;
+          d1 = w01;
+          d2 = w02;
+          d3 = w03;
+          d4 = w04;
+          d5 = w05;
+          d6 = w06;
+          d7 = w07;
+          break;
+        case 1:
+          d0 = w10;
+          d1 = w11;
+          d2 = w12;
+          d3 = w13;
+          d4 = w14;
+          d5 = w15;
+          d6 = w16;
+          d7 = w17;
+          break;
+        case 2:
+          d0 = w20;
+          d1 = w21;
+          d2 = w22;
+          d3 = w23;
+          d4 = w24;
+          d5 = w25;
+          d6 = w26;
+          d7 = w27;
+          break;
+        case 3:
+          d0 = w30;
+          d1 = w31;
+          d2 = w32;
+          d3 = w33;
+          d4 = w34;
+          d5 = w35;
+          d6 = w36;
+          d7 = w37;
+          break;
+        case 4:
+          d0 = w40;
+          d1 = w41;
+          d2 = w42;
+          d3 = w43;
+          d4 = w44;
+          d5 = w45;
+          d6 = w46;
+          d7 = w47;
+          break;
+        case 5:
+          d0 = w50;
+          d1 = w51;
+          d2 = w52;
+          d3 = w53;
+          d4 = w54;
+          d5 = w55;
+          d6 = w56;
+          d7 = w57;
+          break;
+        case 6:
+          d0 = w60;
+          d1 = w61;
+          d2 = w62;
+          d3 = w63;
+          d4 = w64;
+          d5 = w65;
+          d6 = w66;
+          d7 = w67;
+          break;
+        default:
+          d0 = w70;
+          d1 = w71;
+          d2 = w72;
+          d3 = w73;
+          d4 = w74;
+          d5 = w75;
+          d6 = w76;
+          d7 = w77;
+          break;
+      }
+      // </kernel idct row>
       if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
-        d0 = ((ws[row] + 16) >> 5) + 128;
-        dst[o] = d0;
-        dst[o + s1] = d0;
-        dst[o + s2] = d0;
-        dst[o + s3] = d0;
-        dst[o + s4] = d0;
-        dst[o + s5] = d0;
-        dst[o + s6] = d0;
-        dst[o + s7] = d0;
+        e0 = ((d0 + 16) >> 5) + 128;
+        e1 = e0;
+        e2 = e0;
+        e3 = e0;
+        e4 = e0;
+        e5 = e0;
+        e6 = e0;
+        e7 = e0;
       } else {
-        d0 = ws[row];
         z1 = (d2 + d6) * 4433;
         z2 = z1 + d6 * -15137;
         z3 = z1 + d2 * 6270;
@@ -1076,18 +1571,53 @@ export function createPhotoCodec(): PhotoCodec {
         d3 = d3 * 25172 + z2 + z3;
         d1 = d1 * 12299 + z1 + z4;
         // Descale by 2^18 with rounding and undo the level shift; the stores clamp.
-        dst[o] = ((tmp10 + d1 + 131072) >> 18) + 128;
-        dst[o + s7] = ((tmp10 - d1 + 131072) >> 18) + 128;
-        dst[o + s1] = ((tmp11 + d3 + 131072) >> 18) + 128;
-        dst[o + s6] = ((tmp11 - d3 + 131072) >> 18) + 128;
-        dst[o + s2] = ((tmp12 + d5 + 131072) >> 18) + 128;
-        dst[o + s5] = ((tmp12 - d5 + 131072) >> 18) + 128;
-        dst[o + s3] = ((tmp13 + d7 + 131072) >> 18) + 128;
-        dst[o + s4] = ((tmp13 - d7 + 131072) >> 18) + 128;
+        e0 = ((tmp10 + d1 + 131072) >> 18) + 128;
+        e7 = ((tmp10 - d1 + 131072) >> 18) + 128;
+        e1 = ((tmp11 + d3 + 131072) >> 18) + 128;
+        e6 = ((tmp11 - d3 + 131072) >> 18) + 128;
+        e2 = ((tmp12 + d5 + 131072) >> 18) + 128;
+        e5 = ((tmp12 - d5 + 131072) >> 18) + 128;
+        e3 = ((tmp13 + d7 + 131072) >> 18) + 128;
+        e4 = ((tmp13 - d7 + 131072) >> 18) + 128;
       }
-      if (!direct) {
-        const to = rowOff[a];
-        for (let b = ca; b < cb; b++) plane[to + colOff[b]] = dst[colK[b]];
+      if (mode === 1) {
+        o += start;
+        plane[o] = e0;
+        plane[o + s1] = e1;
+        plane[o + 2 * s1] = e2;
+        plane[o + 3 * s1] = e3;
+        plane[o + 4 * s1] = e4;
+        plane[o + 5 * s1] = e5;
+        plane[o + 6 * s1] = e6;
+        plane[o + 7 * s1] = e7;
+      } else if (mode === 2) {
+        o += start;
+        plane[o] = e0;
+        plane[o + s1] = e0;
+        plane[o + 2 * s1] = e1;
+        plane[o + 3 * s1] = e1;
+        plane[o + 4 * s1] = e2;
+        plane[o + 5 * s1] = e2;
+        plane[o + 6 * s1] = e3;
+        plane[o + 7 * s1] = e3;
+        plane[o + 8 * s1] = e4;
+        plane[o + 9 * s1] = e4;
+        plane[o + 10 * s1] = e5;
+        plane[o + 11 * s1] = e5;
+        plane[o + 12 * s1] = e6;
+        plane[o + 13 * s1] = e6;
+        plane[o + 14 * s1] = e7;
+        plane[o + 15 * s1] = e7;
+      } else {
+        px[0] = e0;
+        px[1] = e1;
+        px[2] = e2;
+        px[3] = e3;
+        px[4] = e4;
+        px[5] = e5;
+        px[6] = e6;
+        px[7] = e7;
+        for (let b = ca; b < cb; b++) plane[o + colOff[b]] = px[colK[b]];
       }
     }
   }
