@@ -93,10 +93,119 @@ export function idctRowKernel(): string {
   return lines.join('\n');
 }
 
+// The forward DCT of the encoder (the AAN floating-point method) on one row or column held in
+// d0..d7: its outputs 0..7 as expressions, after the shared steps.
+const _FDCT_STEPS = `
+t0 = d0 + d7;
+t7 = d0 - d7;
+t1 = d1 + d6;
+t6 = d1 - d6;
+t2 = d2 + d5;
+t5 = d2 - d5;
+t3 = d3 + d4;
+t4 = d3 - d4;
+t10 = t0 + t3;
+t13 = t0 - t3;
+t11 = t1 + t2;
+t12 = t1 - t2;
+`;
+const _FDCT_EVEN = `
+z1 = (t12 + t13) * 0.707106781;
+`;
+const _FDCT_ODD = `
+t10 = t4 + t5;
+t11 = t5 + t6;
+t12 = t6 + t7;
+z5 = (t10 - t12) * 0.382683433;
+z2 = 0.5411961 * t10 + z5;
+z4 = 1.306562965 * t12 + z5;
+z3 = t11 * 0.707106781;
+z11 = t7 + z3;
+z13 = t7 - z3;
+`;
+
+function _lines(text: string): string[] {
+  return text.trim().split('\n');
+}
+
+// Zig-zag position of each coefficient in natural (row-major) order.
+const _ZIGZAG = [
+  0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20,
+  13, 6, 7, 14, 21, 28, 35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52,
+  45, 38, 31, 39, 46, 53, 60, 61, 54, 47, 55, 62, 63,
+];
+const _ZIGZAG_POSITION: number[] = [];
+_ZIGZAG.forEach((natural, k) => {
+  _ZIGZAG_POSITION[natural] = k;
+});
+
+function _b(row: number, col: number): string {
+  return `b${row}${col}`;
+}
+
+/**
+ * The encoder's forward DCT and quantisation of the block at (x0, y0) of `plane`: rows into
+ * the locals b<row><col>, repeating the last column and row past the image's edge; then
+ * columns, quantised by `div` into `quant` in zig-zag order. The level shift is left to the
+ * DC coefficient, where it is exact.
+ */
+export function fdctKernel(): string {
+  const lines: string[] = [];
+  for (let row = 0; row < 8; row++) {
+    for (let col = 0; col < 8; col++) lines.push(`let ${_b(row, col)}: number;`);
+  }
+  for (let row = 0; row < 8; row++) {
+    const y = row === 0 ? 'y0' : `y0 + ${row}`;
+    lines.push(`yy = ${y} < h ? ${y} : h - 1;`);
+    lines.push('s0 = yy * w + x0;');
+    lines.push('if (inside) {');
+    for (let k = 0; k < 8; k++) lines.push(`d${k} = plane[s0${k === 0 ? '' : ` + ${k}`}];`);
+    lines.push('} else {');
+    lines.push('last = yy * w + w - 1;');
+    for (let k = 0; k < 8; k++) {
+      const at = k === 0 ? 's0' : `s0 + ${k}`;
+      lines.push(`d${k} = plane[${at} < last ? ${at} : last];`);
+    }
+    lines.push('}');
+    lines.push(..._lines(_FDCT_STEPS));
+    lines.push(`${_b(row, 0)} = t10 + t11;`);
+    lines.push(`${_b(row, 4)} = t10 - t11;`);
+    lines.push(..._lines(_FDCT_EVEN));
+    lines.push(`${_b(row, 2)} = t13 + z1;`);
+    lines.push(`${_b(row, 6)} = t13 - z1;`);
+    lines.push(..._lines(_FDCT_ODD));
+    lines.push(`${_b(row, 5)} = z13 + z2;`);
+    lines.push(`${_b(row, 3)} = z13 - z2;`);
+    lines.push(`${_b(row, 1)} = z11 + z4;`);
+    lines.push(`${_b(row, 7)} = z11 - z4;`);
+  }
+  // Rounding: the offset keeps the sum positive, so truncation is the floor.
+  const quantise = (row: number, col: number, value: string) => {
+    const n = row * 8 + col;
+    return `quant[${_ZIGZAG_POSITION[n]}] = (((${value}) * div[${n}] + 16384.5) | 0) - 16384;`;
+  };
+  for (let col = 0; col < 8; col++) {
+    for (let k = 0; k < 8; k++) lines.push(`d${k} = ${_b(k, col)};`);
+    lines.push(..._lines(_FDCT_STEPS));
+    lines.push(quantise(0, col, col === 0 ? 't10 + t11 - 8192' : 't10 + t11'));
+    lines.push(quantise(4, col, 't10 - t11'));
+    lines.push(..._lines(_FDCT_EVEN));
+    lines.push(quantise(2, col, 't13 + z1'));
+    lines.push(quantise(6, col, 't13 - z1'));
+    lines.push(..._lines(_FDCT_ODD));
+    lines.push(quantise(5, col, 'z13 + z2'));
+    lines.push(quantise(3, col, 'z13 - z2'));
+    lines.push(quantise(1, col, 'z11 + z4'));
+    lines.push(quantise(7, col, 'z11 - z4'));
+  }
+  return lines.join('\n');
+}
+
 /** Every kernel by name. */
 export const KERNELS: Record<string, () => string> = {
   'idct columns': idctColumnsKernel,
   'idct row': idctRowKernel,
+  fdct: fdctKernel,
 };
 
 /** The text between the markers of kernel `name` in `source`, or null where they are missing. */
