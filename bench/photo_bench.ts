@@ -27,7 +27,7 @@ import * as path from 'node:path';
 import * as esbuild from 'esbuild';
 import sharp from 'sharp';
 
-import { bakeOrientation, createPhotoCodec } from '../src/photo/bake_orientation';
+import { createPhotoCodec } from '../src/photo/bake_orientation';
 import { jpegJsJob } from './photo_jpeg_js_job';
 
 type Impl = 'ours' | 'jpeg-js' | 'sharp';
@@ -99,9 +99,12 @@ async function runChild(impl: Impl, file: string, runs: number): Promise<CaseRes
   );
   sharp.concurrency(1);
   sharp.cache(false);
+  // One codec for all runs, as the photo worker holds one: a codec made afresh for each run
+  // brings new closures, and after the collection between runs V8 compiles them all again.
+  const codec = createPhotoCodec();
   const job =
     impl === 'ours'
-      ? async () => bakeOrientation(input)
+      ? async () => codec.bakeOrientation(input)
       : impl === 'jpeg-js'
         ? async () => jpegJsJob(input)
         : () =>
