@@ -2183,14 +2183,14 @@ export function createPhotoCodec(): PhotoCodec {
   for (let i = 1; i < 4096; i++) BIT_COUNT[i] = 32 - clz32(i);
 
   // Code and length per symbol, from the counts-per-length form of a table.
+  // Per symbol its code above the low five bits and its length in them: one read finds both.
   function huffmanCodes(bitsPerLength: number[], values: number[]): Int32Array {
-    const codes = new Int32Array(512); // [2s] code, [2s+1] length
+    const codes = new Int32Array(256);
     let code = 0;
     let k = 0;
     for (let len = 1; len <= 16; len++) {
       for (let i = 0; i < bitsPerLength[len - 1]; i++) {
-        codes[values[k] * 2] = code;
-        codes[values[k] * 2 + 1] = len;
+        codes[values[k]] = (code << 5) | len;
         code++;
         k++;
       }
@@ -3180,8 +3180,9 @@ export function createPhotoCodec(): PhotoCodec {
       const dc = q[0];
       let v = dc - prevDc;
       let nb = bitCount[v < 0 ? -v : v];
-      let size = dcCodes[nb * 2 + 1];
-      a = (((a << size) | dcCodes[nb * 2]) << nb) | ((v < 0 ? v - 1 : v) & ((1 << nb) - 1));
+      let code = dcCodes[nb];
+      let size = code & 31;
+      a = (((a << size) | (code >> 5)) << nb) | ((v < 0 ? v - 1 : v) & ((1 << nb) - 1));
       na += size + nb;
       let b: number;
       while (na >= 8) {
@@ -3202,11 +3203,13 @@ export function createPhotoCodec(): PhotoCodec {
       let run: number;
       while (k <= last) {
         run = k;
-        while (q[k] === 0) k++;
+        v = q[k];
+        while (v === 0) v = q[++k];
         run = k - run;
         while (run > 15) {
-          size = acCodes[0xf0 * 2 + 1];
-          a = (a << size) | acCodes[0xf0 * 2];
+          code = acCodes[0xf0];
+          size = code & 31;
+          a = (a << size) | (code >> 5);
           na += size;
           while (na >= 8) {
             na -= 8;
@@ -3220,15 +3223,14 @@ export function createPhotoCodec(): PhotoCodec {
           }
           run -= 16;
         }
-        v = q[k];
         nb = bitCount[v < 0 ? -v : v];
-        run = ((run << 4) | nb) * 2;
-        size = acCodes[run + 1];
+        code = acCodes[(run << 4) | nb];
+        size = code & 31;
         if (size + nb <= 24) {
-          a = (((a << size) | acCodes[run]) << nb) | ((v < 0 ? v - 1 : v) & ((1 << nb) - 1));
+          a = (((a << size) | (code >> 5)) << nb) | ((v < 0 ? v - 1 : v) & ((1 << nb) - 1));
           na += size + nb;
         } else {
-          a = (a << size) | acCodes[run];
+          a = (a << size) | (code >> 5);
           na += size;
           while (na >= 8) {
             na -= 8;
@@ -3256,8 +3258,9 @@ export function createPhotoCodec(): PhotoCodec {
         k++;
       }
       if (last < 63) {
-        a = (a << acCodes[1]) | acCodes[0];
-        na += acCodes[1];
+        code = acCodes[0];
+        a = (a << (code & 31)) | (code >> 5);
+        na += code & 31;
         while (na >= 8) {
           na -= 8;
           b = (a >> na) & 255;
