@@ -374,8 +374,10 @@ export function createPhotoCodec(): PhotoCodec {
         if (n < 16) {
           // Two plain bytes at once where no marker or stuffing is near; else byte by byte.
           // After a marker `pos` rests on its 0xFF, so the marker is never read as data here.
-          if (p < stop && bytes[p] !== 0xff && bytes[p + 1] !== 0xff) {
-            b |= (bytes[p] << (24 - n)) | (bytes[p + 1] << (16 - n));
+          f = p < stop ? bytes[p] : 0xff;
+          t = f !== 0xff ? bytes[p + 1] : 0xff;
+          if (t !== 0xff) {
+            b |= (f << (24 - n)) | (t << (16 - n));
             p += 2;
             n += 16;
           } else {
