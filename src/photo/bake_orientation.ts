@@ -10,6 +10,11 @@
  * the browser, and a worker thread in Node. For the same reason the body is written in
  * plain functions and typed arrays only: no classes, no imports, no spread, nothing that a
  * compiler would turn into a call to a shared helper outside the function.
+ *
+ * On the phone the codec runs under Hermes, an interpreter, so the hot paths are written for
+ * it: a typed-array access costs several arithmetic steps, so the inverse and forward DCTs keep
+ * their intermediate rows in locals. Those unrolled parts are written by
+ * `scripts/photo_kernels.ts` between `// <kernel …>` markers; edit the script, not the output.
  */
 
 export interface DecodedComponent {
@@ -771,8 +776,6 @@ export function createPhotoCodec(): PhotoCodec {
   const EMPTY_COEFS = new Int16Array(0);
   const ONES = new Int32Array(64).fill(1);
   const _block = new Int32Array(64);
-  // Stores clamp to 0..255 by themselves.
-  const _row = new Uint8ClampedArray(8);
 
   // Counting sort of output positions by the component row (or column) they read.
   function groupOffsets(index: Int32Array, stride: number, n: number): Int32Array[] {
@@ -1430,157 +1433,155 @@ export function createPhotoCodec(): PhotoCodec {
     const cb = t.colFirst[x0 + 8];
     const rb = t.rowFirst[y0 + 8];
     const plane = t.plane;
-    const px = _row;
     // Where the block's columns are sampled in order, once or twice each (an image not
     // scaled, or its chroma at half width), each row is written straight to the output, and
-    // a row sampled twice is computed twice: cheaper than copying it. Otherwise each row goes
-    // to `_row` first and its sampled pixels are picked from there.
+    // a row sampled twice is computed twice: cheaper than copying it. Otherwise each sampled
+    // pixel of a row is picked from the row's eight values.
     const mode = t.colMode[x0 >> 3];
     const s1 = t.colStep[x0 >> 3];
     const start = mode !== 0 ? colOff[ca] : 0;
     let o: number;
-    let e0: number;
-    let e1: number;
-    let e2: number;
-    let e3: number;
-    let e4: number;
-    let e5: number;
-    let e6: number;
-    let e7: number;
+    let e0 = 0;
+    let e1 = 0;
+    let e2 = 0;
+    let e3 = 0;
+    let e4 = 0;
+    let e5 = 0;
+    let e6 = 0;
+    let e7 = 0;
     let done = -1;
     for (let a = t.rowFirst[y0]; a < rb; a++) {
       const r = rowK[a];
       o = rowOff[a];
-      if (mode === 0 && r === done) {
-        for (let b = ca; b < cb; b++) plane[o + colOff[b]] = px[colK[b]];
-        continue;
-      }
-      done = r;
-      // <kernel idct row>
-      switch (r) {
-        case 0:
-          d0 = w00;
-          d1 = w01;
-          d2 = w02;
-          d3 = w03;
-          d4 = w04;
-          d5 = w05;
-          d6 = w06;
-          d7 = w07;
-          break;
-        case 1:
-          d0 = w10;
-          d1 = w11;
-          d2 = w12;
-          d3 = w13;
-          d4 = w14;
-          d5 = w15;
-          d6 = w16;
-          d7 = w17;
-          break;
-        case 2:
-          d0 = w20;
-          d1 = w21;
-          d2 = w22;
-          d3 = w23;
-          d4 = w24;
-          d5 = w25;
-          d6 = w26;
-          d7 = w27;
-          break;
-        case 3:
-          d0 = w30;
-          d1 = w31;
-          d2 = w32;
-          d3 = w33;
-          d4 = w34;
-          d5 = w35;
-          d6 = w36;
-          d7 = w37;
-          break;
-        case 4:
-          d0 = w40;
-          d1 = w41;
-          d2 = w42;
-          d3 = w43;
-          d4 = w44;
-          d5 = w45;
-          d6 = w46;
-          d7 = w47;
-          break;
-        case 5:
-          d0 = w50;
-          d1 = w51;
-          d2 = w52;
-          d3 = w53;
-          d4 = w54;
-          d5 = w55;
-          d6 = w56;
-          d7 = w57;
-          break;
-        case 6:
-          d0 = w60;
-          d1 = w61;
-          d2 = w62;
-          d3 = w63;
-          d4 = w64;
-          d5 = w65;
-          d6 = w66;
-          d7 = w67;
-          break;
-        default:
-          d0 = w70;
-          d1 = w71;
-          d2 = w72;
-          d3 = w73;
-          d4 = w74;
-          d5 = w75;
-          d6 = w76;
-          d7 = w77;
-          break;
-      }
-      // </kernel idct row>
-      if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
-        e0 = ((d0 + 16) >> 5) + 128;
-        e1 = e0;
-        e2 = e0;
-        e3 = e0;
-        e4 = e0;
-        e5 = e0;
-        e6 = e0;
-        e7 = e0;
-      } else {
-        z1 = (d2 + d6) * 4433;
-        z2 = z1 + d6 * -15137;
-        z3 = z1 + d2 * 6270;
-        z4 = (d0 + d4) * 8192;
-        z5 = (d0 - d4) * 8192;
-        tmp10 = z4 + z3;
-        tmp13 = z4 - z3;
-        tmp11 = z5 + z2;
-        tmp12 = z5 - z2;
-        z1 = d7 + d1;
-        z2 = d5 + d3;
-        z3 = d7 + d3;
-        z4 = d5 + d1;
-        z5 = (z3 + z4) * 9633;
-        z1 *= -7373;
-        z2 *= -20995;
-        z3 = z3 * -16069 + z5;
-        z4 = z4 * -3196 + z5;
-        d7 = d7 * 2446 + z1 + z3;
-        d5 = d5 * 16819 + z2 + z4;
-        d3 = d3 * 25172 + z2 + z3;
-        d1 = d1 * 12299 + z1 + z4;
-        // Descale by 2^18 with rounding and undo the level shift; the stores clamp.
-        e0 = ((tmp10 + d1 + 131072) >> 18) + 128;
-        e7 = ((tmp10 - d1 + 131072) >> 18) + 128;
-        e1 = ((tmp11 + d3 + 131072) >> 18) + 128;
-        e6 = ((tmp11 - d3 + 131072) >> 18) + 128;
-        e2 = ((tmp12 + d5 + 131072) >> 18) + 128;
-        e5 = ((tmp12 - d5 + 131072) >> 18) + 128;
-        e3 = ((tmp13 + d7 + 131072) >> 18) + 128;
-        e4 = ((tmp13 - d7 + 131072) >> 18) + 128;
+      // A row sampled again is computed once where its pixels are picked from it.
+      if (mode !== 0 || r !== done) {
+        done = r;
+        // <kernel idct row>
+        switch (r) {
+          case 0:
+            d0 = w00;
+            d1 = w01;
+            d2 = w02;
+            d3 = w03;
+            d4 = w04;
+            d5 = w05;
+            d6 = w06;
+            d7 = w07;
+            break;
+          case 1:
+            d0 = w10;
+            d1 = w11;
+            d2 = w12;
+            d3 = w13;
+            d4 = w14;
+            d5 = w15;
+            d6 = w16;
+            d7 = w17;
+            break;
+          case 2:
+            d0 = w20;
+            d1 = w21;
+            d2 = w22;
+            d3 = w23;
+            d4 = w24;
+            d5 = w25;
+            d6 = w26;
+            d7 = w27;
+            break;
+          case 3:
+            d0 = w30;
+            d1 = w31;
+            d2 = w32;
+            d3 = w33;
+            d4 = w34;
+            d5 = w35;
+            d6 = w36;
+            d7 = w37;
+            break;
+          case 4:
+            d0 = w40;
+            d1 = w41;
+            d2 = w42;
+            d3 = w43;
+            d4 = w44;
+            d5 = w45;
+            d6 = w46;
+            d7 = w47;
+            break;
+          case 5:
+            d0 = w50;
+            d1 = w51;
+            d2 = w52;
+            d3 = w53;
+            d4 = w54;
+            d5 = w55;
+            d6 = w56;
+            d7 = w57;
+            break;
+          case 6:
+            d0 = w60;
+            d1 = w61;
+            d2 = w62;
+            d3 = w63;
+            d4 = w64;
+            d5 = w65;
+            d6 = w66;
+            d7 = w67;
+            break;
+          default:
+            d0 = w70;
+            d1 = w71;
+            d2 = w72;
+            d3 = w73;
+            d4 = w74;
+            d5 = w75;
+            d6 = w76;
+            d7 = w77;
+            break;
+        }
+        // </kernel idct row>
+        if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+          e0 = ((d0 + 16) >> 5) + 128;
+          e1 = e0;
+          e2 = e0;
+          e3 = e0;
+          e4 = e0;
+          e5 = e0;
+          e6 = e0;
+          e7 = e0;
+        } else {
+          z1 = (d2 + d6) * 4433;
+          z2 = z1 + d6 * -15137;
+          z3 = z1 + d2 * 6270;
+          z4 = (d0 + d4) * 8192;
+          z5 = (d0 - d4) * 8192;
+          tmp10 = z4 + z3;
+          tmp13 = z4 - z3;
+          tmp11 = z5 + z2;
+          tmp12 = z5 - z2;
+          z1 = d7 + d1;
+          z2 = d5 + d3;
+          z3 = d7 + d3;
+          z4 = d5 + d1;
+          z5 = (z3 + z4) * 9633;
+          z1 *= -7373;
+          z2 *= -20995;
+          z3 = z3 * -16069 + z5;
+          z4 = z4 * -3196 + z5;
+          d7 = d7 * 2446 + z1 + z3;
+          d5 = d5 * 16819 + z2 + z4;
+          d3 = d3 * 25172 + z2 + z3;
+          d1 = d1 * 12299 + z1 + z4;
+          // Descale by 2^18 with rounding and undo the level shift; the stores clamp.
+          e0 = ((tmp10 + d1 + 131072) >> 18) + 128;
+          e7 = ((tmp10 - d1 + 131072) >> 18) + 128;
+          e1 = ((tmp11 + d3 + 131072) >> 18) + 128;
+          e6 = ((tmp11 - d3 + 131072) >> 18) + 128;
+          e2 = ((tmp12 + d5 + 131072) >> 18) + 128;
+          e5 = ((tmp12 - d5 + 131072) >> 18) + 128;
+          e3 = ((tmp13 + d7 + 131072) >> 18) + 128;
+          e4 = ((tmp13 - d7 + 131072) >> 18) + 128;
+        }
       }
       if (mode === 1) {
         o += start;
@@ -1611,15 +1612,35 @@ export function createPhotoCodec(): PhotoCodec {
         plane[o + 14 * s1] = e7;
         plane[o + 15 * s1] = e7;
       } else {
-        px[0] = e0;
-        px[1] = e1;
-        px[2] = e2;
-        px[3] = e3;
-        px[4] = e4;
-        px[5] = e5;
-        px[6] = e6;
-        px[7] = e7;
-        for (let b = ca; b < cb; b++) plane[o + colOff[b]] = px[colK[b]];
+        // Each sampled column picks its value by a switch: cheaper than a row array's
+        // writes and reads.
+        for (let b = ca; b < cb; b++) {
+          switch (colK[b]) {
+            case 0:
+              plane[o + colOff[b]] = e0;
+              break;
+            case 1:
+              plane[o + colOff[b]] = e1;
+              break;
+            case 2:
+              plane[o + colOff[b]] = e2;
+              break;
+            case 3:
+              plane[o + colOff[b]] = e3;
+              break;
+            case 4:
+              plane[o + colOff[b]] = e4;
+              break;
+            case 5:
+              plane[o + colOff[b]] = e5;
+              break;
+            case 6:
+              plane[o + colOff[b]] = e6;
+              break;
+            default:
+              plane[o + colOff[b]] = e7;
+          }
+        }
       }
     }
   }
