@@ -374,6 +374,11 @@ export function createPhotoCodec(): PhotoCodec {
       const ac = c.ac as Huffman;
       const fast = ac.fast;
       const fastAc = ac.fastAc;
+      const zz = zigzag;
+      // Few variables, each reused: under Hermes every variable a loop assigns is moved
+      // between registers where its branches meet. `f` holds the table entry, then the run;
+      // `t` a length, then the size of the extra bits.
+      let x: number;
       let k = 1;
       while (k < 64) {
         if (n < 16) {
@@ -395,38 +400,37 @@ export function createPhotoCodec(): PhotoCodec {
             p = pos;
           }
         }
-        const e = fastAc[b >>> 23];
-        if (e !== 0) {
-          const l = e & 255;
-          b <<= l;
-          n -= l;
-          k += (e >> 8) & 15;
+        f = fastAc[b >>> 23];
+        if (f !== 0) {
+          t = f & 255;
+          b <<= t;
+          n -= t;
+          k += (f >> 8) & 15;
           if (k > 63) break;
-          f = zigzag[k];
-          coefs[off + f] = (e >> 16) * dq[f];
+          t = zz[k];
+          coefs[off + t] = (f >> 16) * dq[t];
           k++;
           continue;
         }
         f = fast[b >>> 23];
-        let rs: number;
         if (f !== 0) {
-          const l = f >> 8;
-          b <<= l;
-          n -= l;
-          rs = f & 255;
+          t = f >> 8;
+          b <<= t;
+          n -= t;
+          f &= 255;
         } else {
           buf = b;
           bits = n;
           pos = p;
-          rs = decodeHuff(ac);
+          f = decodeHuff(ac);
           b = buf;
           n = bits;
           p = pos;
         }
-        const s = rs & 15;
-        const r = rs >> 4;
-        if (s === 0) {
-          if (r !== 15) {
+        t = f & 15;
+        f >>= 4;
+        if (t === 0) {
+          if (f !== 15) {
             // An end of block first thing: nothing but the DC coefficient.
             if (k === 1 && c.flat !== null) c.flat[off >> 6] = 1;
             break;
@@ -434,9 +438,9 @@ export function createPhotoCodec(): PhotoCodec {
           k += 16;
           continue;
         }
-        k += r;
+        k += f;
         if (k > 63) break;
-        if (n < s) {
+        if (n < t) {
           buf = b;
           bits = n;
           pos = p;
@@ -445,11 +449,12 @@ export function createPhotoCodec(): PhotoCodec {
           n = bits;
           p = pos;
         }
-        const v = b >>> (32 - s);
-        b <<= s;
-        n -= s;
-        f = zigzag[k];
-        coefs[off + f] = (v < 1 << (s - 1) ? v - (1 << s) + 1 : v) * dq[f];
+        x = b >>> (32 - t);
+        b <<= t;
+        n -= t;
+        x = x < 1 << (t - 1) ? x - (1 << t) + 1 : x;
+        t = zz[k];
+        coefs[off + t] = x * dq[t];
         k++;
       }
       buf = b;
