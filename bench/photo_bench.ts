@@ -16,6 +16,11 @@
  * hermes-engine-cli, one process per case; its peak RSS is measured by GNU time, above that
  * of the same bundle that only unpacks the photo. The same bundle also runs under Node.
  *
+ * On the phone the codec does not run as `hermesc -O` bytecode: the worklets Babel plugin ships
+ * a worklet's source text, and the worklet runtime compiles it with `eval` on first use, without
+ * the optimiser. The "eval" row runs the same bundle with the codec made that way, from
+ * `createPhotoCodec`'s source text.
+ *
  *   npm run bench:photo [-- --runs 5 --hermes-runs 3 --skip-hermes]
  */
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -27,7 +32,7 @@ import * as path from 'node:path';
 import * as esbuild from 'esbuild';
 import sharp from 'sharp';
 
-import { bakeOrientation, createPhotoCodec } from '../src/photo/bake_orientation';
+import { createPhotoCodec } from '../src/photo/bake_orientation';
 import { jpegJsJob } from './photo_jpeg_js_job';
 
 type Impl = 'ours' | 'jpeg-js' | 'sharp';
@@ -99,9 +104,12 @@ async function runChild(impl: Impl, file: string, runs: number): Promise<CaseRes
   );
   sharp.concurrency(1);
   sharp.cache(false);
+  // One codec for all runs, as the photo worker holds one: a codec made afresh for each run
+  // brings new closures, and after the collection between runs V8 compiles them all again.
+  const codec = createPhotoCodec();
   const job =
     impl === 'ours'
-      ? async () => bakeOrientation(input)
+      ? async () => codec.bakeOrientation(input)
       : impl === 'jpeg-js'
         ? async () => jpegJsJob(input)
         : () =>
@@ -194,7 +202,7 @@ function runMeasured(command: string, args: string[]): { line: string; peakMb: n
 }
 
 async function measureEngine(
-  engine: 'hermes' | 'node',
+  engine: 'hermes' | 'hermes-eval' | 'node',
   impl: 'ours' | 'jpeg-js',
   photoFile: string,
   runs: number,
@@ -205,7 +213,10 @@ async function measureEngine(
     const js = path.join(dir, `engine-${what}.js`);
     fs.writeFileSync(
       js,
-      `var __PHOTO=${JSON.stringify(photo)};var __IMPL=${JSON.stringify(what)};var __RUNS=${n};\n${_bundle}`,
+      `var __PHOTO=${JSON.stringify(photo)};var __IMPL=${JSON.stringify(what)};var __RUNS=${n};` +
+        // TypeScript runners name functions through this helper, as the Node worker allows for.
+        'var __name = function (target) { return target; };' +
+        `var __CODEC_SOURCE=${engine === 'hermes-eval' ? JSON.stringify(createPhotoCodec.toString()) : 'null'};\n${_bundle}`,
     );
     if (engine === 'node') return runMeasured(process.execPath, [js]);
     const hbc = path.join(dir, `engine-${what}.hbc`);
@@ -292,12 +303,15 @@ async function main(): Promise<void> {
         const hermesRuns = option('--hermes-runs', c.width >= 4000 ? 1 : 3);
         const hOurs = await measureEngine('hermes', 'ours', file, hermesRuns, dir);
         const hJpegJs = await measureEngine('hermes', 'jpeg-js', file, hermesRuns, dir);
+        const hEval = await measureEngine('hermes-eval', 'ours', file, hermesRuns, dir);
         const bundleNode = await measureEngine('node', 'ours', file, hermesRuns, dir);
         row(c.name, 'ours', 'hermes', hOurs.medianMs, hOurs.peakRssMb);
+        row(c.name, 'ours', 'eval', hEval.medianMs, hEval.peakRssMb);
         row(c.name, 'jpeg-js', 'hermes', hJpegJs.medianMs, hJpegJs.peakRssMb);
         row(c.name, 'ours', 'bundle', bundleNode.medianMs, bundleNode.peakRssMb);
         line +=
           `; hermes jpeg-js/ours ${ratio(hJpegJs.medianMs, hOurs.medianMs)} (target ≥ ×5), ` +
+          `jpeg-js/ours eval'd as on the phone ${ratio(hJpegJs.medianMs, hEval.medianMs)}, ` +
           `hermes/node (same bundle) ${ratio(hOurs.medianMs, bundleNode.medianMs)}`;
       }
       summary.push(line);

@@ -12,6 +12,9 @@ import { jpegJsJob } from './photo_jpeg_js_job';
 declare const __PHOTO: string;
 declare const __IMPL: 'ours' | 'jpeg-js' | 'idle';
 declare const __RUNS: number;
+// The codec's source text, to be compiled by `eval` as the phone's worklet runtime does; null
+// for the bundled, precompiled codec.
+declare const __CODEC_SOURCE: string | null;
 declare const print: ((line: string) => void) | undefined;
 
 function _unpack(base64: string): Uint8Array {
@@ -39,10 +42,13 @@ function _main(): void {
   const bytes = _unpack(__PHOTO);
   const times: number[] = [];
   let outBytes = 0;
-  // No warm-up run: an interpreter has no compiler to warm up.
+  // One codec for all runs, as the photo worker holds one. No warm-up run: an interpreter
+  // has no compiler to warm up.
+  const codec: ReturnType<typeof createPhotoCodec> =
+    __CODEC_SOURCE === null ? createPhotoCodec() : (0, eval)(`(${__CODEC_SOURCE})`)();
   for (let i = 0; i < __RUNS && __IMPL !== 'idle'; i++) {
     const start = Date.now();
-    const out = __IMPL === 'ours' ? createPhotoCodec().bakeOrientation(bytes) : jpegJsJob(bytes);
+    const out = __IMPL === 'ours' ? codec.bakeOrientation(bytes) : jpegJsJob(bytes);
     times.push(Date.now() - start);
     outBytes = out.length;
   }

@@ -10,6 +10,11 @@
  * the browser, and a worker thread in Node. For the same reason the body is written in
  * plain functions and typed arrays only: no classes, no imports, no spread, nothing that a
  * compiler would turn into a call to a shared helper outside the function.
+ *
+ * On the phone the codec runs under Hermes, an interpreter, so the hot paths are written for
+ * it: a typed-array access costs several arithmetic steps, so the inverse and forward DCTs keep
+ * their intermediate rows in locals. Those unrolled parts are written by
+ * `scripts/photo_kernels.ts` between `// <kernel …>` markers; edit the script, not the output.
  */
 
 export interface DecodedComponent {
@@ -134,8 +139,12 @@ export function createPhotoCodec(): PhotoCodec {
     blocksPerColumn: number;
     storeW: number; // blocks per row in storage (whole MCUs)
     storeH: number;
-    // The whole image's coefficients, or (while streaming) one row of MCUs of them.
-    coefs: Int16Array;
+    // The whole image's coefficients, or (while streaming) one row of MCUs of them,
+    // multiplied by `dq` as they are decoded.
+    coefs: Int16Array | Int32Array;
+    // In natural order: the quantisation table while streaming, else ones (the coefficients
+    // of a whole image are kept as coded, for the refinement scans).
+    dq: Int32Array;
     pred: number;
     dc: Huffman | null;
     ac: Huffman | null;
@@ -150,7 +159,13 @@ export function createPhotoCodec(): PhotoCodec {
   // for columns. A sample lands at the sum of a row offset and a column offset. A row or
   // column with no offsets is not sampled.
   interface Target {
-    plane: Uint8Array;
+    // Stores clamp to 0..255 by themselves.
+    plane: Uint8ClampedArray;
+    // Per block column: 1 where its 8 columns are all sampled once each, in order (an image
+    // not scaled), 2 where each is sampled twice in a row (its chroma at half width), else 0;
+    // and then the distance between the output places of consecutive samples.
+    colMode: Int32Array;
+    colStep: Int32Array;
     rowFirst: Int32Array;
     rowOff: Int32Array;
     rowK: Int32Array;
@@ -303,70 +318,119 @@ export function createPhotoCodec(): PhotoCodec {
 
     // The sequential case, which is what cameras write, with the look-ups and bit reads of
     // `decodeHuff` and `receiveExtend` written out in place: calls cost an interpreter dearly.
+    // The reader's state is held in locals for the block and written back only around the
+    // calls to `fill`: under an interpreter a variable shared with the inner functions is an
+    // environment slot, and each use of one costs an instruction of its own.
     const zigzag = ZIGZAG;
     function blockBaseline(c: FrameComponent, off: number): void {
       const coefs = c.coefs;
+      const bytes = data;
+      const stop = end - 1;
+      let b = buf;
+      let n = bits;
+      let p = pos;
+      if (n < 16) {
+        buf = b;
+        bits = n;
+        fill();
+        b = buf;
+        n = bits;
+        p = pos;
+      }
       const dcTable = c.dc as Huffman;
-      if (bits < 16) fill();
-      let f = dcTable.fast[buf >>> 23];
+      let f = dcTable.fast[b >>> 23];
       let t: number;
       if (f !== 0) {
         const l = f >> 8;
-        buf <<= l;
-        bits -= l;
+        b <<= l;
+        n -= l;
         t = f & 255;
       } else {
+        buf = b;
+        bits = n;
         t = decodeHuff(dcTable);
+        b = buf;
+        n = bits;
+        p = pos;
       }
       if (t > 11) throw new Error('bad DC difference');
       if (t !== 0) {
-        if (bits < t) fill();
-        const v = buf >>> (32 - t);
-        buf <<= t;
-        bits -= t;
+        if (n < t) {
+          buf = b;
+          bits = n;
+          fill();
+          b = buf;
+          n = bits;
+          p = pos;
+        }
+        const v = b >>> (32 - t);
+        b <<= t;
+        n -= t;
         c.pred += v < 1 << (t - 1) ? v - (1 << t) + 1 : v;
       }
-      coefs[off] = c.pred;
+      const dq = c.dq;
+      // The store wraps the prediction as the 16-bit coefficients of a full decode do.
+      coefs[off] = ((c.pred << 16) >> 16) * dq[0];
       const ac = c.ac as Huffman;
       const fast = ac.fast;
       const fastAc = ac.fastAc;
+      const zz = zigzag;
+      // Few variables, each reused: under Hermes every variable a loop assigns is moved
+      // between registers where its branches meet. `f` holds the table entry, then the run;
+      // `t` a length, then the size of the extra bits.
+      let x: number;
       let k = 1;
       while (k < 64) {
-        if (bits < 16) {
+        if (n < 16) {
           // Two plain bytes at once where no marker or stuffing is near; else byte by byte.
-          if (pos + 1 < end && data[pos] !== 0xff && data[pos + 1] !== 0xff && !markerHit) {
-            buf |= (data[pos] << (24 - bits)) | (data[pos + 1] << (16 - bits));
-            pos += 2;
-            bits += 16;
+          // After a marker `pos` rests on its 0xFF, so the marker is never read as data here.
+          f = p < stop ? bytes[p] : 0xff;
+          t = f !== 0xff ? bytes[p + 1] : 0xff;
+          if (t !== 0xff) {
+            b |= (f << (24 - n)) | (t << (16 - n));
+            p += 2;
+            n += 16;
           } else {
+            buf = b;
+            bits = n;
+            pos = p;
             fill();
+            b = buf;
+            n = bits;
+            p = pos;
           }
         }
-        const e = fastAc[buf >>> 23];
-        if (e !== 0) {
-          const l = e & 255;
-          buf <<= l;
-          bits -= l;
-          k += (e >> 8) & 15;
+        f = fastAc[b >>> 23];
+        if (f !== 0) {
+          t = f & 255;
+          b <<= t;
+          n -= t;
+          k += (f >> 8) & 15;
           if (k > 63) break;
-          coefs[off + zigzag[k]] = e >> 16;
+          t = zz[k];
+          coefs[off + t] = (f >> 16) * dq[t];
           k++;
           continue;
         }
-        f = fast[buf >>> 23];
-        let rs: number;
+        f = fast[b >>> 23];
         if (f !== 0) {
-          const l = f >> 8;
-          buf <<= l;
-          bits -= l;
-          rs = f & 255;
+          t = f >> 8;
+          b <<= t;
+          n -= t;
+          f &= 255;
         } else {
-          rs = decodeHuff(ac);
+          buf = b;
+          bits = n;
+          pos = p;
+          f = decodeHuff(ac);
+          b = buf;
+          n = bits;
+          p = pos;
         }
-        const s = rs & 15;
-        const r = rs >> 4;
-        if (s === 0) {
-          if (r !== 15) {
+        t = f & 15;
+        f >>= 4;
+        if (t === 0) {
+          if (f !== 15) {
             // An end of block first thing: nothing but the DC coefficient.
             if (k === 1 && c.flat !== null) c.flat[off >> 6] = 1;
             break;
@@ -374,15 +438,28 @@ export function createPhotoCodec(): PhotoCodec {
           k += 16;
           continue;
         }
-        k += r;
+        k += f;
         if (k > 63) break;
-        if (bits < s) fill();
-        const v = buf >>> (32 - s);
-        buf <<= s;
-        bits -= s;
-        coefs[off + zigzag[k]] = v < 1 << (s - 1) ? v - (1 << s) + 1 : v;
+        if (n < t) {
+          buf = b;
+          bits = n;
+          pos = p;
+          fill();
+          b = buf;
+          n = bits;
+          p = pos;
+        }
+        x = b >>> (32 - t);
+        b <<= t;
+        n -= t;
+        x = x < 1 << (t - 1) ? x - (1 << t) + 1 : x;
+        t = zz[k];
+        coefs[off + t] = x * dq[t];
         k++;
       }
+      buf = b;
+      bits = n;
+      pos = p;
     }
 
     function blockDcFirst(c: FrameComponent, off: number): void {
@@ -702,10 +779,8 @@ export function createPhotoCodec(): PhotoCodec {
   // ---------------------------------------------------------------- sampled decoding
 
   const EMPTY_COEFS = new Int16Array(0);
-  // Scratch rows of the inverse DCT, shared by every block (one pass at a time).
-  const _ws = new Int32Array(64);
-  // Stores clamp to 0..255 by themselves.
-  const _row = new Uint8ClampedArray(8);
+  const ONES = new Int32Array(64).fill(1);
+  const _block = new Int32Array(64);
 
   // Counting sort of output positions by the component row (or column) they read.
   function groupOffsets(index: Int32Array, stride: number, n: number): Int32Array[] {
@@ -763,8 +838,27 @@ export function createPhotoCodec(): PhotoCodec {
     }
     const rows = groupOffsets(swap ? xRead : yRead, swap ? 1 : newW, c.storeH * 8);
     const cols = groupOffsets(swap ? yRead : xRead, swap ? newW : 1, c.storeW * 8);
+    const colStep = new Int32Array(c.storeW);
+    const colMode = new Int32Array(c.storeW);
+    for (let bx = 0; bx < c.storeW; bx++) {
+      const ca = cols[0][bx * 8];
+      const n = cols[0][bx * 8 + 8] - ca;
+      if (n !== 8 && n !== 16) continue;
+      const step = cols[1][ca + 1] - cols[1][ca];
+      let regular = step !== 0;
+      for (let j = 0; j < n; j++) {
+        const k = n === 8 ? j : j >> 1;
+        if (cols[2][ca + j] !== k || cols[1][ca + j] !== cols[1][ca] + j * step) regular = false;
+      }
+      if (regular) {
+        colStep[bx] = step;
+        colMode[bx] = n >> 3;
+      }
+    }
     return {
-      plane: new Uint8Array(newW * newH),
+      plane: new Uint8ClampedArray(newW * newH),
+      colStep,
+      colMode,
       rowFirst: rows[0],
       rowOff: rows[1],
       rowK: rows[2],
@@ -789,9 +883,16 @@ export function createPhotoCodec(): PhotoCodec {
       for (let bx = 0; bx < storeW; bx++) {
         const x0 = bx * 8;
         if (colFirst[x0 + 8] === colFirst[x0]) continue;
-        if (flat !== null && flat[r * storeW + bx] === 1)
+        if (flat !== null && flat[r * storeW + bx] === 1) {
           emitFlat(c.coefs[base + bx * 64], t, x0, y0);
-        else emitBlock(c.coefs, base + bx * 64, t, x0, y0);
+        } else if (c.dq === ONES) {
+          // Kept as coded: dequantised here, into a block of its own.
+          const from = base + bx * 64;
+          for (let k = 0; k < 64; k++) _block[k] = c.coefs[from + k] * t.qt[k];
+          emitBlock(_block, 0, t, x0, y0);
+        } else {
+          emitBlock(c.coefs, base + bx * 64, t, x0, y0);
+        }
       }
     }
   }
@@ -819,7 +920,7 @@ export function createPhotoCodec(): PhotoCodec {
   // What `emitBlock` gives for a block with only its DC coefficient: both passes take their
   // shortcut for every row, so all its pixels have one value.
   function emitFlat(dc: number, t: Target, x0: number, y0: number): void {
-    let v = ((((dc * t.qt[0]) << 2) + 16) >> 5) + 128;
+    let v = (((dc << 2) + 16) >> 5) + 128;
     v = v < 0 ? 0 : v > 255 ? 255 : v;
     const plane = t.plane;
     const rowOff = t.rowOff;
@@ -833,77 +934,502 @@ export function createPhotoCodec(): PhotoCodec {
     }
   }
 
-  // The inverse DCT of `idctComponent`, step for step, but its second pass runs only for the
-  // sampled rows of the block and only the sampled pixels are stored: the transform is
-  // separable, so those pixels are exactly what the full decode gives.
-  function emitBlock(coefs: Int16Array, off: number, t: Target, x0: number, y0: number): void {
-    const qt = t.qt;
-    const ws = _ws;
-    for (let col = 0; col < 8; col++) {
-      const i = off + col;
-      if (
-        coefs[i + 8] === 0 &&
-        coefs[i + 16] === 0 &&
-        coefs[i + 24] === 0 &&
-        coefs[i + 32] === 0 &&
-        coefs[i + 40] === 0 &&
-        coefs[i + 48] === 0 &&
-        coefs[i + 56] === 0
-      ) {
-        const dc = (coefs[i] * qt[col]) << 2;
-        ws[col] = dc;
-        ws[col + 8] = dc;
-        ws[col + 16] = dc;
-        ws[col + 24] = dc;
-        ws[col + 32] = dc;
-        ws[col + 40] = dc;
-        ws[col + 48] = dc;
-        ws[col + 56] = dc;
-        continue;
-      }
-      let z2 = coefs[i + 16] * qt[col + 16];
-      let z3 = coefs[i + 48] * qt[col + 48];
-      let z1 = (z2 + z3) * 4433;
-      let tmp2 = z1 + z3 * -15137;
-      let tmp3 = z1 + z2 * 6270;
-      z2 = coefs[i] * qt[col];
-      z3 = coefs[i + 32] * qt[col + 32];
-      let tmp0 = (z2 + z3) * 8192;
-      let tmp1 = (z2 - z3) * 8192;
-      const tmp10 = tmp0 + tmp3;
-      const tmp13 = tmp0 - tmp3;
-      const tmp11 = tmp1 + tmp2;
-      const tmp12 = tmp1 - tmp2;
-      tmp0 = coefs[i + 56] * qt[col + 56];
-      tmp1 = coefs[i + 40] * qt[col + 40];
-      tmp2 = coefs[i + 24] * qt[col + 24];
-      tmp3 = coefs[i + 8] * qt[col + 8];
-      z1 = tmp0 + tmp3;
-      z2 = tmp1 + tmp2;
-      z3 = tmp0 + tmp2;
-      let z4 = tmp1 + tmp3;
-      const z5 = (z3 + z4) * 9633;
-      tmp0 *= 2446;
-      tmp1 *= 16819;
-      tmp2 *= 25172;
-      tmp3 *= 12299;
+  // The inverse DCT of `idctComponent`, step for step, on coefficients already dequantised,
+  // but its second pass runs only for the sampled rows of the block and only the sampled
+  // pixels are stored: the transform is separable, so those pixels are exactly what the full
+  // decode gives. Each input is read once into a local: under an interpreter a typed-array
+  // read costs several times an arithmetic step.
+  function emitBlock(
+    coefs: Int16Array | Int32Array,
+    off: number,
+    t: Target,
+    x0: number,
+    y0: number,
+  ): void {
+    let d0: number;
+    let d1: number;
+    let d2: number;
+    let d3: number;
+    let d4: number;
+    let d5: number;
+    let d6: number;
+    let d7: number;
+    let z1: number;
+    let z2: number;
+    let z3: number;
+    let z4: number;
+    let z5: number;
+    let tmp10: number;
+    let tmp11: number;
+    let tmp12: number;
+    let tmp13: number;
+    // The first pass, column by column, into 64 locals (written by scripts/photo_kernels.ts).
+    // <kernel idct columns>
+    let w00: number;
+    let w01: number;
+    let w02: number;
+    let w03: number;
+    let w04: number;
+    let w05: number;
+    let w06: number;
+    let w07: number;
+    let w10: number;
+    let w11: number;
+    let w12: number;
+    let w13: number;
+    let w14: number;
+    let w15: number;
+    let w16: number;
+    let w17: number;
+    let w20: number;
+    let w21: number;
+    let w22: number;
+    let w23: number;
+    let w24: number;
+    let w25: number;
+    let w26: number;
+    let w27: number;
+    let w30: number;
+    let w31: number;
+    let w32: number;
+    let w33: number;
+    let w34: number;
+    let w35: number;
+    let w36: number;
+    let w37: number;
+    let w40: number;
+    let w41: number;
+    let w42: number;
+    let w43: number;
+    let w44: number;
+    let w45: number;
+    let w46: number;
+    let w47: number;
+    let w50: number;
+    let w51: number;
+    let w52: number;
+    let w53: number;
+    let w54: number;
+    let w55: number;
+    let w56: number;
+    let w57: number;
+    let w60: number;
+    let w61: number;
+    let w62: number;
+    let w63: number;
+    let w64: number;
+    let w65: number;
+    let w66: number;
+    let w67: number;
+    let w70: number;
+    let w71: number;
+    let w72: number;
+    let w73: number;
+    let w74: number;
+    let w75: number;
+    let w76: number;
+    let w77: number;
+    d1 = coefs[off + 8];
+    d2 = coefs[off + 16];
+    d3 = coefs[off + 24];
+    d4 = coefs[off + 32];
+    d5 = coefs[off + 40];
+    d6 = coefs[off + 48];
+    d7 = coefs[off + 56];
+    if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+      d0 = coefs[off] << 2;
+      w00 = d0;
+      w10 = d0;
+      w20 = d0;
+      w30 = d0;
+      w40 = d0;
+      w50 = d0;
+      w60 = d0;
+      w70 = d0;
+    } else {
+      d0 = coefs[off];
+      z1 = (d2 + d6) * 4433;
+      z2 = z1 + d6 * -15137;
+      z3 = z1 + d2 * 6270;
+      z4 = (d0 + d4) * 8192;
+      z5 = (d0 - d4) * 8192;
+      tmp10 = z4 + z3;
+      tmp13 = z4 - z3;
+      tmp11 = z5 + z2;
+      tmp12 = z5 - z2;
+      z1 = d7 + d1;
+      z2 = d5 + d3;
+      z3 = d7 + d3;
+      z4 = d5 + d1;
+      z5 = (z3 + z4) * 9633;
       z1 *= -7373;
       z2 *= -20995;
       z3 = z3 * -16069 + z5;
       z4 = z4 * -3196 + z5;
-      tmp0 += z1 + z3;
-      tmp1 += z2 + z4;
-      tmp2 += z2 + z3;
-      tmp3 += z1 + z4;
-      ws[col] = (tmp10 + tmp3 + 1024) >> 11;
-      ws[col + 56] = (tmp10 - tmp3 + 1024) >> 11;
-      ws[col + 8] = (tmp11 + tmp2 + 1024) >> 11;
-      ws[col + 48] = (tmp11 - tmp2 + 1024) >> 11;
-      ws[col + 16] = (tmp12 + tmp1 + 1024) >> 11;
-      ws[col + 40] = (tmp12 - tmp1 + 1024) >> 11;
-      ws[col + 24] = (tmp13 + tmp0 + 1024) >> 11;
-      ws[col + 32] = (tmp13 - tmp0 + 1024) >> 11;
+      d7 = d7 * 2446 + z1 + z3;
+      d5 = d5 * 16819 + z2 + z4;
+      d3 = d3 * 25172 + z2 + z3;
+      d1 = d1 * 12299 + z1 + z4;
+      w00 = (tmp10 + d1 + 1024) >> 11;
+      w10 = (tmp11 + d3 + 1024) >> 11;
+      w20 = (tmp12 + d5 + 1024) >> 11;
+      w30 = (tmp13 + d7 + 1024) >> 11;
+      w40 = (tmp13 - d7 + 1024) >> 11;
+      w50 = (tmp12 - d5 + 1024) >> 11;
+      w60 = (tmp11 - d3 + 1024) >> 11;
+      w70 = (tmp10 - d1 + 1024) >> 11;
     }
+    d1 = coefs[off + 9];
+    d2 = coefs[off + 17];
+    d3 = coefs[off + 25];
+    d4 = coefs[off + 33];
+    d5 = coefs[off + 41];
+    d6 = coefs[off + 49];
+    d7 = coefs[off + 57];
+    if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+      d0 = coefs[off + 1] << 2;
+      w01 = d0;
+      w11 = d0;
+      w21 = d0;
+      w31 = d0;
+      w41 = d0;
+      w51 = d0;
+      w61 = d0;
+      w71 = d0;
+    } else {
+      d0 = coefs[off + 1];
+      z1 = (d2 + d6) * 4433;
+      z2 = z1 + d6 * -15137;
+      z3 = z1 + d2 * 6270;
+      z4 = (d0 + d4) * 8192;
+      z5 = (d0 - d4) * 8192;
+      tmp10 = z4 + z3;
+      tmp13 = z4 - z3;
+      tmp11 = z5 + z2;
+      tmp12 = z5 - z2;
+      z1 = d7 + d1;
+      z2 = d5 + d3;
+      z3 = d7 + d3;
+      z4 = d5 + d1;
+      z5 = (z3 + z4) * 9633;
+      z1 *= -7373;
+      z2 *= -20995;
+      z3 = z3 * -16069 + z5;
+      z4 = z4 * -3196 + z5;
+      d7 = d7 * 2446 + z1 + z3;
+      d5 = d5 * 16819 + z2 + z4;
+      d3 = d3 * 25172 + z2 + z3;
+      d1 = d1 * 12299 + z1 + z4;
+      w01 = (tmp10 + d1 + 1024) >> 11;
+      w11 = (tmp11 + d3 + 1024) >> 11;
+      w21 = (tmp12 + d5 + 1024) >> 11;
+      w31 = (tmp13 + d7 + 1024) >> 11;
+      w41 = (tmp13 - d7 + 1024) >> 11;
+      w51 = (tmp12 - d5 + 1024) >> 11;
+      w61 = (tmp11 - d3 + 1024) >> 11;
+      w71 = (tmp10 - d1 + 1024) >> 11;
+    }
+    d1 = coefs[off + 10];
+    d2 = coefs[off + 18];
+    d3 = coefs[off + 26];
+    d4 = coefs[off + 34];
+    d5 = coefs[off + 42];
+    d6 = coefs[off + 50];
+    d7 = coefs[off + 58];
+    if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+      d0 = coefs[off + 2] << 2;
+      w02 = d0;
+      w12 = d0;
+      w22 = d0;
+      w32 = d0;
+      w42 = d0;
+      w52 = d0;
+      w62 = d0;
+      w72 = d0;
+    } else {
+      d0 = coefs[off + 2];
+      z1 = (d2 + d6) * 4433;
+      z2 = z1 + d6 * -15137;
+      z3 = z1 + d2 * 6270;
+      z4 = (d0 + d4) * 8192;
+      z5 = (d0 - d4) * 8192;
+      tmp10 = z4 + z3;
+      tmp13 = z4 - z3;
+      tmp11 = z5 + z2;
+      tmp12 = z5 - z2;
+      z1 = d7 + d1;
+      z2 = d5 + d3;
+      z3 = d7 + d3;
+      z4 = d5 + d1;
+      z5 = (z3 + z4) * 9633;
+      z1 *= -7373;
+      z2 *= -20995;
+      z3 = z3 * -16069 + z5;
+      z4 = z4 * -3196 + z5;
+      d7 = d7 * 2446 + z1 + z3;
+      d5 = d5 * 16819 + z2 + z4;
+      d3 = d3 * 25172 + z2 + z3;
+      d1 = d1 * 12299 + z1 + z4;
+      w02 = (tmp10 + d1 + 1024) >> 11;
+      w12 = (tmp11 + d3 + 1024) >> 11;
+      w22 = (tmp12 + d5 + 1024) >> 11;
+      w32 = (tmp13 + d7 + 1024) >> 11;
+      w42 = (tmp13 - d7 + 1024) >> 11;
+      w52 = (tmp12 - d5 + 1024) >> 11;
+      w62 = (tmp11 - d3 + 1024) >> 11;
+      w72 = (tmp10 - d1 + 1024) >> 11;
+    }
+    d1 = coefs[off + 11];
+    d2 = coefs[off + 19];
+    d3 = coefs[off + 27];
+    d4 = coefs[off + 35];
+    d5 = coefs[off + 43];
+    d6 = coefs[off + 51];
+    d7 = coefs[off + 59];
+    if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+      d0 = coefs[off + 3] << 2;
+      w03 = d0;
+      w13 = d0;
+      w23 = d0;
+      w33 = d0;
+      w43 = d0;
+      w53 = d0;
+      w63 = d0;
+      w73 = d0;
+    } else {
+      d0 = coefs[off + 3];
+      z1 = (d2 + d6) * 4433;
+      z2 = z1 + d6 * -15137;
+      z3 = z1 + d2 * 6270;
+      z4 = (d0 + d4) * 8192;
+      z5 = (d0 - d4) * 8192;
+      tmp10 = z4 + z3;
+      tmp13 = z4 - z3;
+      tmp11 = z5 + z2;
+      tmp12 = z5 - z2;
+      z1 = d7 + d1;
+      z2 = d5 + d3;
+      z3 = d7 + d3;
+      z4 = d5 + d1;
+      z5 = (z3 + z4) * 9633;
+      z1 *= -7373;
+      z2 *= -20995;
+      z3 = z3 * -16069 + z5;
+      z4 = z4 * -3196 + z5;
+      d7 = d7 * 2446 + z1 + z3;
+      d5 = d5 * 16819 + z2 + z4;
+      d3 = d3 * 25172 + z2 + z3;
+      d1 = d1 * 12299 + z1 + z4;
+      w03 = (tmp10 + d1 + 1024) >> 11;
+      w13 = (tmp11 + d3 + 1024) >> 11;
+      w23 = (tmp12 + d5 + 1024) >> 11;
+      w33 = (tmp13 + d7 + 1024) >> 11;
+      w43 = (tmp13 - d7 + 1024) >> 11;
+      w53 = (tmp12 - d5 + 1024) >> 11;
+      w63 = (tmp11 - d3 + 1024) >> 11;
+      w73 = (tmp10 - d1 + 1024) >> 11;
+    }
+    d1 = coefs[off + 12];
+    d2 = coefs[off + 20];
+    d3 = coefs[off + 28];
+    d4 = coefs[off + 36];
+    d5 = coefs[off + 44];
+    d6 = coefs[off + 52];
+    d7 = coefs[off + 60];
+    if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+      d0 = coefs[off + 4] << 2;
+      w04 = d0;
+      w14 = d0;
+      w24 = d0;
+      w34 = d0;
+      w44 = d0;
+      w54 = d0;
+      w64 = d0;
+      w74 = d0;
+    } else {
+      d0 = coefs[off + 4];
+      z1 = (d2 + d6) * 4433;
+      z2 = z1 + d6 * -15137;
+      z3 = z1 + d2 * 6270;
+      z4 = (d0 + d4) * 8192;
+      z5 = (d0 - d4) * 8192;
+      tmp10 = z4 + z3;
+      tmp13 = z4 - z3;
+      tmp11 = z5 + z2;
+      tmp12 = z5 - z2;
+      z1 = d7 + d1;
+      z2 = d5 + d3;
+      z3 = d7 + d3;
+      z4 = d5 + d1;
+      z5 = (z3 + z4) * 9633;
+      z1 *= -7373;
+      z2 *= -20995;
+      z3 = z3 * -16069 + z5;
+      z4 = z4 * -3196 + z5;
+      d7 = d7 * 2446 + z1 + z3;
+      d5 = d5 * 16819 + z2 + z4;
+      d3 = d3 * 25172 + z2 + z3;
+      d1 = d1 * 12299 + z1 + z4;
+      w04 = (tmp10 + d1 + 1024) >> 11;
+      w14 = (tmp11 + d3 + 1024) >> 11;
+      w24 = (tmp12 + d5 + 1024) >> 11;
+      w34 = (tmp13 + d7 + 1024) >> 11;
+      w44 = (tmp13 - d7 + 1024) >> 11;
+      w54 = (tmp12 - d5 + 1024) >> 11;
+      w64 = (tmp11 - d3 + 1024) >> 11;
+      w74 = (tmp10 - d1 + 1024) >> 11;
+    }
+    d1 = coefs[off + 13];
+    d2 = coefs[off + 21];
+    d3 = coefs[off + 29];
+    d4 = coefs[off + 37];
+    d5 = coefs[off + 45];
+    d6 = coefs[off + 53];
+    d7 = coefs[off + 61];
+    if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+      d0 = coefs[off + 5] << 2;
+      w05 = d0;
+      w15 = d0;
+      w25 = d0;
+      w35 = d0;
+      w45 = d0;
+      w55 = d0;
+      w65 = d0;
+      w75 = d0;
+    } else {
+      d0 = coefs[off + 5];
+      z1 = (d2 + d6) * 4433;
+      z2 = z1 + d6 * -15137;
+      z3 = z1 + d2 * 6270;
+      z4 = (d0 + d4) * 8192;
+      z5 = (d0 - d4) * 8192;
+      tmp10 = z4 + z3;
+      tmp13 = z4 - z3;
+      tmp11 = z5 + z2;
+      tmp12 = z5 - z2;
+      z1 = d7 + d1;
+      z2 = d5 + d3;
+      z3 = d7 + d3;
+      z4 = d5 + d1;
+      z5 = (z3 + z4) * 9633;
+      z1 *= -7373;
+      z2 *= -20995;
+      z3 = z3 * -16069 + z5;
+      z4 = z4 * -3196 + z5;
+      d7 = d7 * 2446 + z1 + z3;
+      d5 = d5 * 16819 + z2 + z4;
+      d3 = d3 * 25172 + z2 + z3;
+      d1 = d1 * 12299 + z1 + z4;
+      w05 = (tmp10 + d1 + 1024) >> 11;
+      w15 = (tmp11 + d3 + 1024) >> 11;
+      w25 = (tmp12 + d5 + 1024) >> 11;
+      w35 = (tmp13 + d7 + 1024) >> 11;
+      w45 = (tmp13 - d7 + 1024) >> 11;
+      w55 = (tmp12 - d5 + 1024) >> 11;
+      w65 = (tmp11 - d3 + 1024) >> 11;
+      w75 = (tmp10 - d1 + 1024) >> 11;
+    }
+    d1 = coefs[off + 14];
+    d2 = coefs[off + 22];
+    d3 = coefs[off + 30];
+    d4 = coefs[off + 38];
+    d5 = coefs[off + 46];
+    d6 = coefs[off + 54];
+    d7 = coefs[off + 62];
+    if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+      d0 = coefs[off + 6] << 2;
+      w06 = d0;
+      w16 = d0;
+      w26 = d0;
+      w36 = d0;
+      w46 = d0;
+      w56 = d0;
+      w66 = d0;
+      w76 = d0;
+    } else {
+      d0 = coefs[off + 6];
+      z1 = (d2 + d6) * 4433;
+      z2 = z1 + d6 * -15137;
+      z3 = z1 + d2 * 6270;
+      z4 = (d0 + d4) * 8192;
+      z5 = (d0 - d4) * 8192;
+      tmp10 = z4 + z3;
+      tmp13 = z4 - z3;
+      tmp11 = z5 + z2;
+      tmp12 = z5 - z2;
+      z1 = d7 + d1;
+      z2 = d5 + d3;
+      z3 = d7 + d3;
+      z4 = d5 + d1;
+      z5 = (z3 + z4) * 9633;
+      z1 *= -7373;
+      z2 *= -20995;
+      z3 = z3 * -16069 + z5;
+      z4 = z4 * -3196 + z5;
+      d7 = d7 * 2446 + z1 + z3;
+      d5 = d5 * 16819 + z2 + z4;
+      d3 = d3 * 25172 + z2 + z3;
+      d1 = d1 * 12299 + z1 + z4;
+      w06 = (tmp10 + d1 + 1024) >> 11;
+      w16 = (tmp11 + d3 + 1024) >> 11;
+      w26 = (tmp12 + d5 + 1024) >> 11;
+      w36 = (tmp13 + d7 + 1024) >> 11;
+      w46 = (tmp13 - d7 + 1024) >> 11;
+      w56 = (tmp12 - d5 + 1024) >> 11;
+      w66 = (tmp11 - d3 + 1024) >> 11;
+      w76 = (tmp10 - d1 + 1024) >> 11;
+    }
+    d1 = coefs[off + 15];
+    d2 = coefs[off + 23];
+    d3 = coefs[off + 31];
+    d4 = coefs[off + 39];
+    d5 = coefs[off + 47];
+    d6 = coefs[off + 55];
+    d7 = coefs[off + 63];
+    if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+      d0 = coefs[off + 7] << 2;
+      w07 = d0;
+      w17 = d0;
+      w27 = d0;
+      w37 = d0;
+      w47 = d0;
+      w57 = d0;
+      w67 = d0;
+      w77 = d0;
+    } else {
+      d0 = coefs[off + 7];
+      z1 = (d2 + d6) * 4433;
+      z2 = z1 + d6 * -15137;
+      z3 = z1 + d2 * 6270;
+      z4 = (d0 + d4) * 8192;
+      z5 = (d0 - d4) * 8192;
+      tmp10 = z4 + z3;
+      tmp13 = z4 - z3;
+      tmp11 = z5 + z2;
+      tmp12 = z5 - z2;
+      z1 = d7 + d1;
+      z2 = d5 + d3;
+      z3 = d7 + d3;
+      z4 = d5 + d1;
+      z5 = (z3 + z4) * 9633;
+      z1 *= -7373;
+      z2 *= -20995;
+      z3 = z3 * -16069 + z5;
+      z4 = z4 * -3196 + z5;
+      d7 = d7 * 2446 + z1 + z3;
+      d5 = d5 * 16819 + z2 + z4;
+      d3 = d3 * 25172 + z2 + z3;
+      d1 = d1 * 12299 + z1 + z4;
+      w07 = (tmp10 + d1 + 1024) >> 11;
+      w17 = (tmp11 + d3 + 1024) >> 11;
+      w27 = (tmp12 + d5 + 1024) >> 11;
+      w37 = (tmp13 + d7 + 1024) >> 11;
+      w47 = (tmp13 - d7 + 1024) >> 11;
+      w57 = (tmp12 - d5 + 1024) >> 11;
+      w67 = (tmp11 - d3 + 1024) >> 11;
+      w77 = (tmp10 - d1 + 1024) >> 11;
+    }
+    // </kernel idct columns>
     const rowOff = t.rowOff;
     const rowK = t.rowK;
     const colOff = t.colOff;
@@ -912,77 +1438,215 @@ export function createPhotoCodec(): PhotoCodec {
     const cb = t.colFirst[x0 + 8];
     const rb = t.rowFirst[y0 + 8];
     const plane = t.plane;
-    const px = _row;
+    // Where the block's columns are sampled in order, once or twice each (an image not
+    // scaled, or its chroma at half width), each row is written straight to the output, and
+    // a row sampled twice is computed twice: cheaper than copying it. Otherwise each sampled
+    // pixel of a row is picked from the row's eight values.
+    const mode = t.colMode[x0 >> 3];
+    const s1 = t.colStep[x0 >> 3];
+    const start = mode !== 0 ? colOff[ca] : 0;
+    let o: number;
+    let e0 = 0;
+    let e1 = 0;
+    let e2 = 0;
+    let e3 = 0;
+    let e4 = 0;
+    let e5 = 0;
+    let e6 = 0;
+    let e7 = 0;
     let done = -1;
     for (let a = t.rowFirst[y0]; a < rb; a++) {
-      const o = rowOff[a];
       const r = rowK[a];
-      if (r !== done) {
+      o = rowOff[a];
+      // A row sampled again is computed once where its pixels are picked from it.
+      if (mode !== 0 || r !== done) {
         done = r;
-        const row = r * 8;
-        if (
-          ws[row + 1] === 0 &&
-          ws[row + 2] === 0 &&
-          ws[row + 3] === 0 &&
-          ws[row + 4] === 0 &&
-          ws[row + 5] === 0 &&
-          ws[row + 6] === 0 &&
-          ws[row + 7] === 0
-        ) {
-          const dc = ((ws[row] + 16) >> 5) + 128;
-          px[0] = dc;
-          px[1] = dc;
-          px[2] = dc;
-          px[3] = dc;
-          px[4] = dc;
-          px[5] = dc;
-          px[6] = dc;
-          px[7] = dc;
+        // <kernel idct row>
+        switch (r) {
+          case 0:
+            d0 = w00;
+            d1 = w01;
+            d2 = w02;
+            d3 = w03;
+            d4 = w04;
+            d5 = w05;
+            d6 = w06;
+            d7 = w07;
+            break;
+          case 1:
+            d0 = w10;
+            d1 = w11;
+            d2 = w12;
+            d3 = w13;
+            d4 = w14;
+            d5 = w15;
+            d6 = w16;
+            d7 = w17;
+            break;
+          case 2:
+            d0 = w20;
+            d1 = w21;
+            d2 = w22;
+            d3 = w23;
+            d4 = w24;
+            d5 = w25;
+            d6 = w26;
+            d7 = w27;
+            break;
+          case 3:
+            d0 = w30;
+            d1 = w31;
+            d2 = w32;
+            d3 = w33;
+            d4 = w34;
+            d5 = w35;
+            d6 = w36;
+            d7 = w37;
+            break;
+          case 4:
+            d0 = w40;
+            d1 = w41;
+            d2 = w42;
+            d3 = w43;
+            d4 = w44;
+            d5 = w45;
+            d6 = w46;
+            d7 = w47;
+            break;
+          case 5:
+            d0 = w50;
+            d1 = w51;
+            d2 = w52;
+            d3 = w53;
+            d4 = w54;
+            d5 = w55;
+            d6 = w56;
+            d7 = w57;
+            break;
+          case 6:
+            d0 = w60;
+            d1 = w61;
+            d2 = w62;
+            d3 = w63;
+            d4 = w64;
+            d5 = w65;
+            d6 = w66;
+            d7 = w67;
+            break;
+          default:
+            d0 = w70;
+            d1 = w71;
+            d2 = w72;
+            d3 = w73;
+            d4 = w74;
+            d5 = w75;
+            d6 = w76;
+            d7 = w77;
+            break;
+        }
+        // </kernel idct row>
+        if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+          e0 = ((d0 + 16) >> 5) + 128;
+          e1 = e0;
+          e2 = e0;
+          e3 = e0;
+          e4 = e0;
+          e5 = e0;
+          e6 = e0;
+          e7 = e0;
         } else {
-          let z2 = ws[row + 2];
-          let z3 = ws[row + 6];
-          let z1 = (z2 + z3) * 4433;
-          let tmp2 = z1 + z3 * -15137;
-          let tmp3 = z1 + z2 * 6270;
-          let tmp0 = (ws[row] + ws[row + 4]) * 8192;
-          let tmp1 = (ws[row] - ws[row + 4]) * 8192;
-          const tmp10 = tmp0 + tmp3;
-          const tmp13 = tmp0 - tmp3;
-          const tmp11 = tmp1 + tmp2;
-          const tmp12 = tmp1 - tmp2;
-          tmp0 = ws[row + 7];
-          tmp1 = ws[row + 5];
-          tmp2 = ws[row + 3];
-          tmp3 = ws[row + 1];
-          z1 = tmp0 + tmp3;
-          z2 = tmp1 + tmp2;
-          z3 = tmp0 + tmp2;
-          let z4 = tmp1 + tmp3;
-          const z5 = (z3 + z4) * 9633;
-          tmp0 *= 2446;
-          tmp1 *= 16819;
-          tmp2 *= 25172;
-          tmp3 *= 12299;
+          z1 = (d2 + d6) * 4433;
+          z2 = z1 + d6 * -15137;
+          z3 = z1 + d2 * 6270;
+          z4 = (d0 + d4) * 8192;
+          z5 = (d0 - d4) * 8192;
+          tmp10 = z4 + z3;
+          tmp13 = z4 - z3;
+          tmp11 = z5 + z2;
+          tmp12 = z5 - z2;
+          z1 = d7 + d1;
+          z2 = d5 + d3;
+          z3 = d7 + d3;
+          z4 = d5 + d1;
+          z5 = (z3 + z4) * 9633;
           z1 *= -7373;
           z2 *= -20995;
           z3 = z3 * -16069 + z5;
           z4 = z4 * -3196 + z5;
-          tmp0 += z1 + z3;
-          tmp1 += z2 + z4;
-          tmp2 += z2 + z3;
-          tmp3 += z1 + z4;
-          // Descale by 2^18 with rounding and undo the level shift; the store clamps.
-          px[0] = ((tmp10 + tmp3 + 131072) >> 18) + 128;
-          px[7] = ((tmp10 - tmp3 + 131072) >> 18) + 128;
-          px[1] = ((tmp11 + tmp2 + 131072) >> 18) + 128;
-          px[6] = ((tmp11 - tmp2 + 131072) >> 18) + 128;
-          px[2] = ((tmp12 + tmp1 + 131072) >> 18) + 128;
-          px[5] = ((tmp12 - tmp1 + 131072) >> 18) + 128;
-          px[3] = ((tmp13 + tmp0 + 131072) >> 18) + 128;
-          px[4] = ((tmp13 - tmp0 + 131072) >> 18) + 128;
+          d7 = d7 * 2446 + z1 + z3;
+          d5 = d5 * 16819 + z2 + z4;
+          d3 = d3 * 25172 + z2 + z3;
+          d1 = d1 * 12299 + z1 + z4;
+          // Descale by 2^18 with rounding and undo the level shift; the stores clamp.
+          e0 = ((tmp10 + d1 + 131072) >> 18) + 128;
+          e7 = ((tmp10 - d1 + 131072) >> 18) + 128;
+          e1 = ((tmp11 + d3 + 131072) >> 18) + 128;
+          e6 = ((tmp11 - d3 + 131072) >> 18) + 128;
+          e2 = ((tmp12 + d5 + 131072) >> 18) + 128;
+          e5 = ((tmp12 - d5 + 131072) >> 18) + 128;
+          e3 = ((tmp13 + d7 + 131072) >> 18) + 128;
+          e4 = ((tmp13 - d7 + 131072) >> 18) + 128;
         }
       }
-      for (let b = ca; b < cb; b++) plane[o + colOff[b]] = px[colK[b]];
+      if (mode === 1) {
+        o += start;
+        plane[o] = e0;
+        plane[o + s1] = e1;
+        plane[o + 2 * s1] = e2;
+        plane[o + 3 * s1] = e3;
+        plane[o + 4 * s1] = e4;
+        plane[o + 5 * s1] = e5;
+        plane[o + 6 * s1] = e6;
+        plane[o + 7 * s1] = e7;
+      } else if (mode === 2) {
+        o += start;
+        plane[o] = e0;
+        plane[o + s1] = e0;
+        plane[o + 2 * s1] = e1;
+        plane[o + 3 * s1] = e1;
+        plane[o + 4 * s1] = e2;
+        plane[o + 5 * s1] = e2;
+        plane[o + 6 * s1] = e3;
+        plane[o + 7 * s1] = e3;
+        plane[o + 8 * s1] = e4;
+        plane[o + 9 * s1] = e4;
+        plane[o + 10 * s1] = e5;
+        plane[o + 11 * s1] = e5;
+        plane[o + 12 * s1] = e6;
+        plane[o + 13 * s1] = e6;
+        plane[o + 14 * s1] = e7;
+        plane[o + 15 * s1] = e7;
+      } else {
+        // Each sampled column picks its value by a switch: cheaper than a row array's
+        // writes and reads.
+        for (let b = ca; b < cb; b++) {
+          switch (colK[b]) {
+            case 0:
+              plane[o + colOff[b]] = e0;
+              break;
+            case 1:
+              plane[o + colOff[b]] = e1;
+              break;
+            case 2:
+              plane[o + colOff[b]] = e2;
+              break;
+            case 3:
+              plane[o + colOff[b]] = e3;
+              break;
+            case 4:
+              plane[o + colOff[b]] = e4;
+              break;
+            case 5:
+              plane[o + colOff[b]] = e5;
+              break;
+            case 6:
+              plane[o + colOff[b]] = e6;
+              break;
+            default:
+              plane[o + colOff[b]] = e7;
+          }
+        }
+      }
     }
   }
 
@@ -1130,6 +1794,7 @@ export function createPhotoCodec(): PhotoCodec {
             storeW,
             storeH,
             coefs: EMPTY_COEFS, // allocated when the first scan shows how it is read
+            dq: ONES,
             pred: 0,
             dc: null,
             ac: null,
@@ -1207,9 +1872,9 @@ export function createPhotoCodec(): PhotoCodec {
           if (count > MAX_STORED_COEFFICIENTS) return null;
           for (let i = 0; i < all.length; i++) {
             const c = all[i];
-            c.coefs = new Int16Array(
-              c.storeW * (stream ? (all.length === 1 ? 1 : c.v) : c.storeH) * 64,
-            );
+            const size = c.storeW * (stream ? (all.length === 1 ? 1 : c.v) : c.storeH) * 64;
+            // One row, held dequantised: 32 bits a coefficient.
+            c.coefs = stream ? new Int32Array(size) : new Int16Array(size);
           }
           if (stream) {
             orientationUsed = readOrientation(exif);
@@ -1217,6 +1882,7 @@ export function createPhotoCodec(): PhotoCodec {
               all[i].flat = new Uint8Array(all[i].coefs.length >> 6);
               const qt = qts[all[i].tq];
               if (qt === null) return null;
+              all[i].dq = qt;
               all[i].target = makeTarget(all[i], frame, orientationUsed, qt);
             }
           }
@@ -1305,7 +1971,8 @@ export function createPhotoCodec(): PhotoCodec {
         c.target = makeTarget(c, frame, read.orientation, qt);
         emitRows(c, 0, c.storeH);
       }
-      planes.push(c.target.plane);
+      const plane = c.target.plane;
+      planes.push(new Uint8Array(plane.buffer, plane.byteOffset, plane.length));
     }
     const size = uprightSize(frame, read.orientation);
     return {
@@ -1538,15 +2205,20 @@ export function createPhotoCodec(): PhotoCodec {
     return d;
   }
 
+  // Bits in the magnitude of each value a baseline coefficient or DC difference can take:
+  // 8-bit samples bound them by 2048 in size, and a rounding step past that stays below 4096.
+  const BIT_COUNT = new Uint8Array(4096);
+  for (let i = 1; i < 4096; i++) BIT_COUNT[i] = 32 - clz32(i);
+
   // Code and length per symbol, from the counts-per-length form of a table.
+  // Per symbol its code above the low five bits and its length in them: one read finds both.
   function huffmanCodes(bitsPerLength: number[], values: number[]): Int32Array {
-    const codes = new Int32Array(512); // [2s] code, [2s+1] length
+    const codes = new Int32Array(256);
     let code = 0;
     let k = 0;
     for (let len = 1; len <= 16; len++) {
       for (let i = 0; i < bitsPerLength[len - 1]; i++) {
-        codes[values[k] * 2] = code;
-        codes[values[k] * 2 + 1] = len;
+        codes[values[k]] = (code << 5) | len;
         code++;
         k++;
       }
@@ -1678,9 +2350,8 @@ export function createPhotoCodec(): PhotoCodec {
       acc &= (1 << nacc) - 1;
     }
 
-    const block = new Float64Array(64);
-    const quant = new Int32Array(64);
-    const zigzag = ZIGZAG;
+    // The quantised coefficients of the block being coded, in zig-zag order.
+    const quantised = new Int32Array(64);
 
     function encodeBlock(
       plane: Uint8Array,
@@ -1696,203 +2367,940 @@ export function createPhotoCodec(): PhotoCodec {
       // image's edge. The level shift (-128 per sample) is left to the DC coefficient: every
       // other coefficient is a difference in which it cancels, exactly, as all values here
       // are integers.
+      // Variables of the enclosing function are read once: each read of one is an
+      // environment load under an interpreter.
+      const w = width;
+      const h = height;
+      const quant = quantised;
       const x0 = bx * 8;
       const y0 = by * 8;
-      const inside = x0 + 8 <= width;
-      for (let r = 0; r < 8; r++) {
-        const yy = y0 + r < height ? y0 + r : height - 1;
-        const s0 = yy * width + x0;
-        let d0: number;
-        let d1: number;
-        let d2: number;
-        let d3: number;
-        let d4: number;
-        let d5: number;
-        let d6: number;
-        let d7: number;
-        if (inside) {
-          d0 = plane[s0];
-          d1 = plane[s0 + 1];
-          d2 = plane[s0 + 2];
-          d3 = plane[s0 + 3];
-          d4 = plane[s0 + 4];
-          d5 = plane[s0 + 5];
-          d6 = plane[s0 + 6];
-          d7 = plane[s0 + 7];
-        } else {
-          const last = yy * width + width - 1;
-          d0 = plane[s0 < last ? s0 : last];
-          d1 = plane[s0 + 1 < last ? s0 + 1 : last];
-          d2 = plane[s0 + 2 < last ? s0 + 2 : last];
-          d3 = plane[s0 + 3 < last ? s0 + 3 : last];
-          d4 = plane[s0 + 4 < last ? s0 + 4 : last];
-          d5 = plane[s0 + 5 < last ? s0 + 5 : last];
-          d6 = plane[s0 + 6 < last ? s0 + 6 : last];
-          d7 = plane[s0 + 7 < last ? s0 + 7 : last];
-        }
-        const i = r * 8;
-        const t0 = d0 + d7;
-        const t7 = d0 - d7;
-        const t1 = d1 + d6;
-        const t6 = d1 - d6;
-        const t2 = d2 + d5;
-        const t5 = d2 - d5;
-        const t3 = d3 + d4;
-        const t4 = d3 - d4;
-        let t10 = t0 + t3;
-        const t13 = t0 - t3;
-        let t11 = t1 + t2;
-        let t12 = t1 - t2;
-        block[i] = t10 + t11;
-        block[i + 4] = t10 - t11;
-        const z1 = (t12 + t13) * 0.707106781;
-        block[i + 2] = t13 + z1;
-        block[i + 6] = t13 - z1;
-        t10 = t4 + t5;
-        t11 = t5 + t6;
-        t12 = t6 + t7;
-        const z5 = (t10 - t12) * 0.382683433;
-        const z2 = 0.5411961 * t10 + z5;
-        const z4 = 1.306562965 * t12 + z5;
-        const z3 = t11 * 0.707106781;
-        const z11 = t7 + z3;
-        const z13 = t7 - z3;
-        block[i + 5] = z13 + z2;
-        block[i + 3] = z13 - z2;
-        block[i + 1] = z11 + z4;
-        block[i + 7] = z11 - z4;
+      const inside = x0 + 8 <= w;
+      let yy: number;
+      let s0: number;
+      let last: number;
+      let d0: number;
+      let d1: number;
+      let d2: number;
+      let d3: number;
+      let d4: number;
+      let d5: number;
+      let d6: number;
+      let d7: number;
+      let t0: number;
+      let t1: number;
+      let t2: number;
+      let t3: number;
+      let t4: number;
+      let t5: number;
+      let t6: number;
+      let t7: number;
+      let t10: number;
+      let t11: number;
+      let t12: number;
+      let t13: number;
+      let z1: number;
+      let z2: number;
+      let z3: number;
+      let z4: number;
+      let z5: number;
+      let z11: number;
+      let z13: number;
+      // Rows into 64 locals, then columns into `quant` in zig-zag order (written by
+      // scripts/photo_kernels.ts): under an interpreter a typed-array access costs several
+      // times an arithmetic step.
+      // <kernel fdct>
+      let b00: number;
+      let b01: number;
+      let b02: number;
+      let b03: number;
+      let b04: number;
+      let b05: number;
+      let b06: number;
+      let b07: number;
+      let b10: number;
+      let b11: number;
+      let b12: number;
+      let b13: number;
+      let b14: number;
+      let b15: number;
+      let b16: number;
+      let b17: number;
+      let b20: number;
+      let b21: number;
+      let b22: number;
+      let b23: number;
+      let b24: number;
+      let b25: number;
+      let b26: number;
+      let b27: number;
+      let b30: number;
+      let b31: number;
+      let b32: number;
+      let b33: number;
+      let b34: number;
+      let b35: number;
+      let b36: number;
+      let b37: number;
+      let b40: number;
+      let b41: number;
+      let b42: number;
+      let b43: number;
+      let b44: number;
+      let b45: number;
+      let b46: number;
+      let b47: number;
+      let b50: number;
+      let b51: number;
+      let b52: number;
+      let b53: number;
+      let b54: number;
+      let b55: number;
+      let b56: number;
+      let b57: number;
+      let b60: number;
+      let b61: number;
+      let b62: number;
+      let b63: number;
+      let b64: number;
+      let b65: number;
+      let b66: number;
+      let b67: number;
+      let b70: number;
+      let b71: number;
+      let b72: number;
+      let b73: number;
+      let b74: number;
+      let b75: number;
+      let b76: number;
+      let b77: number;
+      yy = y0 < h ? y0 : h - 1;
+      s0 = yy * w + x0;
+      if (inside) {
+        d0 = plane[s0];
+        d1 = plane[s0 + 1];
+        d2 = plane[s0 + 2];
+        d3 = plane[s0 + 3];
+        d4 = plane[s0 + 4];
+        d5 = plane[s0 + 5];
+        d6 = plane[s0 + 6];
+        d7 = plane[s0 + 7];
+      } else {
+        last = yy * w + w - 1;
+        d0 = plane[s0 < last ? s0 : last];
+        d1 = plane[s0 + 1 < last ? s0 + 1 : last];
+        d2 = plane[s0 + 2 < last ? s0 + 2 : last];
+        d3 = plane[s0 + 3 < last ? s0 + 3 : last];
+        d4 = plane[s0 + 4 < last ? s0 + 4 : last];
+        d5 = plane[s0 + 5 < last ? s0 + 5 : last];
+        d6 = plane[s0 + 6 < last ? s0 + 6 : last];
+        d7 = plane[s0 + 7 < last ? s0 + 7 : last];
       }
-      // The offset keeps the rounding sum positive, so truncation is the floor.
-      for (let i = 0; i < 8; i++) {
-        const d0 = block[i];
-        const d1 = block[i + 8];
-        const d2 = block[i + 16];
-        const d3 = block[i + 24];
-        const d4 = block[i + 32];
-        const d5 = block[i + 40];
-        const d6 = block[i + 48];
-        const d7 = block[i + 56];
-        const t0 = d0 + d7;
-        const t7 = d0 - d7;
-        const t1 = d1 + d6;
-        const t6 = d1 - d6;
-        const t2 = d2 + d5;
-        const t5 = d2 - d5;
-        const t3 = d3 + d4;
-        const t4 = d3 - d4;
-        let t10 = t0 + t3;
-        const t13 = t0 - t3;
-        let t11 = t1 + t2;
-        let t12 = t1 - t2;
-        let first = t10 + t11;
-        if (i === 0) first -= 8192; // the level shift of all 64 samples
-        quant[i] = ((first * div[i] + 16384.5) | 0) - 16384;
-        quant[i + 32] = (((t10 - t11) * div[i + 32] + 16384.5) | 0) - 16384;
-        const z1 = (t12 + t13) * 0.707106781;
-        quant[i + 16] = (((t13 + z1) * div[i + 16] + 16384.5) | 0) - 16384;
-        quant[i + 48] = (((t13 - z1) * div[i + 48] + 16384.5) | 0) - 16384;
-        t10 = t4 + t5;
-        t11 = t5 + t6;
-        t12 = t6 + t7;
-        const z5 = (t10 - t12) * 0.382683433;
-        const z2 = 0.5411961 * t10 + z5;
-        const z4 = 1.306562965 * t12 + z5;
-        const z3 = t11 * 0.707106781;
-        const z11 = t7 + z3;
-        const z13 = t7 - z3;
-        quant[i + 40] = (((z13 + z2) * div[i + 40] + 16384.5) | 0) - 16384;
-        quant[i + 24] = (((z13 - z2) * div[i + 24] + 16384.5) | 0) - 16384;
-        quant[i + 8] = (((z11 + z4) * div[i + 8] + 16384.5) | 0) - 16384;
-        quant[i + 56] = (((z11 - z4) * div[i + 56] + 16384.5) | 0) - 16384;
+      t0 = d0 + d7;
+      t7 = d0 - d7;
+      t1 = d1 + d6;
+      t6 = d1 - d6;
+      t2 = d2 + d5;
+      t5 = d2 - d5;
+      t3 = d3 + d4;
+      t4 = d3 - d4;
+      t10 = t0 + t3;
+      t13 = t0 - t3;
+      t11 = t1 + t2;
+      t12 = t1 - t2;
+      b00 = t10 + t11;
+      b04 = t10 - t11;
+      z1 = (t12 + t13) * 0.707106781;
+      b02 = t13 + z1;
+      b06 = t13 - z1;
+      t10 = t4 + t5;
+      t11 = t5 + t6;
+      t12 = t6 + t7;
+      z5 = (t10 - t12) * 0.382683433;
+      z2 = 0.5411961 * t10 + z5;
+      z4 = 1.306562965 * t12 + z5;
+      z3 = t11 * 0.707106781;
+      z11 = t7 + z3;
+      z13 = t7 - z3;
+      b05 = z13 + z2;
+      b03 = z13 - z2;
+      b01 = z11 + z4;
+      b07 = z11 - z4;
+      yy = y0 + 1 < h ? y0 + 1 : h - 1;
+      s0 = yy * w + x0;
+      if (inside) {
+        d0 = plane[s0];
+        d1 = plane[s0 + 1];
+        d2 = plane[s0 + 2];
+        d3 = plane[s0 + 3];
+        d4 = plane[s0 + 4];
+        d5 = plane[s0 + 5];
+        d6 = plane[s0 + 6];
+        d7 = plane[s0 + 7];
+      } else {
+        last = yy * w + w - 1;
+        d0 = plane[s0 < last ? s0 : last];
+        d1 = plane[s0 + 1 < last ? s0 + 1 : last];
+        d2 = plane[s0 + 2 < last ? s0 + 2 : last];
+        d3 = plane[s0 + 3 < last ? s0 + 3 : last];
+        d4 = plane[s0 + 4 < last ? s0 + 4 : last];
+        d5 = plane[s0 + 5 < last ? s0 + 5 : last];
+        d6 = plane[s0 + 6 < last ? s0 + 6 : last];
+        d7 = plane[s0 + 7 < last ? s0 + 7 : last];
       }
+      t0 = d0 + d7;
+      t7 = d0 - d7;
+      t1 = d1 + d6;
+      t6 = d1 - d6;
+      t2 = d2 + d5;
+      t5 = d2 - d5;
+      t3 = d3 + d4;
+      t4 = d3 - d4;
+      t10 = t0 + t3;
+      t13 = t0 - t3;
+      t11 = t1 + t2;
+      t12 = t1 - t2;
+      b10 = t10 + t11;
+      b14 = t10 - t11;
+      z1 = (t12 + t13) * 0.707106781;
+      b12 = t13 + z1;
+      b16 = t13 - z1;
+      t10 = t4 + t5;
+      t11 = t5 + t6;
+      t12 = t6 + t7;
+      z5 = (t10 - t12) * 0.382683433;
+      z2 = 0.5411961 * t10 + z5;
+      z4 = 1.306562965 * t12 + z5;
+      z3 = t11 * 0.707106781;
+      z11 = t7 + z3;
+      z13 = t7 - z3;
+      b15 = z13 + z2;
+      b13 = z13 - z2;
+      b11 = z11 + z4;
+      b17 = z11 - z4;
+      yy = y0 + 2 < h ? y0 + 2 : h - 1;
+      s0 = yy * w + x0;
+      if (inside) {
+        d0 = plane[s0];
+        d1 = plane[s0 + 1];
+        d2 = plane[s0 + 2];
+        d3 = plane[s0 + 3];
+        d4 = plane[s0 + 4];
+        d5 = plane[s0 + 5];
+        d6 = plane[s0 + 6];
+        d7 = plane[s0 + 7];
+      } else {
+        last = yy * w + w - 1;
+        d0 = plane[s0 < last ? s0 : last];
+        d1 = plane[s0 + 1 < last ? s0 + 1 : last];
+        d2 = plane[s0 + 2 < last ? s0 + 2 : last];
+        d3 = plane[s0 + 3 < last ? s0 + 3 : last];
+        d4 = plane[s0 + 4 < last ? s0 + 4 : last];
+        d5 = plane[s0 + 5 < last ? s0 + 5 : last];
+        d6 = plane[s0 + 6 < last ? s0 + 6 : last];
+        d7 = plane[s0 + 7 < last ? s0 + 7 : last];
+      }
+      t0 = d0 + d7;
+      t7 = d0 - d7;
+      t1 = d1 + d6;
+      t6 = d1 - d6;
+      t2 = d2 + d5;
+      t5 = d2 - d5;
+      t3 = d3 + d4;
+      t4 = d3 - d4;
+      t10 = t0 + t3;
+      t13 = t0 - t3;
+      t11 = t1 + t2;
+      t12 = t1 - t2;
+      b20 = t10 + t11;
+      b24 = t10 - t11;
+      z1 = (t12 + t13) * 0.707106781;
+      b22 = t13 + z1;
+      b26 = t13 - z1;
+      t10 = t4 + t5;
+      t11 = t5 + t6;
+      t12 = t6 + t7;
+      z5 = (t10 - t12) * 0.382683433;
+      z2 = 0.5411961 * t10 + z5;
+      z4 = 1.306562965 * t12 + z5;
+      z3 = t11 * 0.707106781;
+      z11 = t7 + z3;
+      z13 = t7 - z3;
+      b25 = z13 + z2;
+      b23 = z13 - z2;
+      b21 = z11 + z4;
+      b27 = z11 - z4;
+      yy = y0 + 3 < h ? y0 + 3 : h - 1;
+      s0 = yy * w + x0;
+      if (inside) {
+        d0 = plane[s0];
+        d1 = plane[s0 + 1];
+        d2 = plane[s0 + 2];
+        d3 = plane[s0 + 3];
+        d4 = plane[s0 + 4];
+        d5 = plane[s0 + 5];
+        d6 = plane[s0 + 6];
+        d7 = plane[s0 + 7];
+      } else {
+        last = yy * w + w - 1;
+        d0 = plane[s0 < last ? s0 : last];
+        d1 = plane[s0 + 1 < last ? s0 + 1 : last];
+        d2 = plane[s0 + 2 < last ? s0 + 2 : last];
+        d3 = plane[s0 + 3 < last ? s0 + 3 : last];
+        d4 = plane[s0 + 4 < last ? s0 + 4 : last];
+        d5 = plane[s0 + 5 < last ? s0 + 5 : last];
+        d6 = plane[s0 + 6 < last ? s0 + 6 : last];
+        d7 = plane[s0 + 7 < last ? s0 + 7 : last];
+      }
+      t0 = d0 + d7;
+      t7 = d0 - d7;
+      t1 = d1 + d6;
+      t6 = d1 - d6;
+      t2 = d2 + d5;
+      t5 = d2 - d5;
+      t3 = d3 + d4;
+      t4 = d3 - d4;
+      t10 = t0 + t3;
+      t13 = t0 - t3;
+      t11 = t1 + t2;
+      t12 = t1 - t2;
+      b30 = t10 + t11;
+      b34 = t10 - t11;
+      z1 = (t12 + t13) * 0.707106781;
+      b32 = t13 + z1;
+      b36 = t13 - z1;
+      t10 = t4 + t5;
+      t11 = t5 + t6;
+      t12 = t6 + t7;
+      z5 = (t10 - t12) * 0.382683433;
+      z2 = 0.5411961 * t10 + z5;
+      z4 = 1.306562965 * t12 + z5;
+      z3 = t11 * 0.707106781;
+      z11 = t7 + z3;
+      z13 = t7 - z3;
+      b35 = z13 + z2;
+      b33 = z13 - z2;
+      b31 = z11 + z4;
+      b37 = z11 - z4;
+      yy = y0 + 4 < h ? y0 + 4 : h - 1;
+      s0 = yy * w + x0;
+      if (inside) {
+        d0 = plane[s0];
+        d1 = plane[s0 + 1];
+        d2 = plane[s0 + 2];
+        d3 = plane[s0 + 3];
+        d4 = plane[s0 + 4];
+        d5 = plane[s0 + 5];
+        d6 = plane[s0 + 6];
+        d7 = plane[s0 + 7];
+      } else {
+        last = yy * w + w - 1;
+        d0 = plane[s0 < last ? s0 : last];
+        d1 = plane[s0 + 1 < last ? s0 + 1 : last];
+        d2 = plane[s0 + 2 < last ? s0 + 2 : last];
+        d3 = plane[s0 + 3 < last ? s0 + 3 : last];
+        d4 = plane[s0 + 4 < last ? s0 + 4 : last];
+        d5 = plane[s0 + 5 < last ? s0 + 5 : last];
+        d6 = plane[s0 + 6 < last ? s0 + 6 : last];
+        d7 = plane[s0 + 7 < last ? s0 + 7 : last];
+      }
+      t0 = d0 + d7;
+      t7 = d0 - d7;
+      t1 = d1 + d6;
+      t6 = d1 - d6;
+      t2 = d2 + d5;
+      t5 = d2 - d5;
+      t3 = d3 + d4;
+      t4 = d3 - d4;
+      t10 = t0 + t3;
+      t13 = t0 - t3;
+      t11 = t1 + t2;
+      t12 = t1 - t2;
+      b40 = t10 + t11;
+      b44 = t10 - t11;
+      z1 = (t12 + t13) * 0.707106781;
+      b42 = t13 + z1;
+      b46 = t13 - z1;
+      t10 = t4 + t5;
+      t11 = t5 + t6;
+      t12 = t6 + t7;
+      z5 = (t10 - t12) * 0.382683433;
+      z2 = 0.5411961 * t10 + z5;
+      z4 = 1.306562965 * t12 + z5;
+      z3 = t11 * 0.707106781;
+      z11 = t7 + z3;
+      z13 = t7 - z3;
+      b45 = z13 + z2;
+      b43 = z13 - z2;
+      b41 = z11 + z4;
+      b47 = z11 - z4;
+      yy = y0 + 5 < h ? y0 + 5 : h - 1;
+      s0 = yy * w + x0;
+      if (inside) {
+        d0 = plane[s0];
+        d1 = plane[s0 + 1];
+        d2 = plane[s0 + 2];
+        d3 = plane[s0 + 3];
+        d4 = plane[s0 + 4];
+        d5 = plane[s0 + 5];
+        d6 = plane[s0 + 6];
+        d7 = plane[s0 + 7];
+      } else {
+        last = yy * w + w - 1;
+        d0 = plane[s0 < last ? s0 : last];
+        d1 = plane[s0 + 1 < last ? s0 + 1 : last];
+        d2 = plane[s0 + 2 < last ? s0 + 2 : last];
+        d3 = plane[s0 + 3 < last ? s0 + 3 : last];
+        d4 = plane[s0 + 4 < last ? s0 + 4 : last];
+        d5 = plane[s0 + 5 < last ? s0 + 5 : last];
+        d6 = plane[s0 + 6 < last ? s0 + 6 : last];
+        d7 = plane[s0 + 7 < last ? s0 + 7 : last];
+      }
+      t0 = d0 + d7;
+      t7 = d0 - d7;
+      t1 = d1 + d6;
+      t6 = d1 - d6;
+      t2 = d2 + d5;
+      t5 = d2 - d5;
+      t3 = d3 + d4;
+      t4 = d3 - d4;
+      t10 = t0 + t3;
+      t13 = t0 - t3;
+      t11 = t1 + t2;
+      t12 = t1 - t2;
+      b50 = t10 + t11;
+      b54 = t10 - t11;
+      z1 = (t12 + t13) * 0.707106781;
+      b52 = t13 + z1;
+      b56 = t13 - z1;
+      t10 = t4 + t5;
+      t11 = t5 + t6;
+      t12 = t6 + t7;
+      z5 = (t10 - t12) * 0.382683433;
+      z2 = 0.5411961 * t10 + z5;
+      z4 = 1.306562965 * t12 + z5;
+      z3 = t11 * 0.707106781;
+      z11 = t7 + z3;
+      z13 = t7 - z3;
+      b55 = z13 + z2;
+      b53 = z13 - z2;
+      b51 = z11 + z4;
+      b57 = z11 - z4;
+      yy = y0 + 6 < h ? y0 + 6 : h - 1;
+      s0 = yy * w + x0;
+      if (inside) {
+        d0 = plane[s0];
+        d1 = plane[s0 + 1];
+        d2 = plane[s0 + 2];
+        d3 = plane[s0 + 3];
+        d4 = plane[s0 + 4];
+        d5 = plane[s0 + 5];
+        d6 = plane[s0 + 6];
+        d7 = plane[s0 + 7];
+      } else {
+        last = yy * w + w - 1;
+        d0 = plane[s0 < last ? s0 : last];
+        d1 = plane[s0 + 1 < last ? s0 + 1 : last];
+        d2 = plane[s0 + 2 < last ? s0 + 2 : last];
+        d3 = plane[s0 + 3 < last ? s0 + 3 : last];
+        d4 = plane[s0 + 4 < last ? s0 + 4 : last];
+        d5 = plane[s0 + 5 < last ? s0 + 5 : last];
+        d6 = plane[s0 + 6 < last ? s0 + 6 : last];
+        d7 = plane[s0 + 7 < last ? s0 + 7 : last];
+      }
+      t0 = d0 + d7;
+      t7 = d0 - d7;
+      t1 = d1 + d6;
+      t6 = d1 - d6;
+      t2 = d2 + d5;
+      t5 = d2 - d5;
+      t3 = d3 + d4;
+      t4 = d3 - d4;
+      t10 = t0 + t3;
+      t13 = t0 - t3;
+      t11 = t1 + t2;
+      t12 = t1 - t2;
+      b60 = t10 + t11;
+      b64 = t10 - t11;
+      z1 = (t12 + t13) * 0.707106781;
+      b62 = t13 + z1;
+      b66 = t13 - z1;
+      t10 = t4 + t5;
+      t11 = t5 + t6;
+      t12 = t6 + t7;
+      z5 = (t10 - t12) * 0.382683433;
+      z2 = 0.5411961 * t10 + z5;
+      z4 = 1.306562965 * t12 + z5;
+      z3 = t11 * 0.707106781;
+      z11 = t7 + z3;
+      z13 = t7 - z3;
+      b65 = z13 + z2;
+      b63 = z13 - z2;
+      b61 = z11 + z4;
+      b67 = z11 - z4;
+      yy = y0 + 7 < h ? y0 + 7 : h - 1;
+      s0 = yy * w + x0;
+      if (inside) {
+        d0 = plane[s0];
+        d1 = plane[s0 + 1];
+        d2 = plane[s0 + 2];
+        d3 = plane[s0 + 3];
+        d4 = plane[s0 + 4];
+        d5 = plane[s0 + 5];
+        d6 = plane[s0 + 6];
+        d7 = plane[s0 + 7];
+      } else {
+        last = yy * w + w - 1;
+        d0 = plane[s0 < last ? s0 : last];
+        d1 = plane[s0 + 1 < last ? s0 + 1 : last];
+        d2 = plane[s0 + 2 < last ? s0 + 2 : last];
+        d3 = plane[s0 + 3 < last ? s0 + 3 : last];
+        d4 = plane[s0 + 4 < last ? s0 + 4 : last];
+        d5 = plane[s0 + 5 < last ? s0 + 5 : last];
+        d6 = plane[s0 + 6 < last ? s0 + 6 : last];
+        d7 = plane[s0 + 7 < last ? s0 + 7 : last];
+      }
+      t0 = d0 + d7;
+      t7 = d0 - d7;
+      t1 = d1 + d6;
+      t6 = d1 - d6;
+      t2 = d2 + d5;
+      t5 = d2 - d5;
+      t3 = d3 + d4;
+      t4 = d3 - d4;
+      t10 = t0 + t3;
+      t13 = t0 - t3;
+      t11 = t1 + t2;
+      t12 = t1 - t2;
+      b70 = t10 + t11;
+      b74 = t10 - t11;
+      z1 = (t12 + t13) * 0.707106781;
+      b72 = t13 + z1;
+      b76 = t13 - z1;
+      t10 = t4 + t5;
+      t11 = t5 + t6;
+      t12 = t6 + t7;
+      z5 = (t10 - t12) * 0.382683433;
+      z2 = 0.5411961 * t10 + z5;
+      z4 = 1.306562965 * t12 + z5;
+      z3 = t11 * 0.707106781;
+      z11 = t7 + z3;
+      z13 = t7 - z3;
+      b75 = z13 + z2;
+      b73 = z13 - z2;
+      b71 = z11 + z4;
+      b77 = z11 - z4;
+      d0 = b00;
+      d1 = b10;
+      d2 = b20;
+      d3 = b30;
+      d4 = b40;
+      d5 = b50;
+      d6 = b60;
+      d7 = b70;
+      t0 = d0 + d7;
+      t7 = d0 - d7;
+      t1 = d1 + d6;
+      t6 = d1 - d6;
+      t2 = d2 + d5;
+      t5 = d2 - d5;
+      t3 = d3 + d4;
+      t4 = d3 - d4;
+      t10 = t0 + t3;
+      t13 = t0 - t3;
+      t11 = t1 + t2;
+      t12 = t1 - t2;
+      quant[0] = (((t10 + t11 - 8192) * div[0] + 16384.5) | 0) - 16384;
+      quant[10] = (((t10 - t11) * div[32] + 16384.5) | 0) - 16384;
+      z1 = (t12 + t13) * 0.707106781;
+      quant[3] = (((t13 + z1) * div[16] + 16384.5) | 0) - 16384;
+      quant[21] = (((t13 - z1) * div[48] + 16384.5) | 0) - 16384;
+      t10 = t4 + t5;
+      t11 = t5 + t6;
+      t12 = t6 + t7;
+      z5 = (t10 - t12) * 0.382683433;
+      z2 = 0.5411961 * t10 + z5;
+      z4 = 1.306562965 * t12 + z5;
+      z3 = t11 * 0.707106781;
+      z11 = t7 + z3;
+      z13 = t7 - z3;
+      quant[20] = (((z13 + z2) * div[40] + 16384.5) | 0) - 16384;
+      quant[9] = (((z13 - z2) * div[24] + 16384.5) | 0) - 16384;
+      quant[2] = (((z11 + z4) * div[8] + 16384.5) | 0) - 16384;
+      quant[35] = (((z11 - z4) * div[56] + 16384.5) | 0) - 16384;
+      d0 = b01;
+      d1 = b11;
+      d2 = b21;
+      d3 = b31;
+      d4 = b41;
+      d5 = b51;
+      d6 = b61;
+      d7 = b71;
+      t0 = d0 + d7;
+      t7 = d0 - d7;
+      t1 = d1 + d6;
+      t6 = d1 - d6;
+      t2 = d2 + d5;
+      t5 = d2 - d5;
+      t3 = d3 + d4;
+      t4 = d3 - d4;
+      t10 = t0 + t3;
+      t13 = t0 - t3;
+      t11 = t1 + t2;
+      t12 = t1 - t2;
+      quant[1] = (((t10 + t11) * div[1] + 16384.5) | 0) - 16384;
+      quant[19] = (((t10 - t11) * div[33] + 16384.5) | 0) - 16384;
+      z1 = (t12 + t13) * 0.707106781;
+      quant[8] = (((t13 + z1) * div[17] + 16384.5) | 0) - 16384;
+      quant[34] = (((t13 - z1) * div[49] + 16384.5) | 0) - 16384;
+      t10 = t4 + t5;
+      t11 = t5 + t6;
+      t12 = t6 + t7;
+      z5 = (t10 - t12) * 0.382683433;
+      z2 = 0.5411961 * t10 + z5;
+      z4 = 1.306562965 * t12 + z5;
+      z3 = t11 * 0.707106781;
+      z11 = t7 + z3;
+      z13 = t7 - z3;
+      quant[22] = (((z13 + z2) * div[41] + 16384.5) | 0) - 16384;
+      quant[11] = (((z13 - z2) * div[25] + 16384.5) | 0) - 16384;
+      quant[4] = (((z11 + z4) * div[9] + 16384.5) | 0) - 16384;
+      quant[36] = (((z11 - z4) * div[57] + 16384.5) | 0) - 16384;
+      d0 = b02;
+      d1 = b12;
+      d2 = b22;
+      d3 = b32;
+      d4 = b42;
+      d5 = b52;
+      d6 = b62;
+      d7 = b72;
+      t0 = d0 + d7;
+      t7 = d0 - d7;
+      t1 = d1 + d6;
+      t6 = d1 - d6;
+      t2 = d2 + d5;
+      t5 = d2 - d5;
+      t3 = d3 + d4;
+      t4 = d3 - d4;
+      t10 = t0 + t3;
+      t13 = t0 - t3;
+      t11 = t1 + t2;
+      t12 = t1 - t2;
+      quant[5] = (((t10 + t11) * div[2] + 16384.5) | 0) - 16384;
+      quant[23] = (((t10 - t11) * div[34] + 16384.5) | 0) - 16384;
+      z1 = (t12 + t13) * 0.707106781;
+      quant[12] = (((t13 + z1) * div[18] + 16384.5) | 0) - 16384;
+      quant[37] = (((t13 - z1) * div[50] + 16384.5) | 0) - 16384;
+      t10 = t4 + t5;
+      t11 = t5 + t6;
+      t12 = t6 + t7;
+      z5 = (t10 - t12) * 0.382683433;
+      z2 = 0.5411961 * t10 + z5;
+      z4 = 1.306562965 * t12 + z5;
+      z3 = t11 * 0.707106781;
+      z11 = t7 + z3;
+      z13 = t7 - z3;
+      quant[33] = (((z13 + z2) * div[42] + 16384.5) | 0) - 16384;
+      quant[18] = (((z13 - z2) * div[26] + 16384.5) | 0) - 16384;
+      quant[7] = (((z11 + z4) * div[10] + 16384.5) | 0) - 16384;
+      quant[48] = (((z11 - z4) * div[58] + 16384.5) | 0) - 16384;
+      d0 = b03;
+      d1 = b13;
+      d2 = b23;
+      d3 = b33;
+      d4 = b43;
+      d5 = b53;
+      d6 = b63;
+      d7 = b73;
+      t0 = d0 + d7;
+      t7 = d0 - d7;
+      t1 = d1 + d6;
+      t6 = d1 - d6;
+      t2 = d2 + d5;
+      t5 = d2 - d5;
+      t3 = d3 + d4;
+      t4 = d3 - d4;
+      t10 = t0 + t3;
+      t13 = t0 - t3;
+      t11 = t1 + t2;
+      t12 = t1 - t2;
+      quant[6] = (((t10 + t11) * div[3] + 16384.5) | 0) - 16384;
+      quant[32] = (((t10 - t11) * div[35] + 16384.5) | 0) - 16384;
+      z1 = (t12 + t13) * 0.707106781;
+      quant[17] = (((t13 + z1) * div[19] + 16384.5) | 0) - 16384;
+      quant[47] = (((t13 - z1) * div[51] + 16384.5) | 0) - 16384;
+      t10 = t4 + t5;
+      t11 = t5 + t6;
+      t12 = t6 + t7;
+      z5 = (t10 - t12) * 0.382683433;
+      z2 = 0.5411961 * t10 + z5;
+      z4 = 1.306562965 * t12 + z5;
+      z3 = t11 * 0.707106781;
+      z11 = t7 + z3;
+      z13 = t7 - z3;
+      quant[38] = (((z13 + z2) * div[43] + 16384.5) | 0) - 16384;
+      quant[24] = (((z13 - z2) * div[27] + 16384.5) | 0) - 16384;
+      quant[13] = (((z11 + z4) * div[11] + 16384.5) | 0) - 16384;
+      quant[49] = (((z11 - z4) * div[59] + 16384.5) | 0) - 16384;
+      d0 = b04;
+      d1 = b14;
+      d2 = b24;
+      d3 = b34;
+      d4 = b44;
+      d5 = b54;
+      d6 = b64;
+      d7 = b74;
+      t0 = d0 + d7;
+      t7 = d0 - d7;
+      t1 = d1 + d6;
+      t6 = d1 - d6;
+      t2 = d2 + d5;
+      t5 = d2 - d5;
+      t3 = d3 + d4;
+      t4 = d3 - d4;
+      t10 = t0 + t3;
+      t13 = t0 - t3;
+      t11 = t1 + t2;
+      t12 = t1 - t2;
+      quant[14] = (((t10 + t11) * div[4] + 16384.5) | 0) - 16384;
+      quant[39] = (((t10 - t11) * div[36] + 16384.5) | 0) - 16384;
+      z1 = (t12 + t13) * 0.707106781;
+      quant[25] = (((t13 + z1) * div[20] + 16384.5) | 0) - 16384;
+      quant[50] = (((t13 - z1) * div[52] + 16384.5) | 0) - 16384;
+      t10 = t4 + t5;
+      t11 = t5 + t6;
+      t12 = t6 + t7;
+      z5 = (t10 - t12) * 0.382683433;
+      z2 = 0.5411961 * t10 + z5;
+      z4 = 1.306562965 * t12 + z5;
+      z3 = t11 * 0.707106781;
+      z11 = t7 + z3;
+      z13 = t7 - z3;
+      quant[46] = (((z13 + z2) * div[44] + 16384.5) | 0) - 16384;
+      quant[31] = (((z13 - z2) * div[28] + 16384.5) | 0) - 16384;
+      quant[16] = (((z11 + z4) * div[12] + 16384.5) | 0) - 16384;
+      quant[57] = (((z11 - z4) * div[60] + 16384.5) | 0) - 16384;
+      d0 = b05;
+      d1 = b15;
+      d2 = b25;
+      d3 = b35;
+      d4 = b45;
+      d5 = b55;
+      d6 = b65;
+      d7 = b75;
+      t0 = d0 + d7;
+      t7 = d0 - d7;
+      t1 = d1 + d6;
+      t6 = d1 - d6;
+      t2 = d2 + d5;
+      t5 = d2 - d5;
+      t3 = d3 + d4;
+      t4 = d3 - d4;
+      t10 = t0 + t3;
+      t13 = t0 - t3;
+      t11 = t1 + t2;
+      t12 = t1 - t2;
+      quant[15] = (((t10 + t11) * div[5] + 16384.5) | 0) - 16384;
+      quant[45] = (((t10 - t11) * div[37] + 16384.5) | 0) - 16384;
+      z1 = (t12 + t13) * 0.707106781;
+      quant[30] = (((t13 + z1) * div[21] + 16384.5) | 0) - 16384;
+      quant[56] = (((t13 - z1) * div[53] + 16384.5) | 0) - 16384;
+      t10 = t4 + t5;
+      t11 = t5 + t6;
+      t12 = t6 + t7;
+      z5 = (t10 - t12) * 0.382683433;
+      z2 = 0.5411961 * t10 + z5;
+      z4 = 1.306562965 * t12 + z5;
+      z3 = t11 * 0.707106781;
+      z11 = t7 + z3;
+      z13 = t7 - z3;
+      quant[51] = (((z13 + z2) * div[45] + 16384.5) | 0) - 16384;
+      quant[40] = (((z13 - z2) * div[29] + 16384.5) | 0) - 16384;
+      quant[26] = (((z11 + z4) * div[13] + 16384.5) | 0) - 16384;
+      quant[58] = (((z11 - z4) * div[61] + 16384.5) | 0) - 16384;
+      d0 = b06;
+      d1 = b16;
+      d2 = b26;
+      d3 = b36;
+      d4 = b46;
+      d5 = b56;
+      d6 = b66;
+      d7 = b76;
+      t0 = d0 + d7;
+      t7 = d0 - d7;
+      t1 = d1 + d6;
+      t6 = d1 - d6;
+      t2 = d2 + d5;
+      t5 = d2 - d5;
+      t3 = d3 + d4;
+      t4 = d3 - d4;
+      t10 = t0 + t3;
+      t13 = t0 - t3;
+      t11 = t1 + t2;
+      t12 = t1 - t2;
+      quant[27] = (((t10 + t11) * div[6] + 16384.5) | 0) - 16384;
+      quant[52] = (((t10 - t11) * div[38] + 16384.5) | 0) - 16384;
+      z1 = (t12 + t13) * 0.707106781;
+      quant[41] = (((t13 + z1) * div[22] + 16384.5) | 0) - 16384;
+      quant[59] = (((t13 - z1) * div[54] + 16384.5) | 0) - 16384;
+      t10 = t4 + t5;
+      t11 = t5 + t6;
+      t12 = t6 + t7;
+      z5 = (t10 - t12) * 0.382683433;
+      z2 = 0.5411961 * t10 + z5;
+      z4 = 1.306562965 * t12 + z5;
+      z3 = t11 * 0.707106781;
+      z11 = t7 + z3;
+      z13 = t7 - z3;
+      quant[55] = (((z13 + z2) * div[46] + 16384.5) | 0) - 16384;
+      quant[44] = (((z13 - z2) * div[30] + 16384.5) | 0) - 16384;
+      quant[29] = (((z11 + z4) * div[14] + 16384.5) | 0) - 16384;
+      quant[62] = (((z11 - z4) * div[62] + 16384.5) | 0) - 16384;
+      d0 = b07;
+      d1 = b17;
+      d2 = b27;
+      d3 = b37;
+      d4 = b47;
+      d5 = b57;
+      d6 = b67;
+      d7 = b77;
+      t0 = d0 + d7;
+      t7 = d0 - d7;
+      t1 = d1 + d6;
+      t6 = d1 - d6;
+      t2 = d2 + d5;
+      t5 = d2 - d5;
+      t3 = d3 + d4;
+      t4 = d3 - d4;
+      t10 = t0 + t3;
+      t13 = t0 - t3;
+      t11 = t1 + t2;
+      t12 = t1 - t2;
+      quant[28] = (((t10 + t11) * div[7] + 16384.5) | 0) - 16384;
+      quant[54] = (((t10 - t11) * div[39] + 16384.5) | 0) - 16384;
+      z1 = (t12 + t13) * 0.707106781;
+      quant[43] = (((t13 + z1) * div[23] + 16384.5) | 0) - 16384;
+      quant[61] = (((t13 - z1) * div[55] + 16384.5) | 0) - 16384;
+      t10 = t4 + t5;
+      t11 = t5 + t6;
+      t12 = t6 + t7;
+      z5 = (t10 - t12) * 0.382683433;
+      z2 = 0.5411961 * t10 + z5;
+      z4 = 1.306562965 * t12 + z5;
+      z3 = t11 * 0.707106781;
+      z11 = t7 + z3;
+      z13 = t7 - z3;
+      quant[60] = (((z13 + z2) * div[47] + 16384.5) | 0) - 16384;
+      quant[53] = (((z13 - z2) * div[31] + 16384.5) | 0) - 16384;
+      quant[42] = (((z11 + z4) * div[15] + 16384.5) | 0) - 16384;
+      quant[63] = (((z11 - z4) * div[63] + 16384.5) | 0) - 16384;
+      // </kernel fdct>
       // Coded in zig-zag order: the DC difference, then the run-length coded AC coefficients.
-      // Codes go into a 32-bit accumulator, a code and its extra bits together when they fit.
+      // Codes go into a 32-bit accumulator, a code and its extra bits together when they fit;
+      // bits above the `na` pending ones are never read, so they are not cleared. The few
+      // variables are reused throughout: Hermes keeps every one of a function's variables
+      // alive across its loops, and each costs a register move per branch and turn.
       let a = acc;
       let na = nacc;
       let p = op;
       const buf = out;
-      const dc = quant[0];
-      let diff = dc - prevDc;
-      let mag = diff < 0 ? -diff : diff;
-      let nbits = mag === 0 ? 0 : 32 - clz32(mag);
-      let code = dcCodes[nbits * 2];
-      let size = dcCodes[nbits * 2 + 1];
-      if (nbits > 0) {
-        code = (code << nbits) | ((diff < 0 ? diff - 1 : diff) & ((1 << nbits) - 1));
-        size += nbits;
-      }
-      a = (a << size) | code;
-      na += size;
+      const q = quant;
+      const bitCount = BIT_COUNT;
+      const dc = q[0];
+      let v = dc - prevDc;
+      let nb = bitCount[v < 0 ? -v : v];
+      let code = dcCodes[nb];
+      let size = code & 31;
+      a = (((a << size) | (code >> 5)) << nb) | ((v < 0 ? v - 1 : v) & ((1 << nb) - 1));
+      na += size + nb;
+      let b: number;
       while (na >= 8) {
         na -= 8;
-        const b = (a >> na) & 255;
-        buf[p++] = b;
-        if (b === 0xff) buf[p++] = 0;
+        b = (a >> na) & 255;
+        buf[p] = b;
+        p += 1;
+        if (b === 0xff) {
+          buf[p] = 0;
+          p += 1;
+        }
       }
-      a &= (1 << na) - 1;
-      const zrlCode = acCodes[0xf0 * 2];
-      const zrlSize = acCodes[0xf0 * 2 + 1];
-      let run = 0;
-      for (let k = 1; k < 64; k++) {
-        const v = quant[zigzag[k]];
-        if (v === 0) {
-          run++;
-          continue;
-        }
+      // The trailing zeros are one end-of-block code; the scan stops at the last non-zero,
+      // and each run of zeros before a non-zero is skipped by a loop that only counts.
+      last = 63;
+      while (last > 0 && q[last] === 0) last--;
+      let k = 1;
+      let run: number;
+      while (k <= last) {
+        run = k;
+        v = q[k];
+        while (v === 0) v = q[++k];
+        run = k - run;
         while (run > 15) {
-          a = (a << zrlSize) | zrlCode;
-          na += zrlSize;
-          while (na >= 8) {
-            na -= 8;
-            const b = (a >> na) & 255;
-            buf[p++] = b;
-            if (b === 0xff) buf[p++] = 0;
-          }
-          a &= (1 << na) - 1;
-          run -= 16;
-        }
-        mag = v < 0 ? -v : v;
-        nbits = 32 - clz32(mag);
-        const sym = ((run << 4) | nbits) * 2;
-        const bits = (v < 0 ? v - 1 : v) & ((1 << nbits) - 1);
-        code = acCodes[sym];
-        size = acCodes[sym + 1];
-        if (size + nbits <= 24) {
-          a = (((a << size) | code) << nbits) | bits;
-          na += size + nbits;
-        } else {
-          a = (a << size) | code;
+          code = acCodes[0xf0];
+          size = code & 31;
+          a = (a << size) | (code >> 5);
           na += size;
           while (na >= 8) {
             na -= 8;
-            const b = (a >> na) & 255;
-            buf[p++] = b;
-            if (b === 0xff) buf[p++] = 0;
+            b = (a >> na) & 255;
+            buf[p] = b;
+            p += 1;
+            if (b === 0xff) {
+              buf[p] = 0;
+              p += 1;
+            }
           }
-          a = ((a & ((1 << na) - 1)) << nbits) | bits;
-          na += nbits;
+          run -= 16;
+        }
+        nb = bitCount[v < 0 ? -v : v];
+        code = acCodes[(run << 4) | nb];
+        size = code & 31;
+        if (size + nb <= 24) {
+          a = (((a << size) | (code >> 5)) << nb) | ((v < 0 ? v - 1 : v) & ((1 << nb) - 1));
+          na += size + nb;
+        } else {
+          a = (a << size) | (code >> 5);
+          na += size;
+          while (na >= 8) {
+            na -= 8;
+            b = (a >> na) & 255;
+            buf[p] = b;
+            p += 1;
+            if (b === 0xff) {
+              buf[p] = 0;
+              p += 1;
+            }
+          }
+          a = (a << nb) | ((v < 0 ? v - 1 : v) & ((1 << nb) - 1));
+          na += nb;
         }
         while (na >= 8) {
           na -= 8;
-          const b = (a >> na) & 255;
-          buf[p++] = b;
-          if (b === 0xff) buf[p++] = 0;
+          b = (a >> na) & 255;
+          buf[p] = b;
+          p += 1;
+          if (b === 0xff) {
+            buf[p] = 0;
+            p += 1;
+          }
         }
-        a &= (1 << na) - 1;
-        run = 0;
+        k++;
       }
-      if (run > 0) {
-        a = (a << acCodes[1]) | acCodes[0];
-        na += acCodes[1];
+      if (last < 63) {
+        code = acCodes[0];
+        a = (a << (code & 31)) | (code >> 5);
+        na += code & 31;
         while (na >= 8) {
           na -= 8;
-          const b = (a >> na) & 255;
-          buf[p++] = b;
-          if (b === 0xff) buf[p++] = 0;
+          b = (a >> na) & 255;
+          buf[p] = b;
+          p += 1;
+          if (b === 0xff) {
+            buf[p] = 0;
+            p += 1;
+          }
         }
-        a &= (1 << na) - 1;
       }
-      acc = a;
+      acc = a & ((1 << na) - 1);
       nacc = na;
       op = p;
       return dc;

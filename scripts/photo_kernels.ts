@@ -1,0 +1,235 @@
+/**
+ * Writes the unrolled kernels of the photo codec (`src/photo/bake_orientation.ts`) from the
+ * one loop-shaped description below. Under Hermes, which interprets bytecode, a typed-array
+ * read costs several times an arithmetic step and a write more still, so the sampled inverse
+ * DCT keeps its 64 intermediate values in locals instead of a scratch array: its column pass
+ * is written out once per column, and the row pass picks its row's locals by a switch.
+ *
+ * Each kernel sits in the codec between `// <kernel NAME>` and `// </kernel NAME>`;
+ * `bake_orientation.kernels.test.ts` checks that the file holds what this script writes.
+ *
+ *   npx tsx scripts/photo_kernels.ts   (then `npx prettier --write src/photo/bake_orientation.ts`)
+ */
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+/** Where the kernels live. */
+export const CODEC_FILE = path.join(__dirname, '../src/photo/bake_orientation.ts');
+
+// The odd and even parts of the accurate integer 1-D inverse DCT ("islow"), on d0..d7, into
+// tmp10..tmp13 (even) and d1, d3, d5, d7 (odd, in place); as in `idctComponent`.
+const _BUTTERFLY = `
+z1 = (d2 + d6) * 4433;
+z2 = z1 + d6 * -15137;
+z3 = z1 + d2 * 6270;
+z4 = (d0 + d4) * 8192;
+z5 = (d0 - d4) * 8192;
+tmp10 = z4 + z3;
+tmp13 = z4 - z3;
+tmp11 = z5 + z2;
+tmp12 = z5 - z2;
+z1 = d7 + d1;
+z2 = d5 + d3;
+z3 = d7 + d3;
+z4 = d5 + d1;
+z5 = (z3 + z4) * 9633;
+z1 *= -7373;
+z2 *= -20995;
+z3 = z3 * -16069 + z5;
+z4 = z4 * -3196 + z5;
+d7 = d7 * 2446 + z1 + z3;
+d5 = d5 * 16819 + z2 + z4;
+d3 = d3 * 25172 + z2 + z3;
+d1 = d1 * 12299 + z1 + z4;
+`;
+
+// Output k of the butterfly: k and 7 - k are the sum and difference of one pair.
+const _OUTPUT = [
+  'tmp10 + d1',
+  'tmp11 + d3',
+  'tmp12 + d5',
+  'tmp13 + d7',
+  'tmp13 - d7',
+  'tmp12 - d5',
+  'tmp11 - d3',
+  'tmp10 - d1',
+];
+
+function _w(row: number, col: number): string {
+  return `w${row}${col}`;
+}
+
+/** The first pass for every column of the block at `coefs[off]`, into the locals w<row><col>. */
+export function idctColumnsKernel(): string {
+  const lines: string[] = [];
+  for (let row = 0; row < 8; row++) {
+    for (let col = 0; col < 8; col++) lines.push(`let ${_w(row, col)}: number;`);
+  }
+  for (let col = 0; col < 8; col++) {
+    for (let k = 1; k < 8; k++) lines.push(`d${k} = coefs[off + ${k * 8 + col}];`);
+    lines.push('if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {');
+    lines.push(`d0 = coefs[off${col === 0 ? '' : ` + ${col}`}] << 2;`);
+    for (let row = 0; row < 8; row++) lines.push(`${_w(row, col)} = d0;`);
+    lines.push('} else {');
+    lines.push(`d0 = coefs[off${col === 0 ? '' : ` + ${col}`}];`);
+    lines.push(..._BUTTERFLY.trim().split('\n'));
+    for (let row = 0; row < 8; row++) {
+      lines.push(`${_w(row, col)} = (${_OUTPUT[row]} + 1024) >> 11;`);
+    }
+    lines.push('}');
+  }
+  return lines.join('\n');
+}
+
+/** The row `r` of the first pass's locals, into d0..d7. */
+export function idctRowKernel(): string {
+  const lines: string[] = ['switch (r) {'];
+  for (let row = 0; row < 8; row++) {
+    lines.push(row < 7 ? `case ${row}:` : 'default:');
+    for (let col = 0; col < 8; col++) lines.push(`d${col} = ${_w(row, col)};`);
+    lines.push('break;');
+  }
+  lines.push('}');
+  return lines.join('\n');
+}
+
+// The forward DCT of the encoder (the AAN floating-point method) on one row or column held in
+// d0..d7: its outputs 0..7 as expressions, after the shared steps.
+const _FDCT_STEPS = `
+t0 = d0 + d7;
+t7 = d0 - d7;
+t1 = d1 + d6;
+t6 = d1 - d6;
+t2 = d2 + d5;
+t5 = d2 - d5;
+t3 = d3 + d4;
+t4 = d3 - d4;
+t10 = t0 + t3;
+t13 = t0 - t3;
+t11 = t1 + t2;
+t12 = t1 - t2;
+`;
+const _FDCT_EVEN = `
+z1 = (t12 + t13) * 0.707106781;
+`;
+const _FDCT_ODD = `
+t10 = t4 + t5;
+t11 = t5 + t6;
+t12 = t6 + t7;
+z5 = (t10 - t12) * 0.382683433;
+z2 = 0.5411961 * t10 + z5;
+z4 = 1.306562965 * t12 + z5;
+z3 = t11 * 0.707106781;
+z11 = t7 + z3;
+z13 = t7 - z3;
+`;
+
+function _lines(text: string): string[] {
+  return text.trim().split('\n');
+}
+
+// Zig-zag position of each coefficient in natural (row-major) order.
+const _ZIGZAG = [
+  0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20,
+  13, 6, 7, 14, 21, 28, 35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52,
+  45, 38, 31, 39, 46, 53, 60, 61, 54, 47, 55, 62, 63,
+];
+const _ZIGZAG_POSITION: number[] = [];
+_ZIGZAG.forEach((natural, k) => {
+  _ZIGZAG_POSITION[natural] = k;
+});
+
+function _b(row: number, col: number): string {
+  return `b${row}${col}`;
+}
+
+/**
+ * The encoder's forward DCT and quantisation of the block at (x0, y0) of `plane`: rows into
+ * the locals b<row><col>, repeating the last column and row past the image's edge; then
+ * columns, quantised by `div` into `quant` in zig-zag order. The level shift is left to the
+ * DC coefficient, where it is exact.
+ */
+export function fdctKernel(): string {
+  const lines: string[] = [];
+  for (let row = 0; row < 8; row++) {
+    for (let col = 0; col < 8; col++) lines.push(`let ${_b(row, col)}: number;`);
+  }
+  for (let row = 0; row < 8; row++) {
+    const y = row === 0 ? 'y0' : `y0 + ${row}`;
+    lines.push(`yy = ${y} < h ? ${y} : h - 1;`);
+    lines.push('s0 = yy * w + x0;');
+    lines.push('if (inside) {');
+    for (let k = 0; k < 8; k++) lines.push(`d${k} = plane[s0${k === 0 ? '' : ` + ${k}`}];`);
+    lines.push('} else {');
+    lines.push('last = yy * w + w - 1;');
+    for (let k = 0; k < 8; k++) {
+      const at = k === 0 ? 's0' : `s0 + ${k}`;
+      lines.push(`d${k} = plane[${at} < last ? ${at} : last];`);
+    }
+    lines.push('}');
+    lines.push(..._lines(_FDCT_STEPS));
+    lines.push(`${_b(row, 0)} = t10 + t11;`);
+    lines.push(`${_b(row, 4)} = t10 - t11;`);
+    lines.push(..._lines(_FDCT_EVEN));
+    lines.push(`${_b(row, 2)} = t13 + z1;`);
+    lines.push(`${_b(row, 6)} = t13 - z1;`);
+    lines.push(..._lines(_FDCT_ODD));
+    lines.push(`${_b(row, 5)} = z13 + z2;`);
+    lines.push(`${_b(row, 3)} = z13 - z2;`);
+    lines.push(`${_b(row, 1)} = z11 + z4;`);
+    lines.push(`${_b(row, 7)} = z11 - z4;`);
+  }
+  // Rounding: the offset keeps the sum positive, so truncation is the floor.
+  const quantise = (row: number, col: number, value: string) => {
+    const n = row * 8 + col;
+    return `quant[${_ZIGZAG_POSITION[n]}] = (((${value}) * div[${n}] + 16384.5) | 0) - 16384;`;
+  };
+  for (let col = 0; col < 8; col++) {
+    for (let k = 0; k < 8; k++) lines.push(`d${k} = ${_b(k, col)};`);
+    lines.push(..._lines(_FDCT_STEPS));
+    lines.push(quantise(0, col, col === 0 ? 't10 + t11 - 8192' : 't10 + t11'));
+    lines.push(quantise(4, col, 't10 - t11'));
+    lines.push(..._lines(_FDCT_EVEN));
+    lines.push(quantise(2, col, 't13 + z1'));
+    lines.push(quantise(6, col, 't13 - z1'));
+    lines.push(..._lines(_FDCT_ODD));
+    lines.push(quantise(5, col, 'z13 + z2'));
+    lines.push(quantise(3, col, 'z13 - z2'));
+    lines.push(quantise(1, col, 'z11 + z4'));
+    lines.push(quantise(7, col, 'z11 - z4'));
+  }
+  return lines.join('\n');
+}
+
+/** Every kernel by name. */
+export const KERNELS: Record<string, () => string> = {
+  'idct columns': idctColumnsKernel,
+  'idct row': idctRowKernel,
+  fdct: fdctKernel,
+};
+
+/** The text between the markers of kernel `name` in `source`, or null where they are missing. */
+export function kernelText(source: string, name: string): string | null {
+  const open = `// <kernel ${name}>`;
+  const close = `// </kernel ${name}>`;
+  const start = source.indexOf(open);
+  const end = source.indexOf(close);
+  if (start < 0 || end < start) return null;
+  return source.slice(start + open.length, end);
+}
+
+/** `source` with each kernel's text replaced by what this script writes. */
+export function withKernels(source: string): string {
+  let out = source;
+  for (const [name, make] of Object.entries(KERNELS)) {
+    const text = kernelText(out, name);
+    if (text === null) throw new Error(`no markers for the kernel "${name}"`);
+    const at = out.indexOf(`// <kernel ${name}>`) + `// <kernel ${name}>`.length;
+    out = `${out.slice(0, at)}\n${make()}\n${out.slice(at + text.length)}`;
+  }
+  return out;
+}
+
+if (require.main === module) {
+  fs.writeFileSync(CODEC_FILE, withKernels(fs.readFileSync(CODEC_FILE, 'utf8')));
+}
