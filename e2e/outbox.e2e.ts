@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { after, before, test } from 'node:test';
@@ -8,39 +7,27 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { startStandIn } from '../server/stand_in';
 import { jpegBytes } from '../src/offline/test_support/fixtures';
-import { ROOT, findChromium, screenshot, waitForPath, type AppUnderTest } from './harness';
+import {
+  OUTBOX_TEST_DIST,
+  ROOT,
+  ensureOutboxTestBuild,
+  findChromium,
+  screenshot,
+  waitForPath,
+  type AppUnderTest,
+} from './harness';
 import { LOOKS, auditAndShoot, lookOptions, openLogin, signInHome, type Look } from './journey';
 
 /**
  * The outbox in Chromium against the stand-in. Captures are put in the queue
  * the way the capture flow leaves them after a failed send, through a door
- * that only this journey's own build has (EXPO_PUBLIC_OUTBOX_TEST_ENTRY=1),
- * built into a folder of its own and with a transform cache of its own, so
- * that the product's build never picks the door up from a shared cache.
+ * that only this journey's own build has (see `ensureOutboxTestBuild`).
  */
-const DIST = path.join(ROOT, 'dist-outbox-e2e');
 const DRIVER = 'driver@demo.tankora.vn';
 // A real photo, so the thumbnail shows in the screenshots.
 const PUMP_PHOTO = fs.readFileSync(
   path.join(ROOT, 'test_fixtures', 'exif-orientation', 'Landscape_1.jpg'),
 );
-
-function _buildWithTestEntry(): void {
-  if (fs.existsSync(path.join(DIST, 'index.html'))) return;
-  const cache = path.join(ROOT, '.expo', 'outbox-e2e-tmp');
-  fs.mkdirSync(cache, { recursive: true });
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', DIST], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      CI: '1',
-      EXPO_PUBLIC_OUTBOX_TEST_ENTRY: '1',
-      TMPDIR: cache,
-    },
-  });
-}
 
 let app: AppUnderTest;
 let driverId: string;
@@ -50,8 +37,12 @@ let serial = 0;
 
 /** The harness's app, over this journey's build (the same page set-up, without the path recorder). */
 async function _startApp(): Promise<AppUnderTest> {
-  _buildWithTestEntry();
-  const standIn = await startStandIn({ testMode: true, staticDir: DIST, ocrDelayMs: 300 });
+  ensureOutboxTestBuild();
+  const standIn = await startStandIn({
+    testMode: true,
+    staticDir: OUTBOX_TEST_DIST,
+    ocrDelayMs: 300,
+  });
   const browser: Browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
