@@ -4,11 +4,11 @@
 # date code's tests also run it in zones far from it, in child processes.
 #
 # Checks that do not need each other run at the same time: typecheck, lint,
-# both web builds and Jest start together, and the journeys start once Jest
-# and the builds are done, one journey file per core pair at a time. Each
-# check's output goes to a log of its own and is printed whole, under the
-# check's name, when the check ends; a failed check ends the run with its exit
-# code after every started check has been reported.
+# the web builds and Jest start together, and the journeys follow, one
+# journey file per two cores at a time. Each check's output goes to a log of
+# its own and is printed whole, under the check's name, once it has ended; a
+# failed check ends the run with its exit code after every started check has
+# been reported.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 
@@ -65,44 +65,45 @@ _finish() {
   echo
 }
 
-_web_build() {
-  rm -rf dist
-  EXPO_OFFLINE=1 CI=1 npx expo export --platform web --output-dir dist
-}
-
-# The outbox journey's build, with its test door (see e2e/harness.ts).
-_outbox_build() {
-  rm -rf dist-outbox-e2e
+# The product's build, then the outbox journey's own, with its test door (see
+# e2e/harness.ts): one after the other, as each bundler keeps every core busy.
+_web_builds() {
+  rm -rf dist dist-outbox-e2e
+  echo '-- the app'
+  EXPO_OFFLINE=1 CI=1 npx expo export --platform web --output-dir dist || return
+  echo '-- the outbox journey'
   node --import tsx -e "require('./e2e/harness.ts').ensureOutboxTestBuild()"
 }
 
 _journeys() {
   # Each journey file has its own stand-in, browser and ports; a file at a
-  # time per two cores leaves room for the browser's own processes.
+  # time per two cores leaves room for the browser's own processes. The
+  # largest files, which take longest, start first.
   local cores files
   cores="$(node -p 'require("os").availableParallelism()')"
-  files=(e2e/*.e2e.ts)
+  mapfile -t files < <(ls -S e2e/*.e2e.ts)
   TZ=Asia/Ho_Chi_Minh node --import tsx --test \
     --test-concurrency="$(((cores + 1) / 2))" "${files[@]}"
 }
 
 _start typecheck typecheck npx tsc --noEmit
 _start lint lint npx eslint . --max-warnings 0
-_start build 'web build' _web_build
-_start outbox_build 'web build for the outbox journey' _outbox_build
+_start builds 'web builds' _web_builds
 _start jest 'jest (TZ=Asia/Ho_Chi_Minh)' env TZ=Asia/Ho_Chi_Minh npx jest --ci
 
 _finish typecheck
 _finish lint
-_finish build
-_finish outbox_build
+_finish builds
 _finish jest
 
+# After Jest, not beside it: on a machine that Jest keeps busy the timing of
+# the journeys (and of Jest's own tests with real servers) would suffer.
 if [ -f dist/index.html ] && [ -f dist-outbox-e2e/index.html ]; then
   _start journeys 'browser journeys' _journeys
   _finish journeys
 else
   echo '== browser journeys: not run, a web build failed'
+  [ "$FAILED_RC" -ne 0 ] || FAILED_RC=1
 fi
 
 exit "$FAILED_RC"
