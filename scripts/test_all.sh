@@ -77,13 +77,11 @@ _web_builds() {
 
 _journeys() {
   # Each journey file has its own stand-in, browser and ports; a file at a
-  # time per two cores leaves room for the browser's own processes. The
-  # largest files, which take longest, start first.
-  local cores files
+  # time per two cores leaves room for the browser's own processes.
+  local cores
   cores="$(node -p 'require("os").availableParallelism()')"
-  mapfile -t files < <(ls -S e2e/*.e2e.ts)
   TZ=Asia/Ho_Chi_Minh node --import tsx --test \
-    --test-concurrency="$(((cores + 1) / 2))" "${files[@]}"
+    --test-concurrency="$(((cores + 1) / 2))" e2e/*.e2e.ts
 }
 
 _start typecheck typecheck npx tsc --noEmit
