@@ -4,8 +4,8 @@
 # date code's tests also run it in zones far from it, in child processes.
 #
 # Checks that do not need each other run at the same time: typecheck, lint,
-# the web builds and Jest start together, and the journeys follow, one
-# journey file per two cores at a time. Each check's output goes to a log of
+# the web builds and Jest start together, and the journeys follow, side by
+# side. Each check's output goes to a log of
 # its own and is printed whole, under the check's name, once it has ended; a
 # failed check ends the run with its exit code after every started check has
 # been reported.
@@ -76,12 +76,14 @@ _web_builds() {
 }
 
 _journeys() {
-  # Each journey file has its own stand-in, browser and ports; a file at a
-  # time per two cores leaves room for the browser's own processes.
+  # Each journey file has its own stand-in, browser and ports. A journey
+  # mostly waits (on the page, the stand-in's delays, the fake camera): all of
+  # them at once keep about two cores busy, so one file per core but one
+  # can run at a time.
   local cores
   cores="$(node -p 'require("os").availableParallelism()')"
   TZ=Asia/Ho_Chi_Minh node --import tsx --test \
-    --test-concurrency="$(((cores + 1) / 2))" e2e/*.e2e.ts
+    --test-concurrency="$((cores > 2 ? cores - 1 : 2))" e2e/*.e2e.ts
 }
 
 _start typecheck typecheck npx tsc --noEmit
