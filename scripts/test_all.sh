@@ -70,9 +70,9 @@ _finish() {
 _web_builds() {
   rm -rf dist dist-outbox-e2e
   echo '-- the app'
-  EXPO_OFFLINE=1 CI=1 npx expo export --platform web --output-dir dist || return
+  EXPO_OFFLINE=1 CI=1 nice -n 10 npx expo export --platform web --output-dir dist || return
   echo '-- the outbox journey'
-  node --import tsx -e "require('./e2e/harness.ts').ensureOutboxTestBuild()"
+  nice -n 10 node --import tsx -e "require('./e2e/harness.ts').ensureOutboxTestBuild()"
 }
 
 _journeys() {
@@ -86,10 +86,12 @@ _journeys() {
     --test-concurrency="$((cores > 2 ? cores - 1 : 2))" e2e/*.e2e.ts
 }
 
-_start typecheck typecheck npx tsc --noEmit
-_start lint lint npx eslint . --max-warnings 0
-_start builds 'web builds' _web_builds
+# Jest comes first for the processor: its tests wait on real servers and
+# timers, the checks beside it only take longer when they yield.
 _start jest 'jest (TZ=Asia/Ho_Chi_Minh)' env TZ=Asia/Ho_Chi_Minh npx jest --ci
+_start typecheck typecheck nice -n 10 npx tsc --noEmit
+_start lint lint nice -n 10 npx eslint . --max-warnings 0
+_start builds 'web builds' _web_builds
 
 _finish typecheck
 _finish lint
