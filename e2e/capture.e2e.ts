@@ -3,12 +3,14 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { ASSET, DRIVER, openCapture, photographBoth } from './capture_steps';
 import { pathsSeen, startApp, waitForPath, type AppUnderTest } from './harness';
-import { LOOKS, auditAndShoot, lookOptions, openLogin, signInHome, type Look } from './journey';
+import { lookOptions, openLogin, signInHome } from './journey';
 
 // The capture screen in Chromium: the fake camera device of the harness, a granted position
 // (10.7769, 106.7009), the photo worker as a Web Worker, the queue in the browser's SQLite and
-// the photos in its private file system, against the stand-in.
+// the photos in its private file system, against the stand-in. Every pane in each look:
+// capture_looks.e2e.ts.
 
 let app: AppUnderTest;
 before(async () => {
@@ -17,42 +19,6 @@ before(async () => {
 after(async () => {
   await app?.close();
 });
-
-const DRIVER = 'driver@demo.tankora.vn';
-const ASSET = '51D-678.90';
-
-/** Opens the capture screen for `ASSET` from home; yields the asset's id. */
-async function openCapture(page: Page): Promise<string> {
-  await page.getByText(ASSET, { exact: true }).click();
-  await page.waitForFunction(() => location.pathname.startsWith('/capture/'));
-  await page.getByTestId('capture-shutter').waitFor();
-  return decodeURIComponent(new URL(page.url()).pathname.slice('/capture/'.length));
-}
-
-/** Presses the shutter once the camera shows frames, and waits for the shot to be kept. */
-async function shoot(page: Page, next: 'odometer' | 'review'): Promise<void> {
-  await page.getByTestId('capture-shutter').waitFor();
-  await page.waitForFunction(() => {
-    const video = document.querySelector('video');
-    return video !== null && video.readyState >= 4 && video.videoWidth > 0;
-  });
-  await page.getByTestId('capture-shutter').click();
-  if (next === 'review') {
-    await page.getByTestId('capture-review').waitFor();
-  } else {
-    await page.getByTestId('capture-phase-capture').waitFor();
-    await page.waitForFunction(() =>
-      /2\/2/.test(document.querySelector('[data-testid="capture-step"]')?.textContent ?? ''),
-    );
-  }
-}
-
-/** Both photos and the reading, up to the review pane. */
-async function photographBoth(page: Page, reading: string): Promise<void> {
-  await shoot(page, 'odometer');
-  await shoot(page, 'review');
-  await page.getByTestId('capture-meter').fill(reading);
-}
 
 const completedOf = (key: string) =>
   app.standIn.transactions().filter((t) => t.idempotencyKey === key && t.completed);
@@ -242,53 +208,4 @@ for (const size of [
     assert.ok(shutter && shutter.y + shutter.height <= size.height);
     await page.context().close();
   });
-}
-
-/** Every pane, audited and photographed, in one look. */
-async function panesIn(look: Look): Promise<void> {
-  const name = (pane: string) => `capture-${pane}`;
-  const page = await openLogin(app, lookOptions(look));
-  await signInHome(page, DRIVER);
-  await openCapture(page);
-  await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 4);
-  await auditAndShoot(page, name('preview'), look);
-  await photographBoth(page, '4321');
-  await auditAndShoot(page, name('review'), look);
-
-  app.standIn.faults.add({ path: '/api/transactions/upload', delayMs: 1500, count: 1 });
-  await page.getByTestId('capture-send').click();
-  await page.getByTestId('capture-sending').waitFor();
-  await auditAndShoot(page, name('sending'), look);
-  await page.getByTestId('capture-done-sent').waitFor();
-  await auditAndShoot(page, name('done-sent'), look);
-
-  // Refused online: the error pane, with Retry only.
-  await page.getByTestId('capture-go-home').click();
-  await waitForPath(page, '/');
-  await openCapture(page);
-  await photographBoth(page, '');
-  app.standIn.faults.add({ path: '/api/transactions/upload', status: 409, count: 1 });
-  await page.getByTestId('capture-send').click();
-  await page.getByTestId('capture-error').waitFor();
-  assert.match(
-    (await page.getByTestId('capture-error-message').textContent()) ?? '',
-    /^ApiException\(409\): /,
-  );
-  assert.equal(await page.getByTestId('capture-open-settings').count(), 0);
-  await auditAndShoot(page, name('error'), look);
-
-  // Retry reopens the camera at the odometer; sent again under an outage it is saved offline.
-  await page.getByTestId('capture-retry').click();
-  await shoot(page, 'review');
-  app.standIn.faults.add({ path: '/api/transactions/upload', status: 503, count: 2 });
-  await page.getByTestId('capture-send').click();
-  await page.getByTestId('capture-done-offline').waitFor();
-  await auditAndShoot(page, name('done-offline'), look);
-  app.standIn.faults.clear();
-  await page.context().close();
-}
-
-for (const look of LOOKS) {
-  test(`every pane in ${look.language}, ${look.colorScheme}: audited and photographed`, () =>
-    panesIn(look));
 }

@@ -8,6 +8,8 @@ import { startStandIn, type StandIn } from '../server/stand_in';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const DIST = path.join(ROOT, 'dist');
+/** The outbox journey's own build (see `ensureOutboxTestBuild`). */
+export const OUTBOX_TEST_DIST = path.join(ROOT, 'dist-outbox-e2e');
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 export const DEMO_PASSWORD = process.env.TANKORA_DEMO_PASSWORD ?? 'tankora-demo-2026';
 
@@ -32,6 +34,30 @@ export function ensureWebBuild(): void {
     cwd: ROOT,
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  });
+}
+
+/**
+ * Builds the outbox journey's web export unless it is already there. Only
+ * this build has the outbox's test door (EXPO_PUBLIC_OUTBOX_TEST_ENTRY=1); it
+ * goes to a folder of its own and uses a transform cache of its own, so that
+ * the product's build never picks the door up from a shared cache. The test
+ * command builds it beside the product's build, before the journeys start.
+ */
+export function ensureOutboxTestBuild(): void {
+  if (fs.existsSync(path.join(OUTBOX_TEST_DIST, 'index.html'))) return;
+  const cache = path.join(ROOT, '.expo', 'outbox-e2e-tmp');
+  fs.mkdirSync(cache, { recursive: true });
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', OUTBOX_TEST_DIST], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      EXPO_PUBLIC_OUTBOX_TEST_ENTRY: '1',
+      TMPDIR: cache,
+    },
   });
 }
 

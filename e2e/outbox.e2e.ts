@@ -1,177 +1,21 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import * as fs from 'node:fs';
-import * as path from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { openLogin, signInHome } from './journey';
+import {
+  DRIVER,
+  app,
+  deliveries,
+  fileThere,
+  openOutbox,
+  queue,
+  rows,
+  setUpOutboxJourneys,
+  until,
+} from './outbox_steps';
 
-import { startStandIn } from '../server/stand_in';
-import { jpegBytes } from '../src/offline/test_support/fixtures';
-import { ROOT, findChromium, screenshot, waitForPath, type AppUnderTest } from './harness';
-import { LOOKS, auditAndShoot, lookOptions, openLogin, signInHome, type Look } from './journey';
-
-/**
- * The outbox in Chromium against the stand-in. Captures are put in the queue
- * the way the capture flow leaves them after a failed send, through a door
- * that only this journey's own build has (EXPO_PUBLIC_OUTBOX_TEST_ENTRY=1),
- * built into a folder of its own and with a transform cache of its own, so
- * that the product's build never picks the door up from a shared cache.
- */
-const DIST = path.join(ROOT, 'dist-outbox-e2e');
-const DRIVER = 'driver@demo.tankora.vn';
-// A real photo, so the thumbnail shows in the screenshots.
-const PUMP_PHOTO = fs.readFileSync(
-  path.join(ROOT, 'test_fixtures', 'exif-orientation', 'Landscape_1.jpg'),
-);
-
-function _buildWithTestEntry(): void {
-  if (fs.existsSync(path.join(DIST, 'index.html'))) return;
-  const cache = path.join(ROOT, '.expo', 'outbox-e2e-tmp');
-  fs.mkdirSync(cache, { recursive: true });
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', DIST], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      CI: '1',
-      EXPO_PUBLIC_OUTBOX_TEST_ENTRY: '1',
-      TMPDIR: cache,
-    },
-  });
-}
-
-let app: AppUnderTest;
-let driverId: string;
-let assetId: string;
-let assetIdentifier: string;
-let serial = 0;
-
-/** The harness's app, over this journey's build (the same page set-up, without the path recorder). */
-async function _startApp(): Promise<AppUnderTest> {
-  _buildWithTestEntry();
-  const standIn = await startStandIn({ testMode: true, staticDir: DIST, ocrDelayMs: 300 });
-  const browser: Browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-  });
-  const contexts: BrowserContext[] = [];
-  return {
-    standIn,
-    browser,
-    async openPage(options = {}) {
-      const context = await browser.newContext({
-        baseURL: standIn.origin,
-        colorScheme: options.colorScheme ?? 'light',
-        viewport: { width: 412, height: 860 },
-        locale: 'en-US',
-      });
-      contexts.push(context);
-      const prefs = JSON.stringify(options.preferences ?? {});
-      await context.addInitScript(`(() => {
-        if (sessionStorage.getItem('__seeded')) return;
-        sessionStorage.setItem('__seeded', '1');
-        for (const [k, v] of Object.entries(${prefs})) localStorage.setItem(k, v);
-      })();`);
-      return context.newPage();
-    },
-    async close() {
-      for (const c of contexts) await c.close().catch(() => undefined);
-      await browser.close();
-      await standIn.close();
-    },
-  };
-}
-
-before(async () => {
-  app = await _startApp();
-  const session = app.standIn.issueSession(DRIVER);
-  const me = await fetch(`${app.standIn.apiBaseUrl}/auth/me`, {
-    headers: { authorization: `Bearer ${session.accessToken}` },
-  });
-  driverId = ((await me.json()) as { id: string }).id;
-  const assets = await fetch(`${app.standIn.apiBaseUrl}/assets`, {
-    headers: { authorization: `Bearer ${session.accessToken}` },
-  });
-  const first = ((await assets.json()) as { items: { id: string; identifier: string }[] }).items[0];
-  assetId = first.id;
-  assetIdentifier = first.identifier;
-});
-after(async () => {
-  await app?.close();
-});
-
-interface Queued {
-  id: number;
-  key: string;
-  photos: string[];
-}
-
-/** Queues one of the driver's captures in the page, as a failed send leaves it. */
-async function queue(
-  page: Page,
-  failure: { error: string; permanent: boolean; times?: number } | null = null,
-): Promise<Queued> {
-  serial += 1;
-  const key = `capture-${serial.toString(16).padStart(4, '0')}${Date.now().toString(16).padStart(20, '0')}`;
-  const capture = {
-    idempotencyKey: key,
-    assetId,
-    ownerId: driverId,
-    capturedAt: '2026-12-20T08:30:15.123',
-    manualMeter: 86500,
-    pumpJpegBase64: PUMP_PHOTO.toString('base64'),
-    odometerJpegBase64: Buffer.from(jpegBytes(1800 + serial)).toString('base64'),
-    failure,
-  };
-  const result = await page.evaluate(
-    (c) =>
-      (
-        window as unknown as {
-          __tankoraOutboxTest: { queue(c: unknown): Promise<{ id: number; photos: string[] }> };
-        }
-      ).__tankoraOutboxTest.queue(c),
-    capture,
-  );
-  return { id: result.id, key, photos: result.photos };
-}
-
-async function rows(page: Page): Promise<Record<string, unknown>[]> {
-  return page.evaluate(() =>
-    (
-      window as unknown as { __tankoraOutboxTest: { rows(): Promise<Record<string, unknown>[]> } }
-    ).__tankoraOutboxTest.rows(),
-  );
-}
-
-async function fileThere(page: Page, file: string): Promise<boolean> {
-  return page.evaluate(
-    (f) =>
-      (
-        window as unknown as { __tankoraOutboxTest: { fileExists(f: string): Promise<boolean> } }
-      ).__tankoraOutboxTest.fileExists(f),
-    file,
-  );
-}
-
-const deliveries = (key: string) =>
-  app.standIn.transactions().filter((t) => t.idempotencyKey === key && t.completed).length;
-
-async function until(check: () => Promise<boolean> | boolean, what: string, timeoutMs = 20000) {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-async function openOutbox(page: Page): Promise<void> {
-  await page.getByTestId(/^outbox-banner-(waiting|failed)$/).click();
-  await waitForPath(page, '/outbox');
-  await page.getByTestId('outbox-screen').waitFor();
-}
+// The outbox's journeys (every look of it: outbox_looks.e2e.ts).
+setUpOutboxJourneys();
 
 test('(a) a capture that waited on a busy server is sent by itself once the network comes back', async () => {
   const page = await openLogin(app);
@@ -287,47 +131,3 @@ test('(c) Discard removes a given-up capture and its photos, only after confirmi
   assert.equal(deliveries(capture.key), 0);
   await page.context().close();
 });
-
-for (const look of LOOKS) {
-  test(`the outbox, ${look.language} ${look.colorScheme}: audited and shot`, async () => {
-    const page = await openLogin(app, lookOptions(look as Look));
-    await signInHome(page, DRIVER);
-    // Kept from sending while the screen is looked at, so every state stays in view.
-    app.standIn.faults.add({
-      method: 'POST',
-      path: '/api/transactions/upload',
-      status: 503,
-      count: 1000,
-    });
-    await queue(page, {
-      error: 'ApiException(503): Service Unavailable',
-      permanent: false,
-      times: 3,
-    });
-    await queue(page, {
-      error: 'ApiException(422): {"detail":"Meter reading is lower than the last one"}',
-      permanent: true,
-    });
-    await page.getByTestId('outbox-banner-failed').waitFor();
-    // The home screen's own audit belongs to its journeys; here the banner is only shot.
-    await page.waitForTimeout(300);
-    await screenshot(page, `outbox-banner-${look.language}-${look.colorScheme}`);
-    await openOutbox(page);
-    await page
-      .getByTestId(/^outbox-thumbnail-/)
-      .first()
-      .waitFor();
-    assert.ok(
-      (await page.getByTestId(/^outbox-asset-/).allTextContents()).includes(assetIdentifier),
-    );
-    await auditAndShoot(page, 'outbox', look as Look);
-    await page
-      .getByTestId(/^outbox-discard-\d+$/)
-      .first()
-      .click();
-    await page.getByTestId('outbox-discard-confirm').waitFor();
-    await auditAndShoot(page, 'outbox-discard', look as Look);
-    app.standIn.faults.clear();
-    await page.context().close();
-  });
-}

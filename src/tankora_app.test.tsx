@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { TokenStore } from './api/token_store';
-import { setUpStandIn } from './screens/test_support/screen_harness';
+import { setUpStandIn, waitUntil } from './screens/test_support/screen_harness';
 import { renderWholeApp } from './screens/test_support/whole_app';
 import { apiClientProvider, currentUserProvider } from './state/providers';
 
@@ -14,10 +14,10 @@ function renderApp(initialUrl: string) {
 }
 
 /**
- * The login form shows its field's placeholder a moment after it appears (the
+ * A form's fields show their placeholders a moment after they appear (the
  * toolkit's delay behind the label animation): let that happen inside act.
  */
-async function settleLogin() {
+async function settleFields() {
   await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
 }
 
@@ -29,7 +29,7 @@ test('without a stored token the app starts on the splash screen and lands on lo
   const before = standIn().requestLog.length;
   const { view } = renderApp('/');
   await waitFor(() => expect(view.getPathname()).toBe('/login'), { timeout: 5000 });
-  await settleLogin();
+  await settleFields();
   expect(screen.getByTestId('login-screen')).toBeTruthy();
   expect(stackPages(view)).toEqual(['login']);
   expect(standIn().requestLog.slice(before)).toEqual([]);
@@ -85,6 +85,13 @@ test.each([
   act(() => router.push('/manual'));
   await waitFor(() => expect(view.getPathname()).toBe(expected));
   expect(screen.getByTestId(screenId)).toBeTruthy();
+  // The manual form's fields show their placeholders a moment after the form
+  // is drawn (once its assets are in): wait for it, then let that pass inside act.
+  await waitUntil(
+    () => expected !== '/manual' || screen.queryByTestId('manual-form') !== null,
+    'the manual form is drawn',
+  );
+  await settleFields();
 });
 
 test('a session that expires on the capture screen sends the user to login', async () => {
@@ -97,7 +104,7 @@ test('a session that expires on the capture screen sends the user to login', asy
   await new TokenStore().saveRefreshToken('revoked-token');
   await act(() => expect(store.get(apiClientProvider).tryRestoreSession()).resolves.toBe(false));
   await waitFor(() => expect(view.getPathname()).toBe('/login'), { timeout: 5000 });
-  await settleLogin();
+  await settleFields();
   expect(store.get(currentUserProvider)).toBeNull();
   expect(stackPages(view)).toEqual(['login']);
 });
@@ -115,6 +122,6 @@ test('an address that leads nowhere shows our own page in the active language, w
 test('signed out, an address that leads nowhere ends on login', async () => {
   const { view } = renderApp('/no/such/page');
   await waitFor(() => expect(view.getPathname()).toBe('/login'), { timeout: 5000 });
-  await settleLogin();
+  await settleFields();
   expect(screen.queryByTestId('not-found-screen')).toBeNull();
 });

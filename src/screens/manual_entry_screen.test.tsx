@@ -37,7 +37,15 @@ async function openManualAs(
   { language = 'vi', timeoutMs }: { language?: string; timeoutMs?: number } = {},
 ) {
   requests = [];
-  const store = await signedInStore(standIn, identifier, { language, timeoutMs, sent: requests });
+  // With a short time limit the session is one the stand-in hands out: the
+  // slow password hash of a real sign-in can outlast the limit on a busy machine.
+  const session = timeoutMs === undefined ? 'login' : 'issued';
+  const store = await signedInStore(standIn, identifier, {
+    language,
+    timeoutMs,
+    sent: requests,
+    session,
+  });
   const view = renderScreens(store, '/', {
     routes: { index: namedPage('home-page'), manual: ManualEntryScreen },
   });

@@ -315,7 +315,10 @@ describe.each(['vi', 'en'] as const)('the outbox in %s', (language) => {
 
 /**
  * Lets the app work until `done` holds, then a moment more for the screen's
- * own re-read, all inside one act() so React draws the outcome.
+ * own re-read, all inside one act() so React draws the outcome. The list
+ * draws when that act() ends and updates its cells once more 50 ms later, on
+ * a timer of its own: a second act() outlasts that timer, so the update is
+ * applied too instead of landing outside act() after the test.
  */
 async function until(done: () => Promise<boolean> | boolean, timeoutMs = 8000): Promise<void> {
   await act(async () => {
@@ -326,6 +329,7 @@ async function until(done: () => Promise<boolean> | boolean, timeoutMs = 8000): 
     }
     await new Promise((resolve) => setTimeout(resolve, 150));
   });
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
 }
 
 const delivered = (key: string) =>

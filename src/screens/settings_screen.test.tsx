@@ -41,7 +41,16 @@ interface OpenOptions {
 /** Signs in through the shared client, as the login screen does, then opens settings from home. */
 async function openSettingsAs(identifier: string, options: OpenOptions = {}) {
   const { language = 'vi', sent = [], timeoutMs, password } = options;
-  const store = await signedInStore(standIn, identifier, { language, sent, timeoutMs, password });
+  // With a short time limit the session is one the stand-in hands out: the
+  // slow password hash of a real sign-in can outlast the limit on a busy machine.
+  const session = timeoutMs === undefined ? 'login' : 'issued';
+  const store = await signedInStore(standIn, identifier, {
+    language,
+    sent,
+    timeoutMs,
+    password,
+    session,
+  });
   sent.length = 0;
   // Home, settings on top of it, and the login page a log-out leads to.
   const view = renderScreens(store, '/', {

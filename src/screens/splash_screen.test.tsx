@@ -6,7 +6,7 @@ import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { TokenStore } from '../api/token_store';
 import { localeProvider, sessionBootstrapLoadable } from '../state/providers';
 import { ACCENT_RED } from '../theme';
-import { renderScreens, setUpStandIn, storeFor } from './test_support/screen_harness';
+import { renderScreens, setUpStandIn, storeFor, waitUntil } from './test_support/screen_harness';
 
 const secureStoreFile = () => path.join(process.env.TANKORA_DATA_DIR!, 'secure_store.json');
 
@@ -59,8 +59,13 @@ describe('SplashScreen', () => {
     expect(screen.queryByTestId('splash-progress')).toBeNull();
 
     fireEvent.press(screen.getByText('Đăng nhập lại'));
-    await waitFor(() =>
-      expect(store.get(sessionBootstrapLoadable)).toEqual({ state: 'hasData', data: false }),
+    // Polled inside act: the spinner that comes back with the recovery starts
+    // its animation in an effect, which must run before the test ends.
+    await waitUntil(
+      () => store.get(sessionBootstrapLoadable).state === 'hasData',
+      'the stored sign-in is given up',
     );
+    expect(store.get(sessionBootstrapLoadable)).toEqual({ state: 'hasData', data: false });
+    expect(screen.getByTestId('splash-progress')).toBeTruthy();
   });
 });

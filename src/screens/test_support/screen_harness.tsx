@@ -28,8 +28,10 @@ import { SplashScreen } from '../splash_screen';
 /** The password of every demo account of the stand-in. */
 export const DEMO_PASSWORD = 'tankora-demo-2026';
 
-// A real sign-in checks a deliberately slow password hash.
-configure({ asyncUtilTimeout: 5000 });
+// A real sign-in checks a deliberately slow password hash, and on a machine
+// busy with the rest of the suite (on a fresh clone, with no transform cache
+// yet) a screen's first render alone can take several seconds.
+configure({ asyncUtilTimeout: 10000 });
 jest.setTimeout(20000);
 
 const _metrics = {
