@@ -270,6 +270,10 @@ describe.each(['vi', 'en'] as const)('the outbox in %s', (language) => {
 
     render(store, '/outbox');
     await screen.findByTestId(`outbox-row-${missing.id}`);
+    // Once the photos are drawn, the list redraws its cells on a timer of its
+    // own; that is let pass inside act(), not while a later wait is outside it.
+    await screen.findByTestId(`outbox-thumbnail-${waiting.id}`);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
 
     expect(textOf(`outbox-state-${waiting.id}`)).toBe(texts.waiting);
     expect(textOf(`outbox-state-${sending.id}`)).toBe(texts.sending);
