@@ -17,6 +17,8 @@ const _LOCK_FILE = 'tankora_session.db';
  */
 export const RENEWAL_LOCK_TERM_MS = 30_000;
 const _POLL_MS = 40;
+// A busy file opens within moments; one that stays shut for this long will not.
+const _OPEN_RETRY_MS = 2_000;
 
 let _lockDb: Promise<SqlDatabase> | null = null;
 
@@ -38,6 +40,23 @@ function _lockDatabase(): Promise<SqlDatabase> {
 
 function _sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * The lock file, opened again after a failure until `giveUpAt`: another
+ * runner opening it at the same moment can keep it busy for a while, and
+ * renewing without the lock then could spend a token the other is renewing.
+ * Null when it never opened.
+ */
+async function _openLockUntil(giveUpAt: number): Promise<SqlDatabase | null> {
+  for (;;) {
+    try {
+      return await _lockDatabase();
+    } catch {
+      if (Date.now() > giveUpAt) return null;
+      await _sleep(_POLL_MS + Math.random() * _POLL_MS);
+    }
+  }
 }
 
 export interface TokenStoreOptions {
@@ -76,14 +95,10 @@ export class TokenStore {
   async withRenewalLock<T>(work: () => Promise<T>): Promise<T> {
     // Where the stored token is this runner's alone there is nobody to wait for.
     if (!SECURE_STORAGE_SHARED_BETWEEN_PROCESSES) return work();
-    let db: SqlDatabase;
-    try {
-      db = await _lockDatabase();
-    } catch {
-      // A lock file that cannot be opened must not stop every renewal for good:
-      // without it a refused renewal still re-reads the store before deleting.
-      return work();
-    }
+    const db = await _openLockUntil(Date.now() + _OPEN_RETRY_MS);
+    // A lock file that cannot be opened must not stop every renewal for good:
+    // without it a refused renewal still re-reads the store before deleting.
+    if (db === null) return work();
     const lease = new SqlLease(db, 'renewal', `renewal-${randomUuid()}`, this._lockTermMs);
     const giveUpAt = Date.now() + this._lockTermMs + 5_000;
     while (!(await lease.take())) {
