@@ -141,18 +141,29 @@ export async function startApp(): Promise<AppUnderTest> {
         // A screen shown for a single frame may leave no trace in the URL:
         // also note each screen that appears, by its test id.
         window.__screens = [];
-        const noteScreens = (node) => {
-          if (node.nodeType !== 1) return;
+        const screensIn = (node) => {
+          if (node.nodeType !== 1) return [];
           const found = node.matches('[data-testid$="-screen"]') ? [node] : [];
           found.push(...node.querySelectorAll('[data-testid$="-screen"]'));
-          for (const el of found) {
+          return found;
+        };
+        // Added nodes are looked at as they were added, even if they are gone
+        // again. A batch of records is read after all of them happened, so a
+        // node added early may by then hold a screen added later (which has a
+        // record of its own, further on): each screen counts from the last
+        // record that holds it, and the batch's screens are noted in that order.
+        new MutationObserver((records) => {
+          const at = new Map();
+          records.forEach((r, i) => {
+            r.addedNodes.forEach((node) => {
+              for (const el of screensIn(node)) at.set(el, i);
+            });
+          });
+          const ordered = [...at.entries()].sort((a, b) => a[1] - b[1]);
+          for (const [el] of ordered) {
             const id = el.getAttribute('data-testid');
             if (!window.__screens.includes(id)) window.__screens.push(id);
           }
-        };
-        // Added nodes are looked at as they were added, even if they are gone again.
-        new MutationObserver((records) => {
-          for (const r of records) r.addedNodes.forEach(noteScreens);
         }).observe(document, { childList: true, subtree: true });
       })();`);
       return context.newPage();
