@@ -78,9 +78,12 @@ export interface PageOptions {
 }
 
 /** Starts the stand-in serving the web build, and a headless Chromium. */
-export async function startApp(): Promise<AppUnderTest> {
-  ensureWebBuild();
-  const standIn = await startStandIn({ testMode: true, staticDir: DIST, ocrDelayMs: 300 });
+export async function startApp(build: 'app' | 'outbox' = 'app'): Promise<AppUnderTest> {
+  // The outbox journeys run over a build of their own (see `ensureOutboxTestBuild`).
+  if (build === 'outbox') ensureOutboxTestBuild();
+  else ensureWebBuild();
+  const staticDir = build === 'outbox' ? OUTBOX_TEST_DIST : DIST;
+  const standIn = await startStandIn({ testMode: true, staticDir, ocrDelayMs: 300 });
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,

@@ -2,18 +2,10 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { after, before } from 'node:test';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 
-import { startStandIn } from '../server/stand_in';
 import { jpegBytes } from '../src/offline/test_support/fixtures';
-import {
-  OUTBOX_TEST_DIST,
-  ROOT,
-  ensureOutboxTestBuild,
-  findChromium,
-  waitForPath,
-  type AppUnderTest,
-} from './harness';
+import { ROOT, startApp, waitForPath, type AppUnderTest } from './harness';
 
 // What the outbox journeys share: the app in Chromium against the stand-in,
 // over this journey's own build. Captures are put in the queue the way the
@@ -35,51 +27,10 @@ let assetId: string;
 export let assetIdentifier: string;
 let serial = 0;
 
-/** The harness's app, over this journey's build (the same page set-up, without the path recorder). */
-async function _startApp(): Promise<AppUnderTest> {
-  ensureOutboxTestBuild();
-  const standIn = await startStandIn({
-    testMode: true,
-    staticDir: OUTBOX_TEST_DIST,
-    ocrDelayMs: 300,
-  });
-  const browser: Browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-  });
-  const contexts: BrowserContext[] = [];
-  return {
-    standIn,
-    browser,
-    async openPage(options = {}) {
-      const context = await browser.newContext({
-        baseURL: standIn.origin,
-        colorScheme: options.colorScheme ?? 'light',
-        viewport: { width: 412, height: 860 },
-        locale: 'en-US',
-      });
-      contexts.push(context);
-      const prefs = JSON.stringify(options.preferences ?? {});
-      await context.addInitScript(`(() => {
-        if (sessionStorage.getItem('__seeded')) return;
-        sessionStorage.setItem('__seeded', '1');
-        for (const [k, v] of Object.entries(${prefs})) localStorage.setItem(k, v);
-      })();`);
-      return context.newPage();
-    },
-    async close() {
-      for (const c of contexts) await c.close().catch(() => undefined);
-      await browser.close();
-      await standIn.close();
-    },
-  };
-}
-
 /** Starts the app over this journey's build before the file's journeys, and stops it after them. */
 export function setUpOutboxJourneys(): void {
   before(async () => {
-    app = await _startApp();
+    app = await startApp('outbox');
     const session = app.standIn.issueSession(DRIVER);
     const me = await fetch(`${app.standIn.apiBaseUrl}/auth/me`, {
       headers: { authorization: `Bearer ${session.accessToken}` },
