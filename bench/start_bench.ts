@@ -26,6 +26,7 @@ import * as path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
 import { findChromium } from '../e2e/harness';
+import { LOGIN_USABLE_PROBE } from './login_usable_probe';
 import { startStandIn, type StandIn } from '../server/stand_in';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -115,33 +116,13 @@ function _buildPaperLogin(out: string): void {
   }
 }
 
-// Runs in the page from its first script on: notes the first frame in which
-// the identifier field could take a tap and typing.
-const _PROBE = `(() => {
-  const check = () => {
-    const el = document.querySelector('input[data-testid="login-identifier"]');
-    if (el && !el.disabled && !el.readOnly) {
-      const r = el.getBoundingClientRect();
-      if (r.width > 0 && r.height > 0) {
-        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-        if (hit && (hit === el || el.contains(hit))) {
-          window.__loginUsableAt = performance.now();
-          return;
-        }
-      }
-    }
-    requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
-})();`;
-
 async function _timeToUsable(browser: Browser, origin: string, throttle: number): Promise<number> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
     locale: 'en-US',
   });
   try {
-    await context.addInitScript(_PROBE);
+    await context.addInitScript(LOGIN_USABLE_PROBE);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });

@@ -22,6 +22,7 @@ import { chromium } from 'playwright-core';
 
 import { findChromium } from '../e2e/harness';
 import { startStandIn } from '../server/stand_in';
+import { LOGIN_USABLE_PROBE } from './login_usable_probe';
 
 interface _Node {
   id: number;
@@ -55,21 +56,6 @@ const _PROBE = `(() => {
     if (!seen.has('root') && document.getElementById('root')?.firstChild) { seen.add('root'); mark('root filled'); }
   }).observe(document, { childList: true, subtree: true });
   document.addEventListener('DOMContentLoaded', () => mark('DOMContentLoaded'));
-  const check = () => {
-    const el = document.querySelector('input[data-testid="login-identifier"]');
-    if (el && !el.disabled && !el.readOnly) {
-      const r = el.getBoundingClientRect();
-      if (r.width > 0 && r.height > 0) {
-        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-        if (hit && (hit === el || el.contains(hit))) {
-          window.__loginUsableAt = performance.now();
-          return;
-        }
-      }
-    }
-    requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
 })();`;
 
 function _bucket(source: string | null): { pkg: string; file: string } {
@@ -257,6 +243,7 @@ async function main(): Promise<void> {
     for (let run = 0; run <= runs; run++) {
       const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
       await context.addInitScript(_PROBE);
+      await context.addInitScript(LOGIN_USABLE_PROBE);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
