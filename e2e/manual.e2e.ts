@@ -199,6 +199,17 @@ for (const look of LOOKS) {
     const datePicker = page.getByRole('dialog', { name: en ? 'Select date' : 'Chọn ngày' });
     await datePicker.getByTestId('react-native-paper-dates-save').waitFor();
     await auditAndShoot(page, 'manual-date-picker', look);
+    // The year list, opened from the month's heading and left on this year.
+    const thisYear = String(new Date().getFullYear());
+    await datePicker
+      .getByRole('button', { name: new RegExp(` ${thisYear}$`) })
+      .first()
+      .click();
+    const yearButton = datePicker.getByRole('button', { name: thisYear, exact: true });
+    await yearButton.waitFor();
+    await auditAndShoot(page, 'manual-date-picker-years', look);
+    // The list stays drawn, see-through, once a year is chosen.
+    await yearButton.click();
     await datePicker.getByRole('button', { name: en ? 'Type in date' : 'Nhập ngày' }).click();
     const dayInput = datePicker.getByRole('textbox', {
       name: en ? 'Select date (MM/DD/YYYY)' : 'Chọn ngày (DD/MM/YYYY)',
