@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { screenshot, startApp, waitForPath, type AppUnderTest } from './harness';
+import { startApp, waitForPath, type AppUnderTest } from './harness';
 import { LOOKS, auditAndShoot, lookOptions, openLogin, signInHome, type Look } from './journey';
 
 let app: AppUnderTest;
@@ -221,14 +221,23 @@ for (const look of LOOKS) {
     await page.getByTestId('history-list').waitFor();
     await auditAndShoot(page, 'history-list', look);
 
+    // The range picker, named by its title, its typed-date fields by their
+    // labels, in the interface's language.
+    const en = look.language === 'en';
     await page.getByTestId('history-range').click();
-    await page.getByTestId('react-native-paper-dates-save').waitFor();
-    // The range picker is the date library's own dialog: shown here, but not
-    // audited, since its findings (an unnamed dialog, unlabelled typed-date
-    // fields, greyed texts) are the library's and not this screen's.
-    await page.waitForTimeout(300);
-    await screenshot(page, `history-picker-${look.language}-${look.colorScheme}`);
+    const picker = page.getByRole('dialog', {
+      name: en ? 'Select period' : 'Chọn khoảng thời gian',
+    });
+    await picker.getByTestId('react-native-paper-dates-save').waitFor();
+    await auditAndShoot(page, 'history-picker', look);
+    await picker.getByRole('button', { name: en ? 'Type in date' : 'Nhập ngày' }).click();
+    const format = en ? 'MM/DD/YYYY' : 'DD/MM/YYYY';
+    for (const field of en ? ['Start', 'End'] : ['Bắt đầu', 'Kết thúc']) {
+      await picker.getByRole('textbox', { name: `${field} (${format})`, exact: true }).waitFor();
+    }
+    await auditAndShoot(page, 'history-picker-typed', look);
     await page.getByTestId('react-native-paper-dates-close').click();
+    await picker.waitFor({ state: 'detached' });
 
     await page.getByTestId('history-search').fill('no such plate');
     await page.getByTestId('history-search').press('Enter');

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { screensSeen, screenshot, startApp, waitForPath, type AppUnderTest } from './harness';
+import { screensSeen, startApp, waitForPath, type AppUnderTest } from './harness';
 import { LOOKS, auditAndShoot, lookOptions, openLogin, signInHome } from './journey';
 
 let app: AppUnderTest;
@@ -193,27 +193,46 @@ for (const look of LOOKS) {
     // Ten days back, typed into the date picker, at the time it offers.
     const day = new Date();
     day.setDate(day.getDate() - 10);
+    // Each picker is named by its title, its typed-in fields and its switches
+    // by their labels, in the interface's language.
     await page.getByTestId('manual-datetime').click();
-    await page.getByTestId('react-native-paper-dates-save').waitFor();
-    // The pickers are the date library's own dialogs: shown, but not audited, since
-    // their findings (an unnamed dialog, an unlabelled typed-date field, greyed
-    // texts) are the library's and not this screen's.
-    await page.waitForTimeout(300);
-    await screenshot(page, `manual-date-picker-${look.language}-${look.colorScheme}`);
-    await page.getByTestId('react-native-paper-dates-toggle-edit').click();
-    const dayInput = page.getByTestId('text-input-outlined');
+    const datePicker = page.getByRole('dialog', { name: en ? 'Select date' : 'Chọn ngày' });
+    await datePicker.getByTestId('react-native-paper-dates-save').waitFor();
+    await auditAndShoot(page, 'manual-date-picker', look);
+    // The year list, opened from the month's heading and left on this year.
+    const thisYear = String(new Date().getFullYear());
+    await datePicker
+      .getByRole('button', { name: new RegExp(` ${thisYear}$`) })
+      .first()
+      .click();
+    const yearButton = datePicker.getByRole('button', { name: thisYear, exact: true });
+    await yearButton.waitFor();
+    await auditAndShoot(page, 'manual-date-picker-years', look);
+    // The list stays drawn, see-through, once a year is chosen.
+    await yearButton.click();
+    await datePicker.getByRole('button', { name: en ? 'Type in date' : 'Nhập ngày' }).click();
+    const dayInput = datePicker.getByRole('textbox', {
+      name: en ? 'Select date (MM/DD/YYYY)' : 'Chọn ngày (DD/MM/YYYY)',
+      exact: true,
+    });
+    await dayInput.waitFor();
+    await auditAndShoot(page, 'manual-date-picker-typed', look);
     await dayInput.fill(
       en
         ? `${_pad(day.getMonth() + 1)}/${_pad(day.getDate())}/${day.getFullYear()}`
         : `${_pad(day.getDate())}/${_pad(day.getMonth() + 1)}/${day.getFullYear()}`,
     );
     await page.getByTestId('react-native-paper-dates-save').click();
-    const timeTitle = page.getByText(en ? 'Select time' : 'Chọn giờ');
-    await timeTitle.waitFor();
-    await page.waitForTimeout(300);
-    await screenshot(page, `manual-time-picker-${look.language}-${look.colorScheme}`);
-    await page.getByRole('button', { name: en ? 'OK' : 'Đồng ý' }).click();
-    await timeTitle.waitFor({ state: 'detached' });
+    const timePicker = page.getByRole('dialog', { name: en ? 'Select time' : 'Chọn giờ' });
+    await timePicker.waitFor();
+    await auditAndShoot(page, 'manual-time-picker', look);
+    await timePicker.getByRole('button', { name: en ? 'Type in time' : 'Nhập giờ' }).click();
+    await auditAndShoot(page, 'manual-time-picker-typed', look);
+    await timePicker
+      .getByRole('button', { name: en ? 'Pick time from clock' : 'Chọn giờ trên đồng hồ' })
+      .click();
+    await timePicker.getByRole('button', { name: en ? 'OK' : 'Đồng ý' }).click();
+    await timePicker.waitFor({ state: 'detached' });
     await page.getByTestId('manual-datetime-hint').waitFor();
 
     await page.getByTestId('manual-liters').fill('60');

@@ -15,16 +15,24 @@ export interface ToolkitTexts {
   readonly cancel: string;
   /** The accessible name of the backdrop that closes a dialog. */
   readonly dismissDialog: string;
+  /** The time picker's switch from its clock to typing the time in. */
+  readonly typeInTime: string;
+  /** The time picker's switch from typing the time back to its clock. */
+  readonly pickTimeOnClock: string;
 }
 
 export const toolkitTextsEn: ToolkitTexts = {
   cancel: 'Cancel',
   dismissDialog: 'Close dialog',
+  typeInTime: 'Type in time',
+  pickTimeOnClock: 'Pick time from clock',
 };
 
 export const toolkitTextsVi: ToolkitTexts = {
   cancel: 'Hủy',
   dismissDialog: 'Đóng hộp thoại',
+  typeInTime: 'Nhập giờ',
+  pickTimeOnClock: 'Chọn giờ trên đồng hồ',
 };
 
 /**

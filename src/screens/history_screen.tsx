@@ -9,7 +9,6 @@ import {
   Tooltip,
   useTheme,
 } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
 
 import type { ApiClient } from '../api/client';
 import type { AppLocalizations } from '../l10n/app_localizations';
@@ -22,6 +21,7 @@ import { formatDateTime, formatLiters, formatVND } from '../util/format';
 import { loadDatePickerTexts } from './date_picker_texts';
 import { AppBarBack, ScreenAppBar, useScrolledUnder } from './common/app_bar';
 import { AppButton, AppChip, AppDivider, AppTextInput } from './common/controls';
+import { AppDatePickerModal } from './common/date_pickers';
 import { Glyph } from './common/icons';
 import { Screen } from './common/screen';
 
@@ -484,7 +484,7 @@ export function HistoryScreen() {
       />
       <AppDivider />
       <View style={styles.fill}>{body}</View>
-      <DatePickerModal
+      <AppDatePickerModal
         locale={locale}
         mode="range"
         visible={pickerOpen}

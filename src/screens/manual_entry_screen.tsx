@@ -2,7 +2,6 @@ import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
-import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 
 import { toolkitTextsFor } from '../l10n/toolkit_texts';
 import type { Asset } from '../models/asset';
@@ -34,6 +33,7 @@ import {
 } from './manual_entry_form';
 import { AppBarBack, ScreenAppBar, useScrolledUnder } from './common/app_bar';
 import { AppButton, AppTextInput } from './common/controls';
+import { AppDatePickerModal, AppTimePickerModal } from './common/date_pickers';
 import { Screen } from './common/screen';
 import {
   AssetPicker,
@@ -382,7 +382,7 @@ export function ManualEntryScreen() {
       />
       {body}
       {dialog?.kind === 'date' && (
-        <DatePickerModal
+        <AppDatePickerModal
           locale={t.localeName}
           mode="single"
           visible
@@ -397,7 +397,7 @@ export function ManualEntryScreen() {
         />
       )}
       {dialog?.kind === 'time' && (
-        <TimePickerModal
+        <AppTimePickerModal
           locale={t.localeName}
           visible
           hours={dialog.hours}

@@ -1,0 +1,74 @@
+import { useMemo, type ComponentProps } from 'react';
+import { ThemeProvider, useTheme } from 'react-native-paper';
+import {
+  DatePickerModal,
+  TimePickerModal,
+  type DatePickerModalRangeProps,
+  type DatePickerModalSingleProps,
+} from 'react-native-paper-dates';
+
+import { toolkitTextsFor } from '../../l10n/toolkit_texts';
+import type { TankoraTheme } from '../../theme';
+
+// The library as installed is mended by patches/react-native-paper-dates+*.patch
+// (applied on install): each dialog is named by its title, each typed-date
+// field by its label, and the time dialog's switch between clock and typing
+// takes its labels as props, as the library's other labels do.
+
+/**
+ * The theme the date library's dialogs draw with: the app's, but for two
+ * roles the library uses for text on its tinted dialog surface.
+ *
+ * - `primary` (the save and confirm buttons, today's date, the selected day
+ *   and the clock hand) is the readable accent: the brand orange in the dark
+ *   theme, its deeper tone in the light one, where the brand orange reads at
+ *   about 2.3:1 on the dialog.
+ * - `onSurfaceVariant` is the surface's text colour: the library fades it to
+ *   half for a range end not yet chosen ("Start", "End"), which from the
+ *   variant tone reads at 2.4:1 in the light theme, and from the full tone
+ *   at 3.1:1 (the label is large text).
+ */
+export function datePickerTheme(theme: TankoraTheme): TankoraTheme {
+  return {
+    ...theme,
+    colors: {
+      ...theme.colors,
+      primary: theme.tankora.accentText,
+      onSurfaceVariant: theme.colors.onSurface,
+    },
+  };
+}
+
+/** `datePickerTheme` of the theme in force, made once per theme. */
+export function useDatePickerTheme(): TankoraTheme {
+  const theme = useTheme<TankoraTheme>();
+  return useMemo(() => datePickerTheme(theme), [theme]);
+}
+
+/** The date library's date and date-range dialog, drawn in `datePickerTheme`. */
+export function AppDatePickerModal(props: DatePickerModalSingleProps | DatePickerModalRangeProps) {
+  const theme = useDatePickerTheme();
+  return (
+    <ThemeProvider theme={theme}>
+      <DatePickerModal {...props} />
+    </ThemeProvider>
+  );
+}
+
+/**
+ * The date library's time dialog, drawn in `datePickerTheme`, its switch
+ * between the clock and the typed time named in the dialog's language.
+ */
+export function AppTimePickerModal(props: ComponentProps<typeof TimePickerModal>) {
+  const theme = useDatePickerTheme();
+  const texts = toolkitTextsFor(props.locale ?? '');
+  return (
+    <ThemeProvider theme={theme}>
+      <TimePickerModal
+        keyboardIconLabel={texts.typeInTime}
+        clockIconLabel={texts.pickTimeOnClock}
+        {...props}
+      />
+    </ThemeProvider>
+  );
+}
