@@ -51,8 +51,20 @@ export interface UprightImage {
   icc: Uint8Array[];
 }
 
+/** What `PhotoCodec.bakeWith` made, and how. */
+export interface BakeResult {
+  bytes: Uint8Array;
+  /** How many of the stored components went to the encoder as coefficients, not pixels. */
+  carried: number;
+}
+
 export interface PhotoCodec {
   bakeOrientation(bytes: Uint8Array): Uint8Array;
+  /**
+   * `bakeOrientation`, with the coefficient path (components that need no pixels go from the
+   * decoder to the encoder as requantised DCT coefficients) allowed or not.
+   */
+  bakeWith(bytes: Uint8Array, coefficients: boolean): BakeResult;
   /** `null` when the data is not a JPEG this codec can read completely. */
   decodeJpeg(bytes: Uint8Array): DecodedJpeg | null;
   /**
@@ -149,8 +161,32 @@ export function createPhotoCodec(): PhotoCodec {
     dc: Huffman | null;
     ac: Huffman | null;
     target: Target | null;
-    // While streaming: 1 for each block of the row whose AC coefficients are all zero.
+    // While streaming, per block of the row: the zig-zag position of its end of block, so 1
+    // where its AC coefficients are all zero; 0 where it had none (its last one was coded).
     flat: Uint8Array | null;
+    // Set instead of `target` for a component that goes to the encoder as coefficients.
+    direct: Direct | null;
+  }
+
+  // A component stored at full resolution, in an image that is not capped and whose every
+  // block lands on a whole block of the upright image, needs no pixels: each decoded block is
+  // turned in the DCT domain (a transpose swaps the frequency axes, a flip negates the odd
+  // frequencies along its axis), requantised to the output's table and kept, in the output's
+  // zig-zag order, at its stored block's place. The encoder only Huffman-codes it, so the
+  // inverse DCT, the sampling and the forward DCT of the component are skipped.
+  interface Direct {
+    store: Int16Array; // storeW × storeH blocks of 64
+    // Per output coefficient in zig-zag order: the natural index of the stored one it comes
+    // from, and the factor (sign × stored step, when not yet dequantised, / output step).
+    from: Int32Array;
+    scale: Float64Array;
+    // Per block: the zig-zag position of its last non-zero AC coefficient, 0 when none.
+    last: Uint8Array;
+    // Per stored zig-zag end of block: the output positions that can then be non-zero. A
+    // transpose keeps each coefficient on its anti-diagonal, and zig-zag order goes by those.
+    bound: Int32Array;
+    // The store offset of upright block (bx, by) is place[0] + bx·place[1] + by·place[2].
+    place: Int32Array;
   }
 
   // Where the samples of one component go in the upright, capped output: the output
@@ -431,8 +467,8 @@ export function createPhotoCodec(): PhotoCodec {
         f >>= 4;
         if (t === 0) {
           if (f !== 15) {
-            // An end of block first thing: nothing but the DC coefficient.
-            if (k === 1 && c.flat !== null) c.flat[off >> 6] = 1;
+            // At 1, an end of block first thing: nothing but the DC coefficient.
+            if (c.flat !== null) c.flat[off >> 6] = k;
             break;
           }
           k += 16;
@@ -899,6 +935,7 @@ export function createPhotoCodec(): PhotoCodec {
 
   // What `emitRows` gives for block rows of zero coefficients, without the transforms.
   function greyRows(c: FrameComponent, first: number, count: number): void {
+    if (c.direct !== null) return; // its store is zero there already
     const t = c.target as Target;
     const plane = t.plane;
     const rowOff = t.rowOff;
@@ -912,9 +949,118 @@ export function createPhotoCodec(): PhotoCodec {
   }
 
   function flushRows(c: FrameComponent, first: number, count: number): void {
-    emitRows(c, first, count);
+    if (c.direct !== null) handOff(c, first, count);
+    else emitRows(c, first, count);
     c.coefs.fill(0);
     if (c.flat !== null) c.flat.fill(0);
+  }
+
+  // ---------------------------------------------------------------- coefficients to the encoder
+
+  // Whether component `c` can skip the pixels (see `Direct`), for an image turned by
+  // `orientation` and not capped. A flip maps whole blocks to whole blocks only when the
+  // flipped side is a multiple of 8: else the partial edge blocks would move to the start.
+  function takesDirect(c: FrameComponent, frame: Frame, orientation: number): boolean {
+    if (c.h !== frame.maxH || c.v !== frame.maxV) return false;
+    if (frame.width > MAX_SIDE || frame.height > MAX_SIDE) return false;
+    const flipX = orientation === 2 || orientation === 3 || orientation === 7 || orientation === 8;
+    const flipY = orientation === 3 || orientation === 4 || orientation === 6 || orientation === 7;
+    return !(flipX && (frame.width & 7) !== 0) && !(flipY && (frame.height & 7) !== 0);
+  }
+
+  // `codedQt` is the stored table where the coefficients are kept as coded, else null.
+  function makeDirect(
+    c: FrameComponent,
+    frame: Frame,
+    orientation: number,
+    outQt: Int32Array,
+    codedQt: Int32Array | null,
+  ): Direct {
+    const swap = orientation >= 5;
+    const flipX = orientation === 2 || orientation === 3 || orientation === 7 || orientation === 8;
+    const flipY = orientation === 3 || orientation === 4 || orientation === 6 || orientation === 7;
+    const from = new Int32Array(64);
+    const scale = new Float64Array(64);
+    for (let k = 0; k < 64; k++) {
+      const o = ZIGZAG[k];
+      const r = o >> 3;
+      const col = o & 7;
+      // Under a transpose the output's vertical frequency is the stored horizontal one.
+      const u = swap ? r : col;
+      const v = swap ? col : r;
+      const src = v * 8 + u;
+      const sign = (flipX && (u & 1) === 1 ? -1 : 1) * (flipY && (v & 1) === 1 ? -1 : 1);
+      from[k] = src;
+      scale[k] = (sign * (codedQt === null ? 1 : codedQt[src])) / outQt[o];
+    }
+    const bound = new Int32Array(65);
+    for (let e = 1; e <= 64; e++) {
+      if (!swap) {
+        bound[e] = e;
+      } else {
+        const o = ZIGZAG[e - 1];
+        const diagonal = (o >> 3) + (o & 7);
+        // Positions on the anti-diagonals up to this one.
+        bound[e] =
+          diagonal < 8
+            ? ((diagonal + 1) * (diagonal + 2)) >> 1
+            : 64 - (((14 - diagonal) * (15 - diagonal)) >> 1);
+      }
+    }
+    bound[0] = 64;
+    const row = c.storeW * 64;
+    const x0 = flipX ? ((frame.width >> 3) - 1) * 64 : 0;
+    const y0 = flipY ? ((frame.height >> 3) - 1) * row : 0;
+    const stepX = flipX ? -64 : 64;
+    const stepY = flipY ? -row : row;
+    return {
+      store: new Int16Array(c.storeW * c.storeH * 64),
+      from,
+      scale,
+      last: new Uint8Array(c.storeW * c.storeH),
+      bound,
+      place: new Int32Array(swap ? [x0 + y0, stepY, stepX] : [x0 + y0, stepX, stepY]),
+    };
+  }
+
+  // Block rows `first`.. of the component (held from the start of `c.coefs`) into its store,
+  // rounded to the nearest step as the forward path rounds, and bounded as a baseline
+  // coefficient of 8-bit samples is (damaged data could ask for any value). The store starts
+  // at zero, so zero coefficients, most of them, are skipped.
+  function handOff(c: FrameComponent, first: number, count: number): void {
+    const d = c.direct as Direct;
+    const store = d.store;
+    const from = d.from;
+    const scale = d.scale;
+    const lastOf = d.last;
+    const bound = d.bound;
+    const coefs = c.coefs;
+    const flat = c.flat;
+    const storeW = c.storeW;
+    let x: number;
+    let last: number;
+    for (let r = 0; r < count; r++) {
+      for (let bx = 0; bx < storeW; bx++) {
+        const s = (r * storeW + bx) * 64;
+        const b = (first + r) * storeW + bx;
+        const o = b * 64;
+        x = ((coefs[s] * scale[0] + 16384.5) | 0) - 16384;
+        store[o] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+        const end = flat !== null ? bound[flat[r * storeW + bx]] : 64;
+        last = 0;
+        for (let k = 1; k < end; k++) {
+          x = coefs[s + from[k]];
+          if (x !== 0) {
+            x = ((x * scale[k] + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + k] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = k;
+            }
+          }
+        }
+        lastOf[b] = last;
+      }
+    }
   }
 
   // What `emitBlock` gives for a block with only its DC coefficient: both passes take their
@@ -1672,12 +1818,39 @@ export function createPhotoCodec(): PhotoCodec {
     icc: Uint8Array[];
   }
 
+  // Set by `readJpeg` when it gave up a file only because the coefficient path, chosen at the
+  // first scan, did not fit what followed: the pixel path can still read it.
+  let pixelsNeeded = false;
+
+  function colourOf(frame: Frame, adobeTransform: number): 'gray' | 'ycc' | 'rgb' {
+    if (frame.components.length === 1) return 'gray';
+    if (adobeTransform === 0) return 'rgb';
+    if (
+      adobeTransform < 0 &&
+      frame.components[0].id === 0x52 &&
+      frame.components[1].id === 0x47 &&
+      frame.components[2].id === 0x42
+    ) {
+      return 'rgb';
+    }
+    return 'ycc';
+  }
+
+  // The output's quantisation table for the frame's component `index`.
+  function outputTable(index: number): Int32Array {
+    return scaledTable(index === 0 ? STD_LUMA_QT : STD_CHROMA_QT, QUALITY);
+  }
+
   // Reads the whole file. With `upright`, the sampled pixels of the upright, capped image are
   // written to each component's target; without, every coefficient is kept for a full decode.
-  function readJpeg(data: Uint8Array, upright: boolean): ReadJpeg | null {
+  // With `direct` too, the components that can (see `takesDirect`) go to their coefficient
+  // store instead (sequential data here; whole-image coefficients are handed off afterwards).
+  function readJpeg(data: Uint8Array, upright: boolean, direct: boolean): ReadJpeg | null {
     const len = data.length;
     let orientationUsed = 0;
     let streamed = false;
+    let carried = false;
+    pixelsNeeded = false;
     if (len < 4 || data[0] !== 0xff || data[1] !== 0xd8) return null;
     const qts: (Int32Array | null)[] = [null, null, null, null];
     const dcTables: (Huffman | null)[] = [null, null, null, null];
@@ -1800,6 +1973,7 @@ export function createPhotoCodec(): PhotoCodec {
             ac: null,
             target: null,
             flat: null,
+            direct: null,
           });
         }
         frame = {
@@ -1878,12 +2052,18 @@ export function createPhotoCodec(): PhotoCodec {
           }
           if (stream) {
             orientationUsed = readOrientation(exif);
+            const rgb = colourOf(frame, adobeTransform) === 'rgb';
             for (let i = 0; i < all.length; i++) {
               all[i].flat = new Uint8Array(all[i].coefs.length >> 6);
               const qt = qts[all[i].tq];
               if (qt === null) return null;
               all[i].dq = qt;
-              all[i].target = makeTarget(all[i], frame, orientationUsed, qt);
+              if (direct && !rgb && takesDirect(all[i], frame, orientationUsed)) {
+                all[i].direct = makeDirect(all[i], frame, orientationUsed, outputTable(i), null);
+                carried = true;
+              } else {
+                all[i].target = makeTarget(all[i], frame, orientationUsed, qt);
+              }
             }
           }
           streamed = stream;
@@ -1915,22 +2095,17 @@ export function createPhotoCodec(): PhotoCodec {
     // The rows were oriented by the EXIF block seen before the scan; one that came later
     // would ask for another turn.
     if (streamed && orientation !== orientationUsed) return null;
-    let colour: 'gray' | 'ycc' | 'rgb' = 'ycc';
-    if (frame.components.length === 1) colour = 'gray';
-    else if (adobeTransform === 0) colour = 'rgb';
-    else if (
-      adobeTransform < 0 &&
-      frame.components[0].id === 0x52 &&
-      frame.components[1].id === 0x47 &&
-      frame.components[2].id === 0x42
-    ) {
-      colour = 'rgb';
+    const colour = colourOf(frame, adobeTransform);
+    // RGB is converted to YCbCr pixel by pixel; an Adobe segment after the scan said so late.
+    if (carried && colour === 'rgb') {
+      pixelsNeeded = true;
+      return null;
     }
     return { frame, qts, colour, orientation, exif, icc };
   }
 
   function decodeJpeg(data: Uint8Array): DecodedJpeg | null {
-    const read = readJpeg(data, false);
+    const read = readJpeg(data, false, false);
     if (read === null) return null;
     const frame = read.frame;
     const components: DecodedComponent[] = [];
@@ -1957,32 +2132,70 @@ export function createPhotoCodec(): PhotoCodec {
     return cappedSize(swap ? frame.height : frame.width, swap ? frame.width : frame.height);
   }
 
-  function decodeUpright(data: Uint8Array): UprightImage | null {
-    const read = readJpeg(data, true);
+  // The upright image as the encoder takes it: per component its pixels or its coefficients.
+  interface UprightParts {
+    width: number;
+    height: number;
+    planes: (Uint8Array | null)[];
+    directs: (Direct | null)[];
+    colour: 'gray' | 'ycc' | 'rgb';
+    orientation: number;
+    exif: Uint8Array | null;
+    icc: Uint8Array[];
+  }
+
+  function decodeParts(data: Uint8Array, direct: boolean): UprightParts | null {
+    const read = readJpeg(data, true, direct);
     if (read === null) return null;
     const frame = read.frame;
-    const planes: Uint8Array[] = [];
+    const planes: (Uint8Array | null)[] = [];
+    const directs: (Direct | null)[] = [];
     for (let i = 0; i < frame.components.length; i++) {
       const c = frame.components[i];
-      if (c.target === null) {
+      if (c.target === null && c.direct === null) {
         // Whole-image coefficients (progressive and the like) go out once all scans are in.
         const qt = read.qts[c.tq];
         if (qt === null) return null;
-        c.target = makeTarget(c, frame, read.orientation, qt);
-        emitRows(c, 0, c.storeH);
+        if (direct && read.colour !== 'rgb' && takesDirect(c, frame, read.orientation)) {
+          c.direct = makeDirect(c, frame, read.orientation, outputTable(i), qt);
+          handOff(c, 0, c.storeH);
+        } else {
+          c.target = makeTarget(c, frame, read.orientation, qt);
+          emitRows(c, 0, c.storeH);
+        }
       }
-      const plane = c.target.plane;
-      planes.push(new Uint8Array(plane.buffer, plane.byteOffset, plane.length));
+      if (c.target !== null) {
+        const plane = c.target.plane;
+        planes.push(new Uint8Array(plane.buffer, plane.byteOffset, plane.length));
+      } else {
+        planes.push(null);
+      }
+      directs.push(c.direct);
     }
     const size = uprightSize(frame, read.orientation);
     return {
       width: size[0],
       height: size[1],
       planes,
+      directs,
       colour: read.colour,
       orientation: read.orientation,
       exif: read.exif,
       icc: read.icc,
+    };
+  }
+
+  function decodeUpright(data: Uint8Array): UprightImage | null {
+    const parts = decodeParts(data, false);
+    if (parts === null) return null;
+    return {
+      width: parts.width,
+      height: parts.height,
+      planes: parts.planes as Uint8Array[],
+      colour: parts.colour,
+      orientation: parts.orientation,
+      exif: parts.exif,
+      icc: parts.icc,
     };
   }
 
@@ -2236,6 +2449,24 @@ export function createPhotoCodec(): PhotoCodec {
     quality: number,
     segments: Uint8Array[],
   ): Uint8Array {
+    return encodeParts([yPlane, cbPlane, crPlane], NO_DIRECTS, width, height, quality, segments);
+  }
+
+  const NO_DIRECTS: (Direct | null)[] = [null, null, null];
+
+  // The encoder for pixels or, per component, coefficients already in the output's steps
+  // (`directs[i]` in place of `planes[i]`, at the quality the steps were made for).
+  function encodeParts(
+    planes: (Uint8Array | null)[],
+    directs: (Direct | null)[],
+    width: number,
+    height: number,
+    quality: number,
+    segments: Uint8Array[],
+  ): Uint8Array {
+    const yPlane = planes[0] as Uint8Array;
+    const cbPlane = planes[1] as Uint8Array;
+    const crPlane = planes[2] as Uint8Array;
     const lumaQt = scaledTable(STD_LUMA_QT, quality);
     const chromaQt = scaledTable(STD_CHROMA_QT, quality);
     const lumaDiv = divisors(lumaQt);
@@ -3306,18 +3537,147 @@ export function createPhotoCodec(): PhotoCodec {
       return dc;
     }
 
+    // The Huffman coding of `encodeBlock`, on a block from a coefficient store.
+    function codeStored(
+      d: Direct,
+      bx: number,
+      by: number,
+      dcCodes: Int32Array,
+      acCodes: Int32Array,
+      prevDc: number,
+    ): number {
+      let last: number;
+      let a = acc;
+      let na = nacc;
+      let p = op;
+      const buf = out;
+      const q = d.store;
+      const o = d.place[0] + bx * d.place[1] + by * d.place[2];
+      const bitCount = BIT_COUNT;
+      const dc = q[o];
+      let v = dc - prevDc;
+      let nb = bitCount[v < 0 ? -v : v];
+      let code = dcCodes[nb];
+      let size = code & 31;
+      a = (((a << size) | (code >> 5)) << nb) | ((v < 0 ? v - 1 : v) & ((1 << nb) - 1));
+      na += size + nb;
+      let b: number;
+      while (na >= 8) {
+        na -= 8;
+        b = (a >> na) & 255;
+        buf[p] = b;
+        p += 1;
+        if (b === 0xff) {
+          buf[p] = 0;
+          p += 1;
+        }
+      }
+      // The trailing zeros are one end-of-block code; the scan stops at the last non-zero,
+      // and each run of zeros before a non-zero is skipped by a loop that only counts.
+      last = d.last[o >> 6];
+      let k = 1;
+      let run: number;
+      while (k <= last) {
+        run = k;
+        v = q[o + k];
+        while (v === 0) v = q[o + ++k];
+        run = k - run;
+        while (run > 15) {
+          code = acCodes[0xf0];
+          size = code & 31;
+          a = (a << size) | (code >> 5);
+          na += size;
+          while (na >= 8) {
+            na -= 8;
+            b = (a >> na) & 255;
+            buf[p] = b;
+            p += 1;
+            if (b === 0xff) {
+              buf[p] = 0;
+              p += 1;
+            }
+          }
+          run -= 16;
+        }
+        nb = bitCount[v < 0 ? -v : v];
+        code = acCodes[(run << 4) | nb];
+        size = code & 31;
+        if (size + nb <= 24) {
+          a = (((a << size) | (code >> 5)) << nb) | ((v < 0 ? v - 1 : v) & ((1 << nb) - 1));
+          na += size + nb;
+        } else {
+          a = (a << size) | (code >> 5);
+          na += size;
+          while (na >= 8) {
+            na -= 8;
+            b = (a >> na) & 255;
+            buf[p] = b;
+            p += 1;
+            if (b === 0xff) {
+              buf[p] = 0;
+              p += 1;
+            }
+          }
+          a = (a << nb) | ((v < 0 ? v - 1 : v) & ((1 << nb) - 1));
+          na += nb;
+        }
+        while (na >= 8) {
+          na -= 8;
+          b = (a >> na) & 255;
+          buf[p] = b;
+          p += 1;
+          if (b === 0xff) {
+            buf[p] = 0;
+            p += 1;
+          }
+        }
+        k++;
+      }
+      if (last < 63) {
+        code = acCodes[0];
+        a = (a << (code & 31)) | (code >> 5);
+        na += code & 31;
+        while (na >= 8) {
+          na -= 8;
+          b = (a >> na) & 255;
+          buf[p] = b;
+          p += 1;
+          if (b === 0xff) {
+            buf[p] = 0;
+            p += 1;
+          }
+        }
+      }
+      acc = a & ((1 << na) - 1);
+      nacc = na;
+      op = p;
+      return dc;
+    }
+
     const blocksX = (width + 7) >> 3;
     const blocksY = (height + 7) >> 3;
     let dcY = 0;
     let dcCb = 0;
     let dcCr = 0;
+    const yDirect = directs[0];
+    const cbDirect = directs[1];
+    const crDirect = directs[2];
     for (let by = 0; by < blocksY; by++) {
       // A block of three components takes at most a few hundred bytes, even with stuffing.
       ensure(blocksX * 3 * 450 + 16);
       for (let bx = 0; bx < blocksX; bx++) {
-        dcY = encodeBlock(yPlane, bx, by, lumaDiv, dcLuma, acLuma, dcY);
-        dcCb = encodeBlock(cbPlane, bx, by, chromaDiv, dcChroma, acChroma, dcCb);
-        dcCr = encodeBlock(crPlane, bx, by, chromaDiv, dcChroma, acChroma, dcCr);
+        dcY =
+          yDirect !== null
+            ? codeStored(yDirect, bx, by, dcLuma, acLuma, dcY)
+            : encodeBlock(yPlane, bx, by, lumaDiv, dcLuma, acLuma, dcY);
+        dcCb =
+          cbDirect !== null
+            ? codeStored(cbDirect, bx, by, dcChroma, acChroma, dcCb)
+            : encodeBlock(cbPlane, bx, by, chromaDiv, dcChroma, acChroma, dcCb);
+        dcCr =
+          crDirect !== null
+            ? codeStored(crDirect, bx, by, dcChroma, acChroma, dcCr)
+            : encodeBlock(crPlane, bx, by, chromaDiv, dcChroma, acChroma, dcCr);
       }
     }
     ensure(8);
@@ -3338,10 +3698,21 @@ export function createPhotoCodec(): PhotoCodec {
     return seg;
   }
 
-  function bakeOrientation(bytes: Uint8Array): Uint8Array {
+  // A block of zero coefficients for every block: the chroma of a grey image, level 128.
+  const GREY: Direct = {
+    store: new Int16Array(64),
+    from: new Int32Array(64),
+    scale: new Float64Array(64),
+    last: new Uint8Array(1),
+    bound: new Int32Array(65),
+    place: new Int32Array(3),
+  };
+
+  function bakeWith(bytes: Uint8Array, coefficients: boolean): BakeResult {
     try {
-      const img = decodeUpright(bytes);
-      if (img === null) return bytes;
+      let img = decodeParts(bytes, coefficients);
+      if (img === null && pixelsNeeded) img = decodeParts(bytes, false);
+      if (img === null) return { bytes, carried: 0 };
       const orientation = img.orientation;
       let exif = img.exif;
       if (exif !== null && orientation !== 1) exif = removeOrientation(exif);
@@ -3349,20 +3720,20 @@ export function createPhotoCodec(): PhotoCodec {
       const newH = img.height;
       const n = newW * newH;
       const planes = img.planes;
-      let y = planes[0];
-      let cb: Uint8Array;
-      let cr: Uint8Array;
+      const directs = img.directs;
+      let carried = 0;
+      for (let i = 0; i < directs.length; i++) if (directs[i] !== null) carried++;
       if (img.colour === 'gray') {
-        cb = new Uint8Array(n).fill(128);
-        cr = cb;
+        planes.push(null, null);
+        directs.push(GREY, GREY);
       } else if (img.colour === 'rgb') {
         // The JPEG colour transform (BT.601 full range, as in JFIF), in 16-bit fixed point.
-        const r = planes[0];
-        const g = planes[1];
-        const b = planes[2];
-        y = new Uint8Array(n);
-        cb = new Uint8Array(n);
-        cr = new Uint8Array(n);
+        const r = planes[0] as Uint8Array;
+        const g = planes[1] as Uint8Array;
+        const b = planes[2] as Uint8Array;
+        const y = new Uint8Array(n);
+        const cb = new Uint8Array(n);
+        const cr = new Uint8Array(n);
         for (let i = 0; i < n; i++) {
           const R = r[i];
           const G = g[i];
@@ -3371,22 +3742,30 @@ export function createPhotoCodec(): PhotoCodec {
           cb[i] = (-11059 * R - 21709 * G + 32768 * B + 8388608 + 32767) >> 16;
           cr[i] = (32768 * R - 27439 * G - 5329 * B + 8388608 + 32767) >> 16;
         }
-      } else {
-        cb = planes[1];
-        cr = planes[2];
+        planes[0] = y;
+        planes[1] = cb;
+        planes[2] = cr;
       }
       const segments: Uint8Array[] = [];
       if (exif !== null) segments.push(exifSegment(exif));
       for (let i = 0; i < img.icc.length; i++) segments.push(img.icc[i]);
-      return encodeJpeg(y, cb, cr, newW, newH, QUALITY, segments);
+      return {
+        bytes: encodeParts(planes, directs, newW, newH, QUALITY, segments),
+        carried,
+      };
     } catch {
       // Whatever the codec cannot handle is kept as the camera delivered it.
-      return bytes;
+      return { bytes, carried: 0 };
     }
+  }
+
+  function bakeOrientation(bytes: Uint8Array): Uint8Array {
+    return bakeWith(bytes, true).bytes;
   }
 
   return {
     bakeOrientation,
+    bakeWith,
     decodeJpeg,
     decodeUpright,
     readOrientation,
