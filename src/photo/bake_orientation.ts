@@ -1037,27 +1037,720 @@ export function createPhotoCodec(): PhotoCodec {
     const coefs = c.coefs;
     const flat = c.flat;
     const storeW = c.storeW;
+    const f0 = scale[0];
     let x: number;
     let last: number;
+    let end: number;
+    // Written out per coefficient, with the tables in locals (by scripts/photo_kernels.ts):
+    // under an interpreter each table read and each turn of a loop costs instructions.
+    // <kernel hand-off tables>
+    const n1 = from[1];
+    const n2 = from[2];
+    const n3 = from[3];
+    const n4 = from[4];
+    const n5 = from[5];
+    const n6 = from[6];
+    const n7 = from[7];
+    const n8 = from[8];
+    const n9 = from[9];
+    const n10 = from[10];
+    const n11 = from[11];
+    const n12 = from[12];
+    const n13 = from[13];
+    const n14 = from[14];
+    const n15 = from[15];
+    const n16 = from[16];
+    const n17 = from[17];
+    const n18 = from[18];
+    const n19 = from[19];
+    const n20 = from[20];
+    const n21 = from[21];
+    const n22 = from[22];
+    const n23 = from[23];
+    const n24 = from[24];
+    const n25 = from[25];
+    const n26 = from[26];
+    const n27 = from[27];
+    const n28 = from[28];
+    const n29 = from[29];
+    const n30 = from[30];
+    const n31 = from[31];
+    const n32 = from[32];
+    const n33 = from[33];
+    const n34 = from[34];
+    const n35 = from[35];
+    const n36 = from[36];
+    const n37 = from[37];
+    const n38 = from[38];
+    const n39 = from[39];
+    const n40 = from[40];
+    const n41 = from[41];
+    const n42 = from[42];
+    const n43 = from[43];
+    const n44 = from[44];
+    const n45 = from[45];
+    const n46 = from[46];
+    const n47 = from[47];
+    const n48 = from[48];
+    const n49 = from[49];
+    const n50 = from[50];
+    const n51 = from[51];
+    const n52 = from[52];
+    const n53 = from[53];
+    const n54 = from[54];
+    const n55 = from[55];
+    const n56 = from[56];
+    const n57 = from[57];
+    const n58 = from[58];
+    const n59 = from[59];
+    const n60 = from[60];
+    const n61 = from[61];
+    const n62 = from[62];
+    const n63 = from[63];
+    const f1 = scale[1];
+    const f2 = scale[2];
+    const f3 = scale[3];
+    const f4 = scale[4];
+    const f5 = scale[5];
+    const f6 = scale[6];
+    const f7 = scale[7];
+    const f8 = scale[8];
+    const f9 = scale[9];
+    const f10 = scale[10];
+    const f11 = scale[11];
+    const f12 = scale[12];
+    const f13 = scale[13];
+    const f14 = scale[14];
+    const f15 = scale[15];
+    const f16 = scale[16];
+    const f17 = scale[17];
+    const f18 = scale[18];
+    const f19 = scale[19];
+    const f20 = scale[20];
+    const f21 = scale[21];
+    const f22 = scale[22];
+    const f23 = scale[23];
+    const f24 = scale[24];
+    const f25 = scale[25];
+    const f26 = scale[26];
+    const f27 = scale[27];
+    const f28 = scale[28];
+    const f29 = scale[29];
+    const f30 = scale[30];
+    const f31 = scale[31];
+    const f32 = scale[32];
+    const f33 = scale[33];
+    const f34 = scale[34];
+    const f35 = scale[35];
+    const f36 = scale[36];
+    const f37 = scale[37];
+    const f38 = scale[38];
+    const f39 = scale[39];
+    const f40 = scale[40];
+    const f41 = scale[41];
+    const f42 = scale[42];
+    const f43 = scale[43];
+    const f44 = scale[44];
+    const f45 = scale[45];
+    const f46 = scale[46];
+    const f47 = scale[47];
+    const f48 = scale[48];
+    const f49 = scale[49];
+    const f50 = scale[50];
+    const f51 = scale[51];
+    const f52 = scale[52];
+    const f53 = scale[53];
+    const f54 = scale[54];
+    const f55 = scale[55];
+    const f56 = scale[56];
+    const f57 = scale[57];
+    const f58 = scale[58];
+    const f59 = scale[59];
+    const f60 = scale[60];
+    const f61 = scale[61];
+    const f62 = scale[62];
+    const f63 = scale[63];
+    // </kernel hand-off tables>
     for (let r = 0; r < count; r++) {
       for (let bx = 0; bx < storeW; bx++) {
         const s = (r * storeW + bx) * 64;
         const b = (first + r) * storeW + bx;
         const o = b * 64;
-        x = ((coefs[s] * scale[0] + 16384.5) | 0) - 16384;
+        x = ((coefs[s] * f0 + 16384.5) | 0) - 16384;
         store[o] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-        const end = flat !== null ? bound[flat[r * storeW + bx]] : 64;
+        end = flat !== null ? bound[flat[r * storeW + bx]] : 64;
         last = 0;
-        for (let k = 1; k < end; k++) {
-          x = coefs[s + from[k]];
+        // <kernel hand-off block>
+        coefficients: {
+          if (end <= 1) break coefficients;
+          x = coefs[s + n1];
           if (x !== 0) {
-            x = ((x * scale[k] + 16384.5) | 0) - 16384;
+            x = ((x * f1 + 16384.5) | 0) - 16384;
             if (x !== 0) {
-              store[o + k] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = k;
+              store[o + 1] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 1;
+            }
+          }
+          if (end <= 2) break coefficients;
+          x = coefs[s + n2];
+          if (x !== 0) {
+            x = ((x * f2 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 2] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 2;
+            }
+          }
+          if (end <= 3) break coefficients;
+          x = coefs[s + n3];
+          if (x !== 0) {
+            x = ((x * f3 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 3] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 3;
+            }
+          }
+          if (end <= 4) break coefficients;
+          x = coefs[s + n4];
+          if (x !== 0) {
+            x = ((x * f4 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 4] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 4;
+            }
+          }
+          if (end <= 5) break coefficients;
+          x = coefs[s + n5];
+          if (x !== 0) {
+            x = ((x * f5 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 5] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 5;
+            }
+          }
+          if (end <= 6) break coefficients;
+          x = coefs[s + n6];
+          if (x !== 0) {
+            x = ((x * f6 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 6] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 6;
+            }
+          }
+          if (end <= 7) break coefficients;
+          x = coefs[s + n7];
+          if (x !== 0) {
+            x = ((x * f7 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 7] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 7;
+            }
+          }
+          if (end <= 8) break coefficients;
+          x = coefs[s + n8];
+          if (x !== 0) {
+            x = ((x * f8 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 8] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 8;
+            }
+          }
+          if (end <= 9) break coefficients;
+          x = coefs[s + n9];
+          if (x !== 0) {
+            x = ((x * f9 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 9] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 9;
+            }
+          }
+          if (end <= 10) break coefficients;
+          x = coefs[s + n10];
+          if (x !== 0) {
+            x = ((x * f10 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 10] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 10;
+            }
+          }
+          if (end <= 11) break coefficients;
+          x = coefs[s + n11];
+          if (x !== 0) {
+            x = ((x * f11 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 11] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 11;
+            }
+          }
+          if (end <= 12) break coefficients;
+          x = coefs[s + n12];
+          if (x !== 0) {
+            x = ((x * f12 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 12] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 12;
+            }
+          }
+          if (end <= 13) break coefficients;
+          x = coefs[s + n13];
+          if (x !== 0) {
+            x = ((x * f13 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 13] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 13;
+            }
+          }
+          if (end <= 14) break coefficients;
+          x = coefs[s + n14];
+          if (x !== 0) {
+            x = ((x * f14 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 14] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 14;
+            }
+          }
+          if (end <= 15) break coefficients;
+          x = coefs[s + n15];
+          if (x !== 0) {
+            x = ((x * f15 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 15] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 15;
+            }
+          }
+          if (end <= 16) break coefficients;
+          x = coefs[s + n16];
+          if (x !== 0) {
+            x = ((x * f16 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 16] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 16;
+            }
+          }
+          if (end <= 17) break coefficients;
+          x = coefs[s + n17];
+          if (x !== 0) {
+            x = ((x * f17 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 17] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 17;
+            }
+          }
+          if (end <= 18) break coefficients;
+          x = coefs[s + n18];
+          if (x !== 0) {
+            x = ((x * f18 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 18] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 18;
+            }
+          }
+          if (end <= 19) break coefficients;
+          x = coefs[s + n19];
+          if (x !== 0) {
+            x = ((x * f19 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 19] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 19;
+            }
+          }
+          if (end <= 20) break coefficients;
+          x = coefs[s + n20];
+          if (x !== 0) {
+            x = ((x * f20 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 20] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 20;
+            }
+          }
+          if (end <= 21) break coefficients;
+          x = coefs[s + n21];
+          if (x !== 0) {
+            x = ((x * f21 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 21] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 21;
+            }
+          }
+          if (end <= 22) break coefficients;
+          x = coefs[s + n22];
+          if (x !== 0) {
+            x = ((x * f22 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 22] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 22;
+            }
+          }
+          if (end <= 23) break coefficients;
+          x = coefs[s + n23];
+          if (x !== 0) {
+            x = ((x * f23 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 23] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 23;
+            }
+          }
+          if (end <= 24) break coefficients;
+          x = coefs[s + n24];
+          if (x !== 0) {
+            x = ((x * f24 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 24] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 24;
+            }
+          }
+          if (end <= 25) break coefficients;
+          x = coefs[s + n25];
+          if (x !== 0) {
+            x = ((x * f25 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 25] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 25;
+            }
+          }
+          if (end <= 26) break coefficients;
+          x = coefs[s + n26];
+          if (x !== 0) {
+            x = ((x * f26 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 26] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 26;
+            }
+          }
+          if (end <= 27) break coefficients;
+          x = coefs[s + n27];
+          if (x !== 0) {
+            x = ((x * f27 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 27] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 27;
+            }
+          }
+          if (end <= 28) break coefficients;
+          x = coefs[s + n28];
+          if (x !== 0) {
+            x = ((x * f28 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 28] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 28;
+            }
+          }
+          if (end <= 29) break coefficients;
+          x = coefs[s + n29];
+          if (x !== 0) {
+            x = ((x * f29 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 29] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 29;
+            }
+          }
+          if (end <= 30) break coefficients;
+          x = coefs[s + n30];
+          if (x !== 0) {
+            x = ((x * f30 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 30] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 30;
+            }
+          }
+          if (end <= 31) break coefficients;
+          x = coefs[s + n31];
+          if (x !== 0) {
+            x = ((x * f31 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 31] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 31;
+            }
+          }
+          if (end <= 32) break coefficients;
+          x = coefs[s + n32];
+          if (x !== 0) {
+            x = ((x * f32 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 32] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 32;
+            }
+          }
+          if (end <= 33) break coefficients;
+          x = coefs[s + n33];
+          if (x !== 0) {
+            x = ((x * f33 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 33] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 33;
+            }
+          }
+          if (end <= 34) break coefficients;
+          x = coefs[s + n34];
+          if (x !== 0) {
+            x = ((x * f34 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 34] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 34;
+            }
+          }
+          if (end <= 35) break coefficients;
+          x = coefs[s + n35];
+          if (x !== 0) {
+            x = ((x * f35 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 35] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 35;
+            }
+          }
+          if (end <= 36) break coefficients;
+          x = coefs[s + n36];
+          if (x !== 0) {
+            x = ((x * f36 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 36] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 36;
+            }
+          }
+          if (end <= 37) break coefficients;
+          x = coefs[s + n37];
+          if (x !== 0) {
+            x = ((x * f37 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 37] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 37;
+            }
+          }
+          if (end <= 38) break coefficients;
+          x = coefs[s + n38];
+          if (x !== 0) {
+            x = ((x * f38 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 38] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 38;
+            }
+          }
+          if (end <= 39) break coefficients;
+          x = coefs[s + n39];
+          if (x !== 0) {
+            x = ((x * f39 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 39] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 39;
+            }
+          }
+          if (end <= 40) break coefficients;
+          x = coefs[s + n40];
+          if (x !== 0) {
+            x = ((x * f40 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 40] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 40;
+            }
+          }
+          if (end <= 41) break coefficients;
+          x = coefs[s + n41];
+          if (x !== 0) {
+            x = ((x * f41 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 41] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 41;
+            }
+          }
+          if (end <= 42) break coefficients;
+          x = coefs[s + n42];
+          if (x !== 0) {
+            x = ((x * f42 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 42] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 42;
+            }
+          }
+          if (end <= 43) break coefficients;
+          x = coefs[s + n43];
+          if (x !== 0) {
+            x = ((x * f43 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 43] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 43;
+            }
+          }
+          if (end <= 44) break coefficients;
+          x = coefs[s + n44];
+          if (x !== 0) {
+            x = ((x * f44 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 44] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 44;
+            }
+          }
+          if (end <= 45) break coefficients;
+          x = coefs[s + n45];
+          if (x !== 0) {
+            x = ((x * f45 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 45] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 45;
+            }
+          }
+          if (end <= 46) break coefficients;
+          x = coefs[s + n46];
+          if (x !== 0) {
+            x = ((x * f46 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 46] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 46;
+            }
+          }
+          if (end <= 47) break coefficients;
+          x = coefs[s + n47];
+          if (x !== 0) {
+            x = ((x * f47 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 47] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 47;
+            }
+          }
+          if (end <= 48) break coefficients;
+          x = coefs[s + n48];
+          if (x !== 0) {
+            x = ((x * f48 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 48] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 48;
+            }
+          }
+          if (end <= 49) break coefficients;
+          x = coefs[s + n49];
+          if (x !== 0) {
+            x = ((x * f49 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 49] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 49;
+            }
+          }
+          if (end <= 50) break coefficients;
+          x = coefs[s + n50];
+          if (x !== 0) {
+            x = ((x * f50 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 50] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 50;
+            }
+          }
+          if (end <= 51) break coefficients;
+          x = coefs[s + n51];
+          if (x !== 0) {
+            x = ((x * f51 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 51] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 51;
+            }
+          }
+          if (end <= 52) break coefficients;
+          x = coefs[s + n52];
+          if (x !== 0) {
+            x = ((x * f52 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 52] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 52;
+            }
+          }
+          if (end <= 53) break coefficients;
+          x = coefs[s + n53];
+          if (x !== 0) {
+            x = ((x * f53 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 53] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 53;
+            }
+          }
+          if (end <= 54) break coefficients;
+          x = coefs[s + n54];
+          if (x !== 0) {
+            x = ((x * f54 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 54] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 54;
+            }
+          }
+          if (end <= 55) break coefficients;
+          x = coefs[s + n55];
+          if (x !== 0) {
+            x = ((x * f55 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 55] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 55;
+            }
+          }
+          if (end <= 56) break coefficients;
+          x = coefs[s + n56];
+          if (x !== 0) {
+            x = ((x * f56 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 56] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 56;
+            }
+          }
+          if (end <= 57) break coefficients;
+          x = coefs[s + n57];
+          if (x !== 0) {
+            x = ((x * f57 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 57] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 57;
+            }
+          }
+          if (end <= 58) break coefficients;
+          x = coefs[s + n58];
+          if (x !== 0) {
+            x = ((x * f58 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 58] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 58;
+            }
+          }
+          if (end <= 59) break coefficients;
+          x = coefs[s + n59];
+          if (x !== 0) {
+            x = ((x * f59 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 59] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 59;
+            }
+          }
+          if (end <= 60) break coefficients;
+          x = coefs[s + n60];
+          if (x !== 0) {
+            x = ((x * f60 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 60] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 60;
+            }
+          }
+          if (end <= 61) break coefficients;
+          x = coefs[s + n61];
+          if (x !== 0) {
+            x = ((x * f61 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 61] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 61;
+            }
+          }
+          if (end <= 62) break coefficients;
+          x = coefs[s + n62];
+          if (x !== 0) {
+            x = ((x * f62 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 62] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 62;
+            }
+          }
+          if (end <= 63) break coefficients;
+          x = coefs[s + n63];
+          if (x !== 0) {
+            x = ((x * f63 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 63] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 63;
             }
           }
         }
+        // </kernel hand-off block>
         lastOf[b] = last;
       }
     }
@@ -3538,12 +4231,31 @@ export function createPhotoCodec(): PhotoCodec {
     }
 
     // The Huffman coding of `encodeBlock`, on a block from a coefficient store.
+    // Per AC table, for a run of zeros before a value of magnitude below 32 (most of them):
+    // the code and the value's bits together, above their total length in the low five bits.
+    function shortCodes(acCodes: Int32Array): Int32Array {
+      const t = new Int32Array(16 * 64);
+      for (let run = 0; run < 16; run++) {
+        for (let v = -31; v < 32; v++) {
+          if (v === 0) continue;
+          const nb = BIT_COUNT[v < 0 ? -v : v];
+          const code = acCodes[(run << 4) | nb];
+          const bits = ((code >> 5) << nb) | ((v < 0 ? v - 1 : v) & ((1 << nb) - 1));
+          t[(run << 6) | (v + 32)] = (bits << 5) | ((code & 31) + nb);
+        }
+      }
+      return t;
+    }
+    const shortLuma = shortCodes(acLuma);
+    const shortChroma = shortCodes(acChroma);
+
     function codeStored(
       d: Direct,
       bx: number,
       by: number,
       dcCodes: Int32Array,
       acCodes: Int32Array,
+      acShort: Int32Array,
       prevDc: number,
     ): number {
       let last: number;
@@ -3599,13 +4311,16 @@ export function createPhotoCodec(): PhotoCodec {
           }
           run -= 16;
         }
-        nb = bitCount[v < 0 ? -v : v];
-        code = acCodes[(run << 4) | nb];
-        size = code & 31;
-        if (size + nb <= 24) {
-          a = (((a << size) | (code >> 5)) << nb) | ((v < 0 ? v - 1 : v) & ((1 << nb) - 1));
-          na += size + nb;
+        if (v > -32 && v < 32) {
+          code = acShort[(run << 6) | (v + 32)];
+          size = code & 31;
+          a = (a << size) | (code >> 5);
+          na += size;
         } else {
+          // Larger values, rare: the code first, as the two together may pass 24 bits.
+          nb = bitCount[v < 0 ? -v : v];
+          code = acCodes[(run << 4) | nb];
+          size = code & 31;
           a = (a << size) | (code >> 5);
           na += size;
           while (na >= 8) {
@@ -3668,15 +4383,15 @@ export function createPhotoCodec(): PhotoCodec {
       for (let bx = 0; bx < blocksX; bx++) {
         dcY =
           yDirect !== null
-            ? codeStored(yDirect, bx, by, dcLuma, acLuma, dcY)
+            ? codeStored(yDirect, bx, by, dcLuma, acLuma, shortLuma, dcY)
             : encodeBlock(yPlane, bx, by, lumaDiv, dcLuma, acLuma, dcY);
         dcCb =
           cbDirect !== null
-            ? codeStored(cbDirect, bx, by, dcChroma, acChroma, dcCb)
+            ? codeStored(cbDirect, bx, by, dcChroma, acChroma, shortChroma, dcCb)
             : encodeBlock(cbPlane, bx, by, chromaDiv, dcChroma, acChroma, dcCb);
         dcCr =
           crDirect !== null
-            ? codeStored(crDirect, bx, by, dcChroma, acChroma, dcCr)
+            ? codeStored(crDirect, bx, by, dcChroma, acChroma, shortChroma, dcCr)
             : encodeBlock(crPlane, bx, by, chromaDiv, dcChroma, acChroma, dcCr);
       }
     }
