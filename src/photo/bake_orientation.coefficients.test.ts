@@ -1,11 +1,13 @@
-import { readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import jpeg from 'jpeg-js';
 import sharp from 'sharp';
 
 import { createPhotoCodec } from './bake_orientation';
-import { withOrientation } from './jpeg_test_support';
+import { withOrientation, writeTestJpeg } from './jpeg_test_support';
 
 // A photo that needs no resize skips the pixels of every component stored at full resolution:
 // their decoded coefficients are turned upright in the DCT domain and requantised for the
@@ -19,7 +21,9 @@ jest.setTimeout(30_000);
 const FIXTURES = path.join(__dirname, '../../test_fixtures/exif-orientation');
 
 interface Case {
-  layout: '4:4:4' | '4:2:0' | 'grey' | 'progressive 4:4:4';
+  layout: '4:4:4' | '4:2:0' | 'grey' | 'progressive 4:4:4' | 'restarts 4:2:0';
+  /** An Adobe segment saying the components are RGB, before the frame or after the scan. */
+  adobeRgb?: 'before' | 'after';
   width: number;
   height: number;
   orientation: number;
@@ -61,6 +65,10 @@ const CASES: [string, Case][] = [
     'progressive 4:4:4 mirrored (2)',
     { layout: 'progressive 4:4:4', width: 400, height: 304, orientation: 2, carried: 3 },
   ],
+  [
+    '4:2:0 with restart intervals, turned 90° (6)',
+    { layout: 'restarts 4:2:0', width: 400, height: 304, orientation: 6, carried: 1 },
+  ],
   // Partial edge blocks that a turn would move to the top or left: pixels.
   [
     '4:4:4 turned 90° (6), partial blocks',
@@ -70,6 +78,15 @@ const CASES: [string, Case][] = [
     '4:2:0 mirrored (2), partial blocks',
     { layout: '4:2:0', width: 403, height: 304, orientation: 2, carried: 0 },
   ],
+  // RGB is converted pixel by pixel, also when the segment saying so comes after the scan.
+  [
+    'RGB (Adobe)',
+    { layout: '4:4:4', width: 400, height: 304, orientation: 1, carried: 0, adobeRgb: 'before' },
+  ],
+  [
+    'RGB (Adobe) said after the scan',
+    { layout: '4:4:4', width: 400, height: 304, orientation: 1, carried: 0, adobeRgb: 'after' },
+  ],
   // Capped at 1920: resampled, so pixels.
   [
     '4:4:4 wider than the cap',
@@ -77,7 +94,45 @@ const CASES: [string, Case][] = [
   ],
 ];
 
+// 4:2:0 ramps with fine detail, a restart marker every 7 MCUs.
+function withRestarts(width: number, height: number): Uint8Array {
+  const plane = (w: number, h: number, seed: number) => {
+    const out = new Uint8Array(w * h);
+    let r = seed;
+    for (let i = 0; i < out.length; i++) {
+      r = (r * 1103515245 + 12345) & 0x7fffffff;
+      out[i] = ((i % w) * seed + ((i / w) | 0) * 3 + ((r >> 16) & 15)) & 255;
+    }
+    return out;
+  };
+  const half = (n: number) => Math.ceil(n / 2);
+  return writeTestJpeg(
+    width,
+    height,
+    [
+      { h: 2, v: 2, samples: plane(width, height, 1) },
+      { h: 1, v: 1, samples: plane(half(width), half(height), 2) },
+      { h: 1, v: 1, samples: plane(half(width), half(height), 3) },
+    ],
+    { restartInterval: 7 },
+  );
+}
+
+function withAdobeRgb(bytes: Uint8Array, where: 'before' | 'after'): Uint8Array {
+  // "Adobe", version, two flag words, transform 0: the components are R, G and B.
+  const segment = [0xff, 0xee, 0, 14, 0x41, 0x64, 0x6f, 0x62, 0x65, 0, 100, 0, 0, 0, 0, 0];
+  const at = where === 'before' ? 2 : bytes.length - 2;
+  const out = new Uint8Array(bytes.length + segment.length);
+  out.set(bytes.subarray(0, at));
+  out.set(segment, at);
+  out.set(bytes.subarray(at), at + segment.length);
+  return out;
+}
+
 async function input(c: Case): Promise<Uint8Array> {
+  if (c.layout === 'restarts 4:2:0') {
+    return withOrientation(withRestarts(c.width, c.height), c.orientation);
+  }
   let img = sharp(readFileSync(path.join(FIXTURES, 'Landscape_1.jpg'))).extract({
     left: 100,
     top: 200,
@@ -94,7 +149,8 @@ async function input(c: Case): Promise<Uint8Array> {
       mozjpeg: false,
     })
     .toBuffer();
-  return c.orientation === 1 ? new Uint8Array(bytes) : withOrientation(bytes, c.orientation);
+  const patched = c.adobeRgb ? withAdobeRgb(bytes, c.adobeRgb) : new Uint8Array(bytes);
+  return c.orientation === 1 ? patched : withOrientation(patched, c.orientation);
 }
 
 function rgba(bytes: Uint8Array): { width: number; height: number; data: Uint8Array } {
@@ -119,6 +175,7 @@ describe('photos that need no resize skip the pixels of full-resolution componen
     const pixels = codec.bakeWith(bytes, false);
     expect(direct.carried).toBe(c.carried);
     expect(pixels.carried).toBe(0);
+    expect(direct.bytes).not.toBe(bytes); // re-encoded, not given up on
     if (c.carried === 0) {
       expect(Buffer.from(direct.bytes).equals(Buffer.from(pixels.bytes))).toBe(true);
       return;
@@ -152,4 +209,33 @@ describe('photos that need no resize skip the pixels of full-resolution componen
     const error = differences(viaCoefficients, upright).mean;
     expect(error).toBeLessThan(differences(viaPixels, upright).mean * 1.05);
   });
+});
+
+test('the largest photo that goes as coefficients stays within the memory bound', async () => {
+  // 1920×1920 4:4:4 with fine detail: every component's coefficients are held at once.
+  const side = 1920;
+  const raw = Buffer.alloc(side * side * 3);
+  let seed = 1;
+  for (let i = 0; i < raw.length; i++) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    raw[i] = ((i % (side * 3)) / 23 + ((seed >> 16) & 63)) & 255;
+  }
+  const photo = await sharp(raw, { raw: { width: side, height: side, channels: 3 } })
+    .jpeg({ quality: 95, chromaSubsampling: '4:4:4' })
+    .toBuffer();
+  expect(codec.bakeWith(photo, true).carried).toBe(3);
+  const dir = mkdtempSync(path.join(tmpdir(), 'photo-coefficients-'));
+  try {
+    const file = path.join(dir, 'photo.jpg');
+    writeFileSync(file, photo);
+    const probe = path.join(__dirname, 'photo_memory_probe.ts');
+    const report = JSON.parse(
+      execFileSync(process.execPath, ['--import', 'tsx', probe, file], { encoding: 'utf8' }),
+    ) as { growthBytes: number; unchanged: boolean[] };
+    expect(report.unchanged).toEqual([false]);
+    // Measured: about 40 MB (27 MB through pixels).
+    expect(report.growthBytes).toBeLessThan(80 * 2 ** 20);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
