@@ -216,12 +216,14 @@ export function handOffTablesKernel(): string {
 
 /**
  * One block's AC coefficients from `coefs[s]` into the store at `o`, in zig-zag order up to
- * the position before `end`, keeping the position of the last non-zero one in `last`.
+ * about the position `end` (every stored coefficient from there on is zero: the check for it
+ * costs, so it is made once every four), keeping the position of the last non-zero one in
+ * `last`.
  */
 export function handOffBlockKernel(): string {
   const lines: string[] = ['coefficients: {'];
   for (let k = 1; k < 64; k++) {
-    lines.push(`if (end <= ${k}) break coefficients;`);
+    if (k % 4 === 1) lines.push(`if (end <= ${k}) break coefficients;`);
     lines.push(`x = coefs[s + n${k}];`);
     lines.push('if (x !== 0) {');
     lines.push(`x = ((x * f${k} + 16384.5) | 0) - 16384;`);

@@ -1191,7 +1191,6 @@ export function createPhotoCodec(): PhotoCodec {
               last = 1;
             }
           }
-          if (end <= 2) break coefficients;
           x = coefs[s + n2];
           if (x !== 0) {
             x = ((x * f2 + 16384.5) | 0) - 16384;
@@ -1200,7 +1199,6 @@ export function createPhotoCodec(): PhotoCodec {
               last = 2;
             }
           }
-          if (end <= 3) break coefficients;
           x = coefs[s + n3];
           if (x !== 0) {
             x = ((x * f3 + 16384.5) | 0) - 16384;
@@ -1209,7 +1207,6 @@ export function createPhotoCodec(): PhotoCodec {
               last = 3;
             }
           }
-          if (end <= 4) break coefficients;
           x = coefs[s + n4];
           if (x !== 0) {
             x = ((x * f4 + 16384.5) | 0) - 16384;
@@ -1227,7 +1224,6 @@ export function createPhotoCodec(): PhotoCodec {
               last = 5;
             }
           }
-          if (end <= 6) break coefficients;
           x = coefs[s + n6];
           if (x !== 0) {
             x = ((x * f6 + 16384.5) | 0) - 16384;
@@ -1236,7 +1232,6 @@ export function createPhotoCodec(): PhotoCodec {
               last = 6;
             }
           }
-          if (end <= 7) break coefficients;
           x = coefs[s + n7];
           if (x !== 0) {
             x = ((x * f7 + 16384.5) | 0) - 16384;
@@ -1245,7 +1240,6 @@ export function createPhotoCodec(): PhotoCodec {
               last = 7;
             }
           }
-          if (end <= 8) break coefficients;
           x = coefs[s + n8];
           if (x !== 0) {
             x = ((x * f8 + 16384.5) | 0) - 16384;
@@ -1263,7 +1257,6 @@ export function createPhotoCodec(): PhotoCodec {
               last = 9;
             }
           }
-          if (end <= 10) break coefficients;
           x = coefs[s + n10];
           if (x !== 0) {
             x = ((x * f10 + 16384.5) | 0) - 16384;
@@ -1272,7 +1265,6 @@ export function createPhotoCodec(): PhotoCodec {
               last = 10;
             }
           }
-          if (end <= 11) break coefficients;
           x = coefs[s + n11];
           if (x !== 0) {
             x = ((x * f11 + 16384.5) | 0) - 16384;
@@ -1281,7 +1273,6 @@ export function createPhotoCodec(): PhotoCodec {
               last = 11;
             }
           }
-          if (end <= 12) break coefficients;
           x = coefs[s + n12];
           if (x !== 0) {
             x = ((x * f12 + 16384.5) | 0) - 16384;
@@ -1299,7 +1290,6 @@ export function createPhotoCodec(): PhotoCodec {
               last = 13;
             }
           }
-          if (end <= 14) break coefficients;
           x = coefs[s + n14];
           if (x !== 0) {
             x = ((x * f14 + 16384.5) | 0) - 16384;
@@ -1308,7 +1298,6 @@ export function createPhotoCodec(): PhotoCodec {
               last = 14;
             }
           }
-          if (end <= 15) break coefficients;
           x = coefs[s + n15];
           if (x !== 0) {
             x = ((x * f15 + 16384.5) | 0) - 16384;
@@ -1317,7 +1306,6 @@ export function createPhotoCodec(): PhotoCodec {
               last = 15;
             }
           }
-          if (end <= 16) break coefficients;
           x = coefs[s + n16];
           if (x !== 0) {
             x = ((x * f16 + 16384.5) | 0) - 16384;
@@ -1335,7 +1323,6 @@ export function createPhotoCodec(): PhotoCodec {
               last = 17;
             }
           }
-          if (end <= 18) break coefficients;
           x = coefs[s + n18];
           if (x !== 0) {
             x = ((x * f18 + 16384.5) | 0) - 16384;
@@ -1344,7 +1331,6 @@ export function createPhotoCodec(): PhotoCodec {
               last = 18;
             }
           }
-          if (end <= 19) break coefficients;
           x = coefs[s + n19];
           if (x !== 0) {
             x = ((x * f19 + 16384.5) | 0) - 16384;
@@ -1353,7 +1339,6 @@ export function createPhotoCodec(): PhotoCodec {
               last = 19;
             }
           }
-          if (end <= 20) break coefficients;
           x = coefs[s + n20];
           if (x !== 0) {
             x = ((x * f20 + 16384.5) | 0) - 16384;
@@ -1371,7 +1356,6 @@ export function createPhotoCodec(): PhotoCodec {
               last = 21;
             }
           }
-          if (end <= 22) break coefficients;
           x = coefs[s + n22];
           if (x !== 0) {
             x = ((x * f22 + 16384.5) | 0) - 16384;
@@ -1380,7 +1364,6 @@ export function createPhotoCodec(): PhotoCodec {
               last = 22;
             }
           }
-          if (end <= 23) break coefficients;
           x = coefs[s + n23];
           if (x !== 0) {
             x = ((x * f23 + 16384.5) | 0) - 16384;
@@ -1389,7 +1372,6 @@ export function createPhotoCodec(): PhotoCodec {
               last = 23;
             }
           }
-          if (end <= 24) break coefficients;
           x = coefs[s + n24];
           if (x !== 0) {
             x = ((x * f24 + 16384.5) | 0) - 16384;
@@ -1407,7 +1389,6 @@ export function createPhotoCodec(): PhotoCodec {
               last = 25;
             }
           }
-          if (end <= 26) break coefficients;
           x = coefs[s + n26];
           if (x !== 0) {
             x = ((x * f26 + 16384.5) | 0) - 16384;
@@ -1416,7 +1397,6 @@ export function createPhotoCodec(): PhotoCodec {
               last = 26;
             }
           }
-          if (end <= 27) break coefficients;
           x = coefs[s + n27];
           if (x !== 0) {
             x = ((x * f27 + 16384.5) | 0) - 16384;
@@ -1425,7 +1405,6 @@ export function createPhotoCodec(): PhotoCodec {
               last = 27;
             }
           }
-          if (end <= 28) break coefficients;
           x = coefs[s + n28];
           if (x !== 0) {
             x = ((x * f28 + 16384.5) | 0) - 16384;
@@ -1443,7 +1422,6 @@ export function createPhotoCodec(): PhotoCodec {
               last = 29;
             }
           }
-          if (end <= 30) break coefficients;
           x = coefs[s + n30];
           if (x !== 0) {
             x = ((x * f30 + 16384.5) | 0) - 16384;
@@ -1452,7 +1430,6 @@ export function createPhotoCodec(): PhotoCodec {
               last = 30;
             }
           }
-          if (end <= 31) break coefficients;
           x = coefs[s + n31];
           if (x !== 0) {
             x = ((x * f31 + 16384.5) | 0) - 16384;
@@ -1461,7 +1438,6 @@ export function createPhotoCodec(): PhotoCodec {
               last = 31;
             }
           }
-          if (end <= 32) break coefficients;
           x = coefs[s + n32];
           if (x !== 0) {
             x = ((x * f32 + 16384.5) | 0) - 16384;
@@ -1479,7 +1455,6 @@ export function createPhotoCodec(): PhotoCodec {
               last = 33;
             }
           }
-          if (end <= 34) break coefficients;
           x = coefs[s + n34];
           if (x !== 0) {
             x = ((x * f34 + 16384.5) | 0) - 16384;
@@ -1488,7 +1463,6 @@ export function createPhotoCodec(): PhotoCodec {
               last = 34;
             }
           }
-          if (end <= 35) break coefficients;
           x = coefs[s + n35];
           if (x !== 0) {
             x = ((x * f35 + 16384.5) | 0) - 16384;
@@ -1497,7 +1471,6 @@ export function createPhotoCodec(): PhotoCodec {
               last = 35;
             }
           }
-          if (end <= 36) break coefficients;
           x = coefs[s + n36];
           if (x !== 0) {
             x = ((x * f36 + 16384.5) | 0) - 16384;
@@ -1515,7 +1488,6 @@ export function createPhotoCodec(): PhotoCodec {
               last = 37;
             }
           }
-          if (end <= 38) break coefficients;
           x = coefs[s + n38];
           if (x !== 0) {
             x = ((x * f38 + 16384.5) | 0) - 16384;
@@ -1524,7 +1496,6 @@ export function createPhotoCodec(): PhotoCodec {
               last = 38;
             }
           }
-          if (end <= 39) break coefficients;
           x = coefs[s + n39];
           if (x !== 0) {
             x = ((x * f39 + 16384.5) | 0) - 16384;
@@ -1533,7 +1504,6 @@ export function createPhotoCodec(): PhotoCodec {
               last = 39;
             }
           }
-          if (end <= 40) break coefficients;
           x = coefs[s + n40];
           if (x !== 0) {
             x = ((x * f40 + 16384.5) | 0) - 16384;
@@ -1551,7 +1521,6 @@ export function createPhotoCodec(): PhotoCodec {
               last = 41;
             }
           }
-          if (end <= 42) break coefficients;
           x = coefs[s + n42];
           if (x !== 0) {
             x = ((x * f42 + 16384.5) | 0) - 16384;
@@ -1560,7 +1529,6 @@ export function createPhotoCodec(): PhotoCodec {
               last = 42;
             }
           }
-          if (end <= 43) break coefficients;
           x = coefs[s + n43];
           if (x !== 0) {
             x = ((x * f43 + 16384.5) | 0) - 16384;
@@ -1569,7 +1537,6 @@ export function createPhotoCodec(): PhotoCodec {
               last = 43;
             }
           }
-          if (end <= 44) break coefficients;
           x = coefs[s + n44];
           if (x !== 0) {
             x = ((x * f44 + 16384.5) | 0) - 16384;
@@ -1587,7 +1554,6 @@ export function createPhotoCodec(): PhotoCodec {
               last = 45;
             }
           }
-          if (end <= 46) break coefficients;
           x = coefs[s + n46];
           if (x !== 0) {
             x = ((x * f46 + 16384.5) | 0) - 16384;
@@ -1596,7 +1562,6 @@ export function createPhotoCodec(): PhotoCodec {
               last = 46;
             }
           }
-          if (end <= 47) break coefficients;
           x = coefs[s + n47];
           if (x !== 0) {
             x = ((x * f47 + 16384.5) | 0) - 16384;
@@ -1605,7 +1570,6 @@ export function createPhotoCodec(): PhotoCodec {
               last = 47;
             }
           }
-          if (end <= 48) break coefficients;
           x = coefs[s + n48];
           if (x !== 0) {
             x = ((x * f48 + 16384.5) | 0) - 16384;
@@ -1623,7 +1587,6 @@ export function createPhotoCodec(): PhotoCodec {
               last = 49;
             }
           }
-          if (end <= 50) break coefficients;
           x = coefs[s + n50];
           if (x !== 0) {
             x = ((x * f50 + 16384.5) | 0) - 16384;
@@ -1632,7 +1595,6 @@ export function createPhotoCodec(): PhotoCodec {
               last = 50;
             }
           }
-          if (end <= 51) break coefficients;
           x = coefs[s + n51];
           if (x !== 0) {
             x = ((x * f51 + 16384.5) | 0) - 16384;
@@ -1641,7 +1603,6 @@ export function createPhotoCodec(): PhotoCodec {
               last = 51;
             }
           }
-          if (end <= 52) break coefficients;
           x = coefs[s + n52];
           if (x !== 0) {
             x = ((x * f52 + 16384.5) | 0) - 16384;
@@ -1659,7 +1620,6 @@ export function createPhotoCodec(): PhotoCodec {
               last = 53;
             }
           }
-          if (end <= 54) break coefficients;
           x = coefs[s + n54];
           if (x !== 0) {
             x = ((x * f54 + 16384.5) | 0) - 16384;
@@ -1668,7 +1628,6 @@ export function createPhotoCodec(): PhotoCodec {
               last = 54;
             }
           }
-          if (end <= 55) break coefficients;
           x = coefs[s + n55];
           if (x !== 0) {
             x = ((x * f55 + 16384.5) | 0) - 16384;
@@ -1677,7 +1636,6 @@ export function createPhotoCodec(): PhotoCodec {
               last = 55;
             }
           }
-          if (end <= 56) break coefficients;
           x = coefs[s + n56];
           if (x !== 0) {
             x = ((x * f56 + 16384.5) | 0) - 16384;
@@ -1695,7 +1653,6 @@ export function createPhotoCodec(): PhotoCodec {
               last = 57;
             }
           }
-          if (end <= 58) break coefficients;
           x = coefs[s + n58];
           if (x !== 0) {
             x = ((x * f58 + 16384.5) | 0) - 16384;
@@ -1704,7 +1661,6 @@ export function createPhotoCodec(): PhotoCodec {
               last = 58;
             }
           }
-          if (end <= 59) break coefficients;
           x = coefs[s + n59];
           if (x !== 0) {
             x = ((x * f59 + 16384.5) | 0) - 16384;
@@ -1713,7 +1669,6 @@ export function createPhotoCodec(): PhotoCodec {
               last = 59;
             }
           }
-          if (end <= 60) break coefficients;
           x = coefs[s + n60];
           if (x !== 0) {
             x = ((x * f60 + 16384.5) | 0) - 16384;
@@ -1731,7 +1686,6 @@ export function createPhotoCodec(): PhotoCodec {
               last = 61;
             }
           }
-          if (end <= 62) break coefficients;
           x = coefs[s + n62];
           if (x !== 0) {
             x = ((x * f62 + 16384.5) | 0) - 16384;
@@ -1740,7 +1694,6 @@ export function createPhotoCodec(): PhotoCodec {
               last = 62;
             }
           }
-          if (end <= 63) break coefficients;
           x = coefs[s + n63];
           if (x !== 0) {
             x = ((x * f63 + 16384.5) | 0) - 16384;
