@@ -4183,7 +4183,6 @@ export function createPhotoCodec(): PhotoCodec {
       return dc;
     }
 
-    // The Huffman coding of `encodeBlock`, on a block from a coefficient store.
     // Per AC table, for a run of zeros before a value of magnitude below 32 (most of them):
     // the code and the value's bits together, above their total length in the low five bits.
     function shortCodes(acCodes: Int32Array): Int32Array {
@@ -4202,6 +4201,8 @@ export function createPhotoCodec(): PhotoCodec {
     const shortLuma = shortCodes(acLuma);
     const shortChroma = shortCodes(acChroma);
 
+    // The Huffman coding of `encodeBlock`, on a block from a coefficient store, with the
+    // last non-zero coefficient known and small values coded through `acShort`.
     function codeStored(
       d: Direct,
       bx: number,
