@@ -3,7 +3,8 @@
  * one loop-shaped description below. Under Hermes, which interprets bytecode, a typed-array
  * read costs several times an arithmetic step and a write more still, so the sampled inverse
  * DCT keeps its 64 intermediate values in locals instead of a scratch array: its column pass
- * is written out once per column, and the row pass picks its row's locals by a switch.
+ * is written out once per column, and the row pass picks its row's locals by a switch. The
+ * hand-off of coefficients to the encoder is written out per coefficient, its tables in locals.
  *
  * Each kernel sits in the codec between `// <kernel NAME>` and `// </kernel NAME>`;
  * `bake_orientation.kernels.test.ts` checks that the file holds what this script writes.
@@ -201,11 +202,48 @@ export function fdctKernel(): string {
   return lines.join('\n');
 }
 
+/**
+ * The hand-off's table of a coefficient store, read once per call into locals: for each
+ * output zig-zag position k > 0, the natural index n<k> of the stored coefficient it comes
+ * from and the factor f<k> that turns it into output steps.
+ */
+export function handOffTablesKernel(): string {
+  const lines: string[] = [];
+  for (let k = 1; k < 64; k++) lines.push(`const n${k} = from[${k}];`);
+  for (let k = 1; k < 64; k++) lines.push(`const f${k} = scale[${k}];`);
+  return lines.join('\n');
+}
+
+/**
+ * One block's AC coefficients from `coefs[s]` into the store at `o`, in zig-zag order up to
+ * about the position `end` (every stored coefficient from there on is zero: the check for it
+ * costs, so it is made once every four), keeping the position of the last non-zero one in
+ * `last`.
+ */
+export function handOffBlockKernel(): string {
+  const lines: string[] = ['coefficients: {'];
+  for (let k = 1; k < 64; k++) {
+    if (k % 4 === 1) lines.push(`if (end <= ${k}) break coefficients;`);
+    lines.push(`x = coefs[s + n${k}];`);
+    lines.push('if (x !== 0) {');
+    lines.push(`x = ((x * f${k} + 16384.5) | 0) - 16384;`);
+    lines.push('if (x !== 0) {');
+    lines.push(`store[o + ${k}] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;`);
+    lines.push(`last = ${k};`);
+    lines.push('}');
+    lines.push('}');
+  }
+  lines.push('}');
+  return lines.join('\n');
+}
+
 /** Every kernel by name. */
 export const KERNELS: Record<string, () => string> = {
   'idct columns': idctColumnsKernel,
   'idct row': idctRowKernel,
   fdct: fdctKernel,
+  'hand-off tables': handOffTablesKernel,
+  'hand-off block': handOffBlockKernel,
 };
 
 /** The text between the markers of kernel `name` in `source`, or null where they are missing. */

@@ -51,8 +51,20 @@ export interface UprightImage {
   icc: Uint8Array[];
 }
 
+/** What `PhotoCodec.bakeWith` made, and how. */
+export interface BakeResult {
+  bytes: Uint8Array;
+  /** How many of the stored components went to the encoder as coefficients, not pixels. */
+  carried: number;
+}
+
 export interface PhotoCodec {
   bakeOrientation(bytes: Uint8Array): Uint8Array;
+  /**
+   * `bakeOrientation`, with the coefficient path (components that need no pixels go from the
+   * decoder to the encoder as requantised DCT coefficients) allowed or not.
+   */
+  bakeWith(bytes: Uint8Array, coefficients: boolean): BakeResult;
   /** `null` when the data is not a JPEG this codec can read completely. */
   decodeJpeg(bytes: Uint8Array): DecodedJpeg | null;
   /**
@@ -149,8 +161,32 @@ export function createPhotoCodec(): PhotoCodec {
     dc: Huffman | null;
     ac: Huffman | null;
     target: Target | null;
-    // While streaming: 1 for each block of the row whose AC coefficients are all zero.
+    // While streaming, per block of the row: the zig-zag position of its end of block, so 1
+    // where its AC coefficients are all zero; 0 where it had none (its last one was coded).
     flat: Uint8Array | null;
+    // Set instead of `target` for a component that goes to the encoder as coefficients.
+    direct: Direct | null;
+  }
+
+  // A component stored at full resolution, in an image that is not capped and whose every
+  // block lands on a whole block of the upright image, needs no pixels: each decoded block is
+  // turned in the DCT domain (a transpose swaps the frequency axes, a flip negates the odd
+  // frequencies along its axis), requantised to the output's table and kept, in the output's
+  // zig-zag order, at its stored block's place. The encoder only Huffman-codes it, so the
+  // inverse DCT, the sampling and the forward DCT of the component are skipped.
+  interface Direct {
+    store: Int16Array; // storeW × storeH blocks of 64
+    // Per output coefficient in zig-zag order: the natural index of the stored one it comes
+    // from, and the factor (sign × stored step, when not yet dequantised, / output step).
+    from: Int32Array;
+    scale: Float64Array;
+    // Per block: the zig-zag position of its last non-zero AC coefficient, 0 when none.
+    last: Uint8Array;
+    // Per stored zig-zag end of block: the output positions that can then be non-zero. A
+    // transpose keeps each coefficient on its anti-diagonal, and zig-zag order goes by those.
+    bound: Int32Array;
+    // The store offset of upright block (bx, by) is place[0] + bx·place[1] + by·place[2].
+    place: Int32Array;
   }
 
   // Where the samples of one component go in the upright, capped output: the output
@@ -431,8 +467,8 @@ export function createPhotoCodec(): PhotoCodec {
         f >>= 4;
         if (t === 0) {
           if (f !== 15) {
-            // An end of block first thing: nothing but the DC coefficient.
-            if (k === 1 && c.flat !== null) c.flat[off >> 6] = 1;
+            // At 1, an end of block first thing: nothing but the DC coefficient.
+            if (c.flat !== null) c.flat[off >> 6] = k;
             break;
           }
           k += 16;
@@ -899,6 +935,7 @@ export function createPhotoCodec(): PhotoCodec {
 
   // What `emitRows` gives for block rows of zero coefficients, without the transforms.
   function greyRows(c: FrameComponent, first: number, count: number): void {
+    if (c.direct !== null) return; // its store is zero there already
     const t = c.target as Target;
     const plane = t.plane;
     const rowOff = t.rowOff;
@@ -912,9 +949,764 @@ export function createPhotoCodec(): PhotoCodec {
   }
 
   function flushRows(c: FrameComponent, first: number, count: number): void {
-    emitRows(c, first, count);
+    if (c.direct !== null) handOff(c, first, count);
+    else emitRows(c, first, count);
     c.coefs.fill(0);
     if (c.flat !== null) c.flat.fill(0);
+  }
+
+  // ---------------------------------------------------------------- coefficients to the encoder
+
+  // Whether component `c` can skip the pixels (see `Direct`), for an image turned by
+  // `orientation` and not capped. A flip maps whole blocks to whole blocks only when the
+  // flipped side is a multiple of 8: else the partial edge blocks would move to the start.
+  function takesDirect(c: FrameComponent, frame: Frame, orientation: number): boolean {
+    if (c.h !== frame.maxH || c.v !== frame.maxV) return false;
+    if (frame.width > MAX_SIDE || frame.height > MAX_SIDE) return false;
+    const flipX = orientation === 2 || orientation === 3 || orientation === 7 || orientation === 8;
+    const flipY = orientation === 3 || orientation === 4 || orientation === 6 || orientation === 7;
+    return !(flipX && (frame.width & 7) !== 0) && !(flipY && (frame.height & 7) !== 0);
+  }
+
+  // `codedQt` is the stored table where the coefficients are kept as coded, else null.
+  function makeDirect(
+    c: FrameComponent,
+    frame: Frame,
+    orientation: number,
+    outQt: Int32Array,
+    codedQt: Int32Array | null,
+  ): Direct {
+    const swap = orientation >= 5;
+    const flipX = orientation === 2 || orientation === 3 || orientation === 7 || orientation === 8;
+    const flipY = orientation === 3 || orientation === 4 || orientation === 6 || orientation === 7;
+    const from = new Int32Array(64);
+    const scale = new Float64Array(64);
+    for (let k = 0; k < 64; k++) {
+      const o = ZIGZAG[k];
+      const r = o >> 3;
+      const col = o & 7;
+      // Under a transpose the output's vertical frequency is the stored horizontal one.
+      const u = swap ? r : col;
+      const v = swap ? col : r;
+      const src = v * 8 + u;
+      const sign = (flipX && (u & 1) === 1 ? -1 : 1) * (flipY && (v & 1) === 1 ? -1 : 1);
+      from[k] = src;
+      scale[k] = (sign * (codedQt === null ? 1 : codedQt[src])) / outQt[o];
+    }
+    const bound = new Int32Array(65);
+    for (let e = 1; e <= 64; e++) {
+      if (!swap) {
+        bound[e] = e;
+      } else {
+        const o = ZIGZAG[e - 1];
+        const diagonal = (o >> 3) + (o & 7);
+        // Positions on the anti-diagonals up to this one.
+        bound[e] =
+          diagonal < 8
+            ? ((diagonal + 1) * (diagonal + 2)) >> 1
+            : 64 - (((14 - diagonal) * (15 - diagonal)) >> 1);
+      }
+    }
+    bound[0] = 64;
+    const row = c.storeW * 64;
+    const x0 = flipX ? ((frame.width >> 3) - 1) * 64 : 0;
+    const y0 = flipY ? ((frame.height >> 3) - 1) * row : 0;
+    const stepX = flipX ? -64 : 64;
+    const stepY = flipY ? -row : row;
+    return {
+      store: new Int16Array(c.storeW * c.storeH * 64),
+      from,
+      scale,
+      last: new Uint8Array(c.storeW * c.storeH),
+      bound,
+      place: new Int32Array(swap ? [x0 + y0, stepY, stepX] : [x0 + y0, stepX, stepY]),
+    };
+  }
+
+  // Block rows `first`.. of the component (held from the start of `c.coefs`) into its store,
+  // rounded to the nearest step as the forward path rounds, and bounded as a baseline
+  // coefficient of 8-bit samples is (damaged data could ask for any value). The store starts
+  // at zero, so zero coefficients, most of them, are skipped.
+  function handOff(c: FrameComponent, first: number, count: number): void {
+    const d = c.direct as Direct;
+    const store = d.store;
+    const from = d.from;
+    const scale = d.scale;
+    const lastOf = d.last;
+    const bound = d.bound;
+    const coefs = c.coefs;
+    const flat = c.flat;
+    const storeW = c.storeW;
+    const f0 = scale[0];
+    let x: number;
+    let last: number;
+    let end: number;
+    // Written out per coefficient, with the tables in locals (by scripts/photo_kernels.ts):
+    // under an interpreter each table read and each turn of a loop costs instructions.
+    // <kernel hand-off tables>
+    const n1 = from[1];
+    const n2 = from[2];
+    const n3 = from[3];
+    const n4 = from[4];
+    const n5 = from[5];
+    const n6 = from[6];
+    const n7 = from[7];
+    const n8 = from[8];
+    const n9 = from[9];
+    const n10 = from[10];
+    const n11 = from[11];
+    const n12 = from[12];
+    const n13 = from[13];
+    const n14 = from[14];
+    const n15 = from[15];
+    const n16 = from[16];
+    const n17 = from[17];
+    const n18 = from[18];
+    const n19 = from[19];
+    const n20 = from[20];
+    const n21 = from[21];
+    const n22 = from[22];
+    const n23 = from[23];
+    const n24 = from[24];
+    const n25 = from[25];
+    const n26 = from[26];
+    const n27 = from[27];
+    const n28 = from[28];
+    const n29 = from[29];
+    const n30 = from[30];
+    const n31 = from[31];
+    const n32 = from[32];
+    const n33 = from[33];
+    const n34 = from[34];
+    const n35 = from[35];
+    const n36 = from[36];
+    const n37 = from[37];
+    const n38 = from[38];
+    const n39 = from[39];
+    const n40 = from[40];
+    const n41 = from[41];
+    const n42 = from[42];
+    const n43 = from[43];
+    const n44 = from[44];
+    const n45 = from[45];
+    const n46 = from[46];
+    const n47 = from[47];
+    const n48 = from[48];
+    const n49 = from[49];
+    const n50 = from[50];
+    const n51 = from[51];
+    const n52 = from[52];
+    const n53 = from[53];
+    const n54 = from[54];
+    const n55 = from[55];
+    const n56 = from[56];
+    const n57 = from[57];
+    const n58 = from[58];
+    const n59 = from[59];
+    const n60 = from[60];
+    const n61 = from[61];
+    const n62 = from[62];
+    const n63 = from[63];
+    const f1 = scale[1];
+    const f2 = scale[2];
+    const f3 = scale[3];
+    const f4 = scale[4];
+    const f5 = scale[5];
+    const f6 = scale[6];
+    const f7 = scale[7];
+    const f8 = scale[8];
+    const f9 = scale[9];
+    const f10 = scale[10];
+    const f11 = scale[11];
+    const f12 = scale[12];
+    const f13 = scale[13];
+    const f14 = scale[14];
+    const f15 = scale[15];
+    const f16 = scale[16];
+    const f17 = scale[17];
+    const f18 = scale[18];
+    const f19 = scale[19];
+    const f20 = scale[20];
+    const f21 = scale[21];
+    const f22 = scale[22];
+    const f23 = scale[23];
+    const f24 = scale[24];
+    const f25 = scale[25];
+    const f26 = scale[26];
+    const f27 = scale[27];
+    const f28 = scale[28];
+    const f29 = scale[29];
+    const f30 = scale[30];
+    const f31 = scale[31];
+    const f32 = scale[32];
+    const f33 = scale[33];
+    const f34 = scale[34];
+    const f35 = scale[35];
+    const f36 = scale[36];
+    const f37 = scale[37];
+    const f38 = scale[38];
+    const f39 = scale[39];
+    const f40 = scale[40];
+    const f41 = scale[41];
+    const f42 = scale[42];
+    const f43 = scale[43];
+    const f44 = scale[44];
+    const f45 = scale[45];
+    const f46 = scale[46];
+    const f47 = scale[47];
+    const f48 = scale[48];
+    const f49 = scale[49];
+    const f50 = scale[50];
+    const f51 = scale[51];
+    const f52 = scale[52];
+    const f53 = scale[53];
+    const f54 = scale[54];
+    const f55 = scale[55];
+    const f56 = scale[56];
+    const f57 = scale[57];
+    const f58 = scale[58];
+    const f59 = scale[59];
+    const f60 = scale[60];
+    const f61 = scale[61];
+    const f62 = scale[62];
+    const f63 = scale[63];
+    // </kernel hand-off tables>
+    for (let r = 0; r < count; r++) {
+      for (let bx = 0; bx < storeW; bx++) {
+        const s = (r * storeW + bx) * 64;
+        const b = (first + r) * storeW + bx;
+        const o = b * 64;
+        x = ((coefs[s] * f0 + 16384.5) | 0) - 16384;
+        store[o] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+        end = flat !== null ? bound[flat[r * storeW + bx]] : 64;
+        last = 0;
+        // <kernel hand-off block>
+        coefficients: {
+          if (end <= 1) break coefficients;
+          x = coefs[s + n1];
+          if (x !== 0) {
+            x = ((x * f1 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 1] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 1;
+            }
+          }
+          x = coefs[s + n2];
+          if (x !== 0) {
+            x = ((x * f2 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 2] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 2;
+            }
+          }
+          x = coefs[s + n3];
+          if (x !== 0) {
+            x = ((x * f3 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 3] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 3;
+            }
+          }
+          x = coefs[s + n4];
+          if (x !== 0) {
+            x = ((x * f4 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 4] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 4;
+            }
+          }
+          if (end <= 5) break coefficients;
+          x = coefs[s + n5];
+          if (x !== 0) {
+            x = ((x * f5 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 5] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 5;
+            }
+          }
+          x = coefs[s + n6];
+          if (x !== 0) {
+            x = ((x * f6 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 6] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 6;
+            }
+          }
+          x = coefs[s + n7];
+          if (x !== 0) {
+            x = ((x * f7 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 7] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 7;
+            }
+          }
+          x = coefs[s + n8];
+          if (x !== 0) {
+            x = ((x * f8 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 8] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 8;
+            }
+          }
+          if (end <= 9) break coefficients;
+          x = coefs[s + n9];
+          if (x !== 0) {
+            x = ((x * f9 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 9] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 9;
+            }
+          }
+          x = coefs[s + n10];
+          if (x !== 0) {
+            x = ((x * f10 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 10] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 10;
+            }
+          }
+          x = coefs[s + n11];
+          if (x !== 0) {
+            x = ((x * f11 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 11] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 11;
+            }
+          }
+          x = coefs[s + n12];
+          if (x !== 0) {
+            x = ((x * f12 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 12] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 12;
+            }
+          }
+          if (end <= 13) break coefficients;
+          x = coefs[s + n13];
+          if (x !== 0) {
+            x = ((x * f13 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 13] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 13;
+            }
+          }
+          x = coefs[s + n14];
+          if (x !== 0) {
+            x = ((x * f14 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 14] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 14;
+            }
+          }
+          x = coefs[s + n15];
+          if (x !== 0) {
+            x = ((x * f15 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 15] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 15;
+            }
+          }
+          x = coefs[s + n16];
+          if (x !== 0) {
+            x = ((x * f16 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 16] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 16;
+            }
+          }
+          if (end <= 17) break coefficients;
+          x = coefs[s + n17];
+          if (x !== 0) {
+            x = ((x * f17 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 17] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 17;
+            }
+          }
+          x = coefs[s + n18];
+          if (x !== 0) {
+            x = ((x * f18 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 18] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 18;
+            }
+          }
+          x = coefs[s + n19];
+          if (x !== 0) {
+            x = ((x * f19 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 19] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 19;
+            }
+          }
+          x = coefs[s + n20];
+          if (x !== 0) {
+            x = ((x * f20 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 20] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 20;
+            }
+          }
+          if (end <= 21) break coefficients;
+          x = coefs[s + n21];
+          if (x !== 0) {
+            x = ((x * f21 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 21] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 21;
+            }
+          }
+          x = coefs[s + n22];
+          if (x !== 0) {
+            x = ((x * f22 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 22] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 22;
+            }
+          }
+          x = coefs[s + n23];
+          if (x !== 0) {
+            x = ((x * f23 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 23] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 23;
+            }
+          }
+          x = coefs[s + n24];
+          if (x !== 0) {
+            x = ((x * f24 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 24] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 24;
+            }
+          }
+          if (end <= 25) break coefficients;
+          x = coefs[s + n25];
+          if (x !== 0) {
+            x = ((x * f25 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 25] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 25;
+            }
+          }
+          x = coefs[s + n26];
+          if (x !== 0) {
+            x = ((x * f26 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 26] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 26;
+            }
+          }
+          x = coefs[s + n27];
+          if (x !== 0) {
+            x = ((x * f27 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 27] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 27;
+            }
+          }
+          x = coefs[s + n28];
+          if (x !== 0) {
+            x = ((x * f28 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 28] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 28;
+            }
+          }
+          if (end <= 29) break coefficients;
+          x = coefs[s + n29];
+          if (x !== 0) {
+            x = ((x * f29 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 29] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 29;
+            }
+          }
+          x = coefs[s + n30];
+          if (x !== 0) {
+            x = ((x * f30 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 30] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 30;
+            }
+          }
+          x = coefs[s + n31];
+          if (x !== 0) {
+            x = ((x * f31 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 31] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 31;
+            }
+          }
+          x = coefs[s + n32];
+          if (x !== 0) {
+            x = ((x * f32 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 32] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 32;
+            }
+          }
+          if (end <= 33) break coefficients;
+          x = coefs[s + n33];
+          if (x !== 0) {
+            x = ((x * f33 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 33] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 33;
+            }
+          }
+          x = coefs[s + n34];
+          if (x !== 0) {
+            x = ((x * f34 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 34] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 34;
+            }
+          }
+          x = coefs[s + n35];
+          if (x !== 0) {
+            x = ((x * f35 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 35] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 35;
+            }
+          }
+          x = coefs[s + n36];
+          if (x !== 0) {
+            x = ((x * f36 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 36] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 36;
+            }
+          }
+          if (end <= 37) break coefficients;
+          x = coefs[s + n37];
+          if (x !== 0) {
+            x = ((x * f37 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 37] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 37;
+            }
+          }
+          x = coefs[s + n38];
+          if (x !== 0) {
+            x = ((x * f38 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 38] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 38;
+            }
+          }
+          x = coefs[s + n39];
+          if (x !== 0) {
+            x = ((x * f39 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 39] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 39;
+            }
+          }
+          x = coefs[s + n40];
+          if (x !== 0) {
+            x = ((x * f40 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 40] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 40;
+            }
+          }
+          if (end <= 41) break coefficients;
+          x = coefs[s + n41];
+          if (x !== 0) {
+            x = ((x * f41 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 41] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 41;
+            }
+          }
+          x = coefs[s + n42];
+          if (x !== 0) {
+            x = ((x * f42 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 42] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 42;
+            }
+          }
+          x = coefs[s + n43];
+          if (x !== 0) {
+            x = ((x * f43 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 43] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 43;
+            }
+          }
+          x = coefs[s + n44];
+          if (x !== 0) {
+            x = ((x * f44 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 44] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 44;
+            }
+          }
+          if (end <= 45) break coefficients;
+          x = coefs[s + n45];
+          if (x !== 0) {
+            x = ((x * f45 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 45] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 45;
+            }
+          }
+          x = coefs[s + n46];
+          if (x !== 0) {
+            x = ((x * f46 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 46] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 46;
+            }
+          }
+          x = coefs[s + n47];
+          if (x !== 0) {
+            x = ((x * f47 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 47] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 47;
+            }
+          }
+          x = coefs[s + n48];
+          if (x !== 0) {
+            x = ((x * f48 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 48] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 48;
+            }
+          }
+          if (end <= 49) break coefficients;
+          x = coefs[s + n49];
+          if (x !== 0) {
+            x = ((x * f49 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 49] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 49;
+            }
+          }
+          x = coefs[s + n50];
+          if (x !== 0) {
+            x = ((x * f50 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 50] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 50;
+            }
+          }
+          x = coefs[s + n51];
+          if (x !== 0) {
+            x = ((x * f51 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 51] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 51;
+            }
+          }
+          x = coefs[s + n52];
+          if (x !== 0) {
+            x = ((x * f52 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 52] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 52;
+            }
+          }
+          if (end <= 53) break coefficients;
+          x = coefs[s + n53];
+          if (x !== 0) {
+            x = ((x * f53 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 53] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 53;
+            }
+          }
+          x = coefs[s + n54];
+          if (x !== 0) {
+            x = ((x * f54 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 54] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 54;
+            }
+          }
+          x = coefs[s + n55];
+          if (x !== 0) {
+            x = ((x * f55 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 55] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 55;
+            }
+          }
+          x = coefs[s + n56];
+          if (x !== 0) {
+            x = ((x * f56 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 56] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 56;
+            }
+          }
+          if (end <= 57) break coefficients;
+          x = coefs[s + n57];
+          if (x !== 0) {
+            x = ((x * f57 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 57] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 57;
+            }
+          }
+          x = coefs[s + n58];
+          if (x !== 0) {
+            x = ((x * f58 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 58] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 58;
+            }
+          }
+          x = coefs[s + n59];
+          if (x !== 0) {
+            x = ((x * f59 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 59] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 59;
+            }
+          }
+          x = coefs[s + n60];
+          if (x !== 0) {
+            x = ((x * f60 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 60] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 60;
+            }
+          }
+          if (end <= 61) break coefficients;
+          x = coefs[s + n61];
+          if (x !== 0) {
+            x = ((x * f61 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 61] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 61;
+            }
+          }
+          x = coefs[s + n62];
+          if (x !== 0) {
+            x = ((x * f62 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 62] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 62;
+            }
+          }
+          x = coefs[s + n63];
+          if (x !== 0) {
+            x = ((x * f63 + 16384.5) | 0) - 16384;
+            if (x !== 0) {
+              store[o + 63] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+              last = 63;
+            }
+          }
+        }
+        // </kernel hand-off block>
+        lastOf[b] = last;
+      }
+    }
   }
 
   // What `emitBlock` gives for a block with only its DC coefficient: both passes take their
@@ -1672,12 +2464,39 @@ export function createPhotoCodec(): PhotoCodec {
     icc: Uint8Array[];
   }
 
+  // Set by `readJpeg` when it gave up a file only because the coefficient path, chosen at the
+  // first scan, did not fit what followed: the pixel path can still read it.
+  let pixelsNeeded = false;
+
+  function colourOf(frame: Frame, adobeTransform: number): 'gray' | 'ycc' | 'rgb' {
+    if (frame.components.length === 1) return 'gray';
+    if (adobeTransform === 0) return 'rgb';
+    if (
+      adobeTransform < 0 &&
+      frame.components[0].id === 0x52 &&
+      frame.components[1].id === 0x47 &&
+      frame.components[2].id === 0x42
+    ) {
+      return 'rgb';
+    }
+    return 'ycc';
+  }
+
+  // The output's quantisation table for the frame's component `index`.
+  function outputTable(index: number): Int32Array {
+    return scaledTable(index === 0 ? STD_LUMA_QT : STD_CHROMA_QT, QUALITY);
+  }
+
   // Reads the whole file. With `upright`, the sampled pixels of the upright, capped image are
   // written to each component's target; without, every coefficient is kept for a full decode.
-  function readJpeg(data: Uint8Array, upright: boolean): ReadJpeg | null {
+  // With `direct` too, the components that can (see `takesDirect`) go to their coefficient
+  // store instead (sequential data here; whole-image coefficients are handed off afterwards).
+  function readJpeg(data: Uint8Array, upright: boolean, direct: boolean): ReadJpeg | null {
     const len = data.length;
     let orientationUsed = 0;
     let streamed = false;
+    let carried = false;
+    pixelsNeeded = false;
     if (len < 4 || data[0] !== 0xff || data[1] !== 0xd8) return null;
     const qts: (Int32Array | null)[] = [null, null, null, null];
     const dcTables: (Huffman | null)[] = [null, null, null, null];
@@ -1800,6 +2619,7 @@ export function createPhotoCodec(): PhotoCodec {
             ac: null,
             target: null,
             flat: null,
+            direct: null,
           });
         }
         frame = {
@@ -1878,12 +2698,18 @@ export function createPhotoCodec(): PhotoCodec {
           }
           if (stream) {
             orientationUsed = readOrientation(exif);
+            const rgb = colourOf(frame, adobeTransform) === 'rgb';
             for (let i = 0; i < all.length; i++) {
               all[i].flat = new Uint8Array(all[i].coefs.length >> 6);
               const qt = qts[all[i].tq];
               if (qt === null) return null;
               all[i].dq = qt;
-              all[i].target = makeTarget(all[i], frame, orientationUsed, qt);
+              if (direct && !rgb && takesDirect(all[i], frame, orientationUsed)) {
+                all[i].direct = makeDirect(all[i], frame, orientationUsed, outputTable(i), null);
+                carried = true;
+              } else {
+                all[i].target = makeTarget(all[i], frame, orientationUsed, qt);
+              }
             }
           }
           streamed = stream;
@@ -1915,22 +2741,17 @@ export function createPhotoCodec(): PhotoCodec {
     // The rows were oriented by the EXIF block seen before the scan; one that came later
     // would ask for another turn.
     if (streamed && orientation !== orientationUsed) return null;
-    let colour: 'gray' | 'ycc' | 'rgb' = 'ycc';
-    if (frame.components.length === 1) colour = 'gray';
-    else if (adobeTransform === 0) colour = 'rgb';
-    else if (
-      adobeTransform < 0 &&
-      frame.components[0].id === 0x52 &&
-      frame.components[1].id === 0x47 &&
-      frame.components[2].id === 0x42
-    ) {
-      colour = 'rgb';
+    const colour = colourOf(frame, adobeTransform);
+    // RGB is converted to YCbCr pixel by pixel; an Adobe segment after the scan said so late.
+    if (carried && colour === 'rgb') {
+      pixelsNeeded = true;
+      return null;
     }
     return { frame, qts, colour, orientation, exif, icc };
   }
 
   function decodeJpeg(data: Uint8Array): DecodedJpeg | null {
-    const read = readJpeg(data, false);
+    const read = readJpeg(data, false, false);
     if (read === null) return null;
     const frame = read.frame;
     const components: DecodedComponent[] = [];
@@ -1957,32 +2778,70 @@ export function createPhotoCodec(): PhotoCodec {
     return cappedSize(swap ? frame.height : frame.width, swap ? frame.width : frame.height);
   }
 
-  function decodeUpright(data: Uint8Array): UprightImage | null {
-    const read = readJpeg(data, true);
+  // The upright image as the encoder takes it: per component its pixels or its coefficients.
+  interface UprightParts {
+    width: number;
+    height: number;
+    planes: (Uint8Array | null)[];
+    directs: (Direct | null)[];
+    colour: 'gray' | 'ycc' | 'rgb';
+    orientation: number;
+    exif: Uint8Array | null;
+    icc: Uint8Array[];
+  }
+
+  function decodeParts(data: Uint8Array, direct: boolean): UprightParts | null {
+    const read = readJpeg(data, true, direct);
     if (read === null) return null;
     const frame = read.frame;
-    const planes: Uint8Array[] = [];
+    const planes: (Uint8Array | null)[] = [];
+    const directs: (Direct | null)[] = [];
     for (let i = 0; i < frame.components.length; i++) {
       const c = frame.components[i];
-      if (c.target === null) {
+      if (c.target === null && c.direct === null) {
         // Whole-image coefficients (progressive and the like) go out once all scans are in.
         const qt = read.qts[c.tq];
         if (qt === null) return null;
-        c.target = makeTarget(c, frame, read.orientation, qt);
-        emitRows(c, 0, c.storeH);
+        if (direct && read.colour !== 'rgb' && takesDirect(c, frame, read.orientation)) {
+          c.direct = makeDirect(c, frame, read.orientation, outputTable(i), qt);
+          handOff(c, 0, c.storeH);
+        } else {
+          c.target = makeTarget(c, frame, read.orientation, qt);
+          emitRows(c, 0, c.storeH);
+        }
       }
-      const plane = c.target.plane;
-      planes.push(new Uint8Array(plane.buffer, plane.byteOffset, plane.length));
+      if (c.target !== null) {
+        const plane = c.target.plane;
+        planes.push(new Uint8Array(plane.buffer, plane.byteOffset, plane.length));
+      } else {
+        planes.push(null);
+      }
+      directs.push(c.direct);
     }
     const size = uprightSize(frame, read.orientation);
     return {
       width: size[0],
       height: size[1],
       planes,
+      directs,
       colour: read.colour,
       orientation: read.orientation,
       exif: read.exif,
       icc: read.icc,
+    };
+  }
+
+  function decodeUpright(data: Uint8Array): UprightImage | null {
+    const parts = decodeParts(data, false);
+    if (parts === null) return null;
+    return {
+      width: parts.width,
+      height: parts.height,
+      planes: parts.planes as Uint8Array[],
+      colour: parts.colour,
+      orientation: parts.orientation,
+      exif: parts.exif,
+      icc: parts.icc,
     };
   }
 
@@ -2236,6 +3095,24 @@ export function createPhotoCodec(): PhotoCodec {
     quality: number,
     segments: Uint8Array[],
   ): Uint8Array {
+    return encodeParts([yPlane, cbPlane, crPlane], NO_DIRECTS, width, height, quality, segments);
+  }
+
+  const NO_DIRECTS: (Direct | null)[] = [null, null, null];
+
+  // The encoder for pixels or, per component, coefficients already in the output's steps
+  // (`directs[i]` in place of `planes[i]`, at the quality the steps were made for).
+  function encodeParts(
+    planes: (Uint8Array | null)[],
+    directs: (Direct | null)[],
+    width: number,
+    height: number,
+    quality: number,
+    segments: Uint8Array[],
+  ): Uint8Array {
+    const yPlane = planes[0] as Uint8Array;
+    const cbPlane = planes[1] as Uint8Array;
+    const crPlane = planes[2] as Uint8Array;
     const lumaQt = scaledTable(STD_LUMA_QT, quality);
     const chromaQt = scaledTable(STD_CHROMA_QT, quality);
     const lumaDiv = divisors(lumaQt);
@@ -3306,18 +4183,170 @@ export function createPhotoCodec(): PhotoCodec {
       return dc;
     }
 
+    // Per AC table, for a run of zeros before a value of magnitude below 32 (most of them):
+    // the code and the value's bits together, above their total length in the low five bits.
+    function shortCodes(acCodes: Int32Array): Int32Array {
+      const t = new Int32Array(16 * 64);
+      for (let run = 0; run < 16; run++) {
+        for (let v = -31; v < 32; v++) {
+          if (v === 0) continue;
+          const nb = BIT_COUNT[v < 0 ? -v : v];
+          const code = acCodes[(run << 4) | nb];
+          const bits = ((code >> 5) << nb) | ((v < 0 ? v - 1 : v) & ((1 << nb) - 1));
+          t[(run << 6) | (v + 32)] = (bits << 5) | ((code & 31) + nb);
+        }
+      }
+      return t;
+    }
+    const shortLuma = shortCodes(acLuma);
+    const shortChroma = shortCodes(acChroma);
+
+    // The Huffman coding of `encodeBlock`, on a block from a coefficient store, with the
+    // last non-zero coefficient known and small values coded through `acShort`.
+    function codeStored(
+      d: Direct,
+      bx: number,
+      by: number,
+      dcCodes: Int32Array,
+      acCodes: Int32Array,
+      acShort: Int32Array,
+      prevDc: number,
+    ): number {
+      let last: number;
+      let a = acc;
+      let na = nacc;
+      let p = op;
+      const buf = out;
+      const q = d.store;
+      const o = d.place[0] + bx * d.place[1] + by * d.place[2];
+      const bitCount = BIT_COUNT;
+      const dc = q[o];
+      let v = dc - prevDc;
+      let nb = bitCount[v < 0 ? -v : v];
+      let code = dcCodes[nb];
+      let size = code & 31;
+      a = (((a << size) | (code >> 5)) << nb) | ((v < 0 ? v - 1 : v) & ((1 << nb) - 1));
+      na += size + nb;
+      let b: number;
+      while (na >= 8) {
+        na -= 8;
+        b = (a >> na) & 255;
+        buf[p] = b;
+        p += 1;
+        if (b === 0xff) {
+          buf[p] = 0;
+          p += 1;
+        }
+      }
+      // The trailing zeros are one end-of-block code; the scan stops at the last non-zero,
+      // and each run of zeros before a non-zero is skipped by a loop that only counts.
+      last = d.last[o >> 6];
+      let k = 1;
+      let run: number;
+      while (k <= last) {
+        run = k;
+        v = q[o + k];
+        while (v === 0) v = q[o + ++k];
+        run = k - run;
+        while (run > 15) {
+          code = acCodes[0xf0];
+          size = code & 31;
+          a = (a << size) | (code >> 5);
+          na += size;
+          while (na >= 8) {
+            na -= 8;
+            b = (a >> na) & 255;
+            buf[p] = b;
+            p += 1;
+            if (b === 0xff) {
+              buf[p] = 0;
+              p += 1;
+            }
+          }
+          run -= 16;
+        }
+        if (v > -32 && v < 32) {
+          code = acShort[(run << 6) | (v + 32)];
+          size = code & 31;
+          a = (a << size) | (code >> 5);
+          na += size;
+        } else {
+          // Larger values, rare: the code first, as the two together may pass 24 bits.
+          nb = bitCount[v < 0 ? -v : v];
+          code = acCodes[(run << 4) | nb];
+          size = code & 31;
+          a = (a << size) | (code >> 5);
+          na += size;
+          while (na >= 8) {
+            na -= 8;
+            b = (a >> na) & 255;
+            buf[p] = b;
+            p += 1;
+            if (b === 0xff) {
+              buf[p] = 0;
+              p += 1;
+            }
+          }
+          a = (a << nb) | ((v < 0 ? v - 1 : v) & ((1 << nb) - 1));
+          na += nb;
+        }
+        while (na >= 8) {
+          na -= 8;
+          b = (a >> na) & 255;
+          buf[p] = b;
+          p += 1;
+          if (b === 0xff) {
+            buf[p] = 0;
+            p += 1;
+          }
+        }
+        k++;
+      }
+      if (last < 63) {
+        code = acCodes[0];
+        a = (a << (code & 31)) | (code >> 5);
+        na += code & 31;
+        while (na >= 8) {
+          na -= 8;
+          b = (a >> na) & 255;
+          buf[p] = b;
+          p += 1;
+          if (b === 0xff) {
+            buf[p] = 0;
+            p += 1;
+          }
+        }
+      }
+      acc = a & ((1 << na) - 1);
+      nacc = na;
+      op = p;
+      return dc;
+    }
+
     const blocksX = (width + 7) >> 3;
     const blocksY = (height + 7) >> 3;
     let dcY = 0;
     let dcCb = 0;
     let dcCr = 0;
+    const yDirect = directs[0];
+    const cbDirect = directs[1];
+    const crDirect = directs[2];
     for (let by = 0; by < blocksY; by++) {
       // A block of three components takes at most a few hundred bytes, even with stuffing.
       ensure(blocksX * 3 * 450 + 16);
       for (let bx = 0; bx < blocksX; bx++) {
-        dcY = encodeBlock(yPlane, bx, by, lumaDiv, dcLuma, acLuma, dcY);
-        dcCb = encodeBlock(cbPlane, bx, by, chromaDiv, dcChroma, acChroma, dcCb);
-        dcCr = encodeBlock(crPlane, bx, by, chromaDiv, dcChroma, acChroma, dcCr);
+        dcY =
+          yDirect !== null
+            ? codeStored(yDirect, bx, by, dcLuma, acLuma, shortLuma, dcY)
+            : encodeBlock(yPlane, bx, by, lumaDiv, dcLuma, acLuma, dcY);
+        dcCb =
+          cbDirect !== null
+            ? codeStored(cbDirect, bx, by, dcChroma, acChroma, shortChroma, dcCb)
+            : encodeBlock(cbPlane, bx, by, chromaDiv, dcChroma, acChroma, dcCb);
+        dcCr =
+          crDirect !== null
+            ? codeStored(crDirect, bx, by, dcChroma, acChroma, shortChroma, dcCr)
+            : encodeBlock(crPlane, bx, by, chromaDiv, dcChroma, acChroma, dcCr);
       }
     }
     ensure(8);
@@ -3338,10 +4367,21 @@ export function createPhotoCodec(): PhotoCodec {
     return seg;
   }
 
-  function bakeOrientation(bytes: Uint8Array): Uint8Array {
+  // A block of zero coefficients for every block: the chroma of a grey image, level 128.
+  const GREY: Direct = {
+    store: new Int16Array(64),
+    from: new Int32Array(64),
+    scale: new Float64Array(64),
+    last: new Uint8Array(1),
+    bound: new Int32Array(65),
+    place: new Int32Array(3),
+  };
+
+  function bakeWith(bytes: Uint8Array, coefficients: boolean): BakeResult {
     try {
-      const img = decodeUpright(bytes);
-      if (img === null) return bytes;
+      let img = decodeParts(bytes, coefficients);
+      if (img === null && pixelsNeeded) img = decodeParts(bytes, false);
+      if (img === null) return { bytes, carried: 0 };
       const orientation = img.orientation;
       let exif = img.exif;
       if (exif !== null && orientation !== 1) exif = removeOrientation(exif);
@@ -3349,20 +4389,20 @@ export function createPhotoCodec(): PhotoCodec {
       const newH = img.height;
       const n = newW * newH;
       const planes = img.planes;
-      let y = planes[0];
-      let cb: Uint8Array;
-      let cr: Uint8Array;
+      const directs = img.directs;
+      let carried = 0;
+      for (let i = 0; i < directs.length; i++) if (directs[i] !== null) carried++;
       if (img.colour === 'gray') {
-        cb = new Uint8Array(n).fill(128);
-        cr = cb;
+        planes.push(null, null);
+        directs.push(GREY, GREY);
       } else if (img.colour === 'rgb') {
         // The JPEG colour transform (BT.601 full range, as in JFIF), in 16-bit fixed point.
-        const r = planes[0];
-        const g = planes[1];
-        const b = planes[2];
-        y = new Uint8Array(n);
-        cb = new Uint8Array(n);
-        cr = new Uint8Array(n);
+        const r = planes[0] as Uint8Array;
+        const g = planes[1] as Uint8Array;
+        const b = planes[2] as Uint8Array;
+        const y = new Uint8Array(n);
+        const cb = new Uint8Array(n);
+        const cr = new Uint8Array(n);
         for (let i = 0; i < n; i++) {
           const R = r[i];
           const G = g[i];
@@ -3371,22 +4411,30 @@ export function createPhotoCodec(): PhotoCodec {
           cb[i] = (-11059 * R - 21709 * G + 32768 * B + 8388608 + 32767) >> 16;
           cr[i] = (32768 * R - 27439 * G - 5329 * B + 8388608 + 32767) >> 16;
         }
-      } else {
-        cb = planes[1];
-        cr = planes[2];
+        planes[0] = y;
+        planes[1] = cb;
+        planes[2] = cr;
       }
       const segments: Uint8Array[] = [];
       if (exif !== null) segments.push(exifSegment(exif));
       for (let i = 0; i < img.icc.length; i++) segments.push(img.icc[i]);
-      return encodeJpeg(y, cb, cr, newW, newH, QUALITY, segments);
+      return {
+        bytes: encodeParts(planes, directs, newW, newH, QUALITY, segments),
+        carried,
+      };
     } catch {
       // Whatever the codec cannot handle is kept as the camera delivered it.
-      return bytes;
+      return { bytes, carried: 0 };
     }
+  }
+
+  function bakeOrientation(bytes: Uint8Array): Uint8Array {
+    return bakeWith(bytes, true).bytes;
   }
 
   return {
     bakeOrientation,
+    bakeWith,
     decodeJpeg,
     decodeUpright,
     readOrientation,
