@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAppSession } from './app_session';
 import { PageTheme } from './page_theme';
-import { Routes, redirect } from './router';
+import { Routes, redirect, type BootState } from './router';
 import { LoginScreen } from './screens/login_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { NavigationContext, type Navigation } from './state/navigation';
@@ -17,13 +17,26 @@ import { useBootState } from './state/boot_state';
  * code is still on its way: the splash screen and, once the bootstrap finds
  * nobody signed in, the login screen, under the same guard rule as the
  * router's pages. Every other page waits for the router behind the splash
- * screen. `moveTo` is told each location the stage moves to (so that the
- * router starts there); null once the router has taken the address over.
+ * screen. `onLocation` is told, after each move has been drawn, where the
+ * stage stands and whether it stays there until something changes (the
+ * bootstrap has ended and the guard lets the location through).
  */
-export function StartStage({ moveTo }: { moveTo: ((path: string) => void) | null }) {
+export function StartStage({
+  onLocation,
+}: {
+  onLocation: (path: string, settled: boolean) => void;
+}) {
   useAppSession();
   const brightness = useColorScheme() === 'dark' ? 'dark' : 'light';
-  const boot = useBootState();
+  // The splash screen is drawn for at least a frame, even when the bootstrap
+  // ends at once: every start passes through it.
+  const [splashDrawn, setSplashDrawn] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setSplashDrawn(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  const actualBoot = useBootState();
+  const boot: BootState = splashDrawn ? actualBoot : { state: 'loading' };
   const user = useAtomValue(currentUserProvider);
   // The router's start location; a start route handed over by the platform
   // is sent here too, as the guard does while the bootstrap is loading.
@@ -31,7 +44,8 @@ export function StartStage({ moveTo }: { moveTo: ((path: string) => void) | null
   // Followed while drawing, as the router's guard follows it before a page shows.
   const target = redirect(boot, user, location);
   if (target !== null) setLocation(target);
-  useEffect(() => moveTo?.(location), [moveTo, location]);
+  const settled = boot.state !== 'loading' && target === null;
+  useEffect(() => onLocation(location, settled), [onLocation, location, settled]);
 
   const navigation = useMemo<Navigation>(
     () => ({

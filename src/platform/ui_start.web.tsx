@@ -8,7 +8,6 @@ import { StyleSheet, View } from 'react-native';
 import { StartStage } from '../start_stage';
 import { appStore } from '../state/app_store';
 import { routerShowsPageAtom } from '../state/navigation';
-import { sessionBootstrapLoadable } from '../state/providers';
 
 /** Where the focus was in the first screen, to be put back in the router's. */
 interface _Focus {
@@ -73,12 +72,23 @@ function FocusNote({
  */
 function WebStart() {
   const [router, setRouter] = useState<{ Root: ComponentType } | null>(null);
-  const booting = useAtomValue(sessionBootstrapLoadable, { store: appStore }).state === 'loading';
+  const [stageSettled, setStageSettled] = useState(false);
   const routerShowsPage = useAtomValue(routerShowsPageAtom, { store: appStore });
   const stage = useRef<View>(null);
   const focus = useRef<_Focus | null>(null);
+  // The router starts once it has arrived and the first screen stands where
+  // it stays (so that its start does not hold the login screen up), at the
+  // address of that screen; from then on the address is the router's.
+  const routerStarts = router !== null && stageSettled;
+  const routerStarted = useRef(false);
+  routerStarted.current ||= routerStarts;
   const [noteFocus] = useState(() => (f: _Focus | null) => {
     focus.current = f;
+  });
+  const [onLocation] = useState(() => (path: string, settled: boolean) => {
+    if (routerStarted.current) return;
+    _replaceAddress(path);
+    if (settled) setStageSettled(true);
   });
 
   useEffect(() => {
@@ -94,15 +104,12 @@ function WebStart() {
     if (routerShowsPage && focus.current !== null) _restoreFocus(focus.current);
   }, [routerShowsPage]);
 
-  // The router starts where the first screen stands once the bootstrap has
-  // settled, so that its start does not hold the login screen up.
-  const routerStarts = router !== null && !booting;
   return (
     <Provider store={appStore}>
       {routerStarts && <router.Root />}
       {!routerShowsPage && (
         <View ref={stage} style={StyleSheet.absoluteFill}>
-          <StartStage moveTo={routerStarts ? null : _replaceAddress} />
+          <StartStage onLocation={onLocation} />
           <FocusNote container={stage} note={noteFocus} />
         </View>
       )}
