@@ -8,26 +8,20 @@ import { PageTheme } from './page_theme';
 import { Routes, redirect, type BootState } from './router';
 import { LoginScreen } from './screens/login_screen';
 import { SplashScreen } from './screens/splash_screen';
+import { useBootState } from './state/boot_state';
 import { NavigationContext, type Navigation } from './state/navigation';
 import { currentUserProvider } from './state/providers';
-import { useBootState } from './state/boot_state';
 
-/**
- * The first screen of a start, drawn without the router while the router's
- * code is still on its way: the splash screen and, once the bootstrap finds
- * nobody signed in, the login screen, under the same guard rule as the
- * router's pages. Every other page waits for the router behind the splash
- * screen. `onLocation` is told, after each move has been drawn, where the
- * stage stands and whether it stays there until something changes (the
- * bootstrap has ended and the guard lets the location through).
- */
-export function StartStage({
-  onLocation,
-}: {
-  onLocation: (path: string, settled: boolean) => void;
-}) {
-  useAppSession();
-  const brightness = useColorScheme() === 'dark' ? 'dark' : 'light';
+// As under the router on the web: no insets until the page has measured
+// them, so that the first screen is drawn at once.
+const _INITIAL_METRICS = {
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+type _OnLocation = (path: string, settled: boolean) => void;
+
+function StagePage({ onLocation }: { onLocation: _OnLocation }) {
   // The splash screen is drawn for at least a frame, even when the bootstrap
   // ends at once: every start passes through it.
   const [splashDrawn, setSplashDrawn] = useState(false);
@@ -56,14 +50,30 @@ export function StartStage({
     }),
     [],
   );
-
   return (
-    <SafeAreaProvider>
-      <NavigationContext.Provider value={navigation}>
-        <PageTheme brightness={brightness}>
-          {(target ?? location) === Routes.login ? <LoginScreen /> : <SplashScreen />}
-        </PageTheme>
-      </NavigationContext.Provider>
+    <NavigationContext.Provider value={navigation}>
+      {(target ?? location) === Routes.login ? <LoginScreen /> : <SplashScreen />}
+    </NavigationContext.Provider>
+  );
+}
+
+/**
+ * The first screen of a start, drawn without the router while the router's
+ * code is still on its way: the splash screen and, once the bootstrap finds
+ * nobody signed in, the login screen, under the same guard rule as the
+ * router's pages. Every other page waits for the router behind the splash
+ * screen. `onLocation` is told, after each move has been drawn, where the
+ * stage stands and whether it stays there until something changes (the
+ * bootstrap has ended and the guard lets the location through).
+ */
+export function StartStage({ onLocation }: { onLocation: _OnLocation }) {
+  useAppSession();
+  const brightness = useColorScheme() === 'dark' ? 'dark' : 'light';
+  return (
+    <SafeAreaProvider initialMetrics={_INITIAL_METRICS}>
+      <PageTheme brightness={brightness}>
+        <StagePage onLocation={onLocation} />
+      </PageTheme>
     </SafeAreaProvider>
   );
 }

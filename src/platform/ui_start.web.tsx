@@ -2,7 +2,14 @@ import '@expo/metro-runtime';
 
 import { registerRootComponent } from 'expo';
 import { Provider, useAtomValue } from 'jotai';
-import { useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { StartStage } from '../start_stage';
@@ -16,19 +23,21 @@ interface _Focus {
   selectionEnd: number | null;
 }
 
-function _focusIn(container: HTMLElement | null): _Focus | null {
-  const active = document.activeElement;
-  if (container === null || !(active instanceof HTMLElement) || !container.contains(active)) {
-    return null;
-  }
-  const testID = active.getAttribute('data-testid');
+function _describe(element: EventTarget | null): _Focus | null {
+  if (!(element instanceof HTMLElement)) return null;
+  const testID = element.getAttribute('data-testid');
   if (testID === null) return null;
-  const field = active instanceof HTMLInputElement ? active : null;
+  const field = element instanceof HTMLInputElement ? element : null;
   return {
     testID,
     selectionStart: field?.selectionStart ?? null,
     selectionEnd: field?.selectionEnd ?? null,
   };
+}
+
+function _focusIn(container: HTMLElement | null): _Focus | null {
+  const active = document.activeElement;
+  return container?.contains(active) ? _describe(active) : null;
 }
 
 function _restoreFocus(focus: _Focus): void {
@@ -40,27 +49,16 @@ function _restoreFocus(focus: _Focus): void {
   }
 }
 
+// Read once, as the router starts: afterwards the address is the router's.
+let _routerStart: URL | null = null;
+function _startLocation(): URL {
+  _routerStart ??= new URL(window.location.href);
+  return _routerStart;
+}
+
 function _replaceAddress(path: string): void {
   if (window.location.pathname === path && window.location.search === '') return;
   window.history.replaceState(window.history.state, '', path);
-}
-
-/**
- * Notes where the focus is in the first screen as it goes, while its fields
- * are still in the page.
- */
-function FocusNote({
-  container,
-  note,
-}: {
-  container: React.RefObject<View | null>;
-  note: (focus: _Focus | null) => void;
-}) {
-  useLayoutEffect(
-    () => () => note(_focusIn(container.current as unknown as HTMLElement | null)),
-    [container, note],
-  );
-  return null;
 }
 
 /**
@@ -71,20 +69,34 @@ function FocusNote({
  * state, and the focus and the caret move across.
  */
 function WebStart() {
-  const [router, setRouter] = useState<{ Root: ComponentType } | null>(null);
+  const [router, setRouter] = useState<{ Root: ComponentType<{ location: URL }> } | null>(null);
   const [stageSettled, setStageSettled] = useState(false);
   const routerShowsPage = useAtomValue(routerShowsPageAtom, { store: appStore });
-  const stage = useRef<View>(null);
   const focus = useRef<_Focus | null>(null);
   // The router starts once it has arrived and the first screen stands where
   // it stays (so that its start does not hold the login screen up), at the
   // address of that screen; from then on the address is the router's.
   const routerStarts = router !== null && stageSettled;
   const routerStarted = useRef(false);
-  routerStarted.current ||= routerStarts;
-  const [noteFocus] = useState(() => (f: _Focus | null) => {
-    focus.current = f;
-  });
+  useLayoutEffect(() => {
+    if (routerStarts) routerStarted.current = true;
+  }, [routerStarts]);
+  // Notes where the focus is in the first screen as it goes. The router's
+  // navigator may take the focus away as it starts, so a field that loses
+  // the focus while the router starts is noted too.
+  const stageRef = useCallback((view: View | null) => {
+    const element = view as unknown as HTMLElement | null;
+    if (element === null) return undefined;
+    const onFocusOut = (event: FocusEvent) => {
+      focus.current = routerStarted.current ? _describe(event.target) : null;
+    };
+    element.addEventListener('focusout', onFocusOut);
+    // Run as the container goes, while its elements are still in the page.
+    return () => {
+      element.removeEventListener('focusout', onFocusOut);
+      focus.current = _focusIn(element) ?? focus.current;
+    };
+  }, []);
   const [onLocation] = useState(() => (path: string, settled: boolean) => {
     if (routerStarted.current) return;
     _replaceAddress(path);
@@ -100,17 +112,21 @@ function WebStart() {
       live = false;
     };
   }, []);
-  useLayoutEffect(() => {
-    if (routerShowsPage && focus.current !== null) _restoreFocus(focus.current);
+  useEffect(() => {
+    const noted = focus.current;
+    if (!routerShowsPage || noted === null) return;
+    // In the next frame: the navigator may draw its first page once more as
+    // it settles, and the field to focus is the one that stays.
+    const frame = requestAnimationFrame(() => _restoreFocus(noted));
+    return () => cancelAnimationFrame(frame);
   }, [routerShowsPage]);
 
   return (
     <Provider store={appStore}>
-      {routerStarts && <router.Root />}
+      {routerStarts && <router.Root location={_startLocation()} />}
       {!routerShowsPage && (
-        <View ref={stage} style={StyleSheet.absoluteFill}>
+        <View ref={stageRef} style={StyleSheet.absoluteFill} testID="start-stage">
           <StartStage onLocation={onLocation} />
-          <FocusNote container={stage} note={noteFocus} />
         </View>
       )}
     </Provider>

@@ -1,5 +1,5 @@
 import { atom, useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -66,7 +66,11 @@ function _showForm(store: _Store): () => void {
       return;
     }
     _shownForms.delete(store);
-    store.set(_formAtom, _EMPTY_FORM);
+    // A moment later: the navigator may draw a login screen again at once
+    // (as it settles its first page), and that one keeps the form.
+    setTimeout(() => {
+      if (!_shownForms.has(store)) store.set(_formAtom, _EMPTY_FORM);
+    }, 0);
   };
 }
 
@@ -86,7 +90,9 @@ export function LoginScreen() {
 
   const passwordField = useRef<NativeTextInput>(null);
   const mounted = useRef(true);
-  useEffect(() => {
+  // In the commit that draws the screen: when one login screen takes over
+  // from another, the new one holds the form before the old one lets it go.
+  useLayoutEffect(() => {
     mounted.current = true;
     const hide = _showForm(store);
     return () => {

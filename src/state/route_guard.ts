@@ -1,6 +1,6 @@
 import { useAtomValue, useSetAtom } from 'jotai';
 import { usePathname, useRootNavigationState } from 'expo-router';
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 
 import { REDIRECT_LIMIT, RedirectLoopError, Routes, redirect } from '../router';
 import { useBootState } from './boot_state';
@@ -41,11 +41,18 @@ export function useRouteGuard(): void {
     }
     if (target === null) {
       redirectsInARow.current = 0;
-      setShowsPage(true);
       return;
     }
     redirectsInARow.current += 1;
     if (redirectsInARow.current > REDIRECT_LIMIT) throw new RedirectLoopError([pathname, target]);
     navigation.replace(target);
-  }, [navigatorReady, pathname, target, navigation, setShowsPage]);
+  }, [navigatorReady, pathname, target, navigation]);
+
+  // Before the page is painted, so that nothing sees the web start's first
+  // screen and the router's page at once. Home as the very first location
+  // goes to the splash screen first (above): not yet a page to show.
+  useLayoutEffect(() => {
+    const startsAtHome = !started.current && pathname === Routes.home;
+    if (navigatorReady && target === null && !startsAtHome) setShowsPage(true);
+  }, [navigatorReady, pathname, target, setShowsPage]);
 }
