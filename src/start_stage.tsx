@@ -39,7 +39,9 @@ function StagePage({ onLocation }: { onLocation: _OnLocation }) {
   const target = redirect(boot, user, location);
   if (target !== null) setLocation(target);
   const settled = boot.state !== 'loading' && target === null;
-  useEffect(() => onLocation(location, settled), [onLocation, location, settled]);
+  useEffect(() => {
+    onLocation(location, settled);
+  }, [onLocation, location, settled]);
 
   const navigation = useMemo<Navigation>(
     () => ({
