@@ -43,6 +43,7 @@ const _exports: Record<string, () => unknown> = {
   Switch: () => require('react-native-paper/lib/module/components/Switch/Switch').default,
   Text: () => require('react-native-paper/lib/module/components/Typography/Text').default,
   TextInput: () => require('react-native-paper/lib/module/components/TextInput/TextInput').default,
+  ThemeProvider: () => require('react-native-paper/lib/module/core/theming').ThemeProvider,
   Tooltip: () => require('react-native-paper/lib/module/components/Tooltip/Tooltip').default,
   TouchableRipple: () =>
     require('react-native-paper/lib/module/components/TouchableRipple/TouchableRipple').default,
