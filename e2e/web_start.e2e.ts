@@ -144,3 +144,22 @@ test('with a stored session the first screen stays the splash screen until the r
   assert.ok(!paths.includes('/login'), paths.join(' '));
   await page.context().close();
 });
+
+test('a router chunk that fails to arrive is asked for again', async () => {
+  const page = await app.openPage();
+  let asked = 0;
+  await page.route(/\/router_root-[0-9a-f]+\.js$/, async (route) => {
+    asked += 1;
+    if (asked === 1) await route.abort('connectionreset');
+    else await route.continue();
+  });
+  await page.goto('/');
+  await waitForHandOver(page);
+  assert.equal(asked, 2);
+  await page.getByTestId('login-identifier').fill('driver@demo.tankora.vn');
+  await page.getByTestId('login-password').fill(DEMO_PASSWORD);
+  await page.getByTestId('login-password').press('Enter');
+  await waitForPath(page, '/');
+  await page.getByTestId('home-asset-list').waitFor();
+  await page.context().close();
+});

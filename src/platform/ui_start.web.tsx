@@ -49,6 +49,9 @@ function _restoreFocus(focus: _Focus): void {
   }
 }
 
+// Pause before the router's chunk is asked for again, times the attempts so far.
+const _RETRY_MS = 1000;
+
 // Read once, as the router starts: afterwards the address is the router's.
 let _routerStart: URL | null = null;
 function _startLocation(): URL {
@@ -105,11 +108,22 @@ function WebStart() {
 
   useEffect(() => {
     let live = true;
-    void import('../router_root').then((module) => {
-      if (live) setRouter({ Root: module.RouterRoot });
-    });
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    // A chunk that did not arrive (a dropped connection) is asked for again.
+    const load = (attempt: number) => {
+      import('../router_root').then(
+        (module) => {
+          if (live) setRouter({ Root: module.RouterRoot });
+        },
+        () => {
+          if (live) retry = setTimeout(() => load(attempt + 1), _RETRY_MS * attempt);
+        },
+      );
+    };
+    load(1);
     return () => {
       live = false;
+      clearTimeout(retry);
     };
   }, []);
   useEffect(() => {
