@@ -52,10 +52,27 @@ const _stubs = [
   },
 ];
 
+// In the web bundle the app's own modules take the UI toolkit through
+// metro_stubs/paper_on_demand.ts, which evaluates each component on its first
+// use: the package's entry evaluates every component it has as soon as one is
+// asked for. Android keeps the package's own entry.
+const _appSources = [
+  path.join(__dirname, 'src') + path.sep,
+  path.join(__dirname, 'app') + path.sep,
+];
+const _paperOnDemand = path.join(__dirname, 'metro_stubs', 'paper_on_demand.ts');
+
 const _upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = _upstreamResolve ?? context.resolveRequest;
   if (_fullIconFamily.has(moduleName)) return resolve(context, _appIconSet, platform);
+  if (
+    moduleName === 'react-native-paper' &&
+    platform === 'web' &&
+    _appSources.some((dir) => context.originModulePath.startsWith(dir))
+  ) {
+    return resolve(context, _paperOnDemand, platform);
+  }
   const stub = _stubs.find(
     (s) =>
       s.moduleName === moduleName &&

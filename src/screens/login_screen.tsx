@@ -1,5 +1,5 @@
-import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { atom, useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useLayoutEffect, useRef } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -31,6 +31,49 @@ function _loginErrorMessage(t: AppLocalizations, error: unknown): string {
   return t.loginErrorNetwork;
 }
 
+interface _LoginForm {
+  identifier: string;
+  password: string;
+  busy: boolean;
+  obscure: boolean;
+  error: string | null;
+}
+
+const _EMPTY_FORM: _LoginForm = {
+  identifier: '',
+  password: '',
+  busy: false,
+  obscure: true,
+  error: null,
+};
+
+// The form lives in the container, not in the screen: on the web the first
+// login screen is drawn before the router has arrived and the router's own
+// login screen takes over from it, so what was typed (and a sign-in under
+// way) must outlive the first one. It is emptied, the password with it, when
+// the last login screen of the container goes.
+const _formAtom = atom<_LoginForm>(_EMPTY_FORM);
+
+type _Store = ReturnType<typeof useStore>;
+const _shownForms = new WeakMap<_Store, number>();
+
+function _showForm(store: _Store): () => void {
+  _shownForms.set(store, (_shownForms.get(store) ?? 0) + 1);
+  return () => {
+    const left = (_shownForms.get(store) ?? 1) - 1;
+    if (left > 0) {
+      _shownForms.set(store, left);
+      return;
+    }
+    _shownForms.delete(store);
+    // A moment later: the navigator may draw a login screen again at once
+    // (as it settles its first page), and that one keeps the form.
+    setTimeout(() => {
+      if (!_shownForms.has(store)) store.set(_formAtom, _EMPTY_FORM);
+    }, 0);
+  };
+}
+
 /** Sign-in with an e-mail address or phone number and a password. */
 export function LoginScreen() {
   const t = useAppLocalizations();
@@ -41,41 +84,43 @@ export function LoginScreen() {
   // Read here so the client exists before the first attempt; each attempt reads it again.
   useAtomValue(apiClientProvider);
 
-  const [identifier, setIdentifier] = useState('');
-  const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [obscure, setObscure] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const [form, setForm] = useAtom(_formAtom);
+  const { identifier, password, busy, obscure, error } = form;
+  const change = (part: Partial<_LoginForm>) => setForm((f) => ({ ...f, ...part }));
 
   const passwordField = useRef<NativeTextInput>(null);
-  // The flag itself, not the drawn state: a second Done press can arrive
-  // before the first one's redraw.
-  const inFlight = useRef(false);
   const mounted = useRef(true);
-  useEffect(() => {
+  // In the commit that draws the screen: when one login screen takes over
+  // from another, the new one holds the form before the old one lets it go.
+  useLayoutEffect(() => {
     mounted.current = true;
+    const hide = _showForm(store);
     return () => {
       mounted.current = false;
+      hide();
     };
-  }, []);
+  }, [store]);
 
   const submit = async () => {
-    if (inFlight.current) return;
-    inFlight.current = true;
+    // The stored flag, not the drawn state: a second Done press can arrive
+    // before the first one's redraw, or on the login screen taking over.
+    if (store.get(_formAtom).busy) return;
     const texts = t;
-    setBusy(true);
-    setError(null);
+    const { identifier: typed, password: secret } = store.get(_formAtom);
+    store.set(_formAtom, (f) => ({ ...f, busy: true, error: null }));
+    // Written only while a login screen shows the form: one left meanwhile
+    // starts empty next time.
+    const shown = () => _shownForms.has(store);
     try {
       const client = store.get(apiClientProvider);
-      await client.login(identifier.trim(), password);
+      await client.login(typed.trim(), secret);
       const user = await client.me();
       setUser(user);
       if (mounted.current) navigation.replace(Routes.home);
     } catch (e) {
-      if (mounted.current) setError(_loginErrorMessage(texts, e));
+      if (shown()) store.set(_formAtom, (f) => ({ ...f, error: _loginErrorMessage(texts, e) }));
     } finally {
-      inFlight.current = false;
-      if (mounted.current) setBusy(false);
+      if (shown()) store.set(_formAtom, (f) => ({ ...f, busy: false }));
     }
   };
 
@@ -97,7 +142,7 @@ export function LoginScreen() {
             <AppTextInput
               label={t.loginIdentifierLabel}
               value={identifier}
-              onChangeText={setIdentifier}
+              onChangeText={(text) => change({ identifier: text })}
               autoCorrect={false}
               autoCapitalize="none"
               keyboardType="default"
@@ -111,7 +156,7 @@ export function LoginScreen() {
               ref={passwordField}
               label={t.loginPasswordLabel}
               value={password}
-              onChangeText={setPassword}
+              onChangeText={(text) => change({ password: text })}
               secureTextEntry={obscure}
               autoCorrect={false}
               autoCapitalize="none"
@@ -122,7 +167,7 @@ export function LoginScreen() {
               right={
                 <TextInput.Icon
                   icon={obscure ? 'eye-off' : 'eye'}
-                  onPress={() => setObscure((o) => !o)}
+                  onPress={() => change({ obscure: !obscure })}
                   accessibilityLabel={obscure ? t.loginShowPasswordA11y : t.loginHidePasswordA11y}
                   testID="login-toggle-visibility"
                 />

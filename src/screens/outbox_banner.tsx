@@ -8,12 +8,8 @@ import { queueOf } from '../offline/capture_owners';
 import { QueueDb, SyncStatus } from '../offline/queue_db';
 import { Routes } from '../router';
 import { useNavigation } from '../state/navigation';
-import {
-  requestDrainAtom,
-  useDraining,
-  useOutboxQueue,
-  useOutboxQueueOnScreen,
-} from '../state/outbox_state';
+import { useOutboxQueueOnScreen } from '../state/outbox_on_screen';
+import { requestDrainAtom, useDraining, useOutboxQueue } from '../state/outbox_state';
 import { useAppLocalizations } from '../state/providers';
 import { ACCENT_RED, type TankoraTheme } from '../theme';
 

@@ -15,6 +15,7 @@ import { PendingCapture, QueueDb, SyncStatus } from '../offline/queue_db';
 import { jpegBytes } from '../offline/test_support/fixtures';
 import { nodeDataDir } from '../platform/node_data_dir';
 import { drainCoordinatorAtom } from '../state/outbox_state';
+import { RouterNavigation } from '../state/router_navigation';
 import {
   apiClientFactoryAtom,
   apiClientProvider,
@@ -182,7 +183,9 @@ function render(store: Store, initialUrl: string) {
       >
         <Provider store={store}>
           <PaperProvider theme={theme}>
-            <Stack screenOptions={{ headerShown: false }} />
+            <RouterNavigation>
+              <Stack screenOptions={{ headerShown: false }} />
+            </RouterNavigation>
           </PaperProvider>
         </Provider>
       </SafeAreaProvider>

@@ -1,4 +1,3 @@
-import { useFocusEffect } from 'expo-router';
 import { atom, useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppState } from 'react-native';
@@ -153,13 +152,6 @@ export function useOutboxQueue(): OutboxQueue & { reload: () => void } {
 
   const reload = useCallback(() => void read(), [read]);
   return { ...queue, reload };
-}
-
-/** `useOutboxQueue` for a route's screen: also read again each time the screen gains focus. */
-export function useOutboxQueueOnScreen(): OutboxQueue {
-  const queue = useOutboxQueue();
-  useFocusEffect(queue.reload);
-  return queue;
 }
 
 /**

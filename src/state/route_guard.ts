@@ -1,18 +1,11 @@
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useSetAtom } from 'jotai';
 import { usePathname, useRootNavigationState } from 'expo-router';
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 
-import { REDIRECT_LIMIT, RedirectLoopError, Routes, redirect, type BootState } from '../router';
-import { useNavigation } from './navigation';
-import { currentUserProvider, sessionBootstrapLoadable } from './providers';
-
-/** The bootstrap's state in the guard's terms. */
-export function useBootState(): BootState {
-  const boot = useAtomValue(sessionBootstrapLoadable);
-  if (boot.state === 'loading') return { state: 'loading' };
-  if (boot.state === 'hasError') return { state: 'error', error: boot.error };
-  return { state: 'value', value: boot.data };
-}
+import { REDIRECT_LIMIT, RedirectLoopError, Routes, redirect } from '../router';
+import { useBootState } from './boot_state';
+import { routerShowsPageAtom, useNavigation } from './navigation';
+import { currentUserProvider } from './providers';
 
 /** Where the guard sends the current location, or null when it may be shown. */
 export function useRedirectTarget(): string | null {
@@ -35,6 +28,7 @@ export function useRouteGuard(): void {
   const navigatorReady = useRootNavigationState()?.key != null;
   const started = useRef(false);
   const redirectsInARow = useRef(0);
+  const setShowsPage = useSetAtom(routerShowsPageAtom);
 
   useEffect(() => {
     if (!navigatorReady) return;
@@ -53,4 +47,12 @@ export function useRouteGuard(): void {
     if (redirectsInARow.current > REDIRECT_LIMIT) throw new RedirectLoopError([pathname, target]);
     navigation.replace(target);
   }, [navigatorReady, pathname, target, navigation]);
+
+  // Before the page is painted, so that nothing sees the web start's first
+  // screen and the router's page at once. Home as the very first location
+  // goes to the splash screen first (above): not yet a page to show.
+  useLayoutEffect(() => {
+    const startsAtHome = !started.current && pathname === Routes.home;
+    if (navigatorReady && target === null && !startsAtHome) setShowsPage(true);
+  }, [navigatorReady, pathname, target, setShowsPage]);
 }
