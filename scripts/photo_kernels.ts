@@ -201,10 +201,36 @@ export function fdctKernel(): string {
   return lines.join('\n');
 }
 
+/**
+ * The sampled pixels of one row of a block whose sampled columns are each read once, at output
+ * places `s1` apart: the mask `lo` names which of the columns 0..3 are sampled, `hi` which of
+ * 4..7; the first of them lands at `o`, the first of the upper half at `o + high`. A switch per
+ * half stands in for a per-pixel look-up of each column's place and value: under an interpreter
+ * each typed-array read costs as much as several writes of a local.
+ */
+export function pickColumnsKernel(): string {
+  const step = ['', ' + s1', ' + s2', ' + s3'];
+  const half = (mask: string, first: number): string[] => {
+    const lines = [`switch (${mask}) {`];
+    for (let m = 1; m < 16; m++) {
+      lines.push(`case ${m}:`);
+      let j = 0;
+      for (let k = 0; k < 4; k++) {
+        if ((m & (1 << k)) !== 0) lines.push(`plane[o${step[j++]}] = e${first + k};`);
+      }
+      lines.push('break;');
+    }
+    lines.push('}');
+    return lines;
+  };
+  return [...half('lo', 0), 'o += high;', ...half('hi', 4)].join('\n');
+}
+
 /** Every kernel by name. */
 export const KERNELS: Record<string, () => string> = {
   'idct columns': idctColumnsKernel,
   'idct row': idctRowKernel,
+  'pick columns': pickColumnsKernel,
   fdct: fdctKernel,
 };
 

@@ -145,6 +145,9 @@ export function createPhotoCodec(): PhotoCodec {
     // In natural order: the quantisation table while streaming, else ones (the coefficients
     // of a whole image are kept as coded, for the refinement scans).
     dq: Int32Array;
+    // `dq` by zig-zag index, with each place: (dq[ZIGZAG[k]] << 6) | ZIGZAG[k]. One look-up
+    // instead of two per coefficient, which under an interpreter cost more than the shifts.
+    zq: Int32Array;
     pred: number;
     dc: Huffman | null;
     ac: Huffman | null;
@@ -162,10 +165,15 @@ export function createPhotoCodec(): PhotoCodec {
     // Stores clamp to 0..255 by themselves.
     plane: Uint8ClampedArray;
     // Per block column: 1 where its 8 columns are all sampled once each, in order (an image
-    // not scaled), 2 where each is sampled twice in a row (its chroma at half width), else 0;
-    // and then the distance between the output places of consecutive samples.
+    // not scaled), 2 where each is sampled twice in a row (its chroma at half width), 3 where
+    // some are sampled once each at evenly spaced output places (an image scaled down), else 0;
+    // and then the distance between the output places of consecutive samples. For 3, `colMask`
+    // has a bit for each sampled column, and `colHigh` is the distance from the first sample's
+    // place to that of the first among columns 4..7.
     colMode: Int32Array;
     colStep: Int32Array;
+    colMask: Int32Array;
+    colHigh: Int32Array;
     rowFirst: Int32Array;
     rowOff: Int32Array;
     rowK: Int32Array;
@@ -224,6 +232,13 @@ export function createPhotoCodec(): PhotoCodec {
     }
     maxcode[17] = 0x7fffffff;
     return { fast, fastAc, maxcode, valptr, mincode, symbols };
+  }
+
+  // The table `zq` of a component (see FrameComponent) for the quantisation table `dq`.
+  function zigzagDequant(dq: Int32Array): Int32Array {
+    const zq = new Int32Array(64);
+    for (let k = 0; k < 64; k++) zq[k] = (dq[ZIGZAG[k]] << 6) | ZIGZAG[k];
+    return zq;
   }
 
   // Returns the position of the marker that follows the scan, or -1 when the data ended first.
@@ -321,7 +336,6 @@ export function createPhotoCodec(): PhotoCodec {
     // The reader's state is held in locals for the block and written back only around the
     // calls to `fill`: under an interpreter a variable shared with the inner functions is an
     // environment slot, and each use of one costs an instruction of its own.
-    const zigzag = ZIGZAG;
     function blockBaseline(c: FrameComponent, off: number): void {
       const coefs = c.coefs;
       const bytes = data;
@@ -368,13 +382,12 @@ export function createPhotoCodec(): PhotoCodec {
         n -= t;
         c.pred += v < 1 << (t - 1) ? v - (1 << t) + 1 : v;
       }
-      const dq = c.dq;
+      const zq = c.zq;
       // The store wraps the prediction as the 16-bit coefficients of a full decode do.
-      coefs[off] = ((c.pred << 16) >> 16) * dq[0];
+      coefs[off] = ((c.pred << 16) >> 16) * (zq[0] >> 6);
       const ac = c.ac as Huffman;
       const fast = ac.fast;
       const fastAc = ac.fastAc;
-      const zz = zigzag;
       // Few variables, each reused: under Hermes every variable a loop assigns is moved
       // between registers where its branches meet. `f` holds the table entry, then the run;
       // `t` a length, then the size of the extra bits.
@@ -407,8 +420,8 @@ export function createPhotoCodec(): PhotoCodec {
           n -= t;
           k += (f >> 8) & 15;
           if (k > 63) break;
-          t = zz[k];
-          coefs[off + t] = (f >> 16) * dq[t];
+          t = zq[k];
+          coefs[off + (t & 63)] = (f >> 16) * (t >> 6);
           k++;
           continue;
         }
@@ -453,8 +466,8 @@ export function createPhotoCodec(): PhotoCodec {
         b <<= t;
         n -= t;
         x = x < 1 << (t - 1) ? x - (1 << t) + 1 : x;
-        t = zz[k];
-        coefs[off + t] = x * dq[t];
+        t = zq[k];
+        coefs[off + (t & 63)] = x * (t >> 6);
         k++;
       }
       buf = b;
@@ -780,6 +793,7 @@ export function createPhotoCodec(): PhotoCodec {
 
   const EMPTY_COEFS = new Int16Array(0);
   const ONES = new Int32Array(64).fill(1);
+  const ZQ_ONES = zigzagDequant(ONES);
   const _block = new Int32Array(64);
 
   // Counting sort of output positions by the component row (or column) they read.
@@ -840,25 +854,43 @@ export function createPhotoCodec(): PhotoCodec {
     const cols = groupOffsets(swap ? yRead : xRead, swap ? newW : 1, c.storeW * 8);
     const colStep = new Int32Array(c.storeW);
     const colMode = new Int32Array(c.storeW);
+    const colMask = new Int32Array(c.storeW);
+    const colHigh = new Int32Array(c.storeW);
     for (let bx = 0; bx < c.storeW; bx++) {
       const ca = cols[0][bx * 8];
       const n = cols[0][bx * 8 + 8] - ca;
-      if (n !== 8 && n !== 16) continue;
-      const step = cols[1][ca + 1] - cols[1][ca];
-      let regular = step !== 0;
+      if (n === 0) continue;
+      const step = n > 1 ? cols[1][ca + 1] - cols[1][ca] : 0;
+      let regular = (n === 8 || n === 16) && step !== 0;
+      // Each column once, in order of the columns (as the grouping lists them), at places
+      // `step` apart.
+      let once = n === 1 || (n <= 8 && step !== 0);
+      let mask = 0;
+      let low = 0;
       for (let j = 0; j < n; j++) {
         const k = n === 8 ? j : j >> 1;
-        if (cols[2][ca + j] !== k || cols[1][ca + j] !== cols[1][ca] + j * step) regular = false;
+        const at = cols[1][ca + j] === cols[1][ca] + j * step;
+        if (cols[2][ca + j] !== k || !at) regular = false;
+        if ((mask & (1 << cols[2][ca + j])) !== 0 || !at) once = false;
+        mask |= 1 << cols[2][ca + j];
+        if (cols[2][ca + j] < 4) low++;
       }
       if (regular) {
         colStep[bx] = step;
         colMode[bx] = n >> 3;
+      } else if (once) {
+        colStep[bx] = step;
+        colMode[bx] = 3;
+        colMask[bx] = mask;
+        colHigh[bx] = low * step;
       }
     }
     return {
       plane: new Uint8ClampedArray(newW * newH),
       colStep,
       colMode,
+      colMask,
+      colHigh,
       rowFirst: rows[0],
       rowOff: rows[1],
       rowK: rows[2],
@@ -928,6 +960,20 @@ export function createPhotoCodec(): PhotoCodec {
     const ca = t.colFirst[x0];
     const cb = t.colFirst[x0 + 8];
     const rb = t.rowFirst[y0 + 8];
+    if (t.colMode[x0 >> 3] !== 0) {
+      // Evenly spaced output places: no look-up per pixel.
+      const step = t.colStep[x0 >> 3];
+      const start = colOff[ca];
+      const n = cb - ca;
+      for (let a = t.rowFirst[y0]; a < rb; a++) {
+        let o = rowOff[a] + start;
+        for (let j = 0; j < n; j++) {
+          plane[o] = v;
+          o += step;
+        }
+      }
+      return;
+    }
     for (let a = t.rowFirst[y0]; a < rb; a++) {
       const o = rowOff[a];
       for (let b = ca; b < cb; b++) plane[o + colOff[b]] = v;
@@ -1438,13 +1484,18 @@ export function createPhotoCodec(): PhotoCodec {
     const cb = t.colFirst[x0 + 8];
     const rb = t.rowFirst[y0 + 8];
     const plane = t.plane;
-    // Where the block's columns are sampled in order, once or twice each (an image not
-    // scaled, or its chroma at half width), each row is written straight to the output, and
-    // a row sampled twice is computed twice: cheaper than copying it. Otherwise each sampled
-    // pixel of a row is picked from the row's eight values.
+    // Where the block's columns are sampled at evenly spaced output places (in order once or
+    // twice each, as in an image not scaled or its chroma at half width; or some of them once
+    // each, as in an image scaled down), each row is written straight to the output.
+    // Otherwise each sampled pixel of a row is picked from the row's eight values.
     const mode = t.colMode[x0 >> 3];
     const s1 = t.colStep[x0 >> 3];
+    const s2 = s1 + s1;
+    const s3 = s2 + s1;
     const start = mode !== 0 ? colOff[ca] : 0;
+    const high = t.colHigh[x0 >> 3];
+    const lo = t.colMask[x0 >> 3] & 15;
+    const hi = t.colMask[x0 >> 3] >> 4;
     let o: number;
     let e0 = 0;
     let e1 = 0;
@@ -1458,8 +1509,8 @@ export function createPhotoCodec(): PhotoCodec {
     for (let a = t.rowFirst[y0]; a < rb; a++) {
       const r = rowK[a];
       o = rowOff[a];
-      // A row sampled again is computed once where its pixels are picked from it.
-      if (mode !== 0 || r !== done) {
+      // A row sampled again is computed once.
+      if (r !== done) {
         done = r;
         // <kernel idct row>
         switch (r) {
@@ -1588,7 +1639,140 @@ export function createPhotoCodec(): PhotoCodec {
           e4 = ((tmp13 - d7 + 131072) >> 18) + 128;
         }
       }
-      if (mode === 1) {
+      if (mode === 3) {
+        o += start;
+        // <kernel pick columns>
+        switch (lo) {
+          case 1:
+            plane[o] = e0;
+            break;
+          case 2:
+            plane[o] = e1;
+            break;
+          case 3:
+            plane[o] = e0;
+            plane[o + s1] = e1;
+            break;
+          case 4:
+            plane[o] = e2;
+            break;
+          case 5:
+            plane[o] = e0;
+            plane[o + s1] = e2;
+            break;
+          case 6:
+            plane[o] = e1;
+            plane[o + s1] = e2;
+            break;
+          case 7:
+            plane[o] = e0;
+            plane[o + s1] = e1;
+            plane[o + s2] = e2;
+            break;
+          case 8:
+            plane[o] = e3;
+            break;
+          case 9:
+            plane[o] = e0;
+            plane[o + s1] = e3;
+            break;
+          case 10:
+            plane[o] = e1;
+            plane[o + s1] = e3;
+            break;
+          case 11:
+            plane[o] = e0;
+            plane[o + s1] = e1;
+            plane[o + s2] = e3;
+            break;
+          case 12:
+            plane[o] = e2;
+            plane[o + s1] = e3;
+            break;
+          case 13:
+            plane[o] = e0;
+            plane[o + s1] = e2;
+            plane[o + s2] = e3;
+            break;
+          case 14:
+            plane[o] = e1;
+            plane[o + s1] = e2;
+            plane[o + s2] = e3;
+            break;
+          case 15:
+            plane[o] = e0;
+            plane[o + s1] = e1;
+            plane[o + s2] = e2;
+            plane[o + s3] = e3;
+            break;
+        }
+        o += high;
+        switch (hi) {
+          case 1:
+            plane[o] = e4;
+            break;
+          case 2:
+            plane[o] = e5;
+            break;
+          case 3:
+            plane[o] = e4;
+            plane[o + s1] = e5;
+            break;
+          case 4:
+            plane[o] = e6;
+            break;
+          case 5:
+            plane[o] = e4;
+            plane[o + s1] = e6;
+            break;
+          case 6:
+            plane[o] = e5;
+            plane[o + s1] = e6;
+            break;
+          case 7:
+            plane[o] = e4;
+            plane[o + s1] = e5;
+            plane[o + s2] = e6;
+            break;
+          case 8:
+            plane[o] = e7;
+            break;
+          case 9:
+            plane[o] = e4;
+            plane[o + s1] = e7;
+            break;
+          case 10:
+            plane[o] = e5;
+            plane[o + s1] = e7;
+            break;
+          case 11:
+            plane[o] = e4;
+            plane[o + s1] = e5;
+            plane[o + s2] = e7;
+            break;
+          case 12:
+            plane[o] = e6;
+            plane[o + s1] = e7;
+            break;
+          case 13:
+            plane[o] = e4;
+            plane[o + s1] = e6;
+            plane[o + s2] = e7;
+            break;
+          case 14:
+            plane[o] = e5;
+            plane[o + s1] = e6;
+            plane[o + s2] = e7;
+            break;
+          case 15:
+            plane[o] = e4;
+            plane[o + s1] = e5;
+            plane[o + s2] = e6;
+            plane[o + s3] = e7;
+            break;
+        }
+        // </kernel pick columns>
+      } else if (mode === 1) {
         o += start;
         plane[o] = e0;
         plane[o + s1] = e1;
@@ -1795,6 +1979,7 @@ export function createPhotoCodec(): PhotoCodec {
             storeH,
             coefs: EMPTY_COEFS, // allocated when the first scan shows how it is read
             dq: ONES,
+            zq: ZQ_ONES,
             pred: 0,
             dc: null,
             ac: null,
@@ -1883,6 +2068,7 @@ export function createPhotoCodec(): PhotoCodec {
               const qt = qts[all[i].tq];
               if (qt === null) return null;
               all[i].dq = qt;
+              all[i].zq = zigzagDequant(qt);
               all[i].target = makeTarget(all[i], frame, orientationUsed, qt);
             }
           }
