@@ -236,7 +236,8 @@ export function createPhotoCodec(): PhotoCodec {
 
   // The table `zq` of a component (see FrameComponent) for the quantisation table `dq`.
   function zigzagDequant(dq: Int32Array): Int32Array {
-    const zq = new Int32Array(64);
+    // Places past the block's end: the DC coefficient's, by zero (see `blockBaseline`).
+    const zq = new Int32Array(80);
     for (let k = 0; k < 64; k++) zq[k] = (dq[ZIGZAG[k]] << 6) | ZIGZAG[k];
     return zq;
   }
@@ -383,15 +384,17 @@ export function createPhotoCodec(): PhotoCodec {
         c.pred += v < 1 << (t - 1) ? v - (1 << t) + 1 : v;
       }
       const zq = c.zq;
-      // The store wraps the prediction as the 16-bit coefficients of a full decode do.
-      coefs[off] = ((c.pred << 16) >> 16) * (zq[0] >> 6);
+      // The store wraps the prediction as the 16-bit coefficients of a full decode do. It is
+      // made after the AC coefficients: a run past the block's end stores a zero there.
+      const dc = ((c.pred << 16) >> 16) * (zq[0] >> 6);
       const ac = c.ac as Huffman;
       const fast = ac.fast;
       const fastAc = ac.fastAc;
-      // Few variables, each reused: under Hermes every variable a loop assigns is moved
-      // between registers where its branches meet. `f` holds the table entry, then the run;
-      // `t` a length, then the size of the extra bits.
-      let x: number;
+      // Few variables, each reused, and the loop left only at its test: under Hermes every
+      // variable a loop assigns is moved between registers where its branches meet, and each
+      // way out of it is one more such meeting. `f` holds the table entry, then the run; `t` a
+      // length, then the size of the extra bits. A run that passes the block's end reads a
+      // place in `zq` past 63, which stores a zero at the DC coefficient's place.
       let k = 1;
       while (k < 64) {
         if (n < 16) {
@@ -419,57 +422,58 @@ export function createPhotoCodec(): PhotoCodec {
           b <<= t;
           n -= t;
           k += (f >> 8) & 15;
-          if (k > 63) break;
           t = zq[k];
           coefs[off + (t & 63)] = (f >> 16) * (t >> 6);
           k++;
-          continue;
-        }
-        f = fast[b >>> 23];
-        if (f !== 0) {
-          t = f >> 8;
-          b <<= t;
-          n -= t;
-          f &= 255;
         } else {
-          buf = b;
-          bits = n;
-          pos = p;
-          f = decodeHuff(ac);
-          b = buf;
-          n = bits;
-          p = pos;
-        }
-        t = f & 15;
-        f >>= 4;
-        if (t === 0) {
-          if (f !== 15) {
-            // An end of block first thing: nothing but the DC coefficient.
-            if (k === 1 && c.flat !== null) c.flat[off >> 6] = 1;
-            break;
+          f = fast[b >>> 23];
+          if (f !== 0) {
+            t = f >> 8;
+            b <<= t;
+            n -= t;
+            f &= 255;
+          } else {
+            buf = b;
+            bits = n;
+            pos = p;
+            f = decodeHuff(ac);
+            b = buf;
+            n = bits;
+            p = pos;
           }
-          k += 16;
-          continue;
+          t = f & 15;
+          f >>= 4;
+          if (t === 0) {
+            if (f !== 15) {
+              // An end of block first thing: nothing but the DC coefficient.
+              if (k === 1 && c.flat !== null) c.flat[off >> 6] = 1;
+              k = 64;
+            } else {
+              k += 16;
+            }
+          } else {
+            k += f;
+            if (n < t) {
+              buf = b;
+              bits = n;
+              pos = p;
+              fill();
+              b = buf;
+              n = bits;
+              p = pos;
+            }
+            // The run is counted: `f` takes the value.
+            f = b >>> (32 - t);
+            b <<= t;
+            n -= t;
+            if (f < 1 << (t - 1)) f += 1 - (1 << t);
+            t = zq[k];
+            coefs[off + (t & 63)] = f * (t >> 6);
+            k++;
+          }
         }
-        k += f;
-        if (k > 63) break;
-        if (n < t) {
-          buf = b;
-          bits = n;
-          pos = p;
-          fill();
-          b = buf;
-          n = bits;
-          p = pos;
-        }
-        x = b >>> (32 - t);
-        b <<= t;
-        n -= t;
-        x = x < 1 << (t - 1) ? x - (1 << t) + 1 : x;
-        t = zq[k];
-        coefs[off + (t & 63)] = x * (t >> 6);
-        k++;
       }
+      coefs[off] = dc;
       buf = b;
       bits = n;
       pos = p;
