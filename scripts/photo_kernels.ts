@@ -146,8 +146,8 @@ function _b(row: number, col: number): string {
 /**
  * The encoder's forward DCT and quantisation of the block at (x0, y0) of `plane`: rows into
  * the locals b<row><col>, repeating the last column and row past the image's edge; then
- * columns, quantised by `div` into `quant` in zig-zag order. The level shift is left to the
- * DC coefficient, where it is exact.
+ * columns, quantised by `div` into `quant` (all zeros before) in zig-zag order. The level
+ * shift is left to the DC coefficient, where it is exact.
  */
 export function fdctKernel(): string {
   const lines: string[] = [];
@@ -179,10 +179,15 @@ export function fdctKernel(): string {
     lines.push(`${_b(row, 1)} = z11 + z4;`);
     lines.push(`${_b(row, 7)} = z11 - z4;`);
   }
-  // Rounding: the offset keeps the sum positive, so truncation is the floor.
+  // Rounding: the offset keeps the sum positive, so truncation is the floor. Only non-zero
+  // values are stored, into a block cleared before: most of a photo's quantised coefficients
+  // are zero, and a typed-array write costs several times the test.
   const quantise = (row: number, col: number, value: string) => {
     const n = row * 8 + col;
-    return `quant[${_ZIGZAG_POSITION[n]}] = (((${value}) * div[${n}] + 16384.5) | 0) - 16384;`;
+    return (
+      `qv = ((${value}) * div[${n}] + 16384.5) | 0;\n` +
+      `if (qv !== 16384) quant[${_ZIGZAG_POSITION[n]}] = qv - 16384;`
+    );
   };
   for (let col = 0; col < 8; col++) {
     for (let k = 0; k < 8; k++) lines.push(`d${k} = ${_b(k, col)};`);
