@@ -122,7 +122,8 @@ export function createPhotoCodec(): PhotoCodec {
   interface Huffman {
     fast: Uint16Array; // 9-bit look-ahead: (length << 8) | symbol, 0 when the code is longer
     // 9-bit look-ahead for AC coefficients whose code and extra bits both fit in it:
-    // (value << 16) | (run << 8) | total length, 0 otherwise.
+    // (value << 16) | ((run + 1) << 8) | total length, 0 otherwise: the run with the step to
+    // the next coefficient.
     fastAc: Int32Array;
     maxcode: Int32Array; // per length, the first 16-bit left-aligned code value beyond its codes
     valptr: Int32Array;
@@ -145,8 +146,9 @@ export function createPhotoCodec(): PhotoCodec {
     // In natural order: the quantisation table while streaming, else ones (the coefficients
     // of a whole image are kept as coded, for the refinement scans).
     dq: Int32Array;
-    // `dq` by zig-zag index, with each place: (dq[ZIGZAG[k]] << 6) | ZIGZAG[k]. One look-up
-    // instead of two per coefficient, which under an interpreter cost more than the shifts.
+    // `dq` by zig-zag index plus one, with each place: (dq[ZIGZAG[k]] << 6) | ZIGZAG[k] at
+    // k + 1. One look-up instead of two per coefficient, which under an interpreter cost more
+    // than the shifts; and the index the decoder holds is already that of the next one.
     zq: Int32Array;
     pred: number;
     dc: Huffman | null;
@@ -218,7 +220,7 @@ export function createPhotoCodec(): PhotoCodec {
           if (size > 0 && total <= 9) {
             for (let x = 0; x < 1 << size; x++) {
               const value = x < 1 << (size - 1) ? x - (1 << size) + 1 : x;
-              const e = (value << 16) | ((symbol >> 4) << 8) | total;
+              const e = (value << 16) | (((symbol >> 4) + 1) << 8) | total;
               const at = (((code + i) << size) | x) << (9 - total);
               for (let j = 0; j < 1 << (9 - total); j++) fastAc[at + j] = e;
             }
@@ -237,8 +239,8 @@ export function createPhotoCodec(): PhotoCodec {
   // The table `zq` of a component (see FrameComponent) for the quantisation table `dq`.
   function zigzagDequant(dq: Int32Array): Int32Array {
     // Places past the block's end: the DC coefficient's, by zero (see `blockBaseline`).
-    const zq = new Int32Array(80);
-    for (let k = 0; k < 64; k++) zq[k] = (dq[ZIGZAG[k]] << 6) | ZIGZAG[k];
+    const zq = new Int32Array(81);
+    for (let k = 0; k < 64; k++) zq[k + 1] = (dq[ZIGZAG[k]] << 6) | ZIGZAG[k];
     return zq;
   }
 
@@ -386,15 +388,16 @@ export function createPhotoCodec(): PhotoCodec {
       const zq = c.zq;
       // The store wraps the prediction as the 16-bit coefficients of a full decode do. It is
       // made after the AC coefficients: a run past the block's end stores a zero there.
-      const dc = ((c.pred << 16) >> 16) * (zq[0] >> 6);
+      const dc = ((c.pred << 16) >> 16) * (zq[1] >> 6);
       const ac = c.ac as Huffman;
       const fast = ac.fast;
       const fastAc = ac.fastAc;
       // Few variables, each reused, and the loop left only at its test: under Hermes every
       // variable a loop assigns is moved between registers where its branches meet, and each
       // way out of it is one more such meeting. `f` holds the table entry, then the run; `t` a
-      // length, then the size of the extra bits. A run that passes the block's end reads a
-      // place in `zq` past 63, which stores a zero at the DC coefficient's place.
+      // length, then the size of the extra bits. `k` is the zig-zag index of the next
+      // coefficient, and `zq[k]` describes the one just decoded. A run that passes the block's
+      // end reads a place in `zq` past 64, which stores a zero at the DC coefficient's place.
       let k = 1;
       while (k < 64) {
         if (n < 16) {
@@ -421,10 +424,9 @@ export function createPhotoCodec(): PhotoCodec {
           t = f & 255;
           b <<= t;
           n -= t;
-          k += (f >> 8) & 15;
+          k += (f >> 8) & 31;
           t = zq[k];
           coefs[off + (t & 63)] = (f >> 16) * (t >> 6);
-          k++;
         } else {
           f = fast[b >>> 23];
           if (f !== 0) {
@@ -452,7 +454,7 @@ export function createPhotoCodec(): PhotoCodec {
               k += 16;
             }
           } else {
-            k += f;
+            k += f + 1;
             if (n < t) {
               buf = b;
               bits = n;
@@ -469,7 +471,6 @@ export function createPhotoCodec(): PhotoCodec {
             if (f < 1 << (t - 1)) f += 1 - (1 << t);
             t = zq[k];
             coefs[off + (t & 63)] = f * (t >> 6);
-            k++;
           }
         }
       }
