@@ -2544,6 +2544,16 @@ export function createPhotoCodec(): PhotoCodec {
     // The quantised coefficients of the block being coded, in zig-zag order.
     const quantised = new Int32Array(64);
 
+    // Writes the two bytes of `pair` at `p`, each 0xFF followed by a stuffed zero; returns
+    // where the next byte goes.
+    function stuffed(data: Uint8Array, p: number, pair: number): number {
+      data[p++] = pair >> 8;
+      if (pair >> 8 === 0xff) data[p++] = 0;
+      data[p++] = pair & 255;
+      if ((pair & 255) === 0xff) data[p++] = 0;
+      return p;
+    }
+
     function encodeBlock(
       plane: Uint8Array,
       bx: number,
@@ -3452,8 +3462,10 @@ export function createPhotoCodec(): PhotoCodec {
       if (qv !== 16384) quant[63] = qv - 16384;
       // </kernel fdct>
       // Coded in zig-zag order: the DC difference, then the run-length coded AC coefficients.
-      // Codes go into a 32-bit accumulator, a code and its extra bits together when they fit;
-      // bits above the `na` pending ones are never read, so they are not cleared. The few
+      // Codes go into a 32-bit accumulator, a code and its extra bits together when they fit,
+      // and leave it two bytes at a time once 16 bits are pending, fewer than 16 staying
+      // behind; only a pair holding a 0xFF byte takes the slower way with its stuffing. Bits
+      // above the `na` pending ones are never read, so they are not cleared. The few
       // variables are reused throughout: Hermes keeps every one of a function's variables
       // alive across its loops, and each costs a register move per branch and turn.
       let a = acc;
@@ -3467,17 +3479,32 @@ export function createPhotoCodec(): PhotoCodec {
       let nb = bitCount[v < 0 ? -v : v];
       let code = dcCodes[nb];
       let size = code & 31;
-      a = (((a << size) | (code >> 5)) << nb) | ((v < 0 ? v - 1 : v) & ((1 << nb) - 1));
-      na += size + nb;
       let b: number;
-      while (na >= 8) {
-        na -= 8;
-        b = (a >> na) & 255;
-        buf[p] = b;
-        p += 1;
-        if (b === 0xff) {
-          buf[p] = 0;
-          p += 1;
+      // A DC code takes at most 11 bits and its extra bits 11.
+      a = (a << size) | (code >> 5);
+      na += size;
+      if (na >= 16) {
+        na -= 16;
+        b = (a >> na) & 0xffff;
+        if (b < 0xff00 && (b & 255) !== 255) {
+          buf[p] = b >> 8;
+          buf[p + 1] = b & 255;
+          p += 2;
+        } else {
+          p = stuffed(buf, p, b);
+        }
+      }
+      a = (a << nb) | ((v < 0 ? v - 1 : v) & ((1 << nb) - 1));
+      na += nb;
+      if (na >= 16) {
+        na -= 16;
+        b = (a >> na) & 0xffff;
+        if (b < 0xff00 && (b & 255) !== 255) {
+          buf[p] = b >> 8;
+          buf[p + 1] = b & 255;
+          p += 2;
+        } else {
+          p = stuffed(buf, p, b);
         }
       }
       // The trailing zeros are one end-of-block code; the scan stops at the last non-zero,
@@ -3493,17 +3520,17 @@ export function createPhotoCodec(): PhotoCodec {
         run = k - run;
         while (run > 15) {
           code = acCodes[0xf0];
-          size = code & 31;
-          a = (a << size) | (code >> 5);
-          na += size;
-          while (na >= 8) {
-            na -= 8;
-            b = (a >> na) & 255;
-            buf[p] = b;
-            p += 1;
-            if (b === 0xff) {
-              buf[p] = 0;
-              p += 1;
+          a = (a << (code & 31)) | (code >> 5);
+          na += code & 31;
+          if (na >= 16) {
+            na -= 16;
+            b = (a >> na) & 0xffff;
+            if (b < 0xff00 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
             }
           }
           run -= 16;
@@ -3511,33 +3538,35 @@ export function createPhotoCodec(): PhotoCodec {
         nb = bitCount[v < 0 ? -v : v];
         code = acCodes[(run << 4) | nb];
         size = code & 31;
-        if (size + nb <= 24) {
+        if (size + nb <= 16) {
           a = (((a << size) | (code >> 5)) << nb) | ((v < 0 ? v - 1 : v) & ((1 << nb) - 1));
           na += size + nb;
         } else {
           a = (a << size) | (code >> 5);
           na += size;
-          while (na >= 8) {
-            na -= 8;
-            b = (a >> na) & 255;
-            buf[p] = b;
-            p += 1;
-            if (b === 0xff) {
-              buf[p] = 0;
-              p += 1;
+          if (na >= 16) {
+            na -= 16;
+            b = (a >> na) & 0xffff;
+            if (b < 0xff00 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
             }
           }
           a = (a << nb) | ((v < 0 ? v - 1 : v) & ((1 << nb) - 1));
           na += nb;
         }
-        while (na >= 8) {
-          na -= 8;
-          b = (a >> na) & 255;
-          buf[p] = b;
-          p += 1;
-          if (b === 0xff) {
-            buf[p] = 0;
-            p += 1;
+        if (na >= 16) {
+          na -= 16;
+          b = (a >> na) & 0xffff;
+          if (b < 0xff00 && (b & 255) !== 255) {
+            buf[p] = b >> 8;
+            buf[p + 1] = b & 255;
+            p += 2;
+          } else {
+            p = stuffed(buf, p, b);
           }
         }
         k++;
@@ -3546,14 +3575,15 @@ export function createPhotoCodec(): PhotoCodec {
         code = acCodes[0];
         a = (a << (code & 31)) | (code >> 5);
         na += code & 31;
-        while (na >= 8) {
-          na -= 8;
-          b = (a >> na) & 255;
-          buf[p] = b;
-          p += 1;
-          if (b === 0xff) {
-            buf[p] = 0;
-            p += 1;
+        if (na >= 16) {
+          na -= 16;
+          b = (a >> na) & 0xffff;
+          if (b < 0xff00 && (b & 255) !== 255) {
+            buf[p] = b >> 8;
+            buf[p + 1] = b & 255;
+            p += 2;
+          } else {
+            p = stuffed(buf, p, b);
           }
         }
       }
@@ -3578,7 +3608,9 @@ export function createPhotoCodec(): PhotoCodec {
       }
     }
     ensure(8);
-    if (nacc > 0) putBits((1 << (8 - nacc)) - 1, 8 - nacc); // pad the last byte with ones
+    // Up to 15 bits are pending: whole bytes of them, then the last one padded with ones.
+    const pad = (8 - (nacc & 7)) & 7;
+    putBits((1 << pad) - 1, pad);
     word(0xffd9);
     return out.slice(0, op);
   }
