@@ -59,17 +59,19 @@ interface CaseResult {
   height: number;
 }
 
-const CASES = [
+/** The photos measured: size, EXIF orientation and chroma subsampling. */
+export const CASES = [
   { name: '1280×720 4:2:0, o1', width: 1280, height: 720, orientation: 1, subsampling: '4:2:0' },
   { name: '1280×720 4:4:4, o1', width: 1280, height: 720, orientation: 1, subsampling: '4:4:4' },
   { name: '4000×3000 4:2:0, o6', width: 4000, height: 3000, orientation: 6, subsampling: '4:2:0' },
   { name: '4000×3000 4:4:4, o6', width: 4000, height: 3000, orientation: 6, subsampling: '4:4:4' },
 ];
 
-const HERMES_BIN = path.join(__dirname, '../node_modules/hermes-engine-cli/linux64-bin');
+/** Where the Hermes CLI's programs are. */
+export const HERMES_BIN = path.join(__dirname, '../node_modules/hermes-engine-cli/linux64-bin');
 
-// A photo-like picture: smooth gradients with fine noise, so the encoder has detail to code.
-async function makePhoto(
+/** A photo-like picture: smooth gradients with fine noise, so the encoder has detail to code. */
+export async function makePhoto(
   width: number,
   height: number,
   orientation: number,
@@ -164,7 +166,8 @@ interface EngineResult {
 }
 
 let _bundle: string | null = null;
-async function engineBundle(): Promise<string> {
+/** `bench/photo_engine_entry.ts` bundled into one script for a bare engine. */
+export async function engineBundle(): Promise<string> {
   if (_bundle === null) {
     const built = await esbuild.build({
       entryPoints: [path.join(__dirname, 'photo_engine_entry.ts')],
@@ -323,4 +326,5 @@ async function main(): Promise<void> {
   }
 }
 
-void main();
+// Other benchmarks import the photo and bundle makers; only a run of this file measures.
+if (require.main === module) void main();

@@ -147,8 +147,8 @@ function _b(row: number, col: number): string {
 /**
  * The encoder's forward DCT and quantisation of the block at (x0, y0) of `plane`: rows into
  * the locals b<row><col>, repeating the last column and row past the image's edge; then
- * columns, quantised by `div` into `quant` in zig-zag order. The level shift is left to the
- * DC coefficient, where it is exact.
+ * columns, quantised by `div` into `quant` (all zeros before) in zig-zag order. The level
+ * shift is left to the DC coefficient, where it is exact.
  */
 export function fdctKernel(): string {
   const lines: string[] = [];
@@ -180,10 +180,15 @@ export function fdctKernel(): string {
     lines.push(`${_b(row, 1)} = z11 + z4;`);
     lines.push(`${_b(row, 7)} = z11 - z4;`);
   }
-  // Rounding: the offset keeps the sum positive, so truncation is the floor.
+  // Rounding: the offset keeps the sum positive, so truncation is the floor. Only non-zero
+  // values are stored, into a block cleared before: most of a photo's quantised coefficients
+  // are zero, and a typed-array write costs several times the test.
   const quantise = (row: number, col: number, value: string) => {
     const n = row * 8 + col;
-    return `quant[${_ZIGZAG_POSITION[n]}] = (((${value}) * div[${n}] + 16384.5) | 0) - 16384;`;
+    return (
+      `qv = ((${value}) * div[${n}] + 16384.5) | 0;\n` +
+      `if (qv !== 16384) quant[${_ZIGZAG_POSITION[n]}] = qv - 16384;`
+    );
   };
   for (let col = 0; col < 8; col++) {
     for (let k = 0; k < 8; k++) lines.push(`d${k} = ${_b(k, col)};`);
@@ -237,10 +242,36 @@ export function handOffBlockKernel(): string {
   return lines.join('\n');
 }
 
+/**
+ * The sampled pixels of one row of a block whose sampled columns are each read once, at output
+ * places `s1` apart: the mask `lo` names which of the columns 0..3 are sampled, `hi` which of
+ * 4..7; the first of them lands at `o`, the first of the upper half at `o + high`. A switch per
+ * half stands in for a per-pixel look-up of each column's place and value: under an interpreter
+ * each typed-array read costs as much as several writes of a local.
+ */
+export function pickColumnsKernel(): string {
+  const step = ['', ' + s1', ' + s2', ' + s3'];
+  const half = (mask: string, first: number): string[] => {
+    const lines = [`switch (${mask}) {`];
+    for (let m = 1; m < 16; m++) {
+      lines.push(`case ${m}:`);
+      let j = 0;
+      for (let k = 0; k < 4; k++) {
+        if ((m & (1 << k)) !== 0) lines.push(`plane[o${step[j++]}] = e${first + k};`);
+      }
+      lines.push('break;');
+    }
+    lines.push('}');
+    return lines;
+  };
+  return [...half('lo', 0), 'o += high;', ...half('hi', 4)].join('\n');
+}
+
 /** Every kernel by name. */
 export const KERNELS: Record<string, () => string> = {
   'idct columns': idctColumnsKernel,
   'idct row': idctRowKernel,
+  'pick columns': pickColumnsKernel,
   fdct: fdctKernel,
   'hand-off tables': handOffTablesKernel,
   'hand-off block': handOffBlockKernel,

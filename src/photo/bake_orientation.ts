@@ -134,7 +134,8 @@ export function createPhotoCodec(): PhotoCodec {
   interface Huffman {
     fast: Uint16Array; // 9-bit look-ahead: (length << 8) | symbol, 0 when the code is longer
     // 9-bit look-ahead for AC coefficients whose code and extra bits both fit in it:
-    // (value << 16) | (run << 8) | total length, 0 otherwise.
+    // (value << 16) | ((run + 1) << 8) | total length, 0 otherwise: the run with the step to
+    // the next coefficient.
     fastAc: Int32Array;
     maxcode: Int32Array; // per length, the first 16-bit left-aligned code value beyond its codes
     valptr: Int32Array;
@@ -157,6 +158,10 @@ export function createPhotoCodec(): PhotoCodec {
     // In natural order: the quantisation table while streaming, else ones (the coefficients
     // of a whole image are kept as coded, for the refinement scans).
     dq: Int32Array;
+    // `dq` by zig-zag index plus one, with each place: (dq[ZIGZAG[k]] << 6) | ZIGZAG[k] at
+    // k + 1. One look-up instead of two per coefficient, which under an interpreter cost more
+    // than the shifts; and the index the decoder holds is already that of the next one.
+    zq: Int32Array;
     pred: number;
     dc: Huffman | null;
     ac: Huffman | null;
@@ -198,10 +203,15 @@ export function createPhotoCodec(): PhotoCodec {
     // Stores clamp to 0..255 by themselves.
     plane: Uint8ClampedArray;
     // Per block column: 1 where its 8 columns are all sampled once each, in order (an image
-    // not scaled), 2 where each is sampled twice in a row (its chroma at half width), else 0;
-    // and then the distance between the output places of consecutive samples.
+    // not scaled), 2 where each is sampled twice in a row (its chroma at half width), 3 where
+    // some are sampled once each at evenly spaced output places (an image scaled down), else 0;
+    // and then the distance between the output places of consecutive samples. For 3, `colMask`
+    // has a bit for each sampled column, and `colHigh` is the distance from the first sample's
+    // place to that of the first among columns 4..7.
     colMode: Int32Array;
     colStep: Int32Array;
+    colMask: Int32Array;
+    colHigh: Int32Array;
     rowFirst: Int32Array;
     rowOff: Int32Array;
     rowK: Int32Array;
@@ -246,7 +256,7 @@ export function createPhotoCodec(): PhotoCodec {
           if (size > 0 && total <= 9) {
             for (let x = 0; x < 1 << size; x++) {
               const value = x < 1 << (size - 1) ? x - (1 << size) + 1 : x;
-              const e = (value << 16) | ((symbol >> 4) << 8) | total;
+              const e = (value << 16) | (((symbol >> 4) + 1) << 8) | total;
               const at = (((code + i) << size) | x) << (9 - total);
               for (let j = 0; j < 1 << (9 - total); j++) fastAc[at + j] = e;
             }
@@ -260,6 +270,14 @@ export function createPhotoCodec(): PhotoCodec {
     }
     maxcode[17] = 0x7fffffff;
     return { fast, fastAc, maxcode, valptr, mincode, symbols };
+  }
+
+  // The table `zq` of a component (see FrameComponent) for the quantisation table `dq`.
+  function zigzagDequant(dq: Int32Array): Int32Array {
+    // Places past the block's end: the DC coefficient's, by zero (see `blockBaseline`).
+    const zq = new Int32Array(81);
+    for (let k = 0; k < 64; k++) zq[k + 1] = (dq[ZIGZAG[k]] << 6) | ZIGZAG[k];
+    return zq;
   }
 
   // Returns the position of the marker that follows the scan, or -1 when the data ended first.
@@ -357,7 +375,6 @@ export function createPhotoCodec(): PhotoCodec {
     // The reader's state is held in locals for the block and written back only around the
     // calls to `fill`: under an interpreter a variable shared with the inner functions is an
     // environment slot, and each use of one costs an instruction of its own.
-    const zigzag = ZIGZAG;
     function blockBaseline(c: FrameComponent, off: number): void {
       const coefs = c.coefs;
       const bytes = data;
@@ -404,17 +421,19 @@ export function createPhotoCodec(): PhotoCodec {
         n -= t;
         c.pred += v < 1 << (t - 1) ? v - (1 << t) + 1 : v;
       }
-      const dq = c.dq;
-      // The store wraps the prediction as the 16-bit coefficients of a full decode do.
-      coefs[off] = ((c.pred << 16) >> 16) * dq[0];
+      const zq = c.zq;
+      // The store wraps the prediction as the 16-bit coefficients of a full decode do. It is
+      // made after the AC coefficients: a run past the block's end stores a zero there.
+      const dc = ((c.pred << 16) >> 16) * (zq[1] >> 6);
       const ac = c.ac as Huffman;
       const fast = ac.fast;
       const fastAc = ac.fastAc;
-      const zz = zigzag;
-      // Few variables, each reused: under Hermes every variable a loop assigns is moved
-      // between registers where its branches meet. `f` holds the table entry, then the run;
-      // `t` a length, then the size of the extra bits.
-      let x: number;
+      // Few variables, each reused, and the loop left only at its test: under Hermes every
+      // variable a loop assigns is moved between registers where its branches meet, and each
+      // way out of it is one more such meeting. `f` holds the table entry, then the run; `t` a
+      // length, then the size of the extra bits. `k` is the zig-zag index of the next
+      // coefficient, and `zq[k]` describes the one just decoded. A run that passes the block's
+      // end reads a place in `zq` past 64, which stores a zero at the DC coefficient's place.
       let k = 1;
       while (k < 64) {
         if (n < 16) {
@@ -441,58 +460,57 @@ export function createPhotoCodec(): PhotoCodec {
           t = f & 255;
           b <<= t;
           n -= t;
-          k += (f >> 8) & 15;
-          if (k > 63) break;
-          t = zz[k];
-          coefs[off + t] = (f >> 16) * dq[t];
-          k++;
-          continue;
-        }
-        f = fast[b >>> 23];
-        if (f !== 0) {
-          t = f >> 8;
-          b <<= t;
-          n -= t;
-          f &= 255;
+          k += (f >> 8) & 31;
+          t = zq[k];
+          coefs[off + (t & 63)] = (f >> 16) * (t >> 6);
         } else {
-          buf = b;
-          bits = n;
-          pos = p;
-          f = decodeHuff(ac);
-          b = buf;
-          n = bits;
-          p = pos;
-        }
-        t = f & 15;
-        f >>= 4;
-        if (t === 0) {
-          if (f !== 15) {
-            // At 1, an end of block first thing: nothing but the DC coefficient.
-            if (c.flat !== null) c.flat[off >> 6] = k;
-            break;
+          f = fast[b >>> 23];
+          if (f !== 0) {
+            t = f >> 8;
+            b <<= t;
+            n -= t;
+            f &= 255;
+          } else {
+            buf = b;
+            bits = n;
+            pos = p;
+            f = decodeHuff(ac);
+            b = buf;
+            n = bits;
+            p = pos;
           }
-          k += 16;
-          continue;
+          t = f & 15;
+          f >>= 4;
+          if (t === 0) {
+            if (f !== 15) {
+              // Where the block ended: at 1, nothing but the DC coefficient.
+              if (c.flat !== null) c.flat[off >> 6] = k;
+              k = 64;
+            } else {
+              k += 16;
+            }
+          } else {
+            k += f + 1;
+            if (n < t) {
+              buf = b;
+              bits = n;
+              pos = p;
+              fill();
+              b = buf;
+              n = bits;
+              p = pos;
+            }
+            // The run is counted: `f` takes the value.
+            f = b >>> (32 - t);
+            b <<= t;
+            n -= t;
+            if (f < 1 << (t - 1)) f += 1 - (1 << t);
+            t = zq[k];
+            coefs[off + (t & 63)] = f * (t >> 6);
+          }
         }
-        k += f;
-        if (k > 63) break;
-        if (n < t) {
-          buf = b;
-          bits = n;
-          pos = p;
-          fill();
-          b = buf;
-          n = bits;
-          p = pos;
-        }
-        x = b >>> (32 - t);
-        b <<= t;
-        n -= t;
-        x = x < 1 << (t - 1) ? x - (1 << t) + 1 : x;
-        t = zz[k];
-        coefs[off + t] = x * dq[t];
-        k++;
       }
+      coefs[off] = dc;
       buf = b;
       bits = n;
       pos = p;
@@ -816,6 +834,7 @@ export function createPhotoCodec(): PhotoCodec {
 
   const EMPTY_COEFS = new Int16Array(0);
   const ONES = new Int32Array(64).fill(1);
+  const ZQ_ONES = zigzagDequant(ONES);
   const _block = new Int32Array(64);
 
   // Counting sort of output positions by the component row (or column) they read.
@@ -876,25 +895,43 @@ export function createPhotoCodec(): PhotoCodec {
     const cols = groupOffsets(swap ? yRead : xRead, swap ? newW : 1, c.storeW * 8);
     const colStep = new Int32Array(c.storeW);
     const colMode = new Int32Array(c.storeW);
+    const colMask = new Int32Array(c.storeW);
+    const colHigh = new Int32Array(c.storeW);
     for (let bx = 0; bx < c.storeW; bx++) {
       const ca = cols[0][bx * 8];
       const n = cols[0][bx * 8 + 8] - ca;
-      if (n !== 8 && n !== 16) continue;
-      const step = cols[1][ca + 1] - cols[1][ca];
-      let regular = step !== 0;
+      if (n === 0) continue;
+      const step = n > 1 ? cols[1][ca + 1] - cols[1][ca] : 0;
+      let regular = (n === 8 || n === 16) && step !== 0;
+      // Each column once, in order of the columns (as the grouping lists them), at places
+      // `step` apart.
+      let once = n === 1 || (n <= 8 && step !== 0);
+      let mask = 0;
+      let low = 0;
       for (let j = 0; j < n; j++) {
         const k = n === 8 ? j : j >> 1;
-        if (cols[2][ca + j] !== k || cols[1][ca + j] !== cols[1][ca] + j * step) regular = false;
+        const at = cols[1][ca + j] === cols[1][ca] + j * step;
+        if (cols[2][ca + j] !== k || !at) regular = false;
+        if ((mask & (1 << cols[2][ca + j])) !== 0 || !at) once = false;
+        mask |= 1 << cols[2][ca + j];
+        if (cols[2][ca + j] < 4) low++;
       }
       if (regular) {
         colStep[bx] = step;
         colMode[bx] = n >> 3;
+      } else if (once) {
+        colStep[bx] = step;
+        colMode[bx] = 3;
+        colMask[bx] = mask;
+        colHigh[bx] = low * step;
       }
     }
     return {
       plane: new Uint8ClampedArray(newW * newH),
       colStep,
       colMode,
+      colMask,
+      colHigh,
       rowFirst: rows[0],
       rowOff: rows[1],
       rowK: rows[2],
@@ -1720,6 +1757,20 @@ export function createPhotoCodec(): PhotoCodec {
     const ca = t.colFirst[x0];
     const cb = t.colFirst[x0 + 8];
     const rb = t.rowFirst[y0 + 8];
+    if (t.colMode[x0 >> 3] !== 0) {
+      // Evenly spaced output places: no look-up per pixel.
+      const step = t.colStep[x0 >> 3];
+      const start = colOff[ca];
+      const n = cb - ca;
+      for (let a = t.rowFirst[y0]; a < rb; a++) {
+        let o = rowOff[a] + start;
+        for (let j = 0; j < n; j++) {
+          plane[o] = v;
+          o += step;
+        }
+      }
+      return;
+    }
     for (let a = t.rowFirst[y0]; a < rb; a++) {
       const o = rowOff[a];
       for (let b = ca; b < cb; b++) plane[o + colOff[b]] = v;
@@ -2230,13 +2281,18 @@ export function createPhotoCodec(): PhotoCodec {
     const cb = t.colFirst[x0 + 8];
     const rb = t.rowFirst[y0 + 8];
     const plane = t.plane;
-    // Where the block's columns are sampled in order, once or twice each (an image not
-    // scaled, or its chroma at half width), each row is written straight to the output, and
-    // a row sampled twice is computed twice: cheaper than copying it. Otherwise each sampled
-    // pixel of a row is picked from the row's eight values.
+    // Where the block's columns are sampled at evenly spaced output places (in order once or
+    // twice each, as in an image not scaled or its chroma at half width; or some of them once
+    // each, as in an image scaled down), each row is written straight to the output.
+    // Otherwise each sampled pixel of a row is picked from the row's eight values.
     const mode = t.colMode[x0 >> 3];
     const s1 = t.colStep[x0 >> 3];
+    const s2 = s1 + s1;
+    const s3 = s2 + s1;
     const start = mode !== 0 ? colOff[ca] : 0;
+    const high = t.colHigh[x0 >> 3];
+    const lo = t.colMask[x0 >> 3] & 15;
+    const hi = t.colMask[x0 >> 3] >> 4;
     let o: number;
     let e0 = 0;
     let e1 = 0;
@@ -2250,8 +2306,8 @@ export function createPhotoCodec(): PhotoCodec {
     for (let a = t.rowFirst[y0]; a < rb; a++) {
       const r = rowK[a];
       o = rowOff[a];
-      // A row sampled again is computed once where its pixels are picked from it.
-      if (mode !== 0 || r !== done) {
+      // A row sampled again is computed once.
+      if (r !== done) {
         done = r;
         // <kernel idct row>
         switch (r) {
@@ -2380,7 +2436,140 @@ export function createPhotoCodec(): PhotoCodec {
           e4 = ((tmp13 - d7 + 131072) >> 18) + 128;
         }
       }
-      if (mode === 1) {
+      if (mode === 3) {
+        o += start;
+        // <kernel pick columns>
+        switch (lo) {
+          case 1:
+            plane[o] = e0;
+            break;
+          case 2:
+            plane[o] = e1;
+            break;
+          case 3:
+            plane[o] = e0;
+            plane[o + s1] = e1;
+            break;
+          case 4:
+            plane[o] = e2;
+            break;
+          case 5:
+            plane[o] = e0;
+            plane[o + s1] = e2;
+            break;
+          case 6:
+            plane[o] = e1;
+            plane[o + s1] = e2;
+            break;
+          case 7:
+            plane[o] = e0;
+            plane[o + s1] = e1;
+            plane[o + s2] = e2;
+            break;
+          case 8:
+            plane[o] = e3;
+            break;
+          case 9:
+            plane[o] = e0;
+            plane[o + s1] = e3;
+            break;
+          case 10:
+            plane[o] = e1;
+            plane[o + s1] = e3;
+            break;
+          case 11:
+            plane[o] = e0;
+            plane[o + s1] = e1;
+            plane[o + s2] = e3;
+            break;
+          case 12:
+            plane[o] = e2;
+            plane[o + s1] = e3;
+            break;
+          case 13:
+            plane[o] = e0;
+            plane[o + s1] = e2;
+            plane[o + s2] = e3;
+            break;
+          case 14:
+            plane[o] = e1;
+            plane[o + s1] = e2;
+            plane[o + s2] = e3;
+            break;
+          case 15:
+            plane[o] = e0;
+            plane[o + s1] = e1;
+            plane[o + s2] = e2;
+            plane[o + s3] = e3;
+            break;
+        }
+        o += high;
+        switch (hi) {
+          case 1:
+            plane[o] = e4;
+            break;
+          case 2:
+            plane[o] = e5;
+            break;
+          case 3:
+            plane[o] = e4;
+            plane[o + s1] = e5;
+            break;
+          case 4:
+            plane[o] = e6;
+            break;
+          case 5:
+            plane[o] = e4;
+            plane[o + s1] = e6;
+            break;
+          case 6:
+            plane[o] = e5;
+            plane[o + s1] = e6;
+            break;
+          case 7:
+            plane[o] = e4;
+            plane[o + s1] = e5;
+            plane[o + s2] = e6;
+            break;
+          case 8:
+            plane[o] = e7;
+            break;
+          case 9:
+            plane[o] = e4;
+            plane[o + s1] = e7;
+            break;
+          case 10:
+            plane[o] = e5;
+            plane[o + s1] = e7;
+            break;
+          case 11:
+            plane[o] = e4;
+            plane[o + s1] = e5;
+            plane[o + s2] = e7;
+            break;
+          case 12:
+            plane[o] = e6;
+            plane[o + s1] = e7;
+            break;
+          case 13:
+            plane[o] = e4;
+            plane[o + s1] = e6;
+            plane[o + s2] = e7;
+            break;
+          case 14:
+            plane[o] = e5;
+            plane[o + s1] = e6;
+            plane[o + s2] = e7;
+            break;
+          case 15:
+            plane[o] = e4;
+            plane[o + s1] = e5;
+            plane[o + s2] = e6;
+            plane[o + s3] = e7;
+            break;
+        }
+        // </kernel pick columns>
+      } else if (mode === 1) {
         o += start;
         plane[o] = e0;
         plane[o + s1] = e1;
@@ -2614,6 +2803,7 @@ export function createPhotoCodec(): PhotoCodec {
             storeH,
             coefs: EMPTY_COEFS, // allocated when the first scan shows how it is read
             dq: ONES,
+            zq: ZQ_ONES,
             pred: 0,
             dc: null,
             ac: null,
@@ -2704,6 +2894,7 @@ export function createPhotoCodec(): PhotoCodec {
               const qt = qts[all[i].tq];
               if (qt === null) return null;
               all[i].dq = qt;
+              all[i].zq = zigzagDequant(qt);
               if (direct && !rgb && takesDirect(all[i], frame, orientationUsed)) {
                 all[i].direct = makeDirect(all[i], frame, orientationUsed, outputTable(i), null);
                 carried = true;
@@ -3230,6 +3421,16 @@ export function createPhotoCodec(): PhotoCodec {
     // The quantised coefficients of the block being coded, in zig-zag order.
     const quantised = new Int32Array(64);
 
+    // Writes the two bytes of `pair` at `p`, each 0xFF followed by a stuffed zero; returns
+    // where the next byte goes.
+    function stuffed(data: Uint8Array, p: number, pair: number): number {
+      data[p++] = pair >> 8;
+      if (pair >> 8 === 0xff) data[p++] = 0;
+      data[p++] = pair & 255;
+      if ((pair & 255) === 0xff) data[p++] = 0;
+      return p;
+    }
+
     function encodeBlock(
       plane: Uint8Array,
       bx: number,
@@ -3282,6 +3483,8 @@ export function createPhotoCodec(): PhotoCodec {
       let z5: number;
       let z11: number;
       let z13: number;
+      let qv: number;
+      quant.fill(0);
       // Rows into 64 locals, then columns into `quant` in zig-zag order (written by
       // scripts/photo_kernels.ts): under an interpreter a typed-array access costs several
       // times an arithmetic step.
@@ -3786,11 +3989,15 @@ export function createPhotoCodec(): PhotoCodec {
       t13 = t0 - t3;
       t11 = t1 + t2;
       t12 = t1 - t2;
-      quant[0] = (((t10 + t11 - 8192) * div[0] + 16384.5) | 0) - 16384;
-      quant[10] = (((t10 - t11) * div[32] + 16384.5) | 0) - 16384;
+      qv = ((t10 + t11 - 8192) * div[0] + 16384.5) | 0;
+      if (qv !== 16384) quant[0] = qv - 16384;
+      qv = ((t10 - t11) * div[32] + 16384.5) | 0;
+      if (qv !== 16384) quant[10] = qv - 16384;
       z1 = (t12 + t13) * 0.707106781;
-      quant[3] = (((t13 + z1) * div[16] + 16384.5) | 0) - 16384;
-      quant[21] = (((t13 - z1) * div[48] + 16384.5) | 0) - 16384;
+      qv = ((t13 + z1) * div[16] + 16384.5) | 0;
+      if (qv !== 16384) quant[3] = qv - 16384;
+      qv = ((t13 - z1) * div[48] + 16384.5) | 0;
+      if (qv !== 16384) quant[21] = qv - 16384;
       t10 = t4 + t5;
       t11 = t5 + t6;
       t12 = t6 + t7;
@@ -3800,10 +4007,14 @@ export function createPhotoCodec(): PhotoCodec {
       z3 = t11 * 0.707106781;
       z11 = t7 + z3;
       z13 = t7 - z3;
-      quant[20] = (((z13 + z2) * div[40] + 16384.5) | 0) - 16384;
-      quant[9] = (((z13 - z2) * div[24] + 16384.5) | 0) - 16384;
-      quant[2] = (((z11 + z4) * div[8] + 16384.5) | 0) - 16384;
-      quant[35] = (((z11 - z4) * div[56] + 16384.5) | 0) - 16384;
+      qv = ((z13 + z2) * div[40] + 16384.5) | 0;
+      if (qv !== 16384) quant[20] = qv - 16384;
+      qv = ((z13 - z2) * div[24] + 16384.5) | 0;
+      if (qv !== 16384) quant[9] = qv - 16384;
+      qv = ((z11 + z4) * div[8] + 16384.5) | 0;
+      if (qv !== 16384) quant[2] = qv - 16384;
+      qv = ((z11 - z4) * div[56] + 16384.5) | 0;
+      if (qv !== 16384) quant[35] = qv - 16384;
       d0 = b01;
       d1 = b11;
       d2 = b21;
@@ -3824,11 +4035,15 @@ export function createPhotoCodec(): PhotoCodec {
       t13 = t0 - t3;
       t11 = t1 + t2;
       t12 = t1 - t2;
-      quant[1] = (((t10 + t11) * div[1] + 16384.5) | 0) - 16384;
-      quant[19] = (((t10 - t11) * div[33] + 16384.5) | 0) - 16384;
+      qv = ((t10 + t11) * div[1] + 16384.5) | 0;
+      if (qv !== 16384) quant[1] = qv - 16384;
+      qv = ((t10 - t11) * div[33] + 16384.5) | 0;
+      if (qv !== 16384) quant[19] = qv - 16384;
       z1 = (t12 + t13) * 0.707106781;
-      quant[8] = (((t13 + z1) * div[17] + 16384.5) | 0) - 16384;
-      quant[34] = (((t13 - z1) * div[49] + 16384.5) | 0) - 16384;
+      qv = ((t13 + z1) * div[17] + 16384.5) | 0;
+      if (qv !== 16384) quant[8] = qv - 16384;
+      qv = ((t13 - z1) * div[49] + 16384.5) | 0;
+      if (qv !== 16384) quant[34] = qv - 16384;
       t10 = t4 + t5;
       t11 = t5 + t6;
       t12 = t6 + t7;
@@ -3838,10 +4053,14 @@ export function createPhotoCodec(): PhotoCodec {
       z3 = t11 * 0.707106781;
       z11 = t7 + z3;
       z13 = t7 - z3;
-      quant[22] = (((z13 + z2) * div[41] + 16384.5) | 0) - 16384;
-      quant[11] = (((z13 - z2) * div[25] + 16384.5) | 0) - 16384;
-      quant[4] = (((z11 + z4) * div[9] + 16384.5) | 0) - 16384;
-      quant[36] = (((z11 - z4) * div[57] + 16384.5) | 0) - 16384;
+      qv = ((z13 + z2) * div[41] + 16384.5) | 0;
+      if (qv !== 16384) quant[22] = qv - 16384;
+      qv = ((z13 - z2) * div[25] + 16384.5) | 0;
+      if (qv !== 16384) quant[11] = qv - 16384;
+      qv = ((z11 + z4) * div[9] + 16384.5) | 0;
+      if (qv !== 16384) quant[4] = qv - 16384;
+      qv = ((z11 - z4) * div[57] + 16384.5) | 0;
+      if (qv !== 16384) quant[36] = qv - 16384;
       d0 = b02;
       d1 = b12;
       d2 = b22;
@@ -3862,11 +4081,15 @@ export function createPhotoCodec(): PhotoCodec {
       t13 = t0 - t3;
       t11 = t1 + t2;
       t12 = t1 - t2;
-      quant[5] = (((t10 + t11) * div[2] + 16384.5) | 0) - 16384;
-      quant[23] = (((t10 - t11) * div[34] + 16384.5) | 0) - 16384;
+      qv = ((t10 + t11) * div[2] + 16384.5) | 0;
+      if (qv !== 16384) quant[5] = qv - 16384;
+      qv = ((t10 - t11) * div[34] + 16384.5) | 0;
+      if (qv !== 16384) quant[23] = qv - 16384;
       z1 = (t12 + t13) * 0.707106781;
-      quant[12] = (((t13 + z1) * div[18] + 16384.5) | 0) - 16384;
-      quant[37] = (((t13 - z1) * div[50] + 16384.5) | 0) - 16384;
+      qv = ((t13 + z1) * div[18] + 16384.5) | 0;
+      if (qv !== 16384) quant[12] = qv - 16384;
+      qv = ((t13 - z1) * div[50] + 16384.5) | 0;
+      if (qv !== 16384) quant[37] = qv - 16384;
       t10 = t4 + t5;
       t11 = t5 + t6;
       t12 = t6 + t7;
@@ -3876,10 +4099,14 @@ export function createPhotoCodec(): PhotoCodec {
       z3 = t11 * 0.707106781;
       z11 = t7 + z3;
       z13 = t7 - z3;
-      quant[33] = (((z13 + z2) * div[42] + 16384.5) | 0) - 16384;
-      quant[18] = (((z13 - z2) * div[26] + 16384.5) | 0) - 16384;
-      quant[7] = (((z11 + z4) * div[10] + 16384.5) | 0) - 16384;
-      quant[48] = (((z11 - z4) * div[58] + 16384.5) | 0) - 16384;
+      qv = ((z13 + z2) * div[42] + 16384.5) | 0;
+      if (qv !== 16384) quant[33] = qv - 16384;
+      qv = ((z13 - z2) * div[26] + 16384.5) | 0;
+      if (qv !== 16384) quant[18] = qv - 16384;
+      qv = ((z11 + z4) * div[10] + 16384.5) | 0;
+      if (qv !== 16384) quant[7] = qv - 16384;
+      qv = ((z11 - z4) * div[58] + 16384.5) | 0;
+      if (qv !== 16384) quant[48] = qv - 16384;
       d0 = b03;
       d1 = b13;
       d2 = b23;
@@ -3900,11 +4127,15 @@ export function createPhotoCodec(): PhotoCodec {
       t13 = t0 - t3;
       t11 = t1 + t2;
       t12 = t1 - t2;
-      quant[6] = (((t10 + t11) * div[3] + 16384.5) | 0) - 16384;
-      quant[32] = (((t10 - t11) * div[35] + 16384.5) | 0) - 16384;
+      qv = ((t10 + t11) * div[3] + 16384.5) | 0;
+      if (qv !== 16384) quant[6] = qv - 16384;
+      qv = ((t10 - t11) * div[35] + 16384.5) | 0;
+      if (qv !== 16384) quant[32] = qv - 16384;
       z1 = (t12 + t13) * 0.707106781;
-      quant[17] = (((t13 + z1) * div[19] + 16384.5) | 0) - 16384;
-      quant[47] = (((t13 - z1) * div[51] + 16384.5) | 0) - 16384;
+      qv = ((t13 + z1) * div[19] + 16384.5) | 0;
+      if (qv !== 16384) quant[17] = qv - 16384;
+      qv = ((t13 - z1) * div[51] + 16384.5) | 0;
+      if (qv !== 16384) quant[47] = qv - 16384;
       t10 = t4 + t5;
       t11 = t5 + t6;
       t12 = t6 + t7;
@@ -3914,10 +4145,14 @@ export function createPhotoCodec(): PhotoCodec {
       z3 = t11 * 0.707106781;
       z11 = t7 + z3;
       z13 = t7 - z3;
-      quant[38] = (((z13 + z2) * div[43] + 16384.5) | 0) - 16384;
-      quant[24] = (((z13 - z2) * div[27] + 16384.5) | 0) - 16384;
-      quant[13] = (((z11 + z4) * div[11] + 16384.5) | 0) - 16384;
-      quant[49] = (((z11 - z4) * div[59] + 16384.5) | 0) - 16384;
+      qv = ((z13 + z2) * div[43] + 16384.5) | 0;
+      if (qv !== 16384) quant[38] = qv - 16384;
+      qv = ((z13 - z2) * div[27] + 16384.5) | 0;
+      if (qv !== 16384) quant[24] = qv - 16384;
+      qv = ((z11 + z4) * div[11] + 16384.5) | 0;
+      if (qv !== 16384) quant[13] = qv - 16384;
+      qv = ((z11 - z4) * div[59] + 16384.5) | 0;
+      if (qv !== 16384) quant[49] = qv - 16384;
       d0 = b04;
       d1 = b14;
       d2 = b24;
@@ -3938,11 +4173,15 @@ export function createPhotoCodec(): PhotoCodec {
       t13 = t0 - t3;
       t11 = t1 + t2;
       t12 = t1 - t2;
-      quant[14] = (((t10 + t11) * div[4] + 16384.5) | 0) - 16384;
-      quant[39] = (((t10 - t11) * div[36] + 16384.5) | 0) - 16384;
+      qv = ((t10 + t11) * div[4] + 16384.5) | 0;
+      if (qv !== 16384) quant[14] = qv - 16384;
+      qv = ((t10 - t11) * div[36] + 16384.5) | 0;
+      if (qv !== 16384) quant[39] = qv - 16384;
       z1 = (t12 + t13) * 0.707106781;
-      quant[25] = (((t13 + z1) * div[20] + 16384.5) | 0) - 16384;
-      quant[50] = (((t13 - z1) * div[52] + 16384.5) | 0) - 16384;
+      qv = ((t13 + z1) * div[20] + 16384.5) | 0;
+      if (qv !== 16384) quant[25] = qv - 16384;
+      qv = ((t13 - z1) * div[52] + 16384.5) | 0;
+      if (qv !== 16384) quant[50] = qv - 16384;
       t10 = t4 + t5;
       t11 = t5 + t6;
       t12 = t6 + t7;
@@ -3952,10 +4191,14 @@ export function createPhotoCodec(): PhotoCodec {
       z3 = t11 * 0.707106781;
       z11 = t7 + z3;
       z13 = t7 - z3;
-      quant[46] = (((z13 + z2) * div[44] + 16384.5) | 0) - 16384;
-      quant[31] = (((z13 - z2) * div[28] + 16384.5) | 0) - 16384;
-      quant[16] = (((z11 + z4) * div[12] + 16384.5) | 0) - 16384;
-      quant[57] = (((z11 - z4) * div[60] + 16384.5) | 0) - 16384;
+      qv = ((z13 + z2) * div[44] + 16384.5) | 0;
+      if (qv !== 16384) quant[46] = qv - 16384;
+      qv = ((z13 - z2) * div[28] + 16384.5) | 0;
+      if (qv !== 16384) quant[31] = qv - 16384;
+      qv = ((z11 + z4) * div[12] + 16384.5) | 0;
+      if (qv !== 16384) quant[16] = qv - 16384;
+      qv = ((z11 - z4) * div[60] + 16384.5) | 0;
+      if (qv !== 16384) quant[57] = qv - 16384;
       d0 = b05;
       d1 = b15;
       d2 = b25;
@@ -3976,11 +4219,15 @@ export function createPhotoCodec(): PhotoCodec {
       t13 = t0 - t3;
       t11 = t1 + t2;
       t12 = t1 - t2;
-      quant[15] = (((t10 + t11) * div[5] + 16384.5) | 0) - 16384;
-      quant[45] = (((t10 - t11) * div[37] + 16384.5) | 0) - 16384;
+      qv = ((t10 + t11) * div[5] + 16384.5) | 0;
+      if (qv !== 16384) quant[15] = qv - 16384;
+      qv = ((t10 - t11) * div[37] + 16384.5) | 0;
+      if (qv !== 16384) quant[45] = qv - 16384;
       z1 = (t12 + t13) * 0.707106781;
-      quant[30] = (((t13 + z1) * div[21] + 16384.5) | 0) - 16384;
-      quant[56] = (((t13 - z1) * div[53] + 16384.5) | 0) - 16384;
+      qv = ((t13 + z1) * div[21] + 16384.5) | 0;
+      if (qv !== 16384) quant[30] = qv - 16384;
+      qv = ((t13 - z1) * div[53] + 16384.5) | 0;
+      if (qv !== 16384) quant[56] = qv - 16384;
       t10 = t4 + t5;
       t11 = t5 + t6;
       t12 = t6 + t7;
@@ -3990,10 +4237,14 @@ export function createPhotoCodec(): PhotoCodec {
       z3 = t11 * 0.707106781;
       z11 = t7 + z3;
       z13 = t7 - z3;
-      quant[51] = (((z13 + z2) * div[45] + 16384.5) | 0) - 16384;
-      quant[40] = (((z13 - z2) * div[29] + 16384.5) | 0) - 16384;
-      quant[26] = (((z11 + z4) * div[13] + 16384.5) | 0) - 16384;
-      quant[58] = (((z11 - z4) * div[61] + 16384.5) | 0) - 16384;
+      qv = ((z13 + z2) * div[45] + 16384.5) | 0;
+      if (qv !== 16384) quant[51] = qv - 16384;
+      qv = ((z13 - z2) * div[29] + 16384.5) | 0;
+      if (qv !== 16384) quant[40] = qv - 16384;
+      qv = ((z11 + z4) * div[13] + 16384.5) | 0;
+      if (qv !== 16384) quant[26] = qv - 16384;
+      qv = ((z11 - z4) * div[61] + 16384.5) | 0;
+      if (qv !== 16384) quant[58] = qv - 16384;
       d0 = b06;
       d1 = b16;
       d2 = b26;
@@ -4014,11 +4265,15 @@ export function createPhotoCodec(): PhotoCodec {
       t13 = t0 - t3;
       t11 = t1 + t2;
       t12 = t1 - t2;
-      quant[27] = (((t10 + t11) * div[6] + 16384.5) | 0) - 16384;
-      quant[52] = (((t10 - t11) * div[38] + 16384.5) | 0) - 16384;
+      qv = ((t10 + t11) * div[6] + 16384.5) | 0;
+      if (qv !== 16384) quant[27] = qv - 16384;
+      qv = ((t10 - t11) * div[38] + 16384.5) | 0;
+      if (qv !== 16384) quant[52] = qv - 16384;
       z1 = (t12 + t13) * 0.707106781;
-      quant[41] = (((t13 + z1) * div[22] + 16384.5) | 0) - 16384;
-      quant[59] = (((t13 - z1) * div[54] + 16384.5) | 0) - 16384;
+      qv = ((t13 + z1) * div[22] + 16384.5) | 0;
+      if (qv !== 16384) quant[41] = qv - 16384;
+      qv = ((t13 - z1) * div[54] + 16384.5) | 0;
+      if (qv !== 16384) quant[59] = qv - 16384;
       t10 = t4 + t5;
       t11 = t5 + t6;
       t12 = t6 + t7;
@@ -4028,10 +4283,14 @@ export function createPhotoCodec(): PhotoCodec {
       z3 = t11 * 0.707106781;
       z11 = t7 + z3;
       z13 = t7 - z3;
-      quant[55] = (((z13 + z2) * div[46] + 16384.5) | 0) - 16384;
-      quant[44] = (((z13 - z2) * div[30] + 16384.5) | 0) - 16384;
-      quant[29] = (((z11 + z4) * div[14] + 16384.5) | 0) - 16384;
-      quant[62] = (((z11 - z4) * div[62] + 16384.5) | 0) - 16384;
+      qv = ((z13 + z2) * div[46] + 16384.5) | 0;
+      if (qv !== 16384) quant[55] = qv - 16384;
+      qv = ((z13 - z2) * div[30] + 16384.5) | 0;
+      if (qv !== 16384) quant[44] = qv - 16384;
+      qv = ((z11 + z4) * div[14] + 16384.5) | 0;
+      if (qv !== 16384) quant[29] = qv - 16384;
+      qv = ((z11 - z4) * div[62] + 16384.5) | 0;
+      if (qv !== 16384) quant[62] = qv - 16384;
       d0 = b07;
       d1 = b17;
       d2 = b27;
@@ -4052,11 +4311,15 @@ export function createPhotoCodec(): PhotoCodec {
       t13 = t0 - t3;
       t11 = t1 + t2;
       t12 = t1 - t2;
-      quant[28] = (((t10 + t11) * div[7] + 16384.5) | 0) - 16384;
-      quant[54] = (((t10 - t11) * div[39] + 16384.5) | 0) - 16384;
+      qv = ((t10 + t11) * div[7] + 16384.5) | 0;
+      if (qv !== 16384) quant[28] = qv - 16384;
+      qv = ((t10 - t11) * div[39] + 16384.5) | 0;
+      if (qv !== 16384) quant[54] = qv - 16384;
       z1 = (t12 + t13) * 0.707106781;
-      quant[43] = (((t13 + z1) * div[23] + 16384.5) | 0) - 16384;
-      quant[61] = (((t13 - z1) * div[55] + 16384.5) | 0) - 16384;
+      qv = ((t13 + z1) * div[23] + 16384.5) | 0;
+      if (qv !== 16384) quant[43] = qv - 16384;
+      qv = ((t13 - z1) * div[55] + 16384.5) | 0;
+      if (qv !== 16384) quant[61] = qv - 16384;
       t10 = t4 + t5;
       t11 = t5 + t6;
       t12 = t6 + t7;
@@ -4066,14 +4329,20 @@ export function createPhotoCodec(): PhotoCodec {
       z3 = t11 * 0.707106781;
       z11 = t7 + z3;
       z13 = t7 - z3;
-      quant[60] = (((z13 + z2) * div[47] + 16384.5) | 0) - 16384;
-      quant[53] = (((z13 - z2) * div[31] + 16384.5) | 0) - 16384;
-      quant[42] = (((z11 + z4) * div[15] + 16384.5) | 0) - 16384;
-      quant[63] = (((z11 - z4) * div[63] + 16384.5) | 0) - 16384;
+      qv = ((z13 + z2) * div[47] + 16384.5) | 0;
+      if (qv !== 16384) quant[60] = qv - 16384;
+      qv = ((z13 - z2) * div[31] + 16384.5) | 0;
+      if (qv !== 16384) quant[53] = qv - 16384;
+      qv = ((z11 + z4) * div[15] + 16384.5) | 0;
+      if (qv !== 16384) quant[42] = qv - 16384;
+      qv = ((z11 - z4) * div[63] + 16384.5) | 0;
+      if (qv !== 16384) quant[63] = qv - 16384;
       // </kernel fdct>
       // Coded in zig-zag order: the DC difference, then the run-length coded AC coefficients.
-      // Codes go into a 32-bit accumulator, a code and its extra bits together when they fit;
-      // bits above the `na` pending ones are never read, so they are not cleared. The few
+      // Codes go into a 32-bit accumulator, a code and its extra bits together when they fit,
+      // and leave it two bytes at a time once 16 bits are pending, fewer than 16 staying
+      // behind; only a pair holding a 0xFF byte takes the slower way with its stuffing. Bits
+      // above the `na` pending ones are never read, so they are not cleared. The few
       // variables are reused throughout: Hermes keeps every one of a function's variables
       // alive across its loops, and each costs a register move per branch and turn.
       let a = acc;
@@ -4087,17 +4356,32 @@ export function createPhotoCodec(): PhotoCodec {
       let nb = bitCount[v < 0 ? -v : v];
       let code = dcCodes[nb];
       let size = code & 31;
-      a = (((a << size) | (code >> 5)) << nb) | ((v < 0 ? v - 1 : v) & ((1 << nb) - 1));
-      na += size + nb;
       let b: number;
-      while (na >= 8) {
-        na -= 8;
-        b = (a >> na) & 255;
-        buf[p] = b;
-        p += 1;
-        if (b === 0xff) {
-          buf[p] = 0;
-          p += 1;
+      // A DC code takes at most 11 bits and its extra bits 11.
+      a = (a << size) | (code >> 5);
+      na += size;
+      if (na >= 16) {
+        na -= 16;
+        b = (a >> na) & 0xffff;
+        if (b < 0xff00 && (b & 255) !== 255) {
+          buf[p] = b >> 8;
+          buf[p + 1] = b & 255;
+          p += 2;
+        } else {
+          p = stuffed(buf, p, b);
+        }
+      }
+      a = (a << nb) | ((v < 0 ? v - 1 : v) & ((1 << nb) - 1));
+      na += nb;
+      if (na >= 16) {
+        na -= 16;
+        b = (a >> na) & 0xffff;
+        if (b < 0xff00 && (b & 255) !== 255) {
+          buf[p] = b >> 8;
+          buf[p + 1] = b & 255;
+          p += 2;
+        } else {
+          p = stuffed(buf, p, b);
         }
       }
       // The trailing zeros are one end-of-block code; the scan stops at the last non-zero,
@@ -4113,17 +4397,17 @@ export function createPhotoCodec(): PhotoCodec {
         run = k - run;
         while (run > 15) {
           code = acCodes[0xf0];
-          size = code & 31;
-          a = (a << size) | (code >> 5);
-          na += size;
-          while (na >= 8) {
-            na -= 8;
-            b = (a >> na) & 255;
-            buf[p] = b;
-            p += 1;
-            if (b === 0xff) {
-              buf[p] = 0;
-              p += 1;
+          a = (a << (code & 31)) | (code >> 5);
+          na += code & 31;
+          if (na >= 16) {
+            na -= 16;
+            b = (a >> na) & 0xffff;
+            if (b < 0xff00 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
             }
           }
           run -= 16;
@@ -4131,33 +4415,35 @@ export function createPhotoCodec(): PhotoCodec {
         nb = bitCount[v < 0 ? -v : v];
         code = acCodes[(run << 4) | nb];
         size = code & 31;
-        if (size + nb <= 24) {
+        if (size + nb <= 16) {
           a = (((a << size) | (code >> 5)) << nb) | ((v < 0 ? v - 1 : v) & ((1 << nb) - 1));
           na += size + nb;
         } else {
           a = (a << size) | (code >> 5);
           na += size;
-          while (na >= 8) {
-            na -= 8;
-            b = (a >> na) & 255;
-            buf[p] = b;
-            p += 1;
-            if (b === 0xff) {
-              buf[p] = 0;
-              p += 1;
+          if (na >= 16) {
+            na -= 16;
+            b = (a >> na) & 0xffff;
+            if (b < 0xff00 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
             }
           }
           a = (a << nb) | ((v < 0 ? v - 1 : v) & ((1 << nb) - 1));
           na += nb;
         }
-        while (na >= 8) {
-          na -= 8;
-          b = (a >> na) & 255;
-          buf[p] = b;
-          p += 1;
-          if (b === 0xff) {
-            buf[p] = 0;
-            p += 1;
+        if (na >= 16) {
+          na -= 16;
+          b = (a >> na) & 0xffff;
+          if (b < 0xff00 && (b & 255) !== 255) {
+            buf[p] = b >> 8;
+            buf[p + 1] = b & 255;
+            p += 2;
+          } else {
+            p = stuffed(buf, p, b);
           }
         }
         k++;
@@ -4166,14 +4452,15 @@ export function createPhotoCodec(): PhotoCodec {
         code = acCodes[0];
         a = (a << (code & 31)) | (code >> 5);
         na += code & 31;
-        while (na >= 8) {
-          na -= 8;
-          b = (a >> na) & 255;
-          buf[p] = b;
-          p += 1;
-          if (b === 0xff) {
-            buf[p] = 0;
-            p += 1;
+        if (na >= 16) {
+          na -= 16;
+          b = (a >> na) & 0xffff;
+          if (b < 0xff00 && (b & 255) !== 255) {
+            buf[p] = b >> 8;
+            buf[p + 1] = b & 255;
+            p += 2;
+          } else {
+            p = stuffed(buf, p, b);
           }
         }
       }
@@ -4225,9 +4512,9 @@ export function createPhotoCodec(): PhotoCodec {
       let nb = bitCount[v < 0 ? -v : v];
       let code = dcCodes[nb];
       let size = code & 31;
+      let b: number;
       a = (((a << size) | (code >> 5)) << nb) | ((v < 0 ? v - 1 : v) & ((1 << nb) - 1));
       na += size + nb;
-      let b: number;
       while (na >= 8) {
         na -= 8;
         b = (a >> na) & 255;
@@ -4350,7 +4637,9 @@ export function createPhotoCodec(): PhotoCodec {
       }
     }
     ensure(8);
-    if (nacc > 0) putBits((1 << (8 - nacc)) - 1, 8 - nacc); // pad the last byte with ones
+    // Up to 15 bits are pending: whole bytes of them, then the last one padded with ones.
+    const pad = (8 - (nacc & 7)) & 7;
+    putBits((1 << pad) - 1, pad);
     word(0xffd9);
     return out.slice(0, op);
   }
