@@ -4513,6 +4513,18 @@ export function createPhotoCodec(): PhotoCodec {
       let code = dcCodes[nb];
       let size = code & 31;
       let b: number;
+      // The block coder leaves up to 15 bits pending; this one adds codes to fewer than 8, so
+      // that a DC code and its extra bits (up to 22) still fit the 32-bit accumulator.
+      while (na >= 8) {
+        na -= 8;
+        b = (a >> na) & 255;
+        buf[p] = b;
+        p += 1;
+        if (b === 0xff) {
+          buf[p] = 0;
+          p += 1;
+        }
+      }
       a = (((a << size) | (code >> 5)) << nb) | ((v < 0 ? v - 1 : v) & ((1 << nb) - 1));
       na += size + nb;
       while (na >= 8) {
