@@ -36,10 +36,10 @@ interface Case {
 // unless the orientation flips that side.
 const CASES: [string, Case][] = [
   ['4:4:4 upright', { layout: '4:4:4', width: 400, height: 304, orientation: 1, carried: 3 }],
-  ['4:2:0 upright', { layout: '4:2:0', width: 400, height: 304, orientation: 1, carried: 1 }],
+  ['4:2:0 upright', { layout: '4:2:0', width: 400, height: 304, orientation: 1, carried: 3 }],
   [
     '4:2:0 upright, partial edge blocks',
-    { layout: '4:2:0', width: 403, height: 301, orientation: 1, carried: 1 },
+    { layout: '4:2:0', width: 403, height: 301, orientation: 1, carried: 3 },
   ],
   [
     '4:4:4 turned 90° (6)',
@@ -47,7 +47,7 @@ const CASES: [string, Case][] = [
   ],
   [
     '4:2:0 transverse (7)',
-    { layout: '4:2:0', width: 400, height: 304, orientation: 7, carried: 1 },
+    { layout: '4:2:0', width: 400, height: 304, orientation: 7, carried: 3 },
   ],
   [
     '4:4:4 turned 180° (3)',
@@ -55,7 +55,7 @@ const CASES: [string, Case][] = [
   ],
   [
     '4:2:0 flipped vertically (4), partial blocks only at the right',
-    { layout: '4:2:0', width: 403, height: 304, orientation: 4, carried: 1 },
+    { layout: '4:2:0', width: 403, height: 304, orientation: 4, carried: 3 },
   ],
   [
     'greyscale turned 90° (8)',
@@ -67,7 +67,7 @@ const CASES: [string, Case][] = [
   ],
   [
     '4:2:0 with restart intervals, turned 90° (6)',
-    { layout: 'restarts 4:2:0', width: 400, height: 304, orientation: 6, carried: 1 },
+    { layout: 'restarts 4:2:0', width: 400, height: 304, orientation: 6, carried: 3 },
   ],
   // Partial edge blocks that a turn would move to the top or left: pixels.
   [
@@ -207,6 +207,7 @@ describe('photos that need no resize skip the pixels of full-resolution componen
       .raw()
       .toBuffer();
     const error = differences(viaCoefficients, upright).mean;
+    console.log(_name, fromPixels, error, differences(viaPixels, upright).mean);
     expect(error).toBeLessThan(differences(viaPixels, upright).mean * 1.05);
   });
 });

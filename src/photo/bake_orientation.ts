@@ -187,6 +187,23 @@ export function createPhotoCodec(): PhotoCodec {
     bound: Int32Array;
     // The store offset of upright block (bx, by) is place[0] + bx·place[1] + by·place[2].
     place: Int32Array;
+    // For a component stored at half width and/or height (`across`, `down`: 2, else 1), whose
+    // samples the pixel path repeats 2×2 (or 2×1): its store holds the full-resolution blocks,
+    // `across` × `down` of them per stored block, each a linear function of that stored block
+    // alone (see `makeSpread`). Null for a component stored at full resolution.
+    spread: Spread | null;
+    across: number;
+    down: number;
+  }
+
+  // The stored block's coefficient at natural index n adds x · by[e] to the output coefficient
+  // at[e] (zig-zag order, already turned, signed and over the output step) of its part p, for
+  // e from start[p·64 + n] to start[p·64 + n + 1]; the last of those is below reach[p·64 + n].
+  interface Spread {
+    start: Int32Array;
+    at: Int32Array;
+    by: Float64Array;
+    reach: Int32Array;
   }
 
   // Where the samples of one component go in the upright, capped output: the output
@@ -960,8 +977,11 @@ export function createPhotoCodec(): PhotoCodec {
   // Whether component `c` can skip the pixels (see `Direct`), for an image turned by
   // `orientation` and not capped. A flip maps whole blocks to whole blocks only when the
   // flipped side is a multiple of 8: else the partial edge blocks would move to the start.
+  // Chroma at half width and/or height counts too: the pixel path repeats its samples, so each
+  // full-resolution block it would make comes from one stored block, and comes whole.
   function takesDirect(c: FrameComponent, frame: Frame, orientation: number): boolean {
-    if (c.h !== frame.maxH || c.v !== frame.maxV) return false;
+    if (c.h !== frame.maxH && c.h * 2 !== frame.maxH) return false;
+    if (c.v !== frame.maxV && c.v * 2 !== frame.maxV) return false;
     if (frame.width > MAX_SIDE || frame.height > MAX_SIDE) return false;
     const flipX = orientation === 2 || orientation === 3 || orientation === 7 || orientation === 8;
     const flipY = orientation === 3 || orientation === 4 || orientation === 6 || orientation === 7;
@@ -1008,19 +1028,121 @@ export function createPhotoCodec(): PhotoCodec {
       }
     }
     bound[0] = 64;
-    const row = c.storeW * 64;
+    const across = frame.maxH / c.h;
+    const down = frame.maxV / c.v;
+    // Blocks of the store, at full resolution.
+    const blocks = c.storeW * across * c.storeH * down;
+    const row = c.storeW * across * 64;
     const x0 = flipX ? ((frame.width >> 3) - 1) * 64 : 0;
     const y0 = flipY ? ((frame.height >> 3) - 1) * row : 0;
     const stepX = flipX ? -64 : 64;
     const stepY = flipY ? -row : row;
     return {
-      store: new Int16Array(c.storeW * c.storeH * 64),
+      store: new Int16Array(blocks * 64),
       from,
       scale,
-      last: new Uint8Array(c.storeW * c.storeH),
+      last: new Uint8Array(blocks),
       bound,
       place: new Int32Array(swap ? [x0 + y0, stepY, stepX] : [x0 + y0, stepX, stepY]),
+      spread:
+        across === 1 && down === 1
+          ? null
+          : makeSpread(across, down, orientation, from, scale, outQt, codedQt),
+      across,
+      down,
     };
+  }
+
+  // One axis of the repeat in the DCT domain: row a of `half[q]` holds what each stored
+  // frequency gives full-resolution frequency a of part q, the samples 4q..4q+3 each taken
+  // twice (C8 · R · S_q · C8ᵀ, C8 the orthonormal DCT-II that JPEG's scaling is). Frequency 4
+  // comes out zero, and most even stored frequencies feed two full ones only.
+  function halfRepeat(q: number): Float64Array {
+    const m = new Float64Array(64);
+    const basis = (k: number, n: number) =>
+      (k === 0 ? Math.SQRT1_2 : 1) * 0.5 * Math.cos(((2 * n + 1) * k * Math.PI) / 16);
+    for (let a = 0; a < 8; a++) {
+      for (let i = 0; i < 8; i++) {
+        let sum = 0;
+        for (let n = 0; n < 8; n++) sum += basis(a, n) * basis(i, 4 * q + (n >> 1));
+        m[a * 8 + i] = Math.abs(sum) < 1e-9 ? 0 : sum;
+      }
+    }
+    return m;
+  }
+
+  interface _KnownSpread {
+    orientation: number;
+    across: number;
+    down: number;
+    outQt: Int32Array;
+    table: Spread;
+  }
+
+  // Tables for coefficients already dequantised, the same for every photo of a layout and
+  // orientation: made once.
+  const _spreads: _KnownSpread[] = [];
+
+  function sameTable(a: Int32Array, b: Int32Array): boolean {
+    for (let k = 0; k < 64; k++) if (a[k] !== b[k]) return false;
+    return true;
+  }
+
+  // The table of `Spread` for parts `across` × `down`, turned and signed as `from` and `scale`
+  // say for the output coefficients of `orientation`; the stored step is folded in per stored
+  // coefficient where `codedQt` is given.
+  function makeSpread(
+    across: number,
+    down: number,
+    orientation: number,
+    from: Int32Array,
+    scale: Float64Array,
+    outQt: Int32Array,
+    codedQt: Int32Array | null,
+  ): Spread {
+    for (let i = 0; i < _spreads.length && codedQt === null; i++) {
+      const known = _spreads[i];
+      if (
+        known.orientation === orientation &&
+        known.across === across &&
+        known.down === down &&
+        sameTable(known.outQt, outQt)
+      ) {
+        return known.table;
+      }
+    }
+    const identity = new Float64Array(64);
+    for (let i = 0; i < 8; i++) identity[i * 9] = 1;
+    const axis = (n: number, q: number) => (n === 1 ? identity : halfRepeat(q));
+    const parts = across * down;
+    const start = new Int32Array(parts * 64 + 1);
+    const reach = new Int32Array(parts * 64);
+    const at: number[] = [];
+    const by: number[] = [];
+    for (let p = 0; p < parts; p++) {
+      const ax = axis(across, p % across);
+      const ay = axis(down, (p / across) | 0);
+      for (let n = 0; n < 64; n++) {
+        const i = n >> 3; // stored vertical frequency
+        const j = n & 7;
+        start[p * 64 + n] = at.length;
+        for (let k = 0; k < 64; k++) {
+          const src = from[k];
+          const v = src >> 3; // full-resolution frequencies, before the turn
+          const u = src & 7;
+          const weight = ay[v * 8 + i] * ax[u * 8 + j];
+          if (weight === 0) continue;
+          const sign = scale[k] < 0 ? -1 : 1;
+          at.push(k);
+          by.push((sign * weight * (codedQt === null ? 1 : codedQt[n])) / outQt[ZIGZAG[k]]);
+          reach[p * 64 + n] = k + 1;
+        }
+      }
+    }
+    start[parts * 64] = at.length;
+    const table = { start, at: new Int32Array(at), by: new Float64Array(by), reach };
+    if (codedQt === null) _spreads.push({ orientation, across, down, outQt, table });
+    return table;
   }
 
   // Block rows `first`.. of the component (held from the start of `c.coefs`) into its store,
@@ -1029,6 +1151,10 @@ export function createPhotoCodec(): PhotoCodec {
   // at zero, so zero coefficients, most of them, are skipped.
   function handOff(c: FrameComponent, first: number, count: number): void {
     const d = c.direct as Direct;
+    if (d.spread !== null) {
+      spreadRows(c, d, d.spread, first, count);
+      return;
+    }
     const store = d.store;
     const from = d.from;
     const scale = d.scale;
@@ -1705,6 +1831,88 @@ export function createPhotoCodec(): PhotoCodec {
         }
         // </kernel hand-off block>
         lastOf[b] = last;
+      }
+    }
+  }
+
+  // Sums of the parts of one stored block, in the output's zig-zag order; zero between blocks.
+  const _parts = new Float64Array(4 * 64);
+  const _partReach = new Int32Array(4);
+
+  // `handOff` for a component at half resolution: each stored block becomes its `across` ×
+  // `down` full-resolution blocks, summed over its non-zero coefficients (chroma blocks have
+  // few), with the same rounding and bounds. A block of DC alone gives each part that DC.
+  function spreadRows(
+    c: FrameComponent,
+    d: Direct,
+    spread: Spread,
+    first: number,
+    count: number,
+  ): void {
+    const store = d.store;
+    const lastOf = d.last;
+    const coefs = c.coefs;
+    const flat = c.flat;
+    const storeW = c.storeW;
+    const across = d.across;
+    const down = d.down;
+    const parts = across * down;
+    const fullRow = storeW * across;
+    const start = spread.start;
+    const at = spread.at;
+    const by = spread.by;
+    const reachOf = spread.reach;
+    const sums = _parts;
+    const reach = _partReach;
+    const zigzag = ZIGZAG;
+    const f0 = d.scale[0];
+    let x: number;
+    let v: number;
+    let o: number;
+    let last: number;
+    for (let r = 0; r < count; r++) {
+      const row0 = (first + r) * down;
+      for (let bx = 0; bx < storeW; bx++) {
+        const s = (r * storeW + bx) * 64;
+        const end = flat === null ? 64 : flat[r * storeW + bx] === 0 ? 64 : flat[r * storeW + bx];
+        if (end === 1) {
+          x = ((coefs[s] * f0 + 16384.5) | 0) - 16384;
+          x = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+          for (let p = 0; p < parts; p++) {
+            o = (row0 + ((p / across) | 0)) * fullRow + bx * across + (p % across);
+            store[o * 64] = x;
+          }
+          continue;
+        }
+        for (let p = 0; p < parts; p++) reach[p] = 0;
+        for (let z = 0; z < end; z++) {
+          const n = zigzag[z];
+          x = coefs[s + n];
+          if (x === 0) continue;
+          for (let p = 0; p < parts; p++) {
+            const e0 = p * 64 + n;
+            const base = p * 64;
+            const e1 = start[e0 + 1];
+            for (let e = start[e0]; e < e1; e++) sums[base + at[e]] += x * by[e];
+            if (reachOf[e0] > reach[p]) reach[p] = reachOf[e0];
+          }
+        }
+        for (let p = 0; p < parts; p++) {
+          o = ((row0 + ((p / across) | 0)) * fullRow + bx * across + (p % across)) * 64;
+          const base = p * 64;
+          const lim = reach[p];
+          last = 0;
+          for (let k = 0; k < lim; k++) {
+            v = sums[base + k];
+            if (v === 0) continue;
+            sums[base + k] = 0;
+            x = ((v + 16384.5) | 0) - 16384;
+            if (x === 0) continue;
+            store[o + k] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+            last = k;
+          }
+          lastOf[o >> 6] = last;
+        }
       }
     }
   }
@@ -4375,6 +4583,9 @@ export function createPhotoCodec(): PhotoCodec {
     last: new Uint8Array(1),
     bound: new Int32Array(65),
     place: new Int32Array(3),
+    spread: null,
+    across: 1,
+    down: 1,
   };
 
   function bakeWith(bytes: Uint8Array, coefficients: boolean): BakeResult {
