@@ -207,7 +207,6 @@ describe('photos that need no resize skip the pixels of full-resolution componen
       .raw()
       .toBuffer();
     const error = differences(viaCoefficients, upright).mean;
-    console.log(_name, fromPixels, error, differences(viaPixels, upright).mean);
     expect(error).toBeLessThan(differences(viaPixels, upright).mean * 1.05);
   });
 });
