@@ -1819,6 +1819,10 @@ export function createPhotoCodec(): PhotoCodec {
 
   // The four parity classes' sums of `Spread` for one stored block; zero between blocks.
   const _classSums = new Float64Array(4 * 64);
+  // The places a · 8 + b of a part that can be non-zero: repeating each sample kills frequency
+  // 4 along either axis.
+  const _livePlaces = new Int32Array(49);
+  for (let t = 0, l = 0; t < 64; t++) if ((t & 7) !== 4 && t >> 3 !== 4) _livePlaces[l++] = t;
 
   // `handOff` for a component at half resolution: each stored block becomes its four
   // full-resolution blocks (see `Spread`), with the same rounding and bounds. A block of DC
@@ -1842,6 +1846,7 @@ export function createPhotoCodec(): PhotoCodec {
     const to = spread.to;
     const scale = spread.scale;
     const sums = _classSums;
+    const places = _livePlaces;
     const zigzag = ZIGZAG;
     const f0 = d.scale[0];
     let x: number;
@@ -1885,7 +1890,8 @@ export function createPhotoCodec(): PhotoCodec {
         last1 = 0;
         last2 = 0;
         last3 = 0;
-        for (let t = 0; t < 64; t++) {
+        for (let l = 0; l < 49; l++) {
+          const t = places[l];
           e = sums[t];
           f = sums[t + 64];
           g = sums[t + 128];
