@@ -173,11 +173,11 @@ export function createPhotoCodec(): PhotoCodec {
   // turned in the DCT domain (a transpose swaps the frequency axes, a flip negates the odd
   // frequencies along its axis), requantised to the output's table and kept, in the output's
   // zig-zag order, at its stored block's place. The encoder only Huffman-codes it, so the
-  // inverse DCT, the sampling and the forward DCT of the component are skipped. So for one
-  // stored at half width and height (4:2:0 chroma), whose blocks are first spread to the four
+  // inverse DCT, the sampling and the forward DCT of the component are skipped. Likewise for
+  // one stored at half width and height (4:2:0 chroma), its blocks first spread to the four
   // full-resolution blocks the pixel path would make of each (see `Spread`).
   interface Direct {
-    store: Int16Array; // storeW × storeH blocks of 64
+    store: Int16Array; // storeW × storeH blocks of 64, each side doubled with `spread`
     // Per output coefficient in zig-zag order: the natural index of the stored one it comes
     // from, and the factor (sign × stored step, when not yet dequantised, / output step).
     from: Int32Array;
