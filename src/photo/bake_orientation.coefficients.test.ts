@@ -9,9 +9,10 @@ import sharp from 'sharp';
 import { createPhotoCodec } from './bake_orientation';
 import { withOrientation, writeTestJpeg } from './jpeg_test_support';
 
-// A photo that needs no resize skips the pixels of every component stored at full resolution:
-// their decoded coefficients are turned upright in the DCT domain and requantised for the
-// encoder. Here each case is baked with that path allowed and with the pixel path forced: the
+// A photo that needs no resize skips the pixels of every component stored at full resolution,
+// or at half width and height (whose samples the pixel path repeats 2×2): their decoded
+// coefficients are turned upright (and spread to full resolution) in the DCT domain and
+// requantised for the encoder. Here each case is baked with that path allowed and with the pixel path forced: the
 // path must be taken exactly where it fits, and its result must look like the pixel path's.
 
 const codec = createPhotoCodec();
@@ -21,7 +22,14 @@ jest.setTimeout(30_000);
 const FIXTURES = path.join(__dirname, '../../test_fixtures/exif-orientation');
 
 interface Case {
-  layout: '4:4:4' | '4:2:0' | 'grey' | 'progressive 4:4:4' | 'restarts 4:2:0';
+  layout:
+    | '4:4:4'
+    | '4:2:0'
+    | 'grey'
+    | 'progressive 4:4:4'
+    | 'progressive 4:2:0'
+    | 'restarts 4:2:0'
+    | 'restarts 4:2:2';
   /** An Adobe segment saying the components are RGB, before the frame or after the scan. */
   adobeRgb?: 'before' | 'after';
   width: number;
@@ -36,10 +44,10 @@ interface Case {
 // unless the orientation flips that side.
 const CASES: [string, Case][] = [
   ['4:4:4 upright', { layout: '4:4:4', width: 400, height: 304, orientation: 1, carried: 3 }],
-  ['4:2:0 upright', { layout: '4:2:0', width: 400, height: 304, orientation: 1, carried: 1 }],
+  ['4:2:0 upright', { layout: '4:2:0', width: 400, height: 304, orientation: 1, carried: 3 }],
   [
     '4:2:0 upright, partial edge blocks',
-    { layout: '4:2:0', width: 403, height: 301, orientation: 1, carried: 1 },
+    { layout: '4:2:0', width: 403, height: 301, orientation: 1, carried: 3 },
   ],
   [
     '4:4:4 turned 90° (6)',
@@ -47,7 +55,7 @@ const CASES: [string, Case][] = [
   ],
   [
     '4:2:0 transverse (7)',
-    { layout: '4:2:0', width: 400, height: 304, orientation: 7, carried: 1 },
+    { layout: '4:2:0', width: 400, height: 304, orientation: 7, carried: 3 },
   ],
   [
     '4:4:4 turned 180° (3)',
@@ -55,7 +63,7 @@ const CASES: [string, Case][] = [
   ],
   [
     '4:2:0 flipped vertically (4), partial blocks only at the right',
-    { layout: '4:2:0', width: 403, height: 304, orientation: 4, carried: 1 },
+    { layout: '4:2:0', width: 403, height: 304, orientation: 4, carried: 3 },
   ],
   [
     'greyscale turned 90° (8)',
@@ -67,7 +75,27 @@ const CASES: [string, Case][] = [
   ],
   [
     '4:2:0 with restart intervals, turned 90° (6)',
-    { layout: 'restarts 4:2:0', width: 400, height: 304, orientation: 6, carried: 1 },
+    { layout: 'restarts 4:2:0', width: 400, height: 304, orientation: 6, carried: 3 },
+  ],
+  // Chroma at half width and height goes as coefficients too: each of its blocks makes four
+  // whole blocks of the upright image, also where a flipped side has a whole number of luma
+  // blocks but not of chroma ones (its last chroma blocks then half outside the picture).
+  [
+    '4:2:0 turned 180° (3), sides of 8 but not 16',
+    { layout: '4:2:0', width: 408, height: 296, orientation: 3, carried: 3 },
+  ],
+  [
+    '4:2:0 turned 270° (8), sides of 8 but not 16',
+    { layout: '4:2:0', width: 408, height: 296, orientation: 8, carried: 3 },
+  ],
+  [
+    'progressive 4:2:0 transposed (5)',
+    { layout: 'progressive 4:2:0', width: 400, height: 304, orientation: 5, carried: 3 },
+  ],
+  // Chroma at half width only takes the pixel path; luma still goes as coefficients.
+  [
+    '4:2:2 turned 90° (6)',
+    { layout: 'restarts 4:2:2', width: 400, height: 304, orientation: 6, carried: 1 },
   ],
   // Partial edge blocks that a turn would move to the top or left: pixels.
   [
@@ -77,6 +105,10 @@ const CASES: [string, Case][] = [
   [
     '4:2:0 mirrored (2), partial blocks',
     { layout: '4:2:0', width: 403, height: 304, orientation: 2, carried: 0 },
+  ],
+  [
+    '4:2:0 turned 90° (6), partial blocks',
+    { layout: '4:2:0', width: 403, height: 301, orientation: 6, carried: 0 },
   ],
   // RGB is converted pixel by pixel, also when the segment saying so comes after the scan.
   [
@@ -94,8 +126,9 @@ const CASES: [string, Case][] = [
   ],
 ];
 
-// 4:2:0 ramps with fine detail, a restart marker every 7 MCUs.
-function withRestarts(width: number, height: number): Uint8Array {
+// Ramps with fine detail, chroma at half width and (for 4:2:0) half height, a restart marker
+// every 7 MCUs.
+function withRestarts(width: number, height: number, lumaV: 1 | 2): Uint8Array {
   const plane = (w: number, h: number, seed: number) => {
     const out = new Uint8Array(w * h);
     let r = seed;
@@ -110,9 +143,9 @@ function withRestarts(width: number, height: number): Uint8Array {
     width,
     height,
     [
-      { h: 2, v: 2, samples: plane(width, height, 1) },
-      { h: 1, v: 1, samples: plane(half(width), half(height), 2) },
-      { h: 1, v: 1, samples: plane(half(width), half(height), 3) },
+      { h: 2, v: lumaV, samples: plane(width, height, 1) },
+      { h: 1, v: 1, samples: plane(half(width), lumaV === 2 ? half(height) : height, 2) },
+      { h: 1, v: 1, samples: plane(half(width), lumaV === 2 ? half(height) : height, 3) },
     ],
     { restartInterval: 7 },
   );
@@ -130,8 +163,9 @@ function withAdobeRgb(bytes: Uint8Array, where: 'before' | 'after'): Uint8Array 
 }
 
 async function input(c: Case): Promise<Uint8Array> {
-  if (c.layout === 'restarts 4:2:0') {
-    return withOrientation(withRestarts(c.width, c.height), c.orientation);
+  if (c.layout === 'restarts 4:2:0' || c.layout === 'restarts 4:2:2') {
+    const lumaV = c.layout === 'restarts 4:2:0' ? 2 : 1;
+    return withOrientation(withRestarts(c.width, c.height, lumaV), c.orientation);
   }
   let img = sharp(readFileSync(path.join(FIXTURES, 'Landscape_1.jpg'))).extract({
     left: 100,
@@ -144,7 +178,7 @@ async function input(c: Case): Promise<Uint8Array> {
   const bytes = await img
     .jpeg({
       quality: 92,
-      chromaSubsampling: c.layout === '4:2:0' ? '4:2:0' : '4:4:4',
+      chromaSubsampling: c.layout.endsWith('4:2:0') ? '4:2:0' : '4:4:4',
       progressive: c.layout.startsWith('progressive'),
       mozjpeg: false,
     })

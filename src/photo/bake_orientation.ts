@@ -178,9 +178,11 @@ export function createPhotoCodec(): PhotoCodec {
   // turned in the DCT domain (a transpose swaps the frequency axes, a flip negates the odd
   // frequencies along its axis), requantised to the output's table and kept, in the output's
   // zig-zag order, at its stored block's place. The encoder only Huffman-codes it, so the
-  // inverse DCT, the sampling and the forward DCT of the component are skipped.
+  // inverse DCT, the sampling and the forward DCT of the component are skipped. Likewise for
+  // one stored at half width and height (4:2:0 chroma), its blocks first spread to the four
+  // full-resolution blocks the pixel path would make of each (see `Spread`).
   interface Direct {
-    store: Int16Array; // storeW × storeH blocks of 64
+    store: Int16Array; // storeW × storeH blocks of 64, each side doubled with `spread`
     // Per output coefficient in zig-zag order: the natural index of the stored one it comes
     // from, and the factor (sign × stored step, when not yet dequantised, / output step).
     from: Int32Array;
@@ -192,6 +194,30 @@ export function createPhotoCodec(): PhotoCodec {
     bound: Int32Array;
     // The store offset of upright block (bx, by) is place[0] + bx·place[1] + by·place[2].
     place: Int32Array;
+    // For a component stored at half width and height, whose samples the pixel path repeats
+    // 2×2: its store holds the full-resolution blocks, four per stored block, each a linear
+    // function of that stored block alone (see `spreadRows`). Null at full resolution.
+    spread: Spread | null;
+  }
+
+  // How a stored block at half resolution becomes its four full-resolution parts. One axis
+  // first: part q of the 8 samples 4q..4q+3, each taken twice, has the coefficients
+  // A_q · x, A_q = C8 · R · S_q · C8ᵀ (C8 the orthonormal DCT-II that JPEG's scaling is), and
+  // A_1 is A_0 with the sign (-1)^(a+i) at row a, column i. So each stored coefficient (i, j)
+  // adds x · A_0[a][i] · A_0[b][j] to place (a, b) of the sum of its parity class (i & 1,
+  // j & 1), and each part at (a, b) is those four sums with signs, a 4-point Hadamard
+  // butterfly, times (-1)^a for the lower parts and (-1)^b for the right ones.
+  interface Spread {
+    // Stored coefficient n (natural order) adds x · by[e] at sums[at[e]] (class · 64 + a · 8 +
+    // b), e from start[n] to start[n + 1]; by[e] includes the stored step where not yet applied.
+    start: Int32Array;
+    at: Int32Array;
+    by: Float64Array;
+    // Per place a · 8 + b of a part: its zig-zag position in the upright output block.
+    to: Int32Array;
+    // Per part p and upright zig-zag position k, at p · 64 + k: the turn's sign, the part's
+    // (-1)^a or (-1)^b, over the output step.
+    scale: Float64Array;
   }
 
   // Where the samples of one component go in the upright, capped output: the output
@@ -997,8 +1023,11 @@ export function createPhotoCodec(): PhotoCodec {
   // Whether component `c` can skip the pixels (see `Direct`), for an image turned by
   // `orientation` and not capped. A flip maps whole blocks to whole blocks only when the
   // flipped side is a multiple of 8: else the partial edge blocks would move to the start.
+  // Chroma at half width and height counts too: the pixel path repeats its samples 2×2, so
+  // each full-resolution block it would make comes from one stored block, and comes whole.
   function takesDirect(c: FrameComponent, frame: Frame, orientation: number): boolean {
-    if (c.h !== frame.maxH || c.v !== frame.maxV) return false;
+    const full = c.h === frame.maxH && c.v === frame.maxV;
+    if (!full && (c.h * 2 !== frame.maxH || c.v * 2 !== frame.maxV)) return false;
     if (frame.width > MAX_SIDE || frame.height > MAX_SIDE) return false;
     const flipX = orientation === 2 || orientation === 3 || orientation === 7 || orientation === 8;
     const flipY = orientation === 3 || orientation === 4 || orientation === 6 || orientation === 7;
@@ -1045,19 +1074,96 @@ export function createPhotoCodec(): PhotoCodec {
       }
     }
     bound[0] = 64;
-    const row = c.storeW * 64;
+    const half = c.h !== frame.maxH;
+    const across = half ? 2 : 1;
+    // Blocks of the store, at full resolution.
+    const blocks = c.storeW * c.storeH * across * across;
+    const row = c.storeW * across * 64;
     const x0 = flipX ? ((frame.width >> 3) - 1) * 64 : 0;
     const y0 = flipY ? ((frame.height >> 3) - 1) * row : 0;
     const stepX = flipX ? -64 : 64;
     const stepY = flipY ? -row : row;
     return {
-      store: new Int16Array(c.storeW * c.storeH * 64),
+      store: new Int16Array(blocks * 64),
       from,
       scale,
-      last: new Uint8Array(c.storeW * c.storeH),
+      last: new Uint8Array(blocks),
       bound,
       place: new Int32Array(swap ? [x0 + y0, stepY, stepX] : [x0 + y0, stepX, stepY]),
+      spread: half ? makeSpread(swap, flipX, flipY, outQt, codedQt) : null,
     };
+  }
+
+  // A_0 of `Spread`, row a, column i at a · 8 + i; exact zeros kept zero.
+  function halfRepeat(): Float64Array {
+    const m = new Float64Array(64);
+    const basis = (k: number, n: number) =>
+      (k === 0 ? Math.SQRT1_2 : 1) * 0.5 * Math.cos(((2 * n + 1) * k * Math.PI) / 16);
+    for (let a = 0; a < 8; a++) {
+      for (let i = 0; i < 8; i++) {
+        let sum = 0;
+        for (let n = 0; n < 8; n++) sum += basis(a, n) * basis(i, n >> 1);
+        m[a * 8 + i] = Math.abs(sum) < 1e-9 ? 0 : sum;
+      }
+    }
+    return m;
+  }
+
+  // The sums' part of `Spread` (`start`, `at`, `by`) for coefficients already dequantised,
+  // the same for every photo: made once.
+  let _spreadSums: Spread | null = null;
+
+  function makeSpread(
+    swap: boolean,
+    flipX: boolean,
+    flipY: boolean,
+    outQt: Int32Array,
+    codedQt: Int32Array | null,
+  ): Spread {
+    let sums = codedQt === null ? _spreadSums : null;
+    if (sums === null) {
+      const m = halfRepeat();
+      const start = new Int32Array(65);
+      const at: number[] = [];
+      const by: number[] = [];
+      for (let n = 0; n < 64; n++) {
+        const i = n >> 3;
+        const j = n & 7;
+        const base = ((i & 1) * 2 + (j & 1)) * 64;
+        start[n] = at.length;
+        for (let t = 0; t < 64; t++) {
+          const weight = m[(t >> 3) * 8 + i] * m[(t & 7) * 8 + j];
+          if (weight === 0) continue;
+          at.push(base + t);
+          by.push(weight * (codedQt === null ? 1 : codedQt[n]));
+        }
+      }
+      start[64] = at.length;
+      sums = {
+        start,
+        at: new Int32Array(at),
+        by: new Float64Array(by),
+        to: new Int32Array(0),
+        scale: new Float64Array(0),
+      };
+      if (codedQt === null) _spreadSums = sums;
+    }
+    const to = new Int32Array(64);
+    const scale = new Float64Array(256);
+    for (let k = 0; k < 64; k++) {
+      const o = ZIGZAG[k];
+      // Under a transpose the output's vertical frequency is the part's horizontal one.
+      const u = swap ? o >> 3 : o & 7;
+      const v = swap ? o & 7 : o >> 3;
+      to[v * 8 + u] = k;
+      const sign = (flipX && (u & 1) === 1 ? -1 : 1) * (flipY && (v & 1) === 1 ? -1 : 1);
+      for (let p = 0; p < 4; p++) {
+        const lower = p >> 1 === 1 && (v & 1) === 1 ? -1 : 1;
+        const right = (p & 1) === 1 && (u & 1) === 1 ? -1 : 1;
+        scale[p * 64 + k] = (sign * lower * right) / outQt[o];
+      }
+    }
+    return { start: sums.start, at: sums.at, by: sums.by, to, scale };
   }
 
   // Block rows `first`.. of the component (held from the start of `c.coefs`) into its store,
@@ -1066,6 +1172,10 @@ export function createPhotoCodec(): PhotoCodec {
   // at zero, so zero coefficients, most of them, are skipped.
   function handOff(c: FrameComponent, first: number, count: number): void {
     const d = c.direct as Direct;
+    if (d.spread !== null) {
+      spreadRows(c, d, d.spread, first, count);
+      return;
+    }
     const store = d.store;
     const from = d.from;
     const scale = d.scale;
@@ -1742,6 +1852,129 @@ export function createPhotoCodec(): PhotoCodec {
         }
         // </kernel hand-off block>
         lastOf[b] = last;
+      }
+    }
+  }
+
+  // The four parity classes' sums of `Spread` for one stored block; zero between blocks.
+  const _classSums = new Float64Array(4 * 64);
+  // The places a · 8 + b of a part that can be non-zero: repeating each sample kills frequency
+  // 4 along either axis.
+  const _livePlaces = new Int32Array(49);
+  for (let t = 0, l = 0; t < 64; t++) if ((t & 7) !== 4 && t >> 3 !== 4) _livePlaces[l++] = t;
+
+  // `handOff` for a component at half resolution: each stored block becomes its four
+  // full-resolution blocks (see `Spread`), with the same rounding and bounds. A block of DC
+  // alone gives each part that DC.
+  function spreadRows(
+    c: FrameComponent,
+    d: Direct,
+    spread: Spread,
+    first: number,
+    count: number,
+  ): void {
+    const store = d.store;
+    const lastOf = d.last;
+    const coefs = c.coefs;
+    const flat = c.flat;
+    const storeW = c.storeW;
+    const fullRow = storeW * 128; // a row of full-resolution blocks
+    const start = spread.start;
+    const at = spread.at;
+    const by = spread.by;
+    const to = spread.to;
+    const scale = spread.scale;
+    const sums = _classSums;
+    const places = _livePlaces;
+    const zigzag = ZIGZAG;
+    const f0 = d.scale[0];
+    let x: number;
+    let k: number;
+    let e: number;
+    let f: number;
+    let g: number;
+    let h: number;
+    let last0: number;
+    let last1: number;
+    let last2: number;
+    let last3: number;
+    for (let r = 0; r < count; r++) {
+      // The store offsets of the four parts: top left, top right, bottom left, bottom right.
+      const top = (first + r) * 2 * fullRow;
+      for (let bx = 0; bx < storeW; bx++) {
+        const s = (r * storeW + bx) * 64;
+        const o0 = top + bx * 128;
+        const o1 = o0 + 64;
+        const o2 = o0 + fullRow;
+        const o3 = o2 + 64;
+        const fl = flat === null ? 0 : flat[r * storeW + bx];
+        if (fl === 1) {
+          x = ((coefs[s] * f0 + 16384.5) | 0) - 16384;
+          x = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+          store[o0] = x;
+          store[o1] = x;
+          store[o2] = x;
+          store[o3] = x;
+          continue;
+        }
+        const end = fl === 0 ? 64 : fl;
+        for (let z = 0; z < end; z++) {
+          const n = zigzag[z];
+          x = coefs[s + n];
+          if (x === 0) continue;
+          const e1 = start[n + 1];
+          for (let a = start[n]; a < e1; a++) sums[at[a]] += x * by[a];
+        }
+        last0 = 0;
+        last1 = 0;
+        last2 = 0;
+        last3 = 0;
+        for (let l = 0; l < 49; l++) {
+          const t = places[l];
+          e = sums[t];
+          f = sums[t + 64];
+          g = sums[t + 128];
+          h = sums[t + 192];
+          if (e === 0 && f === 0 && g === 0 && h === 0) continue;
+          sums[t] = 0;
+          sums[t + 64] = 0;
+          sums[t + 128] = 0;
+          sums[t + 192] = 0;
+          k = to[t];
+          // The butterfly: e, f, g, h become the parts before their signs.
+          x = e + f;
+          e -= f;
+          f = g + h;
+          g -= h;
+          h = x - f; // bottom left
+          x += f; // top left
+          f = e + g; // top right
+          e -= g; // bottom right
+          x = ((x * scale[k] + 16384.5) | 0) - 16384;
+          if (x !== 0) {
+            store[o0 + k] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+            if (k > last0) last0 = k;
+          }
+          x = ((f * scale[k + 64] + 16384.5) | 0) - 16384;
+          if (x !== 0) {
+            store[o1 + k] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+            if (k > last1) last1 = k;
+          }
+          x = ((h * scale[k + 128] + 16384.5) | 0) - 16384;
+          if (x !== 0) {
+            store[o2 + k] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+            if (k > last2) last2 = k;
+          }
+          x = ((e * scale[k + 192] + 16384.5) | 0) - 16384;
+          if (x !== 0) {
+            store[o3 + k] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+            if (k > last3) last3 = k;
+          }
+        }
+        lastOf[o0 >> 6] = last0;
+        lastOf[o1 >> 6] = last1;
+        lastOf[o2 >> 6] = last2;
+        lastOf[o3 >> 6] = last3;
       }
     }
   }
@@ -4676,6 +4909,7 @@ export function createPhotoCodec(): PhotoCodec {
     last: new Uint8Array(1),
     bound: new Int32Array(65),
     place: new Int32Array(3),
+    spread: null,
   };
 
   function bakeWith(bytes: Uint8Array, coefficients: boolean): BakeResult {
