@@ -245,47 +245,38 @@ describe('photos that need no resize skip the pixels of full-resolution componen
   });
 });
 
-test('luma DC values far outside what an encoder writes still give a sound JPEG', async () => {
-  // Blocks alternately dark and light, saved at quality 100, then the luma DC step raised to
-  // 255: the decoded DC values are huge, the requantised ones are held at ±1023, so neighbours
-  // differ by up to 2046, the longest DC code there is. Luma goes as coefficients between
-  // chroma blocks coded from pixels, and those leave more bits pending in the coder.
+test('luma DC values far outside what an encoder writes still give a sound JPEG', () => {
+  // 4:2:2, blocks alternately dark and light, then the DC step raised to 255: the decoded DC
+  // values are huge, the requantised ones are held at ±1023, so neighbours differ by up to
+  // 2046, the longest DC code there is. Luma goes as coefficients between chroma blocks coded
+  // from pixels, and those leave more bits pending in the coder.
   const w = 400;
   const h = 304;
-  const raw = Buffer.alloc(w * h * 3);
   let seed = 7;
+  const next = () => (seed = (seed * 1103515245 + 12345) >>> 0) >>> 16;
+  const luma = new Uint8Array(w * h);
   for (let by = 0; by < h; by += 8) {
     for (let bx = 0; bx < w; bx += 8) {
-      seed = (seed * 1103515245 + 12345) >>> 0;
-      const level = (seed >>> 16) & 1 ? 200 : 56;
+      const level = next() & 1 ? 200 : 56;
       for (let y = by; y < by + 8; y++) {
-        for (let x = bx; x < bx + 8; x++) {
-          seed = (seed * 1103515245 + 12345) >>> 0;
-          const i = (y * w + x) * 3;
-          raw[i] = level;
-          raw[i + 1] = (seed >>> 8) & 255;
-          raw[i + 2] = (seed >>> 16) & 255;
-        }
+        for (let x = bx; x < bx + 8; x++) luma[y * w + x] = level + (next() & 15);
       }
     }
   }
-  const bytes = new Uint8Array(
-    await sharp(raw, { raw: { width: w, height: h, channels: 3 } })
-      .jpeg({ quality: 100, chromaSubsampling: '4:2:0' })
-      .toBuffer(),
-  );
+  const noise = () => Uint8Array.from({ length: (w / 2) * h }, () => next() & 255);
+  const bytes = writeTestJpeg(w, h, [
+    { h: 2, v: 1, samples: luma },
+    { h: 1, v: 1, samples: noise() },
+    { h: 1, v: 1, samples: noise() },
+  ]);
   const dqt = bytes.findIndex((b, i) => b === 0xff && bytes[i + 1] === 0xdb);
-  expect(bytes[dqt + 4]).toBe(0); // the first table is luma's, 8-bit
+  expect(bytes[dqt + 4]).toBe(0); // one 8-bit table
   bytes[dqt + 5] = 255;
   const direct = codec.bakeWith(bytes, true);
   expect(direct.carried).toBe(1);
-  // Both paths saturate the same blocks; a coder that overran its accumulator gives noise
-  // (a mean difference near 90).
-  const fromPixels = differences(
-    rgba(direct.bytes).data,
-    rgba(codec.bakeWith(bytes, false).bytes).data,
-  );
-  expect(fromPixels.mean).toBeLessThan(8);
+  // Both paths saturate the same blocks; a coder that overran its accumulator gives noise.
+  const pixels = codec.bakeWith(bytes, false).bytes;
+  expect(differences(rgba(direct.bytes).data, rgba(pixels).data).mean).toBeLessThan(8);
 });
 
 test('the largest photo that goes as coefficients stays within the memory bound', async () => {
