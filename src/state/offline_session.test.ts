@@ -338,8 +338,10 @@ describe('the offline session', () => {
 
   test('back online with a session the server refuses: signed out, told how many fill-ups wait', async () => {
     const { store, network, kept } = await continuedOffline();
-    for (const n of [1, 2]) {
-      await QueueDb.insert(
+    // One waiting, one in the middle of being sent when the refusal comes, one given up.
+    const states = [SyncStatus.pending, SyncStatus.uploading, SyncStatus.failed];
+    for (const [n, state] of states.entries()) {
+      const id = await QueueDb.insert(
         new PendingCapture({
           idempotencyKey: `capture-${String(n).padStart(24, '0')}`,
           photoPath: `/nowhere/${n}.jpg`,
@@ -348,6 +350,7 @@ describe('the offline session', () => {
           createdAt: '2026-12-20T10:00:00.000',
         }),
       );
+      await QueueDb.updateStatus(id, state);
     }
     await new TokenStore().saveRefreshToken('revoked-token');
     standIn.faults.clear();
@@ -358,7 +361,7 @@ describe('the offline session', () => {
     expect(await new TokenStore().readRefreshToken()).toBeNull();
     await eventually(async () => expect(await readKeptSession()).toBeNull());
     // The queue is left for the next sign-in.
-    expect(await QueueDb.getPending()).toHaveLength(2);
+    expect(await QueueDb.getAll()).toHaveLength(3);
 
     // Signing in again clears the notice.
     store.set(currentUserProvider, kept.user);

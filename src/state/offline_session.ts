@@ -1,7 +1,7 @@
 import { atom, type createStore } from 'jotai';
 
 import type { CurrentUser } from '../models/auth';
-import { QueueDb } from '../offline/queue_db';
+import { QueueDb, SyncStatus } from '../offline/queue_db';
 import { network as platformNetwork, type NetworkFacility } from '../platform/network';
 import { forgetKeptSession, keepAssets, keepUser, readKeptSession } from './kept_session';
 import { offlineSessionAtom } from './offline_mode';
@@ -248,7 +248,10 @@ async function _offerAfterStart(store: _Store, stopped: () => boolean): Promise<
 async function _noteSessionEnded(store: _Store, stopped: () => boolean): Promise<void> {
   let waiting: number | null;
   try {
-    waiting = (await QueueDb.getPending()).length;
+    // A row being sent at the moment of the refusal still waits: its drain fails with it.
+    // Given-up rows wait for the driver, not for the next sign-in.
+    const rows = await QueueDb.getAll();
+    waiting = rows.filter((row) => row.syncStatus !== SyncStatus.failed).length;
   } catch {
     waiting = null;
   }
