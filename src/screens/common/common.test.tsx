@@ -7,19 +7,7 @@ import { BRAND_ORANGE, BRAND_ORANGE_DARK, buildTheme, type Brightness } from '..
 import { ScreenAppBar } from './app_bar';
 import { AppButton, AppChip, AppDivider, AppTextInput } from './controls';
 import { Screen } from './screen';
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
-function renderThemed(brightness: Brightness, children: React.ReactNode) {
-  return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <ThemedRoot brightness={brightness}>{children}</ThemedRoot>
-    </SafeAreaProvider>,
-  );
-}
+import { PHONE_METRICS as metrics, renderThemed } from '../test_support/themed_render';
 
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 

@@ -1,24 +1,10 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import '../paper_dates_locale';
-import { ThemedRoot } from '../../tankora_app';
-import { buildTheme, type Brightness } from '../../theme';
+import { buildTheme } from '../../theme';
 import { AppDatePickerModal, AppTimePickerModal, datePickerTheme } from './date_pickers';
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
-function renderThemed(brightness: Brightness, children: React.ReactNode) {
-  return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <ThemedRoot brightness={brightness}>{children}</ThemedRoot>
-    </SafeAreaProvider>,
-  );
-}
+import { renderThemed } from '../test_support/themed_render';
 
 const _rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
 
