@@ -18,13 +18,15 @@ import * as path from 'node:path';
 export const CODEC_FILE = path.join(__dirname, '../src/photo/bake_orientation.ts');
 
 // The odd and even parts of the accurate integer 1-D inverse DCT ("islow"), on d0..d7, into
-// tmp10..tmp13 (even) and d1, d3, d5, d7 (odd, in place); as in `idctComponent`.
+// tmp10..tmp13 (even) and d1, d3, d5, d7 (odd, in place); as in `idctComponent`. The first
+// pass's rounding term (1024, before its shift by 11) rides on z4 and z5, so it is added
+// twice instead of once for each of the eight outputs.
 const _BUTTERFLY = `
 z1 = (d2 + d6) * 4433;
 z2 = z1 + d6 * -15137;
 z3 = z1 + d2 * 6270;
-z4 = (d0 + d4) * 8192;
-z5 = (d0 - d4) * 8192;
+z4 = (d0 + d4) * 8192 + 1024;
+z5 = (d0 - d4) * 8192 + 1024;
 tmp10 = z4 + z3;
 tmp13 = z4 - z3;
 tmp11 = z5 + z2;
@@ -75,7 +77,7 @@ export function idctColumnsKernel(): string {
     lines.push(`d0 = coefs[off${col === 0 ? '' : ` + ${col}`}];`);
     lines.push(..._BUTTERFLY.trim().split('\n'));
     for (let row = 0; row < 8; row++) {
-      lines.push(`${_w(row, col)} = (${_OUTPUT[row]} + 1024) >> 11;`);
+      lines.push(`${_w(row, col)} = (${_OUTPUT[row]}) >> 11;`);
     }
     lines.push('}');
   }

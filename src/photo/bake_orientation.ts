@@ -749,8 +749,10 @@ export function createPhotoCodec(): PhotoCodec {
         let tmp3 = z1 + z2 * 6270;
         z2 = coefs[i] * qt[col];
         z3 = coefs[i + 32] * qt[col + 32];
-        let tmp0 = (z2 + z3) * 8192;
-        let tmp1 = (z2 - z3) * 8192;
+        // The rounding term of the shift by 11 rides on the even part: added twice, not eight
+        // times (the same sums, so the same results).
+        let tmp0 = (z2 + z3) * 8192 + 1024;
+        let tmp1 = (z2 - z3) * 8192 + 1024;
         const tmp10 = tmp0 + tmp3;
         const tmp13 = tmp0 - tmp3;
         const tmp11 = tmp1 + tmp2;
@@ -776,14 +778,14 @@ export function createPhotoCodec(): PhotoCodec {
         tmp1 += z2 + z4;
         tmp2 += z2 + z3;
         tmp3 += z1 + z4;
-        ws[col] = (tmp10 + tmp3 + 1024) >> 11;
-        ws[col + 56] = (tmp10 - tmp3 + 1024) >> 11;
-        ws[col + 8] = (tmp11 + tmp2 + 1024) >> 11;
-        ws[col + 48] = (tmp11 - tmp2 + 1024) >> 11;
-        ws[col + 16] = (tmp12 + tmp1 + 1024) >> 11;
-        ws[col + 40] = (tmp12 - tmp1 + 1024) >> 11;
-        ws[col + 24] = (tmp13 + tmp0 + 1024) >> 11;
-        ws[col + 32] = (tmp13 - tmp0 + 1024) >> 11;
+        ws[col] = (tmp10 + tmp3) >> 11;
+        ws[col + 56] = (tmp10 - tmp3) >> 11;
+        ws[col + 8] = (tmp11 + tmp2) >> 11;
+        ws[col + 48] = (tmp11 - tmp2) >> 11;
+        ws[col + 16] = (tmp12 + tmp1) >> 11;
+        ws[col + 40] = (tmp12 - tmp1) >> 11;
+        ws[col + 24] = (tmp13 + tmp0) >> 11;
+        ws[col + 32] = (tmp13 - tmp0) >> 11;
       }
       for (let row = 0; row < 64; row += 8) {
         const o = outBase + (row >> 3) * stride;
@@ -806,8 +808,9 @@ export function createPhotoCodec(): PhotoCodec {
         let z1 = (z2 + z3) * 4433;
         let tmp2 = z1 + z3 * -15137;
         let tmp3 = z1 + z2 * 6270;
-        let tmp0 = (ws[row] + ws[row + 4]) * 8192;
-        let tmp1 = (ws[row] - ws[row + 4]) * 8192;
+        // The rounding term and the level shift (128 << 18) ride on the even part likewise.
+        let tmp0 = (ws[row] + ws[row + 4]) * 8192 + 33685504;
+        let tmp1 = (ws[row] - ws[row + 4]) * 8192 + 33685504;
         const tmp10 = tmp0 + tmp3;
         const tmp13 = tmp0 - tmp3;
         const tmp11 = tmp1 + tmp2;
@@ -833,23 +836,23 @@ export function createPhotoCodec(): PhotoCodec {
         tmp1 += z2 + z4;
         tmp2 += z2 + z3;
         tmp3 += z1 + z4;
-        // Descale by 2^18 with rounding, then undo the level shift.
+        // Descale by 2^18 with rounding, the level shift undone.
         let v: number;
-        v = ((tmp10 + tmp3 + 131072) >> 18) + 128;
+        v = (tmp10 + tmp3) >> 18;
         plane[o] = v < 0 ? 0 : v > 255 ? 255 : v;
-        v = ((tmp10 - tmp3 + 131072) >> 18) + 128;
+        v = (tmp10 - tmp3) >> 18;
         plane[o + 7] = v < 0 ? 0 : v > 255 ? 255 : v;
-        v = ((tmp11 + tmp2 + 131072) >> 18) + 128;
+        v = (tmp11 + tmp2) >> 18;
         plane[o + 1] = v < 0 ? 0 : v > 255 ? 255 : v;
-        v = ((tmp11 - tmp2 + 131072) >> 18) + 128;
+        v = (tmp11 - tmp2) >> 18;
         plane[o + 6] = v < 0 ? 0 : v > 255 ? 255 : v;
-        v = ((tmp12 + tmp1 + 131072) >> 18) + 128;
+        v = (tmp12 + tmp1) >> 18;
         plane[o + 2] = v < 0 ? 0 : v > 255 ? 255 : v;
-        v = ((tmp12 - tmp1 + 131072) >> 18) + 128;
+        v = (tmp12 - tmp1) >> 18;
         plane[o + 5] = v < 0 ? 0 : v > 255 ? 255 : v;
-        v = ((tmp13 + tmp0 + 131072) >> 18) + 128;
+        v = (tmp13 + tmp0) >> 18;
         plane[o + 3] = v < 0 ? 0 : v > 255 ? 255 : v;
-        v = ((tmp13 - tmp0 + 131072) >> 18) + 128;
+        v = (tmp13 - tmp0) >> 18;
         plane[o + 4] = v < 0 ? 0 : v > 255 ? 255 : v;
       }
     }
@@ -2127,8 +2130,8 @@ export function createPhotoCodec(): PhotoCodec {
       z1 = (d2 + d6) * 4433;
       z2 = z1 + d6 * -15137;
       z3 = z1 + d2 * 6270;
-      z4 = (d0 + d4) * 8192;
-      z5 = (d0 - d4) * 8192;
+      z4 = (d0 + d4) * 8192 + 1024;
+      z5 = (d0 - d4) * 8192 + 1024;
       tmp10 = z4 + z3;
       tmp13 = z4 - z3;
       tmp11 = z5 + z2;
@@ -2146,14 +2149,14 @@ export function createPhotoCodec(): PhotoCodec {
       d5 = d5 * 16819 + z2 + z4;
       d3 = d3 * 25172 + z2 + z3;
       d1 = d1 * 12299 + z1 + z4;
-      w00 = (tmp10 + d1 + 1024) >> 11;
-      w10 = (tmp11 + d3 + 1024) >> 11;
-      w20 = (tmp12 + d5 + 1024) >> 11;
-      w30 = (tmp13 + d7 + 1024) >> 11;
-      w40 = (tmp13 - d7 + 1024) >> 11;
-      w50 = (tmp12 - d5 + 1024) >> 11;
-      w60 = (tmp11 - d3 + 1024) >> 11;
-      w70 = (tmp10 - d1 + 1024) >> 11;
+      w00 = (tmp10 + d1) >> 11;
+      w10 = (tmp11 + d3) >> 11;
+      w20 = (tmp12 + d5) >> 11;
+      w30 = (tmp13 + d7) >> 11;
+      w40 = (tmp13 - d7) >> 11;
+      w50 = (tmp12 - d5) >> 11;
+      w60 = (tmp11 - d3) >> 11;
+      w70 = (tmp10 - d1) >> 11;
     }
     d1 = coefs[off + 9];
     d2 = coefs[off + 17];
@@ -2177,8 +2180,8 @@ export function createPhotoCodec(): PhotoCodec {
       z1 = (d2 + d6) * 4433;
       z2 = z1 + d6 * -15137;
       z3 = z1 + d2 * 6270;
-      z4 = (d0 + d4) * 8192;
-      z5 = (d0 - d4) * 8192;
+      z4 = (d0 + d4) * 8192 + 1024;
+      z5 = (d0 - d4) * 8192 + 1024;
       tmp10 = z4 + z3;
       tmp13 = z4 - z3;
       tmp11 = z5 + z2;
@@ -2196,14 +2199,14 @@ export function createPhotoCodec(): PhotoCodec {
       d5 = d5 * 16819 + z2 + z4;
       d3 = d3 * 25172 + z2 + z3;
       d1 = d1 * 12299 + z1 + z4;
-      w01 = (tmp10 + d1 + 1024) >> 11;
-      w11 = (tmp11 + d3 + 1024) >> 11;
-      w21 = (tmp12 + d5 + 1024) >> 11;
-      w31 = (tmp13 + d7 + 1024) >> 11;
-      w41 = (tmp13 - d7 + 1024) >> 11;
-      w51 = (tmp12 - d5 + 1024) >> 11;
-      w61 = (tmp11 - d3 + 1024) >> 11;
-      w71 = (tmp10 - d1 + 1024) >> 11;
+      w01 = (tmp10 + d1) >> 11;
+      w11 = (tmp11 + d3) >> 11;
+      w21 = (tmp12 + d5) >> 11;
+      w31 = (tmp13 + d7) >> 11;
+      w41 = (tmp13 - d7) >> 11;
+      w51 = (tmp12 - d5) >> 11;
+      w61 = (tmp11 - d3) >> 11;
+      w71 = (tmp10 - d1) >> 11;
     }
     d1 = coefs[off + 10];
     d2 = coefs[off + 18];
@@ -2227,8 +2230,8 @@ export function createPhotoCodec(): PhotoCodec {
       z1 = (d2 + d6) * 4433;
       z2 = z1 + d6 * -15137;
       z3 = z1 + d2 * 6270;
-      z4 = (d0 + d4) * 8192;
-      z5 = (d0 - d4) * 8192;
+      z4 = (d0 + d4) * 8192 + 1024;
+      z5 = (d0 - d4) * 8192 + 1024;
       tmp10 = z4 + z3;
       tmp13 = z4 - z3;
       tmp11 = z5 + z2;
@@ -2246,14 +2249,14 @@ export function createPhotoCodec(): PhotoCodec {
       d5 = d5 * 16819 + z2 + z4;
       d3 = d3 * 25172 + z2 + z3;
       d1 = d1 * 12299 + z1 + z4;
-      w02 = (tmp10 + d1 + 1024) >> 11;
-      w12 = (tmp11 + d3 + 1024) >> 11;
-      w22 = (tmp12 + d5 + 1024) >> 11;
-      w32 = (tmp13 + d7 + 1024) >> 11;
-      w42 = (tmp13 - d7 + 1024) >> 11;
-      w52 = (tmp12 - d5 + 1024) >> 11;
-      w62 = (tmp11 - d3 + 1024) >> 11;
-      w72 = (tmp10 - d1 + 1024) >> 11;
+      w02 = (tmp10 + d1) >> 11;
+      w12 = (tmp11 + d3) >> 11;
+      w22 = (tmp12 + d5) >> 11;
+      w32 = (tmp13 + d7) >> 11;
+      w42 = (tmp13 - d7) >> 11;
+      w52 = (tmp12 - d5) >> 11;
+      w62 = (tmp11 - d3) >> 11;
+      w72 = (tmp10 - d1) >> 11;
     }
     d1 = coefs[off + 11];
     d2 = coefs[off + 19];
@@ -2277,8 +2280,8 @@ export function createPhotoCodec(): PhotoCodec {
       z1 = (d2 + d6) * 4433;
       z2 = z1 + d6 * -15137;
       z3 = z1 + d2 * 6270;
-      z4 = (d0 + d4) * 8192;
-      z5 = (d0 - d4) * 8192;
+      z4 = (d0 + d4) * 8192 + 1024;
+      z5 = (d0 - d4) * 8192 + 1024;
       tmp10 = z4 + z3;
       tmp13 = z4 - z3;
       tmp11 = z5 + z2;
@@ -2296,14 +2299,14 @@ export function createPhotoCodec(): PhotoCodec {
       d5 = d5 * 16819 + z2 + z4;
       d3 = d3 * 25172 + z2 + z3;
       d1 = d1 * 12299 + z1 + z4;
-      w03 = (tmp10 + d1 + 1024) >> 11;
-      w13 = (tmp11 + d3 + 1024) >> 11;
-      w23 = (tmp12 + d5 + 1024) >> 11;
-      w33 = (tmp13 + d7 + 1024) >> 11;
-      w43 = (tmp13 - d7 + 1024) >> 11;
-      w53 = (tmp12 - d5 + 1024) >> 11;
-      w63 = (tmp11 - d3 + 1024) >> 11;
-      w73 = (tmp10 - d1 + 1024) >> 11;
+      w03 = (tmp10 + d1) >> 11;
+      w13 = (tmp11 + d3) >> 11;
+      w23 = (tmp12 + d5) >> 11;
+      w33 = (tmp13 + d7) >> 11;
+      w43 = (tmp13 - d7) >> 11;
+      w53 = (tmp12 - d5) >> 11;
+      w63 = (tmp11 - d3) >> 11;
+      w73 = (tmp10 - d1) >> 11;
     }
     d1 = coefs[off + 12];
     d2 = coefs[off + 20];
@@ -2327,8 +2330,8 @@ export function createPhotoCodec(): PhotoCodec {
       z1 = (d2 + d6) * 4433;
       z2 = z1 + d6 * -15137;
       z3 = z1 + d2 * 6270;
-      z4 = (d0 + d4) * 8192;
-      z5 = (d0 - d4) * 8192;
+      z4 = (d0 + d4) * 8192 + 1024;
+      z5 = (d0 - d4) * 8192 + 1024;
       tmp10 = z4 + z3;
       tmp13 = z4 - z3;
       tmp11 = z5 + z2;
@@ -2346,14 +2349,14 @@ export function createPhotoCodec(): PhotoCodec {
       d5 = d5 * 16819 + z2 + z4;
       d3 = d3 * 25172 + z2 + z3;
       d1 = d1 * 12299 + z1 + z4;
-      w04 = (tmp10 + d1 + 1024) >> 11;
-      w14 = (tmp11 + d3 + 1024) >> 11;
-      w24 = (tmp12 + d5 + 1024) >> 11;
-      w34 = (tmp13 + d7 + 1024) >> 11;
-      w44 = (tmp13 - d7 + 1024) >> 11;
-      w54 = (tmp12 - d5 + 1024) >> 11;
-      w64 = (tmp11 - d3 + 1024) >> 11;
-      w74 = (tmp10 - d1 + 1024) >> 11;
+      w04 = (tmp10 + d1) >> 11;
+      w14 = (tmp11 + d3) >> 11;
+      w24 = (tmp12 + d5) >> 11;
+      w34 = (tmp13 + d7) >> 11;
+      w44 = (tmp13 - d7) >> 11;
+      w54 = (tmp12 - d5) >> 11;
+      w64 = (tmp11 - d3) >> 11;
+      w74 = (tmp10 - d1) >> 11;
     }
     d1 = coefs[off + 13];
     d2 = coefs[off + 21];
@@ -2377,8 +2380,8 @@ export function createPhotoCodec(): PhotoCodec {
       z1 = (d2 + d6) * 4433;
       z2 = z1 + d6 * -15137;
       z3 = z1 + d2 * 6270;
-      z4 = (d0 + d4) * 8192;
-      z5 = (d0 - d4) * 8192;
+      z4 = (d0 + d4) * 8192 + 1024;
+      z5 = (d0 - d4) * 8192 + 1024;
       tmp10 = z4 + z3;
       tmp13 = z4 - z3;
       tmp11 = z5 + z2;
@@ -2396,14 +2399,14 @@ export function createPhotoCodec(): PhotoCodec {
       d5 = d5 * 16819 + z2 + z4;
       d3 = d3 * 25172 + z2 + z3;
       d1 = d1 * 12299 + z1 + z4;
-      w05 = (tmp10 + d1 + 1024) >> 11;
-      w15 = (tmp11 + d3 + 1024) >> 11;
-      w25 = (tmp12 + d5 + 1024) >> 11;
-      w35 = (tmp13 + d7 + 1024) >> 11;
-      w45 = (tmp13 - d7 + 1024) >> 11;
-      w55 = (tmp12 - d5 + 1024) >> 11;
-      w65 = (tmp11 - d3 + 1024) >> 11;
-      w75 = (tmp10 - d1 + 1024) >> 11;
+      w05 = (tmp10 + d1) >> 11;
+      w15 = (tmp11 + d3) >> 11;
+      w25 = (tmp12 + d5) >> 11;
+      w35 = (tmp13 + d7) >> 11;
+      w45 = (tmp13 - d7) >> 11;
+      w55 = (tmp12 - d5) >> 11;
+      w65 = (tmp11 - d3) >> 11;
+      w75 = (tmp10 - d1) >> 11;
     }
     d1 = coefs[off + 14];
     d2 = coefs[off + 22];
@@ -2427,8 +2430,8 @@ export function createPhotoCodec(): PhotoCodec {
       z1 = (d2 + d6) * 4433;
       z2 = z1 + d6 * -15137;
       z3 = z1 + d2 * 6270;
-      z4 = (d0 + d4) * 8192;
-      z5 = (d0 - d4) * 8192;
+      z4 = (d0 + d4) * 8192 + 1024;
+      z5 = (d0 - d4) * 8192 + 1024;
       tmp10 = z4 + z3;
       tmp13 = z4 - z3;
       tmp11 = z5 + z2;
@@ -2446,14 +2449,14 @@ export function createPhotoCodec(): PhotoCodec {
       d5 = d5 * 16819 + z2 + z4;
       d3 = d3 * 25172 + z2 + z3;
       d1 = d1 * 12299 + z1 + z4;
-      w06 = (tmp10 + d1 + 1024) >> 11;
-      w16 = (tmp11 + d3 + 1024) >> 11;
-      w26 = (tmp12 + d5 + 1024) >> 11;
-      w36 = (tmp13 + d7 + 1024) >> 11;
-      w46 = (tmp13 - d7 + 1024) >> 11;
-      w56 = (tmp12 - d5 + 1024) >> 11;
-      w66 = (tmp11 - d3 + 1024) >> 11;
-      w76 = (tmp10 - d1 + 1024) >> 11;
+      w06 = (tmp10 + d1) >> 11;
+      w16 = (tmp11 + d3) >> 11;
+      w26 = (tmp12 + d5) >> 11;
+      w36 = (tmp13 + d7) >> 11;
+      w46 = (tmp13 - d7) >> 11;
+      w56 = (tmp12 - d5) >> 11;
+      w66 = (tmp11 - d3) >> 11;
+      w76 = (tmp10 - d1) >> 11;
     }
     d1 = coefs[off + 15];
     d2 = coefs[off + 23];
@@ -2477,8 +2480,8 @@ export function createPhotoCodec(): PhotoCodec {
       z1 = (d2 + d6) * 4433;
       z2 = z1 + d6 * -15137;
       z3 = z1 + d2 * 6270;
-      z4 = (d0 + d4) * 8192;
-      z5 = (d0 - d4) * 8192;
+      z4 = (d0 + d4) * 8192 + 1024;
+      z5 = (d0 - d4) * 8192 + 1024;
       tmp10 = z4 + z3;
       tmp13 = z4 - z3;
       tmp11 = z5 + z2;
@@ -2496,14 +2499,14 @@ export function createPhotoCodec(): PhotoCodec {
       d5 = d5 * 16819 + z2 + z4;
       d3 = d3 * 25172 + z2 + z3;
       d1 = d1 * 12299 + z1 + z4;
-      w07 = (tmp10 + d1 + 1024) >> 11;
-      w17 = (tmp11 + d3 + 1024) >> 11;
-      w27 = (tmp12 + d5 + 1024) >> 11;
-      w37 = (tmp13 + d7 + 1024) >> 11;
-      w47 = (tmp13 - d7 + 1024) >> 11;
-      w57 = (tmp12 - d5 + 1024) >> 11;
-      w67 = (tmp11 - d3 + 1024) >> 11;
-      w77 = (tmp10 - d1 + 1024) >> 11;
+      w07 = (tmp10 + d1) >> 11;
+      w17 = (tmp11 + d3) >> 11;
+      w27 = (tmp12 + d5) >> 11;
+      w37 = (tmp13 + d7) >> 11;
+      w47 = (tmp13 - d7) >> 11;
+      w57 = (tmp12 - d5) >> 11;
+      w67 = (tmp11 - d3) >> 11;
+      w77 = (tmp10 - d1) >> 11;
     }
     // </kernel idct columns>
     const rowOff = t.rowOff;
@@ -2639,8 +2642,9 @@ export function createPhotoCodec(): PhotoCodec {
           z1 = (d2 + d6) * 4433;
           z2 = z1 + d6 * -15137;
           z3 = z1 + d2 * 6270;
-          z4 = (d0 + d4) * 8192;
-          z5 = (d0 - d4) * 8192;
+          // The rounding term and the level shift, as in `idctComponent`.
+          z4 = (d0 + d4) * 8192 + 33685504;
+          z5 = (d0 - d4) * 8192 + 33685504;
           tmp10 = z4 + z3;
           tmp13 = z4 - z3;
           tmp11 = z5 + z2;
@@ -2658,15 +2662,15 @@ export function createPhotoCodec(): PhotoCodec {
           d5 = d5 * 16819 + z2 + z4;
           d3 = d3 * 25172 + z2 + z3;
           d1 = d1 * 12299 + z1 + z4;
-          // Descale by 2^18 with rounding and undo the level shift; the stores clamp.
-          e0 = ((tmp10 + d1 + 131072) >> 18) + 128;
-          e7 = ((tmp10 - d1 + 131072) >> 18) + 128;
-          e1 = ((tmp11 + d3 + 131072) >> 18) + 128;
-          e6 = ((tmp11 - d3 + 131072) >> 18) + 128;
-          e2 = ((tmp12 + d5 + 131072) >> 18) + 128;
-          e5 = ((tmp12 - d5 + 131072) >> 18) + 128;
-          e3 = ((tmp13 + d7 + 131072) >> 18) + 128;
-          e4 = ((tmp13 - d7 + 131072) >> 18) + 128;
+          // Descale by 2^18 with rounding, the level shift undone; the stores clamp.
+          e0 = (tmp10 + d1) >> 18;
+          e7 = (tmp10 - d1) >> 18;
+          e1 = (tmp11 + d3) >> 18;
+          e6 = (tmp11 - d3) >> 18;
+          e2 = (tmp12 + d5) >> 18;
+          e5 = (tmp12 - d5) >> 18;
+          e3 = (tmp13 + d7) >> 18;
+          e4 = (tmp13 - d7) >> 18;
         }
       }
       if (mode === 3) {
