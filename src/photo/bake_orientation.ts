@@ -121,6 +121,10 @@ export function createPhotoCodec(): PhotoCodec {
   // Every progressive scan visits the whole image, and a few bytes make a scan: more scans
   // than any encoder writes would let a small file keep the decoder busy for minutes.
   const MAX_SCANS = 64;
+  // Bits of look-ahead in the Huffman tables: 11 catches most AC codes of a detailed photo with
+  // their extra bits in one look-up. The look-ups shift a 32-bit word right by 32 - 11 = 21,
+  // written as a number there: a constant of this scope is an environment load in a hot loop.
+  const FAST_BITS = 11;
 
   // Position in the natural (row-major) 8×8 order of the k-th coefficient in zig-zag order.
   const ZIGZAG = new Int32Array([
@@ -132,8 +136,8 @@ export function createPhotoCodec(): PhotoCodec {
   // ---------------------------------------------------------------- decoding
 
   interface Huffman {
-    fast: Uint16Array; // 9-bit look-ahead: (length << 8) | symbol, 0 when the code is longer
-    // 9-bit look-ahead for AC coefficients whose code and extra bits both fit in it:
+    fast: Uint16Array; // FAST_BITS look-ahead: (length << 8) | symbol, 0 when the code is longer
+    // FAST_BITS look-ahead for AC coefficients whose code and extra bits both fit in it:
     // (value << 16) | ((run + 1) << 8) | total length, 0 otherwise: the run with the step to
     // the next coefficient.
     fastAc: Int32Array;
@@ -259,8 +263,8 @@ export function createPhotoCodec(): PhotoCodec {
   }
 
   function buildHuffman(counts: Uint8Array, symbols: Uint8Array): Huffman | null {
-    const fast = new Uint16Array(512);
-    const fastAc = new Int32Array(512);
+    const fast = new Uint16Array(1 << FAST_BITS);
+    const fastAc = new Int32Array(1 << FAST_BITS);
     const maxcode = new Int32Array(18);
     const valptr = new Int32Array(17);
     const mincode = new Int32Array(17);
@@ -272,19 +276,19 @@ export function createPhotoCodec(): PhotoCodec {
       mincode[len] = code;
       if (n > 0 && code + n > 1 << len) return null;
       for (let i = 0; i < n; i++) {
-        if (len <= 9) {
-          const base = (code + i) << (9 - len);
+        if (len <= FAST_BITS) {
+          const base = (code + i) << (FAST_BITS - len);
           const symbol = symbols[k + i];
           const entry = (len << 8) | symbol;
-          for (let j = 0; j < 1 << (9 - len); j++) fast[base + j] = entry;
+          for (let j = 0; j < 1 << (FAST_BITS - len); j++) fast[base + j] = entry;
           const size = symbol & 15;
           const total = len + size;
-          if (size > 0 && total <= 9) {
+          if (size > 0 && total <= FAST_BITS) {
             for (let x = 0; x < 1 << size; x++) {
               const value = x < 1 << (size - 1) ? x - (1 << size) + 1 : x;
               const e = (value << 16) | (((symbol >> 4) + 1) << 8) | total;
-              const at = (((code + i) << size) | x) << (9 - total);
-              for (let j = 0; j < 1 << (9 - total); j++) fastAc[at + j] = e;
+              const at = (((code + i) << size) | x) << (FAST_BITS - total);
+              for (let j = 0; j < 1 << (FAST_BITS - total); j++) fastAc[at + j] = e;
             }
           }
         }
@@ -363,7 +367,7 @@ export function createPhotoCodec(): PhotoCodec {
 
     function decodeHuff(t: Huffman): number {
       if (bits < 16) fill();
-      const f = t.fast[buf >>> 23];
+      const f = t.fast[buf >>> 21];
       if (f !== 0) {
         const l = f >> 8;
         buf <<= l;
@@ -371,7 +375,7 @@ export function createPhotoCodec(): PhotoCodec {
         return f & 255;
       }
       const top = buf >>> 16;
-      let len = 10;
+      let len = FAST_BITS + 1;
       while (top >= t.maxcode[len]) len++;
       if (len > 16) throw new Error('bad Huffman code');
       const index = t.valptr[len] + (buf >>> (32 - len)) - t.mincode[len];
@@ -417,7 +421,7 @@ export function createPhotoCodec(): PhotoCodec {
         p = pos;
       }
       const dcTable = c.dc as Huffman;
-      let f = dcTable.fast[b >>> 23];
+      let f = dcTable.fast[b >>> 21];
       let t: number;
       if (f !== 0) {
         const l = f >> 8;
@@ -481,7 +485,7 @@ export function createPhotoCodec(): PhotoCodec {
             p = pos;
           }
         }
-        f = fastAc[b >>> 23];
+        f = fastAc[b >>> 21];
         if (f !== 0) {
           t = f & 255;
           b <<= t;
@@ -490,7 +494,7 @@ export function createPhotoCodec(): PhotoCodec {
           t = zq[k];
           coefs[off + (t & 63)] = (f >> 16) * (t >> 6);
         } else {
-          f = fast[b >>> 23];
+          f = fast[b >>> 21];
           if (f !== 0) {
             t = f >> 8;
             b <<= t;
