@@ -62,19 +62,50 @@ function _w(row: number, col: number): string {
   return `w${row}${col}`;
 }
 
-/** The first pass for every column of the block at `coefs[off]`, into the locals w<row><col>. */
-export function idctColumnsKernel(): string {
+function _q(row: number, col: number): string {
+  return `q${row}${col}`;
+}
+
+/**
+ * The dequantisation factors of a quantisation table `qt` (natural order), read once into the
+ * locals q<row><col>.
+ */
+export function idctFactorsKernel(): string {
+  const lines: string[] = [];
+  for (let n = 0; n < 64; n++) lines.push(`const ${_q(n >> 3, n & 7)} = qt[${n}];`);
+  return lines.join('\n');
+}
+
+/**
+ * The locals w<row><col> of the first pass.
+ */
+export function idctLocalsKernel(): string {
   const lines: string[] = [];
   for (let row = 0; row < 8; row++) {
     for (let col = 0; col < 8; col++) lines.push(`let ${_w(row, col)}: number;`);
   }
+  return lines.join('\n');
+}
+
+/**
+ * The first pass for every column of the block at `coefs[off]`, held as coded in zig-zag
+ * order, into the locals w<row><col>; each coefficient is dequantised once it is known that
+ * its column needs the whole transform.
+ */
+export function idctColumnsKernel(): string {
+  const lines: string[] = [];
+  const read = (row: number, col: number) => {
+    const at = _ZIGZAG_POSITION[row * 8 + col];
+    return `coefs[off${at === 0 ? '' : ` + ${at}`}]`;
+  };
   for (let col = 0; col < 8; col++) {
-    for (let k = 1; k < 8; k++) lines.push(`d${k} = coefs[off + ${k * 8 + col}];`);
+    for (let k = 1; k < 8; k++) lines.push(`d${k} = ${read(k, col)};`);
     lines.push('if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {');
-    lines.push(`d0 = coefs[off${col === 0 ? '' : ` + ${col}`}] << 2;`);
+    lines.push(`d0 = (${read(0, col)} * ${_q(0, col)}) << 2;`);
     for (let row = 0; row < 8; row++) lines.push(`${_w(row, col)} = d0;`);
     lines.push('} else {');
-    lines.push(`d0 = coefs[off${col === 0 ? '' : ` + ${col}`}];`);
+    lines.push(`d0 = ${read(0, col)} * ${_q(0, col)};`);
+    for (let k = 1; k < 8; k++) lines.push(`d${k} *= ${_q(k, col)};`);
     lines.push(..._BUTTERFLY.trim().split('\n'));
     for (let row = 0; row < 8; row++) {
       lines.push(`${_w(row, col)} = (${_OUTPUT[row]}) >> 11;`);
@@ -269,8 +300,201 @@ export function pickColumnsKernel(): string {
   return [...half('lo', 0), 'o += high;', ...half('hi', 4)].join('\n');
 }
 
+// The body of the sequential block decoder, with the few statements in which its two forms
+// differ left as $NAMES (see `huffmanBlocksKernel`).
+const _HUFFMAN_BLOCK = `
+const coefs = c.coefs;
+const bytes = data;
+const stop = end - 1;
+let b = buf;
+let n = bits;
+let p = pos;
+if (n < 16) {
+  buf = b;
+  bits = n;
+  fill();
+  b = buf;
+  n = bits;
+  p = pos;
+}
+const dcTable = c.dc as Huffman;
+let f = dcTable.fast[b >>> 21];
+let t: number;
+if (f !== 0) {
+  const l = f >> 8;
+  b <<= l;
+  n -= l;
+  t = f & 255;
+} else {
+  buf = b;
+  bits = n;
+  t = decodeHuff(dcTable);
+  b = buf;
+  n = bits;
+  p = pos;
+}
+if (t > 11) throw new Error('bad DC difference');
+if (t !== 0) {
+  if (n < t) {
+    buf = b;
+    bits = n;
+    fill();
+    b = buf;
+    n = bits;
+    p = pos;
+  }
+  const v = b >>> (32 - t);
+  b <<= t;
+  n -= t;
+  c.pred += v < 1 << (t - 1) ? v - (1 << t) + 1 : v;
+}
+$DC
+const ac = c.ac as Huffman;
+const fast = ac.fast;
+const fastAc = ac.fastAc;
+// Few variables, each reused, and the loop left only at its test: under Hermes every
+// variable a loop assigns is moved between registers where its branches meet, and each
+// way out of it is one more such meeting. \`f\` holds the table entry, then the run; \`t\` a
+// length, then the size of the extra bits. \`k\` is the zig-zag index of the next
+$STEP
+let k = 1;
+while (k < 64) {
+  if (n < 16) {
+    // Two plain bytes at once where no marker or stuffing is near; else byte by byte.
+    // After a marker \`pos\` rests on its 0xFF, so the marker is never read as data here.
+    f = p < stop ? bytes[p] : 0xff;
+    t = f !== 0xff ? bytes[p + 1] : 0xff;
+    if (t !== 0xff) {
+      b |= (f << (24 - n)) | (t << (16 - n));
+      p += 2;
+      n += 16;
+    } else {
+      buf = b;
+      bits = n;
+      pos = p;
+      fill();
+      b = buf;
+      n = bits;
+      p = pos;
+    }
+  }
+  f = fastAc[b >>> 21];
+  if (f !== 0) {
+    t = f & 255;
+    b <<= t;
+    n -= t;
+    k += (f >> 8) & 31;
+$STORE_FAST
+  } else {
+    f = fast[b >>> 21];
+    if (f !== 0) {
+      t = f >> 8;
+      b <<= t;
+      n -= t;
+      f &= 255;
+    } else {
+      buf = b;
+      bits = n;
+      pos = p;
+      f = decodeHuff(ac);
+      b = buf;
+      n = bits;
+      p = pos;
+    }
+    t = f & 15;
+    f >>= 4;
+    if (t === 0) {
+      if (f !== 15) {
+        // Where the block ended: at 1, nothing but the DC coefficient.
+$END
+        k = 64;
+      } else {
+        k += 16;
+      }
+    } else {
+      k += f + 1;
+      if (n < t) {
+        buf = b;
+        bits = n;
+        pos = p;
+        fill();
+        b = buf;
+        n = bits;
+        p = pos;
+      }
+      // The run is counted: \`f\` takes the value.
+      f = b >>> (32 - t);
+      b <<= t;
+      n -= t;
+      if (f < 1 << (t - 1)) f += 1 - (1 << t);
+$STORE
+    }
+  }
+}
+coefs[off] = dc;
+buf = b;
+bits = n;
+pos = p;
+`;
+
+// How each form of the block decoder holds its coefficients.
+const _HUFFMAN_FORMS = [
+  {
+    head: `// The sequential case, which is what cameras write, with the look-ups and bit reads of
+// \`decodeHuff\` and \`receiveExtend\` written out in place: calls cost an interpreter dearly.
+// The reader's state is held in locals for the block and written back only around the
+// calls to \`fill\`: under an interpreter a variable shared with the inner functions is an
+// environment slot, and each use of one costs an instruction of its own.
+function blockBaseline(c: FrameComponent, off: number): void {`,
+    DC: `const zq = c.zq;
+// The store wraps the prediction as the 16-bit coefficients of a full decode do. It is
+// made after the AC coefficients: a run past the block's end stores a zero there.
+const dc = ((c.pred << 16) >> 16) * (zq[1] >> 6);`,
+    STEP: `// coefficient, and \`zq[k]\` describes the one just decoded. A run that passes the block's
+// end reads a place in \`zq\` past 64, which stores a zero at the DC coefficient's place.`,
+    STORE_FAST: `t = zq[k];
+coefs[off + (t & 63)] = (f >> 16) * (t >> 6);`,
+    STORE: `t = zq[k];
+coefs[off + (t & 63)] = f * (t >> 6);`,
+    END: 'if (c.flat !== null) c.flat[off >> 6] = k;',
+  },
+  {
+    head: `// \`blockBaseline\` for a component held as coded (see \`CODED_BLOCK\`): no look-up per
+// coefficient, which under an interpreter costs more than the rest of its store.
+function blockCoded(c: FrameComponent, off: number): void {`,
+    DC: `// The prediction wraps as the 16-bit coefficients of a full decode do. The coefficient of
+// zig-zag index k - 1 goes to \`at + k\`.
+const dc = (c.pred << 16) >> 16;
+const at = off - 1;`,
+    STEP: `// coefficient. A run that passes the block's end stores into the block's spare places.`,
+    STORE_FAST: 'coefs[at + k] = f >> 16;',
+    STORE: 'coefs[at + k] = f;',
+    END: 'coefs[off + 79] = k;',
+  },
+];
+
+/**
+ * The sequential block decoder in its two forms: \`blockBaseline\`, which stores each
+ * coefficient dequantised at its natural place, and \`blockCoded\`, which stores it as coded
+ * in zig-zag order for a transform that dequantises as it reads.
+ */
+export function huffmanBlocksKernel(): string {
+  const out: string[] = [];
+  for (const form of _HUFFMAN_FORMS) {
+    let body = _HUFFMAN_BLOCK.trim();
+    for (const name of ['STORE_FAST', 'STORE', 'STEP', 'END', 'DC'] as const) {
+      body = body.replace(`$${name}`, form[name]);
+    }
+    out.push(form.head, body, '}');
+  }
+  return out.join('\n');
+}
+
 /** Every kernel by name. */
 export const KERNELS: Record<string, () => string> = {
+  'huffman blocks': huffmanBlocksKernel,
+  'idct factors': idctFactorsKernel,
+  'idct locals': idctLocalsKernel,
   'idct columns': idctColumnsKernel,
   'idct row': idctRowKernel,
   'pick columns': pickColumnsKernel,

@@ -125,6 +125,11 @@ export function createPhotoCodec(): PhotoCodec {
   // their extra bits in one look-up. The look-ups shift a 32-bit word right by 32 - 11 = 21,
   // written as a number there: a constant of this scope is an environment load in a hot loop.
   const FAST_BITS = 11;
+  // Places per block of a component held as coded (sequential data with pixels to sample): its
+  // coefficients as read, in zig-zag order, dequantised only as the transform reads them; then
+  // the places a run past the block's end may write (up to 78); and at 79 the zig-zag position
+  // where the block ended (1: nothing but the DC coefficient), or 0 where it ran to the end.
+  const CODED_BLOCK = 80;
 
   // Position in the natural (row-major) 8×8 order of the k-th coefficient in zig-zag order.
   const ZIGZAG = new Int32Array([
@@ -175,6 +180,8 @@ export function createPhotoCodec(): PhotoCodec {
     flat: Uint8Array | null;
     // Set instead of `target` for a component that goes to the encoder as coefficients.
     direct: Direct | null;
+    // Streamed with a target, its blocks held as coded (see `CODED_BLOCK`).
+    coded: boolean;
   }
 
   // A component stored at full resolution, in an image that is not capped and whose every
@@ -249,7 +256,11 @@ export function createPhotoCodec(): PhotoCodec {
     colOff: Int32Array;
     colK: Int32Array;
     qt: Int32Array;
+    // The sampled inverse DCT of a block held as coded, with this component's table.
+    emit: CodedEmit;
   }
+
+  type CodedEmit = (coefs: Int32Array, off: number, t: Target, x0: number, y0: number) => void;
 
   interface Frame {
     progressive: boolean;
@@ -400,6 +411,7 @@ export function createPhotoCodec(): PhotoCodec {
       return v < 1 << (s - 1) ? v - (1 << s) + 1 : v;
     }
 
+    // <kernel huffman blocks>
     // The sequential case, which is what cameras write, with the look-ups and bit reads of
     // `decodeHuff` and `receiveExtend` written out in place: calls cost an interpreter dearly.
     // The reader's state is held in locals for the block and written back only around the
@@ -545,6 +557,146 @@ export function createPhotoCodec(): PhotoCodec {
       bits = n;
       pos = p;
     }
+    // `blockBaseline` for a component held as coded (see `CODED_BLOCK`): no look-up per
+    // coefficient, which under an interpreter costs more than the rest of its store.
+    function blockCoded(c: FrameComponent, off: number): void {
+      const coefs = c.coefs;
+      const bytes = data;
+      const stop = end - 1;
+      let b = buf;
+      let n = bits;
+      let p = pos;
+      if (n < 16) {
+        buf = b;
+        bits = n;
+        fill();
+        b = buf;
+        n = bits;
+        p = pos;
+      }
+      const dcTable = c.dc as Huffman;
+      let f = dcTable.fast[b >>> 21];
+      let t: number;
+      if (f !== 0) {
+        const l = f >> 8;
+        b <<= l;
+        n -= l;
+        t = f & 255;
+      } else {
+        buf = b;
+        bits = n;
+        t = decodeHuff(dcTable);
+        b = buf;
+        n = bits;
+        p = pos;
+      }
+      if (t > 11) throw new Error('bad DC difference');
+      if (t !== 0) {
+        if (n < t) {
+          buf = b;
+          bits = n;
+          fill();
+          b = buf;
+          n = bits;
+          p = pos;
+        }
+        const v = b >>> (32 - t);
+        b <<= t;
+        n -= t;
+        c.pred += v < 1 << (t - 1) ? v - (1 << t) + 1 : v;
+      }
+      // The prediction wraps as the 16-bit coefficients of a full decode do. The coefficient of
+      // zig-zag index k - 1 goes to `at + k`.
+      const dc = (c.pred << 16) >> 16;
+      const at = off - 1;
+      const ac = c.ac as Huffman;
+      const fast = ac.fast;
+      const fastAc = ac.fastAc;
+      // Few variables, each reused, and the loop left only at its test: under Hermes every
+      // variable a loop assigns is moved between registers where its branches meet, and each
+      // way out of it is one more such meeting. `f` holds the table entry, then the run; `t` a
+      // length, then the size of the extra bits. `k` is the zig-zag index of the next
+      // coefficient. A run that passes the block's end stores into the block's spare places.
+      let k = 1;
+      while (k < 64) {
+        if (n < 16) {
+          // Two plain bytes at once where no marker or stuffing is near; else byte by byte.
+          // After a marker `pos` rests on its 0xFF, so the marker is never read as data here.
+          f = p < stop ? bytes[p] : 0xff;
+          t = f !== 0xff ? bytes[p + 1] : 0xff;
+          if (t !== 0xff) {
+            b |= (f << (24 - n)) | (t << (16 - n));
+            p += 2;
+            n += 16;
+          } else {
+            buf = b;
+            bits = n;
+            pos = p;
+            fill();
+            b = buf;
+            n = bits;
+            p = pos;
+          }
+        }
+        f = fastAc[b >>> 21];
+        if (f !== 0) {
+          t = f & 255;
+          b <<= t;
+          n -= t;
+          k += (f >> 8) & 31;
+          coefs[at + k] = f >> 16;
+        } else {
+          f = fast[b >>> 21];
+          if (f !== 0) {
+            t = f >> 8;
+            b <<= t;
+            n -= t;
+            f &= 255;
+          } else {
+            buf = b;
+            bits = n;
+            pos = p;
+            f = decodeHuff(ac);
+            b = buf;
+            n = bits;
+            p = pos;
+          }
+          t = f & 15;
+          f >>= 4;
+          if (t === 0) {
+            if (f !== 15) {
+              // Where the block ended: at 1, nothing but the DC coefficient.
+              coefs[off + 79] = k;
+              k = 64;
+            } else {
+              k += 16;
+            }
+          } else {
+            k += f + 1;
+            if (n < t) {
+              buf = b;
+              bits = n;
+              pos = p;
+              fill();
+              b = buf;
+              n = bits;
+              p = pos;
+            }
+            // The run is counted: `f` takes the value.
+            f = b >>> (32 - t);
+            b <<= t;
+            n -= t;
+            if (f < 1 << (t - 1)) f += 1 - (1 << t);
+            coefs[at + k] = f;
+          }
+        }
+      }
+      coefs[off] = dc;
+      buf = b;
+      bits = n;
+      pos = p;
+    }
+    // </kernel huffman blocks>
 
     function blockDcFirst(c: FrameComponent, off: number): void {
       const t = decodeHuff(c.dc as Huffman);
@@ -665,7 +817,8 @@ export function createPhotoCodec(): PhotoCodec {
         const c = comps[0];
         const row = (n / c.blocksPerLine) | 0;
         const col = n - row * c.blocksPerLine;
-        decodeBlock(c, ((stream ? 0 : row * c.storeW) + col) * 64);
+        if (c.coded) blockCoded(c, col * CODED_BLOCK);
+        else decodeBlock(c, ((stream ? 0 : row * c.storeW) + col) * 64);
         if (stream && col === c.blocksPerLine - 1) {
           flushRows(c, row, 1);
           flushed = row + 1;
@@ -677,7 +830,11 @@ export function createPhotoCodec(): PhotoCodec {
           const c = comps[i];
           for (let v = 0; v < c.v; v++) {
             const rowBase = ((stream ? 0 : mcuRow * c.v) + v) * c.storeW + mcuCol * c.h;
-            for (let h = 0; h < c.h; h++) decodeBlock(c, (rowBase + h) * 64);
+            if (c.coded) {
+              for (let h = 0; h < c.h; h++) blockCoded(c, (rowBase + h) * CODED_BLOCK);
+            } else {
+              for (let h = 0; h < c.h; h++) decodeBlock(c, (rowBase + h) * 64);
+            }
           }
         }
         if (stream && mcuCol === frame.mcusPerLine - 1) {
@@ -868,7 +1025,6 @@ export function createPhotoCodec(): PhotoCodec {
   const EMPTY_COEFS = new Int16Array(0);
   const ONES = new Int32Array(64).fill(1);
   const ZQ_ONES = zigzagDequant(ONES);
-  const _block = new Int32Array(64);
 
   // Counting sort of output positions by the component row (or column) they read.
   function groupOffsets(index: Int32Array, stride: number, n: number): Int32Array[] {
@@ -972,6 +1128,7 @@ export function createPhotoCodec(): PhotoCodec {
       colOff: cols[1],
       colK: cols[2],
       qt,
+      emit: codedEmitter(qt),
     };
   }
 
@@ -981,24 +1138,31 @@ export function createPhotoCodec(): PhotoCodec {
     const rowFirst = t.rowFirst;
     const colFirst = t.colFirst;
     const storeW = c.storeW;
-    const flat = c.flat;
+    const emit = t.emit;
+    const dcFactor = t.qt[0];
+    // Whole-image coefficients sit at their natural places, as coded: each row goes through
+    // a row of its own in the coded layout.
+    const row = c.coded ? null : new Int32Array(storeW * CODED_BLOCK);
     for (let r = 0; r < count; r++) {
       const y0 = (first + r) * 8;
       if (rowFirst[y0 + 8] === rowFirst[y0]) continue;
-      const base = r * storeW * 64;
+      let coefs = c.coefs as Int32Array;
+      let base = r * storeW * CODED_BLOCK;
+      if (row !== null) {
+        const from = r * storeW * 64;
+        for (let b = 0; b < storeW; b++) {
+          for (let k = 0; k < 64; k++) row[b * CODED_BLOCK + k] = coefs[from + b * 64 + ZIGZAG[k]];
+        }
+        coefs = row;
+        base = 0;
+      }
       for (let bx = 0; bx < storeW; bx++) {
         const x0 = bx * 8;
         if (colFirst[x0 + 8] === colFirst[x0]) continue;
-        if (flat !== null && flat[r * storeW + bx] === 1) {
-          emitFlat(c.coefs[base + bx * 64], t, x0, y0);
-        } else if (c.dq === ONES) {
-          // Kept as coded: dequantised here, into a block of its own.
-          const from = base + bx * 64;
-          for (let k = 0; k < 64; k++) _block[k] = c.coefs[from + k] * t.qt[k];
-          emitBlock(_block, 0, t, x0, y0);
-        } else {
-          emitBlock(c.coefs, base + bx * 64, t, x0, y0);
-        }
+        const off = base + bx * CODED_BLOCK;
+        // Place 79 says where the block ended: at 1, nothing but the DC coefficient.
+        if (coefs[off + 79] === 1) emitFlat(coefs[off] * dcFactor, t, x0, y0);
+        else emit(coefs, off, t, x0, y0);
       }
     }
   }
@@ -2017,859 +2181,988 @@ export function createPhotoCodec(): PhotoCodec {
     }
   }
 
-  // The inverse DCT of `idctComponent`, step for step, on coefficients already dequantised,
-  // but its second pass runs only for the sampled rows of the block and only the sampled
-  // pixels are stored: the transform is separable, so those pixels are exactly what the full
-  // decode gives. Each input is read once into a local: under an interpreter a typed-array
-  // read costs several times an arithmetic step.
-  function emitBlock(
-    coefs: Int16Array | Int32Array,
-    off: number,
-    t: Target,
-    x0: number,
-    y0: number,
-  ): void {
-    let d0: number;
-    let d1: number;
-    let d2: number;
-    let d3: number;
-    let d4: number;
-    let d5: number;
-    let d6: number;
-    let d7: number;
-    let z1: number;
-    let z2: number;
-    let z3: number;
-    let z4: number;
-    let z5: number;
-    let tmp10: number;
-    let tmp11: number;
-    let tmp12: number;
-    let tmp13: number;
-    // The first pass, column by column, into 64 locals (written by scripts/photo_kernels.ts).
-    // <kernel idct columns>
-    let w00: number;
-    let w01: number;
-    let w02: number;
-    let w03: number;
-    let w04: number;
-    let w05: number;
-    let w06: number;
-    let w07: number;
-    let w10: number;
-    let w11: number;
-    let w12: number;
-    let w13: number;
-    let w14: number;
-    let w15: number;
-    let w16: number;
-    let w17: number;
-    let w20: number;
-    let w21: number;
-    let w22: number;
-    let w23: number;
-    let w24: number;
-    let w25: number;
-    let w26: number;
-    let w27: number;
-    let w30: number;
-    let w31: number;
-    let w32: number;
-    let w33: number;
-    let w34: number;
-    let w35: number;
-    let w36: number;
-    let w37: number;
-    let w40: number;
-    let w41: number;
-    let w42: number;
-    let w43: number;
-    let w44: number;
-    let w45: number;
-    let w46: number;
-    let w47: number;
-    let w50: number;
-    let w51: number;
-    let w52: number;
-    let w53: number;
-    let w54: number;
-    let w55: number;
-    let w56: number;
-    let w57: number;
-    let w60: number;
-    let w61: number;
-    let w62: number;
-    let w63: number;
-    let w64: number;
-    let w65: number;
-    let w66: number;
-    let w67: number;
-    let w70: number;
-    let w71: number;
-    let w72: number;
-    let w73: number;
-    let w74: number;
-    let w75: number;
-    let w76: number;
-    let w77: number;
-    d1 = coefs[off + 8];
-    d2 = coefs[off + 16];
-    d3 = coefs[off + 24];
-    d4 = coefs[off + 32];
-    d5 = coefs[off + 40];
-    d6 = coefs[off + 48];
-    d7 = coefs[off + 56];
-    if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
-      d0 = coefs[off] << 2;
-      w00 = d0;
-      w10 = d0;
-      w20 = d0;
-      w30 = d0;
-      w40 = d0;
-      w50 = d0;
-      w60 = d0;
-      w70 = d0;
-    } else {
-      d0 = coefs[off];
-      z1 = (d2 + d6) * 4433;
-      z2 = z1 + d6 * -15137;
-      z3 = z1 + d2 * 6270;
-      z4 = (d0 + d4) * 8192 + 1024;
-      z5 = (d0 - d4) * 8192 + 1024;
-      tmp10 = z4 + z3;
-      tmp13 = z4 - z3;
-      tmp11 = z5 + z2;
-      tmp12 = z5 - z2;
-      z1 = d7 + d1;
-      z2 = d5 + d3;
-      z3 = d7 + d3;
-      z4 = d5 + d1;
-      z5 = (z3 + z4) * 9633;
-      z1 *= -7373;
-      z2 *= -20995;
-      z3 = z3 * -16069 + z5;
-      z4 = z4 * -3196 + z5;
-      d7 = d7 * 2446 + z1 + z3;
-      d5 = d5 * 16819 + z2 + z4;
-      d3 = d3 * 25172 + z2 + z3;
-      d1 = d1 * 12299 + z1 + z4;
-      w00 = (tmp10 + d1) >> 11;
-      w10 = (tmp11 + d3) >> 11;
-      w20 = (tmp12 + d5) >> 11;
-      w30 = (tmp13 + d7) >> 11;
-      w40 = (tmp13 - d7) >> 11;
-      w50 = (tmp12 - d5) >> 11;
-      w60 = (tmp11 - d3) >> 11;
-      w70 = (tmp10 - d1) >> 11;
-    }
-    d1 = coefs[off + 9];
-    d2 = coefs[off + 17];
-    d3 = coefs[off + 25];
-    d4 = coefs[off + 33];
-    d5 = coefs[off + 41];
-    d6 = coefs[off + 49];
-    d7 = coefs[off + 57];
-    if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
-      d0 = coefs[off + 1] << 2;
-      w01 = d0;
-      w11 = d0;
-      w21 = d0;
-      w31 = d0;
-      w41 = d0;
-      w51 = d0;
-      w61 = d0;
-      w71 = d0;
-    } else {
-      d0 = coefs[off + 1];
-      z1 = (d2 + d6) * 4433;
-      z2 = z1 + d6 * -15137;
-      z3 = z1 + d2 * 6270;
-      z4 = (d0 + d4) * 8192 + 1024;
-      z5 = (d0 - d4) * 8192 + 1024;
-      tmp10 = z4 + z3;
-      tmp13 = z4 - z3;
-      tmp11 = z5 + z2;
-      tmp12 = z5 - z2;
-      z1 = d7 + d1;
-      z2 = d5 + d3;
-      z3 = d7 + d3;
-      z4 = d5 + d1;
-      z5 = (z3 + z4) * 9633;
-      z1 *= -7373;
-      z2 *= -20995;
-      z3 = z3 * -16069 + z5;
-      z4 = z4 * -3196 + z5;
-      d7 = d7 * 2446 + z1 + z3;
-      d5 = d5 * 16819 + z2 + z4;
-      d3 = d3 * 25172 + z2 + z3;
-      d1 = d1 * 12299 + z1 + z4;
-      w01 = (tmp10 + d1) >> 11;
-      w11 = (tmp11 + d3) >> 11;
-      w21 = (tmp12 + d5) >> 11;
-      w31 = (tmp13 + d7) >> 11;
-      w41 = (tmp13 - d7) >> 11;
-      w51 = (tmp12 - d5) >> 11;
-      w61 = (tmp11 - d3) >> 11;
-      w71 = (tmp10 - d1) >> 11;
-    }
-    d1 = coefs[off + 10];
-    d2 = coefs[off + 18];
-    d3 = coefs[off + 26];
-    d4 = coefs[off + 34];
-    d5 = coefs[off + 42];
-    d6 = coefs[off + 50];
-    d7 = coefs[off + 58];
-    if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
-      d0 = coefs[off + 2] << 2;
-      w02 = d0;
-      w12 = d0;
-      w22 = d0;
-      w32 = d0;
-      w42 = d0;
-      w52 = d0;
-      w62 = d0;
-      w72 = d0;
-    } else {
-      d0 = coefs[off + 2];
-      z1 = (d2 + d6) * 4433;
-      z2 = z1 + d6 * -15137;
-      z3 = z1 + d2 * 6270;
-      z4 = (d0 + d4) * 8192 + 1024;
-      z5 = (d0 - d4) * 8192 + 1024;
-      tmp10 = z4 + z3;
-      tmp13 = z4 - z3;
-      tmp11 = z5 + z2;
-      tmp12 = z5 - z2;
-      z1 = d7 + d1;
-      z2 = d5 + d3;
-      z3 = d7 + d3;
-      z4 = d5 + d1;
-      z5 = (z3 + z4) * 9633;
-      z1 *= -7373;
-      z2 *= -20995;
-      z3 = z3 * -16069 + z5;
-      z4 = z4 * -3196 + z5;
-      d7 = d7 * 2446 + z1 + z3;
-      d5 = d5 * 16819 + z2 + z4;
-      d3 = d3 * 25172 + z2 + z3;
-      d1 = d1 * 12299 + z1 + z4;
-      w02 = (tmp10 + d1) >> 11;
-      w12 = (tmp11 + d3) >> 11;
-      w22 = (tmp12 + d5) >> 11;
-      w32 = (tmp13 + d7) >> 11;
-      w42 = (tmp13 - d7) >> 11;
-      w52 = (tmp12 - d5) >> 11;
-      w62 = (tmp11 - d3) >> 11;
-      w72 = (tmp10 - d1) >> 11;
-    }
-    d1 = coefs[off + 11];
-    d2 = coefs[off + 19];
-    d3 = coefs[off + 27];
-    d4 = coefs[off + 35];
-    d5 = coefs[off + 43];
-    d6 = coefs[off + 51];
-    d7 = coefs[off + 59];
-    if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
-      d0 = coefs[off + 3] << 2;
-      w03 = d0;
-      w13 = d0;
-      w23 = d0;
-      w33 = d0;
-      w43 = d0;
-      w53 = d0;
-      w63 = d0;
-      w73 = d0;
-    } else {
-      d0 = coefs[off + 3];
-      z1 = (d2 + d6) * 4433;
-      z2 = z1 + d6 * -15137;
-      z3 = z1 + d2 * 6270;
-      z4 = (d0 + d4) * 8192 + 1024;
-      z5 = (d0 - d4) * 8192 + 1024;
-      tmp10 = z4 + z3;
-      tmp13 = z4 - z3;
-      tmp11 = z5 + z2;
-      tmp12 = z5 - z2;
-      z1 = d7 + d1;
-      z2 = d5 + d3;
-      z3 = d7 + d3;
-      z4 = d5 + d1;
-      z5 = (z3 + z4) * 9633;
-      z1 *= -7373;
-      z2 *= -20995;
-      z3 = z3 * -16069 + z5;
-      z4 = z4 * -3196 + z5;
-      d7 = d7 * 2446 + z1 + z3;
-      d5 = d5 * 16819 + z2 + z4;
-      d3 = d3 * 25172 + z2 + z3;
-      d1 = d1 * 12299 + z1 + z4;
-      w03 = (tmp10 + d1) >> 11;
-      w13 = (tmp11 + d3) >> 11;
-      w23 = (tmp12 + d5) >> 11;
-      w33 = (tmp13 + d7) >> 11;
-      w43 = (tmp13 - d7) >> 11;
-      w53 = (tmp12 - d5) >> 11;
-      w63 = (tmp11 - d3) >> 11;
-      w73 = (tmp10 - d1) >> 11;
-    }
-    d1 = coefs[off + 12];
-    d2 = coefs[off + 20];
-    d3 = coefs[off + 28];
-    d4 = coefs[off + 36];
-    d5 = coefs[off + 44];
-    d6 = coefs[off + 52];
-    d7 = coefs[off + 60];
-    if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
-      d0 = coefs[off + 4] << 2;
-      w04 = d0;
-      w14 = d0;
-      w24 = d0;
-      w34 = d0;
-      w44 = d0;
-      w54 = d0;
-      w64 = d0;
-      w74 = d0;
-    } else {
-      d0 = coefs[off + 4];
-      z1 = (d2 + d6) * 4433;
-      z2 = z1 + d6 * -15137;
-      z3 = z1 + d2 * 6270;
-      z4 = (d0 + d4) * 8192 + 1024;
-      z5 = (d0 - d4) * 8192 + 1024;
-      tmp10 = z4 + z3;
-      tmp13 = z4 - z3;
-      tmp11 = z5 + z2;
-      tmp12 = z5 - z2;
-      z1 = d7 + d1;
-      z2 = d5 + d3;
-      z3 = d7 + d3;
-      z4 = d5 + d1;
-      z5 = (z3 + z4) * 9633;
-      z1 *= -7373;
-      z2 *= -20995;
-      z3 = z3 * -16069 + z5;
-      z4 = z4 * -3196 + z5;
-      d7 = d7 * 2446 + z1 + z3;
-      d5 = d5 * 16819 + z2 + z4;
-      d3 = d3 * 25172 + z2 + z3;
-      d1 = d1 * 12299 + z1 + z4;
-      w04 = (tmp10 + d1) >> 11;
-      w14 = (tmp11 + d3) >> 11;
-      w24 = (tmp12 + d5) >> 11;
-      w34 = (tmp13 + d7) >> 11;
-      w44 = (tmp13 - d7) >> 11;
-      w54 = (tmp12 - d5) >> 11;
-      w64 = (tmp11 - d3) >> 11;
-      w74 = (tmp10 - d1) >> 11;
-    }
-    d1 = coefs[off + 13];
-    d2 = coefs[off + 21];
-    d3 = coefs[off + 29];
-    d4 = coefs[off + 37];
-    d5 = coefs[off + 45];
-    d6 = coefs[off + 53];
-    d7 = coefs[off + 61];
-    if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
-      d0 = coefs[off + 5] << 2;
-      w05 = d0;
-      w15 = d0;
-      w25 = d0;
-      w35 = d0;
-      w45 = d0;
-      w55 = d0;
-      w65 = d0;
-      w75 = d0;
-    } else {
-      d0 = coefs[off + 5];
-      z1 = (d2 + d6) * 4433;
-      z2 = z1 + d6 * -15137;
-      z3 = z1 + d2 * 6270;
-      z4 = (d0 + d4) * 8192 + 1024;
-      z5 = (d0 - d4) * 8192 + 1024;
-      tmp10 = z4 + z3;
-      tmp13 = z4 - z3;
-      tmp11 = z5 + z2;
-      tmp12 = z5 - z2;
-      z1 = d7 + d1;
-      z2 = d5 + d3;
-      z3 = d7 + d3;
-      z4 = d5 + d1;
-      z5 = (z3 + z4) * 9633;
-      z1 *= -7373;
-      z2 *= -20995;
-      z3 = z3 * -16069 + z5;
-      z4 = z4 * -3196 + z5;
-      d7 = d7 * 2446 + z1 + z3;
-      d5 = d5 * 16819 + z2 + z4;
-      d3 = d3 * 25172 + z2 + z3;
-      d1 = d1 * 12299 + z1 + z4;
-      w05 = (tmp10 + d1) >> 11;
-      w15 = (tmp11 + d3) >> 11;
-      w25 = (tmp12 + d5) >> 11;
-      w35 = (tmp13 + d7) >> 11;
-      w45 = (tmp13 - d7) >> 11;
-      w55 = (tmp12 - d5) >> 11;
-      w65 = (tmp11 - d3) >> 11;
-      w75 = (tmp10 - d1) >> 11;
-    }
-    d1 = coefs[off + 14];
-    d2 = coefs[off + 22];
-    d3 = coefs[off + 30];
-    d4 = coefs[off + 38];
-    d5 = coefs[off + 46];
-    d6 = coefs[off + 54];
-    d7 = coefs[off + 62];
-    if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
-      d0 = coefs[off + 6] << 2;
-      w06 = d0;
-      w16 = d0;
-      w26 = d0;
-      w36 = d0;
-      w46 = d0;
-      w56 = d0;
-      w66 = d0;
-      w76 = d0;
-    } else {
-      d0 = coefs[off + 6];
-      z1 = (d2 + d6) * 4433;
-      z2 = z1 + d6 * -15137;
-      z3 = z1 + d2 * 6270;
-      z4 = (d0 + d4) * 8192 + 1024;
-      z5 = (d0 - d4) * 8192 + 1024;
-      tmp10 = z4 + z3;
-      tmp13 = z4 - z3;
-      tmp11 = z5 + z2;
-      tmp12 = z5 - z2;
-      z1 = d7 + d1;
-      z2 = d5 + d3;
-      z3 = d7 + d3;
-      z4 = d5 + d1;
-      z5 = (z3 + z4) * 9633;
-      z1 *= -7373;
-      z2 *= -20995;
-      z3 = z3 * -16069 + z5;
-      z4 = z4 * -3196 + z5;
-      d7 = d7 * 2446 + z1 + z3;
-      d5 = d5 * 16819 + z2 + z4;
-      d3 = d3 * 25172 + z2 + z3;
-      d1 = d1 * 12299 + z1 + z4;
-      w06 = (tmp10 + d1) >> 11;
-      w16 = (tmp11 + d3) >> 11;
-      w26 = (tmp12 + d5) >> 11;
-      w36 = (tmp13 + d7) >> 11;
-      w46 = (tmp13 - d7) >> 11;
-      w56 = (tmp12 - d5) >> 11;
-      w66 = (tmp11 - d3) >> 11;
-      w76 = (tmp10 - d1) >> 11;
-    }
-    d1 = coefs[off + 15];
-    d2 = coefs[off + 23];
-    d3 = coefs[off + 31];
-    d4 = coefs[off + 39];
-    d5 = coefs[off + 47];
-    d6 = coefs[off + 55];
-    d7 = coefs[off + 63];
-    if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
-      d0 = coefs[off + 7] << 2;
-      w07 = d0;
-      w17 = d0;
-      w27 = d0;
-      w37 = d0;
-      w47 = d0;
-      w57 = d0;
-      w67 = d0;
-      w77 = d0;
-    } else {
-      d0 = coefs[off + 7];
-      z1 = (d2 + d6) * 4433;
-      z2 = z1 + d6 * -15137;
-      z3 = z1 + d2 * 6270;
-      z4 = (d0 + d4) * 8192 + 1024;
-      z5 = (d0 - d4) * 8192 + 1024;
-      tmp10 = z4 + z3;
-      tmp13 = z4 - z3;
-      tmp11 = z5 + z2;
-      tmp12 = z5 - z2;
-      z1 = d7 + d1;
-      z2 = d5 + d3;
-      z3 = d7 + d3;
-      z4 = d5 + d1;
-      z5 = (z3 + z4) * 9633;
-      z1 *= -7373;
-      z2 *= -20995;
-      z3 = z3 * -16069 + z5;
-      z4 = z4 * -3196 + z5;
-      d7 = d7 * 2446 + z1 + z3;
-      d5 = d5 * 16819 + z2 + z4;
-      d3 = d3 * 25172 + z2 + z3;
-      d1 = d1 * 12299 + z1 + z4;
-      w07 = (tmp10 + d1) >> 11;
-      w17 = (tmp11 + d3) >> 11;
-      w27 = (tmp12 + d5) >> 11;
-      w37 = (tmp13 + d7) >> 11;
-      w47 = (tmp13 - d7) >> 11;
-      w57 = (tmp12 - d5) >> 11;
-      w67 = (tmp11 - d3) >> 11;
-      w77 = (tmp10 - d1) >> 11;
-    }
-    // </kernel idct columns>
-    const rowOff = t.rowOff;
-    const rowK = t.rowK;
-    const colOff = t.colOff;
-    const colK = t.colK;
-    const ca = t.colFirst[x0];
-    const cb = t.colFirst[x0 + 8];
-    const rb = t.rowFirst[y0 + 8];
-    const plane = t.plane;
-    // Where the block's columns are sampled at evenly spaced output places (in order once or
-    // twice each, as in an image not scaled or its chroma at half width; or some of them once
-    // each, as in an image scaled down), each row is written straight to the output.
-    // Otherwise each sampled pixel of a row is picked from the row's eight values.
-    const mode = t.colMode[x0 >> 3];
-    const s1 = t.colStep[x0 >> 3];
-    const s2 = s1 + s1;
-    const s3 = s2 + s1;
-    const start = mode !== 0 ? colOff[ca] : 0;
-    const high = t.colHigh[x0 >> 3];
-    const lo = t.colMask[x0 >> 3] & 15;
-    const hi = t.colMask[x0 >> 3] >> 4;
-    let o: number;
-    let e0 = 0;
-    let e1 = 0;
-    let e2 = 0;
-    let e3 = 0;
-    let e4 = 0;
-    let e5 = 0;
-    let e6 = 0;
-    let e7 = 0;
-    let done = -1;
-    for (let a = t.rowFirst[y0]; a < rb; a++) {
-      const r = rowK[a];
-      o = rowOff[a];
-      // A row sampled again is computed once.
-      if (r !== done) {
-        done = r;
-        // <kernel idct row>
-        switch (r) {
-          case 0:
-            d0 = w00;
-            d1 = w01;
-            d2 = w02;
-            d3 = w03;
-            d4 = w04;
-            d5 = w05;
-            d6 = w06;
-            d7 = w07;
-            break;
-          case 1:
-            d0 = w10;
-            d1 = w11;
-            d2 = w12;
-            d3 = w13;
-            d4 = w14;
-            d5 = w15;
-            d6 = w16;
-            d7 = w17;
-            break;
-          case 2:
-            d0 = w20;
-            d1 = w21;
-            d2 = w22;
-            d3 = w23;
-            d4 = w24;
-            d5 = w25;
-            d6 = w26;
-            d7 = w27;
-            break;
-          case 3:
-            d0 = w30;
-            d1 = w31;
-            d2 = w32;
-            d3 = w33;
-            d4 = w34;
-            d5 = w35;
-            d6 = w36;
-            d7 = w37;
-            break;
-          case 4:
-            d0 = w40;
-            d1 = w41;
-            d2 = w42;
-            d3 = w43;
-            d4 = w44;
-            d5 = w45;
-            d6 = w46;
-            d7 = w47;
-            break;
-          case 5:
-            d0 = w50;
-            d1 = w51;
-            d2 = w52;
-            d3 = w53;
-            d4 = w54;
-            d5 = w55;
-            d6 = w56;
-            d7 = w57;
-            break;
-          case 6:
-            d0 = w60;
-            d1 = w61;
-            d2 = w62;
-            d3 = w63;
-            d4 = w64;
-            d5 = w65;
-            d6 = w66;
-            d7 = w67;
-            break;
-          default:
-            d0 = w70;
-            d1 = w71;
-            d2 = w72;
-            d3 = w73;
-            d4 = w74;
-            d5 = w75;
-            d6 = w76;
-            d7 = w77;
-            break;
-        }
-        // </kernel idct row>
-        if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
-          e0 = ((d0 + 16) >> 5) + 128;
-          e1 = e0;
-          e2 = e0;
-          e3 = e0;
-          e4 = e0;
-          e5 = e0;
-          e6 = e0;
-          e7 = e0;
-        } else {
-          z1 = (d2 + d6) * 4433;
-          z2 = z1 + d6 * -15137;
-          z3 = z1 + d2 * 6270;
-          // The rounding term and the level shift, as in `idctComponent`.
-          z4 = (d0 + d4) * 8192 + 33685504;
-          z5 = (d0 - d4) * 8192 + 33685504;
-          tmp10 = z4 + z3;
-          tmp13 = z4 - z3;
-          tmp11 = z5 + z2;
-          tmp12 = z5 - z2;
-          z1 = d7 + d1;
-          z2 = d5 + d3;
-          z3 = d7 + d3;
-          z4 = d5 + d1;
-          z5 = (z3 + z4) * 9633;
-          z1 *= -7373;
-          z2 *= -20995;
-          z3 = z3 * -16069 + z5;
-          z4 = z4 * -3196 + z5;
-          d7 = d7 * 2446 + z1 + z3;
-          d5 = d5 * 16819 + z2 + z4;
-          d3 = d3 * 25172 + z2 + z3;
-          d1 = d1 * 12299 + z1 + z4;
-          // Descale by 2^18 with rounding, the level shift undone; the stores clamp.
-          e0 = (tmp10 + d1) >> 18;
-          e7 = (tmp10 - d1) >> 18;
-          e1 = (tmp11 + d3) >> 18;
-          e6 = (tmp11 - d3) >> 18;
-          e2 = (tmp12 + d5) >> 18;
-          e5 = (tmp12 - d5) >> 18;
-          e3 = (tmp13 + d7) >> 18;
-          e4 = (tmp13 - d7) >> 18;
-        }
-      }
-      if (mode === 3) {
-        o += start;
-        // <kernel pick columns>
-        switch (lo) {
-          case 1:
-            plane[o] = e0;
-            break;
-          case 2:
-            plane[o] = e1;
-            break;
-          case 3:
-            plane[o] = e0;
-            plane[o + s1] = e1;
-            break;
-          case 4:
-            plane[o] = e2;
-            break;
-          case 5:
-            plane[o] = e0;
-            plane[o + s1] = e2;
-            break;
-          case 6:
-            plane[o] = e1;
-            plane[o + s1] = e2;
-            break;
-          case 7:
-            plane[o] = e0;
-            plane[o + s1] = e1;
-            plane[o + s2] = e2;
-            break;
-          case 8:
-            plane[o] = e3;
-            break;
-          case 9:
-            plane[o] = e0;
-            plane[o + s1] = e3;
-            break;
-          case 10:
-            plane[o] = e1;
-            plane[o + s1] = e3;
-            break;
-          case 11:
-            plane[o] = e0;
-            plane[o + s1] = e1;
-            plane[o + s2] = e3;
-            break;
-          case 12:
-            plane[o] = e2;
-            plane[o + s1] = e3;
-            break;
-          case 13:
-            plane[o] = e0;
-            plane[o + s1] = e2;
-            plane[o + s2] = e3;
-            break;
-          case 14:
-            plane[o] = e1;
-            plane[o + s1] = e2;
-            plane[o + s2] = e3;
-            break;
-          case 15:
-            plane[o] = e0;
-            plane[o + s1] = e1;
-            plane[o + s2] = e2;
-            plane[o + s3] = e3;
-            break;
-        }
-        o += high;
-        switch (hi) {
-          case 1:
-            plane[o] = e4;
-            break;
-          case 2:
-            plane[o] = e5;
-            break;
-          case 3:
-            plane[o] = e4;
-            plane[o + s1] = e5;
-            break;
-          case 4:
-            plane[o] = e6;
-            break;
-          case 5:
-            plane[o] = e4;
-            plane[o + s1] = e6;
-            break;
-          case 6:
-            plane[o] = e5;
-            plane[o + s1] = e6;
-            break;
-          case 7:
-            plane[o] = e4;
-            plane[o + s1] = e5;
-            plane[o + s2] = e6;
-            break;
-          case 8:
-            plane[o] = e7;
-            break;
-          case 9:
-            plane[o] = e4;
-            plane[o + s1] = e7;
-            break;
-          case 10:
-            plane[o] = e5;
-            plane[o + s1] = e7;
-            break;
-          case 11:
-            plane[o] = e4;
-            plane[o + s1] = e5;
-            plane[o + s2] = e7;
-            break;
-          case 12:
-            plane[o] = e6;
-            plane[o + s1] = e7;
-            break;
-          case 13:
-            plane[o] = e4;
-            plane[o + s1] = e6;
-            plane[o + s2] = e7;
-            break;
-          case 14:
-            plane[o] = e5;
-            plane[o + s1] = e6;
-            plane[o + s2] = e7;
-            break;
-          case 15:
-            plane[o] = e4;
-            plane[o + s1] = e5;
-            plane[o + s2] = e6;
-            plane[o + s3] = e7;
-            break;
-        }
-        // </kernel pick columns>
-      } else if (mode === 1) {
-        o += start;
-        plane[o] = e0;
-        plane[o + s1] = e1;
-        plane[o + 2 * s1] = e2;
-        plane[o + 3 * s1] = e3;
-        plane[o + 4 * s1] = e4;
-        plane[o + 5 * s1] = e5;
-        plane[o + 6 * s1] = e6;
-        plane[o + 7 * s1] = e7;
-      } else if (mode === 2) {
-        o += start;
-        plane[o] = e0;
-        plane[o + s1] = e0;
-        plane[o + 2 * s1] = e1;
-        plane[o + 3 * s1] = e1;
-        plane[o + 4 * s1] = e2;
-        plane[o + 5 * s1] = e2;
-        plane[o + 6 * s1] = e3;
-        plane[o + 7 * s1] = e3;
-        plane[o + 8 * s1] = e4;
-        plane[o + 9 * s1] = e4;
-        plane[o + 10 * s1] = e5;
-        plane[o + 11 * s1] = e5;
-        plane[o + 12 * s1] = e6;
-        plane[o + 13 * s1] = e6;
-        plane[o + 14 * s1] = e7;
-        plane[o + 15 * s1] = e7;
+  // The inverse DCT of `idctComponent`, step for step, for a component held as coded (see
+  // `CODED_BLOCK`) with quantisation table `qt`: the returned function transforms the block at
+  // `coefs[off]` at block place (x0, y0), but its second pass runs only for the sampled rows
+  // of the block and only the sampled pixels are stored: the transform is separable, so those
+  // pixels are exactly what the full decode gives. Each input is read once into a local and
+  // dequantised by a factor held by the closure (one load of its scope, where a typed-array
+  // read costs an interpreter many times that).
+  function codedEmitter(qt: Int32Array): CodedEmit {
+    // <kernel idct factors>
+    const q00 = qt[0];
+    const q01 = qt[1];
+    const q02 = qt[2];
+    const q03 = qt[3];
+    const q04 = qt[4];
+    const q05 = qt[5];
+    const q06 = qt[6];
+    const q07 = qt[7];
+    const q10 = qt[8];
+    const q11 = qt[9];
+    const q12 = qt[10];
+    const q13 = qt[11];
+    const q14 = qt[12];
+    const q15 = qt[13];
+    const q16 = qt[14];
+    const q17 = qt[15];
+    const q20 = qt[16];
+    const q21 = qt[17];
+    const q22 = qt[18];
+    const q23 = qt[19];
+    const q24 = qt[20];
+    const q25 = qt[21];
+    const q26 = qt[22];
+    const q27 = qt[23];
+    const q30 = qt[24];
+    const q31 = qt[25];
+    const q32 = qt[26];
+    const q33 = qt[27];
+    const q34 = qt[28];
+    const q35 = qt[29];
+    const q36 = qt[30];
+    const q37 = qt[31];
+    const q40 = qt[32];
+    const q41 = qt[33];
+    const q42 = qt[34];
+    const q43 = qt[35];
+    const q44 = qt[36];
+    const q45 = qt[37];
+    const q46 = qt[38];
+    const q47 = qt[39];
+    const q50 = qt[40];
+    const q51 = qt[41];
+    const q52 = qt[42];
+    const q53 = qt[43];
+    const q54 = qt[44];
+    const q55 = qt[45];
+    const q56 = qt[46];
+    const q57 = qt[47];
+    const q60 = qt[48];
+    const q61 = qt[49];
+    const q62 = qt[50];
+    const q63 = qt[51];
+    const q64 = qt[52];
+    const q65 = qt[53];
+    const q66 = qt[54];
+    const q67 = qt[55];
+    const q70 = qt[56];
+    const q71 = qt[57];
+    const q72 = qt[58];
+    const q73 = qt[59];
+    const q74 = qt[60];
+    const q75 = qt[61];
+    const q76 = qt[62];
+    const q77 = qt[63];
+    // </kernel idct factors>
+    return function emitCoded(
+      coefs: Int32Array,
+      off: number,
+      t: Target,
+      x0: number,
+      y0: number,
+    ): void {
+      let d0: number;
+      let d1: number;
+      let d2: number;
+      let d3: number;
+      let d4: number;
+      let d5: number;
+      let d6: number;
+      let d7: number;
+      let z1: number;
+      let z2: number;
+      let z3: number;
+      let z4: number;
+      let z5: number;
+      let tmp10: number;
+      let tmp11: number;
+      let tmp12: number;
+      let tmp13: number;
+      // <kernel idct locals>
+      let w00: number;
+      let w01: number;
+      let w02: number;
+      let w03: number;
+      let w04: number;
+      let w05: number;
+      let w06: number;
+      let w07: number;
+      let w10: number;
+      let w11: number;
+      let w12: number;
+      let w13: number;
+      let w14: number;
+      let w15: number;
+      let w16: number;
+      let w17: number;
+      let w20: number;
+      let w21: number;
+      let w22: number;
+      let w23: number;
+      let w24: number;
+      let w25: number;
+      let w26: number;
+      let w27: number;
+      let w30: number;
+      let w31: number;
+      let w32: number;
+      let w33: number;
+      let w34: number;
+      let w35: number;
+      let w36: number;
+      let w37: number;
+      let w40: number;
+      let w41: number;
+      let w42: number;
+      let w43: number;
+      let w44: number;
+      let w45: number;
+      let w46: number;
+      let w47: number;
+      let w50: number;
+      let w51: number;
+      let w52: number;
+      let w53: number;
+      let w54: number;
+      let w55: number;
+      let w56: number;
+      let w57: number;
+      let w60: number;
+      let w61: number;
+      let w62: number;
+      let w63: number;
+      let w64: number;
+      let w65: number;
+      let w66: number;
+      let w67: number;
+      let w70: number;
+      let w71: number;
+      let w72: number;
+      let w73: number;
+      let w74: number;
+      let w75: number;
+      let w76: number;
+      let w77: number;
+      // </kernel idct locals>
+      const rowOff = t.rowOff;
+      const rowK = t.rowK;
+      const colOff = t.colOff;
+      const colK = t.colK;
+      const ca = t.colFirst[x0];
+      const cb = t.colFirst[x0 + 8];
+      const rb = t.rowFirst[y0 + 8];
+      const plane = t.plane;
+      const bx = x0 >> 3;
+      // The first pass, column by column, into 64 locals (written by scripts/photo_kernels.ts).
+      // <kernel idct columns>
+      d1 = coefs[off + 2];
+      d2 = coefs[off + 3];
+      d3 = coefs[off + 9];
+      d4 = coefs[off + 10];
+      d5 = coefs[off + 20];
+      d6 = coefs[off + 21];
+      d7 = coefs[off + 35];
+      if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+        d0 = (coefs[off] * q00) << 2;
+        w00 = d0;
+        w10 = d0;
+        w20 = d0;
+        w30 = d0;
+        w40 = d0;
+        w50 = d0;
+        w60 = d0;
+        w70 = d0;
       } else {
-        // Each sampled column picks its value by a switch: cheaper than a row array's
-        // writes and reads.
-        for (let b = ca; b < cb; b++) {
-          switch (colK[b]) {
+        d0 = coefs[off] * q00;
+        d1 *= q10;
+        d2 *= q20;
+        d3 *= q30;
+        d4 *= q40;
+        d5 *= q50;
+        d6 *= q60;
+        d7 *= q70;
+        z1 = (d2 + d6) * 4433;
+        z2 = z1 + d6 * -15137;
+        z3 = z1 + d2 * 6270;
+        z4 = (d0 + d4) * 8192 + 1024;
+        z5 = (d0 - d4) * 8192 + 1024;
+        tmp10 = z4 + z3;
+        tmp13 = z4 - z3;
+        tmp11 = z5 + z2;
+        tmp12 = z5 - z2;
+        z1 = d7 + d1;
+        z2 = d5 + d3;
+        z3 = d7 + d3;
+        z4 = d5 + d1;
+        z5 = (z3 + z4) * 9633;
+        z1 *= -7373;
+        z2 *= -20995;
+        z3 = z3 * -16069 + z5;
+        z4 = z4 * -3196 + z5;
+        d7 = d7 * 2446 + z1 + z3;
+        d5 = d5 * 16819 + z2 + z4;
+        d3 = d3 * 25172 + z2 + z3;
+        d1 = d1 * 12299 + z1 + z4;
+        w00 = (tmp10 + d1) >> 11;
+        w10 = (tmp11 + d3) >> 11;
+        w20 = (tmp12 + d5) >> 11;
+        w30 = (tmp13 + d7) >> 11;
+        w40 = (tmp13 - d7) >> 11;
+        w50 = (tmp12 - d5) >> 11;
+        w60 = (tmp11 - d3) >> 11;
+        w70 = (tmp10 - d1) >> 11;
+      }
+      d1 = coefs[off + 4];
+      d2 = coefs[off + 8];
+      d3 = coefs[off + 11];
+      d4 = coefs[off + 19];
+      d5 = coefs[off + 22];
+      d6 = coefs[off + 34];
+      d7 = coefs[off + 36];
+      if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+        d0 = (coefs[off + 1] * q01) << 2;
+        w01 = d0;
+        w11 = d0;
+        w21 = d0;
+        w31 = d0;
+        w41 = d0;
+        w51 = d0;
+        w61 = d0;
+        w71 = d0;
+      } else {
+        d0 = coefs[off + 1] * q01;
+        d1 *= q11;
+        d2 *= q21;
+        d3 *= q31;
+        d4 *= q41;
+        d5 *= q51;
+        d6 *= q61;
+        d7 *= q71;
+        z1 = (d2 + d6) * 4433;
+        z2 = z1 + d6 * -15137;
+        z3 = z1 + d2 * 6270;
+        z4 = (d0 + d4) * 8192 + 1024;
+        z5 = (d0 - d4) * 8192 + 1024;
+        tmp10 = z4 + z3;
+        tmp13 = z4 - z3;
+        tmp11 = z5 + z2;
+        tmp12 = z5 - z2;
+        z1 = d7 + d1;
+        z2 = d5 + d3;
+        z3 = d7 + d3;
+        z4 = d5 + d1;
+        z5 = (z3 + z4) * 9633;
+        z1 *= -7373;
+        z2 *= -20995;
+        z3 = z3 * -16069 + z5;
+        z4 = z4 * -3196 + z5;
+        d7 = d7 * 2446 + z1 + z3;
+        d5 = d5 * 16819 + z2 + z4;
+        d3 = d3 * 25172 + z2 + z3;
+        d1 = d1 * 12299 + z1 + z4;
+        w01 = (tmp10 + d1) >> 11;
+        w11 = (tmp11 + d3) >> 11;
+        w21 = (tmp12 + d5) >> 11;
+        w31 = (tmp13 + d7) >> 11;
+        w41 = (tmp13 - d7) >> 11;
+        w51 = (tmp12 - d5) >> 11;
+        w61 = (tmp11 - d3) >> 11;
+        w71 = (tmp10 - d1) >> 11;
+      }
+      d1 = coefs[off + 7];
+      d2 = coefs[off + 12];
+      d3 = coefs[off + 18];
+      d4 = coefs[off + 23];
+      d5 = coefs[off + 33];
+      d6 = coefs[off + 37];
+      d7 = coefs[off + 48];
+      if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+        d0 = (coefs[off + 5] * q02) << 2;
+        w02 = d0;
+        w12 = d0;
+        w22 = d0;
+        w32 = d0;
+        w42 = d0;
+        w52 = d0;
+        w62 = d0;
+        w72 = d0;
+      } else {
+        d0 = coefs[off + 5] * q02;
+        d1 *= q12;
+        d2 *= q22;
+        d3 *= q32;
+        d4 *= q42;
+        d5 *= q52;
+        d6 *= q62;
+        d7 *= q72;
+        z1 = (d2 + d6) * 4433;
+        z2 = z1 + d6 * -15137;
+        z3 = z1 + d2 * 6270;
+        z4 = (d0 + d4) * 8192 + 1024;
+        z5 = (d0 - d4) * 8192 + 1024;
+        tmp10 = z4 + z3;
+        tmp13 = z4 - z3;
+        tmp11 = z5 + z2;
+        tmp12 = z5 - z2;
+        z1 = d7 + d1;
+        z2 = d5 + d3;
+        z3 = d7 + d3;
+        z4 = d5 + d1;
+        z5 = (z3 + z4) * 9633;
+        z1 *= -7373;
+        z2 *= -20995;
+        z3 = z3 * -16069 + z5;
+        z4 = z4 * -3196 + z5;
+        d7 = d7 * 2446 + z1 + z3;
+        d5 = d5 * 16819 + z2 + z4;
+        d3 = d3 * 25172 + z2 + z3;
+        d1 = d1 * 12299 + z1 + z4;
+        w02 = (tmp10 + d1) >> 11;
+        w12 = (tmp11 + d3) >> 11;
+        w22 = (tmp12 + d5) >> 11;
+        w32 = (tmp13 + d7) >> 11;
+        w42 = (tmp13 - d7) >> 11;
+        w52 = (tmp12 - d5) >> 11;
+        w62 = (tmp11 - d3) >> 11;
+        w72 = (tmp10 - d1) >> 11;
+      }
+      d1 = coefs[off + 13];
+      d2 = coefs[off + 17];
+      d3 = coefs[off + 24];
+      d4 = coefs[off + 32];
+      d5 = coefs[off + 38];
+      d6 = coefs[off + 47];
+      d7 = coefs[off + 49];
+      if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+        d0 = (coefs[off + 6] * q03) << 2;
+        w03 = d0;
+        w13 = d0;
+        w23 = d0;
+        w33 = d0;
+        w43 = d0;
+        w53 = d0;
+        w63 = d0;
+        w73 = d0;
+      } else {
+        d0 = coefs[off + 6] * q03;
+        d1 *= q13;
+        d2 *= q23;
+        d3 *= q33;
+        d4 *= q43;
+        d5 *= q53;
+        d6 *= q63;
+        d7 *= q73;
+        z1 = (d2 + d6) * 4433;
+        z2 = z1 + d6 * -15137;
+        z3 = z1 + d2 * 6270;
+        z4 = (d0 + d4) * 8192 + 1024;
+        z5 = (d0 - d4) * 8192 + 1024;
+        tmp10 = z4 + z3;
+        tmp13 = z4 - z3;
+        tmp11 = z5 + z2;
+        tmp12 = z5 - z2;
+        z1 = d7 + d1;
+        z2 = d5 + d3;
+        z3 = d7 + d3;
+        z4 = d5 + d1;
+        z5 = (z3 + z4) * 9633;
+        z1 *= -7373;
+        z2 *= -20995;
+        z3 = z3 * -16069 + z5;
+        z4 = z4 * -3196 + z5;
+        d7 = d7 * 2446 + z1 + z3;
+        d5 = d5 * 16819 + z2 + z4;
+        d3 = d3 * 25172 + z2 + z3;
+        d1 = d1 * 12299 + z1 + z4;
+        w03 = (tmp10 + d1) >> 11;
+        w13 = (tmp11 + d3) >> 11;
+        w23 = (tmp12 + d5) >> 11;
+        w33 = (tmp13 + d7) >> 11;
+        w43 = (tmp13 - d7) >> 11;
+        w53 = (tmp12 - d5) >> 11;
+        w63 = (tmp11 - d3) >> 11;
+        w73 = (tmp10 - d1) >> 11;
+      }
+      d1 = coefs[off + 16];
+      d2 = coefs[off + 25];
+      d3 = coefs[off + 31];
+      d4 = coefs[off + 39];
+      d5 = coefs[off + 46];
+      d6 = coefs[off + 50];
+      d7 = coefs[off + 57];
+      if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+        d0 = (coefs[off + 14] * q04) << 2;
+        w04 = d0;
+        w14 = d0;
+        w24 = d0;
+        w34 = d0;
+        w44 = d0;
+        w54 = d0;
+        w64 = d0;
+        w74 = d0;
+      } else {
+        d0 = coefs[off + 14] * q04;
+        d1 *= q14;
+        d2 *= q24;
+        d3 *= q34;
+        d4 *= q44;
+        d5 *= q54;
+        d6 *= q64;
+        d7 *= q74;
+        z1 = (d2 + d6) * 4433;
+        z2 = z1 + d6 * -15137;
+        z3 = z1 + d2 * 6270;
+        z4 = (d0 + d4) * 8192 + 1024;
+        z5 = (d0 - d4) * 8192 + 1024;
+        tmp10 = z4 + z3;
+        tmp13 = z4 - z3;
+        tmp11 = z5 + z2;
+        tmp12 = z5 - z2;
+        z1 = d7 + d1;
+        z2 = d5 + d3;
+        z3 = d7 + d3;
+        z4 = d5 + d1;
+        z5 = (z3 + z4) * 9633;
+        z1 *= -7373;
+        z2 *= -20995;
+        z3 = z3 * -16069 + z5;
+        z4 = z4 * -3196 + z5;
+        d7 = d7 * 2446 + z1 + z3;
+        d5 = d5 * 16819 + z2 + z4;
+        d3 = d3 * 25172 + z2 + z3;
+        d1 = d1 * 12299 + z1 + z4;
+        w04 = (tmp10 + d1) >> 11;
+        w14 = (tmp11 + d3) >> 11;
+        w24 = (tmp12 + d5) >> 11;
+        w34 = (tmp13 + d7) >> 11;
+        w44 = (tmp13 - d7) >> 11;
+        w54 = (tmp12 - d5) >> 11;
+        w64 = (tmp11 - d3) >> 11;
+        w74 = (tmp10 - d1) >> 11;
+      }
+      d1 = coefs[off + 26];
+      d2 = coefs[off + 30];
+      d3 = coefs[off + 40];
+      d4 = coefs[off + 45];
+      d5 = coefs[off + 51];
+      d6 = coefs[off + 56];
+      d7 = coefs[off + 58];
+      if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+        d0 = (coefs[off + 15] * q05) << 2;
+        w05 = d0;
+        w15 = d0;
+        w25 = d0;
+        w35 = d0;
+        w45 = d0;
+        w55 = d0;
+        w65 = d0;
+        w75 = d0;
+      } else {
+        d0 = coefs[off + 15] * q05;
+        d1 *= q15;
+        d2 *= q25;
+        d3 *= q35;
+        d4 *= q45;
+        d5 *= q55;
+        d6 *= q65;
+        d7 *= q75;
+        z1 = (d2 + d6) * 4433;
+        z2 = z1 + d6 * -15137;
+        z3 = z1 + d2 * 6270;
+        z4 = (d0 + d4) * 8192 + 1024;
+        z5 = (d0 - d4) * 8192 + 1024;
+        tmp10 = z4 + z3;
+        tmp13 = z4 - z3;
+        tmp11 = z5 + z2;
+        tmp12 = z5 - z2;
+        z1 = d7 + d1;
+        z2 = d5 + d3;
+        z3 = d7 + d3;
+        z4 = d5 + d1;
+        z5 = (z3 + z4) * 9633;
+        z1 *= -7373;
+        z2 *= -20995;
+        z3 = z3 * -16069 + z5;
+        z4 = z4 * -3196 + z5;
+        d7 = d7 * 2446 + z1 + z3;
+        d5 = d5 * 16819 + z2 + z4;
+        d3 = d3 * 25172 + z2 + z3;
+        d1 = d1 * 12299 + z1 + z4;
+        w05 = (tmp10 + d1) >> 11;
+        w15 = (tmp11 + d3) >> 11;
+        w25 = (tmp12 + d5) >> 11;
+        w35 = (tmp13 + d7) >> 11;
+        w45 = (tmp13 - d7) >> 11;
+        w55 = (tmp12 - d5) >> 11;
+        w65 = (tmp11 - d3) >> 11;
+        w75 = (tmp10 - d1) >> 11;
+      }
+      d1 = coefs[off + 29];
+      d2 = coefs[off + 41];
+      d3 = coefs[off + 44];
+      d4 = coefs[off + 52];
+      d5 = coefs[off + 55];
+      d6 = coefs[off + 59];
+      d7 = coefs[off + 62];
+      if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+        d0 = (coefs[off + 27] * q06) << 2;
+        w06 = d0;
+        w16 = d0;
+        w26 = d0;
+        w36 = d0;
+        w46 = d0;
+        w56 = d0;
+        w66 = d0;
+        w76 = d0;
+      } else {
+        d0 = coefs[off + 27] * q06;
+        d1 *= q16;
+        d2 *= q26;
+        d3 *= q36;
+        d4 *= q46;
+        d5 *= q56;
+        d6 *= q66;
+        d7 *= q76;
+        z1 = (d2 + d6) * 4433;
+        z2 = z1 + d6 * -15137;
+        z3 = z1 + d2 * 6270;
+        z4 = (d0 + d4) * 8192 + 1024;
+        z5 = (d0 - d4) * 8192 + 1024;
+        tmp10 = z4 + z3;
+        tmp13 = z4 - z3;
+        tmp11 = z5 + z2;
+        tmp12 = z5 - z2;
+        z1 = d7 + d1;
+        z2 = d5 + d3;
+        z3 = d7 + d3;
+        z4 = d5 + d1;
+        z5 = (z3 + z4) * 9633;
+        z1 *= -7373;
+        z2 *= -20995;
+        z3 = z3 * -16069 + z5;
+        z4 = z4 * -3196 + z5;
+        d7 = d7 * 2446 + z1 + z3;
+        d5 = d5 * 16819 + z2 + z4;
+        d3 = d3 * 25172 + z2 + z3;
+        d1 = d1 * 12299 + z1 + z4;
+        w06 = (tmp10 + d1) >> 11;
+        w16 = (tmp11 + d3) >> 11;
+        w26 = (tmp12 + d5) >> 11;
+        w36 = (tmp13 + d7) >> 11;
+        w46 = (tmp13 - d7) >> 11;
+        w56 = (tmp12 - d5) >> 11;
+        w66 = (tmp11 - d3) >> 11;
+        w76 = (tmp10 - d1) >> 11;
+      }
+      d1 = coefs[off + 42];
+      d2 = coefs[off + 43];
+      d3 = coefs[off + 53];
+      d4 = coefs[off + 54];
+      d5 = coefs[off + 60];
+      d6 = coefs[off + 61];
+      d7 = coefs[off + 63];
+      if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+        d0 = (coefs[off + 28] * q07) << 2;
+        w07 = d0;
+        w17 = d0;
+        w27 = d0;
+        w37 = d0;
+        w47 = d0;
+        w57 = d0;
+        w67 = d0;
+        w77 = d0;
+      } else {
+        d0 = coefs[off + 28] * q07;
+        d1 *= q17;
+        d2 *= q27;
+        d3 *= q37;
+        d4 *= q47;
+        d5 *= q57;
+        d6 *= q67;
+        d7 *= q77;
+        z1 = (d2 + d6) * 4433;
+        z2 = z1 + d6 * -15137;
+        z3 = z1 + d2 * 6270;
+        z4 = (d0 + d4) * 8192 + 1024;
+        z5 = (d0 - d4) * 8192 + 1024;
+        tmp10 = z4 + z3;
+        tmp13 = z4 - z3;
+        tmp11 = z5 + z2;
+        tmp12 = z5 - z2;
+        z1 = d7 + d1;
+        z2 = d5 + d3;
+        z3 = d7 + d3;
+        z4 = d5 + d1;
+        z5 = (z3 + z4) * 9633;
+        z1 *= -7373;
+        z2 *= -20995;
+        z3 = z3 * -16069 + z5;
+        z4 = z4 * -3196 + z5;
+        d7 = d7 * 2446 + z1 + z3;
+        d5 = d5 * 16819 + z2 + z4;
+        d3 = d3 * 25172 + z2 + z3;
+        d1 = d1 * 12299 + z1 + z4;
+        w07 = (tmp10 + d1) >> 11;
+        w17 = (tmp11 + d3) >> 11;
+        w27 = (tmp12 + d5) >> 11;
+        w37 = (tmp13 + d7) >> 11;
+        w47 = (tmp13 - d7) >> 11;
+        w57 = (tmp12 - d5) >> 11;
+        w67 = (tmp11 - d3) >> 11;
+        w77 = (tmp10 - d1) >> 11;
+      }
+      // </kernel idct columns>
+      // Where the block's columns are sampled at evenly spaced output places (in order once or
+      // twice each, as in an image not scaled or its chroma at half width; or some of them once
+      // each, as in an image scaled down), each row is written straight to the output.
+      // Otherwise each sampled pixel of a row is picked from the row's eight values.
+      const mode = t.colMode[bx];
+      const s1 = t.colStep[bx];
+      const s2 = s1 + s1;
+      const s3 = s2 + s1;
+      const start = mode !== 0 ? colOff[ca] : 0;
+      const high = t.colHigh[bx];
+      const lo = t.colMask[bx] & 15;
+      const hi = t.colMask[bx] >> 4;
+      let o: number;
+      let e0 = 0;
+      let e1 = 0;
+      let e2 = 0;
+      let e3 = 0;
+      let e4 = 0;
+      let e5 = 0;
+      let e6 = 0;
+      let e7 = 0;
+      let done = -1;
+      for (let a = t.rowFirst[y0]; a < rb; a++) {
+        const r = rowK[a];
+        o = rowOff[a];
+        // A row sampled again is computed once.
+        if (r !== done) {
+          done = r;
+          // <kernel idct row>
+          switch (r) {
             case 0:
-              plane[o + colOff[b]] = e0;
+              d0 = w00;
+              d1 = w01;
+              d2 = w02;
+              d3 = w03;
+              d4 = w04;
+              d5 = w05;
+              d6 = w06;
+              d7 = w07;
               break;
             case 1:
-              plane[o + colOff[b]] = e1;
+              d0 = w10;
+              d1 = w11;
+              d2 = w12;
+              d3 = w13;
+              d4 = w14;
+              d5 = w15;
+              d6 = w16;
+              d7 = w17;
               break;
             case 2:
-              plane[o + colOff[b]] = e2;
+              d0 = w20;
+              d1 = w21;
+              d2 = w22;
+              d3 = w23;
+              d4 = w24;
+              d5 = w25;
+              d6 = w26;
+              d7 = w27;
               break;
             case 3:
-              plane[o + colOff[b]] = e3;
+              d0 = w30;
+              d1 = w31;
+              d2 = w32;
+              d3 = w33;
+              d4 = w34;
+              d5 = w35;
+              d6 = w36;
+              d7 = w37;
               break;
             case 4:
-              plane[o + colOff[b]] = e4;
+              d0 = w40;
+              d1 = w41;
+              d2 = w42;
+              d3 = w43;
+              d4 = w44;
+              d5 = w45;
+              d6 = w46;
+              d7 = w47;
               break;
             case 5:
-              plane[o + colOff[b]] = e5;
+              d0 = w50;
+              d1 = w51;
+              d2 = w52;
+              d3 = w53;
+              d4 = w54;
+              d5 = w55;
+              d6 = w56;
+              d7 = w57;
               break;
             case 6:
-              plane[o + colOff[b]] = e6;
+              d0 = w60;
+              d1 = w61;
+              d2 = w62;
+              d3 = w63;
+              d4 = w64;
+              d5 = w65;
+              d6 = w66;
+              d7 = w67;
               break;
             default:
-              plane[o + colOff[b]] = e7;
+              d0 = w70;
+              d1 = w71;
+              d2 = w72;
+              d3 = w73;
+              d4 = w74;
+              d5 = w75;
+              d6 = w76;
+              d7 = w77;
+              break;
+          }
+          // </kernel idct row>
+          if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+            e0 = ((d0 + 16) >> 5) + 128;
+            e1 = e0;
+            e2 = e0;
+            e3 = e0;
+            e4 = e0;
+            e5 = e0;
+            e6 = e0;
+            e7 = e0;
+          } else {
+            z1 = (d2 + d6) * 4433;
+            z2 = z1 + d6 * -15137;
+            z3 = z1 + d2 * 6270;
+            // The rounding term and the level shift, as in `idctComponent`.
+            z4 = (d0 + d4) * 8192 + 33685504;
+            z5 = (d0 - d4) * 8192 + 33685504;
+            tmp10 = z4 + z3;
+            tmp13 = z4 - z3;
+            tmp11 = z5 + z2;
+            tmp12 = z5 - z2;
+            z1 = d7 + d1;
+            z2 = d5 + d3;
+            z3 = d7 + d3;
+            z4 = d5 + d1;
+            z5 = (z3 + z4) * 9633;
+            z1 *= -7373;
+            z2 *= -20995;
+            z3 = z3 * -16069 + z5;
+            z4 = z4 * -3196 + z5;
+            d7 = d7 * 2446 + z1 + z3;
+            d5 = d5 * 16819 + z2 + z4;
+            d3 = d3 * 25172 + z2 + z3;
+            d1 = d1 * 12299 + z1 + z4;
+            // Descale by 2^18 with rounding, the level shift undone; the stores clamp.
+            e0 = (tmp10 + d1) >> 18;
+            e7 = (tmp10 - d1) >> 18;
+            e1 = (tmp11 + d3) >> 18;
+            e6 = (tmp11 - d3) >> 18;
+            e2 = (tmp12 + d5) >> 18;
+            e5 = (tmp12 - d5) >> 18;
+            e3 = (tmp13 + d7) >> 18;
+            e4 = (tmp13 - d7) >> 18;
+          }
+        }
+        if (mode === 3) {
+          o += start;
+          // <kernel pick columns>
+          switch (lo) {
+            case 1:
+              plane[o] = e0;
+              break;
+            case 2:
+              plane[o] = e1;
+              break;
+            case 3:
+              plane[o] = e0;
+              plane[o + s1] = e1;
+              break;
+            case 4:
+              plane[o] = e2;
+              break;
+            case 5:
+              plane[o] = e0;
+              plane[o + s1] = e2;
+              break;
+            case 6:
+              plane[o] = e1;
+              plane[o + s1] = e2;
+              break;
+            case 7:
+              plane[o] = e0;
+              plane[o + s1] = e1;
+              plane[o + s2] = e2;
+              break;
+            case 8:
+              plane[o] = e3;
+              break;
+            case 9:
+              plane[o] = e0;
+              plane[o + s1] = e3;
+              break;
+            case 10:
+              plane[o] = e1;
+              plane[o + s1] = e3;
+              break;
+            case 11:
+              plane[o] = e0;
+              plane[o + s1] = e1;
+              plane[o + s2] = e3;
+              break;
+            case 12:
+              plane[o] = e2;
+              plane[o + s1] = e3;
+              break;
+            case 13:
+              plane[o] = e0;
+              plane[o + s1] = e2;
+              plane[o + s2] = e3;
+              break;
+            case 14:
+              plane[o] = e1;
+              plane[o + s1] = e2;
+              plane[o + s2] = e3;
+              break;
+            case 15:
+              plane[o] = e0;
+              plane[o + s1] = e1;
+              plane[o + s2] = e2;
+              plane[o + s3] = e3;
+              break;
+          }
+          o += high;
+          switch (hi) {
+            case 1:
+              plane[o] = e4;
+              break;
+            case 2:
+              plane[o] = e5;
+              break;
+            case 3:
+              plane[o] = e4;
+              plane[o + s1] = e5;
+              break;
+            case 4:
+              plane[o] = e6;
+              break;
+            case 5:
+              plane[o] = e4;
+              plane[o + s1] = e6;
+              break;
+            case 6:
+              plane[o] = e5;
+              plane[o + s1] = e6;
+              break;
+            case 7:
+              plane[o] = e4;
+              plane[o + s1] = e5;
+              plane[o + s2] = e6;
+              break;
+            case 8:
+              plane[o] = e7;
+              break;
+            case 9:
+              plane[o] = e4;
+              plane[o + s1] = e7;
+              break;
+            case 10:
+              plane[o] = e5;
+              plane[o + s1] = e7;
+              break;
+            case 11:
+              plane[o] = e4;
+              plane[o + s1] = e5;
+              plane[o + s2] = e7;
+              break;
+            case 12:
+              plane[o] = e6;
+              plane[o + s1] = e7;
+              break;
+            case 13:
+              plane[o] = e4;
+              plane[o + s1] = e6;
+              plane[o + s2] = e7;
+              break;
+            case 14:
+              plane[o] = e5;
+              plane[o + s1] = e6;
+              plane[o + s2] = e7;
+              break;
+            case 15:
+              plane[o] = e4;
+              plane[o + s1] = e5;
+              plane[o + s2] = e6;
+              plane[o + s3] = e7;
+              break;
+          }
+          // </kernel pick columns>
+        } else if (mode === 1) {
+          o += start;
+          plane[o] = e0;
+          plane[o + s1] = e1;
+          plane[o + 2 * s1] = e2;
+          plane[o + 3 * s1] = e3;
+          plane[o + 4 * s1] = e4;
+          plane[o + 5 * s1] = e5;
+          plane[o + 6 * s1] = e6;
+          plane[o + 7 * s1] = e7;
+        } else if (mode === 2) {
+          o += start;
+          plane[o] = e0;
+          plane[o + s1] = e0;
+          plane[o + 2 * s1] = e1;
+          plane[o + 3 * s1] = e1;
+          plane[o + 4 * s1] = e2;
+          plane[o + 5 * s1] = e2;
+          plane[o + 6 * s1] = e3;
+          plane[o + 7 * s1] = e3;
+          plane[o + 8 * s1] = e4;
+          plane[o + 9 * s1] = e4;
+          plane[o + 10 * s1] = e5;
+          plane[o + 11 * s1] = e5;
+          plane[o + 12 * s1] = e6;
+          plane[o + 13 * s1] = e6;
+          plane[o + 14 * s1] = e7;
+          plane[o + 15 * s1] = e7;
+        } else {
+          // Each sampled column picks its value by a switch: cheaper than a row array's
+          // writes and reads.
+          for (let b = ca; b < cb; b++) {
+            switch (colK[b]) {
+              case 0:
+                plane[o + colOff[b]] = e0;
+                break;
+              case 1:
+                plane[o + colOff[b]] = e1;
+                break;
+              case 2:
+                plane[o + colOff[b]] = e2;
+                break;
+              case 3:
+                plane[o + colOff[b]] = e3;
+                break;
+              case 4:
+                plane[o + colOff[b]] = e4;
+                break;
+              case 5:
+                plane[o + colOff[b]] = e5;
+                break;
+              case 6:
+                plane[o + colOff[b]] = e6;
+                break;
+              default:
+                plane[o + colOff[b]] = e7;
+            }
           }
         }
       }
-    }
+    };
   }
 
   // A copy, never a view: a Node Buffer's `slice` shares memory with the caller's bytes.
@@ -3051,6 +3344,7 @@ export function createPhotoCodec(): PhotoCodec {
             target: null,
             flat: null,
             direct: null,
+            coded: false,
           });
         }
         frame = {
@@ -3141,6 +3435,9 @@ export function createPhotoCodec(): PhotoCodec {
                 carried = true;
               } else {
                 all[i].target = makeTarget(all[i], frame, orientationUsed, qt);
+                all[i].coded = true;
+                all[i].coefs = new Int32Array((all[i].coefs.length >> 6) * CODED_BLOCK);
+                all[i].flat = null;
               }
             }
           }
