@@ -90,7 +90,8 @@ export function idctLocalsKernel(): string {
 /**
  * The first pass for every column of the block at `coefs[off]`, held as coded in zig-zag
  * order, into the locals w<row><col>; each coefficient is dequantised once it is known that
- * its column needs the whole transform.
+ * its column needs the whole transform. A column whose AC coefficients all lie at or past
+ * `end`, the zig-zag position where the block ended, is not read beyond its first one.
  */
 export function idctColumnsKernel(): string {
   const lines: string[] = [];
@@ -99,18 +100,22 @@ export function idctColumnsKernel(): string {
     return `coefs[off${at === 0 ? '' : ` + ${at}`}]`;
   };
   for (let col = 0; col < 8; col++) {
+    const flat = [`d0 = (${read(0, col)} * ${_q(0, col)}) << 2;`];
+    for (let row = 0; row < 8; row++) flat.push(`${_w(row, col)} = d0;`);
+    let firstAc = 64;
+    for (let row = 1; row < 8; row++) {
+      firstAc = Math.min(firstAc, _ZIGZAG_POSITION[row * 8 + col]);
+    }
+    lines.push(`if (end <= ${firstAc}) {`, ...flat, '} else {');
     for (let k = 1; k < 8; k++) lines.push(`d${k} = ${read(k, col)};`);
-    lines.push('if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {');
-    lines.push(`d0 = (${read(0, col)} * ${_q(0, col)}) << 2;`);
-    for (let row = 0; row < 8; row++) lines.push(`${_w(row, col)} = d0;`);
-    lines.push('} else {');
+    lines.push('if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {', ...flat, '} else {');
     lines.push(`d0 = ${read(0, col)} * ${_q(0, col)};`);
     for (let k = 1; k < 8; k++) lines.push(`d${k} *= ${_q(k, col)};`);
     lines.push(..._BUTTERFLY.trim().split('\n'));
     for (let row = 0; row < 8; row++) {
       lines.push(`${_w(row, col)} = (${_OUTPUT[row]}) >> 11;`);
     }
-    lines.push('}');
+    lines.push('}', '}');
   }
   return lines.join('\n');
 }

@@ -260,7 +260,14 @@ export function createPhotoCodec(): PhotoCodec {
     emit: CodedEmit;
   }
 
-  type CodedEmit = (coefs: Int32Array, off: number, t: Target, x0: number, y0: number) => void;
+  type CodedEmit = (
+    coefs: Int32Array,
+    off: number,
+    t: Target,
+    x0: number,
+    y0: number,
+    end: number,
+  ) => void;
 
   interface Frame {
     progressive: boolean;
@@ -1161,8 +1168,9 @@ export function createPhotoCodec(): PhotoCodec {
         if (colFirst[x0 + 8] === colFirst[x0]) continue;
         const off = base + bx * CODED_BLOCK;
         // Place 79 says where the block ended: at 1, nothing but the DC coefficient.
-        if (coefs[off + 79] === 1) emitFlat(coefs[off] * dcFactor, t, x0, y0);
-        else emit(coefs, off, t, x0, y0);
+        const end = coefs[off + 79];
+        if (end === 1) emitFlat(coefs[off] * dcFactor, t, x0, y0);
+        else emit(coefs, off, t, x0, y0, end === 0 ? 64 : end);
       }
     }
   }
@@ -2183,7 +2191,8 @@ export function createPhotoCodec(): PhotoCodec {
 
   // The inverse DCT of `idctComponent`, step for step, for a component held as coded (see
   // `CODED_BLOCK`) with quantisation table `qt`: the returned function transforms the block at
-  // `coefs[off]` at block place (x0, y0), but its second pass runs only for the sampled rows
+  // `coefs[off]` at block place (x0, y0), whose coefficients from zig-zag position `end` on are
+  // zero; but its second pass runs only for the sampled rows
   // of the block and only the sampled pixels are stored: the transform is separable, so those
   // pixels are exactly what the full decode gives. Each input is read once into a local and
   // dequantised by a factor held by the closure (one load of its scope, where a typed-array
@@ -2261,6 +2270,7 @@ export function createPhotoCodec(): PhotoCodec {
       t: Target,
       x0: number,
       y0: number,
+      end: number,
     ): void {
       let d0: number;
       let d1: number;
@@ -2356,14 +2366,7 @@ export function createPhotoCodec(): PhotoCodec {
       const bx = x0 >> 3;
       // The first pass, column by column, into 64 locals (written by scripts/photo_kernels.ts).
       // <kernel idct columns>
-      d1 = coefs[off + 2];
-      d2 = coefs[off + 3];
-      d3 = coefs[off + 9];
-      d4 = coefs[off + 10];
-      d5 = coefs[off + 20];
-      d6 = coefs[off + 21];
-      d7 = coefs[off + 35];
-      if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+      if (end <= 2) {
         d0 = (coefs[off] * q00) << 2;
         w00 = d0;
         w10 = d0;
@@ -2374,53 +2377,65 @@ export function createPhotoCodec(): PhotoCodec {
         w60 = d0;
         w70 = d0;
       } else {
-        d0 = coefs[off] * q00;
-        d1 *= q10;
-        d2 *= q20;
-        d3 *= q30;
-        d4 *= q40;
-        d5 *= q50;
-        d6 *= q60;
-        d7 *= q70;
-        z1 = (d2 + d6) * 4433;
-        z2 = z1 + d6 * -15137;
-        z3 = z1 + d2 * 6270;
-        z4 = (d0 + d4) * 8192 + 1024;
-        z5 = (d0 - d4) * 8192 + 1024;
-        tmp10 = z4 + z3;
-        tmp13 = z4 - z3;
-        tmp11 = z5 + z2;
-        tmp12 = z5 - z2;
-        z1 = d7 + d1;
-        z2 = d5 + d3;
-        z3 = d7 + d3;
-        z4 = d5 + d1;
-        z5 = (z3 + z4) * 9633;
-        z1 *= -7373;
-        z2 *= -20995;
-        z3 = z3 * -16069 + z5;
-        z4 = z4 * -3196 + z5;
-        d7 = d7 * 2446 + z1 + z3;
-        d5 = d5 * 16819 + z2 + z4;
-        d3 = d3 * 25172 + z2 + z3;
-        d1 = d1 * 12299 + z1 + z4;
-        w00 = (tmp10 + d1) >> 11;
-        w10 = (tmp11 + d3) >> 11;
-        w20 = (tmp12 + d5) >> 11;
-        w30 = (tmp13 + d7) >> 11;
-        w40 = (tmp13 - d7) >> 11;
-        w50 = (tmp12 - d5) >> 11;
-        w60 = (tmp11 - d3) >> 11;
-        w70 = (tmp10 - d1) >> 11;
+        d1 = coefs[off + 2];
+        d2 = coefs[off + 3];
+        d3 = coefs[off + 9];
+        d4 = coefs[off + 10];
+        d5 = coefs[off + 20];
+        d6 = coefs[off + 21];
+        d7 = coefs[off + 35];
+        if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+          d0 = (coefs[off] * q00) << 2;
+          w00 = d0;
+          w10 = d0;
+          w20 = d0;
+          w30 = d0;
+          w40 = d0;
+          w50 = d0;
+          w60 = d0;
+          w70 = d0;
+        } else {
+          d0 = coefs[off] * q00;
+          d1 *= q10;
+          d2 *= q20;
+          d3 *= q30;
+          d4 *= q40;
+          d5 *= q50;
+          d6 *= q60;
+          d7 *= q70;
+          z1 = (d2 + d6) * 4433;
+          z2 = z1 + d6 * -15137;
+          z3 = z1 + d2 * 6270;
+          z4 = (d0 + d4) * 8192 + 1024;
+          z5 = (d0 - d4) * 8192 + 1024;
+          tmp10 = z4 + z3;
+          tmp13 = z4 - z3;
+          tmp11 = z5 + z2;
+          tmp12 = z5 - z2;
+          z1 = d7 + d1;
+          z2 = d5 + d3;
+          z3 = d7 + d3;
+          z4 = d5 + d1;
+          z5 = (z3 + z4) * 9633;
+          z1 *= -7373;
+          z2 *= -20995;
+          z3 = z3 * -16069 + z5;
+          z4 = z4 * -3196 + z5;
+          d7 = d7 * 2446 + z1 + z3;
+          d5 = d5 * 16819 + z2 + z4;
+          d3 = d3 * 25172 + z2 + z3;
+          d1 = d1 * 12299 + z1 + z4;
+          w00 = (tmp10 + d1) >> 11;
+          w10 = (tmp11 + d3) >> 11;
+          w20 = (tmp12 + d5) >> 11;
+          w30 = (tmp13 + d7) >> 11;
+          w40 = (tmp13 - d7) >> 11;
+          w50 = (tmp12 - d5) >> 11;
+          w60 = (tmp11 - d3) >> 11;
+          w70 = (tmp10 - d1) >> 11;
+        }
       }
-      d1 = coefs[off + 4];
-      d2 = coefs[off + 8];
-      d3 = coefs[off + 11];
-      d4 = coefs[off + 19];
-      d5 = coefs[off + 22];
-      d6 = coefs[off + 34];
-      d7 = coefs[off + 36];
-      if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+      if (end <= 4) {
         d0 = (coefs[off + 1] * q01) << 2;
         w01 = d0;
         w11 = d0;
@@ -2431,53 +2446,65 @@ export function createPhotoCodec(): PhotoCodec {
         w61 = d0;
         w71 = d0;
       } else {
-        d0 = coefs[off + 1] * q01;
-        d1 *= q11;
-        d2 *= q21;
-        d3 *= q31;
-        d4 *= q41;
-        d5 *= q51;
-        d6 *= q61;
-        d7 *= q71;
-        z1 = (d2 + d6) * 4433;
-        z2 = z1 + d6 * -15137;
-        z3 = z1 + d2 * 6270;
-        z4 = (d0 + d4) * 8192 + 1024;
-        z5 = (d0 - d4) * 8192 + 1024;
-        tmp10 = z4 + z3;
-        tmp13 = z4 - z3;
-        tmp11 = z5 + z2;
-        tmp12 = z5 - z2;
-        z1 = d7 + d1;
-        z2 = d5 + d3;
-        z3 = d7 + d3;
-        z4 = d5 + d1;
-        z5 = (z3 + z4) * 9633;
-        z1 *= -7373;
-        z2 *= -20995;
-        z3 = z3 * -16069 + z5;
-        z4 = z4 * -3196 + z5;
-        d7 = d7 * 2446 + z1 + z3;
-        d5 = d5 * 16819 + z2 + z4;
-        d3 = d3 * 25172 + z2 + z3;
-        d1 = d1 * 12299 + z1 + z4;
-        w01 = (tmp10 + d1) >> 11;
-        w11 = (tmp11 + d3) >> 11;
-        w21 = (tmp12 + d5) >> 11;
-        w31 = (tmp13 + d7) >> 11;
-        w41 = (tmp13 - d7) >> 11;
-        w51 = (tmp12 - d5) >> 11;
-        w61 = (tmp11 - d3) >> 11;
-        w71 = (tmp10 - d1) >> 11;
+        d1 = coefs[off + 4];
+        d2 = coefs[off + 8];
+        d3 = coefs[off + 11];
+        d4 = coefs[off + 19];
+        d5 = coefs[off + 22];
+        d6 = coefs[off + 34];
+        d7 = coefs[off + 36];
+        if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+          d0 = (coefs[off + 1] * q01) << 2;
+          w01 = d0;
+          w11 = d0;
+          w21 = d0;
+          w31 = d0;
+          w41 = d0;
+          w51 = d0;
+          w61 = d0;
+          w71 = d0;
+        } else {
+          d0 = coefs[off + 1] * q01;
+          d1 *= q11;
+          d2 *= q21;
+          d3 *= q31;
+          d4 *= q41;
+          d5 *= q51;
+          d6 *= q61;
+          d7 *= q71;
+          z1 = (d2 + d6) * 4433;
+          z2 = z1 + d6 * -15137;
+          z3 = z1 + d2 * 6270;
+          z4 = (d0 + d4) * 8192 + 1024;
+          z5 = (d0 - d4) * 8192 + 1024;
+          tmp10 = z4 + z3;
+          tmp13 = z4 - z3;
+          tmp11 = z5 + z2;
+          tmp12 = z5 - z2;
+          z1 = d7 + d1;
+          z2 = d5 + d3;
+          z3 = d7 + d3;
+          z4 = d5 + d1;
+          z5 = (z3 + z4) * 9633;
+          z1 *= -7373;
+          z2 *= -20995;
+          z3 = z3 * -16069 + z5;
+          z4 = z4 * -3196 + z5;
+          d7 = d7 * 2446 + z1 + z3;
+          d5 = d5 * 16819 + z2 + z4;
+          d3 = d3 * 25172 + z2 + z3;
+          d1 = d1 * 12299 + z1 + z4;
+          w01 = (tmp10 + d1) >> 11;
+          w11 = (tmp11 + d3) >> 11;
+          w21 = (tmp12 + d5) >> 11;
+          w31 = (tmp13 + d7) >> 11;
+          w41 = (tmp13 - d7) >> 11;
+          w51 = (tmp12 - d5) >> 11;
+          w61 = (tmp11 - d3) >> 11;
+          w71 = (tmp10 - d1) >> 11;
+        }
       }
-      d1 = coefs[off + 7];
-      d2 = coefs[off + 12];
-      d3 = coefs[off + 18];
-      d4 = coefs[off + 23];
-      d5 = coefs[off + 33];
-      d6 = coefs[off + 37];
-      d7 = coefs[off + 48];
-      if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+      if (end <= 7) {
         d0 = (coefs[off + 5] * q02) << 2;
         w02 = d0;
         w12 = d0;
@@ -2488,53 +2515,65 @@ export function createPhotoCodec(): PhotoCodec {
         w62 = d0;
         w72 = d0;
       } else {
-        d0 = coefs[off + 5] * q02;
-        d1 *= q12;
-        d2 *= q22;
-        d3 *= q32;
-        d4 *= q42;
-        d5 *= q52;
-        d6 *= q62;
-        d7 *= q72;
-        z1 = (d2 + d6) * 4433;
-        z2 = z1 + d6 * -15137;
-        z3 = z1 + d2 * 6270;
-        z4 = (d0 + d4) * 8192 + 1024;
-        z5 = (d0 - d4) * 8192 + 1024;
-        tmp10 = z4 + z3;
-        tmp13 = z4 - z3;
-        tmp11 = z5 + z2;
-        tmp12 = z5 - z2;
-        z1 = d7 + d1;
-        z2 = d5 + d3;
-        z3 = d7 + d3;
-        z4 = d5 + d1;
-        z5 = (z3 + z4) * 9633;
-        z1 *= -7373;
-        z2 *= -20995;
-        z3 = z3 * -16069 + z5;
-        z4 = z4 * -3196 + z5;
-        d7 = d7 * 2446 + z1 + z3;
-        d5 = d5 * 16819 + z2 + z4;
-        d3 = d3 * 25172 + z2 + z3;
-        d1 = d1 * 12299 + z1 + z4;
-        w02 = (tmp10 + d1) >> 11;
-        w12 = (tmp11 + d3) >> 11;
-        w22 = (tmp12 + d5) >> 11;
-        w32 = (tmp13 + d7) >> 11;
-        w42 = (tmp13 - d7) >> 11;
-        w52 = (tmp12 - d5) >> 11;
-        w62 = (tmp11 - d3) >> 11;
-        w72 = (tmp10 - d1) >> 11;
+        d1 = coefs[off + 7];
+        d2 = coefs[off + 12];
+        d3 = coefs[off + 18];
+        d4 = coefs[off + 23];
+        d5 = coefs[off + 33];
+        d6 = coefs[off + 37];
+        d7 = coefs[off + 48];
+        if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+          d0 = (coefs[off + 5] * q02) << 2;
+          w02 = d0;
+          w12 = d0;
+          w22 = d0;
+          w32 = d0;
+          w42 = d0;
+          w52 = d0;
+          w62 = d0;
+          w72 = d0;
+        } else {
+          d0 = coefs[off + 5] * q02;
+          d1 *= q12;
+          d2 *= q22;
+          d3 *= q32;
+          d4 *= q42;
+          d5 *= q52;
+          d6 *= q62;
+          d7 *= q72;
+          z1 = (d2 + d6) * 4433;
+          z2 = z1 + d6 * -15137;
+          z3 = z1 + d2 * 6270;
+          z4 = (d0 + d4) * 8192 + 1024;
+          z5 = (d0 - d4) * 8192 + 1024;
+          tmp10 = z4 + z3;
+          tmp13 = z4 - z3;
+          tmp11 = z5 + z2;
+          tmp12 = z5 - z2;
+          z1 = d7 + d1;
+          z2 = d5 + d3;
+          z3 = d7 + d3;
+          z4 = d5 + d1;
+          z5 = (z3 + z4) * 9633;
+          z1 *= -7373;
+          z2 *= -20995;
+          z3 = z3 * -16069 + z5;
+          z4 = z4 * -3196 + z5;
+          d7 = d7 * 2446 + z1 + z3;
+          d5 = d5 * 16819 + z2 + z4;
+          d3 = d3 * 25172 + z2 + z3;
+          d1 = d1 * 12299 + z1 + z4;
+          w02 = (tmp10 + d1) >> 11;
+          w12 = (tmp11 + d3) >> 11;
+          w22 = (tmp12 + d5) >> 11;
+          w32 = (tmp13 + d7) >> 11;
+          w42 = (tmp13 - d7) >> 11;
+          w52 = (tmp12 - d5) >> 11;
+          w62 = (tmp11 - d3) >> 11;
+          w72 = (tmp10 - d1) >> 11;
+        }
       }
-      d1 = coefs[off + 13];
-      d2 = coefs[off + 17];
-      d3 = coefs[off + 24];
-      d4 = coefs[off + 32];
-      d5 = coefs[off + 38];
-      d6 = coefs[off + 47];
-      d7 = coefs[off + 49];
-      if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+      if (end <= 13) {
         d0 = (coefs[off + 6] * q03) << 2;
         w03 = d0;
         w13 = d0;
@@ -2545,53 +2584,65 @@ export function createPhotoCodec(): PhotoCodec {
         w63 = d0;
         w73 = d0;
       } else {
-        d0 = coefs[off + 6] * q03;
-        d1 *= q13;
-        d2 *= q23;
-        d3 *= q33;
-        d4 *= q43;
-        d5 *= q53;
-        d6 *= q63;
-        d7 *= q73;
-        z1 = (d2 + d6) * 4433;
-        z2 = z1 + d6 * -15137;
-        z3 = z1 + d2 * 6270;
-        z4 = (d0 + d4) * 8192 + 1024;
-        z5 = (d0 - d4) * 8192 + 1024;
-        tmp10 = z4 + z3;
-        tmp13 = z4 - z3;
-        tmp11 = z5 + z2;
-        tmp12 = z5 - z2;
-        z1 = d7 + d1;
-        z2 = d5 + d3;
-        z3 = d7 + d3;
-        z4 = d5 + d1;
-        z5 = (z3 + z4) * 9633;
-        z1 *= -7373;
-        z2 *= -20995;
-        z3 = z3 * -16069 + z5;
-        z4 = z4 * -3196 + z5;
-        d7 = d7 * 2446 + z1 + z3;
-        d5 = d5 * 16819 + z2 + z4;
-        d3 = d3 * 25172 + z2 + z3;
-        d1 = d1 * 12299 + z1 + z4;
-        w03 = (tmp10 + d1) >> 11;
-        w13 = (tmp11 + d3) >> 11;
-        w23 = (tmp12 + d5) >> 11;
-        w33 = (tmp13 + d7) >> 11;
-        w43 = (tmp13 - d7) >> 11;
-        w53 = (tmp12 - d5) >> 11;
-        w63 = (tmp11 - d3) >> 11;
-        w73 = (tmp10 - d1) >> 11;
+        d1 = coefs[off + 13];
+        d2 = coefs[off + 17];
+        d3 = coefs[off + 24];
+        d4 = coefs[off + 32];
+        d5 = coefs[off + 38];
+        d6 = coefs[off + 47];
+        d7 = coefs[off + 49];
+        if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+          d0 = (coefs[off + 6] * q03) << 2;
+          w03 = d0;
+          w13 = d0;
+          w23 = d0;
+          w33 = d0;
+          w43 = d0;
+          w53 = d0;
+          w63 = d0;
+          w73 = d0;
+        } else {
+          d0 = coefs[off + 6] * q03;
+          d1 *= q13;
+          d2 *= q23;
+          d3 *= q33;
+          d4 *= q43;
+          d5 *= q53;
+          d6 *= q63;
+          d7 *= q73;
+          z1 = (d2 + d6) * 4433;
+          z2 = z1 + d6 * -15137;
+          z3 = z1 + d2 * 6270;
+          z4 = (d0 + d4) * 8192 + 1024;
+          z5 = (d0 - d4) * 8192 + 1024;
+          tmp10 = z4 + z3;
+          tmp13 = z4 - z3;
+          tmp11 = z5 + z2;
+          tmp12 = z5 - z2;
+          z1 = d7 + d1;
+          z2 = d5 + d3;
+          z3 = d7 + d3;
+          z4 = d5 + d1;
+          z5 = (z3 + z4) * 9633;
+          z1 *= -7373;
+          z2 *= -20995;
+          z3 = z3 * -16069 + z5;
+          z4 = z4 * -3196 + z5;
+          d7 = d7 * 2446 + z1 + z3;
+          d5 = d5 * 16819 + z2 + z4;
+          d3 = d3 * 25172 + z2 + z3;
+          d1 = d1 * 12299 + z1 + z4;
+          w03 = (tmp10 + d1) >> 11;
+          w13 = (tmp11 + d3) >> 11;
+          w23 = (tmp12 + d5) >> 11;
+          w33 = (tmp13 + d7) >> 11;
+          w43 = (tmp13 - d7) >> 11;
+          w53 = (tmp12 - d5) >> 11;
+          w63 = (tmp11 - d3) >> 11;
+          w73 = (tmp10 - d1) >> 11;
+        }
       }
-      d1 = coefs[off + 16];
-      d2 = coefs[off + 25];
-      d3 = coefs[off + 31];
-      d4 = coefs[off + 39];
-      d5 = coefs[off + 46];
-      d6 = coefs[off + 50];
-      d7 = coefs[off + 57];
-      if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+      if (end <= 16) {
         d0 = (coefs[off + 14] * q04) << 2;
         w04 = d0;
         w14 = d0;
@@ -2602,53 +2653,65 @@ export function createPhotoCodec(): PhotoCodec {
         w64 = d0;
         w74 = d0;
       } else {
-        d0 = coefs[off + 14] * q04;
-        d1 *= q14;
-        d2 *= q24;
-        d3 *= q34;
-        d4 *= q44;
-        d5 *= q54;
-        d6 *= q64;
-        d7 *= q74;
-        z1 = (d2 + d6) * 4433;
-        z2 = z1 + d6 * -15137;
-        z3 = z1 + d2 * 6270;
-        z4 = (d0 + d4) * 8192 + 1024;
-        z5 = (d0 - d4) * 8192 + 1024;
-        tmp10 = z4 + z3;
-        tmp13 = z4 - z3;
-        tmp11 = z5 + z2;
-        tmp12 = z5 - z2;
-        z1 = d7 + d1;
-        z2 = d5 + d3;
-        z3 = d7 + d3;
-        z4 = d5 + d1;
-        z5 = (z3 + z4) * 9633;
-        z1 *= -7373;
-        z2 *= -20995;
-        z3 = z3 * -16069 + z5;
-        z4 = z4 * -3196 + z5;
-        d7 = d7 * 2446 + z1 + z3;
-        d5 = d5 * 16819 + z2 + z4;
-        d3 = d3 * 25172 + z2 + z3;
-        d1 = d1 * 12299 + z1 + z4;
-        w04 = (tmp10 + d1) >> 11;
-        w14 = (tmp11 + d3) >> 11;
-        w24 = (tmp12 + d5) >> 11;
-        w34 = (tmp13 + d7) >> 11;
-        w44 = (tmp13 - d7) >> 11;
-        w54 = (tmp12 - d5) >> 11;
-        w64 = (tmp11 - d3) >> 11;
-        w74 = (tmp10 - d1) >> 11;
+        d1 = coefs[off + 16];
+        d2 = coefs[off + 25];
+        d3 = coefs[off + 31];
+        d4 = coefs[off + 39];
+        d5 = coefs[off + 46];
+        d6 = coefs[off + 50];
+        d7 = coefs[off + 57];
+        if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+          d0 = (coefs[off + 14] * q04) << 2;
+          w04 = d0;
+          w14 = d0;
+          w24 = d0;
+          w34 = d0;
+          w44 = d0;
+          w54 = d0;
+          w64 = d0;
+          w74 = d0;
+        } else {
+          d0 = coefs[off + 14] * q04;
+          d1 *= q14;
+          d2 *= q24;
+          d3 *= q34;
+          d4 *= q44;
+          d5 *= q54;
+          d6 *= q64;
+          d7 *= q74;
+          z1 = (d2 + d6) * 4433;
+          z2 = z1 + d6 * -15137;
+          z3 = z1 + d2 * 6270;
+          z4 = (d0 + d4) * 8192 + 1024;
+          z5 = (d0 - d4) * 8192 + 1024;
+          tmp10 = z4 + z3;
+          tmp13 = z4 - z3;
+          tmp11 = z5 + z2;
+          tmp12 = z5 - z2;
+          z1 = d7 + d1;
+          z2 = d5 + d3;
+          z3 = d7 + d3;
+          z4 = d5 + d1;
+          z5 = (z3 + z4) * 9633;
+          z1 *= -7373;
+          z2 *= -20995;
+          z3 = z3 * -16069 + z5;
+          z4 = z4 * -3196 + z5;
+          d7 = d7 * 2446 + z1 + z3;
+          d5 = d5 * 16819 + z2 + z4;
+          d3 = d3 * 25172 + z2 + z3;
+          d1 = d1 * 12299 + z1 + z4;
+          w04 = (tmp10 + d1) >> 11;
+          w14 = (tmp11 + d3) >> 11;
+          w24 = (tmp12 + d5) >> 11;
+          w34 = (tmp13 + d7) >> 11;
+          w44 = (tmp13 - d7) >> 11;
+          w54 = (tmp12 - d5) >> 11;
+          w64 = (tmp11 - d3) >> 11;
+          w74 = (tmp10 - d1) >> 11;
+        }
       }
-      d1 = coefs[off + 26];
-      d2 = coefs[off + 30];
-      d3 = coefs[off + 40];
-      d4 = coefs[off + 45];
-      d5 = coefs[off + 51];
-      d6 = coefs[off + 56];
-      d7 = coefs[off + 58];
-      if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+      if (end <= 26) {
         d0 = (coefs[off + 15] * q05) << 2;
         w05 = d0;
         w15 = d0;
@@ -2659,53 +2722,65 @@ export function createPhotoCodec(): PhotoCodec {
         w65 = d0;
         w75 = d0;
       } else {
-        d0 = coefs[off + 15] * q05;
-        d1 *= q15;
-        d2 *= q25;
-        d3 *= q35;
-        d4 *= q45;
-        d5 *= q55;
-        d6 *= q65;
-        d7 *= q75;
-        z1 = (d2 + d6) * 4433;
-        z2 = z1 + d6 * -15137;
-        z3 = z1 + d2 * 6270;
-        z4 = (d0 + d4) * 8192 + 1024;
-        z5 = (d0 - d4) * 8192 + 1024;
-        tmp10 = z4 + z3;
-        tmp13 = z4 - z3;
-        tmp11 = z5 + z2;
-        tmp12 = z5 - z2;
-        z1 = d7 + d1;
-        z2 = d5 + d3;
-        z3 = d7 + d3;
-        z4 = d5 + d1;
-        z5 = (z3 + z4) * 9633;
-        z1 *= -7373;
-        z2 *= -20995;
-        z3 = z3 * -16069 + z5;
-        z4 = z4 * -3196 + z5;
-        d7 = d7 * 2446 + z1 + z3;
-        d5 = d5 * 16819 + z2 + z4;
-        d3 = d3 * 25172 + z2 + z3;
-        d1 = d1 * 12299 + z1 + z4;
-        w05 = (tmp10 + d1) >> 11;
-        w15 = (tmp11 + d3) >> 11;
-        w25 = (tmp12 + d5) >> 11;
-        w35 = (tmp13 + d7) >> 11;
-        w45 = (tmp13 - d7) >> 11;
-        w55 = (tmp12 - d5) >> 11;
-        w65 = (tmp11 - d3) >> 11;
-        w75 = (tmp10 - d1) >> 11;
+        d1 = coefs[off + 26];
+        d2 = coefs[off + 30];
+        d3 = coefs[off + 40];
+        d4 = coefs[off + 45];
+        d5 = coefs[off + 51];
+        d6 = coefs[off + 56];
+        d7 = coefs[off + 58];
+        if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+          d0 = (coefs[off + 15] * q05) << 2;
+          w05 = d0;
+          w15 = d0;
+          w25 = d0;
+          w35 = d0;
+          w45 = d0;
+          w55 = d0;
+          w65 = d0;
+          w75 = d0;
+        } else {
+          d0 = coefs[off + 15] * q05;
+          d1 *= q15;
+          d2 *= q25;
+          d3 *= q35;
+          d4 *= q45;
+          d5 *= q55;
+          d6 *= q65;
+          d7 *= q75;
+          z1 = (d2 + d6) * 4433;
+          z2 = z1 + d6 * -15137;
+          z3 = z1 + d2 * 6270;
+          z4 = (d0 + d4) * 8192 + 1024;
+          z5 = (d0 - d4) * 8192 + 1024;
+          tmp10 = z4 + z3;
+          tmp13 = z4 - z3;
+          tmp11 = z5 + z2;
+          tmp12 = z5 - z2;
+          z1 = d7 + d1;
+          z2 = d5 + d3;
+          z3 = d7 + d3;
+          z4 = d5 + d1;
+          z5 = (z3 + z4) * 9633;
+          z1 *= -7373;
+          z2 *= -20995;
+          z3 = z3 * -16069 + z5;
+          z4 = z4 * -3196 + z5;
+          d7 = d7 * 2446 + z1 + z3;
+          d5 = d5 * 16819 + z2 + z4;
+          d3 = d3 * 25172 + z2 + z3;
+          d1 = d1 * 12299 + z1 + z4;
+          w05 = (tmp10 + d1) >> 11;
+          w15 = (tmp11 + d3) >> 11;
+          w25 = (tmp12 + d5) >> 11;
+          w35 = (tmp13 + d7) >> 11;
+          w45 = (tmp13 - d7) >> 11;
+          w55 = (tmp12 - d5) >> 11;
+          w65 = (tmp11 - d3) >> 11;
+          w75 = (tmp10 - d1) >> 11;
+        }
       }
-      d1 = coefs[off + 29];
-      d2 = coefs[off + 41];
-      d3 = coefs[off + 44];
-      d4 = coefs[off + 52];
-      d5 = coefs[off + 55];
-      d6 = coefs[off + 59];
-      d7 = coefs[off + 62];
-      if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+      if (end <= 29) {
         d0 = (coefs[off + 27] * q06) << 2;
         w06 = d0;
         w16 = d0;
@@ -2716,53 +2791,65 @@ export function createPhotoCodec(): PhotoCodec {
         w66 = d0;
         w76 = d0;
       } else {
-        d0 = coefs[off + 27] * q06;
-        d1 *= q16;
-        d2 *= q26;
-        d3 *= q36;
-        d4 *= q46;
-        d5 *= q56;
-        d6 *= q66;
-        d7 *= q76;
-        z1 = (d2 + d6) * 4433;
-        z2 = z1 + d6 * -15137;
-        z3 = z1 + d2 * 6270;
-        z4 = (d0 + d4) * 8192 + 1024;
-        z5 = (d0 - d4) * 8192 + 1024;
-        tmp10 = z4 + z3;
-        tmp13 = z4 - z3;
-        tmp11 = z5 + z2;
-        tmp12 = z5 - z2;
-        z1 = d7 + d1;
-        z2 = d5 + d3;
-        z3 = d7 + d3;
-        z4 = d5 + d1;
-        z5 = (z3 + z4) * 9633;
-        z1 *= -7373;
-        z2 *= -20995;
-        z3 = z3 * -16069 + z5;
-        z4 = z4 * -3196 + z5;
-        d7 = d7 * 2446 + z1 + z3;
-        d5 = d5 * 16819 + z2 + z4;
-        d3 = d3 * 25172 + z2 + z3;
-        d1 = d1 * 12299 + z1 + z4;
-        w06 = (tmp10 + d1) >> 11;
-        w16 = (tmp11 + d3) >> 11;
-        w26 = (tmp12 + d5) >> 11;
-        w36 = (tmp13 + d7) >> 11;
-        w46 = (tmp13 - d7) >> 11;
-        w56 = (tmp12 - d5) >> 11;
-        w66 = (tmp11 - d3) >> 11;
-        w76 = (tmp10 - d1) >> 11;
+        d1 = coefs[off + 29];
+        d2 = coefs[off + 41];
+        d3 = coefs[off + 44];
+        d4 = coefs[off + 52];
+        d5 = coefs[off + 55];
+        d6 = coefs[off + 59];
+        d7 = coefs[off + 62];
+        if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+          d0 = (coefs[off + 27] * q06) << 2;
+          w06 = d0;
+          w16 = d0;
+          w26 = d0;
+          w36 = d0;
+          w46 = d0;
+          w56 = d0;
+          w66 = d0;
+          w76 = d0;
+        } else {
+          d0 = coefs[off + 27] * q06;
+          d1 *= q16;
+          d2 *= q26;
+          d3 *= q36;
+          d4 *= q46;
+          d5 *= q56;
+          d6 *= q66;
+          d7 *= q76;
+          z1 = (d2 + d6) * 4433;
+          z2 = z1 + d6 * -15137;
+          z3 = z1 + d2 * 6270;
+          z4 = (d0 + d4) * 8192 + 1024;
+          z5 = (d0 - d4) * 8192 + 1024;
+          tmp10 = z4 + z3;
+          tmp13 = z4 - z3;
+          tmp11 = z5 + z2;
+          tmp12 = z5 - z2;
+          z1 = d7 + d1;
+          z2 = d5 + d3;
+          z3 = d7 + d3;
+          z4 = d5 + d1;
+          z5 = (z3 + z4) * 9633;
+          z1 *= -7373;
+          z2 *= -20995;
+          z3 = z3 * -16069 + z5;
+          z4 = z4 * -3196 + z5;
+          d7 = d7 * 2446 + z1 + z3;
+          d5 = d5 * 16819 + z2 + z4;
+          d3 = d3 * 25172 + z2 + z3;
+          d1 = d1 * 12299 + z1 + z4;
+          w06 = (tmp10 + d1) >> 11;
+          w16 = (tmp11 + d3) >> 11;
+          w26 = (tmp12 + d5) >> 11;
+          w36 = (tmp13 + d7) >> 11;
+          w46 = (tmp13 - d7) >> 11;
+          w56 = (tmp12 - d5) >> 11;
+          w66 = (tmp11 - d3) >> 11;
+          w76 = (tmp10 - d1) >> 11;
+        }
       }
-      d1 = coefs[off + 42];
-      d2 = coefs[off + 43];
-      d3 = coefs[off + 53];
-      d4 = coefs[off + 54];
-      d5 = coefs[off + 60];
-      d6 = coefs[off + 61];
-      d7 = coefs[off + 63];
-      if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+      if (end <= 42) {
         d0 = (coefs[off + 28] * q07) << 2;
         w07 = d0;
         w17 = d0;
@@ -2773,44 +2860,63 @@ export function createPhotoCodec(): PhotoCodec {
         w67 = d0;
         w77 = d0;
       } else {
-        d0 = coefs[off + 28] * q07;
-        d1 *= q17;
-        d2 *= q27;
-        d3 *= q37;
-        d4 *= q47;
-        d5 *= q57;
-        d6 *= q67;
-        d7 *= q77;
-        z1 = (d2 + d6) * 4433;
-        z2 = z1 + d6 * -15137;
-        z3 = z1 + d2 * 6270;
-        z4 = (d0 + d4) * 8192 + 1024;
-        z5 = (d0 - d4) * 8192 + 1024;
-        tmp10 = z4 + z3;
-        tmp13 = z4 - z3;
-        tmp11 = z5 + z2;
-        tmp12 = z5 - z2;
-        z1 = d7 + d1;
-        z2 = d5 + d3;
-        z3 = d7 + d3;
-        z4 = d5 + d1;
-        z5 = (z3 + z4) * 9633;
-        z1 *= -7373;
-        z2 *= -20995;
-        z3 = z3 * -16069 + z5;
-        z4 = z4 * -3196 + z5;
-        d7 = d7 * 2446 + z1 + z3;
-        d5 = d5 * 16819 + z2 + z4;
-        d3 = d3 * 25172 + z2 + z3;
-        d1 = d1 * 12299 + z1 + z4;
-        w07 = (tmp10 + d1) >> 11;
-        w17 = (tmp11 + d3) >> 11;
-        w27 = (tmp12 + d5) >> 11;
-        w37 = (tmp13 + d7) >> 11;
-        w47 = (tmp13 - d7) >> 11;
-        w57 = (tmp12 - d5) >> 11;
-        w67 = (tmp11 - d3) >> 11;
-        w77 = (tmp10 - d1) >> 11;
+        d1 = coefs[off + 42];
+        d2 = coefs[off + 43];
+        d3 = coefs[off + 53];
+        d4 = coefs[off + 54];
+        d5 = coefs[off + 60];
+        d6 = coefs[off + 61];
+        d7 = coefs[off + 63];
+        if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+          d0 = (coefs[off + 28] * q07) << 2;
+          w07 = d0;
+          w17 = d0;
+          w27 = d0;
+          w37 = d0;
+          w47 = d0;
+          w57 = d0;
+          w67 = d0;
+          w77 = d0;
+        } else {
+          d0 = coefs[off + 28] * q07;
+          d1 *= q17;
+          d2 *= q27;
+          d3 *= q37;
+          d4 *= q47;
+          d5 *= q57;
+          d6 *= q67;
+          d7 *= q77;
+          z1 = (d2 + d6) * 4433;
+          z2 = z1 + d6 * -15137;
+          z3 = z1 + d2 * 6270;
+          z4 = (d0 + d4) * 8192 + 1024;
+          z5 = (d0 - d4) * 8192 + 1024;
+          tmp10 = z4 + z3;
+          tmp13 = z4 - z3;
+          tmp11 = z5 + z2;
+          tmp12 = z5 - z2;
+          z1 = d7 + d1;
+          z2 = d5 + d3;
+          z3 = d7 + d3;
+          z4 = d5 + d1;
+          z5 = (z3 + z4) * 9633;
+          z1 *= -7373;
+          z2 *= -20995;
+          z3 = z3 * -16069 + z5;
+          z4 = z4 * -3196 + z5;
+          d7 = d7 * 2446 + z1 + z3;
+          d5 = d5 * 16819 + z2 + z4;
+          d3 = d3 * 25172 + z2 + z3;
+          d1 = d1 * 12299 + z1 + z4;
+          w07 = (tmp10 + d1) >> 11;
+          w17 = (tmp11 + d3) >> 11;
+          w27 = (tmp12 + d5) >> 11;
+          w37 = (tmp13 + d7) >> 11;
+          w47 = (tmp13 - d7) >> 11;
+          w57 = (tmp12 - d5) >> 11;
+          w67 = (tmp11 - d3) >> 11;
+          w77 = (tmp10 - d1) >> 11;
+        }
       }
       // </kernel idct columns>
       // Where the block's columns are sampled at evenly spaced output places (in order once or
