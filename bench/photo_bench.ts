@@ -14,14 +14,15 @@
  * Under Hermes (the phone's engine, an interpreter), `bench/photo_engine_entry.ts` is bundled
  * with esbuild, compiled with `hermesc -O` and run by the `hermes` CLI from the npm package
  * hermes-engine-cli, one process per case; its peak RSS is measured by GNU time, above that
- * of the same bundle that only unpacks the photo. The same bundle also runs under Node.
+ * of the same bundle that only unpacks the photo. Ours and jpeg-js run in turn, a few pairs of
+ * processes, and their ratio is the median of the pairs' ratios. The same bundle also runs under Node.
  *
  * On the phone the codec does not run as `hermesc -O` bytecode: the worklets Babel plugin ships
  * a worklet's source text, and the worklet runtime compiles it with `eval` on first use, without
  * the optimiser. The "eval" row runs the same bundle with the codec made that way, from
  * `createPhotoCodec`'s source text.
  *
- *   npm run bench:photo [-- --runs 5 --hermes-runs 3 --skip-hermes]
+ *   npm run bench:photo [-- --runs 5 --hermes-runs 3 --hermes-pairs 3 --skip-hermes]
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -237,6 +238,36 @@ async function measureEngine(
   };
 }
 
+// Ours and jpeg-js under Hermes, one process each, in turn `pairs` times: the ratio taken pair
+// by pair holds while the machine's speed drifts, as on a shared machine it does between the
+// seconds of one run and the half minute of the other.
+async function hermesPairs(
+  photoFile: string,
+  runs: number,
+  pairs: number,
+  dir: string,
+): Promise<{ ours: EngineResult; jpegJs: EngineResult; ratio: number }> {
+  const ours: EngineResult[] = [];
+  const jpegJs: EngineResult[] = [];
+  const ratios: number[] = [];
+  for (let i = 0; i < pairs; i++) {
+    ours.push(await measureEngine('hermes', 'ours', photoFile, runs, dir));
+    jpegJs.push(await measureEngine('hermes', 'jpeg-js', photoFile, runs, dir));
+    ratios.push(jpegJs[i].medianMs / ours[i].medianMs);
+  }
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+  // The largest peak of each: memory is a bound, not a typical figure.
+  const peak = (results: EngineResult[]) =>
+    results.some((r) => r.peakRssMb === null)
+      ? null
+      : Math.max(...results.map((r) => r.peakRssMb as number));
+  return {
+    ours: { medianMs: median(ours.map((r) => r.medianMs)), peakRssMb: peak(ours) },
+    jpegJs: { medianMs: median(jpegJs.map((r) => r.medianMs)), peakRssMb: peak(jpegJs) },
+    ratio: median(ratios),
+  };
+}
+
 function hermesAvailable(): boolean {
   try {
     execFileSync(path.join(HERMES_BIN, 'hermes'), ['-version'], { stdio: 'ignore' });
@@ -304,8 +335,9 @@ async function main(): Promise<void> {
         (c.width >= 4000 ? ' (target < 80 MB)' : '');
       if (withHermes) {
         const hermesRuns = option('--hermes-runs', c.width >= 4000 ? 1 : 3);
-        const hOurs = await measureEngine('hermes', 'ours', file, hermesRuns, dir);
-        const hJpegJs = await measureEngine('hermes', 'jpeg-js', file, hermesRuns, dir);
+        const paired = await hermesPairs(file, hermesRuns, option('--hermes-pairs', 3), dir);
+        const hOurs = paired.ours;
+        const hJpegJs = paired.jpegJs;
         const hEval = await measureEngine('hermes-eval', 'ours', file, hermesRuns, dir);
         const bundleNode = await measureEngine('node', 'ours', file, hermesRuns, dir);
         row(c.name, 'ours', 'hermes', hOurs.medianMs, hOurs.peakRssMb);
@@ -313,7 +345,7 @@ async function main(): Promise<void> {
         row(c.name, 'jpeg-js', 'hermes', hJpegJs.medianMs, hJpegJs.peakRssMb);
         row(c.name, 'ours', 'bundle', bundleNode.medianMs, bundleNode.peakRssMb);
         line +=
-          `; hermes jpeg-js/ours ${ratio(hJpegJs.medianMs, hOurs.medianMs)} (target ≥ ×5), ` +
+          `; hermes jpeg-js/ours ×${paired.ratio.toFixed(2)} pair by pair (target ≥ ×5), ` +
           `jpeg-js/ours eval'd as on the phone ${ratio(hJpegJs.medianMs, hEval.medianMs)}, ` +
           `hermes/node (same bundle) ${ratio(hOurs.medianMs, bundleNode.medianMs)}`;
       }
