@@ -188,6 +188,20 @@ describe('the sampled decode equals the full decode at every sampled pixel', () 
     );
   });
 
+  test('4:2:0 whose blocks run past their end: the stray coefficients are dropped', () => {
+    const [w, h] = [2100, 120];
+    const parts = components(w, h, [
+      [2, 2],
+      [1, 1],
+      [1, 1],
+    ]);
+    const damaged = writeTestJpeg(w, h, parts, { runPastEnd: true });
+    const sound = writeTestJpeg(w, h, parts);
+    expect(damaged).not.toEqual(sound);
+    expectSampledEqualsFull(damaged);
+    expect(codec.decodeUpright(damaged)!.planes).toEqual(codec.decodeUpright(sound)!.planes);
+  });
+
   test('4:2:0 with flat areas, where blocks carry only their DC coefficient', () => {
     const [w, h] = [2100, 120];
     const flat = components(w, h, [

@@ -17,6 +17,11 @@ export interface TestJpegOptions {
   restartInterval?: number;
   /** One scan per component instead of one interleaved scan. */
   scanPerComponent?: boolean;
+  /**
+   * Damaged data: blocks that would end with an end-of-block code end instead with a
+   * coefficient of 1 placed by its run past the block's last place, which a decoder drops.
+   */
+  runPastEnd?: boolean;
 }
 
 const _ZIGZAG = [
@@ -170,7 +175,23 @@ export function writeTestJpeg(
       put(v < 0 ? v + (1 << m) - 1 : v, m);
       run = 0;
     }
-    if (run > 0) put(...(acCodes.get(0) as [number, number]));
+    if (run > 0 && options.runPastEnd) {
+      // Runs of 16 zeros up to the last 16 places, then a run of 15 that takes the value past
+      // them (from place 48 it would not reach past: that block ends as usual).
+      let next = 64 - run;
+      while (next + 16 <= 63) {
+        put(...(acCodes.get(0xf0) as [number, number]));
+        next += 16;
+      }
+      if (next > 48) {
+        put(...(acCodes.get(0xf1) as [number, number]));
+        put(1, 1);
+      } else {
+        put(...(acCodes.get(0) as [number, number]));
+      }
+    } else if (run > 0) {
+      put(...(acCodes.get(0) as [number, number]));
+    }
   };
 
   const scan = (members: number[], units: number, encodeUnit: (n: number) => void) => {
