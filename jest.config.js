@@ -7,6 +7,14 @@ const transformIgnorePatterns = (expoPreset.transformIgnorePatterns || []).map((
 );
 
 module.exports = {
+  // Jest gives each worker half a second to end once the run is over and
+  // calls any that takes longer a leak ("failed to exit gracefully"). Nothing
+  // is left open in them, but a worker that has run a few screen files holds
+  // 500-950 MB, and when all of them end at once the system needs longer than
+  // that to free their memory (a killed process takes as long). A worker whose
+  // heap has outgrown this after a test file is replaced by a fresh one, so
+  // the workers end small; one screen file alone takes 150-450 MB of heap.
+  workerIdleMemoryLimit: '300MB',
   projects: [
     {
       displayName: 'node',
