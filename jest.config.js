@@ -28,13 +28,14 @@ module.exports = {
         '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
       },
       transformIgnorePatterns: ['/node_modules/(?!@material/material-color-utilities)'],
+      setupFiles: ['<rootDir>/jest.setup.ts'],
     },
     {
       displayName: 'ui',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/{screens,state}/**/*.test.{ts,tsx}', '<rootDir>/src/*.test.tsx', '<rootDir>/app/**/*.test.tsx'],
       transformIgnorePatterns,
-      setupFiles: ['<rootDir>/jest.setup.ui.ts'],
+      setupFiles: ['<rootDir>/jest.setup.ts', '<rootDir>/jest.setup.ui.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest.after_env.ui.ts'],
       // Storage facilities use their real Node bindings (files in a temporary
       // data folder) instead of native modules that do not exist under Jest.
