@@ -12,9 +12,9 @@ module.exports = {
   // is left open in them, but a worker that has run a few screen files holds
   // 500-950 MB, and when all of them end at once the system needs longer than
   // that to free their memory (a killed process takes as long). A worker whose
-  // heap has outgrown this after a test file is replaced by a fresh one, so
-  // the workers end small; one screen file alone takes 150-450 MB of heap.
-  workerIdleMemoryLimit: '300MB',
+  // heap has outgrown this after a test file (a screen file takes more, other
+  // files mostly less) is replaced by a fresh one, so the workers end small.
+  workerIdleMemoryLimit: '150MB',
   projects: [
     {
       displayName: 'node',
