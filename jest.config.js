@@ -7,6 +7,14 @@ const transformIgnorePatterns = (expoPreset.transformIgnorePatterns || []).map((
 );
 
 module.exports = {
+  // Jest gives each worker half a second to end once the run is over and
+  // calls any that takes longer a leak ("failed to exit gracefully"). Nothing
+  // is left open in them, but a worker that has run a few screen files holds
+  // 500-950 MB, and when all of them end at once the system needs longer than
+  // that to free their memory (a killed process takes as long). A worker whose
+  // heap has outgrown this after a test file (a screen file takes more, other
+  // files mostly less) is replaced by a fresh one, so the workers end small.
+  workerIdleMemoryLimit: '150MB',
   projects: [
     {
       displayName: 'node',
@@ -20,13 +28,14 @@ module.exports = {
         '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
       },
       transformIgnorePatterns: ['/node_modules/(?!@material/material-color-utilities)'],
+      setupFiles: ['<rootDir>/jest.setup.ts'],
     },
     {
       displayName: 'ui',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/{screens,state}/**/*.test.{ts,tsx}', '<rootDir>/src/*.test.tsx', '<rootDir>/app/**/*.test.tsx'],
       transformIgnorePatterns,
-      setupFiles: ['<rootDir>/jest.setup.ui.ts'],
+      setupFiles: ['<rootDir>/jest.setup.ts', '<rootDir>/jest.setup.ui.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest.after_env.ui.ts'],
       // Storage facilities use their real Node bindings (files in a temporary
       // data folder) instead of native modules that do not exist under Jest.
