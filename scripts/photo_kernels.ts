@@ -144,11 +144,28 @@ function _b(row: number, col: number): string {
   return `b${row}${col}`;
 }
 
+function _m(row: number, col: number): string {
+  return `m${row}${col}`;
+}
+
 /**
- * The encoder's forward DCT and quantisation of the block at (x0, y0) of `plane`: rows into
- * the locals b<row><col>, repeating the last column and row past the image's edge; then
- * columns, quantised by `div` into `quant` (all zeros before) in zig-zag order. The level
- * shift is left to the DC coefficient, where it is exact.
+ * The divisors of the encoder's quantisation, read once per block row into the locals
+ * m<row><col>: a typed-array read costs several times the multiplication it feeds.
+ */
+export function fdctDivisorsKernel(): string {
+  const lines: string[] = [];
+  for (let row = 0; row < 8; row++) {
+    for (let col = 0; col < 8; col++) lines.push(`const ${_m(row, col)} = div[${row * 8 + col}];`);
+  }
+  return lines.join('\n');
+}
+
+/**
+ * The encoder's forward DCT and quantisation of one block: its rows from `src`, `stride`
+ * apart from `s`, into the locals b<row><col>; then columns, quantised by the divisors
+ * m<row><col> into `store` at `o` (all zeros before) in zig-zag order, keeping the position
+ * of the last non-zero AC coefficient in `last`. The level shift is left to the DC
+ * coefficient, where it is exact.
  */
 export function fdctKernel(): string {
   const lines: string[] = [];
@@ -156,18 +173,8 @@ export function fdctKernel(): string {
     for (let col = 0; col < 8; col++) lines.push(`let ${_b(row, col)}: number;`);
   }
   for (let row = 0; row < 8; row++) {
-    const y = row === 0 ? 'y0' : `y0 + ${row}`;
-    lines.push(`yy = ${y} < h ? ${y} : h - 1;`);
-    lines.push('s0 = yy * w + x0;');
-    lines.push('if (inside) {');
-    for (let k = 0; k < 8; k++) lines.push(`d${k} = plane[s0${k === 0 ? '' : ` + ${k}`}];`);
-    lines.push('} else {');
-    lines.push('last = yy * w + w - 1;');
-    for (let k = 0; k < 8; k++) {
-      const at = k === 0 ? 's0' : `s0 + ${k}`;
-      lines.push(`d${k} = plane[${at} < last ? ${at} : last];`);
-    }
-    lines.push('}');
+    if (row > 0) lines.push('s += stride;');
+    for (let k = 0; k < 8; k++) lines.push(`d${k} = src[s${k === 0 ? '' : ` + ${k}`}];`);
     lines.push(..._lines(_FDCT_STEPS));
     lines.push(`${_b(row, 0)} = t10 + t11;`);
     lines.push(`${_b(row, 4)} = t10 - t11;`);
@@ -184,10 +191,12 @@ export function fdctKernel(): string {
   // values are stored, into a block cleared before: most of a photo's quantised coefficients
   // are zero, and a typed-array write costs several times the test.
   const quantise = (row: number, col: number, value: string) => {
-    const n = row * 8 + col;
+    const k = _ZIGZAG_POSITION[row * 8 + col];
+    const q = `qv = ((${value}) * ${_m(row, col)} + 16384.5) | 0;`;
+    if (k === 0) return `${q}\nstore[o] = qv - 16384;`;
     return (
-      `qv = ((${value}) * div[${n}] + 16384.5) | 0;\n` +
-      `if (qv !== 16384) quant[${_ZIGZAG_POSITION[n]}] = qv - 16384;`
+      `${q}\nif (qv !== 16384) {\nstore[o + ${k}] = qv - 16384;\n` +
+      `if (last < ${k}) last = ${k};\n}`
     );
   };
   for (let col = 0; col < 8; col++) {
@@ -272,6 +281,7 @@ export const KERNELS: Record<string, () => string> = {
   'idct columns': idctColumnsKernel,
   'idct row': idctRowKernel,
   'pick columns': pickColumnsKernel,
+  'fdct divisors': fdctDivisorsKernel,
   fdct: fdctKernel,
   'hand-off tables': handOffTablesKernel,
   'hand-off block': handOffBlockKernel,
