@@ -3660,6 +3660,16 @@ export function createPhotoCodec(): PhotoCodec {
       acc &= (1 << nacc) - 1;
     }
 
+    // Writes the two bytes of `pair` at `p`, each 0xFF followed by a stuffed zero; returns
+    // where the next byte goes.
+    function stuffed(data: Uint8Array, p: number, pair: number): number {
+      data[p++] = pair >> 8;
+      if (pair >> 8 === 0xff) data[p++] = 0;
+      data[p++] = pair & 255;
+      if ((pair & 255) === 0xff) data[p++] = 0;
+      return p;
+    }
+
     const blocksX = (width + 7) >> 3;
     const blocksY = (height + 7) >> 3;
     // A block past the image's right or bottom edge, its last column and row repeated.
@@ -4737,143 +4747,153 @@ export function createPhotoCodec(): PhotoCodec {
       }
     }
 
-    // Per AC table, for a run of zeros before a value of magnitude below 32 (most of them):
-    // the code and the value's bits together, above their total length in the low five bits.
-    function shortCodes(acCodes: Int32Array): Int32Array {
-      const t = new Int32Array(16 * 64);
-      for (let run = 0; run < 16; run++) {
-        for (let v = -31; v < 32; v++) {
-          if (v === 0) continue;
+    // Short codes, for the common symbols: per AC table and run of zeros (0..62) before a
+    // value of magnitude below 32, at (run << 6) | (value + 32), and per DC table and
+    // difference of magnitude below 256, at difference + 256: the whole of what is written
+    // (a ZRL code per 16 zeros of the run, the symbol's code, the value's bits) above its
+    // length in the low five bits; 0 where that passes 16 bits, the most the coder adds at
+    // once, which leaves those symbols to `putSlow`.
+    function shortCodes(codes: Int32Array, dc: boolean): Int32Array {
+      const t = new Int32Array(dc ? 512 : 63 * 64);
+      const zrl = codes[0xf0];
+      for (let run = 0; run < (dc ? 1 : 63); run++) {
+        for (let v = dc ? -255 : -31; v < (dc ? 256 : 32); v++) {
+          if (v === 0 && !dc) continue;
           const nb = BIT_COUNT[v < 0 ? -v : v];
-          const code = acCodes[(run << 4) | nb];
-          const bits = ((code >> 5) << nb) | ((v < 0 ? v - 1 : v) & ((1 << nb) - 1));
-          t[(run << 6) | (v + 32)] = (bits << 5) | ((code & 31) + nb);
+          const code = codes[((run & 15) << 4) | nb];
+          const size = (run >> 4) * (zrl & 31) + (code & 31) + nb;
+          if (size > 16) continue;
+          let bits = 0;
+          for (let z = 0; z < run >> 4; z++) bits = (bits << (zrl & 31)) | (zrl >> 5);
+          bits =
+            (((bits << (code & 31)) | (code >> 5)) << nb) | ((v < 0 ? v - 1 : v) & ((1 << nb) - 1));
+          t[dc ? v + 256 : (run << 6) | (v + 32)] = (bits << 5) | size;
         }
       }
       return t;
     }
-    const shortLuma = shortCodes(acLuma);
-    const shortChroma = shortCodes(acChroma);
+    const shortDcLuma = shortCodes(dcLuma, true);
+    const shortDcChroma = shortCodes(dcChroma, true);
+    const shortLuma = shortCodes(acLuma, false);
+    const shortChroma = shortCodes(acChroma, false);
 
-    // The Huffman coding of block (bx, by) of `d`, with its last non-zero coefficient known
-    // and small values coded through `acShort`.
+    // What the short codes leave out: `run` zeros (a ZRL code per 16), then the value `v`
+    // coded by `codes`, through `putBits`.
+    function putSlow(codes: Int32Array, run: number, v: number): void {
+      for (; run > 15; run -= 16) putBits(codes[0xf0] >> 5, codes[0xf0] & 31);
+      const nb = BIT_COUNT[v < 0 ? -v : v];
+      const code = codes[(run << 4) | nb];
+      putBits(code >> 5, code & 31);
+      putBits((v < 0 ? v - 1 : v) & ((1 << nb) - 1), nb);
+    }
+
+    // The Huffman coding of block (bx, by) of `d`, its last non-zero coefficient known. Codes
+    // go into a 32-bit accumulator, at most 16 bits at a time, and leave it two bytes at a
+    // time once 16 bits are pending, fewer than 16 staying behind; only a pair holding a 0xFF
+    // byte takes the slower way with its stuffing. Bits above the `na` pending ones are never
+    // read, so they are not cleared. The path of the common symbols is kept short and free of
+    // loops: Hermes keeps every one of a function's variables alive across its loops and
+    // branches, and each costs a register move where paths meet.
     function codeBlock(
       d: Coded,
       bx: number,
       by: number,
       dcCodes: Int32Array,
+      dcShort: Int32Array,
       acCodes: Int32Array,
       acShort: Int32Array,
       prevDc: number,
     ): number {
-      let last: number;
       let a = acc;
       let na = nacc;
       let p = op;
       const buf = out;
       const q = d.store;
-      const o = d.place[0] + bx * d.place[1] + by * d.place[2];
-      const bitCount = BIT_COUNT;
-      const dc = q[o];
+      const place = d.place;
+      let i = place[0] + bx * place[1] + by * place[2];
+      const end = i + d.last[i >> 6];
+      const dc = q[i];
       let v = dc - prevDc;
-      let nb = bitCount[v < 0 ? -v : v];
-      let code = dcCodes[nb];
-      let size = code & 31;
+      let code = 0;
+      let size: number;
+      let run: number;
       let b: number;
-      // Fewer than 8 bits are pending, so that a DC code and its extra bits (up to 22) fit the
-      // 32-bit accumulator.
-      a = (((a << size) | (code >> 5)) << nb) | ((v < 0 ? v - 1 : v) & ((1 << nb) - 1));
-      na += size + nb;
-      while (na >= 8) {
-        na -= 8;
-        b = (a >> na) & 255;
-        buf[p] = b;
-        p += 1;
-        if (b === 0xff) {
-          buf[p] = 0;
-          p += 1;
+      if (v > -256 && v < 256) code = dcShort[v + 256];
+      if (code !== 0) {
+        size = code & 31;
+        a = (a << size) | (code >> 5);
+        na += size;
+        if (na >= 16) {
+          na -= 16;
+          b = (a >> na) & 0xffff;
+          if (b < 0xff00 && (b & 255) !== 255) {
+            buf[p] = b >> 8;
+            buf[p + 1] = b & 255;
+            p += 2;
+          } else {
+            p = stuffed(buf, p, b);
+          }
         }
+      } else {
+        acc = a;
+        nacc = na;
+        op = p;
+        putSlow(dcCodes, 0, v);
+        a = acc;
+        na = nacc;
+        p = op;
       }
       // The trailing zeros are one end-of-block code; the scan stops at the last non-zero,
       // and each run of zeros before a non-zero is skipped by a loop that only counts.
-      last = d.last[o >> 6];
-      let k = 1;
-      let run: number;
-      while (k <= last) {
-        run = k;
-        v = q[o + k];
-        while (v === 0) v = q[o + ++k];
-        run = k - run;
-        while (run > 15) {
-          code = acCodes[0xf0];
+      while (i < end) {
+        run = ++i;
+        v = q[i];
+        while (v === 0) v = q[++i];
+        run = i - run;
+        code = 0;
+        if (v > -32 && v < 32) code = acShort[(run << 6) | (v + 32)];
+        if (code !== 0) {
           size = code & 31;
           a = (a << size) | (code >> 5);
           na += size;
-          while (na >= 8) {
-            na -= 8;
-            b = (a >> na) & 255;
-            buf[p] = b;
-            p += 1;
-            if (b === 0xff) {
-              buf[p] = 0;
-              p += 1;
+          if (na >= 16) {
+            na -= 16;
+            b = (a >> na) & 0xffff;
+            if (b < 0xff00 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
             }
           }
-          run -= 16;
-        }
-        if (v > -32 && v < 32) {
-          code = acShort[(run << 6) | (v + 32)];
-          size = code & 31;
-          a = (a << size) | (code >> 5);
-          na += size;
         } else {
-          // Larger values, rare: the code first, as the two together may pass 24 bits.
-          nb = bitCount[v < 0 ? -v : v];
-          code = acCodes[(run << 4) | nb];
-          size = code & 31;
-          a = (a << size) | (code >> 5);
-          na += size;
-          while (na >= 8) {
-            na -= 8;
-            b = (a >> na) & 255;
-            buf[p] = b;
-            p += 1;
-            if (b === 0xff) {
-              buf[p] = 0;
-              p += 1;
-            }
-          }
-          a = (a << nb) | ((v < 0 ? v - 1 : v) & ((1 << nb) - 1));
-          na += nb;
+          acc = a;
+          nacc = na;
+          op = p;
+          putSlow(acCodes, run, v);
+          a = acc;
+          na = nacc;
+          p = op;
         }
-        while (na >= 8) {
-          na -= 8;
-          b = (a >> na) & 255;
-          buf[p] = b;
-          p += 1;
-          if (b === 0xff) {
-            buf[p] = 0;
-            p += 1;
-          }
-        }
-        k++;
       }
-      if (last < 63) {
+      if ((end & 63) < 63) {
         code = acCodes[0];
         a = (a << (code & 31)) | (code >> 5);
         na += code & 31;
-        while (na >= 8) {
-          na -= 8;
-          b = (a >> na) & 255;
-          buf[p] = b;
-          p += 1;
-          if (b === 0xff) {
-            buf[p] = 0;
-            p += 1;
+        if (na >= 16) {
+          na -= 16;
+          b = (a >> na) & 0xffff;
+          if (b < 0xff00 && (b & 255) !== 255) {
+            buf[p] = b >> 8;
+            buf[p + 1] = b & 255;
+            p += 2;
+          } else {
+            p = stuffed(buf, p, b);
           }
         }
       }
-      acc = a & ((1 << na) - 1);
+      acc = a;
       nacc = na;
       op = p;
       return dc;
@@ -4905,13 +4925,13 @@ export function createPhotoCodec(): PhotoCodec {
       if (directs[1] === null) quantiseRow(cbPlane, by, chromaDiv, cbSource);
       if (directs[2] === null) quantiseRow(crPlane, by, chromaDiv, crSource);
       for (let bx = 0; bx < blocksX; bx++) {
-        dcY = codeBlock(ySource, bx, by, dcLuma, acLuma, shortLuma, dcY);
-        dcCb = codeBlock(cbSource, bx, by, dcChroma, acChroma, shortChroma, dcCb);
-        dcCr = codeBlock(crSource, bx, by, dcChroma, acChroma, shortChroma, dcCr);
+        dcY = codeBlock(ySource, bx, by, dcLuma, shortDcLuma, acLuma, shortLuma, dcY);
+        dcCb = codeBlock(cbSource, bx, by, dcChroma, shortDcChroma, acChroma, shortChroma, dcCb);
+        dcCr = codeBlock(crSource, bx, by, dcChroma, shortDcChroma, acChroma, shortChroma, dcCr);
       }
     }
     ensure(8);
-    // Fewer than 8 bits are pending: the last byte, padded with ones.
+    // Up to 15 bits are pending: whole bytes of them, then the last one padded with ones.
     const pad = (8 - (nacc & 7)) & 7;
     putBits((1 << pad) - 1, pad);
     word(0xffd9);
