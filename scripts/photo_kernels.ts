@@ -150,12 +150,13 @@ function _m(row: number, col: number): string {
 
 /**
  * The divisors of the encoder's quantisation, read once per block row into the locals
- * m<row><col>: a typed-array read costs several times the multiplication it feeds.
+ * m<row><col> (as numbers: see `fdctKernel`): a typed-array read costs several times the
+ * multiplication it feeds.
  */
 export function fdctDivisorsKernel(): string {
   const lines: string[] = [];
   for (let row = 0; row < 8; row++) {
-    for (let col = 0; col < 8; col++) lines.push(`const ${_m(row, col)} = div[${row * 8 + col}];`);
+    for (let col = 0; col < 8; col++) lines.push(`const ${_m(row, col)} = +div[${row * 8 + col}];`);
   }
   return lines.join('\n');
 }
@@ -165,7 +166,10 @@ export function fdctDivisorsKernel(): string {
  * apart from `s`, into the locals b<row><col>; then columns, quantised by the divisors
  * m<row><col> into `store` at `o` (all zeros before) in zig-zag order, keeping the position
  * of the last non-zero AC coefficient in `last`. The level shift is left to the DC
- * coefficient, where it is exact.
+ * coefficient, where it is exact. Samples and divisors are read with a unary plus: the
+ * compiler cannot tell what a typed-array element is, so arithmetic on it takes the generic
+ * opcodes, which check their operands' types; on known numbers every step of the transform
+ * takes the cheaper numeric ones.
  */
 export function fdctKernel(): string {
   const lines: string[] = [];
@@ -174,7 +178,7 @@ export function fdctKernel(): string {
   }
   for (let row = 0; row < 8; row++) {
     if (row > 0) lines.push('s += stride;');
-    for (let k = 0; k < 8; k++) lines.push(`d${k} = src[s${k === 0 ? '' : ` + ${k}`}];`);
+    for (let k = 0; k < 8; k++) lines.push(`d${k} = +src[s${k === 0 ? '' : ` + ${k}`}];`);
     lines.push(..._lines(_FDCT_STEPS));
     lines.push(`${_b(row, 0)} = t10 + t11;`);
     lines.push(`${_b(row, 4)} = t10 - t11;`);
