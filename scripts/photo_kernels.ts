@@ -191,16 +191,18 @@ export function fdctKernel(): string {
     lines.push(`${_b(row, 1)} = z11 + z4;`);
     lines.push(`${_b(row, 7)} = z11 - z4;`);
   }
-  // Rounding: the offset keeps the sum positive, so truncation is the floor. Only non-zero
-  // values are stored, into a block cleared before: most of a photo's quantised coefficients
-  // are zero, and a typed-array write costs several times the test.
+  // Rounding: the offset keeps the sum positive, so truncation is the floor. A value within
+  // 0.4999 of zero rounds to zero, whatever the rounding of the sum, and the test for it
+  // costs less than the conversion to an integer: most of a photo's quantised coefficients
+  // are zero. Only non-zero values are stored, into a block cleared before: a typed-array
+  // write costs several times the test.
   const quantise = (row: number, col: number, value: string) => {
     const k = _ZIGZAG_POSITION[row * 8 + col];
-    const q = `qv = ((${value}) * ${_m(row, col)} + 16384.5) | 0;`;
-    if (k === 0) return `${q}\nstore[o] = qv - 16384;`;
+    const q = `qv = (${value}) * ${_m(row, col)};`;
+    if (k === 0) return `${q}\nstore[o] = ((qv + 16384.5) | 0) - 16384;`;
     return (
-      `${q}\nif (qv !== 16384) {\nstore[o + ${k}] = qv - 16384;\n` +
-      `if (last < ${k}) last = ${k};\n}`
+      `${q}\nif (qv > 0.4999 || qv < -0.4999) {\nqv = ((qv + 16384.5) | 0) - 16384;\n` +
+      `if (qv !== 0) {\nstore[o + ${k}] = qv;\nif (last < ${k}) last = ${k};\n}\n}`
     );
   };
   for (let col = 0; col < 8; col++) {

@@ -4206,23 +4206,32 @@ export function createPhotoCodec(): PhotoCodec {
         t13 = t0 - t3;
         t11 = t1 + t2;
         t12 = t1 - t2;
-        qv = ((t10 + t11 - 8192) * m00 + 16384.5) | 0;
-        store[o] = qv - 16384;
-        qv = ((t10 - t11) * m40 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 10] = qv - 16384;
-          if (last < 10) last = 10;
+        qv = (t10 + t11 - 8192) * m00;
+        store[o] = ((qv + 16384.5) | 0) - 16384;
+        qv = (t10 - t11) * m40;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 10] = qv;
+            if (last < 10) last = 10;
+          }
         }
         z1 = (t12 + t13) * 0.707106781;
-        qv = ((t13 + z1) * m20 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 3] = qv - 16384;
-          if (last < 3) last = 3;
+        qv = (t13 + z1) * m20;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 3] = qv;
+            if (last < 3) last = 3;
+          }
         }
-        qv = ((t13 - z1) * m60 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 21] = qv - 16384;
-          if (last < 21) last = 21;
+        qv = (t13 - z1) * m60;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 21] = qv;
+            if (last < 21) last = 21;
+          }
         }
         t10 = t4 + t5;
         t11 = t5 + t6;
@@ -4233,25 +4242,37 @@ export function createPhotoCodec(): PhotoCodec {
         z3 = t11 * 0.707106781;
         z11 = t7 + z3;
         z13 = t7 - z3;
-        qv = ((z13 + z2) * m50 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 20] = qv - 16384;
-          if (last < 20) last = 20;
+        qv = (z13 + z2) * m50;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 20] = qv;
+            if (last < 20) last = 20;
+          }
         }
-        qv = ((z13 - z2) * m30 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 9] = qv - 16384;
-          if (last < 9) last = 9;
+        qv = (z13 - z2) * m30;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 9] = qv;
+            if (last < 9) last = 9;
+          }
         }
-        qv = ((z11 + z4) * m10 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 2] = qv - 16384;
-          if (last < 2) last = 2;
+        qv = (z11 + z4) * m10;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 2] = qv;
+            if (last < 2) last = 2;
+          }
         }
-        qv = ((z11 - z4) * m70 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 35] = qv - 16384;
-          if (last < 35) last = 35;
+        qv = (z11 - z4) * m70;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 35] = qv;
+            if (last < 35) last = 35;
+          }
         }
         d0 = b01;
         d1 = b11;
@@ -4273,26 +4294,38 @@ export function createPhotoCodec(): PhotoCodec {
         t13 = t0 - t3;
         t11 = t1 + t2;
         t12 = t1 - t2;
-        qv = ((t10 + t11) * m01 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 1] = qv - 16384;
-          if (last < 1) last = 1;
+        qv = (t10 + t11) * m01;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 1] = qv;
+            if (last < 1) last = 1;
+          }
         }
-        qv = ((t10 - t11) * m41 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 19] = qv - 16384;
-          if (last < 19) last = 19;
+        qv = (t10 - t11) * m41;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 19] = qv;
+            if (last < 19) last = 19;
+          }
         }
         z1 = (t12 + t13) * 0.707106781;
-        qv = ((t13 + z1) * m21 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 8] = qv - 16384;
-          if (last < 8) last = 8;
+        qv = (t13 + z1) * m21;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 8] = qv;
+            if (last < 8) last = 8;
+          }
         }
-        qv = ((t13 - z1) * m61 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 34] = qv - 16384;
-          if (last < 34) last = 34;
+        qv = (t13 - z1) * m61;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 34] = qv;
+            if (last < 34) last = 34;
+          }
         }
         t10 = t4 + t5;
         t11 = t5 + t6;
@@ -4303,25 +4336,37 @@ export function createPhotoCodec(): PhotoCodec {
         z3 = t11 * 0.707106781;
         z11 = t7 + z3;
         z13 = t7 - z3;
-        qv = ((z13 + z2) * m51 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 22] = qv - 16384;
-          if (last < 22) last = 22;
+        qv = (z13 + z2) * m51;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 22] = qv;
+            if (last < 22) last = 22;
+          }
         }
-        qv = ((z13 - z2) * m31 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 11] = qv - 16384;
-          if (last < 11) last = 11;
+        qv = (z13 - z2) * m31;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 11] = qv;
+            if (last < 11) last = 11;
+          }
         }
-        qv = ((z11 + z4) * m11 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 4] = qv - 16384;
-          if (last < 4) last = 4;
+        qv = (z11 + z4) * m11;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 4] = qv;
+            if (last < 4) last = 4;
+          }
         }
-        qv = ((z11 - z4) * m71 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 36] = qv - 16384;
-          if (last < 36) last = 36;
+        qv = (z11 - z4) * m71;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 36] = qv;
+            if (last < 36) last = 36;
+          }
         }
         d0 = b02;
         d1 = b12;
@@ -4343,26 +4388,38 @@ export function createPhotoCodec(): PhotoCodec {
         t13 = t0 - t3;
         t11 = t1 + t2;
         t12 = t1 - t2;
-        qv = ((t10 + t11) * m02 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 5] = qv - 16384;
-          if (last < 5) last = 5;
+        qv = (t10 + t11) * m02;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 5] = qv;
+            if (last < 5) last = 5;
+          }
         }
-        qv = ((t10 - t11) * m42 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 23] = qv - 16384;
-          if (last < 23) last = 23;
+        qv = (t10 - t11) * m42;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 23] = qv;
+            if (last < 23) last = 23;
+          }
         }
         z1 = (t12 + t13) * 0.707106781;
-        qv = ((t13 + z1) * m22 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 12] = qv - 16384;
-          if (last < 12) last = 12;
+        qv = (t13 + z1) * m22;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 12] = qv;
+            if (last < 12) last = 12;
+          }
         }
-        qv = ((t13 - z1) * m62 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 37] = qv - 16384;
-          if (last < 37) last = 37;
+        qv = (t13 - z1) * m62;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 37] = qv;
+            if (last < 37) last = 37;
+          }
         }
         t10 = t4 + t5;
         t11 = t5 + t6;
@@ -4373,25 +4430,37 @@ export function createPhotoCodec(): PhotoCodec {
         z3 = t11 * 0.707106781;
         z11 = t7 + z3;
         z13 = t7 - z3;
-        qv = ((z13 + z2) * m52 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 33] = qv - 16384;
-          if (last < 33) last = 33;
+        qv = (z13 + z2) * m52;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 33] = qv;
+            if (last < 33) last = 33;
+          }
         }
-        qv = ((z13 - z2) * m32 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 18] = qv - 16384;
-          if (last < 18) last = 18;
+        qv = (z13 - z2) * m32;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 18] = qv;
+            if (last < 18) last = 18;
+          }
         }
-        qv = ((z11 + z4) * m12 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 7] = qv - 16384;
-          if (last < 7) last = 7;
+        qv = (z11 + z4) * m12;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 7] = qv;
+            if (last < 7) last = 7;
+          }
         }
-        qv = ((z11 - z4) * m72 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 48] = qv - 16384;
-          if (last < 48) last = 48;
+        qv = (z11 - z4) * m72;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 48] = qv;
+            if (last < 48) last = 48;
+          }
         }
         d0 = b03;
         d1 = b13;
@@ -4413,26 +4482,38 @@ export function createPhotoCodec(): PhotoCodec {
         t13 = t0 - t3;
         t11 = t1 + t2;
         t12 = t1 - t2;
-        qv = ((t10 + t11) * m03 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 6] = qv - 16384;
-          if (last < 6) last = 6;
+        qv = (t10 + t11) * m03;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 6] = qv;
+            if (last < 6) last = 6;
+          }
         }
-        qv = ((t10 - t11) * m43 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 32] = qv - 16384;
-          if (last < 32) last = 32;
+        qv = (t10 - t11) * m43;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 32] = qv;
+            if (last < 32) last = 32;
+          }
         }
         z1 = (t12 + t13) * 0.707106781;
-        qv = ((t13 + z1) * m23 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 17] = qv - 16384;
-          if (last < 17) last = 17;
+        qv = (t13 + z1) * m23;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 17] = qv;
+            if (last < 17) last = 17;
+          }
         }
-        qv = ((t13 - z1) * m63 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 47] = qv - 16384;
-          if (last < 47) last = 47;
+        qv = (t13 - z1) * m63;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 47] = qv;
+            if (last < 47) last = 47;
+          }
         }
         t10 = t4 + t5;
         t11 = t5 + t6;
@@ -4443,25 +4524,37 @@ export function createPhotoCodec(): PhotoCodec {
         z3 = t11 * 0.707106781;
         z11 = t7 + z3;
         z13 = t7 - z3;
-        qv = ((z13 + z2) * m53 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 38] = qv - 16384;
-          if (last < 38) last = 38;
+        qv = (z13 + z2) * m53;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 38] = qv;
+            if (last < 38) last = 38;
+          }
         }
-        qv = ((z13 - z2) * m33 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 24] = qv - 16384;
-          if (last < 24) last = 24;
+        qv = (z13 - z2) * m33;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 24] = qv;
+            if (last < 24) last = 24;
+          }
         }
-        qv = ((z11 + z4) * m13 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 13] = qv - 16384;
-          if (last < 13) last = 13;
+        qv = (z11 + z4) * m13;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 13] = qv;
+            if (last < 13) last = 13;
+          }
         }
-        qv = ((z11 - z4) * m73 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 49] = qv - 16384;
-          if (last < 49) last = 49;
+        qv = (z11 - z4) * m73;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 49] = qv;
+            if (last < 49) last = 49;
+          }
         }
         d0 = b04;
         d1 = b14;
@@ -4483,26 +4576,38 @@ export function createPhotoCodec(): PhotoCodec {
         t13 = t0 - t3;
         t11 = t1 + t2;
         t12 = t1 - t2;
-        qv = ((t10 + t11) * m04 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 14] = qv - 16384;
-          if (last < 14) last = 14;
+        qv = (t10 + t11) * m04;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 14] = qv;
+            if (last < 14) last = 14;
+          }
         }
-        qv = ((t10 - t11) * m44 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 39] = qv - 16384;
-          if (last < 39) last = 39;
+        qv = (t10 - t11) * m44;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 39] = qv;
+            if (last < 39) last = 39;
+          }
         }
         z1 = (t12 + t13) * 0.707106781;
-        qv = ((t13 + z1) * m24 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 25] = qv - 16384;
-          if (last < 25) last = 25;
+        qv = (t13 + z1) * m24;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 25] = qv;
+            if (last < 25) last = 25;
+          }
         }
-        qv = ((t13 - z1) * m64 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 50] = qv - 16384;
-          if (last < 50) last = 50;
+        qv = (t13 - z1) * m64;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 50] = qv;
+            if (last < 50) last = 50;
+          }
         }
         t10 = t4 + t5;
         t11 = t5 + t6;
@@ -4513,25 +4618,37 @@ export function createPhotoCodec(): PhotoCodec {
         z3 = t11 * 0.707106781;
         z11 = t7 + z3;
         z13 = t7 - z3;
-        qv = ((z13 + z2) * m54 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 46] = qv - 16384;
-          if (last < 46) last = 46;
+        qv = (z13 + z2) * m54;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 46] = qv;
+            if (last < 46) last = 46;
+          }
         }
-        qv = ((z13 - z2) * m34 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 31] = qv - 16384;
-          if (last < 31) last = 31;
+        qv = (z13 - z2) * m34;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 31] = qv;
+            if (last < 31) last = 31;
+          }
         }
-        qv = ((z11 + z4) * m14 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 16] = qv - 16384;
-          if (last < 16) last = 16;
+        qv = (z11 + z4) * m14;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 16] = qv;
+            if (last < 16) last = 16;
+          }
         }
-        qv = ((z11 - z4) * m74 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 57] = qv - 16384;
-          if (last < 57) last = 57;
+        qv = (z11 - z4) * m74;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 57] = qv;
+            if (last < 57) last = 57;
+          }
         }
         d0 = b05;
         d1 = b15;
@@ -4553,26 +4670,38 @@ export function createPhotoCodec(): PhotoCodec {
         t13 = t0 - t3;
         t11 = t1 + t2;
         t12 = t1 - t2;
-        qv = ((t10 + t11) * m05 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 15] = qv - 16384;
-          if (last < 15) last = 15;
+        qv = (t10 + t11) * m05;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 15] = qv;
+            if (last < 15) last = 15;
+          }
         }
-        qv = ((t10 - t11) * m45 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 45] = qv - 16384;
-          if (last < 45) last = 45;
+        qv = (t10 - t11) * m45;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 45] = qv;
+            if (last < 45) last = 45;
+          }
         }
         z1 = (t12 + t13) * 0.707106781;
-        qv = ((t13 + z1) * m25 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 30] = qv - 16384;
-          if (last < 30) last = 30;
+        qv = (t13 + z1) * m25;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 30] = qv;
+            if (last < 30) last = 30;
+          }
         }
-        qv = ((t13 - z1) * m65 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 56] = qv - 16384;
-          if (last < 56) last = 56;
+        qv = (t13 - z1) * m65;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 56] = qv;
+            if (last < 56) last = 56;
+          }
         }
         t10 = t4 + t5;
         t11 = t5 + t6;
@@ -4583,25 +4712,37 @@ export function createPhotoCodec(): PhotoCodec {
         z3 = t11 * 0.707106781;
         z11 = t7 + z3;
         z13 = t7 - z3;
-        qv = ((z13 + z2) * m55 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 51] = qv - 16384;
-          if (last < 51) last = 51;
+        qv = (z13 + z2) * m55;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 51] = qv;
+            if (last < 51) last = 51;
+          }
         }
-        qv = ((z13 - z2) * m35 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 40] = qv - 16384;
-          if (last < 40) last = 40;
+        qv = (z13 - z2) * m35;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 40] = qv;
+            if (last < 40) last = 40;
+          }
         }
-        qv = ((z11 + z4) * m15 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 26] = qv - 16384;
-          if (last < 26) last = 26;
+        qv = (z11 + z4) * m15;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 26] = qv;
+            if (last < 26) last = 26;
+          }
         }
-        qv = ((z11 - z4) * m75 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 58] = qv - 16384;
-          if (last < 58) last = 58;
+        qv = (z11 - z4) * m75;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 58] = qv;
+            if (last < 58) last = 58;
+          }
         }
         d0 = b06;
         d1 = b16;
@@ -4623,26 +4764,38 @@ export function createPhotoCodec(): PhotoCodec {
         t13 = t0 - t3;
         t11 = t1 + t2;
         t12 = t1 - t2;
-        qv = ((t10 + t11) * m06 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 27] = qv - 16384;
-          if (last < 27) last = 27;
+        qv = (t10 + t11) * m06;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 27] = qv;
+            if (last < 27) last = 27;
+          }
         }
-        qv = ((t10 - t11) * m46 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 52] = qv - 16384;
-          if (last < 52) last = 52;
+        qv = (t10 - t11) * m46;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 52] = qv;
+            if (last < 52) last = 52;
+          }
         }
         z1 = (t12 + t13) * 0.707106781;
-        qv = ((t13 + z1) * m26 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 41] = qv - 16384;
-          if (last < 41) last = 41;
+        qv = (t13 + z1) * m26;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 41] = qv;
+            if (last < 41) last = 41;
+          }
         }
-        qv = ((t13 - z1) * m66 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 59] = qv - 16384;
-          if (last < 59) last = 59;
+        qv = (t13 - z1) * m66;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 59] = qv;
+            if (last < 59) last = 59;
+          }
         }
         t10 = t4 + t5;
         t11 = t5 + t6;
@@ -4653,25 +4806,37 @@ export function createPhotoCodec(): PhotoCodec {
         z3 = t11 * 0.707106781;
         z11 = t7 + z3;
         z13 = t7 - z3;
-        qv = ((z13 + z2) * m56 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 55] = qv - 16384;
-          if (last < 55) last = 55;
+        qv = (z13 + z2) * m56;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 55] = qv;
+            if (last < 55) last = 55;
+          }
         }
-        qv = ((z13 - z2) * m36 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 44] = qv - 16384;
-          if (last < 44) last = 44;
+        qv = (z13 - z2) * m36;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 44] = qv;
+            if (last < 44) last = 44;
+          }
         }
-        qv = ((z11 + z4) * m16 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 29] = qv - 16384;
-          if (last < 29) last = 29;
+        qv = (z11 + z4) * m16;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 29] = qv;
+            if (last < 29) last = 29;
+          }
         }
-        qv = ((z11 - z4) * m76 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 62] = qv - 16384;
-          if (last < 62) last = 62;
+        qv = (z11 - z4) * m76;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 62] = qv;
+            if (last < 62) last = 62;
+          }
         }
         d0 = b07;
         d1 = b17;
@@ -4693,26 +4858,38 @@ export function createPhotoCodec(): PhotoCodec {
         t13 = t0 - t3;
         t11 = t1 + t2;
         t12 = t1 - t2;
-        qv = ((t10 + t11) * m07 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 28] = qv - 16384;
-          if (last < 28) last = 28;
+        qv = (t10 + t11) * m07;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 28] = qv;
+            if (last < 28) last = 28;
+          }
         }
-        qv = ((t10 - t11) * m47 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 54] = qv - 16384;
-          if (last < 54) last = 54;
+        qv = (t10 - t11) * m47;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 54] = qv;
+            if (last < 54) last = 54;
+          }
         }
         z1 = (t12 + t13) * 0.707106781;
-        qv = ((t13 + z1) * m27 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 43] = qv - 16384;
-          if (last < 43) last = 43;
+        qv = (t13 + z1) * m27;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 43] = qv;
+            if (last < 43) last = 43;
+          }
         }
-        qv = ((t13 - z1) * m67 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 61] = qv - 16384;
-          if (last < 61) last = 61;
+        qv = (t13 - z1) * m67;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 61] = qv;
+            if (last < 61) last = 61;
+          }
         }
         t10 = t4 + t5;
         t11 = t5 + t6;
@@ -4723,25 +4900,37 @@ export function createPhotoCodec(): PhotoCodec {
         z3 = t11 * 0.707106781;
         z11 = t7 + z3;
         z13 = t7 - z3;
-        qv = ((z13 + z2) * m57 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 60] = qv - 16384;
-          if (last < 60) last = 60;
+        qv = (z13 + z2) * m57;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 60] = qv;
+            if (last < 60) last = 60;
+          }
         }
-        qv = ((z13 - z2) * m37 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 53] = qv - 16384;
-          if (last < 53) last = 53;
+        qv = (z13 - z2) * m37;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 53] = qv;
+            if (last < 53) last = 53;
+          }
         }
-        qv = ((z11 + z4) * m17 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 42] = qv - 16384;
-          if (last < 42) last = 42;
+        qv = (z11 + z4) * m17;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 42] = qv;
+            if (last < 42) last = 42;
+          }
         }
-        qv = ((z11 - z4) * m77 + 16384.5) | 0;
-        if (qv !== 16384) {
-          store[o + 63] = qv - 16384;
-          if (last < 63) last = 63;
+        qv = (z11 - z4) * m77;
+        if (qv > 0.4999 || qv < -0.4999) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 63] = qv;
+            if (last < 63) last = 63;
+          }
         }
         // </kernel fdct>
         lastOf[bx] = last;
