@@ -162,14 +162,17 @@ export function fdctDivisorsKernel(): string {
 }
 
 /**
- * The encoder's forward DCT and quantisation of one block: its rows from `src`, `stride`
- * apart from `s`, into the locals b<row><col>; then columns, quantised by the divisors
+ * The encoder's forward DCT and quantisation of one block: its rows, two words of four
+ * samples each (the first in the low byte), from `words`, `stride` apart from `s`, into the
+ * locals b<row><col>; then columns, quantised by the divisors
  * m<row><col> into `store` at `o` (all zeros before) in zig-zag order, keeping the position
  * of the last non-zero AC coefficient in `last`. The level shift is left to the DC
- * coefficient, where it is exact. Samples and divisors are read with a unary plus: the
- * compiler cannot tell what a typed-array element is, so arithmetic on it takes the generic
- * opcodes, which check their operands' types; on known numbers every step of the transform
- * takes the cheaper numeric ones.
+ * coefficient, where it is exact. The compiler cannot tell what a typed-array element is,
+ * so arithmetic on one takes the generic opcodes, which check their operands' types; the
+ * samples split from a word by shifts and the divisors read with a unary plus are known
+ * numbers, and every step of the transform takes the cheaper numeric ones. The top sample is
+ * masked rather than taken by `>>> 24`: V8 cannot keep an unsigned 32-bit result as a small
+ * integer, and the encoder ran a fifth slower in Node.
  */
 export function fdctKernel(): string {
   const lines: string[] = [];
@@ -178,7 +181,13 @@ export function fdctKernel(): string {
   }
   for (let row = 0; row < 8; row++) {
     if (row > 0) lines.push('s += stride;');
-    for (let k = 0; k < 8; k++) lines.push(`d${k} = +src[s${k === 0 ? '' : ` + ${k}`}];`);
+    for (let k = 0; k < 8; k += 4) {
+      lines.push(`word = words[s${k === 0 ? '' : ' + 1'}];`);
+      lines.push(`d${k} = word & 255;`);
+      lines.push(`d${k + 1} = (word >> 8) & 255;`);
+      lines.push(`d${k + 2} = (word >> 16) & 255;`);
+      lines.push(`d${k + 3} = (word >> 24) & 255;`);
+    }
     lines.push(..._lines(_FDCT_STEPS));
     lines.push(`${_b(row, 0)} = t10 + t11;`);
     lines.push(`${_b(row, 4)} = t10 - t11;`);

@@ -3524,6 +3524,9 @@ export function createPhotoCodec(): PhotoCodec {
 
   const NO_DIRECTS: (Direct | null)[] = [null, null, null];
 
+  // The byte order of typed arrays on this machine (little-endian everywhere we run).
+  const LITTLE_ENDIAN = new Uint8Array(new Int32Array([1]).buffer)[0] === 1;
+
   // Quantised blocks as the entropy coder reads them (a `Direct` is one): 64 coefficients a
   // block in zig-zag order, block (bx, by) at place[0] + bx·place[1] + by·place[2] of `store`,
   // and per block the zig-zag position of its last non-zero AC coefficient, 0 when none.
@@ -3672,8 +3675,14 @@ export function createPhotoCodec(): PhotoCodec {
 
     const blocksX = (width + 7) >> 3;
     const blocksY = (height + 7) >> 3;
-    // A block past the image's right or bottom edge, its last column and row repeated.
-    const edge = new Uint8Array(64);
+    // The 8 sample rows of the block row being transformed, copied natively (set, fill), each
+    // padded to whole blocks by repeating its last sample, the image's last row repeated past
+    // its bottom: every block, at the edges too, is read the same way, 4 samples at a time
+    // through `rowWords` (under an interpreter one typed-array read and the shifts that split
+    // it cost less than four reads).
+    const rowWidth = blocksX * 8;
+    const rowSamples = new Uint8Array(8 * rowWidth);
+    const rowWords = new Int32Array(rowSamples.buffer);
 
     // One block row of a component given in pixels: the forward DCT (the AAN floating-point
     // method), rows then columns, and quantisation, into `rows.store` (64 coefficients a block
@@ -3684,18 +3693,15 @@ export function createPhotoCodec(): PhotoCodec {
     // sample) is left to the DC coefficient: every other coefficient is a difference in which
     // it cancels, exactly, as all values here are integers.
     function quantiseRow(plane: Uint8Array, by: number, div: Float64Array, rows: Coded): void {
-      // Known to be a number (the compiler cannot tell that of a captured variable), so that
-      // the index arithmetic takes the cheaper numeric opcodes.
-      const w = width | 0;
+      const w = width;
       const h = height;
       const nx = blocksX;
       const store = rows.store;
       const lastOf = rows.last;
       const y0 = by * 8;
-      const bottom = y0 + 8 > h;
-      let src: Uint8Array;
+      const words = rowWords;
       let s: number;
-      let stride: number;
+      let word: number;
       let o = 0;
       let last: number;
       let d0: number;
@@ -3792,23 +3798,27 @@ export function createPhotoCodec(): PhotoCodec {
       const m76 = +div[62];
       const m77 = +div[63];
       // </kernel fdct divisors>
+      for (let r = 0; r < 8; r++) {
+        const from = (y0 + r < h ? y0 + r : h - 1) * w;
+        const to = r * rowWidth;
+        rowSamples.set(plane.subarray(from, from + w), to);
+        rowSamples.fill(plane[from + w - 1], to + w, to + rowWidth);
+        if (!LITTLE_ENDIAN) {
+          // The kernel takes the first of 4 samples from a word's low byte.
+          for (let i = to; i < to + rowWidth; i += 4) {
+            const b = rowSamples[i];
+            rowSamples[i] = rowSamples[i + 3];
+            rowSamples[i + 3] = b;
+            const c = rowSamples[i + 1];
+            rowSamples[i + 1] = rowSamples[i + 2];
+            rowSamples[i + 2] = c;
+          }
+        }
+      }
+      const stride = rowWidth >> 2;
       store.fill(0);
       for (let bx = 0; bx < nx; bx++) {
-        const x0 = bx * 8;
-        if (x0 + 8 <= w && !bottom) {
-          src = plane;
-          s = y0 * w + x0;
-          stride = w;
-        } else {
-          for (let r = 0; r < 8; r++) {
-            const row = (y0 + r < h ? y0 + r : h - 1) * w;
-            for (let c = 0; c < 8; c++)
-              edge[r * 8 + c] = plane[row + (x0 + c < w ? x0 + c : w - 1)];
-          }
-          src = edge;
-          s = 0;
-          stride = 8;
-        }
+        s = bx * 2;
         last = 0;
         // <kernel fdct>
         let b00: number;
@@ -3875,14 +3885,16 @@ export function createPhotoCodec(): PhotoCodec {
         let b75: number;
         let b76: number;
         let b77: number;
-        d0 = +src[s];
-        d1 = +src[s + 1];
-        d2 = +src[s + 2];
-        d3 = +src[s + 3];
-        d4 = +src[s + 4];
-        d5 = +src[s + 5];
-        d6 = +src[s + 6];
-        d7 = +src[s + 7];
+        word = words[s];
+        d0 = word & 255;
+        d1 = (word >> 8) & 255;
+        d2 = (word >> 16) & 255;
+        d3 = (word >> 24) & 255;
+        word = words[s + 1];
+        d4 = word & 255;
+        d5 = (word >> 8) & 255;
+        d6 = (word >> 16) & 255;
+        d7 = (word >> 24) & 255;
         t0 = d0 + d7;
         t7 = d0 - d7;
         t1 = d1 + d6;
@@ -3914,14 +3926,16 @@ export function createPhotoCodec(): PhotoCodec {
         b01 = z11 + z4;
         b07 = z11 - z4;
         s += stride;
-        d0 = +src[s];
-        d1 = +src[s + 1];
-        d2 = +src[s + 2];
-        d3 = +src[s + 3];
-        d4 = +src[s + 4];
-        d5 = +src[s + 5];
-        d6 = +src[s + 6];
-        d7 = +src[s + 7];
+        word = words[s];
+        d0 = word & 255;
+        d1 = (word >> 8) & 255;
+        d2 = (word >> 16) & 255;
+        d3 = (word >> 24) & 255;
+        word = words[s + 1];
+        d4 = word & 255;
+        d5 = (word >> 8) & 255;
+        d6 = (word >> 16) & 255;
+        d7 = (word >> 24) & 255;
         t0 = d0 + d7;
         t7 = d0 - d7;
         t1 = d1 + d6;
@@ -3953,14 +3967,16 @@ export function createPhotoCodec(): PhotoCodec {
         b11 = z11 + z4;
         b17 = z11 - z4;
         s += stride;
-        d0 = +src[s];
-        d1 = +src[s + 1];
-        d2 = +src[s + 2];
-        d3 = +src[s + 3];
-        d4 = +src[s + 4];
-        d5 = +src[s + 5];
-        d6 = +src[s + 6];
-        d7 = +src[s + 7];
+        word = words[s];
+        d0 = word & 255;
+        d1 = (word >> 8) & 255;
+        d2 = (word >> 16) & 255;
+        d3 = (word >> 24) & 255;
+        word = words[s + 1];
+        d4 = word & 255;
+        d5 = (word >> 8) & 255;
+        d6 = (word >> 16) & 255;
+        d7 = (word >> 24) & 255;
         t0 = d0 + d7;
         t7 = d0 - d7;
         t1 = d1 + d6;
@@ -3992,14 +4008,16 @@ export function createPhotoCodec(): PhotoCodec {
         b21 = z11 + z4;
         b27 = z11 - z4;
         s += stride;
-        d0 = +src[s];
-        d1 = +src[s + 1];
-        d2 = +src[s + 2];
-        d3 = +src[s + 3];
-        d4 = +src[s + 4];
-        d5 = +src[s + 5];
-        d6 = +src[s + 6];
-        d7 = +src[s + 7];
+        word = words[s];
+        d0 = word & 255;
+        d1 = (word >> 8) & 255;
+        d2 = (word >> 16) & 255;
+        d3 = (word >> 24) & 255;
+        word = words[s + 1];
+        d4 = word & 255;
+        d5 = (word >> 8) & 255;
+        d6 = (word >> 16) & 255;
+        d7 = (word >> 24) & 255;
         t0 = d0 + d7;
         t7 = d0 - d7;
         t1 = d1 + d6;
@@ -4031,14 +4049,16 @@ export function createPhotoCodec(): PhotoCodec {
         b31 = z11 + z4;
         b37 = z11 - z4;
         s += stride;
-        d0 = +src[s];
-        d1 = +src[s + 1];
-        d2 = +src[s + 2];
-        d3 = +src[s + 3];
-        d4 = +src[s + 4];
-        d5 = +src[s + 5];
-        d6 = +src[s + 6];
-        d7 = +src[s + 7];
+        word = words[s];
+        d0 = word & 255;
+        d1 = (word >> 8) & 255;
+        d2 = (word >> 16) & 255;
+        d3 = (word >> 24) & 255;
+        word = words[s + 1];
+        d4 = word & 255;
+        d5 = (word >> 8) & 255;
+        d6 = (word >> 16) & 255;
+        d7 = (word >> 24) & 255;
         t0 = d0 + d7;
         t7 = d0 - d7;
         t1 = d1 + d6;
@@ -4070,14 +4090,16 @@ export function createPhotoCodec(): PhotoCodec {
         b41 = z11 + z4;
         b47 = z11 - z4;
         s += stride;
-        d0 = +src[s];
-        d1 = +src[s + 1];
-        d2 = +src[s + 2];
-        d3 = +src[s + 3];
-        d4 = +src[s + 4];
-        d5 = +src[s + 5];
-        d6 = +src[s + 6];
-        d7 = +src[s + 7];
+        word = words[s];
+        d0 = word & 255;
+        d1 = (word >> 8) & 255;
+        d2 = (word >> 16) & 255;
+        d3 = (word >> 24) & 255;
+        word = words[s + 1];
+        d4 = word & 255;
+        d5 = (word >> 8) & 255;
+        d6 = (word >> 16) & 255;
+        d7 = (word >> 24) & 255;
         t0 = d0 + d7;
         t7 = d0 - d7;
         t1 = d1 + d6;
@@ -4109,14 +4131,16 @@ export function createPhotoCodec(): PhotoCodec {
         b51 = z11 + z4;
         b57 = z11 - z4;
         s += stride;
-        d0 = +src[s];
-        d1 = +src[s + 1];
-        d2 = +src[s + 2];
-        d3 = +src[s + 3];
-        d4 = +src[s + 4];
-        d5 = +src[s + 5];
-        d6 = +src[s + 6];
-        d7 = +src[s + 7];
+        word = words[s];
+        d0 = word & 255;
+        d1 = (word >> 8) & 255;
+        d2 = (word >> 16) & 255;
+        d3 = (word >> 24) & 255;
+        word = words[s + 1];
+        d4 = word & 255;
+        d5 = (word >> 8) & 255;
+        d6 = (word >> 16) & 255;
+        d7 = (word >> 24) & 255;
         t0 = d0 + d7;
         t7 = d0 - d7;
         t1 = d1 + d6;
@@ -4148,14 +4172,16 @@ export function createPhotoCodec(): PhotoCodec {
         b61 = z11 + z4;
         b67 = z11 - z4;
         s += stride;
-        d0 = +src[s];
-        d1 = +src[s + 1];
-        d2 = +src[s + 2];
-        d3 = +src[s + 3];
-        d4 = +src[s + 4];
-        d5 = +src[s + 5];
-        d6 = +src[s + 6];
-        d7 = +src[s + 7];
+        word = words[s];
+        d0 = word & 255;
+        d1 = (word >> 8) & 255;
+        d2 = (word >> 16) & 255;
+        d3 = (word >> 24) & 255;
+        word = words[s + 1];
+        d4 = word & 255;
+        d5 = (word >> 8) & 255;
+        d6 = (word >> 16) & 255;
+        d7 = (word >> 24) & 255;
         t0 = d0 + d7;
         t7 = d0 - d7;
         t1 = d1 + d6;
