@@ -201,16 +201,16 @@ export function fdctKernel(): string {
     lines.push(`${_b(row, 7)} = z11 - z4;`);
   }
   // Rounding: the offset keeps the sum positive, so truncation is the floor. A value within
-  // 0.4999 of zero rounds to zero, whatever the rounding of the sum, and the test for it
-  // costs less than the conversion to an integer: most of a photo's quantised coefficients
-  // are zero. Only non-zero values are stored, into a block cleared before: a typed-array
+  // 0.4999 of zero (its square at most 0.2499) rounds to zero, whatever the rounding of the
+  // sum, and the test for it costs less than the conversion to an integer: most of a photo's
+  // quantised coefficients are zero. Only non-zero values are stored, into a block cleared before: a typed-array
   // write costs several times the test.
   const quantise = (row: number, col: number, value: string) => {
     const k = _ZIGZAG_POSITION[row * 8 + col];
     const q = `qv = (${value}) * ${_m(row, col)};`;
     if (k === 0) return `${q}\nstore[o] = ((qv + 16384.5) | 0) - 16384;`;
     return (
-      `${q}\nif (qv > 0.4999 || qv < -0.4999) {\nqv = ((qv + 16384.5) | 0) - 16384;\n` +
+      `${q}\nif (qv * qv > 0.2499) {\nqv = ((qv + 16384.5) | 0) - 16384;\n` +
       `if (qv !== 0) {\nstore[o + ${k}] = qv;\nif (last < ${k}) last = ${k};\n}\n}`
     );
   };

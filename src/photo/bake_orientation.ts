@@ -4235,7 +4235,7 @@ export function createPhotoCodec(): PhotoCodec {
         qv = (t10 + t11 - 8192) * m00;
         store[o] = ((qv + 16384.5) | 0) - 16384;
         qv = (t10 - t11) * m40;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 10] = qv;
@@ -4244,7 +4244,7 @@ export function createPhotoCodec(): PhotoCodec {
         }
         z1 = (t12 + t13) * 0.707106781;
         qv = (t13 + z1) * m20;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 3] = qv;
@@ -4252,7 +4252,7 @@ export function createPhotoCodec(): PhotoCodec {
           }
         }
         qv = (t13 - z1) * m60;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 21] = qv;
@@ -4269,7 +4269,7 @@ export function createPhotoCodec(): PhotoCodec {
         z11 = t7 + z3;
         z13 = t7 - z3;
         qv = (z13 + z2) * m50;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 20] = qv;
@@ -4277,7 +4277,7 @@ export function createPhotoCodec(): PhotoCodec {
           }
         }
         qv = (z13 - z2) * m30;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 9] = qv;
@@ -4285,7 +4285,7 @@ export function createPhotoCodec(): PhotoCodec {
           }
         }
         qv = (z11 + z4) * m10;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 2] = qv;
@@ -4293,7 +4293,7 @@ export function createPhotoCodec(): PhotoCodec {
           }
         }
         qv = (z11 - z4) * m70;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 35] = qv;
@@ -4321,7 +4321,7 @@ export function createPhotoCodec(): PhotoCodec {
         t11 = t1 + t2;
         t12 = t1 - t2;
         qv = (t10 + t11) * m01;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 1] = qv;
@@ -4329,7 +4329,7 @@ export function createPhotoCodec(): PhotoCodec {
           }
         }
         qv = (t10 - t11) * m41;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 19] = qv;
@@ -4338,7 +4338,7 @@ export function createPhotoCodec(): PhotoCodec {
         }
         z1 = (t12 + t13) * 0.707106781;
         qv = (t13 + z1) * m21;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 8] = qv;
@@ -4346,7 +4346,7 @@ export function createPhotoCodec(): PhotoCodec {
           }
         }
         qv = (t13 - z1) * m61;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 34] = qv;
@@ -4363,7 +4363,7 @@ export function createPhotoCodec(): PhotoCodec {
         z11 = t7 + z3;
         z13 = t7 - z3;
         qv = (z13 + z2) * m51;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 22] = qv;
@@ -4371,7 +4371,7 @@ export function createPhotoCodec(): PhotoCodec {
           }
         }
         qv = (z13 - z2) * m31;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 11] = qv;
@@ -4379,7 +4379,7 @@ export function createPhotoCodec(): PhotoCodec {
           }
         }
         qv = (z11 + z4) * m11;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 4] = qv;
@@ -4387,7 +4387,7 @@ export function createPhotoCodec(): PhotoCodec {
           }
         }
         qv = (z11 - z4) * m71;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 36] = qv;
@@ -4415,7 +4415,7 @@ export function createPhotoCodec(): PhotoCodec {
         t11 = t1 + t2;
         t12 = t1 - t2;
         qv = (t10 + t11) * m02;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 5] = qv;
@@ -4423,7 +4423,7 @@ export function createPhotoCodec(): PhotoCodec {
           }
         }
         qv = (t10 - t11) * m42;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 23] = qv;
@@ -4432,7 +4432,7 @@ export function createPhotoCodec(): PhotoCodec {
         }
         z1 = (t12 + t13) * 0.707106781;
         qv = (t13 + z1) * m22;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 12] = qv;
@@ -4440,7 +4440,7 @@ export function createPhotoCodec(): PhotoCodec {
           }
         }
         qv = (t13 - z1) * m62;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 37] = qv;
@@ -4457,7 +4457,7 @@ export function createPhotoCodec(): PhotoCodec {
         z11 = t7 + z3;
         z13 = t7 - z3;
         qv = (z13 + z2) * m52;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 33] = qv;
@@ -4465,7 +4465,7 @@ export function createPhotoCodec(): PhotoCodec {
           }
         }
         qv = (z13 - z2) * m32;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 18] = qv;
@@ -4473,7 +4473,7 @@ export function createPhotoCodec(): PhotoCodec {
           }
         }
         qv = (z11 + z4) * m12;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 7] = qv;
@@ -4481,7 +4481,7 @@ export function createPhotoCodec(): PhotoCodec {
           }
         }
         qv = (z11 - z4) * m72;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 48] = qv;
@@ -4509,7 +4509,7 @@ export function createPhotoCodec(): PhotoCodec {
         t11 = t1 + t2;
         t12 = t1 - t2;
         qv = (t10 + t11) * m03;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 6] = qv;
@@ -4517,7 +4517,7 @@ export function createPhotoCodec(): PhotoCodec {
           }
         }
         qv = (t10 - t11) * m43;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 32] = qv;
@@ -4526,7 +4526,7 @@ export function createPhotoCodec(): PhotoCodec {
         }
         z1 = (t12 + t13) * 0.707106781;
         qv = (t13 + z1) * m23;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 17] = qv;
@@ -4534,7 +4534,7 @@ export function createPhotoCodec(): PhotoCodec {
           }
         }
         qv = (t13 - z1) * m63;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 47] = qv;
@@ -4551,7 +4551,7 @@ export function createPhotoCodec(): PhotoCodec {
         z11 = t7 + z3;
         z13 = t7 - z3;
         qv = (z13 + z2) * m53;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 38] = qv;
@@ -4559,7 +4559,7 @@ export function createPhotoCodec(): PhotoCodec {
           }
         }
         qv = (z13 - z2) * m33;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 24] = qv;
@@ -4567,7 +4567,7 @@ export function createPhotoCodec(): PhotoCodec {
           }
         }
         qv = (z11 + z4) * m13;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 13] = qv;
@@ -4575,7 +4575,7 @@ export function createPhotoCodec(): PhotoCodec {
           }
         }
         qv = (z11 - z4) * m73;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 49] = qv;
@@ -4603,7 +4603,7 @@ export function createPhotoCodec(): PhotoCodec {
         t11 = t1 + t2;
         t12 = t1 - t2;
         qv = (t10 + t11) * m04;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 14] = qv;
@@ -4611,7 +4611,7 @@ export function createPhotoCodec(): PhotoCodec {
           }
         }
         qv = (t10 - t11) * m44;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 39] = qv;
@@ -4620,7 +4620,7 @@ export function createPhotoCodec(): PhotoCodec {
         }
         z1 = (t12 + t13) * 0.707106781;
         qv = (t13 + z1) * m24;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 25] = qv;
@@ -4628,7 +4628,7 @@ export function createPhotoCodec(): PhotoCodec {
           }
         }
         qv = (t13 - z1) * m64;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 50] = qv;
@@ -4645,7 +4645,7 @@ export function createPhotoCodec(): PhotoCodec {
         z11 = t7 + z3;
         z13 = t7 - z3;
         qv = (z13 + z2) * m54;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 46] = qv;
@@ -4653,7 +4653,7 @@ export function createPhotoCodec(): PhotoCodec {
           }
         }
         qv = (z13 - z2) * m34;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 31] = qv;
@@ -4661,7 +4661,7 @@ export function createPhotoCodec(): PhotoCodec {
           }
         }
         qv = (z11 + z4) * m14;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 16] = qv;
@@ -4669,7 +4669,7 @@ export function createPhotoCodec(): PhotoCodec {
           }
         }
         qv = (z11 - z4) * m74;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 57] = qv;
@@ -4697,7 +4697,7 @@ export function createPhotoCodec(): PhotoCodec {
         t11 = t1 + t2;
         t12 = t1 - t2;
         qv = (t10 + t11) * m05;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 15] = qv;
@@ -4705,7 +4705,7 @@ export function createPhotoCodec(): PhotoCodec {
           }
         }
         qv = (t10 - t11) * m45;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 45] = qv;
@@ -4714,7 +4714,7 @@ export function createPhotoCodec(): PhotoCodec {
         }
         z1 = (t12 + t13) * 0.707106781;
         qv = (t13 + z1) * m25;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 30] = qv;
@@ -4722,7 +4722,7 @@ export function createPhotoCodec(): PhotoCodec {
           }
         }
         qv = (t13 - z1) * m65;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 56] = qv;
@@ -4739,7 +4739,7 @@ export function createPhotoCodec(): PhotoCodec {
         z11 = t7 + z3;
         z13 = t7 - z3;
         qv = (z13 + z2) * m55;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 51] = qv;
@@ -4747,7 +4747,7 @@ export function createPhotoCodec(): PhotoCodec {
           }
         }
         qv = (z13 - z2) * m35;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 40] = qv;
@@ -4755,7 +4755,7 @@ export function createPhotoCodec(): PhotoCodec {
           }
         }
         qv = (z11 + z4) * m15;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 26] = qv;
@@ -4763,7 +4763,7 @@ export function createPhotoCodec(): PhotoCodec {
           }
         }
         qv = (z11 - z4) * m75;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 58] = qv;
@@ -4791,7 +4791,7 @@ export function createPhotoCodec(): PhotoCodec {
         t11 = t1 + t2;
         t12 = t1 - t2;
         qv = (t10 + t11) * m06;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 27] = qv;
@@ -4799,7 +4799,7 @@ export function createPhotoCodec(): PhotoCodec {
           }
         }
         qv = (t10 - t11) * m46;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 52] = qv;
@@ -4808,7 +4808,7 @@ export function createPhotoCodec(): PhotoCodec {
         }
         z1 = (t12 + t13) * 0.707106781;
         qv = (t13 + z1) * m26;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 41] = qv;
@@ -4816,7 +4816,7 @@ export function createPhotoCodec(): PhotoCodec {
           }
         }
         qv = (t13 - z1) * m66;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 59] = qv;
@@ -4833,7 +4833,7 @@ export function createPhotoCodec(): PhotoCodec {
         z11 = t7 + z3;
         z13 = t7 - z3;
         qv = (z13 + z2) * m56;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 55] = qv;
@@ -4841,7 +4841,7 @@ export function createPhotoCodec(): PhotoCodec {
           }
         }
         qv = (z13 - z2) * m36;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 44] = qv;
@@ -4849,7 +4849,7 @@ export function createPhotoCodec(): PhotoCodec {
           }
         }
         qv = (z11 + z4) * m16;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 29] = qv;
@@ -4857,7 +4857,7 @@ export function createPhotoCodec(): PhotoCodec {
           }
         }
         qv = (z11 - z4) * m76;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 62] = qv;
@@ -4885,7 +4885,7 @@ export function createPhotoCodec(): PhotoCodec {
         t11 = t1 + t2;
         t12 = t1 - t2;
         qv = (t10 + t11) * m07;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 28] = qv;
@@ -4893,7 +4893,7 @@ export function createPhotoCodec(): PhotoCodec {
           }
         }
         qv = (t10 - t11) * m47;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 54] = qv;
@@ -4902,7 +4902,7 @@ export function createPhotoCodec(): PhotoCodec {
         }
         z1 = (t12 + t13) * 0.707106781;
         qv = (t13 + z1) * m27;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 43] = qv;
@@ -4910,7 +4910,7 @@ export function createPhotoCodec(): PhotoCodec {
           }
         }
         qv = (t13 - z1) * m67;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 61] = qv;
@@ -4927,7 +4927,7 @@ export function createPhotoCodec(): PhotoCodec {
         z11 = t7 + z3;
         z13 = t7 - z3;
         qv = (z13 + z2) * m57;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 60] = qv;
@@ -4935,7 +4935,7 @@ export function createPhotoCodec(): PhotoCodec {
           }
         }
         qv = (z13 - z2) * m37;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 53] = qv;
@@ -4943,7 +4943,7 @@ export function createPhotoCodec(): PhotoCodec {
           }
         }
         qv = (z11 + z4) * m17;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 42] = qv;
@@ -4951,7 +4951,7 @@ export function createPhotoCodec(): PhotoCodec {
           }
         }
         qv = (z11 - z4) * m77;
-        if (qv > 0.4999 || qv < -0.4999) {
+        if (qv * qv > 0.2499) {
           qv = ((qv + 16384.5) | 0) - 16384;
           if (qv !== 0) {
             store[o + 63] = qv;
