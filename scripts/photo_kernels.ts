@@ -149,12 +149,17 @@ function _m(row: number, col: number): string {
 }
 
 /**
- * The divisors of the encoder's quantisation, read once per block row into the locals
- * m<row><col> (as numbers: see `fdctKernel`): a typed-array read costs several times the
- * multiplication it feeds.
+ * The locals of the encoder's transform, declared once per block row: b<row><col> for the
+ * rows' results (declared in the block loop, each would be set to undefined per block when
+ * the codec is compiled without the optimiser, as on the phone), and the divisors of the
+ * quantisation, read into m<row><col> (as numbers: see `fdctKernel`): a typed-array read
+ * costs several times the multiplication it feeds.
  */
-export function fdctDivisorsKernel(): string {
+export function fdctLocalsKernel(): string {
   const lines: string[] = [];
+  for (let row = 0; row < 8; row++) {
+    for (let col = 0; col < 8; col++) lines.push(`let ${_b(row, col)}: number;`);
+  }
   for (let row = 0; row < 8; row++) {
     for (let col = 0; col < 8; col++) lines.push(`const ${_m(row, col)} = +div[${row * 8 + col}];`);
   }
@@ -164,7 +169,7 @@ export function fdctDivisorsKernel(): string {
 /**
  * The encoder's forward DCT and quantisation of one block: its rows, two words of four
  * samples each (the first in the low byte), from `words`, `stride` apart from `s`, into the
- * locals b<row><col>; then columns, quantised by the divisors
+ * locals b<row><col> (declared by `fdctLocalsKernel`); then columns, quantised by the divisors
  * m<row><col> into `store` at `o` (all zeros before) in zig-zag order, keeping the position
  * of the last non-zero AC coefficient in `last`. The level shift is left to the DC
  * coefficient, where it is exact. The compiler cannot tell what a typed-array element is,
@@ -176,9 +181,6 @@ export function fdctDivisorsKernel(): string {
  */
 export function fdctKernel(): string {
   const lines: string[] = [];
-  for (let row = 0; row < 8; row++) {
-    for (let col = 0; col < 8; col++) lines.push(`let ${_b(row, col)}: number;`);
-  }
   for (let row = 0; row < 8; row++) {
     if (row > 0) lines.push('s += stride;');
     for (let k = 0; k < 8; k += 4) {
@@ -296,7 +298,7 @@ export const KERNELS: Record<string, () => string> = {
   'idct columns': idctColumnsKernel,
   'idct row': idctRowKernel,
   'pick columns': pickColumnsKernel,
-  'fdct divisors': fdctDivisorsKernel,
+  'fdct locals': fdctLocalsKernel,
   fdct: fdctKernel,
   'hand-off tables': handOffTablesKernel,
   'hand-off block': handOffBlockKernel,
