@@ -182,30 +182,52 @@ function _b(row: number, col: number): string {
   return `b${row}${col}`;
 }
 
+function _m(row: number, col: number): string {
+  return `m${row}${col}`;
+}
+
 /**
- * The encoder's forward DCT and quantisation of the block at (x0, y0) of `plane`: rows into
- * the locals b<row><col>, repeating the last column and row past the image's edge; then
- * columns, quantised by `div` into `quant` (all zeros before) in zig-zag order. The level
- * shift is left to the DC coefficient, where it is exact.
+ * The locals of the encoder's transform, declared once per block row: b<row><col> for the
+ * rows' results (declared in the block loop, each would be set to undefined per block when
+ * the codec is compiled without the optimiser, as on the phone), and the divisors of the
+ * quantisation, read into m<row><col> (as numbers: see `fdctKernel`): a typed-array read
+ * costs several times the multiplication it feeds.
  */
-export function fdctKernel(): string {
+export function fdctLocalsKernel(): string {
   const lines: string[] = [];
   for (let row = 0; row < 8; row++) {
     for (let col = 0; col < 8; col++) lines.push(`let ${_b(row, col)}: number;`);
   }
   for (let row = 0; row < 8; row++) {
-    const y = row === 0 ? 'y0' : `y0 + ${row}`;
-    lines.push(`yy = ${y} < h ? ${y} : h - 1;`);
-    lines.push('s0 = yy * w + x0;');
-    lines.push('if (inside) {');
-    for (let k = 0; k < 8; k++) lines.push(`d${k} = plane[s0${k === 0 ? '' : ` + ${k}`}];`);
-    lines.push('} else {');
-    lines.push('last = yy * w + w - 1;');
-    for (let k = 0; k < 8; k++) {
-      const at = k === 0 ? 's0' : `s0 + ${k}`;
-      lines.push(`d${k} = plane[${at} < last ? ${at} : last];`);
+    for (let col = 0; col < 8; col++) lines.push(`const ${_m(row, col)} = +div[${row * 8 + col}];`);
+  }
+  return lines.join('\n');
+}
+
+/**
+ * The encoder's forward DCT and quantisation of one block: its rows, two words of four
+ * samples each (the first in the low byte), from `words`, `stride` apart from `s`, into the
+ * locals b<row><col> (declared by `fdctLocalsKernel`); then columns, quantised by the divisors
+ * m<row><col> into `store` at `o` (all zeros before) in zig-zag order, keeping the position
+ * of the last non-zero AC coefficient in `last`. The level shift is left to the DC
+ * coefficient, where it is exact. The compiler cannot tell what a typed-array element is,
+ * so arithmetic on one takes the generic opcodes, which check their operands' types; the
+ * samples split from a word by shifts and the divisors read with a unary plus are known
+ * numbers, and every step of the transform takes the cheaper numeric ones. The top sample is
+ * masked rather than taken by `>>> 24`: V8 cannot keep an unsigned 32-bit result as a small
+ * integer, and the encoder ran a fifth slower in Node.
+ */
+export function fdctKernel(): string {
+  const lines: string[] = [];
+  for (let row = 0; row < 8; row++) {
+    if (row > 0) lines.push('s += stride;');
+    for (let k = 0; k < 8; k += 4) {
+      lines.push(`word = words[s${k === 0 ? '' : ' + 1'}];`);
+      lines.push(`d${k} = word & 255;`);
+      lines.push(`d${k + 1} = (word >> 8) & 255;`);
+      lines.push(`d${k + 2} = (word >> 16) & 255;`);
+      lines.push(`d${k + 3} = (word >> 24) & 255;`);
     }
-    lines.push('}');
     lines.push(..._lines(_FDCT_STEPS));
     lines.push(`${_b(row, 0)} = t10 + t11;`);
     lines.push(`${_b(row, 4)} = t10 - t11;`);
@@ -218,14 +240,18 @@ export function fdctKernel(): string {
     lines.push(`${_b(row, 1)} = z11 + z4;`);
     lines.push(`${_b(row, 7)} = z11 - z4;`);
   }
-  // Rounding: the offset keeps the sum positive, so truncation is the floor. Only non-zero
-  // values are stored, into a block cleared before: most of a photo's quantised coefficients
-  // are zero, and a typed-array write costs several times the test.
+  // Rounding: the offset keeps the sum positive, so truncation is the floor. A value within
+  // 0.4999 of zero (its square at most 0.2499) rounds to zero, whatever the rounding of the
+  // sum, and the test for it costs less than the conversion to an integer: most of a photo's
+  // quantised coefficients are zero. Only non-zero values are stored, into a block cleared before: a typed-array
+  // write costs several times the test.
   const quantise = (row: number, col: number, value: string) => {
-    const n = row * 8 + col;
+    const k = _ZIGZAG_POSITION[row * 8 + col];
+    const q = `qv = (${value}) * ${_m(row, col)};`;
+    if (k === 0) return `${q}\nstore[o] = ((qv + 16384.5) | 0) - 16384;`;
     return (
-      `qv = ((${value}) * div[${n}] + 16384.5) | 0;\n` +
-      `if (qv !== 16384) quant[${_ZIGZAG_POSITION[n]}] = qv - 16384;`
+      `${q}\nif (qv * qv > 0.2499) {\nqv = ((qv + 16384.5) | 0) - 16384;\n` +
+      `if (qv !== 0) {\nstore[o + ${k}] = qv;\nif (last < ${k}) last = ${k};\n}\n}`
     );
   };
   for (let col = 0; col < 8; col++) {
@@ -503,6 +529,7 @@ export const KERNELS: Record<string, () => string> = {
   'idct columns': idctColumnsKernel,
   'idct row': idctRowKernel,
   'pick columns': pickColumnsKernel,
+  'fdct locals': fdctLocalsKernel,
   fdct: fdctKernel,
   'hand-off tables': handOffTablesKernel,
   'hand-off block': handOffBlockKernel,

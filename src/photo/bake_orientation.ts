@@ -3935,6 +3935,18 @@ export function createPhotoCodec(): PhotoCodec {
 
   const NO_DIRECTS: (Direct | null)[] = [null, null, null];
 
+  // The byte order of typed arrays on this machine (little-endian everywhere we run).
+  const LITTLE_ENDIAN = new Uint8Array(new Int32Array([1]).buffer)[0] === 1;
+
+  // Quantised blocks as the entropy coder reads them (a `Direct` is one): 64 coefficients a
+  // block in zig-zag order, block (bx, by) at place[0] + bx·place[1] + by·place[2] of `store`,
+  // and per block the zig-zag position of its last non-zero AC coefficient, 0 when none.
+  interface Coded {
+    store: Int16Array;
+    last: Uint8Array;
+    place: Int32Array;
+  }
+
   // The encoder for pixels or, per component, coefficients already in the output's steps
   // (`directs[i]` in place of `planes[i]`, at the quality the steps were made for).
   function encodeParts(
@@ -4062,9 +4074,6 @@ export function createPhotoCodec(): PhotoCodec {
       acc &= (1 << nacc) - 1;
     }
 
-    // The quantised coefficients of the block being coded, in zig-zag order.
-    const quantised = new Int32Array(64);
-
     // Writes the two bytes of `pair` at `p`, each 0xFF followed by a stuffed zero; returns
     // where the next byte goes.
     function stuffed(data: Uint8Array, p: number, pair: number): number {
@@ -4075,30 +4084,36 @@ export function createPhotoCodec(): PhotoCodec {
       return p;
     }
 
-    function encodeBlock(
-      plane: Uint8Array,
-      bx: number,
-      by: number,
-      div: Float64Array,
-      dcCodes: Int32Array,
-      acCodes: Int32Array,
-      prevDc: number,
-    ): number {
-      // Forward DCT (the AAN floating-point method), rows then columns, then quantisation.
-      // Each row is read straight from the plane, repeating the last column and row past the
-      // image's edge. The level shift (-128 per sample) is left to the DC coefficient: every
-      // other coefficient is a difference in which it cancels, exactly, as all values here
-      // are integers.
-      // Variables of the enclosing function are read once: each read of one is an
-      // environment load under an interpreter.
+    const blocksX = (width + 7) >> 3;
+    const blocksY = (height + 7) >> 3;
+    // The 8 sample rows of the block row being transformed, copied natively (set, fill), each
+    // padded to whole blocks by repeating its last sample, the image's last row repeated past
+    // its bottom: every block, at the edges too, is read the same way, 4 samples at a time
+    // through `rowWords` (under an interpreter one typed-array read and the shifts that split
+    // it cost less than four reads).
+    const rowWidth = blocksX * 8;
+    const rowSamples = new Uint8Array(8 * rowWidth);
+    const rowWords = new Int32Array(rowSamples.buffer);
+
+    // One block row of a component given in pixels: the forward DCT (the AAN floating-point
+    // method), rows then columns, and quantisation, into `rows.store` (64 coefficients a block
+    // in zig-zag order, as in a coefficient store) with each block's last non-zero AC position
+    // in `rows.last`. A whole row per call, so that the 64 divisors sit in locals (written by
+    // scripts/photo_kernels.ts, as is the transform): under an interpreter a typed-array read
+    // costs several times an arithmetic step, a call far more. The level shift (-128 per
+    // sample) is left to the DC coefficient: every other coefficient is a difference in which
+    // it cancels, exactly, as all values here are integers.
+    function quantiseRow(plane: Uint8Array, by: number, div: Float64Array, rows: Coded): void {
       const w = width;
       const h = height;
-      const quant = quantised;
-      const x0 = bx * 8;
+      const nx = blocksX;
+      const store = rows.store;
+      const lastOf = rows.last;
       const y0 = by * 8;
-      const inside = x0 + 8 <= w;
-      let yy: number;
-      let s0: number;
+      const words = rowWords;
+      let s: number;
+      let word: number;
+      let o = 0;
       let last: number;
       let d0: number;
       let d1: number;
@@ -4128,11 +4143,7 @@ export function createPhotoCodec(): PhotoCodec {
       let z11: number;
       let z13: number;
       let qv: number;
-      quant.fill(0);
-      // Rows into 64 locals, then columns into `quant` in zig-zag order (written by
-      // scripts/photo_kernels.ts): under an interpreter a typed-array access costs several
-      // times an arithmetic step.
-      // <kernel fdct>
+      // <kernel fdct locals>
       let b00: number;
       let b01: number;
       let b02: number;
@@ -4197,1099 +4208,1354 @@ export function createPhotoCodec(): PhotoCodec {
       let b75: number;
       let b76: number;
       let b77: number;
-      yy = y0 < h ? y0 : h - 1;
-      s0 = yy * w + x0;
-      if (inside) {
-        d0 = plane[s0];
-        d1 = plane[s0 + 1];
-        d2 = plane[s0 + 2];
-        d3 = plane[s0 + 3];
-        d4 = plane[s0 + 4];
-        d5 = plane[s0 + 5];
-        d6 = plane[s0 + 6];
-        d7 = plane[s0 + 7];
-      } else {
-        last = yy * w + w - 1;
-        d0 = plane[s0 < last ? s0 : last];
-        d1 = plane[s0 + 1 < last ? s0 + 1 : last];
-        d2 = plane[s0 + 2 < last ? s0 + 2 : last];
-        d3 = plane[s0 + 3 < last ? s0 + 3 : last];
-        d4 = plane[s0 + 4 < last ? s0 + 4 : last];
-        d5 = plane[s0 + 5 < last ? s0 + 5 : last];
-        d6 = plane[s0 + 6 < last ? s0 + 6 : last];
-        d7 = plane[s0 + 7 < last ? s0 + 7 : last];
-      }
-      t0 = d0 + d7;
-      t7 = d0 - d7;
-      t1 = d1 + d6;
-      t6 = d1 - d6;
-      t2 = d2 + d5;
-      t5 = d2 - d5;
-      t3 = d3 + d4;
-      t4 = d3 - d4;
-      t10 = t0 + t3;
-      t13 = t0 - t3;
-      t11 = t1 + t2;
-      t12 = t1 - t2;
-      b00 = t10 + t11;
-      b04 = t10 - t11;
-      z1 = (t12 + t13) * 0.707106781;
-      b02 = t13 + z1;
-      b06 = t13 - z1;
-      t10 = t4 + t5;
-      t11 = t5 + t6;
-      t12 = t6 + t7;
-      z5 = (t10 - t12) * 0.382683433;
-      z2 = 0.5411961 * t10 + z5;
-      z4 = 1.306562965 * t12 + z5;
-      z3 = t11 * 0.707106781;
-      z11 = t7 + z3;
-      z13 = t7 - z3;
-      b05 = z13 + z2;
-      b03 = z13 - z2;
-      b01 = z11 + z4;
-      b07 = z11 - z4;
-      yy = y0 + 1 < h ? y0 + 1 : h - 1;
-      s0 = yy * w + x0;
-      if (inside) {
-        d0 = plane[s0];
-        d1 = plane[s0 + 1];
-        d2 = plane[s0 + 2];
-        d3 = plane[s0 + 3];
-        d4 = plane[s0 + 4];
-        d5 = plane[s0 + 5];
-        d6 = plane[s0 + 6];
-        d7 = plane[s0 + 7];
-      } else {
-        last = yy * w + w - 1;
-        d0 = plane[s0 < last ? s0 : last];
-        d1 = plane[s0 + 1 < last ? s0 + 1 : last];
-        d2 = plane[s0 + 2 < last ? s0 + 2 : last];
-        d3 = plane[s0 + 3 < last ? s0 + 3 : last];
-        d4 = plane[s0 + 4 < last ? s0 + 4 : last];
-        d5 = plane[s0 + 5 < last ? s0 + 5 : last];
-        d6 = plane[s0 + 6 < last ? s0 + 6 : last];
-        d7 = plane[s0 + 7 < last ? s0 + 7 : last];
-      }
-      t0 = d0 + d7;
-      t7 = d0 - d7;
-      t1 = d1 + d6;
-      t6 = d1 - d6;
-      t2 = d2 + d5;
-      t5 = d2 - d5;
-      t3 = d3 + d4;
-      t4 = d3 - d4;
-      t10 = t0 + t3;
-      t13 = t0 - t3;
-      t11 = t1 + t2;
-      t12 = t1 - t2;
-      b10 = t10 + t11;
-      b14 = t10 - t11;
-      z1 = (t12 + t13) * 0.707106781;
-      b12 = t13 + z1;
-      b16 = t13 - z1;
-      t10 = t4 + t5;
-      t11 = t5 + t6;
-      t12 = t6 + t7;
-      z5 = (t10 - t12) * 0.382683433;
-      z2 = 0.5411961 * t10 + z5;
-      z4 = 1.306562965 * t12 + z5;
-      z3 = t11 * 0.707106781;
-      z11 = t7 + z3;
-      z13 = t7 - z3;
-      b15 = z13 + z2;
-      b13 = z13 - z2;
-      b11 = z11 + z4;
-      b17 = z11 - z4;
-      yy = y0 + 2 < h ? y0 + 2 : h - 1;
-      s0 = yy * w + x0;
-      if (inside) {
-        d0 = plane[s0];
-        d1 = plane[s0 + 1];
-        d2 = plane[s0 + 2];
-        d3 = plane[s0 + 3];
-        d4 = plane[s0 + 4];
-        d5 = plane[s0 + 5];
-        d6 = plane[s0 + 6];
-        d7 = plane[s0 + 7];
-      } else {
-        last = yy * w + w - 1;
-        d0 = plane[s0 < last ? s0 : last];
-        d1 = plane[s0 + 1 < last ? s0 + 1 : last];
-        d2 = plane[s0 + 2 < last ? s0 + 2 : last];
-        d3 = plane[s0 + 3 < last ? s0 + 3 : last];
-        d4 = plane[s0 + 4 < last ? s0 + 4 : last];
-        d5 = plane[s0 + 5 < last ? s0 + 5 : last];
-        d6 = plane[s0 + 6 < last ? s0 + 6 : last];
-        d7 = plane[s0 + 7 < last ? s0 + 7 : last];
-      }
-      t0 = d0 + d7;
-      t7 = d0 - d7;
-      t1 = d1 + d6;
-      t6 = d1 - d6;
-      t2 = d2 + d5;
-      t5 = d2 - d5;
-      t3 = d3 + d4;
-      t4 = d3 - d4;
-      t10 = t0 + t3;
-      t13 = t0 - t3;
-      t11 = t1 + t2;
-      t12 = t1 - t2;
-      b20 = t10 + t11;
-      b24 = t10 - t11;
-      z1 = (t12 + t13) * 0.707106781;
-      b22 = t13 + z1;
-      b26 = t13 - z1;
-      t10 = t4 + t5;
-      t11 = t5 + t6;
-      t12 = t6 + t7;
-      z5 = (t10 - t12) * 0.382683433;
-      z2 = 0.5411961 * t10 + z5;
-      z4 = 1.306562965 * t12 + z5;
-      z3 = t11 * 0.707106781;
-      z11 = t7 + z3;
-      z13 = t7 - z3;
-      b25 = z13 + z2;
-      b23 = z13 - z2;
-      b21 = z11 + z4;
-      b27 = z11 - z4;
-      yy = y0 + 3 < h ? y0 + 3 : h - 1;
-      s0 = yy * w + x0;
-      if (inside) {
-        d0 = plane[s0];
-        d1 = plane[s0 + 1];
-        d2 = plane[s0 + 2];
-        d3 = plane[s0 + 3];
-        d4 = plane[s0 + 4];
-        d5 = plane[s0 + 5];
-        d6 = plane[s0 + 6];
-        d7 = plane[s0 + 7];
-      } else {
-        last = yy * w + w - 1;
-        d0 = plane[s0 < last ? s0 : last];
-        d1 = plane[s0 + 1 < last ? s0 + 1 : last];
-        d2 = plane[s0 + 2 < last ? s0 + 2 : last];
-        d3 = plane[s0 + 3 < last ? s0 + 3 : last];
-        d4 = plane[s0 + 4 < last ? s0 + 4 : last];
-        d5 = plane[s0 + 5 < last ? s0 + 5 : last];
-        d6 = plane[s0 + 6 < last ? s0 + 6 : last];
-        d7 = plane[s0 + 7 < last ? s0 + 7 : last];
-      }
-      t0 = d0 + d7;
-      t7 = d0 - d7;
-      t1 = d1 + d6;
-      t6 = d1 - d6;
-      t2 = d2 + d5;
-      t5 = d2 - d5;
-      t3 = d3 + d4;
-      t4 = d3 - d4;
-      t10 = t0 + t3;
-      t13 = t0 - t3;
-      t11 = t1 + t2;
-      t12 = t1 - t2;
-      b30 = t10 + t11;
-      b34 = t10 - t11;
-      z1 = (t12 + t13) * 0.707106781;
-      b32 = t13 + z1;
-      b36 = t13 - z1;
-      t10 = t4 + t5;
-      t11 = t5 + t6;
-      t12 = t6 + t7;
-      z5 = (t10 - t12) * 0.382683433;
-      z2 = 0.5411961 * t10 + z5;
-      z4 = 1.306562965 * t12 + z5;
-      z3 = t11 * 0.707106781;
-      z11 = t7 + z3;
-      z13 = t7 - z3;
-      b35 = z13 + z2;
-      b33 = z13 - z2;
-      b31 = z11 + z4;
-      b37 = z11 - z4;
-      yy = y0 + 4 < h ? y0 + 4 : h - 1;
-      s0 = yy * w + x0;
-      if (inside) {
-        d0 = plane[s0];
-        d1 = plane[s0 + 1];
-        d2 = plane[s0 + 2];
-        d3 = plane[s0 + 3];
-        d4 = plane[s0 + 4];
-        d5 = plane[s0 + 5];
-        d6 = plane[s0 + 6];
-        d7 = plane[s0 + 7];
-      } else {
-        last = yy * w + w - 1;
-        d0 = plane[s0 < last ? s0 : last];
-        d1 = plane[s0 + 1 < last ? s0 + 1 : last];
-        d2 = plane[s0 + 2 < last ? s0 + 2 : last];
-        d3 = plane[s0 + 3 < last ? s0 + 3 : last];
-        d4 = plane[s0 + 4 < last ? s0 + 4 : last];
-        d5 = plane[s0 + 5 < last ? s0 + 5 : last];
-        d6 = plane[s0 + 6 < last ? s0 + 6 : last];
-        d7 = plane[s0 + 7 < last ? s0 + 7 : last];
-      }
-      t0 = d0 + d7;
-      t7 = d0 - d7;
-      t1 = d1 + d6;
-      t6 = d1 - d6;
-      t2 = d2 + d5;
-      t5 = d2 - d5;
-      t3 = d3 + d4;
-      t4 = d3 - d4;
-      t10 = t0 + t3;
-      t13 = t0 - t3;
-      t11 = t1 + t2;
-      t12 = t1 - t2;
-      b40 = t10 + t11;
-      b44 = t10 - t11;
-      z1 = (t12 + t13) * 0.707106781;
-      b42 = t13 + z1;
-      b46 = t13 - z1;
-      t10 = t4 + t5;
-      t11 = t5 + t6;
-      t12 = t6 + t7;
-      z5 = (t10 - t12) * 0.382683433;
-      z2 = 0.5411961 * t10 + z5;
-      z4 = 1.306562965 * t12 + z5;
-      z3 = t11 * 0.707106781;
-      z11 = t7 + z3;
-      z13 = t7 - z3;
-      b45 = z13 + z2;
-      b43 = z13 - z2;
-      b41 = z11 + z4;
-      b47 = z11 - z4;
-      yy = y0 + 5 < h ? y0 + 5 : h - 1;
-      s0 = yy * w + x0;
-      if (inside) {
-        d0 = plane[s0];
-        d1 = plane[s0 + 1];
-        d2 = plane[s0 + 2];
-        d3 = plane[s0 + 3];
-        d4 = plane[s0 + 4];
-        d5 = plane[s0 + 5];
-        d6 = plane[s0 + 6];
-        d7 = plane[s0 + 7];
-      } else {
-        last = yy * w + w - 1;
-        d0 = plane[s0 < last ? s0 : last];
-        d1 = plane[s0 + 1 < last ? s0 + 1 : last];
-        d2 = plane[s0 + 2 < last ? s0 + 2 : last];
-        d3 = plane[s0 + 3 < last ? s0 + 3 : last];
-        d4 = plane[s0 + 4 < last ? s0 + 4 : last];
-        d5 = plane[s0 + 5 < last ? s0 + 5 : last];
-        d6 = plane[s0 + 6 < last ? s0 + 6 : last];
-        d7 = plane[s0 + 7 < last ? s0 + 7 : last];
-      }
-      t0 = d0 + d7;
-      t7 = d0 - d7;
-      t1 = d1 + d6;
-      t6 = d1 - d6;
-      t2 = d2 + d5;
-      t5 = d2 - d5;
-      t3 = d3 + d4;
-      t4 = d3 - d4;
-      t10 = t0 + t3;
-      t13 = t0 - t3;
-      t11 = t1 + t2;
-      t12 = t1 - t2;
-      b50 = t10 + t11;
-      b54 = t10 - t11;
-      z1 = (t12 + t13) * 0.707106781;
-      b52 = t13 + z1;
-      b56 = t13 - z1;
-      t10 = t4 + t5;
-      t11 = t5 + t6;
-      t12 = t6 + t7;
-      z5 = (t10 - t12) * 0.382683433;
-      z2 = 0.5411961 * t10 + z5;
-      z4 = 1.306562965 * t12 + z5;
-      z3 = t11 * 0.707106781;
-      z11 = t7 + z3;
-      z13 = t7 - z3;
-      b55 = z13 + z2;
-      b53 = z13 - z2;
-      b51 = z11 + z4;
-      b57 = z11 - z4;
-      yy = y0 + 6 < h ? y0 + 6 : h - 1;
-      s0 = yy * w + x0;
-      if (inside) {
-        d0 = plane[s0];
-        d1 = plane[s0 + 1];
-        d2 = plane[s0 + 2];
-        d3 = plane[s0 + 3];
-        d4 = plane[s0 + 4];
-        d5 = plane[s0 + 5];
-        d6 = plane[s0 + 6];
-        d7 = plane[s0 + 7];
-      } else {
-        last = yy * w + w - 1;
-        d0 = plane[s0 < last ? s0 : last];
-        d1 = plane[s0 + 1 < last ? s0 + 1 : last];
-        d2 = plane[s0 + 2 < last ? s0 + 2 : last];
-        d3 = plane[s0 + 3 < last ? s0 + 3 : last];
-        d4 = plane[s0 + 4 < last ? s0 + 4 : last];
-        d5 = plane[s0 + 5 < last ? s0 + 5 : last];
-        d6 = plane[s0 + 6 < last ? s0 + 6 : last];
-        d7 = plane[s0 + 7 < last ? s0 + 7 : last];
-      }
-      t0 = d0 + d7;
-      t7 = d0 - d7;
-      t1 = d1 + d6;
-      t6 = d1 - d6;
-      t2 = d2 + d5;
-      t5 = d2 - d5;
-      t3 = d3 + d4;
-      t4 = d3 - d4;
-      t10 = t0 + t3;
-      t13 = t0 - t3;
-      t11 = t1 + t2;
-      t12 = t1 - t2;
-      b60 = t10 + t11;
-      b64 = t10 - t11;
-      z1 = (t12 + t13) * 0.707106781;
-      b62 = t13 + z1;
-      b66 = t13 - z1;
-      t10 = t4 + t5;
-      t11 = t5 + t6;
-      t12 = t6 + t7;
-      z5 = (t10 - t12) * 0.382683433;
-      z2 = 0.5411961 * t10 + z5;
-      z4 = 1.306562965 * t12 + z5;
-      z3 = t11 * 0.707106781;
-      z11 = t7 + z3;
-      z13 = t7 - z3;
-      b65 = z13 + z2;
-      b63 = z13 - z2;
-      b61 = z11 + z4;
-      b67 = z11 - z4;
-      yy = y0 + 7 < h ? y0 + 7 : h - 1;
-      s0 = yy * w + x0;
-      if (inside) {
-        d0 = plane[s0];
-        d1 = plane[s0 + 1];
-        d2 = plane[s0 + 2];
-        d3 = plane[s0 + 3];
-        d4 = plane[s0 + 4];
-        d5 = plane[s0 + 5];
-        d6 = plane[s0 + 6];
-        d7 = plane[s0 + 7];
-      } else {
-        last = yy * w + w - 1;
-        d0 = plane[s0 < last ? s0 : last];
-        d1 = plane[s0 + 1 < last ? s0 + 1 : last];
-        d2 = plane[s0 + 2 < last ? s0 + 2 : last];
-        d3 = plane[s0 + 3 < last ? s0 + 3 : last];
-        d4 = plane[s0 + 4 < last ? s0 + 4 : last];
-        d5 = plane[s0 + 5 < last ? s0 + 5 : last];
-        d6 = plane[s0 + 6 < last ? s0 + 6 : last];
-        d7 = plane[s0 + 7 < last ? s0 + 7 : last];
-      }
-      t0 = d0 + d7;
-      t7 = d0 - d7;
-      t1 = d1 + d6;
-      t6 = d1 - d6;
-      t2 = d2 + d5;
-      t5 = d2 - d5;
-      t3 = d3 + d4;
-      t4 = d3 - d4;
-      t10 = t0 + t3;
-      t13 = t0 - t3;
-      t11 = t1 + t2;
-      t12 = t1 - t2;
-      b70 = t10 + t11;
-      b74 = t10 - t11;
-      z1 = (t12 + t13) * 0.707106781;
-      b72 = t13 + z1;
-      b76 = t13 - z1;
-      t10 = t4 + t5;
-      t11 = t5 + t6;
-      t12 = t6 + t7;
-      z5 = (t10 - t12) * 0.382683433;
-      z2 = 0.5411961 * t10 + z5;
-      z4 = 1.306562965 * t12 + z5;
-      z3 = t11 * 0.707106781;
-      z11 = t7 + z3;
-      z13 = t7 - z3;
-      b75 = z13 + z2;
-      b73 = z13 - z2;
-      b71 = z11 + z4;
-      b77 = z11 - z4;
-      d0 = b00;
-      d1 = b10;
-      d2 = b20;
-      d3 = b30;
-      d4 = b40;
-      d5 = b50;
-      d6 = b60;
-      d7 = b70;
-      t0 = d0 + d7;
-      t7 = d0 - d7;
-      t1 = d1 + d6;
-      t6 = d1 - d6;
-      t2 = d2 + d5;
-      t5 = d2 - d5;
-      t3 = d3 + d4;
-      t4 = d3 - d4;
-      t10 = t0 + t3;
-      t13 = t0 - t3;
-      t11 = t1 + t2;
-      t12 = t1 - t2;
-      qv = ((t10 + t11 - 8192) * div[0] + 16384.5) | 0;
-      if (qv !== 16384) quant[0] = qv - 16384;
-      qv = ((t10 - t11) * div[32] + 16384.5) | 0;
-      if (qv !== 16384) quant[10] = qv - 16384;
-      z1 = (t12 + t13) * 0.707106781;
-      qv = ((t13 + z1) * div[16] + 16384.5) | 0;
-      if (qv !== 16384) quant[3] = qv - 16384;
-      qv = ((t13 - z1) * div[48] + 16384.5) | 0;
-      if (qv !== 16384) quant[21] = qv - 16384;
-      t10 = t4 + t5;
-      t11 = t5 + t6;
-      t12 = t6 + t7;
-      z5 = (t10 - t12) * 0.382683433;
-      z2 = 0.5411961 * t10 + z5;
-      z4 = 1.306562965 * t12 + z5;
-      z3 = t11 * 0.707106781;
-      z11 = t7 + z3;
-      z13 = t7 - z3;
-      qv = ((z13 + z2) * div[40] + 16384.5) | 0;
-      if (qv !== 16384) quant[20] = qv - 16384;
-      qv = ((z13 - z2) * div[24] + 16384.5) | 0;
-      if (qv !== 16384) quant[9] = qv - 16384;
-      qv = ((z11 + z4) * div[8] + 16384.5) | 0;
-      if (qv !== 16384) quant[2] = qv - 16384;
-      qv = ((z11 - z4) * div[56] + 16384.5) | 0;
-      if (qv !== 16384) quant[35] = qv - 16384;
-      d0 = b01;
-      d1 = b11;
-      d2 = b21;
-      d3 = b31;
-      d4 = b41;
-      d5 = b51;
-      d6 = b61;
-      d7 = b71;
-      t0 = d0 + d7;
-      t7 = d0 - d7;
-      t1 = d1 + d6;
-      t6 = d1 - d6;
-      t2 = d2 + d5;
-      t5 = d2 - d5;
-      t3 = d3 + d4;
-      t4 = d3 - d4;
-      t10 = t0 + t3;
-      t13 = t0 - t3;
-      t11 = t1 + t2;
-      t12 = t1 - t2;
-      qv = ((t10 + t11) * div[1] + 16384.5) | 0;
-      if (qv !== 16384) quant[1] = qv - 16384;
-      qv = ((t10 - t11) * div[33] + 16384.5) | 0;
-      if (qv !== 16384) quant[19] = qv - 16384;
-      z1 = (t12 + t13) * 0.707106781;
-      qv = ((t13 + z1) * div[17] + 16384.5) | 0;
-      if (qv !== 16384) quant[8] = qv - 16384;
-      qv = ((t13 - z1) * div[49] + 16384.5) | 0;
-      if (qv !== 16384) quant[34] = qv - 16384;
-      t10 = t4 + t5;
-      t11 = t5 + t6;
-      t12 = t6 + t7;
-      z5 = (t10 - t12) * 0.382683433;
-      z2 = 0.5411961 * t10 + z5;
-      z4 = 1.306562965 * t12 + z5;
-      z3 = t11 * 0.707106781;
-      z11 = t7 + z3;
-      z13 = t7 - z3;
-      qv = ((z13 + z2) * div[41] + 16384.5) | 0;
-      if (qv !== 16384) quant[22] = qv - 16384;
-      qv = ((z13 - z2) * div[25] + 16384.5) | 0;
-      if (qv !== 16384) quant[11] = qv - 16384;
-      qv = ((z11 + z4) * div[9] + 16384.5) | 0;
-      if (qv !== 16384) quant[4] = qv - 16384;
-      qv = ((z11 - z4) * div[57] + 16384.5) | 0;
-      if (qv !== 16384) quant[36] = qv - 16384;
-      d0 = b02;
-      d1 = b12;
-      d2 = b22;
-      d3 = b32;
-      d4 = b42;
-      d5 = b52;
-      d6 = b62;
-      d7 = b72;
-      t0 = d0 + d7;
-      t7 = d0 - d7;
-      t1 = d1 + d6;
-      t6 = d1 - d6;
-      t2 = d2 + d5;
-      t5 = d2 - d5;
-      t3 = d3 + d4;
-      t4 = d3 - d4;
-      t10 = t0 + t3;
-      t13 = t0 - t3;
-      t11 = t1 + t2;
-      t12 = t1 - t2;
-      qv = ((t10 + t11) * div[2] + 16384.5) | 0;
-      if (qv !== 16384) quant[5] = qv - 16384;
-      qv = ((t10 - t11) * div[34] + 16384.5) | 0;
-      if (qv !== 16384) quant[23] = qv - 16384;
-      z1 = (t12 + t13) * 0.707106781;
-      qv = ((t13 + z1) * div[18] + 16384.5) | 0;
-      if (qv !== 16384) quant[12] = qv - 16384;
-      qv = ((t13 - z1) * div[50] + 16384.5) | 0;
-      if (qv !== 16384) quant[37] = qv - 16384;
-      t10 = t4 + t5;
-      t11 = t5 + t6;
-      t12 = t6 + t7;
-      z5 = (t10 - t12) * 0.382683433;
-      z2 = 0.5411961 * t10 + z5;
-      z4 = 1.306562965 * t12 + z5;
-      z3 = t11 * 0.707106781;
-      z11 = t7 + z3;
-      z13 = t7 - z3;
-      qv = ((z13 + z2) * div[42] + 16384.5) | 0;
-      if (qv !== 16384) quant[33] = qv - 16384;
-      qv = ((z13 - z2) * div[26] + 16384.5) | 0;
-      if (qv !== 16384) quant[18] = qv - 16384;
-      qv = ((z11 + z4) * div[10] + 16384.5) | 0;
-      if (qv !== 16384) quant[7] = qv - 16384;
-      qv = ((z11 - z4) * div[58] + 16384.5) | 0;
-      if (qv !== 16384) quant[48] = qv - 16384;
-      d0 = b03;
-      d1 = b13;
-      d2 = b23;
-      d3 = b33;
-      d4 = b43;
-      d5 = b53;
-      d6 = b63;
-      d7 = b73;
-      t0 = d0 + d7;
-      t7 = d0 - d7;
-      t1 = d1 + d6;
-      t6 = d1 - d6;
-      t2 = d2 + d5;
-      t5 = d2 - d5;
-      t3 = d3 + d4;
-      t4 = d3 - d4;
-      t10 = t0 + t3;
-      t13 = t0 - t3;
-      t11 = t1 + t2;
-      t12 = t1 - t2;
-      qv = ((t10 + t11) * div[3] + 16384.5) | 0;
-      if (qv !== 16384) quant[6] = qv - 16384;
-      qv = ((t10 - t11) * div[35] + 16384.5) | 0;
-      if (qv !== 16384) quant[32] = qv - 16384;
-      z1 = (t12 + t13) * 0.707106781;
-      qv = ((t13 + z1) * div[19] + 16384.5) | 0;
-      if (qv !== 16384) quant[17] = qv - 16384;
-      qv = ((t13 - z1) * div[51] + 16384.5) | 0;
-      if (qv !== 16384) quant[47] = qv - 16384;
-      t10 = t4 + t5;
-      t11 = t5 + t6;
-      t12 = t6 + t7;
-      z5 = (t10 - t12) * 0.382683433;
-      z2 = 0.5411961 * t10 + z5;
-      z4 = 1.306562965 * t12 + z5;
-      z3 = t11 * 0.707106781;
-      z11 = t7 + z3;
-      z13 = t7 - z3;
-      qv = ((z13 + z2) * div[43] + 16384.5) | 0;
-      if (qv !== 16384) quant[38] = qv - 16384;
-      qv = ((z13 - z2) * div[27] + 16384.5) | 0;
-      if (qv !== 16384) quant[24] = qv - 16384;
-      qv = ((z11 + z4) * div[11] + 16384.5) | 0;
-      if (qv !== 16384) quant[13] = qv - 16384;
-      qv = ((z11 - z4) * div[59] + 16384.5) | 0;
-      if (qv !== 16384) quant[49] = qv - 16384;
-      d0 = b04;
-      d1 = b14;
-      d2 = b24;
-      d3 = b34;
-      d4 = b44;
-      d5 = b54;
-      d6 = b64;
-      d7 = b74;
-      t0 = d0 + d7;
-      t7 = d0 - d7;
-      t1 = d1 + d6;
-      t6 = d1 - d6;
-      t2 = d2 + d5;
-      t5 = d2 - d5;
-      t3 = d3 + d4;
-      t4 = d3 - d4;
-      t10 = t0 + t3;
-      t13 = t0 - t3;
-      t11 = t1 + t2;
-      t12 = t1 - t2;
-      qv = ((t10 + t11) * div[4] + 16384.5) | 0;
-      if (qv !== 16384) quant[14] = qv - 16384;
-      qv = ((t10 - t11) * div[36] + 16384.5) | 0;
-      if (qv !== 16384) quant[39] = qv - 16384;
-      z1 = (t12 + t13) * 0.707106781;
-      qv = ((t13 + z1) * div[20] + 16384.5) | 0;
-      if (qv !== 16384) quant[25] = qv - 16384;
-      qv = ((t13 - z1) * div[52] + 16384.5) | 0;
-      if (qv !== 16384) quant[50] = qv - 16384;
-      t10 = t4 + t5;
-      t11 = t5 + t6;
-      t12 = t6 + t7;
-      z5 = (t10 - t12) * 0.382683433;
-      z2 = 0.5411961 * t10 + z5;
-      z4 = 1.306562965 * t12 + z5;
-      z3 = t11 * 0.707106781;
-      z11 = t7 + z3;
-      z13 = t7 - z3;
-      qv = ((z13 + z2) * div[44] + 16384.5) | 0;
-      if (qv !== 16384) quant[46] = qv - 16384;
-      qv = ((z13 - z2) * div[28] + 16384.5) | 0;
-      if (qv !== 16384) quant[31] = qv - 16384;
-      qv = ((z11 + z4) * div[12] + 16384.5) | 0;
-      if (qv !== 16384) quant[16] = qv - 16384;
-      qv = ((z11 - z4) * div[60] + 16384.5) | 0;
-      if (qv !== 16384) quant[57] = qv - 16384;
-      d0 = b05;
-      d1 = b15;
-      d2 = b25;
-      d3 = b35;
-      d4 = b45;
-      d5 = b55;
-      d6 = b65;
-      d7 = b75;
-      t0 = d0 + d7;
-      t7 = d0 - d7;
-      t1 = d1 + d6;
-      t6 = d1 - d6;
-      t2 = d2 + d5;
-      t5 = d2 - d5;
-      t3 = d3 + d4;
-      t4 = d3 - d4;
-      t10 = t0 + t3;
-      t13 = t0 - t3;
-      t11 = t1 + t2;
-      t12 = t1 - t2;
-      qv = ((t10 + t11) * div[5] + 16384.5) | 0;
-      if (qv !== 16384) quant[15] = qv - 16384;
-      qv = ((t10 - t11) * div[37] + 16384.5) | 0;
-      if (qv !== 16384) quant[45] = qv - 16384;
-      z1 = (t12 + t13) * 0.707106781;
-      qv = ((t13 + z1) * div[21] + 16384.5) | 0;
-      if (qv !== 16384) quant[30] = qv - 16384;
-      qv = ((t13 - z1) * div[53] + 16384.5) | 0;
-      if (qv !== 16384) quant[56] = qv - 16384;
-      t10 = t4 + t5;
-      t11 = t5 + t6;
-      t12 = t6 + t7;
-      z5 = (t10 - t12) * 0.382683433;
-      z2 = 0.5411961 * t10 + z5;
-      z4 = 1.306562965 * t12 + z5;
-      z3 = t11 * 0.707106781;
-      z11 = t7 + z3;
-      z13 = t7 - z3;
-      qv = ((z13 + z2) * div[45] + 16384.5) | 0;
-      if (qv !== 16384) quant[51] = qv - 16384;
-      qv = ((z13 - z2) * div[29] + 16384.5) | 0;
-      if (qv !== 16384) quant[40] = qv - 16384;
-      qv = ((z11 + z4) * div[13] + 16384.5) | 0;
-      if (qv !== 16384) quant[26] = qv - 16384;
-      qv = ((z11 - z4) * div[61] + 16384.5) | 0;
-      if (qv !== 16384) quant[58] = qv - 16384;
-      d0 = b06;
-      d1 = b16;
-      d2 = b26;
-      d3 = b36;
-      d4 = b46;
-      d5 = b56;
-      d6 = b66;
-      d7 = b76;
-      t0 = d0 + d7;
-      t7 = d0 - d7;
-      t1 = d1 + d6;
-      t6 = d1 - d6;
-      t2 = d2 + d5;
-      t5 = d2 - d5;
-      t3 = d3 + d4;
-      t4 = d3 - d4;
-      t10 = t0 + t3;
-      t13 = t0 - t3;
-      t11 = t1 + t2;
-      t12 = t1 - t2;
-      qv = ((t10 + t11) * div[6] + 16384.5) | 0;
-      if (qv !== 16384) quant[27] = qv - 16384;
-      qv = ((t10 - t11) * div[38] + 16384.5) | 0;
-      if (qv !== 16384) quant[52] = qv - 16384;
-      z1 = (t12 + t13) * 0.707106781;
-      qv = ((t13 + z1) * div[22] + 16384.5) | 0;
-      if (qv !== 16384) quant[41] = qv - 16384;
-      qv = ((t13 - z1) * div[54] + 16384.5) | 0;
-      if (qv !== 16384) quant[59] = qv - 16384;
-      t10 = t4 + t5;
-      t11 = t5 + t6;
-      t12 = t6 + t7;
-      z5 = (t10 - t12) * 0.382683433;
-      z2 = 0.5411961 * t10 + z5;
-      z4 = 1.306562965 * t12 + z5;
-      z3 = t11 * 0.707106781;
-      z11 = t7 + z3;
-      z13 = t7 - z3;
-      qv = ((z13 + z2) * div[46] + 16384.5) | 0;
-      if (qv !== 16384) quant[55] = qv - 16384;
-      qv = ((z13 - z2) * div[30] + 16384.5) | 0;
-      if (qv !== 16384) quant[44] = qv - 16384;
-      qv = ((z11 + z4) * div[14] + 16384.5) | 0;
-      if (qv !== 16384) quant[29] = qv - 16384;
-      qv = ((z11 - z4) * div[62] + 16384.5) | 0;
-      if (qv !== 16384) quant[62] = qv - 16384;
-      d0 = b07;
-      d1 = b17;
-      d2 = b27;
-      d3 = b37;
-      d4 = b47;
-      d5 = b57;
-      d6 = b67;
-      d7 = b77;
-      t0 = d0 + d7;
-      t7 = d0 - d7;
-      t1 = d1 + d6;
-      t6 = d1 - d6;
-      t2 = d2 + d5;
-      t5 = d2 - d5;
-      t3 = d3 + d4;
-      t4 = d3 - d4;
-      t10 = t0 + t3;
-      t13 = t0 - t3;
-      t11 = t1 + t2;
-      t12 = t1 - t2;
-      qv = ((t10 + t11) * div[7] + 16384.5) | 0;
-      if (qv !== 16384) quant[28] = qv - 16384;
-      qv = ((t10 - t11) * div[39] + 16384.5) | 0;
-      if (qv !== 16384) quant[54] = qv - 16384;
-      z1 = (t12 + t13) * 0.707106781;
-      qv = ((t13 + z1) * div[23] + 16384.5) | 0;
-      if (qv !== 16384) quant[43] = qv - 16384;
-      qv = ((t13 - z1) * div[55] + 16384.5) | 0;
-      if (qv !== 16384) quant[61] = qv - 16384;
-      t10 = t4 + t5;
-      t11 = t5 + t6;
-      t12 = t6 + t7;
-      z5 = (t10 - t12) * 0.382683433;
-      z2 = 0.5411961 * t10 + z5;
-      z4 = 1.306562965 * t12 + z5;
-      z3 = t11 * 0.707106781;
-      z11 = t7 + z3;
-      z13 = t7 - z3;
-      qv = ((z13 + z2) * div[47] + 16384.5) | 0;
-      if (qv !== 16384) quant[60] = qv - 16384;
-      qv = ((z13 - z2) * div[31] + 16384.5) | 0;
-      if (qv !== 16384) quant[53] = qv - 16384;
-      qv = ((z11 + z4) * div[15] + 16384.5) | 0;
-      if (qv !== 16384) quant[42] = qv - 16384;
-      qv = ((z11 - z4) * div[63] + 16384.5) | 0;
-      if (qv !== 16384) quant[63] = qv - 16384;
-      // </kernel fdct>
-      // Coded in zig-zag order: the DC difference, then the run-length coded AC coefficients.
-      // Codes go into a 32-bit accumulator, a code and its extra bits together when they fit,
-      // and leave it two bytes at a time once 16 bits are pending, fewer than 16 staying
-      // behind; only a pair holding a 0xFF byte takes the slower way with its stuffing. Bits
-      // above the `na` pending ones are never read, so they are not cleared. The few
-      // variables are reused throughout: Hermes keeps every one of a function's variables
-      // alive across its loops, and each costs a register move per branch and turn.
-      let a = acc;
-      let na = nacc;
-      let p = op;
-      const buf = out;
-      const q = quant;
-      const bitCount = BIT_COUNT;
-      const dc = q[0];
-      let v = dc - prevDc;
-      let nb = bitCount[v < 0 ? -v : v];
-      let code = dcCodes[nb];
-      let size = code & 31;
-      let b: number;
-      // A DC code takes at most 11 bits and its extra bits 11.
-      a = (a << size) | (code >> 5);
-      na += size;
-      if (na >= 16) {
-        na -= 16;
-        b = (a >> na) & 0xffff;
-        if (b < 0xff00 && (b & 255) !== 255) {
-          buf[p] = b >> 8;
-          buf[p + 1] = b & 255;
-          p += 2;
-        } else {
-          p = stuffed(buf, p, b);
-        }
-      }
-      a = (a << nb) | ((v < 0 ? v - 1 : v) & ((1 << nb) - 1));
-      na += nb;
-      if (na >= 16) {
-        na -= 16;
-        b = (a >> na) & 0xffff;
-        if (b < 0xff00 && (b & 255) !== 255) {
-          buf[p] = b >> 8;
-          buf[p + 1] = b & 255;
-          p += 2;
-        } else {
-          p = stuffed(buf, p, b);
-        }
-      }
-      // The trailing zeros are one end-of-block code; the scan stops at the last non-zero,
-      // and each run of zeros before a non-zero is skipped by a loop that only counts.
-      last = 63;
-      while (last > 0 && q[last] === 0) last--;
-      let k = 1;
-      let run: number;
-      while (k <= last) {
-        run = k;
-        v = q[k];
-        while (v === 0) v = q[++k];
-        run = k - run;
-        while (run > 15) {
-          code = acCodes[0xf0];
-          a = (a << (code & 31)) | (code >> 5);
-          na += code & 31;
-          if (na >= 16) {
-            na -= 16;
-            b = (a >> na) & 0xffff;
-            if (b < 0xff00 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-          run -= 16;
-        }
-        nb = bitCount[v < 0 ? -v : v];
-        code = acCodes[(run << 4) | nb];
-        size = code & 31;
-        if (size + nb <= 16) {
-          a = (((a << size) | (code >> 5)) << nb) | ((v < 0 ? v - 1 : v) & ((1 << nb) - 1));
-          na += size + nb;
-        } else {
-          a = (a << size) | (code >> 5);
-          na += size;
-          if (na >= 16) {
-            na -= 16;
-            b = (a >> na) & 0xffff;
-            if (b < 0xff00 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-          a = (a << nb) | ((v < 0 ? v - 1 : v) & ((1 << nb) - 1));
-          na += nb;
-        }
-        if (na >= 16) {
-          na -= 16;
-          b = (a >> na) & 0xffff;
-          if (b < 0xff00 && (b & 255) !== 255) {
-            buf[p] = b >> 8;
-            buf[p + 1] = b & 255;
-            p += 2;
-          } else {
-            p = stuffed(buf, p, b);
-          }
-        }
-        k++;
-      }
-      if (last < 63) {
-        code = acCodes[0];
-        a = (a << (code & 31)) | (code >> 5);
-        na += code & 31;
-        if (na >= 16) {
-          na -= 16;
-          b = (a >> na) & 0xffff;
-          if (b < 0xff00 && (b & 255) !== 255) {
-            buf[p] = b >> 8;
-            buf[p + 1] = b & 255;
-            p += 2;
-          } else {
-            p = stuffed(buf, p, b);
+      const m00 = +div[0];
+      const m01 = +div[1];
+      const m02 = +div[2];
+      const m03 = +div[3];
+      const m04 = +div[4];
+      const m05 = +div[5];
+      const m06 = +div[6];
+      const m07 = +div[7];
+      const m10 = +div[8];
+      const m11 = +div[9];
+      const m12 = +div[10];
+      const m13 = +div[11];
+      const m14 = +div[12];
+      const m15 = +div[13];
+      const m16 = +div[14];
+      const m17 = +div[15];
+      const m20 = +div[16];
+      const m21 = +div[17];
+      const m22 = +div[18];
+      const m23 = +div[19];
+      const m24 = +div[20];
+      const m25 = +div[21];
+      const m26 = +div[22];
+      const m27 = +div[23];
+      const m30 = +div[24];
+      const m31 = +div[25];
+      const m32 = +div[26];
+      const m33 = +div[27];
+      const m34 = +div[28];
+      const m35 = +div[29];
+      const m36 = +div[30];
+      const m37 = +div[31];
+      const m40 = +div[32];
+      const m41 = +div[33];
+      const m42 = +div[34];
+      const m43 = +div[35];
+      const m44 = +div[36];
+      const m45 = +div[37];
+      const m46 = +div[38];
+      const m47 = +div[39];
+      const m50 = +div[40];
+      const m51 = +div[41];
+      const m52 = +div[42];
+      const m53 = +div[43];
+      const m54 = +div[44];
+      const m55 = +div[45];
+      const m56 = +div[46];
+      const m57 = +div[47];
+      const m60 = +div[48];
+      const m61 = +div[49];
+      const m62 = +div[50];
+      const m63 = +div[51];
+      const m64 = +div[52];
+      const m65 = +div[53];
+      const m66 = +div[54];
+      const m67 = +div[55];
+      const m70 = +div[56];
+      const m71 = +div[57];
+      const m72 = +div[58];
+      const m73 = +div[59];
+      const m74 = +div[60];
+      const m75 = +div[61];
+      const m76 = +div[62];
+      const m77 = +div[63];
+      // </kernel fdct locals>
+      for (let r = 0; r < 8; r++) {
+        const from = (y0 + r < h ? y0 + r : h - 1) * w;
+        const to = r * rowWidth;
+        rowSamples.set(plane.subarray(from, from + w), to);
+        rowSamples.fill(plane[from + w - 1], to + w, to + rowWidth);
+        if (!LITTLE_ENDIAN) {
+          // The kernel takes the first of 4 samples from a word's low byte.
+          for (let i = to; i < to + rowWidth; i += 4) {
+            const b = rowSamples[i];
+            rowSamples[i] = rowSamples[i + 3];
+            rowSamples[i + 3] = b;
+            const c = rowSamples[i + 1];
+            rowSamples[i + 1] = rowSamples[i + 2];
+            rowSamples[i + 2] = c;
           }
         }
       }
-      acc = a & ((1 << na) - 1);
-      nacc = na;
-      op = p;
-      return dc;
+      const stride = rowWidth >> 2;
+      store.fill(0);
+      for (let bx = 0; bx < nx; bx++) {
+        s = bx * 2;
+        last = 0;
+        // <kernel fdct>
+        word = words[s];
+        d0 = word & 255;
+        d1 = (word >> 8) & 255;
+        d2 = (word >> 16) & 255;
+        d3 = (word >> 24) & 255;
+        word = words[s + 1];
+        d4 = word & 255;
+        d5 = (word >> 8) & 255;
+        d6 = (word >> 16) & 255;
+        d7 = (word >> 24) & 255;
+        t0 = d0 + d7;
+        t7 = d0 - d7;
+        t1 = d1 + d6;
+        t6 = d1 - d6;
+        t2 = d2 + d5;
+        t5 = d2 - d5;
+        t3 = d3 + d4;
+        t4 = d3 - d4;
+        t10 = t0 + t3;
+        t13 = t0 - t3;
+        t11 = t1 + t2;
+        t12 = t1 - t2;
+        b00 = t10 + t11;
+        b04 = t10 - t11;
+        z1 = (t12 + t13) * 0.707106781;
+        b02 = t13 + z1;
+        b06 = t13 - z1;
+        t10 = t4 + t5;
+        t11 = t5 + t6;
+        t12 = t6 + t7;
+        z5 = (t10 - t12) * 0.382683433;
+        z2 = 0.5411961 * t10 + z5;
+        z4 = 1.306562965 * t12 + z5;
+        z3 = t11 * 0.707106781;
+        z11 = t7 + z3;
+        z13 = t7 - z3;
+        b05 = z13 + z2;
+        b03 = z13 - z2;
+        b01 = z11 + z4;
+        b07 = z11 - z4;
+        s += stride;
+        word = words[s];
+        d0 = word & 255;
+        d1 = (word >> 8) & 255;
+        d2 = (word >> 16) & 255;
+        d3 = (word >> 24) & 255;
+        word = words[s + 1];
+        d4 = word & 255;
+        d5 = (word >> 8) & 255;
+        d6 = (word >> 16) & 255;
+        d7 = (word >> 24) & 255;
+        t0 = d0 + d7;
+        t7 = d0 - d7;
+        t1 = d1 + d6;
+        t6 = d1 - d6;
+        t2 = d2 + d5;
+        t5 = d2 - d5;
+        t3 = d3 + d4;
+        t4 = d3 - d4;
+        t10 = t0 + t3;
+        t13 = t0 - t3;
+        t11 = t1 + t2;
+        t12 = t1 - t2;
+        b10 = t10 + t11;
+        b14 = t10 - t11;
+        z1 = (t12 + t13) * 0.707106781;
+        b12 = t13 + z1;
+        b16 = t13 - z1;
+        t10 = t4 + t5;
+        t11 = t5 + t6;
+        t12 = t6 + t7;
+        z5 = (t10 - t12) * 0.382683433;
+        z2 = 0.5411961 * t10 + z5;
+        z4 = 1.306562965 * t12 + z5;
+        z3 = t11 * 0.707106781;
+        z11 = t7 + z3;
+        z13 = t7 - z3;
+        b15 = z13 + z2;
+        b13 = z13 - z2;
+        b11 = z11 + z4;
+        b17 = z11 - z4;
+        s += stride;
+        word = words[s];
+        d0 = word & 255;
+        d1 = (word >> 8) & 255;
+        d2 = (word >> 16) & 255;
+        d3 = (word >> 24) & 255;
+        word = words[s + 1];
+        d4 = word & 255;
+        d5 = (word >> 8) & 255;
+        d6 = (word >> 16) & 255;
+        d7 = (word >> 24) & 255;
+        t0 = d0 + d7;
+        t7 = d0 - d7;
+        t1 = d1 + d6;
+        t6 = d1 - d6;
+        t2 = d2 + d5;
+        t5 = d2 - d5;
+        t3 = d3 + d4;
+        t4 = d3 - d4;
+        t10 = t0 + t3;
+        t13 = t0 - t3;
+        t11 = t1 + t2;
+        t12 = t1 - t2;
+        b20 = t10 + t11;
+        b24 = t10 - t11;
+        z1 = (t12 + t13) * 0.707106781;
+        b22 = t13 + z1;
+        b26 = t13 - z1;
+        t10 = t4 + t5;
+        t11 = t5 + t6;
+        t12 = t6 + t7;
+        z5 = (t10 - t12) * 0.382683433;
+        z2 = 0.5411961 * t10 + z5;
+        z4 = 1.306562965 * t12 + z5;
+        z3 = t11 * 0.707106781;
+        z11 = t7 + z3;
+        z13 = t7 - z3;
+        b25 = z13 + z2;
+        b23 = z13 - z2;
+        b21 = z11 + z4;
+        b27 = z11 - z4;
+        s += stride;
+        word = words[s];
+        d0 = word & 255;
+        d1 = (word >> 8) & 255;
+        d2 = (word >> 16) & 255;
+        d3 = (word >> 24) & 255;
+        word = words[s + 1];
+        d4 = word & 255;
+        d5 = (word >> 8) & 255;
+        d6 = (word >> 16) & 255;
+        d7 = (word >> 24) & 255;
+        t0 = d0 + d7;
+        t7 = d0 - d7;
+        t1 = d1 + d6;
+        t6 = d1 - d6;
+        t2 = d2 + d5;
+        t5 = d2 - d5;
+        t3 = d3 + d4;
+        t4 = d3 - d4;
+        t10 = t0 + t3;
+        t13 = t0 - t3;
+        t11 = t1 + t2;
+        t12 = t1 - t2;
+        b30 = t10 + t11;
+        b34 = t10 - t11;
+        z1 = (t12 + t13) * 0.707106781;
+        b32 = t13 + z1;
+        b36 = t13 - z1;
+        t10 = t4 + t5;
+        t11 = t5 + t6;
+        t12 = t6 + t7;
+        z5 = (t10 - t12) * 0.382683433;
+        z2 = 0.5411961 * t10 + z5;
+        z4 = 1.306562965 * t12 + z5;
+        z3 = t11 * 0.707106781;
+        z11 = t7 + z3;
+        z13 = t7 - z3;
+        b35 = z13 + z2;
+        b33 = z13 - z2;
+        b31 = z11 + z4;
+        b37 = z11 - z4;
+        s += stride;
+        word = words[s];
+        d0 = word & 255;
+        d1 = (word >> 8) & 255;
+        d2 = (word >> 16) & 255;
+        d3 = (word >> 24) & 255;
+        word = words[s + 1];
+        d4 = word & 255;
+        d5 = (word >> 8) & 255;
+        d6 = (word >> 16) & 255;
+        d7 = (word >> 24) & 255;
+        t0 = d0 + d7;
+        t7 = d0 - d7;
+        t1 = d1 + d6;
+        t6 = d1 - d6;
+        t2 = d2 + d5;
+        t5 = d2 - d5;
+        t3 = d3 + d4;
+        t4 = d3 - d4;
+        t10 = t0 + t3;
+        t13 = t0 - t3;
+        t11 = t1 + t2;
+        t12 = t1 - t2;
+        b40 = t10 + t11;
+        b44 = t10 - t11;
+        z1 = (t12 + t13) * 0.707106781;
+        b42 = t13 + z1;
+        b46 = t13 - z1;
+        t10 = t4 + t5;
+        t11 = t5 + t6;
+        t12 = t6 + t7;
+        z5 = (t10 - t12) * 0.382683433;
+        z2 = 0.5411961 * t10 + z5;
+        z4 = 1.306562965 * t12 + z5;
+        z3 = t11 * 0.707106781;
+        z11 = t7 + z3;
+        z13 = t7 - z3;
+        b45 = z13 + z2;
+        b43 = z13 - z2;
+        b41 = z11 + z4;
+        b47 = z11 - z4;
+        s += stride;
+        word = words[s];
+        d0 = word & 255;
+        d1 = (word >> 8) & 255;
+        d2 = (word >> 16) & 255;
+        d3 = (word >> 24) & 255;
+        word = words[s + 1];
+        d4 = word & 255;
+        d5 = (word >> 8) & 255;
+        d6 = (word >> 16) & 255;
+        d7 = (word >> 24) & 255;
+        t0 = d0 + d7;
+        t7 = d0 - d7;
+        t1 = d1 + d6;
+        t6 = d1 - d6;
+        t2 = d2 + d5;
+        t5 = d2 - d5;
+        t3 = d3 + d4;
+        t4 = d3 - d4;
+        t10 = t0 + t3;
+        t13 = t0 - t3;
+        t11 = t1 + t2;
+        t12 = t1 - t2;
+        b50 = t10 + t11;
+        b54 = t10 - t11;
+        z1 = (t12 + t13) * 0.707106781;
+        b52 = t13 + z1;
+        b56 = t13 - z1;
+        t10 = t4 + t5;
+        t11 = t5 + t6;
+        t12 = t6 + t7;
+        z5 = (t10 - t12) * 0.382683433;
+        z2 = 0.5411961 * t10 + z5;
+        z4 = 1.306562965 * t12 + z5;
+        z3 = t11 * 0.707106781;
+        z11 = t7 + z3;
+        z13 = t7 - z3;
+        b55 = z13 + z2;
+        b53 = z13 - z2;
+        b51 = z11 + z4;
+        b57 = z11 - z4;
+        s += stride;
+        word = words[s];
+        d0 = word & 255;
+        d1 = (word >> 8) & 255;
+        d2 = (word >> 16) & 255;
+        d3 = (word >> 24) & 255;
+        word = words[s + 1];
+        d4 = word & 255;
+        d5 = (word >> 8) & 255;
+        d6 = (word >> 16) & 255;
+        d7 = (word >> 24) & 255;
+        t0 = d0 + d7;
+        t7 = d0 - d7;
+        t1 = d1 + d6;
+        t6 = d1 - d6;
+        t2 = d2 + d5;
+        t5 = d2 - d5;
+        t3 = d3 + d4;
+        t4 = d3 - d4;
+        t10 = t0 + t3;
+        t13 = t0 - t3;
+        t11 = t1 + t2;
+        t12 = t1 - t2;
+        b60 = t10 + t11;
+        b64 = t10 - t11;
+        z1 = (t12 + t13) * 0.707106781;
+        b62 = t13 + z1;
+        b66 = t13 - z1;
+        t10 = t4 + t5;
+        t11 = t5 + t6;
+        t12 = t6 + t7;
+        z5 = (t10 - t12) * 0.382683433;
+        z2 = 0.5411961 * t10 + z5;
+        z4 = 1.306562965 * t12 + z5;
+        z3 = t11 * 0.707106781;
+        z11 = t7 + z3;
+        z13 = t7 - z3;
+        b65 = z13 + z2;
+        b63 = z13 - z2;
+        b61 = z11 + z4;
+        b67 = z11 - z4;
+        s += stride;
+        word = words[s];
+        d0 = word & 255;
+        d1 = (word >> 8) & 255;
+        d2 = (word >> 16) & 255;
+        d3 = (word >> 24) & 255;
+        word = words[s + 1];
+        d4 = word & 255;
+        d5 = (word >> 8) & 255;
+        d6 = (word >> 16) & 255;
+        d7 = (word >> 24) & 255;
+        t0 = d0 + d7;
+        t7 = d0 - d7;
+        t1 = d1 + d6;
+        t6 = d1 - d6;
+        t2 = d2 + d5;
+        t5 = d2 - d5;
+        t3 = d3 + d4;
+        t4 = d3 - d4;
+        t10 = t0 + t3;
+        t13 = t0 - t3;
+        t11 = t1 + t2;
+        t12 = t1 - t2;
+        b70 = t10 + t11;
+        b74 = t10 - t11;
+        z1 = (t12 + t13) * 0.707106781;
+        b72 = t13 + z1;
+        b76 = t13 - z1;
+        t10 = t4 + t5;
+        t11 = t5 + t6;
+        t12 = t6 + t7;
+        z5 = (t10 - t12) * 0.382683433;
+        z2 = 0.5411961 * t10 + z5;
+        z4 = 1.306562965 * t12 + z5;
+        z3 = t11 * 0.707106781;
+        z11 = t7 + z3;
+        z13 = t7 - z3;
+        b75 = z13 + z2;
+        b73 = z13 - z2;
+        b71 = z11 + z4;
+        b77 = z11 - z4;
+        d0 = b00;
+        d1 = b10;
+        d2 = b20;
+        d3 = b30;
+        d4 = b40;
+        d5 = b50;
+        d6 = b60;
+        d7 = b70;
+        t0 = d0 + d7;
+        t7 = d0 - d7;
+        t1 = d1 + d6;
+        t6 = d1 - d6;
+        t2 = d2 + d5;
+        t5 = d2 - d5;
+        t3 = d3 + d4;
+        t4 = d3 - d4;
+        t10 = t0 + t3;
+        t13 = t0 - t3;
+        t11 = t1 + t2;
+        t12 = t1 - t2;
+        qv = (t10 + t11 - 8192) * m00;
+        store[o] = ((qv + 16384.5) | 0) - 16384;
+        qv = (t10 - t11) * m40;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 10] = qv;
+            if (last < 10) last = 10;
+          }
+        }
+        z1 = (t12 + t13) * 0.707106781;
+        qv = (t13 + z1) * m20;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 3] = qv;
+            if (last < 3) last = 3;
+          }
+        }
+        qv = (t13 - z1) * m60;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 21] = qv;
+            if (last < 21) last = 21;
+          }
+        }
+        t10 = t4 + t5;
+        t11 = t5 + t6;
+        t12 = t6 + t7;
+        z5 = (t10 - t12) * 0.382683433;
+        z2 = 0.5411961 * t10 + z5;
+        z4 = 1.306562965 * t12 + z5;
+        z3 = t11 * 0.707106781;
+        z11 = t7 + z3;
+        z13 = t7 - z3;
+        qv = (z13 + z2) * m50;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 20] = qv;
+            if (last < 20) last = 20;
+          }
+        }
+        qv = (z13 - z2) * m30;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 9] = qv;
+            if (last < 9) last = 9;
+          }
+        }
+        qv = (z11 + z4) * m10;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 2] = qv;
+            if (last < 2) last = 2;
+          }
+        }
+        qv = (z11 - z4) * m70;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 35] = qv;
+            if (last < 35) last = 35;
+          }
+        }
+        d0 = b01;
+        d1 = b11;
+        d2 = b21;
+        d3 = b31;
+        d4 = b41;
+        d5 = b51;
+        d6 = b61;
+        d7 = b71;
+        t0 = d0 + d7;
+        t7 = d0 - d7;
+        t1 = d1 + d6;
+        t6 = d1 - d6;
+        t2 = d2 + d5;
+        t5 = d2 - d5;
+        t3 = d3 + d4;
+        t4 = d3 - d4;
+        t10 = t0 + t3;
+        t13 = t0 - t3;
+        t11 = t1 + t2;
+        t12 = t1 - t2;
+        qv = (t10 + t11) * m01;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 1] = qv;
+            if (last < 1) last = 1;
+          }
+        }
+        qv = (t10 - t11) * m41;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 19] = qv;
+            if (last < 19) last = 19;
+          }
+        }
+        z1 = (t12 + t13) * 0.707106781;
+        qv = (t13 + z1) * m21;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 8] = qv;
+            if (last < 8) last = 8;
+          }
+        }
+        qv = (t13 - z1) * m61;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 34] = qv;
+            if (last < 34) last = 34;
+          }
+        }
+        t10 = t4 + t5;
+        t11 = t5 + t6;
+        t12 = t6 + t7;
+        z5 = (t10 - t12) * 0.382683433;
+        z2 = 0.5411961 * t10 + z5;
+        z4 = 1.306562965 * t12 + z5;
+        z3 = t11 * 0.707106781;
+        z11 = t7 + z3;
+        z13 = t7 - z3;
+        qv = (z13 + z2) * m51;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 22] = qv;
+            if (last < 22) last = 22;
+          }
+        }
+        qv = (z13 - z2) * m31;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 11] = qv;
+            if (last < 11) last = 11;
+          }
+        }
+        qv = (z11 + z4) * m11;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 4] = qv;
+            if (last < 4) last = 4;
+          }
+        }
+        qv = (z11 - z4) * m71;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 36] = qv;
+            if (last < 36) last = 36;
+          }
+        }
+        d0 = b02;
+        d1 = b12;
+        d2 = b22;
+        d3 = b32;
+        d4 = b42;
+        d5 = b52;
+        d6 = b62;
+        d7 = b72;
+        t0 = d0 + d7;
+        t7 = d0 - d7;
+        t1 = d1 + d6;
+        t6 = d1 - d6;
+        t2 = d2 + d5;
+        t5 = d2 - d5;
+        t3 = d3 + d4;
+        t4 = d3 - d4;
+        t10 = t0 + t3;
+        t13 = t0 - t3;
+        t11 = t1 + t2;
+        t12 = t1 - t2;
+        qv = (t10 + t11) * m02;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 5] = qv;
+            if (last < 5) last = 5;
+          }
+        }
+        qv = (t10 - t11) * m42;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 23] = qv;
+            if (last < 23) last = 23;
+          }
+        }
+        z1 = (t12 + t13) * 0.707106781;
+        qv = (t13 + z1) * m22;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 12] = qv;
+            if (last < 12) last = 12;
+          }
+        }
+        qv = (t13 - z1) * m62;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 37] = qv;
+            if (last < 37) last = 37;
+          }
+        }
+        t10 = t4 + t5;
+        t11 = t5 + t6;
+        t12 = t6 + t7;
+        z5 = (t10 - t12) * 0.382683433;
+        z2 = 0.5411961 * t10 + z5;
+        z4 = 1.306562965 * t12 + z5;
+        z3 = t11 * 0.707106781;
+        z11 = t7 + z3;
+        z13 = t7 - z3;
+        qv = (z13 + z2) * m52;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 33] = qv;
+            if (last < 33) last = 33;
+          }
+        }
+        qv = (z13 - z2) * m32;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 18] = qv;
+            if (last < 18) last = 18;
+          }
+        }
+        qv = (z11 + z4) * m12;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 7] = qv;
+            if (last < 7) last = 7;
+          }
+        }
+        qv = (z11 - z4) * m72;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 48] = qv;
+            if (last < 48) last = 48;
+          }
+        }
+        d0 = b03;
+        d1 = b13;
+        d2 = b23;
+        d3 = b33;
+        d4 = b43;
+        d5 = b53;
+        d6 = b63;
+        d7 = b73;
+        t0 = d0 + d7;
+        t7 = d0 - d7;
+        t1 = d1 + d6;
+        t6 = d1 - d6;
+        t2 = d2 + d5;
+        t5 = d2 - d5;
+        t3 = d3 + d4;
+        t4 = d3 - d4;
+        t10 = t0 + t3;
+        t13 = t0 - t3;
+        t11 = t1 + t2;
+        t12 = t1 - t2;
+        qv = (t10 + t11) * m03;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 6] = qv;
+            if (last < 6) last = 6;
+          }
+        }
+        qv = (t10 - t11) * m43;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 32] = qv;
+            if (last < 32) last = 32;
+          }
+        }
+        z1 = (t12 + t13) * 0.707106781;
+        qv = (t13 + z1) * m23;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 17] = qv;
+            if (last < 17) last = 17;
+          }
+        }
+        qv = (t13 - z1) * m63;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 47] = qv;
+            if (last < 47) last = 47;
+          }
+        }
+        t10 = t4 + t5;
+        t11 = t5 + t6;
+        t12 = t6 + t7;
+        z5 = (t10 - t12) * 0.382683433;
+        z2 = 0.5411961 * t10 + z5;
+        z4 = 1.306562965 * t12 + z5;
+        z3 = t11 * 0.707106781;
+        z11 = t7 + z3;
+        z13 = t7 - z3;
+        qv = (z13 + z2) * m53;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 38] = qv;
+            if (last < 38) last = 38;
+          }
+        }
+        qv = (z13 - z2) * m33;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 24] = qv;
+            if (last < 24) last = 24;
+          }
+        }
+        qv = (z11 + z4) * m13;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 13] = qv;
+            if (last < 13) last = 13;
+          }
+        }
+        qv = (z11 - z4) * m73;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 49] = qv;
+            if (last < 49) last = 49;
+          }
+        }
+        d0 = b04;
+        d1 = b14;
+        d2 = b24;
+        d3 = b34;
+        d4 = b44;
+        d5 = b54;
+        d6 = b64;
+        d7 = b74;
+        t0 = d0 + d7;
+        t7 = d0 - d7;
+        t1 = d1 + d6;
+        t6 = d1 - d6;
+        t2 = d2 + d5;
+        t5 = d2 - d5;
+        t3 = d3 + d4;
+        t4 = d3 - d4;
+        t10 = t0 + t3;
+        t13 = t0 - t3;
+        t11 = t1 + t2;
+        t12 = t1 - t2;
+        qv = (t10 + t11) * m04;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 14] = qv;
+            if (last < 14) last = 14;
+          }
+        }
+        qv = (t10 - t11) * m44;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 39] = qv;
+            if (last < 39) last = 39;
+          }
+        }
+        z1 = (t12 + t13) * 0.707106781;
+        qv = (t13 + z1) * m24;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 25] = qv;
+            if (last < 25) last = 25;
+          }
+        }
+        qv = (t13 - z1) * m64;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 50] = qv;
+            if (last < 50) last = 50;
+          }
+        }
+        t10 = t4 + t5;
+        t11 = t5 + t6;
+        t12 = t6 + t7;
+        z5 = (t10 - t12) * 0.382683433;
+        z2 = 0.5411961 * t10 + z5;
+        z4 = 1.306562965 * t12 + z5;
+        z3 = t11 * 0.707106781;
+        z11 = t7 + z3;
+        z13 = t7 - z3;
+        qv = (z13 + z2) * m54;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 46] = qv;
+            if (last < 46) last = 46;
+          }
+        }
+        qv = (z13 - z2) * m34;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 31] = qv;
+            if (last < 31) last = 31;
+          }
+        }
+        qv = (z11 + z4) * m14;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 16] = qv;
+            if (last < 16) last = 16;
+          }
+        }
+        qv = (z11 - z4) * m74;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 57] = qv;
+            if (last < 57) last = 57;
+          }
+        }
+        d0 = b05;
+        d1 = b15;
+        d2 = b25;
+        d3 = b35;
+        d4 = b45;
+        d5 = b55;
+        d6 = b65;
+        d7 = b75;
+        t0 = d0 + d7;
+        t7 = d0 - d7;
+        t1 = d1 + d6;
+        t6 = d1 - d6;
+        t2 = d2 + d5;
+        t5 = d2 - d5;
+        t3 = d3 + d4;
+        t4 = d3 - d4;
+        t10 = t0 + t3;
+        t13 = t0 - t3;
+        t11 = t1 + t2;
+        t12 = t1 - t2;
+        qv = (t10 + t11) * m05;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 15] = qv;
+            if (last < 15) last = 15;
+          }
+        }
+        qv = (t10 - t11) * m45;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 45] = qv;
+            if (last < 45) last = 45;
+          }
+        }
+        z1 = (t12 + t13) * 0.707106781;
+        qv = (t13 + z1) * m25;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 30] = qv;
+            if (last < 30) last = 30;
+          }
+        }
+        qv = (t13 - z1) * m65;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 56] = qv;
+            if (last < 56) last = 56;
+          }
+        }
+        t10 = t4 + t5;
+        t11 = t5 + t6;
+        t12 = t6 + t7;
+        z5 = (t10 - t12) * 0.382683433;
+        z2 = 0.5411961 * t10 + z5;
+        z4 = 1.306562965 * t12 + z5;
+        z3 = t11 * 0.707106781;
+        z11 = t7 + z3;
+        z13 = t7 - z3;
+        qv = (z13 + z2) * m55;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 51] = qv;
+            if (last < 51) last = 51;
+          }
+        }
+        qv = (z13 - z2) * m35;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 40] = qv;
+            if (last < 40) last = 40;
+          }
+        }
+        qv = (z11 + z4) * m15;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 26] = qv;
+            if (last < 26) last = 26;
+          }
+        }
+        qv = (z11 - z4) * m75;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 58] = qv;
+            if (last < 58) last = 58;
+          }
+        }
+        d0 = b06;
+        d1 = b16;
+        d2 = b26;
+        d3 = b36;
+        d4 = b46;
+        d5 = b56;
+        d6 = b66;
+        d7 = b76;
+        t0 = d0 + d7;
+        t7 = d0 - d7;
+        t1 = d1 + d6;
+        t6 = d1 - d6;
+        t2 = d2 + d5;
+        t5 = d2 - d5;
+        t3 = d3 + d4;
+        t4 = d3 - d4;
+        t10 = t0 + t3;
+        t13 = t0 - t3;
+        t11 = t1 + t2;
+        t12 = t1 - t2;
+        qv = (t10 + t11) * m06;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 27] = qv;
+            if (last < 27) last = 27;
+          }
+        }
+        qv = (t10 - t11) * m46;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 52] = qv;
+            if (last < 52) last = 52;
+          }
+        }
+        z1 = (t12 + t13) * 0.707106781;
+        qv = (t13 + z1) * m26;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 41] = qv;
+            if (last < 41) last = 41;
+          }
+        }
+        qv = (t13 - z1) * m66;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 59] = qv;
+            if (last < 59) last = 59;
+          }
+        }
+        t10 = t4 + t5;
+        t11 = t5 + t6;
+        t12 = t6 + t7;
+        z5 = (t10 - t12) * 0.382683433;
+        z2 = 0.5411961 * t10 + z5;
+        z4 = 1.306562965 * t12 + z5;
+        z3 = t11 * 0.707106781;
+        z11 = t7 + z3;
+        z13 = t7 - z3;
+        qv = (z13 + z2) * m56;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 55] = qv;
+            if (last < 55) last = 55;
+          }
+        }
+        qv = (z13 - z2) * m36;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 44] = qv;
+            if (last < 44) last = 44;
+          }
+        }
+        qv = (z11 + z4) * m16;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 29] = qv;
+            if (last < 29) last = 29;
+          }
+        }
+        qv = (z11 - z4) * m76;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 62] = qv;
+            if (last < 62) last = 62;
+          }
+        }
+        d0 = b07;
+        d1 = b17;
+        d2 = b27;
+        d3 = b37;
+        d4 = b47;
+        d5 = b57;
+        d6 = b67;
+        d7 = b77;
+        t0 = d0 + d7;
+        t7 = d0 - d7;
+        t1 = d1 + d6;
+        t6 = d1 - d6;
+        t2 = d2 + d5;
+        t5 = d2 - d5;
+        t3 = d3 + d4;
+        t4 = d3 - d4;
+        t10 = t0 + t3;
+        t13 = t0 - t3;
+        t11 = t1 + t2;
+        t12 = t1 - t2;
+        qv = (t10 + t11) * m07;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 28] = qv;
+            if (last < 28) last = 28;
+          }
+        }
+        qv = (t10 - t11) * m47;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 54] = qv;
+            if (last < 54) last = 54;
+          }
+        }
+        z1 = (t12 + t13) * 0.707106781;
+        qv = (t13 + z1) * m27;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 43] = qv;
+            if (last < 43) last = 43;
+          }
+        }
+        qv = (t13 - z1) * m67;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 61] = qv;
+            if (last < 61) last = 61;
+          }
+        }
+        t10 = t4 + t5;
+        t11 = t5 + t6;
+        t12 = t6 + t7;
+        z5 = (t10 - t12) * 0.382683433;
+        z2 = 0.5411961 * t10 + z5;
+        z4 = 1.306562965 * t12 + z5;
+        z3 = t11 * 0.707106781;
+        z11 = t7 + z3;
+        z13 = t7 - z3;
+        qv = (z13 + z2) * m57;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 60] = qv;
+            if (last < 60) last = 60;
+          }
+        }
+        qv = (z13 - z2) * m37;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 53] = qv;
+            if (last < 53) last = 53;
+          }
+        }
+        qv = (z11 + z4) * m17;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 42] = qv;
+            if (last < 42) last = 42;
+          }
+        }
+        qv = (z11 - z4) * m77;
+        if (qv * qv > 0.2499) {
+          qv = ((qv + 16384.5) | 0) - 16384;
+          if (qv !== 0) {
+            store[o + 63] = qv;
+            if (last < 63) last = 63;
+          }
+        }
+        // </kernel fdct>
+        lastOf[bx] = last;
+        o += 64;
+      }
     }
 
-    // Per AC table, for a run of zeros before a value of magnitude below 32 (most of them):
-    // the code and the value's bits together, above their total length in the low five bits.
-    function shortCodes(acCodes: Int32Array): Int32Array {
-      const t = new Int32Array(16 * 64);
-      for (let run = 0; run < 16; run++) {
-        for (let v = -31; v < 32; v++) {
-          if (v === 0) continue;
+    // Short codes, for the common symbols: per AC table and run of zeros (0..62) before a
+    // value of magnitude below 32, at (run << 6) | (value + 32), and per DC table and
+    // difference of magnitude below 256, at difference + 256: the whole of what is written
+    // (a ZRL code per 16 zeros of the run, the symbol's code, the value's bits) above its
+    // length in the low five bits; 0 where that passes 16 bits, the most the coder adds at
+    // once, which leaves those symbols to `putSlow`.
+    function shortCodes(codes: Int32Array, dc: boolean): Int32Array {
+      const t = new Int32Array(dc ? 512 : 63 * 64);
+      const zrl = codes[0xf0];
+      for (let run = 0; run < (dc ? 1 : 63); run++) {
+        for (let v = dc ? -255 : -31; v < (dc ? 256 : 32); v++) {
+          if (v === 0 && !dc) continue;
           const nb = BIT_COUNT[v < 0 ? -v : v];
-          const code = acCodes[(run << 4) | nb];
-          const bits = ((code >> 5) << nb) | ((v < 0 ? v - 1 : v) & ((1 << nb) - 1));
-          t[(run << 6) | (v + 32)] = (bits << 5) | ((code & 31) + nb);
+          const code = codes[((run & 15) << 4) | nb];
+          const size = (run >> 4) * (zrl & 31) + (code & 31) + nb;
+          if (size > 16) continue;
+          let bits = 0;
+          for (let z = 0; z < run >> 4; z++) bits = (bits << (zrl & 31)) | (zrl >> 5);
+          bits =
+            (((bits << (code & 31)) | (code >> 5)) << nb) | ((v < 0 ? v - 1 : v) & ((1 << nb) - 1));
+          t[dc ? v + 256 : (run << 6) | (v + 32)] = (bits << 5) | size;
         }
       }
       return t;
     }
-    const shortLuma = shortCodes(acLuma);
-    const shortChroma = shortCodes(acChroma);
+    const shortDcLuma = shortCodes(dcLuma, true);
+    const shortDcChroma = shortCodes(dcChroma, true);
+    const shortLuma = shortCodes(acLuma, false);
+    const shortChroma = shortCodes(acChroma, false);
 
-    // The Huffman coding of `encodeBlock`, on a block from a coefficient store, with the
-    // last non-zero coefficient known and small values coded through `acShort`.
-    function codeStored(
-      d: Direct,
+    // What the short codes leave out: `run` zeros (a ZRL code per 16), then the value `v`
+    // coded by `codes`, through `putBits`.
+    function putSlow(codes: Int32Array, run: number, v: number): void {
+      for (; run > 15; run -= 16) putBits(codes[0xf0] >> 5, codes[0xf0] & 31);
+      const nb = BIT_COUNT[v < 0 ? -v : v];
+      const code = codes[(run << 4) | nb];
+      putBits(code >> 5, code & 31);
+      putBits((v < 0 ? v - 1 : v) & ((1 << nb) - 1), nb);
+    }
+
+    // The Huffman coding of block (bx, by) of `d`, its last non-zero coefficient known. Codes
+    // go into a 32-bit accumulator, at most 16 bits at a time, and leave it two bytes at a
+    // time once 16 bits are pending, fewer than 16 staying behind; only a pair holding a 0xFF
+    // byte takes the slower way with its stuffing. Bits above the `na` pending ones are never
+    // read, so they are not cleared. The path of the common symbols is kept short and free of
+    // loops: Hermes keeps every one of a function's variables alive across its loops and
+    // branches, and each costs a register move where paths meet.
+    function codeBlock(
+      d: Coded,
       bx: number,
       by: number,
       dcCodes: Int32Array,
+      dcShort: Int32Array,
       acCodes: Int32Array,
       acShort: Int32Array,
       prevDc: number,
     ): number {
-      let last: number;
       let a = acc;
       let na = nacc;
       let p = op;
       const buf = out;
       const q = d.store;
-      const o = d.place[0] + bx * d.place[1] + by * d.place[2];
-      const bitCount = BIT_COUNT;
-      const dc = q[o];
+      const place = d.place;
+      let i = place[0] + bx * place[1] + by * place[2];
+      const end = i + d.last[i >> 6];
+      const dc = q[i];
       let v = dc - prevDc;
-      let nb = bitCount[v < 0 ? -v : v];
-      let code = dcCodes[nb];
-      let size = code & 31;
+      let code = 0;
+      let size: number;
+      let run: number;
       let b: number;
-      // The block coder leaves up to 15 bits pending; this one adds codes to fewer than 8, so
-      // that a DC code and its extra bits (up to 22) still fit the 32-bit accumulator.
-      while (na >= 8) {
-        na -= 8;
-        b = (a >> na) & 255;
-        buf[p] = b;
-        p += 1;
-        if (b === 0xff) {
-          buf[p] = 0;
-          p += 1;
+      if (v > -256 && v < 256) code = dcShort[v + 256];
+      if (code !== 0) {
+        size = code & 31;
+        a = (a << size) | (code >> 5);
+        na += size;
+        if (na >= 16) {
+          na -= 16;
+          b = (a >> na) & 0xffff;
+          if (b < 0xff00 && (b & 255) !== 255) {
+            buf[p] = b >> 8;
+            buf[p + 1] = b & 255;
+            p += 2;
+          } else {
+            p = stuffed(buf, p, b);
+          }
         }
-      }
-      a = (((a << size) | (code >> 5)) << nb) | ((v < 0 ? v - 1 : v) & ((1 << nb) - 1));
-      na += size + nb;
-      while (na >= 8) {
-        na -= 8;
-        b = (a >> na) & 255;
-        buf[p] = b;
-        p += 1;
-        if (b === 0xff) {
-          buf[p] = 0;
-          p += 1;
-        }
+      } else {
+        acc = a;
+        nacc = na;
+        op = p;
+        putSlow(dcCodes, 0, v);
+        a = acc;
+        na = nacc;
+        p = op;
       }
       // The trailing zeros are one end-of-block code; the scan stops at the last non-zero,
       // and each run of zeros before a non-zero is skipped by a loop that only counts.
-      last = d.last[o >> 6];
-      let k = 1;
-      let run: number;
-      while (k <= last) {
-        run = k;
-        v = q[o + k];
-        while (v === 0) v = q[o + ++k];
-        run = k - run;
-        while (run > 15) {
-          code = acCodes[0xf0];
+      while (i < end) {
+        run = ++i;
+        v = q[i];
+        while (v === 0) v = q[++i];
+        run = i - run;
+        code = 0;
+        if (v > -32 && v < 32) code = acShort[(run << 6) | (v + 32)];
+        if (code !== 0) {
           size = code & 31;
           a = (a << size) | (code >> 5);
           na += size;
-          while (na >= 8) {
-            na -= 8;
-            b = (a >> na) & 255;
-            buf[p] = b;
-            p += 1;
-            if (b === 0xff) {
-              buf[p] = 0;
-              p += 1;
+          if (na >= 16) {
+            na -= 16;
+            b = (a >> na) & 0xffff;
+            if (b < 0xff00 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
             }
           }
-          run -= 16;
-        }
-        if (v > -32 && v < 32) {
-          code = acShort[(run << 6) | (v + 32)];
-          size = code & 31;
-          a = (a << size) | (code >> 5);
-          na += size;
         } else {
-          // Larger values, rare: the code first, as the two together may pass 24 bits.
-          nb = bitCount[v < 0 ? -v : v];
-          code = acCodes[(run << 4) | nb];
-          size = code & 31;
-          a = (a << size) | (code >> 5);
-          na += size;
-          while (na >= 8) {
-            na -= 8;
-            b = (a >> na) & 255;
-            buf[p] = b;
-            p += 1;
-            if (b === 0xff) {
-              buf[p] = 0;
-              p += 1;
-            }
-          }
-          a = (a << nb) | ((v < 0 ? v - 1 : v) & ((1 << nb) - 1));
-          na += nb;
+          acc = a;
+          nacc = na;
+          op = p;
+          putSlow(acCodes, run, v);
+          a = acc;
+          na = nacc;
+          p = op;
         }
-        while (na >= 8) {
-          na -= 8;
-          b = (a >> na) & 255;
-          buf[p] = b;
-          p += 1;
-          if (b === 0xff) {
-            buf[p] = 0;
-            p += 1;
-          }
-        }
-        k++;
       }
-      if (last < 63) {
+      if ((end & 63) < 63) {
         code = acCodes[0];
         a = (a << (code & 31)) | (code >> 5);
         na += code & 31;
-        while (na >= 8) {
-          na -= 8;
-          b = (a >> na) & 255;
-          buf[p] = b;
-          p += 1;
-          if (b === 0xff) {
-            buf[p] = 0;
-            p += 1;
+        if (na >= 16) {
+          na -= 16;
+          b = (a >> na) & 0xffff;
+          if (b < 0xff00 && (b & 255) !== 255) {
+            buf[p] = b >> 8;
+            buf[p + 1] = b & 255;
+            p += 2;
+          } else {
+            p = stuffed(buf, p, b);
           }
         }
       }
-      acc = a & ((1 << na) - 1);
+      acc = a;
       nacc = na;
       op = p;
       return dc;
     }
 
-    const blocksX = (width + 7) >> 3;
-    const blocksY = (height + 7) >> 3;
+    // Per component, where its blocks come from: a coefficient store, or a block row that
+    // `quantiseRow` fills from the pixels.
+    const sources: Coded[] = [];
+    for (let i = 0; i < 3; i++) {
+      sources.push(
+        directs[i] ??
+          ({
+            store: new Int16Array(blocksX * 64),
+            last: new Uint8Array(blocksX),
+            place: new Int32Array([0, 64, 0]),
+          } as Coded),
+      );
+    }
+    const ySource = sources[0];
+    const cbSource = sources[1];
+    const crSource = sources[2];
     let dcY = 0;
     let dcCb = 0;
     let dcCr = 0;
-    const yDirect = directs[0];
-    const cbDirect = directs[1];
-    const crDirect = directs[2];
     for (let by = 0; by < blocksY; by++) {
       // A block of three components takes at most a few hundred bytes, even with stuffing.
       ensure(blocksX * 3 * 450 + 16);
+      if (directs[0] === null) quantiseRow(yPlane, by, lumaDiv, ySource);
+      if (directs[1] === null) quantiseRow(cbPlane, by, chromaDiv, cbSource);
+      if (directs[2] === null) quantiseRow(crPlane, by, chromaDiv, crSource);
       for (let bx = 0; bx < blocksX; bx++) {
-        dcY =
-          yDirect !== null
-            ? codeStored(yDirect, bx, by, dcLuma, acLuma, shortLuma, dcY)
-            : encodeBlock(yPlane, bx, by, lumaDiv, dcLuma, acLuma, dcY);
-        dcCb =
-          cbDirect !== null
-            ? codeStored(cbDirect, bx, by, dcChroma, acChroma, shortChroma, dcCb)
-            : encodeBlock(cbPlane, bx, by, chromaDiv, dcChroma, acChroma, dcCb);
-        dcCr =
-          crDirect !== null
-            ? codeStored(crDirect, bx, by, dcChroma, acChroma, shortChroma, dcCr)
-            : encodeBlock(crPlane, bx, by, chromaDiv, dcChroma, acChroma, dcCr);
+        dcY = codeBlock(ySource, bx, by, dcLuma, shortDcLuma, acLuma, shortLuma, dcY);
+        dcCb = codeBlock(cbSource, bx, by, dcChroma, shortDcChroma, acChroma, shortChroma, dcCb);
+        dcCr = codeBlock(crSource, bx, by, dcChroma, shortDcChroma, acChroma, shortChroma, dcCr);
       }
     }
     ensure(8);
