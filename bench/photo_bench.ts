@@ -24,7 +24,7 @@
  *
  *   npm run bench:photo [-- --runs 5 --hermes-runs 3 --hermes-pairs 3 --skip-hermes]
  */
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import { readFileSync } from 'node:fs';
 import * as os from 'node:os';
@@ -167,22 +167,53 @@ interface EngineResult {
 }
 
 let _bundle: string | null = null;
+
+/** `entry` bundled into one script for a bare engine (an IIFE, no module system). */
+export async function bundleEntry(entry: string): Promise<string> {
+  const built = await esbuild.build({
+    entryPoints: [entry],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2017',
+    platform: 'neutral',
+    mainFields: ['main'],
+    logLevel: 'silent',
+  });
+  return built.outputFiles[0].text;
+}
+
 /** `bench/photo_engine_entry.ts` bundled into one script for a bare engine. */
 export async function engineBundle(): Promise<string> {
-  if (_bundle === null) {
-    const built = await esbuild.build({
-      entryPoints: [path.join(__dirname, 'photo_engine_entry.ts')],
-      bundle: true,
-      write: false,
-      format: 'iife',
-      target: 'es2017',
-      platform: 'neutral',
-      mainFields: ['main'],
-      logLevel: 'silent',
-    });
-    _bundle = built.outputFiles[0].text;
-  }
+  if (_bundle === null) _bundle = await bundleEntry(path.join(__dirname, 'photo_engine_entry.ts'));
   return _bundle;
+}
+
+/** The machine instructions valgrind counted for one run of the compiled Hermes script `hbc`. */
+export function countInstructions(hbc: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      'valgrind',
+      [
+        '--tool=cachegrind',
+        '--cache-sim=no',
+        '--cachegrind-out-file=/dev/null',
+        path.join(HERMES_BIN, 'hermes'),
+        hbc,
+      ],
+      { stdio: ['ignore', 'ignore', 'pipe'] },
+    );
+    let err = '';
+    child.stderr.on('data', (chunk: Buffer) => {
+      err += chunk.toString();
+    });
+    child.on('error', reject);
+    child.on('close', (code) => {
+      const refs = /I\s+refs:\s+([\d,]+)/.exec(err);
+      if (code !== 0 || !refs) reject(new Error(`valgrind failed: ${err.slice(-500)}`));
+      else resolve(Number(refs[1].replace(/,/g, '')));
+    });
+  });
 }
 
 // Peak RSS in MB of a command, by GNU time (null where it is missing), and its last line.

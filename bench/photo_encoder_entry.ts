@@ -5,35 +5,15 @@
  * (the codec's source text, compiled by `eval` as the phone's worklet runtime does, or null).
  */
 import { createPhotoCodec } from '../src/photo/bake_orientation';
+import { unpackBase64 } from './unpack_base64';
 
 declare const __PHOTO: string;
 declare const __RUNS: number;
 declare const __CODEC_SOURCE: string | null;
 
-function _unpack(base64: string): Uint8Array {
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-  const value = new Int32Array(128);
-  for (let i = 0; i < 64; i++) value[alphabet.charCodeAt(i)] = i;
-  let n = base64.length;
-  while (base64.charCodeAt(n - 1) === 61) n--;
-  const out = new Uint8Array((n * 3) >> 2);
-  let acc = 0;
-  let bits = 0;
-  let o = 0;
-  for (let i = 0; i < n; i++) {
-    acc = (acc << 6) | value[base64.charCodeAt(i)];
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out[o++] = (acc >> bits) & 255;
-    }
-  }
-  return out;
-}
-
 function _main(): void {
   // The planes come from the codec as bundled, in both runs, so only the encodes differ.
-  const image = createPhotoCodec().decodeUpright(_unpack(__PHOTO));
+  const image = createPhotoCodec().decodeUpright(unpackBase64(__PHOTO));
   if (image === null) throw new Error('the photo did not decode');
   const [y, cb, cr] = image.planes;
   const codec: ReturnType<typeof createPhotoCodec> =

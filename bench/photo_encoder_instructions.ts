@@ -8,41 +8,13 @@
  *
  *   npx tsx bench/photo_encoder_instructions.ts
  */
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import * as esbuild from 'esbuild';
-
 import { createPhotoCodec } from '../src/photo/bake_orientation';
-import { CASES, HERMES_BIN, makePhoto } from './photo_bench';
-
-function _count(hbc: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      'valgrind',
-      [
-        '--tool=cachegrind',
-        '--cache-sim=no',
-        '--cachegrind-out-file=/dev/null',
-        path.join(HERMES_BIN, 'hermes'),
-        hbc,
-      ],
-      { stdio: ['ignore', 'ignore', 'pipe'] },
-    );
-    let err = '';
-    child.stderr.on('data', (chunk: Buffer) => {
-      err += chunk.toString();
-    });
-    child.on('error', reject);
-    child.on('close', (code) => {
-      const refs = /I\s+refs:\s+([\d,]+)/.exec(err);
-      if (code !== 0 || !refs) reject(new Error(`valgrind failed: ${err.slice(-500)}`));
-      else resolve(Number(refs[1].replace(/,/g, '')));
-    });
-  });
-}
+import { bundleEntry, CASES, countInstructions, HERMES_BIN, makePhoto } from './photo_bench';
 
 async function main(): Promise<void> {
   try {
@@ -51,17 +23,7 @@ async function main(): Promise<void> {
     console.log('valgrind is not installed: nothing counted');
     return;
   }
-  const built = await esbuild.build({
-    entryPoints: [path.join(__dirname, 'photo_encoder_entry.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'es2017',
-    platform: 'neutral',
-    mainFields: ['main'],
-    logLevel: 'silent',
-  });
-  const bundle = built.outputFiles[0].text;
+  const bundle = await bundleEntry(path.join(__dirname, 'photo_encoder_entry.ts'));
   const source = JSON.stringify(createPhotoCodec.toString());
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'photo-encoder-'));
   const cases = CASES.filter((c) => c.width >= 4000);
@@ -88,7 +50,7 @@ async function main(): Promise<void> {
             hbc,
             js,
           ]);
-          return _count(hbc);
+          return countInstructions(hbc);
         };
         // The idle runs make the codec too, so that eval's compilation is not counted.
         const [idle, optimised, idleEval, evaluated] = await Promise.all([

@@ -8,6 +8,7 @@
  */
 import { createPhotoCodec } from '../src/photo/bake_orientation';
 import { jpegJsJob } from './photo_jpeg_js_job';
+import { unpackBase64 } from './unpack_base64';
 
 declare const __PHOTO: string;
 declare const __IMPL: 'ours' | 'jpeg-js' | 'idle';
@@ -17,29 +18,8 @@ declare const __RUNS: number;
 declare const __CODEC_SOURCE: string | null;
 declare const print: ((line: string) => void) | undefined;
 
-function _unpack(base64: string): Uint8Array {
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-  const value = new Int32Array(128);
-  for (let i = 0; i < 64; i++) value[alphabet.charCodeAt(i)] = i;
-  let n = base64.length;
-  while (base64.charCodeAt(n - 1) === 61) n--;
-  const out = new Uint8Array((n * 3) >> 2);
-  let acc = 0;
-  let bits = 0;
-  let o = 0;
-  for (let i = 0; i < n; i++) {
-    acc = (acc << 6) | value[base64.charCodeAt(i)];
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out[o++] = (acc >> bits) & 255;
-    }
-  }
-  return out;
-}
-
 function _main(): void {
-  const bytes = _unpack(__PHOTO);
+  const bytes = unpackBase64(__PHOTO);
   const times: number[] = [];
   let outBytes = 0;
   // One codec for all runs, as the photo worker holds one. No warm-up run: an interpreter

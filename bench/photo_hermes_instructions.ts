@@ -10,41 +10,14 @@
  * `--jpeg-js` counts jpeg-js too (about ten minutes under valgrind for 4000×3000); `--small`
  * adds the 1280×720 photos.
  */
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { CASES, engineBundle, HERMES_BIN, makePhoto } from './photo_bench';
+import { CASES, countInstructions, engineBundle, HERMES_BIN, makePhoto } from './photo_bench';
 
 type Job = 'ours' | 'jpeg-js' | 'idle';
-
-// The instructions valgrind counted for one run of the compiled script `hbc`.
-function countInstructions(hbc: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      'valgrind',
-      [
-        '--tool=cachegrind',
-        '--cache-sim=no',
-        '--cachegrind-out-file=/dev/null',
-        path.join(HERMES_BIN, 'hermes'),
-        hbc,
-      ],
-      { stdio: ['ignore', 'ignore', 'pipe'] },
-    );
-    let err = '';
-    child.stderr.on('data', (chunk: Buffer) => {
-      err += chunk.toString();
-    });
-    child.on('error', reject);
-    child.on('close', (code) => {
-      const refs = /I\s+refs:\s+([\d,]+)/.exec(err);
-      if (code !== 0 || !refs) reject(new Error(`valgrind failed: ${err.slice(-500)}`));
-      else resolve(Number(refs[1].replace(/,/g, '')));
-    });
-  });
-}
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
