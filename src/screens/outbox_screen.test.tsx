@@ -19,6 +19,7 @@ import { RouterNavigation } from '../state/router_navigation';
 import {
   apiClientFactoryAtom,
   apiClientProvider,
+  assetsProvider,
   currentUserProvider,
   localeProvider,
 } from '../state/providers';
@@ -125,8 +126,11 @@ async function signedIn(language: 'vi' | 'en'): Promise<{ store: Store; userId: 
   return { store, userId: user.id };
 }
 
+// Read through the store's own list, as the screens read it: the outbox then names the assets
+// from that list at once, rather than from a second request that a loaded machine may keep
+// waiting past a test's patience.
 async function assetIds(store: Store): Promise<{ id: string; identifier: string }[]> {
-  return (await store.get(apiClientProvider).listAssets()).map((a) => ({
+  return (await store.get(assetsProvider)).map((a) => ({
     id: a.id,
     identifier: a.identifier,
   }));
