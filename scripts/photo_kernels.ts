@@ -77,19 +77,8 @@ export function idctFactorsKernel(): string {
 }
 
 /**
- * The locals w<row><col> of the first pass.
- */
-export function idctLocalsKernel(): string {
-  const lines: string[] = [];
-  for (let row = 0; row < 8; row++) {
-    for (let col = 0; col < 8; col++) lines.push(`let ${_w(row, col)}: number;`);
-  }
-  return lines.join('\n');
-}
-
-/**
  * The first pass for every column of the block at `coefs[off]`, held as coded in zig-zag
- * order, into the locals w<row><col>; each coefficient is dequantised once it is known that
+ * order, into the locals w<row><col> (declared here); each coefficient is dequantised once it is known that
  * its column needs the whole transform. A column whose AC coefficients all lie at or past
  * `end`, the zig-zag position where the block ended, is not read beyond its first one.
  */
@@ -99,6 +88,9 @@ export function idctColumnsKernel(): string {
     const at = _ZIGZAG_POSITION[row * 8 + col];
     return `coefs[off${at === 0 ? '' : ` + ${at}`}]`;
   };
+  for (let row = 0; row < 8; row++) {
+    for (let col = 0; col < 8; col++) lines.push(`let ${_w(row, col)}: number;`);
+  }
   for (let col = 0; col < 8; col++) {
     const flat = [`d0 = (${read(0, col)} * ${_q(0, col)}) << 2;`];
     for (let row = 0; row < 8; row++) flat.push(`${_w(row, col)} = d0;`);
@@ -525,7 +517,6 @@ export function huffmanBlocksKernel(): string {
 export const KERNELS: Record<string, () => string> = {
   'huffman blocks': huffmanBlocksKernel,
   'idct factors': idctFactorsKernel,
-  'idct locals': idctLocalsKernel,
   'idct columns': idctColumnsKernel,
   'idct row': idctRowKernel,
   'pick columns': pickColumnsKernel,

@@ -161,14 +161,13 @@ export function createPhotoCodec(): PhotoCodec {
     blocksPerColumn: number;
     storeW: number; // blocks per row in storage (whole MCUs)
     storeH: number;
-    // The whole image's coefficients, or (while streaming) one row of MCUs of them,
-    // multiplied by `dq` as they are decoded.
+    // The whole image's coefficients, or (while streaming) one row of MCUs of them: held as
+    // coded where `coded` is set, else dequantised by `zq` as they are decoded.
     coefs: Int16Array | Int32Array;
-    // In natural order: the quantisation table while streaming, else ones (the coefficients
-    // of a whole image are kept as coded, for the refinement scans).
-    dq: Int32Array;
-    // `dq` by zig-zag index plus one, with each place: (dq[ZIGZAG[k]] << 6) | ZIGZAG[k] at
-    // k + 1. One look-up instead of two per coefficient, which under an interpreter cost more
+    // For the dequantisation table dq in natural order (the quantisation table while
+    // streaming, else ones: the coefficients of a whole image are kept as coded, for the
+    // refinement scans), dq by zig-zag index plus one, with each place:
+    // (dq[ZIGZAG[k]] << 6) | ZIGZAG[k] at k + 1. One look-up instead of two per coefficient, which under an interpreter cost more
     // than the shifts; and the index the decoder holds is already that of the next one.
     zq: Int32Array;
     pred: number;
@@ -1030,8 +1029,7 @@ export function createPhotoCodec(): PhotoCodec {
   // ---------------------------------------------------------------- sampled decoding
 
   const EMPTY_COEFS = new Int16Array(0);
-  const ONES = new Int32Array(64).fill(1);
-  const ZQ_ONES = zigzagDequant(ONES);
+  const ZQ_ONES = zigzagDequant(new Int32Array(64).fill(1));
 
   // Counting sort of output positions by the component row (or column) they read.
   function groupOffsets(index: Int32Array, stride: number, n: number): Int32Array[] {
@@ -2289,7 +2287,17 @@ export function createPhotoCodec(): PhotoCodec {
       let tmp11: number;
       let tmp12: number;
       let tmp13: number;
-      // <kernel idct locals>
+      const rowOff = t.rowOff;
+      const rowK = t.rowK;
+      const colOff = t.colOff;
+      const colK = t.colK;
+      const ca = t.colFirst[x0];
+      const cb = t.colFirst[x0 + 8];
+      const rb = t.rowFirst[y0 + 8];
+      const plane = t.plane;
+      const bx = x0 >> 3;
+      // The first pass, column by column, into 64 locals (written by scripts/photo_kernels.ts).
+      // <kernel idct columns>
       let w00: number;
       let w01: number;
       let w02: number;
@@ -2354,18 +2362,6 @@ export function createPhotoCodec(): PhotoCodec {
       let w75: number;
       let w76: number;
       let w77: number;
-      // </kernel idct locals>
-      const rowOff = t.rowOff;
-      const rowK = t.rowK;
-      const colOff = t.colOff;
-      const colK = t.colK;
-      const ca = t.colFirst[x0];
-      const cb = t.colFirst[x0 + 8];
-      const rb = t.rowFirst[y0 + 8];
-      const plane = t.plane;
-      const bx = x0 >> 3;
-      // The first pass, column by column, into 64 locals (written by scripts/photo_kernels.ts).
-      // <kernel idct columns>
       if (end <= 2) {
         d0 = (coefs[off] * q00) << 2;
         w00 = d0;
@@ -3442,7 +3438,6 @@ export function createPhotoCodec(): PhotoCodec {
             storeW,
             storeH,
             coefs: EMPTY_COEFS, // allocated when the first scan shows how it is read
-            dq: ONES,
             zq: ZQ_ONES,
             pred: 0,
             dc: null,
@@ -3534,7 +3529,6 @@ export function createPhotoCodec(): PhotoCodec {
               all[i].flat = new Uint8Array(all[i].coefs.length >> 6);
               const qt = qts[all[i].tq];
               if (qt === null) return null;
-              all[i].dq = qt;
               all[i].zq = zigzagDequant(qt);
               if (direct && !rgb && takesDirect(all[i], frame, orientationUsed)) {
                 all[i].direct = makeDirect(all[i], frame, orientationUsed, outputTable(i), null);
