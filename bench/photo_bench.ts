@@ -189,6 +189,13 @@ export async function engineBundle(): Promise<string> {
   return _bundle;
 }
 
+/** Compiles the script `js` with `hermesc -O` beside it; returns the bytecode file's path. */
+export function compileForHermes(js: string): string {
+  const hbc = js.replace(/\.js$/, '.hbc');
+  execFileSync(path.join(HERMES_BIN, 'hermesc'), ['-O', '-emit-binary', '-w', '-out', hbc, js]);
+  return hbc;
+}
+
 /** The machine instructions valgrind counted for one run of the compiled Hermes script `hbc`. */
 export function countInstructions(hbc: string): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -254,9 +261,7 @@ async function measureEngine(
         `var __CODEC_SOURCE=${engine === 'hermes-eval' ? JSON.stringify(createPhotoCodec.toString()) : 'null'};\n${_bundle}`,
     );
     if (engine === 'node') return runMeasured(process.execPath, [js]);
-    const hbc = path.join(dir, `engine-${what}.hbc`);
-    execFileSync(path.join(HERMES_BIN, 'hermesc'), ['-O', '-emit-binary', '-w', '-out', hbc, js]);
-    return runMeasured(path.join(HERMES_BIN, 'hermes'), [hbc]);
+    return runMeasured(path.join(HERMES_BIN, 'hermes'), [compileForHermes(js)]);
   };
   await engineBundle();
   const idle = run('idle', 0);

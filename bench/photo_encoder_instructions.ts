@@ -14,7 +14,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { createPhotoCodec } from '../src/photo/bake_orientation';
-import { bundleEntry, CASES, countInstructions, HERMES_BIN, makePhoto } from './photo_bench';
+import { bundleEntry, CASES, compileForHermes, countInstructions, makePhoto } from './photo_bench';
 
 async function main(): Promise<void> {
   try {
@@ -41,16 +41,7 @@ async function main(): Promise<void> {
               `var __CODEC_SOURCE=${evaluated ? source : 'null'};` +
               `var __name = function (target) { return target; };\n${bundle}`,
           );
-          const hbc = js.replace(/\.js$/, '.hbc');
-          execFileSync(path.join(HERMES_BIN, 'hermesc'), [
-            '-O',
-            '-emit-binary',
-            '-w',
-            '-out',
-            hbc,
-            js,
-          ]);
-          return countInstructions(hbc);
+          return countInstructions(compileForHermes(js));
         };
         // The idle runs make the codec too, so that eval's compilation is not counted.
         const [idle, optimised, idleEval, evaluated] = await Promise.all([

@@ -15,7 +15,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { CASES, countInstructions, engineBundle, HERMES_BIN, makePhoto } from './photo_bench';
+import { CASES, compileForHermes, countInstructions, engineBundle, makePhoto } from './photo_bench';
 
 type Job = 'ours' | 'jpeg-js' | 'idle';
 
@@ -45,16 +45,7 @@ async function main(): Promise<void> {
                 `var __RUNS=${job === 'idle' ? 0 : 1};var __name = function (target) { return target; };` +
                 `var __CODEC_SOURCE=null;\n${bundle}`,
             );
-            const hbc = js.replace(/\.js$/, '.hbc');
-            execFileSync(path.join(HERMES_BIN, 'hermesc'), [
-              '-O',
-              '-emit-binary',
-              '-w',
-              '-out',
-              hbc,
-              js,
-            ]);
-            return countInstructions(hbc);
+            return countInstructions(compileForHermes(js));
           }),
         );
       }),
