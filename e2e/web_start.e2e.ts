@@ -126,13 +126,12 @@ test('with a stored session the first screen stays the splash screen until the r
   await page.goto('/history');
   // The session is restored and the profile loaded while the router is held back.
   await page.waitForFunction(() => document.querySelector('[data-testid="splash-screen"]'));
-  for (let i = 0; i < 100; i++) {
-    if (app.standIn.requestLog.slice(logBefore).some((r) => r.path === '/api/auth/me')) break;
-    await page.waitForTimeout(50);
-  }
+  // Signed in, home is where the router will start. The stand-in logs the
+  // profile request when it arrives, before the page has its answer, so the
+  // move is waited for rather than read at once.
+  await waitForPath(page, '/');
   assert.ok(app.standIn.requestLog.slice(logBefore).some((r) => r.path === '/api/auth/me'));
-  assert.ok(await stageShown(page));
-  assert.equal(new URL(page.url()).pathname, '/', 'signed in: home is where the router starts');
+  assert.ok(await stageShown(page), 'still the first screen, before the router');
 
   release();
   await waitForHandOver(page);
