@@ -107,6 +107,8 @@ export function createPhotoCodec(): PhotoCodec {
 
   const MAX_SIDE = 1920;
   const QUALITY = 85;
+  // What a reader holds between photos, instead of the last one's bytes.
+  const NO_BYTES = new Uint8Array(0);
   // Globals bound once: inside some sandboxes (Jest's among them) every lookup of a global
   // such as `Math` is slow, and the hot loops below would pay it per block.
   const clz32 = Math.clz32;
@@ -268,6 +270,20 @@ export function createPhotoCodec(): PhotoCodec {
     end: number,
   ) => void;
 
+  // Decodes one scan of `data` from `start`; see `scanDecoder`.
+  type ScanDecode = (
+    data: Uint8Array,
+    start: number,
+    frame: Frame,
+    comps: FrameComponent[],
+    restartInterval: number,
+    ss: number,
+    se: number,
+    ah: number,
+    al: number,
+    stream: boolean,
+  ) => number;
+
   interface Frame {
     progressive: boolean;
     width: number;
@@ -327,21 +343,14 @@ export function createPhotoCodec(): PhotoCodec {
     return zq;
   }
 
-  // Returns the position of the marker that follows the scan, or -1 when the data ended first.
-  function decodeScan(
-    data: Uint8Array,
-    start: number,
-    frame: Frame,
-    comps: FrameComponent[],
-    restartInterval: number,
-    ss: number,
-    se: number,
-    ah: number,
-    al: number,
-    stream: boolean,
-  ): number {
-    const end = data.length;
-    let pos = start;
+  // The entropy decoder, made once for the codec with the functions its scans run, so that a
+  // JIT keeps their compiled code from photo to photo: functions made afresh for each scan
+  // are compiled again once the collector has let the last ones go. The reader's state is
+  // set by each `decodeScan`, which lets go of the photo's bytes when it ends.
+  function scanDecoder(): ScanDecode {
+    let data: Uint8Array = NO_BYTES;
+    let end = 0;
+    let pos = 0;
     let buf = 0; // bits left-aligned in a 32-bit word
     let bits = 0;
     let markerHit = false;
@@ -352,6 +361,12 @@ export function createPhotoCodec(): PhotoCodec {
     // of being decoded from padding (a small file claiming a huge image would otherwise keep
     // the decoder busy for a long time on nothing).
     let padded = 0;
+
+    // The scan's spectral selection and successive approximation (progressive scans).
+    let ss = 0;
+    let se = 0;
+    let ah = 0;
+    let al = 0;
 
     function fill(): void {
       while (bits <= 24) {
@@ -785,102 +800,144 @@ export function createPhotoCodec(): PhotoCodec {
       }
     }
 
-    let decodeBlock = blockBaseline;
-    if (frame.progressive) {
-      if (ss === 0) decodeBlock = ah === 0 ? blockDcFirst : blockDcRefine;
-      else decodeBlock = ah === 0 ? blockAcFirst : blockAcRefine;
-    }
-
-    for (let i = 0; i < comps.length; i++) comps[i].pred = 0;
-    const single = comps.length === 1;
-    const total = single
-      ? comps[0].blocksPerLine * comps[0].blocksPerColumn
-      : frame.mcusPerLine * frame.mcusPerColumn;
-
-    // While streaming, each finished row of MCUs goes to the output and its buffer is reused.
-    let flushed = 0;
-    for (let n = 0; n < total; n++) {
-      if (restartInterval > 0 && n > 0 && n % restartInterval === 0) {
-        // Skip to the restart marker and start the entropy coder afresh.
-        bits = 0;
-        buf = 0;
-        markerHit = false;
-        padded = 0;
-        while (
-          pos < end - 1 &&
-          !(data[pos] === 0xff && data[pos + 1] !== 0 && data[pos + 1] !== 0xff)
-        ) {
-          pos++;
-        }
-        if (pos >= end - 1) return -1;
-        // Any other marker here ends a damaged scan early; what was read so far is kept.
-        if (!(data[pos + 1] >= 0xd0 && data[pos + 1] <= 0xd7)) break;
-        pos += 2;
-        for (let i = 0; i < comps.length; i++) comps[i].pred = 0;
-        eobrun = 0;
+    // Returns the position of the marker that follows the scan, or -1 when the data ended
+    // first.
+    function scan(
+      frame: Frame,
+      comps: FrameComponent[],
+      restartInterval: number,
+      stream: boolean,
+    ): number {
+      let decodeBlock = blockBaseline;
+      if (frame.progressive) {
+        if (ss === 0) decodeBlock = ah === 0 ? blockDcFirst : blockDcRefine;
+        else decodeBlock = ah === 0 ? blockAcFirst : blockAcRefine;
       }
-      if (single) {
-        const c = comps[0];
-        const row = (n / c.blocksPerLine) | 0;
-        const col = n - row * c.blocksPerLine;
-        if (c.coded) blockCoded(c, col * CODED_BLOCK);
-        else decodeBlock(c, ((stream ? 0 : row * c.storeW) + col) * 64);
-        if (stream && col === c.blocksPerLine - 1) {
-          flushRows(c, row, 1);
-          flushed = row + 1;
+
+      for (let i = 0; i < comps.length; i++) comps[i].pred = 0;
+      const single = comps.length === 1;
+      const total = single
+        ? comps[0].blocksPerLine * comps[0].blocksPerColumn
+        : frame.mcusPerLine * frame.mcusPerColumn;
+
+      // While streaming, each finished row of MCUs goes to the output and its buffer is reused.
+      let flushed = 0;
+      for (let n = 0; n < total; n++) {
+        if (restartInterval > 0 && n > 0 && n % restartInterval === 0) {
+          // Skip to the restart marker and start the entropy coder afresh.
+          bits = 0;
+          buf = 0;
+          markerHit = false;
+          padded = 0;
+          while (
+            pos < end - 1 &&
+            !(data[pos] === 0xff && data[pos + 1] !== 0 && data[pos + 1] !== 0xff)
+          ) {
+            pos++;
+          }
+          if (pos >= end - 1) return -1;
+          // Any other marker here ends a damaged scan early; what was read so far is kept.
+          if (!(data[pos + 1] >= 0xd0 && data[pos + 1] <= 0xd7)) break;
+          pos += 2;
+          for (let i = 0; i < comps.length; i++) comps[i].pred = 0;
+          eobrun = 0;
         }
-      } else {
-        const mcuRow = (n / frame.mcusPerLine) | 0;
-        const mcuCol = n - mcuRow * frame.mcusPerLine;
-        for (let i = 0; i < comps.length; i++) {
-          const c = comps[i];
-          for (let v = 0; v < c.v; v++) {
-            const rowBase = ((stream ? 0 : mcuRow * c.v) + v) * c.storeW + mcuCol * c.h;
-            if (c.coded) {
-              for (let h = 0; h < c.h; h++) blockCoded(c, (rowBase + h) * CODED_BLOCK);
-            } else {
-              for (let h = 0; h < c.h; h++) decodeBlock(c, (rowBase + h) * 64);
+        if (single) {
+          const c = comps[0];
+          const row = (n / c.blocksPerLine) | 0;
+          const col = n - row * c.blocksPerLine;
+          if (c.coded) blockCoded(c, col * CODED_BLOCK);
+          else decodeBlock(c, ((stream ? 0 : row * c.storeW) + col) * 64);
+          if (stream && col === c.blocksPerLine - 1) {
+            flushRows(c, row, 1);
+            flushed = row + 1;
+          }
+        } else {
+          const mcuRow = (n / frame.mcusPerLine) | 0;
+          const mcuCol = n - mcuRow * frame.mcusPerLine;
+          for (let i = 0; i < comps.length; i++) {
+            const c = comps[i];
+            for (let v = 0; v < c.v; v++) {
+              const rowBase = ((stream ? 0 : mcuRow * c.v) + v) * c.storeW + mcuCol * c.h;
+              if (c.coded) {
+                for (let h = 0; h < c.h; h++) blockCoded(c, (rowBase + h) * CODED_BLOCK);
+              } else {
+                for (let h = 0; h < c.h; h++) decodeBlock(c, (rowBase + h) * 64);
+              }
             }
           }
+          if (stream && mcuCol === frame.mcusPerLine - 1) {
+            for (let i = 0; i < comps.length; i++)
+              flushRows(comps[i], mcuRow * comps[i].v, comps[i].v);
+            flushed = mcuRow + 1;
+          }
         }
-        if (stream && mcuCol === frame.mcusPerLine - 1) {
-          for (let i = 0; i < comps.length; i++)
-            flushRows(comps[i], mcuRow * comps[i].v, comps[i].v);
-          flushed = mcuRow + 1;
-        }
+        if (truncated) return -1;
+        if (padded > 8) break;
       }
       if (truncated) return -1;
-      if (padded > 8) break;
-    }
-    if (truncated) return -1;
-    if (stream) {
-      // A scan ended early (its data, or a damaged restart) leaves its rows as a full decode
-      // has them: what was read, then blocks of zero coefficients, which are level grey.
-      if (single) {
-        const c = comps[0];
-        if (flushed < c.storeH) {
-          flushRows(c, flushed, 1);
-          greyRows(c, flushed + 1, c.storeH - flushed - 1);
-        }
-      } else if (flushed < frame.mcusPerColumn) {
-        for (let i = 0; i < comps.length; i++) {
-          const c = comps[i];
-          flushRows(c, flushed * c.v, c.v);
-          greyRows(c, (flushed + 1) * c.v, (frame.mcusPerColumn - flushed - 1) * c.v);
+      if (stream) {
+        // A scan ended early (its data, or a damaged restart) leaves its rows as a full decode
+        // has them: what was read, then blocks of zero coefficients, which are level grey.
+        if (single) {
+          const c = comps[0];
+          if (flushed < c.storeH) {
+            flushRows(c, flushed, 1);
+            greyRows(c, flushed + 1, c.storeH - flushed - 1);
+          }
+        } else if (flushed < frame.mcusPerColumn) {
+          for (let i = 0; i < comps.length; i++) {
+            const c = comps[i];
+            flushRows(c, flushed * c.v, c.v);
+            greyRows(c, (flushed + 1) * c.v, (frame.mcusPerColumn - flushed - 1) * c.v);
+          }
         }
       }
+
+      // The entropy-coded data ends at the next marker other than a restart marker.
+      while (pos < end - 1) {
+        if (data[pos] === 0xff) {
+          const m = data[pos + 1];
+          if (m !== 0 && m !== 0xff && !(m >= 0xd0 && m <= 0xd7)) return pos;
+        }
+        pos++;
+      }
+      return -1;
     }
 
-    // The entropy-coded data ends at the next marker other than a restart marker.
-    while (pos < end - 1) {
-      if (data[pos] === 0xff) {
-        const m = data[pos + 1];
-        if (m !== 0 && m !== 0xff && !(m >= 0xd0 && m <= 0xd7)) return pos;
+    return function decodeScan(
+      scanData: Uint8Array,
+      start: number,
+      frame: Frame,
+      comps: FrameComponent[],
+      restartInterval: number,
+      scanSs: number,
+      scanSe: number,
+      scanAh: number,
+      scanAl: number,
+      stream: boolean,
+    ): number {
+      data = scanData;
+      end = scanData.length;
+      pos = start;
+      buf = 0;
+      bits = 0;
+      markerHit = false;
+      truncated = false;
+      eobrun = 0;
+      padded = 0;
+      ss = scanSs;
+      se = scanSe;
+      ah = scanAh;
+      al = scanAl;
+      try {
+        return scan(frame, comps, restartInterval, stream);
+      } finally {
+        data = NO_BYTES;
       }
-      pos++;
-    }
-    return -1;
+    };
   }
+  const decodeScan = scanDecoder();
 
   // Integer inverse DCT (the accurate "islow" method), dequantising on the way, into a plane.
   function idctComponent(c: FrameComponent, qt: Int32Array): Uint8Array {
@@ -1133,7 +1190,7 @@ export function createPhotoCodec(): PhotoCodec {
       colOff: cols[1],
       colK: cols[2],
       qt,
-      emit: codedEmitter(qt),
+      emit: emitterFor(qt),
     };
   }
 
@@ -2185,6 +2242,21 @@ export function createPhotoCodec(): PhotoCodec {
       const o = rowOff[a];
       for (let b = ca; b < cb; b++) plane[o + colOff[b]] = v;
     }
+  }
+
+  // The sampled inverse DCTs made so far, by quantisation table. Photos from one camera share
+  // their tables, and an emitter kept from one photo to the next keeps the code a JIT has
+  // compiled for it, where one made afresh is compiled again. A few tables are kept.
+  const emitters = new Map<string, CodedEmit>();
+  function emitterFor(qt: Int32Array): CodedEmit {
+    const key = qt.join(',');
+    let emit = emitters.get(key);
+    if (emit === undefined) {
+      if (emitters.size >= 8) emitters.clear();
+      emit = codedEmitter(qt);
+      emitters.set(key, emit);
+    }
+    return emit;
   }
 
   // The inverse DCT of `idctComponent`, step for step, for a component held as coded (see
@@ -3941,29 +4013,26 @@ export function createPhotoCodec(): PhotoCodec {
     place: Int32Array;
   }
 
-  // The encoder for pixels or, per component, coefficients already in the output's steps
-  // (`directs[i]` in place of `planes[i]`, at the quality the steps were made for).
-  function encodeParts(
+  // Encodes an image from its planes or coefficient stores; see `encoder`.
+  type EncodeParts = (
     planes: (Uint8Array | null)[],
     directs: (Direct | null)[],
     width: number,
     height: number,
     quality: number,
     segments: Uint8Array[],
-  ): Uint8Array {
-    const yPlane = planes[0] as Uint8Array;
-    const cbPlane = planes[1] as Uint8Array;
-    const crPlane = planes[2] as Uint8Array;
-    const lumaQt = scaledTable(STD_LUMA_QT, quality);
-    const chromaQt = scaledTable(STD_CHROMA_QT, quality);
-    const lumaDiv = divisors(lumaQt);
-    const chromaDiv = divisors(chromaQt);
+  ) => Uint8Array;
+
+  // The encoder for pixels or, per component, coefficients already in the output's steps
+  // (`directs[i]` in place of `planes[i]`, at the quality the steps were made for). Made once
+  // for the codec, as the entropy decoder is (see `scanDecoder`), with the tables of the
+  // standard Huffman codes; `encodeParts` lets go of its buffers when it ends.
+  function encoder(): EncodeParts {
     const dcLuma = huffmanCodes(DC_LUMA_BITS, DC_VALUES);
     const dcChroma = huffmanCodes(DC_CHROMA_BITS, DC_VALUES);
     const acLuma = huffmanCodes(AC_LUMA_BITS, AC_LUMA_VALUES);
     const acChroma = huffmanCodes(AC_CHROMA_BITS, AC_CHROMA_VALUES);
-
-    let out = new Uint8Array(Math.max(65536, ((width * height * 3) / 4) | 0));
+    let out: Uint8Array = NO_BYTES;
     let op = 0;
     function ensure(n: number): void {
       if (op + n <= out.length) return;
@@ -3980,78 +4049,6 @@ export function createPhotoCodec(): PhotoCodec {
       out[op++] = w >> 8;
       out[op++] = w & 255;
     }
-
-    // Headers.
-    let headerSize = 1024; // SOI, APP0, DQT, SOF0, DHT and SOS take about 610 bytes
-    for (let i = 0; i < segments.length; i++) headerSize += segments[i].length;
-    ensure(headerSize);
-    word(0xffd8);
-    word(0xffe0);
-    word(16);
-    byte(0x4a); // "JFIF\0", version 1.01, no units, 1:1, no thumbnail
-    byte(0x46);
-    byte(0x49);
-    byte(0x46);
-    byte(0);
-    byte(1);
-    byte(1);
-    byte(0);
-    word(1);
-    word(1);
-    byte(0);
-    byte(0);
-    for (let i = 0; i < segments.length; i++) {
-      out.set(segments[i], op);
-      op += segments[i].length;
-    }
-    word(0xffdb);
-    word(2 + 2 * 65);
-    byte(0);
-    for (let k = 0; k < 64; k++) byte(lumaQt[ZIGZAG[k]]);
-    byte(1);
-    for (let k = 0; k < 64; k++) byte(chromaQt[ZIGZAG[k]]);
-    word(0xffc0);
-    word(17);
-    byte(8);
-    word(height);
-    word(width);
-    byte(3);
-    byte(1);
-    byte(0x11);
-    byte(0);
-    byte(2);
-    byte(0x11);
-    byte(1);
-    byte(3);
-    byte(0x11);
-    byte(1);
-    const tables = [
-      [0x00, DC_LUMA_BITS, DC_VALUES],
-      [0x10, AC_LUMA_BITS, AC_LUMA_VALUES],
-      [0x01, DC_CHROMA_BITS, DC_VALUES],
-      [0x11, AC_CHROMA_BITS, AC_CHROMA_VALUES],
-    ] as const;
-    let dhtLength = 2;
-    for (let i = 0; i < 4; i++) dhtLength += 17 + tables[i][2].length;
-    word(0xffc4);
-    word(dhtLength);
-    for (let i = 0; i < 4; i++) {
-      byte(tables[i][0]);
-      for (let j = 0; j < 16; j++) byte(tables[i][1][j]);
-      for (let j = 0; j < tables[i][2].length; j++) byte(tables[i][2][j]);
-    }
-    word(0xffda);
-    word(12);
-    byte(3);
-    byte(1);
-    byte(0x00);
-    byte(2);
-    byte(0x11);
-    byte(3);
-    byte(0x11);
-    byte(0);
-    byte(63);
-    byte(0);
 
     // Entropy-coded data.
     let acc = 0;
@@ -4078,16 +4075,20 @@ export function createPhotoCodec(): PhotoCodec {
       return p;
     }
 
-    const blocksX = (width + 7) >> 3;
-    const blocksY = (height + 7) >> 3;
+    // The image being encoded.
+    let width = 0;
+    let height = 0;
+    let blocksX = 0;
+    let blocksY = 0;
     // The 8 sample rows of the block row being transformed, copied natively (set, fill), each
     // padded to whole blocks by repeating its last sample, the image's last row repeated past
     // its bottom: every block, at the edges too, is read the same way, 4 samples at a time
     // through `rowWords` (under an interpreter one typed-array read and the shifts that split
     // it cost less than four reads).
-    const rowWidth = blocksX * 8;
-    const rowSamples = new Uint8Array(8 * rowWidth);
-    const rowWords = new Int32Array(rowSamples.buffer);
+    let rowWidth = 0;
+    let rowSamples: Uint8Array = NO_BYTES;
+    const noWords = new Int32Array(0);
+    let rowWords: Int32Array = noWords;
 
     // One block row of a component given in pixels: the forward DCT (the AAN floating-point
     // method), rows then columns, and quantisation, into `rows.store` (64 coefficients a block
@@ -5521,44 +5522,169 @@ export function createPhotoCodec(): PhotoCodec {
       return dc;
     }
 
-    // Per component, where its blocks come from: a coefficient store, or a block row that
-    // `quantiseRow` fills from the pixels.
-    const sources: Coded[] = [];
-    for (let i = 0; i < 3; i++) {
-      sources.push(
-        directs[i] ??
-          ({
-            store: new Int16Array(blocksX * 64),
-            last: new Uint8Array(blocksX),
-            place: new Int32Array([0, 64, 0]),
-          } as Coded),
-      );
-    }
-    const ySource = sources[0];
-    const cbSource = sources[1];
-    const crSource = sources[2];
-    let dcY = 0;
-    let dcCb = 0;
-    let dcCr = 0;
-    for (let by = 0; by < blocksY; by++) {
-      // A block of three components takes at most a few hundred bytes, even with stuffing.
-      ensure(blocksX * 3 * 450 + 16);
-      if (directs[0] === null) quantiseRow(yPlane, by, lumaDiv, ySource);
-      if (directs[1] === null) quantiseRow(cbPlane, by, chromaDiv, cbSource);
-      if (directs[2] === null) quantiseRow(crPlane, by, chromaDiv, crSource);
-      for (let bx = 0; bx < blocksX; bx++) {
-        dcY = codeBlock(ySource, bx, by, dcLuma, shortDcLuma, acLuma, shortLuma, dcY);
-        dcCb = codeBlock(cbSource, bx, by, dcChroma, shortDcChroma, acChroma, shortChroma, dcCb);
-        dcCr = codeBlock(crSource, bx, by, dcChroma, shortDcChroma, acChroma, shortChroma, dcCr);
+    return function encodeParts(
+      planes: (Uint8Array | null)[],
+      directs: (Direct | null)[],
+      imageWidth: number,
+      imageHeight: number,
+      quality: number,
+      segments: Uint8Array[],
+    ): Uint8Array {
+      width = imageWidth;
+      height = imageHeight;
+      blocksX = (width + 7) >> 3;
+      blocksY = (height + 7) >> 3;
+      rowWidth = blocksX * 8;
+      rowSamples = new Uint8Array(8 * rowWidth);
+      rowWords = new Int32Array(rowSamples.buffer);
+      out = new Uint8Array(Math.max(65536, ((width * height * 3) / 4) | 0));
+      op = 0;
+      acc = 0;
+      nacc = 0;
+      try {
+        const yPlane = planes[0] as Uint8Array;
+        const cbPlane = planes[1] as Uint8Array;
+        const crPlane = planes[2] as Uint8Array;
+        const lumaQt = scaledTable(STD_LUMA_QT, quality);
+        const chromaQt = scaledTable(STD_CHROMA_QT, quality);
+        const lumaDiv = divisors(lumaQt);
+        const chromaDiv = divisors(chromaQt);
+
+        // Headers.
+        let headerSize = 1024; // SOI, APP0, DQT, SOF0, DHT and SOS take about 610 bytes
+        for (let i = 0; i < segments.length; i++) headerSize += segments[i].length;
+        ensure(headerSize);
+        word(0xffd8);
+        word(0xffe0);
+        word(16);
+        byte(0x4a); // "JFIF\0", version 1.01, no units, 1:1, no thumbnail
+        byte(0x46);
+        byte(0x49);
+        byte(0x46);
+        byte(0);
+        byte(1);
+        byte(1);
+        byte(0);
+        word(1);
+        word(1);
+        byte(0);
+        byte(0);
+        for (let i = 0; i < segments.length; i++) {
+          out.set(segments[i], op);
+          op += segments[i].length;
+        }
+        word(0xffdb);
+        word(2 + 2 * 65);
+        byte(0);
+        for (let k = 0; k < 64; k++) byte(lumaQt[ZIGZAG[k]]);
+        byte(1);
+        for (let k = 0; k < 64; k++) byte(chromaQt[ZIGZAG[k]]);
+        word(0xffc0);
+        word(17);
+        byte(8);
+        word(height);
+        word(width);
+        byte(3);
+        byte(1);
+        byte(0x11);
+        byte(0);
+        byte(2);
+        byte(0x11);
+        byte(1);
+        byte(3);
+        byte(0x11);
+        byte(1);
+        const tables = [
+          [0x00, DC_LUMA_BITS, DC_VALUES],
+          [0x10, AC_LUMA_BITS, AC_LUMA_VALUES],
+          [0x01, DC_CHROMA_BITS, DC_VALUES],
+          [0x11, AC_CHROMA_BITS, AC_CHROMA_VALUES],
+        ] as const;
+        let dhtLength = 2;
+        for (let i = 0; i < 4; i++) dhtLength += 17 + tables[i][2].length;
+        word(0xffc4);
+        word(dhtLength);
+        for (let i = 0; i < 4; i++) {
+          byte(tables[i][0]);
+          for (let j = 0; j < 16; j++) byte(tables[i][1][j]);
+          for (let j = 0; j < tables[i][2].length; j++) byte(tables[i][2][j]);
+        }
+        word(0xffda);
+        word(12);
+        byte(3);
+        byte(1);
+        byte(0x00);
+        byte(2);
+        byte(0x11);
+        byte(3);
+        byte(0x11);
+        byte(0);
+        byte(63);
+        byte(0);
+
+        // Per component, where its blocks come from: a coefficient store, or a block row that
+        // `quantiseRow` fills from the pixels.
+        const sources: Coded[] = [];
+        for (let i = 0; i < 3; i++) {
+          sources.push(
+            directs[i] ??
+              ({
+                store: new Int16Array(blocksX * 64),
+                last: new Uint8Array(blocksX),
+                place: new Int32Array([0, 64, 0]),
+              } as Coded),
+          );
+        }
+        const ySource = sources[0];
+        const cbSource = sources[1];
+        const crSource = sources[2];
+        let dcY = 0;
+        let dcCb = 0;
+        let dcCr = 0;
+        for (let by = 0; by < blocksY; by++) {
+          // A block of three components takes at most a few hundred bytes, even with stuffing.
+          ensure(blocksX * 3 * 450 + 16);
+          if (directs[0] === null) quantiseRow(yPlane, by, lumaDiv, ySource);
+          if (directs[1] === null) quantiseRow(cbPlane, by, chromaDiv, cbSource);
+          if (directs[2] === null) quantiseRow(crPlane, by, chromaDiv, crSource);
+          for (let bx = 0; bx < blocksX; bx++) {
+            dcY = codeBlock(ySource, bx, by, dcLuma, shortDcLuma, acLuma, shortLuma, dcY);
+            dcCb = codeBlock(
+              cbSource,
+              bx,
+              by,
+              dcChroma,
+              shortDcChroma,
+              acChroma,
+              shortChroma,
+              dcCb,
+            );
+            dcCr = codeBlock(
+              crSource,
+              bx,
+              by,
+              dcChroma,
+              shortDcChroma,
+              acChroma,
+              shortChroma,
+              dcCr,
+            );
+          }
+        }
+        ensure(8);
+        // Up to 15 bits are pending: whole bytes of them, then the last one padded with ones.
+        const pad = (8 - (nacc & 7)) & 7;
+        putBits((1 << pad) - 1, pad);
+        word(0xffd9);
+        return out.slice(0, op);
+      } finally {
+        out = NO_BYTES;
+        rowSamples = NO_BYTES;
+        rowWords = noWords;
       }
-    }
-    ensure(8);
-    // Up to 15 bits are pending: whole bytes of them, then the last one padded with ones.
-    const pad = (8 - (nacc & 7)) & 7;
-    putBits((1 << pad) - 1, pad);
-    word(0xffd9);
-    return out.slice(0, op);
+    };
   }
+  const encodeParts = encoder();
 
   // ---------------------------------------------------------------- the whole step
 
