@@ -325,7 +325,8 @@ async function main(): Promise<void> {
     return at >= 0 ? Number(args[at + 1]) : fallback;
   };
   const runs = option('--runs', 5);
-  const withHermes = !args.includes('--skip-hermes') && hermesAvailable();
+  const skipHermes = args.includes('--skip-hermes');
+  const withHermes = !skipHermes && hermesAvailable();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'photo-bench-'));
   const row = (name: string, impl: string, engine: string, ms: number, mb: number | null) =>
     console.log(
@@ -344,7 +345,9 @@ async function main(): Promise<void> {
         `Node ${process.version}: median of ${runs} runs after a warm-up; ` +
         (withHermes
           ? 'Hermes CLI (hermes-engine-cli, hermesc -O)'
-          : 'Hermes CLI not available (hermes-engine-cli, linux64): skipped'),
+          : skipHermes
+            ? 'Hermes CLI skipped (--skip-hermes)'
+            : 'Hermes CLI not available (hermes-engine-cli, linux64): skipped'),
     );
     console.log(
       [
