@@ -576,3 +576,46 @@ describe('metadata carried over', () => {
     expect(Buffer.compare(after.icc!, before.icc!)).toBe(0);
   });
 });
+
+describe('one codec for many photos', () => {
+  // The codec keeps its decoder, its encoder and its inverse DCTs from one photo to the next.
+  // Nothing of a photo may reach the next one: not its tables (more of them than the codec
+  // keeps), not its layout, not the state of a scan that failed half-way.
+  test('each photo comes out as from a codec of its own', async () => {
+    // Wider than the cap, so that the decoder samples.
+    const width = 1960;
+    const height = 240;
+    const raw = Buffer.alloc(width * height * 3);
+    for (let i = 0; i < raw.length; i++) raw[i] = (i * 7 + ((i * i) % 253)) & 255;
+    const photo = (quality: number, options: JpegOptions, orientation = 1) =>
+      sharp(raw, { raw: { width, height, channels: 3 } })
+        .jpeg({ quality, ...options })
+        .withMetadata({ orientation })
+        .toBuffer();
+    const kinds: JpegOptions[] = [
+      { chromaSubsampling: '4:2:0' },
+      { chromaSubsampling: '4:4:4' },
+      { chromaSubsampling: '4:2:0', progressive: true },
+    ];
+    const good: Buffer[] = [];
+    for (let i = 0; i < 10; i++) good.push(await photo(95 - 9 * i, kinds[i % 3], 1 + (i % 8)));
+    // A run of one bits is no Huffman code: the decoder gives up in the middle of the scan.
+    const broken = Buffer.from(good[0]);
+    for (let i = broken.length >> 1; i < (broken.length >> 1) + 64; i += 2) {
+      broken[i] = 0xff;
+      broken[i + 1] = 0;
+    }
+    const cut = good[2].subarray(0, good[2].length >> 1);
+    const small = await sharp(fixture('Landscape_6.jpg')).resize(640).jpeg().toBuffer();
+    const inputs = [good[0], broken, ...good.slice(1, 5), cut, small, ...good.slice(5), good[0]];
+
+    const shared = createPhotoCodec();
+    for (const [i, input] of inputs.entries()) {
+      const own = createPhotoCodec().bakeOrientation(input);
+      const out = shared.bakeOrientation(input);
+      expect([i, Buffer.from(out).equals(Buffer.from(own))]).toEqual([i, true]);
+    }
+    expect(shared.bakeOrientation(broken)).toBe(broken);
+    expect(shared.bakeOrientation(cut)).toBe(cut);
+  });
+});
