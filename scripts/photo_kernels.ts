@@ -20,10 +20,12 @@ export const CODEC_FILE = path.join(__dirname, '../src/photo/bake_orientation.ts
 // The odd and even parts of the accurate integer 1-D inverse DCT ("islow"), on d0..d7, into
 // tmp10..tmp13 (even) and d1, d3, d5, d7 (odd, in place); as in `idctComponent`. The first
 // pass's rounding term (1024, before its shift by 11) rides on z4 and z5, so it is added
-// twice instead of once for each of the eight outputs.
+// twice instead of once for each of the eight outputs. The negative factors are subtracted
+// instead of multiplied: zero times a negative number is -0 in JavaScript, which is no
+// small integer, and one seen there turns a JIT's code for the whole sum to floating point.
 const _BUTTERFLY = `
 z1 = (d2 + d6) * 4433;
-z2 = z1 + d6 * -15137;
+z2 = z1 - d6 * 15137;
 z3 = z1 + d2 * 6270;
 z4 = (d0 + d4) * 8192 + 1024;
 z5 = (d0 - d4) * 8192 + 1024;
@@ -36,14 +38,14 @@ z2 = d5 + d3;
 z3 = d7 + d3;
 z4 = d5 + d1;
 z5 = (z3 + z4) * 9633;
-z1 *= -7373;
-z2 *= -20995;
-z3 = z3 * -16069 + z5;
-z4 = z4 * -3196 + z5;
-d7 = d7 * 2446 + z1 + z3;
-d5 = d5 * 16819 + z2 + z4;
-d3 = d3 * 25172 + z2 + z3;
-d1 = d1 * 12299 + z1 + z4;
+z1 *= 7373;
+z2 *= 20995;
+z3 = z5 - z3 * 16069;
+z4 = z5 - z4 * 3196;
+d7 = d7 * 2446 - z1 + z3;
+d5 = d5 * 16819 - z2 + z4;
+d3 = d3 * 25172 - z2 + z3;
+d1 = d1 * 12299 - z1 + z4;
 `;
 
 // Output k of the butterfly: k and 7 - k are the sum and difference of one pair.
