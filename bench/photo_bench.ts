@@ -9,7 +9,8 @@
  * peak of one photo), and the largest growth of the JavaScript heap plus
  * array buffers seen at the end of a run (typed arrays live outside the heap); the first run
  * warms up the JIT and is not counted. libvips runs on one thread here, like our codec on its
- * worker.
+ * worker. Ours and sharp run in turn, a few pairs of processes, and their ratio is the median
+ * of the pairs' ratios: on a shared machine the speed drifts from one process to the next.
  *
  * Under Hermes (the phone's engine, an interpreter), `bench/photo_engine_entry.ts` is bundled
  * with esbuild, compiled with `hermesc -O` and run by the `hermes` CLI from the npm package
@@ -22,7 +23,7 @@
  * the optimiser. The "eval" row runs the same bundle with the codec made that way, from
  * `createPhotoCodec`'s source text.
  *
- *   npm run bench:photo [-- --runs 5 --hermes-runs 3 --hermes-pairs 3 --skip-hermes]
+ *   npm run bench:photo [-- --runs 5 --node-pairs 3 --hermes-runs 3 --hermes-pairs 3 --skip-hermes]
  */
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -291,17 +292,45 @@ async function hermesPairs(
     jpegJs.push(await measureEngine('hermes', 'jpeg-js', photoFile, runs, dir));
     ratios.push(jpegJs[i].medianMs / ours[i].medianMs);
   }
-  const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
   // The largest peak of each: memory is a bound, not a typical figure.
   const peak = (results: EngineResult[]) =>
     results.some((r) => r.peakRssMb === null)
       ? null
       : Math.max(...results.map((r) => r.peakRssMb as number));
   return {
-    ours: { medianMs: median(ours.map((r) => r.medianMs)), peakRssMb: peak(ours) },
-    jpegJs: { medianMs: median(jpegJs.map((r) => r.medianMs)), peakRssMb: peak(jpegJs) },
-    ratio: median(ratios),
+    ours: { medianMs: _median(ours.map((r) => r.medianMs)), peakRssMb: peak(ours) },
+    jpegJs: { medianMs: _median(jpegJs.map((r) => r.medianMs)), peakRssMb: peak(jpegJs) },
+    ratio: _median(ratios),
   };
+}
+
+// Ours and sharp in Node, a child process each, in turn: as under Hermes, the ratio is the
+// median of the pairs' ratios, and each figure the median of its processes' medians.
+function nodePairs(
+  photoFile: string,
+  runs: number,
+  pairs: number,
+): { ours: CaseResult; sharp: CaseResult; ratio: number } {
+  const ours: CaseResult[] = [];
+  const ref: CaseResult[] = [];
+  const ratios: number[] = [];
+  for (let i = 0; i < pairs; i++) {
+    ours.push(measure('ours', photoFile, runs));
+    ref.push(measure('sharp', photoFile, runs));
+    ratios.push(ours[i].medianMs / ref[i].medianMs);
+  }
+  const combined = (results: CaseResult[]): CaseResult => ({
+    ...results[0],
+    medianMs: _median(results.map((r) => r.medianMs)),
+    // The largest peak: memory is a bound, not a typical figure.
+    peakRssMb: Math.max(...results.map((r) => r.peakRssMb)),
+    heapGrowthMb: Math.max(...results.map((r) => r.heapGrowthMb)),
+  });
+  return { ours: combined(ours), sharp: combined(ref), ratio: _median(ratios) };
+}
+
+function _median(values: number[]): number {
+  return [...values].sort((a, b) => a - b)[values.length >> 1];
 }
 
 function hermesAvailable(): boolean {
@@ -362,14 +391,15 @@ async function main(): Promise<void> {
     for (const c of CASES) {
       const file = path.join(dir, `${c.width}x${c.height}-${c.subsampling.replace(/:/g, '')}.jpg`);
       fs.writeFileSync(file, await makePhoto(c.width, c.height, c.orientation, c.subsampling));
-      const ours = measure('ours', file, runs);
+      const nodePaired = nodePairs(file, runs, option('--node-pairs', 3));
+      const ours = nodePaired.ours;
+      const ref = nodePaired.sharp;
       const jpegJs = measure('jpeg-js', file, runs);
-      const ref = measure('sharp', file, runs);
       row(c.name, 'ours', 'node', ours.medianMs, ours.peakRssMb);
       row(c.name, 'jpeg-js', 'node', jpegJs.medianMs, jpegJs.peakRssMb);
       row(c.name, 'sharp', 'node', ref.medianMs, ref.peakRssMb);
       let line =
-        `${c.name}: node ours/sharp ${ratio(ours.medianMs, ref.medianMs)} (target ≤ ×2), ` +
+        `${c.name}: node ours/sharp ×${nodePaired.ratio.toFixed(2)} pair by pair (target ≤ ×2), ` +
         `jpeg-js/ours ${ratio(jpegJs.medianMs, ours.medianMs)}; ours peak RSS ${ours.peakRssMb.toFixed(1)} MB` +
         (c.width >= 4000 ? ' (target < 80 MB)' : '');
       if (withHermes) {
