@@ -115,10 +115,14 @@ const _car = {
 
 describe('the form and its assets', () => {
   test('loading, then the rows with their labels and hints; the meter follows the asset', async () => {
-    standIn.faults.add({ ...assetsAnswer(_threeAssets), delayMs: 200 });
+    // The list is held back until the loading indicator has been seen.
+    const answer = standIn.faults.hold(assetsAnswer(_threeAssets));
     await openManualAs();
-    expect(screen.getByTestId('manual-loading')).toBeTruthy();
+    expect(await screen.findByTestId('manual-loading')).toBeTruthy();
+    expect(screen.queryByTestId('manual-form')).toBeNull();
+    answer();
     await screen.findByTestId('manual-form');
+    expect(screen.queryByTestId('manual-loading')).toBeNull();
     await settle();
 
     for (const label of [
@@ -172,9 +176,10 @@ describe('the form and its assets', () => {
     await chooseAsset('e1');
     type('liters', '12');
 
-    standIn.faults.add({ ...assetsAnswer(_threeAssets.slice(0, 1)), delayMs: 200 });
+    const answer = standIn.faults.hold(assetsAnswer(_threeAssets.slice(0, 1)));
     act(() => store.set(invalidateAssetsAtom));
     await screen.findByTestId('manual-loading');
+    answer();
     await screen.findByTestId('manual-form');
     await settle();
     expect(screen.getByTestId('manual-asset-text')).toHaveTextContent('Chọn xe hoặc thiết bị');
