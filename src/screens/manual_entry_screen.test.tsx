@@ -9,6 +9,7 @@ import {
   setUpStandIn,
   signedInStore,
   stackPages,
+  waitUntil,
   type SentRequest,
 } from './test_support/screen_harness';
 import { formatEntryDateTime, truncateToMinute } from './manual_entry_form';
@@ -605,7 +606,7 @@ describe('picking the date and time', () => {
     fireEvent.press(field('datetime'));
     await settle();
     if (day) {
-      fireEvent.press(screen.getByTestId('react-native-paper-dates-toggle-edit'));
+      fireEvent.press(await screen.findByTestId('react-native-paper-dates-toggle-edit'));
       await settle();
       const [input] = pickerInputs();
       fireEvent.changeText(
@@ -618,8 +619,8 @@ describe('picking the date and time', () => {
 
   async function saveDate() {
     fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
+    expect(await screen.findByText('Chọn giờ')).toBeTruthy();
     await settle();
-    expect(screen.getByText('Chọn giờ')).toBeTruthy();
   }
 
   async function confirmTime(hours: number, minutes: number) {
@@ -628,8 +629,8 @@ describe('picking the date and time', () => {
     fireEvent.changeText(m, dd(minutes));
     await settle();
     fireEvent.press(screen.getByText('Đồng ý'));
+    await waitUntil(() => screen.queryByText('Chọn giờ') === null, 'the time picker has closed');
     await settle();
-    expect(screen.queryByText('Chọn giờ')).toBeNull();
   }
 
   test('closing either picker keeps the moment; a day far back brings the hint', async () => {
@@ -647,8 +648,8 @@ describe('picking the date and time', () => {
     await openDate(tenDaysAgo);
     await saveDate();
     fireEvent.press(screen.getByText('Hủy'));
+    await waitUntil(() => screen.queryByText('Chọn giờ') === null, 'the time picker has closed');
     await settle();
-    expect(screen.queryByText('Chọn giờ')).toBeNull();
     expect(shownAt()).toBe(before);
     expect(screen.queryByTestId('manual-datetime-hint')).toBeNull();
 
