@@ -73,7 +73,22 @@ async function allTiles(
     });
     for (const t of batch.tiles) seen.set(t.index, t);
     if (batch.atEnd) break;
-    await page.waitForTimeout(60);
+    // The list draws the part scrolled into view a frame or more later (many
+    // on a busy machine): read on once tiles reach down to its bottom edge,
+    // or it has come to its end, rather than after a fixed pause.
+    await page.waitForFunction(() => {
+      const list = document.querySelector('[data-testid="history-list"]') as HTMLElement;
+      const bottom = list.getBoundingClientRect().bottom;
+      const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+      return (
+        atEnd ||
+        Array.from(document.querySelectorAll('[data-testid^="history-tile-"]')).some(
+          (el) =>
+            /^history-tile-\d+$/.test(el.getAttribute('data-testid') ?? '') &&
+            el.getBoundingClientRect().bottom >= bottom,
+        )
+      );
+    });
   }
   const indexes = [...seen.keys()].sort((a, b) => a - b);
   assert.deepEqual(

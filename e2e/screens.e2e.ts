@@ -142,7 +142,13 @@ test('the last row of the home list scrolls clear of the floating button', async
   const list = page.getByTestId('home-asset-list');
   await list.hover({ position: { x: 100, y: 200 } });
   await page.mouse.wheel(0, 20000);
-  await page.waitForTimeout(300);
+  // The wheel only starts the scroll: wait until the list rests at its end,
+  // with the row for its last entry drawn there.
+  await page.waitForFunction(() => {
+    const el = document.querySelector('[data-testid="home-asset-list"]');
+    return el !== null && el.scrollTop > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+  });
+  await page.getByText('51C-023.00').waitFor();
   const rows = page.locator('[role="button"][data-testid^="home-asset-"]');
   const lastRow = await rows.last().boundingBox();
   const fab = await page.getByTestId('home-manual-entry').boundingBox();
@@ -157,8 +163,11 @@ test('the last row of the home list scrolls clear of the floating button', async
 test('switching the system theme moves the page to the other background gradually', async () => {
   const page = await openLogin(app);
   // The colour seen at an empty spot of the screen (the first opaque
-  // background under it), frame by frame after the switch. The script goes in
-  // as source text: functions compiled here may call helpers the page lacks.
+  // background under it), frame by frame after the switch, until it has
+  // changed and then rested for half a second: the switch reaches the page
+  // after a round trip through the browser, which a busy machine can stretch
+  // past any fixed window. The script goes in as source text: functions
+  // compiled here may call helpers the page lacks.
   const sampling = page.evaluate(`new Promise((resolve) => {
     const shown = () => {
       for (let el = document.elementFromPoint(20, 760); el; el = el.parentElement) {
@@ -169,11 +178,17 @@ test('switching the system theme moves the page to the other background graduall
     };
     const seen = [shown()];
     const start = performance.now();
+    let changedAt = null;
     const frame = () => {
       const colour = shown();
-      if (seen[seen.length - 1] !== colour) seen.push(colour);
-      if (performance.now() - start < 600) requestAnimationFrame(frame);
-      else resolve(seen);
+      const now = performance.now();
+      if (seen[seen.length - 1] !== colour) {
+        seen.push(colour);
+        changedAt = now;
+      }
+      const rested = changedAt !== null && now - changedAt > 500;
+      if (rested || now - start > 15000) resolve(seen);
+      else requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
   })`) as Promise<string[]>;

@@ -66,12 +66,21 @@ test('what was typed into the first login screen, the focus and the caret stay w
   const field = page.getByTestId('login-identifier');
   assert.equal(await field.count(), 1);
   assert.equal(await field.inputValue(), 'driver@demo');
-  // The focus moves across within the frame after the hand-over.
+  // The focus and the caret move across in a frame after the hand-over, which
+  // a busy machine may draw well after it: wait for them (the check below then
+  // says what the page holds if they never arrive).
   await page
     .waitForFunction(
-      () => document.activeElement?.getAttribute('data-testid') === 'login-identifier',
+      () => {
+        const el = document.activeElement as HTMLInputElement | null;
+        return (
+          el?.getAttribute('data-testid') === 'login-identifier' &&
+          el.selectionStart === 8 &&
+          el.selectionEnd === 8
+        );
+      },
       undefined,
-      { timeout: 2000 },
+      { timeout: 15000 },
     )
     .catch(() => undefined);
   const caret = await page.evaluate(() => {

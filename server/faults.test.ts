@@ -13,6 +13,10 @@ afterAll(() => server.close());
 
 afterEach(() => server.faults.clear());
 
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
 const assets = () => call(server, 'GET', '/assets', { token });
 
 describe('fault injection', () => {
@@ -96,6 +100,31 @@ describe('fault injection', () => {
     server.faults.add({ path: '/storage/upload', status: 500 });
     const answer = await fetch(`${server.origin}/storage/upload`, { method: 'POST', body: 'x' });
     expect(answer.status).toBe(500);
+  });
+
+  test('a held request waits, however long, until it is let go; clear lets it go too', async () => {
+    const arrived = (count: number) => () =>
+      server.requestLog.slice(before).filter((r) => r.path === '/api/assets').length === count;
+    const before = server.requestLog.length;
+    const release = server.faults.hold({ path: '/api/assets', status: 503, body: 'late' });
+    let answered = false;
+    const first = assets().then((answer) => {
+      answered = true;
+      return answer;
+    });
+    await until(arrived(1));
+    // Long past any delay a busy machine adds to an exchange.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(answered).toBe(false);
+    release();
+    expect([(await first).status, (await first).text]).toEqual([503, 'late']);
+
+    server.faults.hold({ path: '/api/assets' });
+    const second = assets();
+    await until(arrived(2));
+    server.faults.clear();
+    // Without a status the held request goes on to the real handler.
+    expect((await second).status).toBe(200);
   });
 
   test('clear removes every rule', async () => {

@@ -9,16 +9,29 @@ export interface FaultRule {
   location?: string;
   delayMs?: number;
   drop?: boolean;
+  /**
+   * The matched request waits until this settles, after any delay (set by
+   * `FaultInjector.hold`; the control surface has no way to send one).
+   */
+  heldUntil?: Promise<void>;
 }
 
 export interface FaultInjector {
   add(rule: FaultRule): void;
+  /**
+   * Adds `rule` and holds each request it matches until the returned function
+   * is called: a test looks at what the app shows while it waits, for as long
+   * as a busy machine takes, then lets the answer go. `clear` lets every held
+   * request go as well, so none outlives its test.
+   */
+  hold(rule: FaultRule): () => void;
   clear(): void;
 }
 
 /** Rules in the order they were added; each match uses up one of its count. */
 export class FaultList implements FaultInjector {
   private _rules: { rule: FaultRule; left: number }[] = [];
+  private _releases: (() => void)[] = [];
 
   add(rule: FaultRule): void {
     const count = rule.count ?? 1;
@@ -33,8 +46,17 @@ export class FaultList implements FaultInjector {
     this._rules.push({ rule: { ...rule }, left: count });
   }
 
+  hold(rule: FaultRule): () => void {
+    let release!: () => void;
+    const heldUntil = new Promise<void>((resolve) => (release = resolve));
+    this.add({ ...rule, heldUntil });
+    this._releases.push(release);
+    return release;
+  }
+
   clear(): void {
     this._rules = [];
+    for (const release of this._releases.splice(0)) release();
   }
 
   /** The first rule that matches the request, with one of its count consumed. */

@@ -259,6 +259,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     res: ServerResponse,
   ): Promise<boolean> => {
     if (rule.delayMs) await _sleep(rule.delayMs);
+    if (rule.heldUntil) await rule.heldUntil;
     if (rule.drop) {
       req.socket.destroy();
       return true;

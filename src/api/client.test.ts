@@ -680,11 +680,14 @@ describe('answers and failures', () => {
   test('after close every operation fails clearly, and one in flight is abandoned', async () => {
     const c = client();
     await c.login(DRIVER, PASSWORD);
-    s.faults.add({ path: '/api/assets', delayMs: 300 });
+    // The list is held at the server until the client has been closed.
+    const before = calls('GET', '/api/assets').length;
+    const answer = s.faults.hold({ path: '/api/assets' });
     const pending = c.listAssets();
-    await sleep(50);
+    while (calls('GET', '/api/assets').length === before) await sleep(10);
     c.close();
     await expect(pending).rejects.toThrow('closed');
+    answer();
     await expect(c.me()).rejects.toThrow('ApiClient is closed');
     await expect(c.listTransactions()).rejects.toThrow('ApiClient is closed');
     await expect(c.tryRestoreSession()).rejects.toThrow('ApiClient is closed');

@@ -317,11 +317,21 @@ describe('one drain at a time', () => {
 
   test('the claim is renewed while one slow row goes on, so no other drain takes over', async () => {
     const q = await queue({ odometer: false });
-    // The photo upload takes three terms of the claim.
-    server.faults.add({ ...STORAGE, delayMs: 900 });
-    const running = new SyncService(client, { leaseTermMs: 300 }).drainQueue();
-    await new Promise((r) => setTimeout(r, 600));
-    expect(await QueueDb.takeDrainLease('drain-other', 300)).toBeNull();
+    // The photo upload is held at the server for one and a half terms of the
+    // claim, then let go. (A term of a second: the drain renews every quarter
+    // of it, and a busy machine can hold a renewal up for a few hundred ms.
+    // The client's time limit is longer than that hold.)
+    client.close();
+    client = new ApiClient({ baseUrl: server.apiBaseUrl, timeoutMs: 10_000 });
+    expect(await client.tryRestoreSession()).toBe(true);
+    const uploads = () => server.requestLog.filter((r) => r.path === STORAGE.path).length;
+    const before = uploads();
+    const upload = server.faults.hold(STORAGE);
+    const running = new SyncService(client, { leaseTermMs: 1000 }).drainQueue();
+    while (uploads() === before) await new Promise((r) => setTimeout(r, 10));
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(await QueueDb.takeDrainLease('drain-other', 1000)).toBeNull();
+    upload();
     await running;
     expectDelivered(q);
   });

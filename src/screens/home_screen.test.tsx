@@ -223,10 +223,13 @@ describe('HomeScreen', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.getByTestId('home-error')).toBeTruthy();
 
-    standIn().faults.add({ method: 'GET', path: '/api/assets', delayMs: 300 });
+    // The answer waits until the error has been seen to stay while the retry runs.
+    const answer = standIn().faults.hold({ method: 'GET', path: '/api/assets' });
     fireEvent.press(screen.getByText('Thử lại'));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+    await waitFor(() => expect(assetRequests()).toBe(before + 3));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.getByTestId('home-error')).toBeTruthy();
+    answer();
     await screen.findByTestId('home-asset-list');
     expect(screen.queryByTestId('home-error')).toBeNull();
     expect(rows()).toHaveLength(3);

@@ -9,6 +9,7 @@ import {
   setUpStandIn,
   signedInStore,
   stackPages,
+  waitUntil,
   type SentRequest,
 } from './test_support/screen_harness';
 import { formatEntryDateTime, truncateToMinute } from './manual_entry_form';
@@ -115,10 +116,14 @@ const _car = {
 
 describe('the form and its assets', () => {
   test('loading, then the rows with their labels and hints; the meter follows the asset', async () => {
-    standIn.faults.add({ ...assetsAnswer(_threeAssets), delayMs: 200 });
+    // The list is held back until the loading indicator has been seen.
+    const answer = standIn.faults.hold(assetsAnswer(_threeAssets));
     await openManualAs();
-    expect(screen.getByTestId('manual-loading')).toBeTruthy();
+    expect(await screen.findByTestId('manual-loading')).toBeTruthy();
+    expect(screen.queryByTestId('manual-form')).toBeNull();
+    answer();
     await screen.findByTestId('manual-form');
+    expect(screen.queryByTestId('manual-loading')).toBeNull();
     await settle();
 
     for (const label of [
@@ -172,9 +177,10 @@ describe('the form and its assets', () => {
     await chooseAsset('e1');
     type('liters', '12');
 
-    standIn.faults.add({ ...assetsAnswer(_threeAssets.slice(0, 1)), delayMs: 200 });
+    const answer = standIn.faults.hold(assetsAnswer(_threeAssets.slice(0, 1)));
     act(() => store.set(invalidateAssetsAtom));
     await screen.findByTestId('manual-loading');
+    answer();
     await screen.findByTestId('manual-form');
     await settle();
     expect(screen.getByTestId('manual-asset-text')).toHaveTextContent('Chọn xe hoặc thiết bị');
@@ -600,7 +606,7 @@ describe('picking the date and time', () => {
     fireEvent.press(field('datetime'));
     await settle();
     if (day) {
-      fireEvent.press(screen.getByTestId('react-native-paper-dates-toggle-edit'));
+      fireEvent.press(await screen.findByTestId('react-native-paper-dates-toggle-edit'));
       await settle();
       const [input] = pickerInputs();
       fireEvent.changeText(
@@ -613,8 +619,8 @@ describe('picking the date and time', () => {
 
   async function saveDate() {
     fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
+    expect(await screen.findByText('Chọn giờ')).toBeTruthy();
     await settle();
-    expect(screen.getByText('Chọn giờ')).toBeTruthy();
   }
 
   async function confirmTime(hours: number, minutes: number) {
@@ -623,8 +629,8 @@ describe('picking the date and time', () => {
     fireEvent.changeText(m, dd(minutes));
     await settle();
     fireEvent.press(screen.getByText('Đồng ý'));
+    await waitUntil(() => screen.queryByText('Chọn giờ') === null, 'the time picker has closed');
     await settle();
-    expect(screen.queryByText('Chọn giờ')).toBeNull();
   }
 
   test('closing either picker keeps the moment; a day far back brings the hint', async () => {
@@ -642,8 +648,8 @@ describe('picking the date and time', () => {
     await openDate(tenDaysAgo);
     await saveDate();
     fireEvent.press(screen.getByText('Hủy'));
+    await waitUntil(() => screen.queryByText('Chọn giờ') === null, 'the time picker has closed');
     await settle();
-    expect(screen.queryByText('Chọn giờ')).toBeNull();
     expect(shownAt()).toBe(before);
     expect(screen.queryByTestId('manual-datetime-hint')).toBeNull();
 

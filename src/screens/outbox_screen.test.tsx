@@ -72,7 +72,12 @@ function _bytesFetch(url: string, init: RequestInit): Promise<Response> {
   return new Promise((resolve, reject) => {
     const request = http.request(
       url,
-      { method: init.method ?? 'POST', headers: init.headers as Record<string, string> },
+      // A connection of its own, as nodeHttpFetch opens (see there).
+      {
+        method: init.method ?? 'POST',
+        headers: init.headers as Record<string, string>,
+        agent: false,
+      },
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -408,12 +413,11 @@ describe.each(['vi', 'en'] as const)('actions in %s', (language) => {
     const [asset] = await assetIds(store);
     const first = await seed(userId, asset.id);
     const second = await seed(userId, asset.id);
-    standIn.faults.add({
-      method: 'POST',
-      path: '/api/transactions/upload',
-      delayMs: 400,
-      count: 4,
-    });
+    // Each capture's upload (a slot for each of its two photos) waits until the
+    // screen has been looked at in that state.
+    const upload = { method: 'POST', path: '/api/transactions/upload', count: 2 };
+    const firstSent = standIn.faults.hold(upload);
+    const secondSent = standIn.faults.hold(upload);
     render(store, '/outbox');
     fireEvent.press(await screen.findByTestId('outbox-send-now'));
     const status = async (id: number) => (await QueueDb.getById(id))?.syncStatus ?? 'gone';
@@ -422,9 +426,11 @@ describe.each(['vi', 'en'] as const)('actions in %s', (language) => {
     expect(screen.getByTestId('outbox-sending')).toBeTruthy();
     expect(textOf(`outbox-state-${first.id}`)).toBe(texts.sending);
     expect(textOf(`outbox-state-${second.id}`)).toBe(texts.waiting);
+    firstSent();
     await until(async () => (await status(first.id)) === 'gone');
     expect(screen.queryByTestId(`outbox-row-${first.id}`)).toBeNull();
     expect(screen.getByTestId(`outbox-row-${second.id}`)).toBeTruthy();
+    secondSent();
     await until(() => !store.get(drainCoordinatorAtom).isDraining);
     expect(screen.queryByTestId(`outbox-row-${second.id}`)).toBeNull();
     expect(screen.queryByTestId('outbox-sending')).toBeNull();

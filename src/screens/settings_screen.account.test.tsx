@@ -225,11 +225,14 @@ describe('notifications', () => {
   test('the switch moves only when the server answers', async () => {
     const { store, sent } = await openSettingsAs('driver@demo.tankora.vn');
     const toggle = () => screen.getByTestId('settings_notify_switch');
-    standIn.faults.add({ method: 'PATCH', path: '/api/auth/me', delayMs: 400 });
+    // The answer waits until the switch has been seen to stay while the request runs.
+    const answer = standIn.faults.hold({ method: 'PATCH', path: '/api/auth/me' });
     fireEvent(toggle(), 'valueChange', false);
+    await until(() => expect(profilePatches(sent)).toHaveLength(1));
     await settle(150);
     expect(toggle().props.value).toBe(true);
     expect(toggle()).toBeEnabled();
+    answer();
     await until(() => expect(toggle().props.value).toBe(false));
     expect(profilePatches(sent)).toEqual([{ notify_transaction_updates: false }]);
     expect(store.get(currentUserProvider)?.notifyTransactionUpdates).toBe(false);

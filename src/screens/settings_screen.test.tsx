@@ -169,7 +169,8 @@ describe('display name', () => {
     async ({ language, other, text }) => {
       const { store, sent } = await openSettingsAs('admin@demo.tankora.vn', { language });
       const before = store.get(currentUserProvider);
-      standIn.faults.add({ method: 'PATCH', path: '/api/auth/me', status: 500, delayMs: 300 });
+      // The failure waits at the server until the busy button has been looked at.
+      const answer = standIn.faults.hold({ method: 'PATCH', path: '/api/auth/me', status: 500 });
       typeInto('settings_full_name', 'Tên mới');
       press('settings_save_button');
       expect(await until(() => screen.getByTestId('settings_save_button_busy'))).toBeTruthy();
@@ -178,6 +179,7 @@ describe('display name', () => {
       press('settings_save_button');
       // The language changes while the request runs; the message keeps the language of the press.
       act(() => store.get(localeProvider).seedFromUser(other));
+      answer();
       expect(await message()).toBe(text);
       expect(profilePatches(sent)).toHaveLength(1);
       expect(store.get(currentUserProvider)).toBe(before);
@@ -389,13 +391,17 @@ describe('phone number', () => {
 
   test('the phone save is busy on its own: the name can be saved meanwhile', async () => {
     const { sent } = await openSettingsAs('driver2@demo.tankora.vn');
-    standIn.faults.add({ method: 'PATCH', path: '/api/auth/me', delayMs: 400 });
+    // The phone's update waits at the server until the name has been saved meanwhile.
+    const phoneSaved = standIn.faults.hold({ method: 'PATCH', path: '/api/auth/me' });
     typeInto('settings_phone', '0388 000 111');
     press('settings_phone_save_button');
     expect(await until(() => screen.getByTestId('settings_phone_save_button_busy'))).toBeTruthy();
     expect(screen.getByTestId('settings_save_button')).toBeEnabled();
     typeInto('settings_full_name', 'Tài xế Hai');
     press('settings_save_button');
+    await until(() => expect(profilePatches(sent)).toHaveLength(2));
+    expect(screen.getByTestId('settings_phone_save_button_busy')).toBeTruthy();
+    phoneSaved();
     await untilGone('settings_phone_save_button_busy');
     await untilGone('settings_save_button_busy');
     expect(profilePatches(sent)).toEqual([{ phone: '0388 000 111' }, { full_name: 'Tài xế Hai' }]);

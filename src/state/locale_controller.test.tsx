@@ -69,7 +69,8 @@ describe('language at start-up', () => {
   test('"en" stored, profile "vi": English until the profile is loaded, then Vietnamese', async () => {
     await setPreference('ui_language', 'en');
     await storedSessionWithProfileLanguage('manager@demo.tankora.vn', 'vi');
-    standIn().faults.add({ method: 'GET', path: '/api/auth/me', delayMs: 400 });
+    // The profile waits at the server until the language before it has been seen.
+    const profile = standIn().faults.hold({ method: 'GET', path: '/api/auth/me' });
     const store = storeFor(standIn().apiBaseUrl);
     const locale = store.get(localeProvider);
     store.sub(sessionBootstrapLoadable, () => undefined);
@@ -77,6 +78,7 @@ describe('language at start-up', () => {
     await locale._ready;
     expect(store.get(sessionBootstrapLoadable).state).toBe('loading');
     expect(locale.locale).toBe('en');
+    profile();
     expect(await store.get(sessionBootstrapProvider)).toBe(true);
     expect(locale.locale).toBe('vi');
     expect(await getPreference('ui_language')).toBe('en');

@@ -79,7 +79,17 @@ export const nodeHttpFetch: typeof fetch = (input, init) =>
     }
     const request = http.request(
       url.toString(),
-      { method: init?.method ?? 'GET', headers: init?.headers as Record<string, string> },
+      {
+        method: init?.method ?? 'GET',
+        headers: init?.headers as Record<string, string>,
+        // A connection of its own for each exchange. Node's shared agent hands
+        // out a kept-alive connection without asking how long it has been
+        // idle; after a first render that held the thread for seconds, that
+        // connection was one the stand-in (in this same thread) was closing
+        // the moment its own timer could run, and the request failed with
+        // ECONNRESET. A browser or the phone's HTTP stack opens a new one.
+        agent: false,
+      },
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
