@@ -217,8 +217,9 @@ for (const look of LOOKS) {
     const datePicker = page.getByRole('dialog', { name: en ? 'Select date' : 'Chọn ngày' });
     await datePicker.getByTestId('react-native-paper-dates-save').waitFor();
     await auditAndShoot(page, 'manual-date-picker', look);
-    // The year list, opened from the month's heading and left on this year.
-    const thisYear = String(new Date().getFullYear());
+    // The year list, opened from the month's heading and left on this year
+    // (the page's: on 1 January the held clock is still in the year before).
+    const thisYear = String(held.getFullYear());
     await datePicker
       .getByRole('button', { name: new RegExp(` ${thisYear}$`) })
       .first()
