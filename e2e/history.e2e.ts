@@ -60,7 +60,12 @@ async function allTiles(
         (el) => /^history-tile-\d+$/.test(el.getAttribute('data-testid') ?? ''),
       );
       const list = document.querySelector('[data-testid="history-list"]') as HTMLElement;
-      const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+      // The list's end is where its last cell is drawn: until then a spacer
+      // follows the drawn cells, no taller than the cells measured so far, so
+      // the bottom of what can be scrolled is not yet the end.
+      const last = list.firstElementChild?.lastElementChild;
+      const drawnToEnd = last?.querySelector('[data-testid^="history-tile-"]') != null;
+      const atEnd = drawnToEnd && list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
       list.scrollTop += list.clientHeight * 0.8;
       return {
         atEnd,
@@ -74,14 +79,17 @@ async function allTiles(
     for (const t of batch.tiles) seen.set(t.index, t);
     if (batch.atEnd) break;
     // The list draws the part scrolled into view a frame or more later (many
-    // on a busy machine): read on once tiles reach down to its bottom edge,
-    // or it has come to its end, rather than after a fixed pause.
+    // on a busy machine): read on once tiles reach down to its bottom edge
+    // with more of the list below it, or its last cell is drawn, rather than
+    // after a fixed pause.
     await page.waitForFunction(() => {
       const list = document.querySelector('[data-testid="history-list"]') as HTMLElement;
+      const last = list.firstElementChild?.lastElementChild;
+      if (last?.querySelector('[data-testid^="history-tile-"]') != null) return true;
       const bottom = list.getBoundingClientRect().bottom;
-      const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+      const more = list.scrollTop + list.clientHeight < list.scrollHeight - 1;
       return (
-        atEnd ||
+        more &&
         Array.from(document.querySelectorAll('[data-testid^="history-tile-"]')).some(
           (el) =>
             /^history-tile-\d+$/.test(el.getAttribute('data-testid') ?? '') &&
