@@ -45,27 +45,27 @@ async function filtered(page: Page, action: () => Promise<void>): Promise<string
 
 /**
  * The tiles of the list, by their position, gathered while scrolling it to
- * the end: the list draws only the tiles near the visible part. `expected` is
- * how many the server holds: the list draws its first tiles at once and the
- * rest in later frames, so at the end of what it has drawn it is read again
- * until it holds that many, or for a while, before the caller compares.
+ * the end: the list draws only the tiles near the visible part.
  */
 async function allTiles(
   page: Page,
-  expected: number,
 ): Promise<{ count: number; names: Set<string>; statuses: Set<string> }> {
   if ((await page.getByTestId('history-empty').count()) > 0) {
     return { count: 0, names: new Set(), statuses: new Set() };
   }
   const seen = new Map<number, { name: string; status: string }>();
-  const patience = Date.now() + 15_000;
-  for (let step = 0; step < 1000; step++) {
+  for (let step = 0; step < 400; step++) {
     const batch = await page.evaluate(() => {
       const tiles = Array.from(document.querySelectorAll('[data-testid^="history-tile-"]')).filter(
         (el) => /^history-tile-\d+$/.test(el.getAttribute('data-testid') ?? ''),
       );
       const list = document.querySelector('[data-testid="history-list"]') as HTMLElement;
-      const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+      // The list's end is where its last cell is drawn: until then a spacer
+      // follows the drawn cells, no taller than the cells measured so far, so
+      // the bottom of what can be scrolled is not yet the end.
+      const last = list.firstElementChild?.lastElementChild;
+      const drawnToEnd = last?.querySelector('[data-testid^="history-tile-"]') != null;
+      const atEnd = drawnToEnd && list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
       list.scrollTop += list.clientHeight * 0.8;
       return {
         atEnd,
@@ -77,20 +77,19 @@ async function allTiles(
       };
     });
     for (const t of batch.tiles) seen.set(t.index, t);
-    if (batch.atEnd) {
-      if (seen.size >= expected || Date.now() > patience) break;
-      await page.waitForTimeout(100);
-      continue;
-    }
+    if (batch.atEnd) break;
     // The list draws the part scrolled into view a frame or more later (many
-    // on a busy machine): read on once tiles reach down to its bottom edge,
-    // or it has come to its end, rather than after a fixed pause.
+    // on a busy machine): read on once tiles reach down to its bottom edge
+    // with more of the list below it, or its last cell is drawn, rather than
+    // after a fixed pause.
     await page.waitForFunction(() => {
       const list = document.querySelector('[data-testid="history-list"]') as HTMLElement;
+      const last = list.firstElementChild?.lastElementChild;
+      if (last?.querySelector('[data-testid^="history-tile-"]') != null) return true;
       const bottom = list.getBoundingClientRect().bottom;
-      const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+      const more = list.scrollTop + list.clientHeight < list.scrollHeight - 1;
       return (
-        atEnd ||
+        more &&
         Array.from(document.querySelectorAll('[data-testid^="history-tile-"]')).some(
           (el) =>
             /^history-tile-\d+$/.test(el.getAttribute('data-testid') ?? '') &&
@@ -161,16 +160,15 @@ test('a driver filters the history: status, plate, a range and back', async () =
   await signInHome(page, DRIVER);
   const first = await filtered(page, () => openHistory(page));
   assert.equal(first, 'limit=200&offset=0');
-  const everything = await allTiles(page, 200);
+  const everything = await allTiles(page);
   assert.equal(everything.count, 200);
 
   const pending = await filtered(page, () =>
     page.getByTestId('history-chip-pending_review').click(),
   );
   assert.equal(pending, 'limit=200&offset=0&status=pending_review');
-  const pendingMatches = await serverMatches(pending);
-  const pendingTiles = await allTiles(page, pendingMatches);
-  assert.equal(pendingTiles.count, pendingMatches);
+  const pendingTiles = await allTiles(page);
+  assert.equal(pendingTiles.count, await serverMatches(pending));
   assert.ok(pendingTiles.count > 0);
   assert.deepEqual([...pendingTiles.statuses], ['Chờ duyệt']);
 
@@ -179,9 +177,8 @@ test('a driver filters the history: status, plate, a range and back', async () =
     await page.getByTestId('history-search').press('Enter');
   });
   assert.equal(plate, 'limit=200&offset=0&status=pending_review&q=51d-678');
-  const plateMatches = await serverMatches(plate);
-  const plateTiles = await allTiles(page, plateMatches);
-  assert.equal(plateTiles.count, plateMatches);
+  const plateTiles = await allTiles(page);
+  assert.equal(plateTiles.count, await serverMatches(plate));
   assert.ok(plateTiles.count > 0 && plateTiles.count < pendingTiles.count);
   assert.deepEqual([...plateTiles.names], ['51D-678.90']);
 
@@ -211,14 +208,13 @@ test('a driver filters the history: status, plate, a range and back', async () =
     new Date(today.getFullYear(), today.getMonth(), today.getDate(), 23, 59, 59).toISOString(),
   );
   assert.equal(bounds.get('q'), '51d-678');
-  const rangeMatches = await serverMatches(ranged);
-  const rangeTiles = await allTiles(page, rangeMatches);
-  assert.equal(rangeTiles.count, rangeMatches);
+  const rangeTiles = await allTiles(page);
+  assert.equal(rangeTiles.count, await serverMatches(ranged));
   assert.ok(rangeTiles.count < plateTiles.count);
 
   const cleared = await filtered(page, () => page.getByTestId('history-range-clear').click());
   assert.equal(cleared, plate);
-  assert.equal((await allTiles(page, plateMatches)).count, plateMatches);
+  assert.equal((await allTiles(page)).count, plateTiles.count);
   assert.equal(
     await page
       .getByTestId('history-range')

@@ -170,13 +170,22 @@ test('"Add another" brings back an empty form', async () => {
     await page.getByRole('radio', { name: 'Diesel' }).getAttribute('aria-checked'),
     'false',
   );
-  // Reset to the current minute, which is the opening minute or one after it.
+  // Reset to the current minute, which is the opening minute or one after it
+  // (compared as moments: as texts, 9/12 23:59 would come after 10/12 00:00).
   const resetTime = await page.getByTestId('manual-datetime-text').textContent();
-  assert.ok(resetTime === initialTime || resetTime! > initialTime!, `${resetTime}`);
+  const opened = _shownMoment(initialTime);
+  const reset = _shownMoment(resetTime);
+  assert.ok(reset >= opened && reset - opened <= 5 * 60_000, `${initialTime} → ${resetTime}`);
   await page.context().close();
 });
 
 const _pad = (n: number) => String(n).padStart(2, '0');
+
+/** The moment a "d/M/yyyy HH:mm" text of the form shows, in the suite's time zone. */
+function _shownMoment(text: string | null): number {
+  const [day, month, year, hours, minutes] = (text ?? '').split(/[/ :]/).map(Number);
+  return new Date(year, month - 1, day, hours, minutes).getTime();
+}
 
 for (const look of LOOKS) {
   test(`manual entry looks right and passes the audit: ${look.language}, ${look.colorScheme}`, async () => {
@@ -208,8 +217,9 @@ for (const look of LOOKS) {
     const datePicker = page.getByRole('dialog', { name: en ? 'Select date' : 'Chọn ngày' });
     await datePicker.getByTestId('react-native-paper-dates-save').waitFor();
     await auditAndShoot(page, 'manual-date-picker', look);
-    // The year list, opened from the month's heading and left on this year.
-    const thisYear = String(new Date().getFullYear());
+    // The year list, opened from the month's heading and left on this year
+    // (the page's: on 1 January the held clock is still in the year before).
+    const thisYear = String(held.getFullYear());
     await datePicker
       .getByRole('button', { name: new RegExp(` ${thisYear}$`) })
       .first()

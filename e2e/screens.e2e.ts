@@ -142,11 +142,17 @@ test('the last row of the home list scrolls clear of the floating button', async
   const list = page.getByTestId('home-asset-list');
   await list.hover({ position: { x: 100, y: 200 } });
   await page.mouse.wheel(0, 20000);
-  // The wheel only starts the scroll: wait until the list rests at its end,
-  // with the row for its last entry drawn there.
+  // The wheel scrolls only as far as the list has drawn, and a list that
+  // draws late is longer by then: follow it down until it rests at its end,
+  // its last cell (the row of the last entry) drawn there.
   await page.waitForFunction(() => {
     const el = document.querySelector('[data-testid="home-asset-list"]');
-    return el !== null && el.scrollTop > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+    if (el === null) return false;
+    const drawnToEnd = el.firstElementChild?.lastElementChild?.textContent?.includes('51C-023.00');
+    const atBottom = el.scrollTop > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+    if (drawnToEnd && atBottom) return true;
+    el.scrollTop = el.scrollHeight;
+    return false;
   });
   await page.getByText('51C-023.00').waitFor();
   const rows = page.locator('[role="button"][data-testid^="home-asset-"]');

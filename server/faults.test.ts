@@ -102,7 +102,7 @@ describe('fault injection', () => {
     expect(answer.status).toBe(500);
   });
 
-  test('a held request waits, however long, until it is let go; clear lets it go too', async () => {
+  test('a held request waits, however long, until it is let go; clear drops it', async () => {
     const arrived = (count: number) => () =>
       server.requestLog.slice(before).filter((r) => r.path === '/api/assets').length === count;
     const before = server.requestLog.length;
@@ -119,12 +119,18 @@ describe('fault injection', () => {
     release();
     expect([(await first).status, (await first).text]).toEqual([503, 'late']);
 
-    server.faults.hold({ path: '/api/assets' });
+    // Without a status a request let go reaches the real handler.
+    const third = server.faults.hold({ path: '/api/assets' });
     const second = assets();
     await until(arrived(2));
-    server.faults.clear();
-    // Without a status the held request goes on to the real handler.
+    third();
     expect((await second).status).toBe(200);
+
+    server.faults.hold({ path: '/api/assets' });
+    const dropped = assets();
+    await until(arrived(3));
+    server.faults.clear();
+    await expect(dropped).rejects.toThrow();
   });
 
   test('clear removes every rule', async () => {

@@ -10,10 +10,11 @@ export interface FaultRule {
   delayMs?: number;
   drop?: boolean;
   /**
-   * The matched request waits until this settles, after any delay (set by
+   * The matched request waits, after any delay, until this settles: with `go`
+   * it goes on as the rule says, with `drop` its connection is closed (set by
    * `FaultInjector.hold`; the control surface has no way to send one).
    */
-  heldUntil?: Promise<void>;
+  heldUntil?: Promise<'go' | 'drop'>;
 }
 
 export interface FaultInjector {
@@ -21,8 +22,9 @@ export interface FaultInjector {
   /**
    * Adds `rule` and holds each request it matches until the returned function
    * is called: a test looks at what the app shows while it waits, for as long
-   * as a busy machine takes, then lets the answer go. `clear` lets every held
-   * request go as well, so none outlives its test.
+   * as a busy machine takes, then lets the request go on. `clear` closes the
+   * connection of every request still held, so none outlives its test or
+   * reaches the handler at a moment no test chose.
    */
   hold(rule: FaultRule): () => void;
   clear(): void;
@@ -31,7 +33,7 @@ export interface FaultInjector {
 /** Rules in the order they were added; each match uses up one of its count. */
 export class FaultList implements FaultInjector {
   private _rules: { rule: FaultRule; left: number }[] = [];
-  private _releases: (() => void)[] = [];
+  private _drops: (() => void)[] = [];
 
   add(rule: FaultRule): void {
     const count = rule.count ?? 1;
@@ -47,16 +49,17 @@ export class FaultList implements FaultInjector {
   }
 
   hold(rule: FaultRule): () => void {
-    let release!: () => void;
-    const heldUntil = new Promise<void>((resolve) => (release = resolve));
+    let settle!: (how: 'go' | 'drop') => void;
+    const heldUntil = new Promise<'go' | 'drop'>((resolve) => (settle = resolve));
     this.add({ ...rule, heldUntil });
-    this._releases.push(release);
-    return release;
+    // The first of the two settles it.
+    this._drops.push(() => settle('drop'));
+    return () => settle('go');
   }
 
   clear(): void {
     this._rules = [];
-    for (const release of this._releases.splice(0)) release();
+    for (const drop of this._drops.splice(0)) drop();
   }
 
   /** The first rule that matches the request, with one of its count consumed. */

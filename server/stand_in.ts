@@ -259,8 +259,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     res: ServerResponse,
   ): Promise<boolean> => {
     if (rule.delayMs) await _sleep(rule.delayMs);
-    if (rule.heldUntil) await rule.heldUntil;
-    if (rule.drop) {
+    const held = rule.heldUntil ? await rule.heldUntil : 'go';
+    if (rule.drop || held === 'drop') {
       req.socket.destroy();
       return true;
     }

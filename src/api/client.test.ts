@@ -464,18 +464,21 @@ describe('session renewal', () => {
   });
 
   test.each([
-    ['times out', { delayMs: SHORT_LIMIT_MS * 3 }],
+    ['times out', 'held'],
     ['loses its connection', { drop: true }],
     ['answers 200 with a body that is not a token pair', { status: 200, body: '{"access":1}' }],
     ['answers 200 with a body that is not JSON', { status: 200, body: '<html>' }],
-  ])('a renewal that %s keeps both tokens', async (_name, fault) => {
+  ] as const)('a renewal that %s keeps both tokens', async (_name, fault) => {
     const c = await expiredSession();
-    const short = client({ timeoutMs: SHORT_LIMIT_MS });
+    // The request and the renewal after it are real exchanges: a limit they
+    // keep on a busy machine; the renewal that times out is held at the server.
+    const short = client({ timeoutMs: 1000 });
     short._accessToken = c._accessToken;
     const expired = jest.fn();
     short.onSessionExpired = expired;
     const stored = await tokenStore.readRefreshToken();
-    s.faults.add({ path: '/api/auth/refresh', ...fault });
+    if (fault === 'held') s.faults.hold({ path: '/api/auth/refresh' });
+    else s.faults.add({ path: '/api/auth/refresh', ...fault });
     await expect(short.listTransactions()).rejects.toMatchObject({ statusCode: 401 });
     expect(short._accessToken).toBe(c._accessToken);
     expect(await tokenStore.readRefreshToken()).toBe(stored);

@@ -38,6 +38,8 @@ test.each<{
   name: string;
   token: 'valid' | 'revoked' | null;
   fault?: FaultRule;
+  /** The renewal is held at the server until the client has given up on it. */
+  held?: boolean;
   clearFails?: boolean;
   restored: boolean;
   failure: 'refused' | 'passing' | null;
@@ -79,7 +81,7 @@ test.each<{
   {
     name: 'answered too late',
     token: 'valid',
-    fault: { path: REFRESH, delayMs: 1000 },
+    held: true,
     restored: false,
     failure: 'passing',
     tokenKept: true,
@@ -101,7 +103,9 @@ test.each<{
         : null;
   const store = memoryStore(token, { clearFails: c.clearFails });
   if (c.fault) s.faults.add(c.fault);
-  const client = new ApiClient({ baseUrl: s.apiBaseUrl, tokenStore: store, timeoutMs: 300 });
+  if (c.held) s.faults.hold({ path: REFRESH });
+  // A limit that a renewal answered at once keeps even on a busy machine.
+  const client = new ApiClient({ baseUrl: s.apiBaseUrl, tokenStore: store, timeoutMs: 1000 });
   expect(await client.tryRestoreSession()).toBe(c.restored);
   expect(client.lastRenewalFailure).toBe(c.failure);
   expect(store.token !== null).toBe(c.tokenKept);

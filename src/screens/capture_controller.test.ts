@@ -600,9 +600,11 @@ describe('falling back to the queue', () => {
   });
 
   test('a time-out on the online path is queued and drained', async () => {
-    const r = await rig({}, await sessionClient(standIn, undefined, { timeoutMs: 400 }));
+    // A limit that the drain's exchanges on a busy machine still keep; the
+    // online slot request is held at the server until the client gives up.
+    const r = await rig({}, await sessionClient(standIn, undefined, { timeoutMs: 1000 }));
     await toReview(r);
-    standIn.faults.add({ path: '/api/transactions/upload', delayMs: 1500, count: 1 });
+    standIn.faults.hold({ path: '/api/transactions/upload', count: 1 });
     await r.controller.onSubmit();
     expect(r.controller.state).toMatchObject({ phase: 'done', txnStatus: 'synced' });
   });

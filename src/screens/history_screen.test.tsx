@@ -208,9 +208,13 @@ describe('the query each filter sends', () => {
     await settled(queries, 1);
     fireEvent.press(screen.getByTestId('history-chip-rejected'));
     await settled(queries, 2);
-    const now = new Date();
-    const y = now.getFullYear();
-    const m = now.getMonth();
+    // Days of the month before: the picker offers no day after today, and in
+    // the first days of a month the 5th and 6th of it are still to come.
+    const monthBefore = new Date();
+    monthBefore.setDate(1);
+    monthBefore.setMonth(monthBefore.getMonth() - 1);
+    const y = monthBefore.getFullYear();
+    const m = monthBefore.getMonth();
 
     await openPicker();
     fireEvent.press(await screen.findByTestId(`react-native-paper-dates-day-${y}-${m}-5`));

@@ -429,8 +429,10 @@ describe('saving', () => {
   });
 
   test('a time-out shows the unknown error', async () => {
-    await openForm(undefined, { language: 'en', timeoutMs: 300 });
-    standIn.faults.add({ method: 'POST', path: '/api/transactions/manual', delayMs: 1500 });
+    // A limit that the other exchanges of a busy machine still keep; the entry
+    // itself is held at the server until the client has given up on it.
+    await openForm(undefined, { language: 'en', timeoutMs: 1000 });
+    standIn.faults.hold({ method: 'POST', path: '/api/transactions/manual' });
     await save();
     expect(await screen.findByTestId('manual-error')).toHaveTextContent(
       'Unknown error. Please try again.',

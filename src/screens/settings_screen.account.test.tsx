@@ -79,28 +79,35 @@ describe('password', () => {
     },
   );
 
+  // For the time-out, a limit that the other exchanges of a busy machine still
+  // keep; the change itself is held at the server until the client gives up.
   test.each([
     { name: 'a 400', fault: { status: 400 }, timeoutMs: undefined },
-    { name: 'a time-out', fault: { delayMs: 1500 }, timeoutMs: 300 },
-  ])('$name gets the generic password message, in both languages', async ({ fault, timeoutMs }) => {
-    for (const [language, text] of [
-      ['vi', 'Không đổi được mật khẩu. Vui lòng thử lại.'],
-      ['en', "Couldn't change password. Please try again."],
-    ] as const) {
-      const { view } = await openSettingsAs('driver2@demo.tankora.vn', { language, timeoutMs });
-      standIn.faults.add({ method: 'POST', path: '/api/auth/change-password', ...fault });
-      typePasswords(DEMO_PASSWORD, 'another-password-1');
-      press('settings_change_password_button');
-      expect(
-        await until(() => screen.getByTestId('settings_change_password_button_busy')),
-      ).toBeTruthy();
-      expect(await until(() => screen.getByTestId('settings_pw_error'))).toHaveTextContent(text, {
-        exact: true,
-      });
-      expect(screen.getByTestId('settings_change_password_button')).toBeEnabled();
-      view.unmount();
-    }
-  });
+    { name: 'a time-out', fault: 'held', timeoutMs: 1000 },
+  ] as const)(
+    '$name gets the generic password message, in both languages',
+    async ({ fault, timeoutMs }) => {
+      for (const [language, text] of [
+        ['vi', 'Không đổi được mật khẩu. Vui lòng thử lại.'],
+        ['en', "Couldn't change password. Please try again."],
+      ] as const) {
+        const { view } = await openSettingsAs('driver2@demo.tankora.vn', { language, timeoutMs });
+        const rule = { method: 'POST', path: '/api/auth/change-password' };
+        if (fault === 'held') standIn.faults.hold(rule);
+        else standIn.faults.add({ ...rule, ...fault });
+        typePasswords(DEMO_PASSWORD, 'another-password-1');
+        press('settings_change_password_button');
+        expect(
+          await until(() => screen.getByTestId('settings_change_password_button_busy')),
+        ).toBeTruthy();
+        expect(await until(() => screen.getByTestId('settings_pw_error'))).toHaveTextContent(text, {
+          exact: true,
+        });
+        expect(screen.getByTestId('settings_change_password_button')).toBeEnabled();
+        view.unmount();
+      }
+    },
+  );
 
   test('a change empties the three fields, shows "Saved" and the new password signs in', async () => {
     const next = '  Mới-2027 với dấu cách ';
