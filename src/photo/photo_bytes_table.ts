@@ -41,7 +41,9 @@ const _SYNTHETIC = [
 /** Every input of the table by name. */
 export async function bytesTableInputs(): Promise<Map<string, Uint8Array>> {
   const inputs = new Map<string, Uint8Array>();
-  for (const name of readdirSync(_FIXTURES).filter((f) => f.endsWith('.jpg')).sort()) {
+  for (const name of readdirSync(_FIXTURES)
+    .filter((f) => f.endsWith('.jpg'))
+    .sort()) {
     inputs.set(name, new Uint8Array(readFileSync(path.join(_FIXTURES, name))));
   }
   for (const s of _SYNTHETIC) {
