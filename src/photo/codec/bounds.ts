@@ -1,3 +1,8 @@
+/**
+ * The bounds on what an input may ask of the codec: pixels, stored coefficients, scans. A header
+ * past one of them makes `readJpeg` (segments.ts) give up before anything is allocated; damaged
+ * data elsewhere throws, and `bakeWith` (codec.ts) then keeps the photo as the camera wrote it.
+ */
 // A photo whose header claims more pixels than this is kept as it is, refused before
 // anything is allocated: memory follows the claimed size, and no phone camera comes near.
 export const MAX_PIXELS = 64000000;

@@ -1,3 +1,15 @@
+/**
+ * The whole photo step (`bakeWith`: decode upright, carry metadata, encode) and `photoCodec`,
+ * the object every worker's codec instance is. scripts/assemble_photo_codec.ts assembles this
+ * module and all it imports into the self-contained `createPhotoCodec`
+ * (assembled.generated.ts). Whatever fails inside is answered by keeping the input as it is.
+ *
+ * Map of the folder, in the order a photo passes through it: segments.ts (markers, tables,
+ * metadata) → entropy_decode.ts with bit_reader.ts and huffman_blocks.generated.ts → idct_full.ts
+ * or idct_sampled.ts with coded_idct.generated.ts (pixels), or coefficient_path.ts with
+ * hand_off.generated.ts (coefficients) → orientation.ts, exif.ts → quantise.ts with
+ * fdct.generated.ts → entropy_encode.ts. Shared: tables.ts, types.ts, bounds.ts.
+ */
 import { decodeJpeg, decodeParts, decodeUpright } from './decode';
 import { encodeJpeg, encodeParts } from './entropy_encode';
 import { exifSegment, readOrientation, removeOrientation } from './exif';

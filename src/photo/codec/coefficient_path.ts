@@ -1,3 +1,10 @@
+/**
+ * The coefficient path: components that need no pixels (an image turned by a multiple of 90°
+ * or flipped, not capped) go from the decoder to the encoder as DCT coefficients, requantised to
+ * the output's table (`handOff`, unrolled in hand_off.generated.ts) and, for chroma at half
+ * resolution, spread to full resolution (`spreadRows`). Decides per component
+ * (`takesDirect`) and builds the tables (`makeDirect`); the encoder reads the store it fills.
+ */
 import { handOffRows } from './hand_off.generated';
 import { MAX_SIDE } from './orientation';
 import { ZIGZAG } from './tables';

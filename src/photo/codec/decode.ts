@@ -1,3 +1,8 @@
+/**
+ * The decoder's entry points: `decodeJpeg` (every pixel, for tests and checks), and
+ * `decodeParts` / `decodeUpright` (only the pixels the upright, capped image samples, and the
+ * components that go as coefficients), which `bakeWith` (codec.ts) encodes.
+ */
 import { handOff, makeDirect, takesDirect } from './coefficient_path';
 import { idctComponent } from './idct_full';
 import { emitRows, makeTarget } from './idct_sampled';

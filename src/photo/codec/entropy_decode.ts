@@ -1,3 +1,10 @@
+/**
+ * Entropy decoding of one scan, baseline and progressive: the progressive block decoders, the
+ * loop over a scan's MCUs with its restart intervals, and the streaming of finished block rows
+ * to the sampled output (idct_sampled.ts) or the coefficient path (coefficient_path.ts). The
+ * bit reader is bit_reader.ts; the sequential block decoders are huffman_blocks.generated.ts.
+ * Damaged data throws; a scan cut short leaves its remaining blocks at zero (level grey).
+ */
 import { decodeHuff, getBits, newBitReader, receiveExtend, type BitReader } from './bit_reader';
 import { blockBaseline, blockCoded } from './huffman_blocks.generated';
 import { flushRows, greyRows } from './idct_sampled';

@@ -1,3 +1,8 @@
+/**
+ * Entropy encoding: the baseline 4:4:4 JPEG the photo step writes, from planes of pixels
+ * (through the forward DCT of fdct.generated.ts) or coefficient stores (the coefficient path),
+ * Huffman-coded with the standard tables, with the segments given (EXIF, ICC) after APP0.
+ */
 import { quantiseBlocks } from './fdct.generated';
 import { STD_CHROMA_QT, STD_LUMA_QT, divisors, scaledTable } from './quantise';
 import { NO_BYTES, ZIGZAG, clz32 } from './tables';

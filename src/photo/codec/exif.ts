@@ -1,3 +1,7 @@
+/**
+ * The EXIF block: the IFD0 orientation read and removed (the output is upright), and the APP1
+ * segment that carries the rest over to the output.
+ */
 import { copyOf } from './segments';
 
 // ---------------------------------------------------------------- EXIF

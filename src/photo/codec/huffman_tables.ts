@@ -1,3 +1,8 @@
+/**
+ * The decoder's Huffman tables (from a DHT segment's counts and symbols, with the look-ahead
+ * tables the block decoders use) and the dequantisation tables in the order the sequential block
+ * decoder stores by. Handed to `readJpeg` (segments.ts), which keeps them per table slot.
+ */
 import { FAST_BITS, ZIGZAG } from './tables';
 import type { Huffman } from './types';
 

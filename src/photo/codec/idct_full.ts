@@ -1,3 +1,7 @@
+/**
+ * Dequantisation and the full inverse DCT (the accurate integer "islow" method) of a component
+ * whose coefficients are all held: its whole plane of samples, for `decodeJpeg` (decode.ts).
+ */
 import type { FrameComponent } from './types';
 
 // Integer inverse DCT (the accurate "islow" method), dequantising on the way, into a plane.

@@ -1,3 +1,9 @@
+/**
+ * The sampled decode: which stored pixels the upright, capped image takes (`makeTarget`), and
+ * the inverse DCT of each finished block row written straight to their upright places
+ * (`emitRows`, with the unrolled transform of coded_idct.generated.ts; flat blocks by
+ * `emitFlat`). Hands `flushRows` to the entropy decoder, which calls it per finished row.
+ */
 import { handOff } from './coefficient_path';
 import { codedEmitter } from './coded_idct.generated';
 import { floorDiv, uprightSize } from './orientation';

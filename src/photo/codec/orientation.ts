@@ -1,3 +1,8 @@
+/**
+ * Orientation and the cap: the upright size capped at 1920 pixels on the larger side, and the
+ * nearest-neighbour mapping of stored pixels to upright places (`resampleUpright`, and the
+ * offsets `makeTarget` in idct_sampled.ts builds on).
+ */
 import type { Frame } from './types';
 
 export const MAX_SIDE = 1920;

@@ -1,3 +1,8 @@
+/**
+ * Forward DCT and quantisation: the quality-scaled tables (as libjpeg scales them) and the
+ * divisors of the AAN transform. The transform itself, with the quantisation, is unrolled in
+ * fdct.generated.ts; the encoder (entropy_encode.ts) calls it per block row.
+ */
 import { floorDiv } from './orientation';
 
 // ---------------------------------------------------------------- encoding

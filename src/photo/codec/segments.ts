@@ -1,3 +1,10 @@
+/**
+ * The JPEG's segments: markers, frame and scan headers, Huffman and quantisation tables,
+ * restart intervals, and the metadata carried over (the EXIF block, the ICC profile, the Adobe
+ * colour transform). `readJpeg` drives the entropy decoder over each scan and hands back the
+ * frame with its components set up for a full decode, the sampled output or the coefficient
+ * path; `null` for data it cannot read completely or past the bounds of bounds.ts.
+ */
 import { MAX_PIXELS, MAX_SCANS, MAX_STORED_COEFFICIENTS } from './bounds';
 import { QUALITY } from './codec';
 import { makeDirect, takesDirect } from './coefficient_path';

@@ -1,3 +1,7 @@
+/**
+ * Constants every stage of the codec shares: the zig-zag order, the layout of a coded block,
+ * the Huffman look-ahead, and the globals the hot loops bind once. Owns no state.
+ */
 // What a reader holds between photos, instead of the last one's bytes.
 export const NO_BYTES = new Uint8Array(0);
 // Globals bound once: inside some sandboxes (Jest's among them) every lookup of a global

@@ -1,3 +1,8 @@
+/**
+ * The shapes the stages hand each other: the public results (`DecodedJpeg`, `UprightImage`,
+ * `BakeResult`, `PhotoCodec`) and the decoder's and encoder's working records (`Frame`,
+ * `FrameComponent`, `Huffman`, `Target`, `Direct`, `Spread`). Types only.
+ */
 export interface DecodedComponent {
   /** Sample rows of the component, `stride` bytes apart, covering whole 8×8 blocks. */
   plane: Uint8Array;
