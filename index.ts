@@ -4,7 +4,7 @@
 import { main } from './src/main';
 import { BACKGROUND_TASK_NAME, runBackgroundSync } from './src/offline/background_sync';
 import { definePeriodicTask } from './src/platform/scheduler';
-import { startInterface } from './src/platform/ui_start';
+import { startInterface } from './src/ui_start';
 
 definePeriodicTask(BACKGROUND_TASK_NAME, () => runBackgroundSync(BACKGROUND_TASK_NAME));
 void main();

@@ -1,21 +1,25 @@
 /**
- * Writes the unrolled kernels of the photo codec (`src/photo/bake_orientation.ts`) from the
- * one loop-shaped description below. Under Hermes, which interprets bytecode, a typed-array
- * read costs several times an arithmetic step and a write more still, so the sampled inverse
- * DCT keeps its 64 intermediate values in locals instead of a scratch array: its column pass
- * is written out once per column, and the row pass picks its row's locals by a switch. The
- * hand-off of coefficients to the encoder is written out per coefficient, its tables in locals.
+ * Writes the unrolled kernels of the photo codec (src/photo/codec/) from the loop-shaped
+ * descriptions below, each into a file of its own, `*.generated.ts` beside the module that
+ * calls it. Under Hermes, which interprets bytecode, a typed-array read costs several times
+ * an arithmetic step and a write more still, so the sampled inverse DCT keeps its 64
+ * intermediate values in locals instead of a scratch array: its column pass is written out
+ * once per column, and the row pass picks its row's locals by a switch. The hand-off of
+ * coefficients to the encoder is written out per coefficient, its tables in locals; the
+ * encoder's forward DCT likewise; and the sequential block decoder has the look-ups and bit
+ * reads of the bit reader written out in place.
  *
- * Each kernel sits in the codec between `// <kernel NAME>` and `// </kernel NAME>`;
- * `bake_orientation.kernels.test.ts` checks that the file holds what this script writes.
+ * `photo_kernels.test.ts` (in src/photo/codec/) checks that each file holds what this script
+ * writes.
  *
- *   npx tsx scripts/photo_kernels.ts   (then `npx prettier --write src/photo/bake_orientation.ts`)
+ *   npx tsx scripts/photo_kernels.ts   (then `npx tsx scripts/assemble_photo_codec.ts`)
  */
+import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-/** Where the kernels live. */
-export const CODEC_FILE = path.join(__dirname, '../src/photo/bake_orientation.ts');
+/** Where the generated files live. */
+export const CODEC_DIR = path.join(__dirname, '../src/photo/codec');
 
 // The odd and even parts of the accurate integer 1-D inverse DCT ("islow"), on d0..d7, into
 // tmp10..tmp13 (even) and d1, d3, d5, d7 (odd, in place); as in `idctComponent`. The first
@@ -329,18 +333,18 @@ export function pickColumnsKernel(): string {
 // differ left as $NAMES (see `huffmanBlocksKernel`).
 const _HUFFMAN_BLOCK = `
 const coefs = c.coefs;
-const bytes = data;
-const stop = end - 1;
-let b = buf;
-let n = bits;
-let p = pos;
+const bytes = r.data;
+const stop = r.end - 1;
+let b = r.buf;
+let n = r.bits;
+let p = r.pos;
 if (n < 16) {
-  buf = b;
-  bits = n;
-  fill();
-  b = buf;
-  n = bits;
-  p = pos;
+  r.buf = b;
+  r.bits = n;
+  fill(r);
+  b = r.buf;
+  n = r.bits;
+  p = r.pos;
 }
 const dcTable = c.dc as Huffman;
 let f = dcTable.fast[b >>> 21];
@@ -351,22 +355,22 @@ if (f !== 0) {
   n -= l;
   t = f & 255;
 } else {
-  buf = b;
-  bits = n;
-  t = decodeHuff(dcTable);
-  b = buf;
-  n = bits;
-  p = pos;
+  r.buf = b;
+  r.bits = n;
+  t = decodeHuff(r, dcTable);
+  b = r.buf;
+  n = r.bits;
+  p = r.pos;
 }
 if (t > 11) throw new Error('bad DC difference');
 if (t !== 0) {
   if (n < t) {
-    buf = b;
-    bits = n;
-    fill();
-    b = buf;
-    n = bits;
-    p = pos;
+    r.buf = b;
+    r.bits = n;
+    fill(r);
+    b = r.buf;
+    n = r.bits;
+    p = r.pos;
   }
   const v = b >>> (32 - t);
   b <<= t;
@@ -380,7 +384,7 @@ const fastAc = ac.fastAc;
 // Few variables, each reused, and the loop left only at its test: under Hermes every
 // variable a loop assigns is moved between registers where its branches meet, and each
 // way out of it is one more such meeting. \`f\` holds the table entry, then the run; \`t\` a
-// length, then the size of the extra bits. \`k\` is the zig-zag index of the next
+// length, then the size of the extra r.bits. \`k\` is the zig-zag index of the next
 $STEP
 let k = 1;
 while (k < 64) {
@@ -394,13 +398,13 @@ while (k < 64) {
       p += 2;
       n += 16;
     } else {
-      buf = b;
-      bits = n;
-      pos = p;
-      fill();
-      b = buf;
-      n = bits;
-      p = pos;
+      r.buf = b;
+      r.bits = n;
+      r.pos = p;
+      fill(r);
+      b = r.buf;
+      n = r.bits;
+      p = r.pos;
     }
   }
   f = fastAc[b >>> 21];
@@ -418,13 +422,13 @@ $STORE_FAST
       n -= t;
       f &= 255;
     } else {
-      buf = b;
-      bits = n;
-      pos = p;
-      f = decodeHuff(ac);
-      b = buf;
-      n = bits;
-      p = pos;
+      r.buf = b;
+      r.bits = n;
+      r.pos = p;
+      f = decodeHuff(r, ac);
+      b = r.buf;
+      n = r.bits;
+      p = r.pos;
     }
     t = f & 15;
     f >>= 4;
@@ -439,13 +443,13 @@ $END
     } else {
       k += f + 1;
       if (n < t) {
-        buf = b;
-        bits = n;
-        pos = p;
-        fill();
-        b = buf;
-        n = bits;
-        p = pos;
+        r.buf = b;
+        r.bits = n;
+        r.pos = p;
+        fill(r);
+        b = r.buf;
+        n = r.bits;
+        p = r.pos;
       }
       // The run is counted: \`f\` takes the value.
       f = b >>> (32 - t);
@@ -457,9 +461,9 @@ $STORE
   }
 }
 coefs[off] = dc;
-buf = b;
-bits = n;
-pos = p;
+r.buf = b;
+r.bits = n;
+r.pos = p;
 `;
 
 // How each form of the block decoder holds its coefficients.
@@ -468,9 +472,9 @@ const _HUFFMAN_FORMS = [
     head: `// The sequential case, which is what cameras write, with the look-ups and bit reads of
 // \`decodeHuff\` and \`receiveExtend\` written out in place: calls cost an interpreter dearly.
 // The reader's state is held in locals for the block and written back only around the
-// calls to \`fill\`: under an interpreter a variable shared with the inner functions is an
-// environment slot, and each use of one costs an instruction of its own.
-function blockBaseline(c: FrameComponent, off: number): void {`,
+// calls to \`fill\`: under an interpreter each use of the reader's fields costs an
+// instruction of its own.
+export function blockBaseline(r: BitReader, c: FrameComponent, off: number): void {`,
     DC: `const zq = c.zq;
 // The store wraps the prediction as the 16-bit coefficients of a full decode do. It is
 // made after the AC coefficients: a run past the block's end stores a zero there.
@@ -486,7 +490,7 @@ coefs[off + (t & 63)] = f * (t >> 6);`,
   {
     head: `// \`blockBaseline\` for a component held as coded (see \`CODED_BLOCK\`): no look-up per
 // coefficient, which under an interpreter costs more than the rest of its store.
-function blockCoded(c: FrameComponent, off: number): void {`,
+export function blockCoded(r: BitReader, c: FrameComponent, off: number): void {`,
     DC: `// The prediction wraps as the 16-bit coefficients of a full decode do. The coefficient of
 // zig-zag index k - 1 goes to \`at + k\`.
 const dc = (c.pred << 16) >> 16;
@@ -515,41 +519,321 @@ export function huffmanBlocksKernel(): string {
   return out.join('\n');
 }
 
-/** Every kernel by name. */
-export const KERNELS: Record<string, () => string> = {
-  'huffman blocks': huffmanBlocksKernel,
-  'idct factors': idctFactorsKernel,
-  'idct columns': idctColumnsKernel,
-  'idct row': idctRowKernel,
-  'pick columns': pickColumnsKernel,
-  'fdct locals': fdctLocalsKernel,
-  fdct: fdctKernel,
-  'hand-off tables': handOffTablesKernel,
-  'hand-off block': handOffBlockKernel,
+// The hand-written frame of `handOffRows` around its two kernels.
+const _HAND_OFF_BODY = `  const store = d.store;
+  const from = d.from;
+  const scale = d.scale;
+  const lastOf = d.last;
+  const bound = d.bound;
+  const coefs = c.coefs;
+  const flat = c.flat;
+  const storeW = c.storeW;
+  const f0 = scale[0];
+  let x: number;
+  let last: number;
+  let end: number;
+  // Written out per coefficient, with the tables in locals (by scripts/photo_kernels.ts):
+  // under an interpreter each table read and each turn of a loop costs instructions.
+$TABLES
+  for (let r = 0; r < count; r++) {
+    for (let bx = 0; bx < storeW; bx++) {
+      const s = (r * storeW + bx) * 64;
+      const b = (first + r) * storeW + bx;
+      const o = b * 64;
+      x = ((coefs[s] * f0 + 16384.5) | 0) - 16384;
+      store[o] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+      end = flat !== null ? bound[flat[r * storeW + bx]] : 64;
+      last = 0;
+$BLOCK
+      lastOf[b] = last;
+    }
+  }
+`;
+
+// The hand-written frame of `codedEmitter` around its kernels (and its imports).
+const _CODED_IDCT = `import type { CodedEmit, Target } from './types';
+
+// The inverse DCT of \`idctComponent\`, step for step, for a component held as coded (see
+// \`CODED_BLOCK\`) with quantisation table \`qt\`: the returned function transforms the block at
+// \`coefs[off]\` at block place (x0, y0), whose coefficients from zig-zag position \`end\` on are
+// zero; but its second pass runs only for the sampled rows
+// of the block and only the sampled pixels are stored: the transform is separable, so those
+// pixels are exactly what the full decode gives. Each input is read once into a local and
+// dequantised by a factor held by the closure (one load of its scope, where a typed-array
+// read costs an interpreter many times that).
+export function codedEmitter(qt: Int32Array): CodedEmit {
+$FACTORS
+  return function emitCoded(
+    coefs: Int32Array,
+    off: number,
+    t: Target,
+    x0: number,
+    y0: number,
+    end: number,
+  ): void {
+    let d0: number;
+    let d1: number;
+    let d2: number;
+    let d3: number;
+    let d4: number;
+    let d5: number;
+    let d6: number;
+    let d7: number;
+    let z1: number;
+    let z2: number;
+    let z3: number;
+    let z4: number;
+    let z5: number;
+    let tmp10: number;
+    let tmp11: number;
+    let tmp12: number;
+    let tmp13: number;
+    const rowOff = t.rowOff;
+    const rowK = t.rowK;
+    const colOff = t.colOff;
+    const colK = t.colK;
+    const ca = t.colFirst[x0];
+    const cb = t.colFirst[x0 + 8];
+    const rb = t.rowFirst[y0 + 8];
+    const plane = t.plane;
+    const bx = x0 >> 3;
+    // The first pass, column by column, into 64 locals (written by scripts/photo_kernels.ts).
+$COLUMNS
+    // Where the block's columns are sampled at evenly spaced output places (in order once or
+    // twice each, as in an image not scaled or its chroma at half width; or some of them once
+    // each, as in an image scaled down), each row is written straight to the output.
+    // Otherwise each sampled pixel of a row is picked from the row's eight values.
+    const mode = t.colMode[bx];
+    const s1 = t.colStep[bx];
+    const s2 = s1 + s1;
+    const s3 = s2 + s1;
+    const start = mode !== 0 ? colOff[ca] : 0;
+    const high = t.colHigh[bx];
+    const lo = t.colMask[bx] & 15;
+    const hi = t.colMask[bx] >> 4;
+    let o: number;
+    let e0 = 0;
+    let e1 = 0;
+    let e2 = 0;
+    let e3 = 0;
+    let e4 = 0;
+    let e5 = 0;
+    let e6 = 0;
+    let e7 = 0;
+    let done = -1;
+    for (let a = t.rowFirst[y0]; a < rb; a++) {
+      const r = rowK[a];
+      o = rowOff[a];
+      // A row sampled again is computed once.
+      if (r !== done) {
+        done = r;
+$ROW
+        if ((d1 | d2 | d3 | d4 | d5 | d6 | d7) === 0) {
+          e0 = ((d0 + 16) >> 5) + 128;
+          e1 = e0;
+          e2 = e0;
+          e3 = e0;
+          e4 = e0;
+          e5 = e0;
+          e6 = e0;
+          e7 = e0;
+        } else {
+          z1 = (d2 + d6) * 4433;
+          z2 = z1 - d6 * 15137;
+          z3 = z1 + d2 * 6270;
+          // The rounding term and the level shift, as in \`idctComponent\`.
+          z4 = (d0 + d4) * 8192 + 33685504;
+          z5 = (d0 - d4) * 8192 + 33685504;
+          tmp10 = z4 + z3;
+          tmp13 = z4 - z3;
+          tmp11 = z5 + z2;
+          tmp12 = z5 - z2;
+          z1 = d7 + d1;
+          z2 = d5 + d3;
+          z3 = d7 + d3;
+          z4 = d5 + d1;
+          z5 = (z3 + z4) * 9633;
+          z1 *= 7373;
+          z2 *= 20995;
+          z3 = z5 - z3 * 16069;
+          z4 = z5 - z4 * 3196;
+          d7 = d7 * 2446 - z1 + z3;
+          d5 = d5 * 16819 - z2 + z4;
+          d3 = d3 * 25172 - z2 + z3;
+          d1 = d1 * 12299 - z1 + z4;
+          // Descale by 2^18 with rounding, the level shift undone; the stores clamp.
+          e0 = (tmp10 + d1) >> 18;
+          e7 = (tmp10 - d1) >> 18;
+          e1 = (tmp11 + d3) >> 18;
+          e6 = (tmp11 - d3) >> 18;
+          e2 = (tmp12 + d5) >> 18;
+          e5 = (tmp12 - d5) >> 18;
+          e3 = (tmp13 + d7) >> 18;
+          e4 = (tmp13 - d7) >> 18;
+        }
+      }
+      if (mode === 3) {
+        o += start;
+$PICK
+      } else if (mode === 1) {
+        o += start;
+        plane[o] = e0;
+        plane[o + s1] = e1;
+        plane[o + 2 * s1] = e2;
+        plane[o + 3 * s1] = e3;
+        plane[o + 4 * s1] = e4;
+        plane[o + 5 * s1] = e5;
+        plane[o + 6 * s1] = e6;
+        plane[o + 7 * s1] = e7;
+      } else if (mode === 2) {
+        o += start;
+        plane[o] = e0;
+        plane[o + s1] = e0;
+        plane[o + 2 * s1] = e1;
+        plane[o + 3 * s1] = e1;
+        plane[o + 4 * s1] = e2;
+        plane[o + 5 * s1] = e2;
+        plane[o + 6 * s1] = e3;
+        plane[o + 7 * s1] = e3;
+        plane[o + 8 * s1] = e4;
+        plane[o + 9 * s1] = e4;
+        plane[o + 10 * s1] = e5;
+        plane[o + 11 * s1] = e5;
+        plane[o + 12 * s1] = e6;
+        plane[o + 13 * s1] = e6;
+        plane[o + 14 * s1] = e7;
+        plane[o + 15 * s1] = e7;
+      } else {
+        // Each sampled column picks its value by a switch: cheaper than a row array's
+        // writes and reads.
+        for (let b = ca; b < cb; b++) {
+          switch (colK[b]) {
+            case 0:
+              plane[o + colOff[b]] = e0;
+              break;
+            case 1:
+              plane[o + colOff[b]] = e1;
+              break;
+            case 2:
+              plane[o + colOff[b]] = e2;
+              break;
+            case 3:
+              plane[o + colOff[b]] = e3;
+              break;
+            case 4:
+              plane[o + colOff[b]] = e4;
+              break;
+            case 5:
+              plane[o + colOff[b]] = e5;
+              break;
+            case 6:
+              plane[o + colOff[b]] = e6;
+              break;
+            default:
+              plane[o + colOff[b]] = e7;
+          }
+        }
+      }
+    }
+  };
+}
+`;
+
+const _GENERATED = (imports: string) =>
+  `// Generated by scripts/photo_kernels.ts: do not edit. Change the script and run it, then\n` +
+  `// \`npx tsx scripts/assemble_photo_codec.ts\`.\n${imports}\n`;
+
+/** The sequential block decoders (entropy decoding). */
+export function huffmanBlocksFile(): string {
+  return (
+    _GENERATED(
+      "import { decodeHuff, fill, type BitReader } from './bit_reader';\n" +
+        "import type { FrameComponent, Huffman } from './types';\n",
+    ) + huffmanBlocksKernel()
+  );
+}
+
+const _HAND_OFF = `
+// Block rows \`first\`.. of component \`c\` (held from the start of \`c.coefs\`) into the store of
+// \`d\`, as \`handOff\` in coefficient_path.ts describes, written out per coefficient with the
+// tables in locals: under an interpreter each table read and each turn of a loop costs
+// instructions.
+export function handOffRows(c: FrameComponent, d: Direct, first: number, count: number): void {
+${_HAND_OFF_BODY}}
+`;
+
+/** The hand-off of stored coefficients to the encoder (the coefficient path). */
+export function handOffFile(): string {
+  return (
+    _GENERATED("import type { Direct, FrameComponent } from './types';\n") +
+    _HAND_OFF.replace('$TABLES', handOffTablesKernel()).replace('$BLOCK', handOffBlockKernel())
+  );
+}
+
+/** The encoder's forward DCT and quantisation of one block row. */
+export function fdctFile(): string {
+  const locals = ['s', 'word', 'last']
+    .concat([0, 1, 2, 3, 4, 5, 6, 7].map((k) => `d${k}`))
+    .concat([0, 1, 2, 3, 4, 5, 6, 7, 10, 11, 12, 13].map((k) => `t${k}`))
+    .concat(['z1', 'z2', 'z3', 'z4', 'z5', 'z11', 'z13', 'qv'])
+    .map((name) => `let ${name}: number;`);
+  return (
+    _GENERATED('') +
+    `
+// The forward DCT (the AAN floating-point method), rows then columns, and quantisation of the
+// \`nx\` blocks of one block row, whose 8 sample rows are \`words\` (4 samples a word, the first
+// in the low byte), \`stride\` words apart: into \`store\` (64 coefficients a block in zig-zag
+// order, all zero before) with each block's last non-zero AC position in \`lastOf\`, the 64
+// divisors \`div\` held in locals for the whole row.
+export function quantiseBlocks(
+  words: Int32Array,
+  stride: number,
+  nx: number,
+  div: Float64Array,
+  store: Int16Array,
+  lastOf: Uint8Array,
+): void {
+${locals.join('\n')}
+let o = 0;
+${fdctLocalsKernel()}
+for (let bx = 0; bx < nx; bx++) {
+s = bx * 2;
+last = 0;
+${fdctKernel()}
+lastOf[bx] = last;
+o += 64;
+}
+}
+`
+  );
+}
+
+/** The sampled inverse DCT of a component held as coded. */
+export function codedIdctFile(): string {
+  return (
+    _GENERATED('') +
+    _CODED_IDCT
+      .replace('$FACTORS', idctFactorsKernel())
+      .replace('$COLUMNS', idctColumnsKernel())
+      .replace('$ROW', idctRowKernel())
+      .replace('$PICK', pickColumnsKernel())
+  );
+}
+
+/** Every generated file by name, in src/photo/codec/. */
+export const GENERATED_FILES: Record<string, () => string> = {
+  'huffman_blocks.generated.ts': huffmanBlocksFile,
+  'hand_off.generated.ts': handOffFile,
+  'fdct.generated.ts': fdctFile,
+  'coded_idct.generated.ts': codedIdctFile,
 };
 
-/** The text between the markers of kernel `name` in `source`, or null where they are missing. */
-export function kernelText(source: string, name: string): string | null {
-  const open = `// <kernel ${name}>`;
-  const close = `// </kernel ${name}>`;
-  const start = source.indexOf(open);
-  const end = source.indexOf(close);
-  if (start < 0 || end < start) return null;
-  return source.slice(start + open.length, end);
-}
-
-/** `source` with each kernel's text replaced by what this script writes. */
-export function withKernels(source: string): string {
-  let out = source;
-  for (const [name, make] of Object.entries(KERNELS)) {
-    const text = kernelText(out, name);
-    if (text === null) throw new Error(`no markers for the kernel "${name}"`);
-    const at = out.indexOf(`// <kernel ${name}>`) + `// <kernel ${name}>`.length;
-    out = `${out.slice(0, at)}\n${make()}\n${out.slice(at + text.length)}`;
-  }
-  return out;
-}
-
 if (require.main === module) {
-  fs.writeFileSync(CODEC_FILE, withKernels(fs.readFileSync(CODEC_FILE, 'utf8')));
+  for (const [name, make] of Object.entries(GENERATED_FILES)) {
+    fs.writeFileSync(path.join(CODEC_DIR, name), make());
+  }
+  execFileSync('npx', ['prettier', '--write', ...Object.keys(GENERATED_FILES)], {
+    cwd: CODEC_DIR,
+    stdio: 'ignore',
+  });
 }

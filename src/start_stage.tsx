@@ -4,7 +4,7 @@ import { useColorScheme } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAppSession } from './app_session';
-import { PageTheme } from './page_theme';
+import { PageTheme } from './screens/common/page_theme';
 import { Routes, redirect, type BootState } from './router';
 import { LoginScreen } from './screens/login_screen';
 import { SplashScreen } from './screens/splash_screen';

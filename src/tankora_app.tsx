@@ -3,7 +3,7 @@ import { useMemo, type ReactNode } from 'react';
 import { useColorScheme } from 'react-native';
 
 import { useAppSession } from './app_session';
-import { PageTheme, useThemes } from './page_theme';
+import { PageTheme, useThemes } from './screens/common/page_theme';
 import { OutboxSync } from './state/outbox_state';
 import { useRouteGuard } from './state/route_guard';
 import { RouterNavigation } from './state/router_navigation';

@@ -2,8 +2,8 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { ToolkitIcon } from './screens/common/icons';
-import { THEME_CHANGE_MS, buildTheme, type Brightness, type TankoraTheme } from './theme';
+import { ToolkitIcon } from './icons';
+import { THEME_CHANGE_MS, buildTheme, type Brightness, type TankoraTheme } from '../../theme';
 
 const _paperSettings = { icon: ToolkitIcon };
 

@@ -12,9 +12,9 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { StartStage } from '../start_stage';
-import { appStore } from '../state/app_store';
-import { routerShowsPageAtom } from '../state/navigation';
+import { StartStage } from './start_stage';
+import { appStore } from './state/app_store';
+import { routerShowsPageAtom } from './state/navigation';
 
 /** Where the focus was in the first screen, to be put back in the router's. */
 interface _Focus {
@@ -111,7 +111,7 @@ function WebStart() {
     let retry: ReturnType<typeof setTimeout> | undefined;
     // A chunk that did not arrive (a dropped connection) is asked for again.
     const load = (attempt: number) => {
-      import('../router_root').then(
+      import('./router_root').then(
         (module) => {
           if (live) setRouter({ Root: module.RouterRoot });
         },

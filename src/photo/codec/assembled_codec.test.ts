@@ -1,0 +1,55 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import * as vm from 'node:vm';
+
+import {
+  ASSEMBLED_FILE,
+  assembledBody,
+  assembledSource,
+} from '../../../scripts/assemble_photo_codec';
+import { createPhotoCodec } from '../bake_orientation';
+import { photoCodec } from './codec';
+
+// The workers run the codec as one function assembled from the modules of this folder: it
+// must be what the assembler makes of them now, and it must need nothing from outside.
+const PHOTO = new Uint8Array(
+  fs.readFileSync(path.join(__dirname, '../../../test_fixtures/exif-orientation/Portrait_6.jpg')),
+);
+
+// A context holding only the language's built-ins: no module system, no `require`, no Node
+// `Buffer`, no test framework, nothing of the process that made it.
+function runIsolated(source: string): Uint8Array {
+  const context = vm.createContext({ photo: PHOTO });
+  const out = vm.runInContext(`(${source})().bakeOrientation(photo)`, context) as Uint8Array;
+  // The result is made in the other context: copy it into this one's typed array.
+  return Uint8Array.from(out);
+}
+
+describe('the assembled codec', () => {
+  jest.setTimeout(60_000);
+
+  test('is what the assembler writes from the modules now', () => {
+    expect(fs.readFileSync(ASSEMBLED_FILE, 'utf8')).toBe(assembledSource());
+  });
+
+  test('as shipped to a worker (its source text) runs alone and bakes a photo as the modules do', () => {
+    const expected = photoCodec.bakeOrientation(PHOTO);
+    expect(expected).not.toBe(PHOTO); // a real re-encode, not the input handed back
+    expect(
+      Buffer.from(runIsolated(createPhotoCodec.toString())).equals(Buffer.from(expected)),
+    ).toBe(true);
+  });
+
+  test('as assembled (plain JavaScript) runs alone too', () => {
+    const source = `function () {\n${assembledBody()}}`;
+    const out = runIsolated(source);
+    expect(Buffer.from(out).equals(Buffer.from(photoCodec.bakeOrientation(PHOTO)))).toBe(true);
+  });
+
+  test('a reference to anything outside fails in that context', () => {
+    // The check can fail: a free name (here a Node global) throws there.
+    expect(() =>
+      runIsolated('function () { return { bakeOrientation: () => Buffer.from([]) }; }'),
+    ).toThrow(/Buffer is not defined/);
+  });
+});

@@ -1,0 +1,99 @@
+/**
+ * The whole photo step (`bakeWith`: decode upright, carry metadata, encode) and `photoCodec`,
+ * the object every worker's codec instance is. scripts/assemble_photo_codec.ts assembles this
+ * module and all it imports into the self-contained `createPhotoCodec`
+ * (assembled.generated.ts). Whatever fails inside is answered by keeping the input as it is.
+ *
+ * Map of the folder, in the order a photo passes through it: segments.ts (markers, tables,
+ * metadata) → entropy_decode.ts with bit_reader.ts and huffman_blocks.generated.ts → idct_full.ts
+ * or idct_sampled.ts with coded_idct.generated.ts (pixels), or coefficient_path.ts with
+ * hand_off.generated.ts (coefficients) → orientation.ts, exif.ts → quantise.ts with
+ * fdct.generated.ts → entropy_encode.ts. Shared: tables.ts, types.ts, bounds.ts.
+ */
+import { decodeJpeg, decodeParts, decodeUpright } from './decode';
+import { encodeJpeg, encodeParts } from './entropy_encode';
+import { exifSegment, readOrientation, removeOrientation } from './exif';
+import { cappedSize, resampleUpright } from './orientation';
+import { pixelsNeeded } from './segments';
+import type { BakeResult, Direct, PhotoCodec } from './types';
+
+export const QUALITY = 85;
+
+// A block of zero coefficients for every block: the chroma of a grey image, level 128.
+export const GREY: Direct = {
+  store: new Int16Array(64),
+  from: new Int32Array(64),
+  scale: new Float64Array(64),
+  last: new Uint8Array(1),
+  bound: new Int32Array(65),
+  place: new Int32Array(3),
+  spread: null,
+};
+
+export function bakeWith(bytes: Uint8Array, coefficients: boolean): BakeResult {
+  try {
+    let img = decodeParts(bytes, coefficients);
+    if (img === null && pixelsNeeded) img = decodeParts(bytes, false);
+    if (img === null) return { bytes, carried: 0 };
+    const orientation = img.orientation;
+    let exif = img.exif;
+    if (exif !== null && orientation !== 1) exif = removeOrientation(exif);
+    const newW = img.width;
+    const newH = img.height;
+    const n = newW * newH;
+    const planes = img.planes;
+    const directs = img.directs;
+    let carried = 0;
+    for (let i = 0; i < directs.length; i++) if (directs[i] !== null) carried++;
+    if (img.colour === 'gray') {
+      planes.push(null, null);
+      directs.push(GREY, GREY);
+    } else if (img.colour === 'rgb') {
+      // The JPEG colour transform (BT.601 full range, as in JFIF), in 16-bit fixed point.
+      const r = planes[0] as Uint8Array;
+      const g = planes[1] as Uint8Array;
+      const b = planes[2] as Uint8Array;
+      const y = new Uint8Array(n);
+      const cb = new Uint8Array(n);
+      const cr = new Uint8Array(n);
+      for (let i = 0; i < n; i++) {
+        const R = r[i];
+        const G = g[i];
+        const B = b[i];
+        y[i] = (19595 * R + 38470 * G + 7471 * B + 32768) >> 16;
+        cb[i] = (-11059 * R - 21709 * G + 32768 * B + 8388608 + 32767) >> 16;
+        cr[i] = (32768 * R - 27439 * G - 5329 * B + 8388608 + 32767) >> 16;
+      }
+      planes[0] = y;
+      planes[1] = cb;
+      planes[2] = cr;
+    }
+    const segments: Uint8Array[] = [];
+    if (exif !== null) segments.push(exifSegment(exif));
+    for (let i = 0; i < img.icc.length; i++) segments.push(img.icc[i]);
+    return {
+      bytes: encodeParts(planes, directs, newW, newH, QUALITY, segments),
+      carried,
+    };
+  } catch {
+    // Whatever the codec cannot handle is kept as the camera delivered it.
+    return { bytes, carried: 0 };
+  }
+}
+
+export function bakeOrientation(bytes: Uint8Array): Uint8Array {
+  return bakeWith(bytes, true).bytes;
+}
+
+/** The codec's operations, as the worker and the tests call them. */
+export const photoCodec: PhotoCodec = {
+  bakeOrientation,
+  bakeWith,
+  decodeJpeg,
+  decodeUpright,
+  readOrientation,
+  removeOrientation,
+  cappedSize,
+  resampleUpright,
+  encodeJpeg,
+};
