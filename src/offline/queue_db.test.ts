@@ -5,7 +5,14 @@ import * as path from 'node:path';
 import * as appFiles from '../platform/app_files';
 import { CaptureOwners, queueCapture } from './capture_owners';
 import { PendingCapture, QueueDb, QueueSchemaTooNewError, SyncStatus } from './queue_db';
-import { freshDataDirPerTest, queueFile, withQueueFile } from './test_support/fixtures';
+import {
+  damageQueuePage,
+  freshDataDirPerTest,
+  INDEX_LEAF_PAGE,
+  queueFile,
+  TABLE_LEAF_PAGE,
+  withQueueFile,
+} from './test_support/fixtures';
 
 const dataDirOf = freshDataDirPerTest('queue-db');
 
@@ -327,9 +334,8 @@ describe('a damaged queue file', () => {
 
 describe('a queue damaged in one page of the middle', () => {
   const ROWS = 300;
-  // B-tree page types (the first byte of a page's header).
-  const TABLE_LEAF = 13;
-  const INDEX_LEAF = 10;
+  const TABLE_LEAF = TABLE_LEAF_PAGE;
+  const INDEX_LEAF = INDEX_LEAF_PAGE;
 
   function asideFiles(): string[] {
     return fs.readdirSync(path.dirname(dbPath())).filter((n) => /\.damaged-[^-]*$/.test(n));
@@ -344,35 +350,12 @@ describe('a queue damaged in one page of the middle', () => {
     for (let n = 1; n <= ROWS; n++) await queueCapture(capture(n), ownerOf(n));
   }
 
-  /** The pages of the file, as written to disk once the log is folded in. */
-  function pages(): { bytes: Buffer; size: number } {
-    raw((db) => db.pragma('wal_checkpoint(TRUNCATE)'));
-    const bytes = fs.readFileSync(dbPath());
-    return { bytes, size: bytes.readUInt16BE(16) };
-  }
-
-  /**
-   * Overwrites with garbage the one page of the given type that holds `marker`;
-   * yields which of the captures 1..300 had their photo path on it.
-   */
+  /** Damages the page of `type` that holds `marker`; yields which of the captures 1..300 were on it. */
   function damagePageWith(type: number, marker: string): number[] {
-    const { bytes, size } = pages();
-    const count = bytes.length / size;
-    const page = Array.from({ length: count }, (_, i) => i).find((i) => {
-      const content = bytes.subarray(i * size, (i + 1) * size);
-      return i > 0 && content[0] === type && content.includes(marker);
-    });
-    expect(page).toBeDefined();
-    // Neither the first page (the file's header and schema) nor the last one.
-    expect(page!).toBeGreaterThan(1);
-    expect(page!).toBeLessThan(count - 1);
-    const content = bytes.subarray(page! * size, (page! + 1) * size);
-    const held = Array.from({ length: ROWS }, (_, i) => i + 1).filter((n) =>
-      content.includes(`${path.sep}pump_${n}.jpg`),
+    const held = damageQueuePage(dataDirOf(), type, marker);
+    return Array.from({ length: ROWS }, (_, i) => i + 1).filter((n) =>
+      held.includes(`${path.sep}pump_${n}.jpg`),
     );
-    for (let i = 0; i < size; i++) content[i] = (i * 7919 + 13) & 0xff;
-    fs.writeFileSync(dbPath(), bytes);
-    return held;
   }
 
   /** The keys of captures 1..300 but those given. */
