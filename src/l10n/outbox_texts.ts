@@ -53,6 +53,11 @@ export interface OutboxTexts {
    * and a fresh one was started (`QueueDb.takeDamageNotice`).
    */
   readonly outboxDamagedNotice: string;
+  /**
+   * The same notice when the fill-ups that were waiting could be read again
+   * and kept, all but `lost` of them (0: every one was kept).
+   */
+  readonly outboxDamagedNoticeRecovered: (lost: number) => string;
   /** The action that closes that notice. */
   readonly outboxDamagedNoticeDismiss: string;
 }
@@ -105,6 +110,13 @@ export const outboxTextsEn: OutboxTexts = {
     'The list of fill-ups waiting to be sent could not be read, so a new one was started. ' +
     'New fill-ups are saved and sent as usual. Fill-ups that were waiting may not be sent: ' +
     'please check your history and record any that are missing again.',
+  outboxDamagedNoticeRecovered: (lost) =>
+    'The list of fill-ups waiting to be sent was damaged, so a new one was started. ' +
+    (lost === 0
+      ? 'Every fill-up that was waiting was kept and will be sent as usual.'
+      : `${lost === 1 ? '1 fill-up' : `${lost} fill-ups`} that were waiting could not be recovered: ` +
+        'please check your history and record again any that are missing. ' +
+        'The other fill-ups that were waiting were kept and will be sent as usual.'),
   outboxDamagedNoticeDismiss: 'OK',
 };
 
@@ -150,5 +162,12 @@ export const outboxTextsVi: OutboxTexts = {
     'Không đọc được danh sách các lần đổ nhiên liệu đang chờ gửi, nên ứng dụng đã tạo danh sách mới. ' +
     'Các lần đổ mới vẫn được lưu và gửi như bình thường. Các lần đổ đang chờ có thể chưa được gửi: ' +
     'vui lòng kiểm tra lịch sử và ghi lại những lần còn thiếu.',
+  outboxDamagedNoticeRecovered: (lost) =>
+    'Danh sách các lần đổ nhiên liệu đang chờ gửi bị hỏng, nên ứng dụng đã tạo danh sách mới. ' +
+    (lost === 0
+      ? 'Mọi lần đổ nhiên liệu đang chờ đều được giữ lại và sẽ được gửi như bình thường.'
+      : `Không khôi phục được ${lost} lần đổ nhiên liệu đang chờ: ` +
+        'vui lòng kiểm tra lịch sử và ghi lại những lần còn thiếu. ' +
+        'Các lần đổ còn lại vẫn được giữ và sẽ được gửi như bình thường.'),
   outboxDamagedNoticeDismiss: 'Đồng ý',
 };

@@ -18,6 +18,7 @@ import {
 import { PendingCapture, QueueDb } from './queue_db';
 import { SyncService } from './sync_service';
 import { jpegBytes } from './test_support/fixtures';
+import { spawnScript } from '../api/test_support/spawn_script';
 
 const PASSWORD = process.env.TANKORA_DEMO_PASSWORD ?? 'tankora-demo-2026';
 const ANH = 'driver@demo.tankora.vn';
@@ -235,5 +236,69 @@ describe('owner records', () => {
     } finally {
       db.close();
     }
+  });
+});
+
+describe('queueing while owners are pruned', () => {
+  const COUNT = 200;
+
+  function ownerless(n: number): PendingCapture {
+    return new PendingCapture({
+      idempotencyKey: `capture-race${n.toString(16).padStart(6, '0')}${Date.now().toString(16).padStart(10, '0')}`,
+      photoPath: path.join(dataDir, `race_${n}.jpg`),
+      assetId: users[ANH].assetId,
+      capturedAt: '2024-05-01T08:30:15.123',
+      createdAt: '2024-05-01T08:30:15.123',
+    });
+  }
+
+  /** Every capture is queued, each with its owner, and none is anyone else's to send. */
+  async function expectEachOwned(captures: PendingCapture[]): Promise<void> {
+    const owners = await CaptureOwners.all();
+    const queued = new Set(queuedKeys());
+    const unowned = captures.filter((c) => owners.get(c.idempotencyKey) !== users[ANH].id);
+    expect(unowned.map((c) => c.idempotencyKey)).toEqual([]);
+    expect(captures.every((c) => queued.has(c.idempotencyKey))).toBe(true);
+    const binhSees = await queueOf(users[BINH].id);
+    expect(binhSees.own).toEqual([]);
+    expect(binhSees.othersCount).toBe(captures.length);
+  }
+
+  test('in one process, every capture keeps its owner while prunes run between its steps', async () => {
+    const captures = Array.from({ length: COUNT }, (_, i) => ownerless(i));
+    // Started in turn, so that a prune waits at every step a capture's queueing awaits.
+    const work: Promise<unknown>[] = [];
+    for (const capture of captures) {
+      work.push(queueCapture(capture, users[ANH].id));
+      work.push(CaptureOwners.prune());
+    }
+    await Promise.all(work);
+    await expectEachOwned(captures);
+  });
+
+  test('with another process pruning all the while, every capture keeps its owner', async () => {
+    await QueueDb.getAll();
+    const stopFile = path.join(dataDir, 'stop-pruning');
+    const pruner = spawnScript(path.join(__dirname, 'test_support', 'prune_child.ts'), {
+      TANKORA_DATA_DIR: dataDir,
+      PRUNE_STOP_FILE: stopFile,
+    });
+    let printed = '';
+    await new Promise<void>((resolve, reject) => {
+      pruner.child.stdout!.on('data', (chunk: Buffer) => {
+        printed += chunk.toString();
+        if (printed.includes('pruning')) resolve();
+      });
+      pruner.exited.then(({ out }) => reject(new Error(`pruner ended early: ${out}`)), reject);
+    });
+    const captures = Array.from({ length: COUNT }, (_, i) => ownerless(i));
+    try {
+      for (const capture of captures) await queueCapture(capture, users[ANH].id);
+    } finally {
+      fs.writeFileSync(stopFile, '');
+    }
+    const { code, out } = await pruner.exited;
+    expect({ code, out }).toMatchObject({ code: 0, out: expect.stringMatching(/pruned \d+/) });
+    await expectEachOwned(captures);
   });
 });

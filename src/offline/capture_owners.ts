@@ -1,36 +1,17 @@
 import { getPreference, setPreference } from '../platform/preferences';
-import type { SqlDatabase } from '../platform/sqlite';
 import { PendingCapture, QueueDb } from './queue_db';
 
-/**
- * Whose fill-up each queued capture is. A phone may be shared by drivers, and
- * a drain sends under whoever is signed in, so every capture keeps the user
- * who took it. The owners live in a table of their own in the queue's file;
- * the queue's table and its schema version stay as they are.
- */
-const _CREATE_TABLE = `CREATE TABLE IF NOT EXISTS capture_owners (
-  idempotency_key TEXT PRIMARY KEY,
-  user_id TEXT NOT NULL
-)`;
+// Whose fill-up each queued capture is. A phone may be shared by drivers, and
+// a drain sends under whoever is signed in, so every capture keeps the user
+// who took it. The owners live in a table of their own in the queue's file
+// (made when the file is opened); the queue's table and its schema version
+// stay as they are.
 
 // The user id the app keeps at sign-in for the background run, which has
 // nobody signed in to ask.
 const _SIGNED_IN_USER_PREFERENCE = 'queue_signed_in_user_id';
 
-// Once per connection: the app and a background run may each find the table missing.
-const _ready = new WeakMap<SqlDatabase, Promise<void>>();
-
-async function _database(): Promise<SqlDatabase> {
-  const db = await QueueDb._database;
-  let ready = _ready.get(db);
-  if (ready === undefined) {
-    ready = db.exec(_CREATE_TABLE);
-    _ready.set(db, ready);
-    ready.catch(() => _ready.delete(db));
-  }
-  await ready;
-  return db;
-}
+const _RECORD_SQL = 'INSERT OR IGNORE INTO capture_owners (idempotency_key, user_id) VALUES (?, ?)';
 
 /** Who took each queued capture, by its idempotency key. */
 export class CaptureOwners {
@@ -38,39 +19,47 @@ export class CaptureOwners {
 
   /** Records `userId` as the owner of the capture with this key; a key keeps the owner it got first. */
   static async record(idempotencyKey: string, userId: string): Promise<void> {
-    const db = await _database();
-    await db.run('INSERT OR IGNORE INTO capture_owners (idempotency_key, user_id) VALUES (?, ?)', [
-      idempotencyKey,
-      userId,
-    ]);
+    await QueueDb.using((db) => db.run(_RECORD_SQL, [idempotencyKey, userId]));
   }
 
   /** The owner of every capture that has one, by idempotency key. */
   static async all(): Promise<Map<string, string>> {
-    const db = await _database();
-    const rows = await db.all<{ idempotency_key: string; user_id: string }>(
-      'SELECT idempotency_key, user_id FROM capture_owners',
+    const rows = await QueueDb.using((db) =>
+      db.all<{ idempotency_key: string; user_id: string }>(
+        'SELECT idempotency_key, user_id FROM capture_owners',
+      ),
     );
     return new Map(rows.map((r) => [r.idempotency_key, r.user_id]));
   }
 
-  /** Forgets the owners of captures that are no longer queued (sent or discarded). */
+  /**
+   * Forgets the owners of captures that are no longer queued (sent or
+   * discarded). One statement, and a capture is queued with its owner in one
+   * transaction: the two never interleave, so a capture queued meanwhile
+   * always keeps its owner.
+   */
   static async prune(): Promise<void> {
-    const db = await _database();
-    await db.run(
-      'DELETE FROM capture_owners WHERE idempotency_key NOT IN ' +
-        '(SELECT idempotency_key FROM pending_captures)',
+    await QueueDb.using((db) =>
+      db.run(
+        'DELETE FROM capture_owners WHERE idempotency_key NOT IN ' +
+          '(SELECT idempotency_key FROM pending_captures)',
+      ),
     );
   }
 }
 
 /**
- * Queues a capture as `userId`'s: the owner is written first, so that no
- * drain ever sees the row without it and sends it under someone else.
+ * Queues a capture as `userId`'s: the owner and the row are written in one
+ * transaction, so that no drain ever sees the row without its owner and
+ * sends it under someone else, and no pruning of owners sees the owner
+ * without its row. A capture whose key is already queued keeps its row and
+ * its first owner (yields 0).
  */
 export async function queueCapture(capture: PendingCapture, userId: string): Promise<number> {
-  await CaptureOwners.record(capture.idempotencyKey, userId);
-  return QueueDb.insert(capture);
+  return QueueDb.transaction(async (tx) => {
+    await tx.run(_RECORD_SQL, [capture.idempotencyKey, userId]);
+    return QueueDb.insert(capture, { within: tx });
+  });
 }
 
 /**

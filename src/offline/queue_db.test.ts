@@ -3,8 +3,16 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import * as appFiles from '../platform/app_files';
+import { CaptureOwners, queueCapture } from './capture_owners';
 import { PendingCapture, QueueDb, QueueSchemaTooNewError, SyncStatus } from './queue_db';
-import { freshDataDirPerTest, queueFile, withQueueFile } from './test_support/fixtures';
+import {
+  damageQueuePage,
+  freshDataDirPerTest,
+  INDEX_LEAF_PAGE,
+  queueFile,
+  TABLE_LEAF_PAGE,
+  withQueueFile,
+} from './test_support/fixtures';
 
 const dataDirOf = freshDataDirPerTest('queue-db');
 
@@ -91,10 +99,13 @@ describe('opening', () => {
           "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name",
         )
         .all();
-      // The drain lease has its own table; the queue's table stays as it is.
+      // The bookkeeping beside the queue (owners, the drain lease, replaced
+      // damaged files) has tables of its own; the queue's table stays as it is.
       expect(objects).toEqual([
+        { type: 'table', name: 'capture_owners' },
         { type: 'table', name: 'leases' },
         { type: 'table', name: 'pending_captures' },
+        { type: 'table', name: 'queue_damage' },
       ]);
       // Readers and writers in two processes need WAL to wait for each other.
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
@@ -304,7 +315,8 @@ describe('a damaged queue file', () => {
     fs.writeFileSync(dbPath(), Buffer.alloc(4096, 0x41));
 
     const notice = await QueueDb.takeDamageNotice();
-    expect(notice).toEqual({ setAside: asideFiles() });
+    // Nothing of a file that is not a database can be read, so how much was lost is not known.
+    expect(notice).toEqual({ setAside: asideFiles(), lost: null });
     expect(notice!.setAside).toHaveLength(1);
     expect(await QueueDb.takeDamageNotice()).toBeNull();
     // A later start (or the app after a background run found the damage) is not told again.
@@ -318,6 +330,127 @@ describe('a damaged queue file', () => {
     expect(second!.setAside).toHaveLength(1);
     expect(asideFiles()).toHaveLength(2);
   });
+});
+
+describe('a queue damaged in one page of the middle', () => {
+  const ROWS = 300;
+  const TABLE_LEAF = TABLE_LEAF_PAGE;
+  const INDEX_LEAF = INDEX_LEAF_PAGE;
+
+  function asideFiles(): string[] {
+    return fs.readdirSync(path.dirname(dbPath())).filter((n) => /\.damaged-[^-]*$/.test(n));
+  }
+
+  function ownerOf(n: number): string {
+    return n % 2 === 0 ? 'user-even' : 'user-odd';
+  }
+
+  /** 300 captures, each with its owner; row n has id n. */
+  async function manyRows(): Promise<void> {
+    for (let n = 1; n <= ROWS; n++) await queueCapture(capture(n), ownerOf(n));
+  }
+
+  /** Damages the page of `type` that holds `marker`; yields which of the captures 1..300 were on it. */
+  function damagePageWith(type: number, marker: string): number[] {
+    const held = damageQueuePage(dataDirOf(), type, marker);
+    return Array.from({ length: ROWS }, (_, i) => i + 1).filter((n) =>
+      held.includes(`${path.sep}pump_${n}.jpg`),
+    );
+  }
+
+  /** The keys of captures 1..300 but those given. */
+  function keysBut(lost: number[]): string[] {
+    return Array.from({ length: ROWS }, (_, i) => i + 1)
+      .filter((n) => !lost.includes(n))
+      .map((n) => capture(n).idempotencyKey);
+  }
+
+  /** Every capture that was not on the damaged page is queued as it was: id, key, photos, owner. */
+  async function expectCarriedBut(lost: number[]): Promise<void> {
+    const rows = await QueueDb.getAll();
+    const carried = rows.filter((c) => c.id! <= ROWS);
+    expect(carried.map((c) => c.idempotencyKey)).toEqual(keysBut(lost));
+    for (const row of carried) {
+      expect(row.toMap()).toEqual(new PendingCapture({ ...capture(row.id!), id: row.id }).toMap());
+    }
+    const owners = await CaptureOwners.all();
+    expect(carried.every((c) => owners.get(c.idempotencyKey) === ownerOf(c.id!))).toBe(true);
+  }
+
+  test('is found when the queue opens, set aside, and every row not on that page carried over', async () => {
+    await manyRows();
+    await QueueDb._closeForTests();
+    const lost = damagePageWith(TABLE_LEAF, `${path.sep}pump_150.jpg`);
+    expect(lost.length).toBeGreaterThan(0);
+    expect(lost.length).toBeLessThan(ROWS / 4);
+    const damaged = fs.readFileSync(dbPath());
+
+    expect((await QueueDb.getPending()).map((c) => c.idempotencyKey)).toEqual(keysBut(lost));
+    await expectCarriedBut(lost);
+    expect(asideFiles()).toHaveLength(1);
+    expect(fs.readFileSync(path.join(path.dirname(dbPath()), asideFiles()[0]))).toEqual(damaged);
+    // A capture queued now gets an id that none of the damaged file's rows had.
+    expect(await queueCapture(capture(ROWS + 1), 'user-odd')).toBe(ROWS + 1);
+
+    // Told once, with how many could not be carried over.
+    expect(await QueueDb.takeDamageNotice()).toEqual({ setAside: asideFiles(), lost: lost.length });
+    expect(await QueueDb.takeDamageNotice()).toBeNull();
+    await QueueDb._closeForTests();
+    expect(await QueueDb.takeDamageNotice()).toBeNull();
+    // The fresh file is sound, and is not set aside again.
+    expect(await QueueDb.getPending()).toHaveLength(ROWS - lost.length + 1);
+    expect(asideFiles()).toHaveLength(1);
+  });
+
+  const ROW_150 = `${path.sep}pump_150.jpg`;
+
+  test.each([
+    {
+      operation: "a drain's snapshot of what waits",
+      damage: { page: TABLE_LEAF, marker: ROW_150 },
+      run: async () => (await QueueDb.getPending()).length,
+      yields: (carried: number) => carried,
+    },
+    {
+      operation: 'the outbox listing',
+      damage: { page: TABLE_LEAF, marker: ROW_150 },
+      run: async () => (await QueueDb.getAll()).length,
+      yields: (carried: number) => carried,
+    },
+    {
+      // A new key belongs at the end of the keys' indexes, on their last pages.
+      operation: 'queueing a capture',
+      damage: { page: INDEX_LEAF, marker: capture(ROWS).idempotencyKey },
+      run: async () => queueCapture(capture(ROWS + 1), 'user-odd'),
+      yields: () => ROWS + 1,
+    },
+    {
+      operation: "a drain's claim on the queue",
+      damage: { page: TABLE_LEAF, marker: 'stale-holder' },
+      run: async () => (await QueueDb.takeDrainLease('drain-1', 60_000)) !== null,
+      yields: () => true,
+    },
+  ])(
+    'met later by $operation, is handled the same, and the operation goes on in the fresh queue',
+    async ({ damage, run, yields }) => {
+      await manyRows();
+      raw((db) => db.prepare("INSERT INTO leases VALUES ('drain', 'stale-holder', 0)").run());
+      // The queue is open and read before the damage happens.
+      expect(await QueueDb.getPending()).toHaveLength(ROWS);
+      const lost = damagePageWith(damage.page, damage.marker);
+      // A write by another process makes this one read the file again, damaged page and all.
+      raw((db) => db.pragma('user_version = 3'));
+
+      expect(await run()).toBe(yields(ROWS - lost.length));
+      expect(asideFiles()).toHaveLength(1);
+      await expectCarriedBut(lost);
+      expect(await QueueDb.takeDamageNotice()).toEqual({
+        setAside: asideFiles(),
+        lost: lost.length,
+      });
+      expect(await QueueDb.takeDamageNotice()).toBeNull();
+    },
+  );
 });
 
 describe('insert and getPending', () => {

@@ -1,17 +1,19 @@
 import { deleteFile } from '../platform/app_files';
 import { getPreference, setPreference } from '../platform/preferences';
-import type { SqlDatabase } from '../platform/sqlite';
+import type { SqlDatabase, SqlValue } from '../platform/sqlite';
 import { isDamagedDatabaseError } from '../platform/sqlite_types';
+import { serialisingTransactions, type TransactionalDatabase } from '../util/sql_transaction';
 import { DrainLease } from './drain_lease';
 import { PendingCapture, type QueueRow, type SyncStatus } from './pending_capture';
 import {
+  damageRecords,
   openQueueFile,
   replaceDamagedQueueFile,
   setAsideName,
   setAsideQueueFiles,
   type OpenedQueue,
 } from './queue_file';
-import { announcingWrites } from './queue_changes';
+import { announcingWrites, QueueChanges } from './queue_changes';
 
 export { DrainLease } from './drain_lease';
 export { PendingCapture, SyncStatus, type PendingCaptureFields } from './pending_capture';
@@ -26,6 +28,12 @@ const _TOLD_PREFERENCE = 'queue_damage_told';
 export interface QueueDamageNotice {
   /** Names (in the database directory) of the damaged files now kept aside; empty where none could be kept. */
   setAside: string[];
+  /**
+   * How many fill-ups that were waiting in them could not be carried into the
+   * fresh queue; null when that cannot be told (nothing of the file could be
+   * read, or it was set aside by an app that did not carry rows over).
+   */
+  lost: number | null;
 }
 
 /** Raised for an operation on a queue row that is not (or no longer) there. */
@@ -38,14 +46,14 @@ export class QueueRowMissingError extends Error {
 
 /** The capture queue: one SQLite file, one table, one connection per process. */
 export class QueueDb {
-  private static _connection: Promise<SqlDatabase> | null = null;
+  private static _connection: Promise<TransactionalDatabase> | null = null;
   /** Set when this process found the queue damaged and could not keep the file. */
   static _damagedHere: string | null = null;
 
   private constructor() {}
 
   /** The process's connection, opened on first use; concurrent first callers share one open. */
-  static get _database(): Promise<SqlDatabase> {
+  static get _database(): Promise<TransactionalDatabase> {
     if (QueueDb._connection === null) {
       const opening = QueueDb._opened(openQueueFile());
       QueueDb._connection = opening;
@@ -58,18 +66,26 @@ export class QueueDb {
   }
 
   /** Takes an opened file into use, noting a damaged one that could not be kept. */
-  private static async _opened(opening: Promise<OpenedQueue>): Promise<SqlDatabase> {
+  private static async _opened(
+    opening: Promise<OpenedQueue>,
+    replacing = false,
+  ): Promise<TransactionalDatabase> {
     const { db, damagedNotKept } = await opening;
     if (damagedNotKept !== null) QueueDb._damagedHere = damagedNotKept;
+    // The rows carried over from a damaged file are new to the screens that showed the old one.
+    if (replacing) QueueChanges.notify();
     // Writes are announced so that the screens showing the queue follow it live.
-    return announcingWrites(db);
+    return serialisingTransactions(announcingWrites(db));
   }
 
   /**
-   * Runs one operation; when the file turns out to be damaged part-way, it is
-   * set aside, a fresh queue is opened, and the operation runs once more there.
+   * Runs one operation on the queue's connection; when the file turns out to
+   * be damaged part-way, it is set aside, a fresh queue is opened with the
+   * rows that could still be read, and the operation runs once more there.
+   * Every statement on the queue's file goes through here, also those of the
+   * modules that keep tables beside the queue's.
    */
-  private static async _use<T>(operation: (db: SqlDatabase) => Promise<T>): Promise<T> {
+  static async using<T>(operation: (db: TransactionalDatabase) => Promise<T>): Promise<T> {
     const connection = QueueDb._database;
     const db = await connection;
     try {
@@ -82,6 +98,7 @@ export class QueueDb {
             .close()
             .catch(() => undefined)
             .then(replaceDamagedQueueFile),
+          true,
         );
         QueueDb._connection.catch(() => (QueueDb._connection = null));
       }
@@ -89,23 +106,38 @@ export class QueueDb {
     }
   }
 
-  /** Adds a capture; one whose idempotency key is already queued is left as it is (yields 0). */
-  static async insert(capture: PendingCapture): Promise<number> {
+  /**
+   * Runs `work` as one transaction on the queue's file (see
+   * `TransactionalDatabase.transaction`); when the file turns out to be
+   * damaged, the whole of it runs again on the fresh queue.
+   */
+  static transaction<T>(work: (tx: SqlDatabase) => Promise<T>): Promise<T> {
+    return QueueDb.using((db) => db.transaction(work));
+  }
+
+  /**
+   * Adds a capture; one whose idempotency key is already queued is left as it
+   * is (yields 0). `within`: the transaction to add it in (`QueueDb.transaction`).
+   */
+  static async insert(
+    capture: PendingCapture,
+    { within }: { within?: SqlDatabase } = {},
+  ): Promise<number> {
     const map = capture.toMap();
     const columns = Object.keys(map);
-    const result = await QueueDb._use((db) =>
-      db.run(
-        `INSERT OR IGNORE INTO pending_captures (${columns.join(', ')}) ` +
-          `VALUES (${columns.map(() => '?').join(', ')})`,
-        columns.map((c) => map[c]),
-      ),
-    );
+    const sql =
+      `INSERT OR IGNORE INTO pending_captures (${columns.join(', ')}) ` +
+      `VALUES (${columns.map(() => '?').join(', ')})`;
+    const values: SqlValue[] = columns.map((c) => map[c]);
+    const result = await (within !== undefined
+      ? within.run(sql, values)
+      : QueueDb.using((db) => db.run(sql, values)));
     return result.changes > 0 ? result.lastInsertRowId : 0;
   }
 
   /** The `pending` and `error` rows, oldest first. */
   static async getPending(): Promise<PendingCapture[]> {
-    const rows = await QueueDb._use((db) =>
+    const rows = await QueueDb.using((db) =>
       db.all<QueueRow>(
         "SELECT * FROM pending_captures WHERE sync_status IN ('pending', 'error') ORDER BY id ASC",
       ),
@@ -115,7 +147,7 @@ export class QueueDb {
 
   /** Every photo path any row refers to, whatever its state. */
   static async referencedPhotoPaths(): Promise<string[]> {
-    const rows = await QueueDb._use((db) =>
+    const rows = await QueueDb.using((db) =>
       db.all<{ photo_path: string | null; odometer_photo_path: string | null }>(
         'SELECT photo_path, odometer_photo_path FROM pending_captures',
       ),
@@ -127,7 +159,7 @@ export class QueueDb {
 
   /** Sets a row's state and clears its error text. */
   static async updateStatus(id: number, status: SyncStatus): Promise<void> {
-    await QueueDb._use((db) =>
+    await QueueDb.using((db) =>
       db.run('UPDATE pending_captures SET sync_status = ?, error_message = NULL WHERE id = ?', [
         status,
         id,
@@ -147,7 +179,7 @@ export class QueueDb {
     { permanent, counted = true }: { permanent: boolean; counted?: boolean },
   ): Promise<void> {
     if (permanent) {
-      await QueueDb._use((db) =>
+      await QueueDb.using((db) =>
         db.run(
           "UPDATE pending_captures SET sync_status = 'failed', error_message = ? WHERE id = ?",
           [error, id],
@@ -156,7 +188,7 @@ export class QueueDb {
       return;
     }
     if (!counted) {
-      await QueueDb._use((db) =>
+      await QueueDb.using((db) =>
         db.run(
           "UPDATE pending_captures SET sync_status = 'error', error_message = ? WHERE id = ?",
           [error, id],
@@ -166,7 +198,7 @@ export class QueueDb {
     }
     // One statement, so the count and the state can never disagree; SET
     // expressions all see the row as it was before the update.
-    await QueueDb._use((db) =>
+    await QueueDb.using((db) =>
       db.run(
         'UPDATE pending_captures SET attempts = attempts + 1, error_message = ?, ' +
           "sync_status = CASE WHEN attempts + 1 >= ? THEN 'failed' ELSE 'error' END " +
@@ -183,8 +215,8 @@ export class QueueDb {
    * for that long at most.
    */
   static async takeDrainLease(holder: string, termMs: number): Promise<DrainLease | null> {
-    // Through the getter: a damaged file replaced meanwhile takes the claim's row with it.
-    return DrainLease.take(() => QueueDb._database, holder, termMs);
+    // Through the damage handling: a damaged file replaced meanwhile takes the claim's row with it.
+    return DrainLease.take(async () => _guarded, holder, termMs);
   }
 
   /**
@@ -195,7 +227,7 @@ export class QueueDb {
    */
   static async resetStuckUploading(lease: DrainLease): Promise<void> {
     if (!(await lease.isHeld())) return;
-    await QueueDb._use((db) =>
+    await QueueDb.using((db) =>
       db.run("UPDATE pending_captures SET sync_status = 'pending' WHERE sync_status = 'uploading'"),
     );
   }
@@ -221,7 +253,14 @@ export class QueueDb {
     // The row goes with the connection; when the queue cannot be reached, the files stay with it.
     if (capture.id !== null) {
       const id = capture.id;
-      await QueueDb._use((db) => db.run('DELETE FROM pending_captures WHERE id = ?', [id]));
+      // The key too: should a damaged file have been replaced meanwhile, the
+      // id may have gone to another capture, which must not go with this one.
+      await QueueDb.using((db) =>
+        db.run('DELETE FROM pending_captures WHERE id = ? AND idempotency_key = ?', [
+          id,
+          capture.idempotencyKey,
+        ]),
+      );
     } else {
       await QueueDb._database;
     }
@@ -248,23 +287,32 @@ export class QueueDb {
    * then null. Opens the queue first, which is when damage is found.
    */
   static async takeDamageNotice(): Promise<QueueDamageNotice | null> {
-    await QueueDb._database.catch(() => undefined);
+    // A queue that cannot be opened at all has no records: the files alone are told.
+    const records = await QueueDb.using(damageRecords).catch(
+      () => new Map<string, number | null>(),
+    );
     const setAside = await QueueDb.setAsideFiles();
     const told = new Set<string>(_parseList(await getPreference(_TOLD_PREFERENCE)));
-    const news = setAside.filter((name) => !told.has(name));
+    const found = new Set([...setAside, ...records.keys()]);
     const here = QueueDb._damagedHere;
-    if (here !== null) news.push(setAsideName(here));
+    if (here !== null) found.add(setAsideName(here));
+    const news = [...found].filter((name) => !told.has(name));
     if (news.length === 0) return null;
     QueueDb._damagedHere = null;
     await setPreference(_TOLD_PREFERENCE, JSON.stringify([...told, ...news]));
-    return { setAside: news.filter((name) => setAside.includes(name)) };
+    let lost: number | null = 0;
+    for (const name of news) {
+      const count = records.get(name);
+      lost = lost === null || count === undefined || count === null ? null : lost + count;
+    }
+    return { setAside: news.filter((name) => setAside.includes(name)), lost };
   }
 
   // ---- The outbox: listing every row, trying a given-up row again. ----
 
   /** Every row, whatever its state, oldest first: what waits on this device. */
   static async getAll(): Promise<PendingCapture[]> {
-    const rows = await QueueDb._use((db) =>
+    const rows = await QueueDb.using((db) =>
       db.all<QueueRow>('SELECT * FROM pending_captures ORDER BY id ASC'),
     );
     return rows.map((row) => PendingCapture.fromMap(row));
@@ -272,7 +320,7 @@ export class QueueDb {
 
   /** One row by its id, or null when there is none. */
   static async getById(id: number): Promise<PendingCapture | null> {
-    const rows = await QueueDb._use((db) =>
+    const rows = await QueueDb.using((db) =>
       db.all<QueueRow>('SELECT * FROM pending_captures WHERE id = ?', [id]),
     );
     return rows.length === 0 ? null : PendingCapture.fromMap(rows[0]);
@@ -280,7 +328,7 @@ export class QueueDb {
 
   /** One row by its idempotency key, whatever its state, or null when there is none. */
   static async getByKey(key: string): Promise<PendingCapture | null> {
-    const rows = await QueueDb._use((db) =>
+    const rows = await QueueDb.using((db) =>
       db.all<QueueRow>('SELECT * FROM pending_captures WHERE idempotency_key = ?', [key]),
     );
     return rows.length === 0 ? null : PendingCapture.fromMap(rows[0]);
@@ -294,7 +342,7 @@ export class QueueDb {
    * raises `QueueRowMissingError`.
    */
   static async retryFailed(id: number): Promise<void> {
-    const result = await QueueDb._use((db) =>
+    const result = await QueueDb.using((db) =>
       db.run(
         "UPDATE pending_captures SET sync_status = 'pending', attempts = 0 " +
           "WHERE id = ? AND sync_status = 'failed'",
@@ -318,6 +366,23 @@ export class QueueDb {
     }
   }
 }
+
+/**
+ * The queue's connection as the drain's claim uses it: each statement goes
+ * through `QueueDb.using`, so that damage met there is handled as anywhere else.
+ */
+const _guarded: SqlDatabase = {
+  exec: (sql) => QueueDb.using((db) => db.exec(sql)),
+  run: (sql, params) => QueueDb.using((db) => db.run(sql, params)),
+  all: <T = Record<string, SqlValue>>(sql: string, params?: readonly SqlValue[]) =>
+    QueueDb.using((db) => db.all<T>(sql, params)),
+  getUserVersion: () => QueueDb.using((db) => db.getUserVersion()),
+  setUserVersion: (version) => QueueDb.using((db) => db.setUserVersion(version)),
+  useWriteAheadLog: () => QueueDb.using((db) => db.useWriteAheadLog()),
+  close: async () => {
+    // The queue's connection is the process's, closed only with the queue itself.
+  },
+};
 
 function _parseList(text: string | null): string[] {
   if (text === null) return [];

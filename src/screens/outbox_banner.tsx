@@ -243,11 +243,15 @@ const styles = StyleSheet.create({
 export function QueueDamageNotice() {
   const t = useAppLocalizations();
   const [shown, setShown] = useState(false);
+  // How many waiting fill-ups could not be kept; null where that is not known.
+  const [lost, setLost] = useState<number | null>(null);
   useEffect(() => {
     let open = true;
     QueueDb.takeDamageNotice()
       .then((notice) => {
-        if (open && notice !== null) setShown(true);
+        if (!open || notice === null) return;
+        setLost(notice.lost);
+        setShown(true);
       })
       .catch(() => undefined);
     return () => {
@@ -258,7 +262,9 @@ export function QueueDamageNotice() {
     <Portal>
       <Dialog visible={shown} onDismiss={() => setShown(false)} testID="queue-damage-notice">
         <Dialog.Content>
-          <Text variant="bodyMedium">{t.outboxDamagedNotice}</Text>
+          <Text variant="bodyMedium">
+            {lost === null ? t.outboxDamagedNotice : t.outboxDamagedNoticeRecovered(lost)}
+          </Text>
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={() => setShown(false)} testID="queue-damage-notice-ok">

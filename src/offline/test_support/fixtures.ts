@@ -142,3 +142,33 @@ export function queueSql(dataDir: string, statement: string, ...params: unknown[
     return prepared.reader ? prepared.get(...params) : prepared.run(...params);
   });
 }
+
+/** B-tree page types of SQLite (the first byte of a page's header). */
+export const TABLE_LEAF_PAGE = 13;
+export const INDEX_LEAF_PAGE = 10;
+
+/**
+ * Overwrites with garbage the one page of the queue file that is of `type`
+ * and holds `marker`, once the log is folded into the file; never the first
+ * page (the file's header and schema) nor the last. Yields a copy of what the
+ * page held before. No connection of the test may be open to the file.
+ */
+export function damageQueuePage(dataDir: string, type: number, marker: string): Buffer {
+  withQueueFile(dataDir, (db) => db.pragma('wal_checkpoint(TRUNCATE)'));
+  const file = queueFile(dataDir);
+  const bytes = fs.readFileSync(file);
+  const size = bytes.readUInt16BE(16);
+  const count = bytes.length / size;
+  const page = Array.from({ length: count }, (_, i) => i).find((i) => {
+    const content = bytes.subarray(i * size, (i + 1) * size);
+    return i > 0 && content[0] === type && content.includes(marker);
+  });
+  if (page === undefined || page >= count - 1) {
+    throw new Error(`no page of type ${type} in the middle holds ${marker}`);
+  }
+  const content = bytes.subarray(page * size, (page + 1) * size);
+  const before = Buffer.from(content);
+  for (let i = 0; i < size; i++) content[i] = (i * 7919 + 13) & 0xff;
+  fs.writeFileSync(file, bytes);
+  return before;
+}
