@@ -116,13 +116,13 @@ export function CaptureScreen({ assetId, camera, deps }: CaptureScreenProps) {
     const guard = guardBackAction(() => {
       if (controller.holdsUnsentPhotos) setLeaving({ to: Routes.home, bySystemBack: true });
       else navigation.replace(Routes.home);
-    });
+    }, Routes.capture(assetId));
     backGuard.current = guard;
     return () => {
       backGuard.current = null;
       guard.dispose();
     };
-  }, [navigation, controller, guardEpoch]);
+  }, [navigation, controller, guardEpoch, assetId]);
   const leaveTo = useCallback(
     (to: string) => {
       const go = () => navigation.replace(to);
