@@ -168,6 +168,59 @@ test('the browser back goes home like the arrow, also while sending, and the upl
   await page.context().close();
 });
 
+test('the browser back with photos not sent asks first: Stay keeps them, Discard goes home', async () => {
+  const page = await openLogin(app, lookOptions({ language: 'en', colorScheme: 'light' }));
+  await signInHome(page, DRIVER);
+  await openCapture(page);
+  await photographBoth(page, '77');
+  await page.goBack();
+  const dialog = page.getByTestId('capture-leave-dialog');
+  await dialog.waitFor();
+  assert.equal(await page.getByText('Discard the photos?').count(), 1);
+  await page.getByTestId('capture-leave-stay').click();
+  await dialog.waitFor({ state: 'detached' });
+  assert.equal(await page.getByTestId('capture-meter').inputValue(), '77');
+  assert.ok(new URL(page.url()).pathname.startsWith('/capture/'));
+
+  // The back is held again after Stay.
+  await page.goBack();
+  await dialog.waitFor();
+  await page.getByTestId('capture-leave-discard').click();
+  await waitForPath(page, '/');
+  await page.getByTestId('home-asset-list').waitFor();
+  await page.context().close();
+});
+
+test('the preview is drawn as the picture will be, and the instruction has a backing of its own', async () => {
+  const page = await openLogin(app, lookOptions({ language: 'vi', colorScheme: 'dark' }));
+  await page.setViewportSize({ width: 360, height: 640 });
+  await signInHome(page, DRIVER);
+  await openCapture(page);
+  await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 4);
+  // The fake camera's stream says nothing of where it faces; its pictures are not mirrored,
+  // so neither is what the preview draws: the transforms from the video up to the page
+  // flip it an even number of times.
+  await page.waitForFunction(() => {
+    let flips = 0;
+    for (
+      let node: Element | null = document.querySelector('video');
+      node;
+      node = node.parentElement
+    ) {
+      const transform = getComputedStyle(node).transform;
+      if (transform && transform !== 'none' && new DOMMatrixReadOnly(transform).a < 0) flips += 1;
+    }
+    return flips % 2 === 0;
+  });
+  const backing = await page.getByTestId('capture-instruction-backing').evaluate((node) => {
+    const colour = getComputedStyle(node).backgroundColor;
+    const alpha = /rgba?\(([^)]+)\)/.exec(colour)?.[1].split(',')[3];
+    return { colour, alpha: alpha === undefined ? 1 : Number(alpha) };
+  });
+  assert.ok(backing.alpha >= 0.5, `backing ${backing.colour}`);
+  await page.context().close();
+});
+
 /** Polls `condition` until it holds (15 s at most). */
 async function waitUntil(condition: () => boolean): Promise<void> {
   const end = Date.now() + 15000;

@@ -28,10 +28,12 @@ async function panesIn(look: Look): Promise<void> {
   await photographBoth(page, '4321');
   await auditAndShoot(page, name('review'), look);
 
-  app.standIn.faults.add({ path: '/api/transactions/upload', delayMs: 1500, count: 1 });
+  // The pump photo's upload is held while the sending pane, with its step, is looked at.
+  const upload = app.standIn.faults.hold({ path: /^\/storage\//, count: 1 });
   await page.getByTestId('capture-send').click();
-  await page.getByTestId('capture-sending').waitFor();
+  await page.getByTestId('capture-sending-pump').waitFor();
   await auditAndShoot(page, name('sending'), look);
+  upload();
   await page.getByTestId('capture-done-sent').waitFor();
   await auditAndShoot(page, name('done-sent'), look);
 
@@ -40,6 +42,12 @@ async function panesIn(look: Look): Promise<void> {
   await waitForPath(page, '/');
   await openCapture(page);
   await photographBoth(page, '');
+  // Leaving with the photos not sent asks first.
+  await page.getByTestId('capture-back').click();
+  await page.getByTestId('capture-leave-dialog').waitFor();
+  await auditAndShoot(page, name('leave'), look);
+  await page.getByTestId('capture-leave-stay').click();
+  await page.getByTestId('capture-leave-dialog').waitFor({ state: 'detached' });
   app.standIn.faults.add({ path: '/api/transactions/upload', status: 409, count: 1 });
   await page.getByTestId('capture-send').click();
   await page.getByTestId('capture-error').waitFor();
@@ -58,6 +66,21 @@ async function panesIn(look: Look): Promise<void> {
   await page.getByTestId('capture-done-offline').waitFor();
   await auditAndShoot(page, name('done-offline'), look);
   app.standIn.faults.clear();
+
+  // Given up by the queue: the pane leads to the waiting fill-ups, where it now is.
+  await page.getByTestId('capture-go-home').click();
+  await waitForPath(page, '/');
+  await openCapture(page);
+  await photographBoth(page, '');
+  app.standIn.faults.add({ path: '/api/transactions/upload', status: 503, count: 1 });
+  // Two refusals: a row left waiting before this one is sent first by the same drain.
+  app.standIn.faults.add({ path: '/api/transactions/upload', status: 422, count: 2 });
+  await page.getByTestId('capture-send').click();
+  await page.getByTestId('capture-error-givenUp').waitFor();
+  assert.equal(await page.getByTestId('capture-retry').count(), 0);
+  await auditAndShoot(page, name('error-given-up'), look);
+  await page.getByTestId('capture-open-outbox').click();
+  await waitForPath(page, '/outbox');
   await page.context().close();
 }
 

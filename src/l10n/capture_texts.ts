@@ -27,6 +27,12 @@ export interface CaptureTexts {
   readonly captureSend: string;
 
   readonly captureSending: string;
+  /** The step of a submission under way, under the sending line. */
+  readonly captureSendingPosition: string;
+  readonly captureSendingPump: string;
+  readonly captureSendingOdometer: string;
+  readonly captureSendingComplete: string;
+  readonly captureSendingQueue: string;
 
   readonly captureSavedOfflineTitle: string;
   readonly captureSavedOfflineMessage: string;
@@ -41,6 +47,14 @@ export interface CaptureTexts {
   readonly captureUnknownError: string;
   readonly captureOpenSettings: string;
   readonly captureRetry: string;
+  /** The error pane's way to the waiting fill-ups, for a capture the queue gave up. */
+  readonly captureOpenOutbox: string;
+
+  /** Asked before leaving with photos taken and not sent. */
+  readonly captureLeaveTitle: string;
+  readonly captureLeaveBody: string;
+  readonly captureLeaveStay: string;
+  readonly captureLeaveDiscard: string;
 
   readonly captureNoCamera: string;
   readonly captureCameraError: (description: string) => string;
@@ -48,6 +62,8 @@ export interface CaptureTexts {
   readonly capturePermissionAsk: string;
   /** The queue could not be written: the capture is neither sent nor kept. */
   readonly captureQueueWriteFailed: string;
+  /** As above, after a completion whose answer never came: it may have arrived. */
+  readonly captureQueueWriteFailedMaybeSent: string;
   /** The queue gave the capture up; `stored` is the error text it kept. */
   readonly captureGivenUp: (stored: string) => string;
 }
@@ -73,6 +89,11 @@ export const captureTextsEn: CaptureTexts = {
   captureSend: 'Send',
 
   captureSending: 'Sending photo...',
+  captureSendingPosition: 'Getting the location…',
+  captureSendingPump: 'Uploading photo 1/2 (pump)…',
+  captureSendingOdometer: 'Uploading photo 2/2 (odometer)…',
+  captureSendingComplete: 'Completing the fill-up…',
+  captureSendingQueue: 'Saving on this device and trying again…',
 
   captureSavedOfflineTitle: 'Saved offline',
   captureSavedOfflineMessage: 'Photo will be sent automatically when connected.',
@@ -87,6 +108,13 @@ export const captureTextsEn: CaptureTexts = {
   captureUnknownError: 'Unknown error.',
   captureOpenSettings: 'Open settings',
   captureRetry: 'Retry',
+  captureOpenOutbox: 'See waiting fill-ups',
+
+  captureLeaveTitle: 'Discard the photos?',
+  captureLeaveBody:
+    'The photos of this fill-up have not been sent. If you leave now, they are lost.',
+  captureLeaveStay: 'Stay',
+  captureLeaveDiscard: 'Discard',
 
   captureNoCamera: 'No camera found.',
   captureCameraError: (description) => `Camera error: ${description}`,
@@ -95,9 +123,11 @@ export const captureTextsEn: CaptureTexts = {
   capturePermissionAsk:
     'Tankora needs Camera permission to photograph fuel receipts.\nTap "Allow" to grant permission.',
   captureQueueWriteFailed:
-    'The capture could not be saved on this device and was not sent.\nThe photos are kept: tap Retry and send again.',
+    'The fill-up was not sent and could not be saved on this device.\nThe photos are kept: tap Send to try again.',
+  captureQueueWriteFailedMaybeSent:
+    'No answer came from the server, and the fill-up could not be saved on this device.\nIt may already have reached the operator. The photos are kept: tap Send to try again; it will not be recorded twice.',
   captureGivenUp: (stored) =>
-    `The capture could not be delivered and was set aside on this device.\n${stored}`,
+    `The fill-up could not be delivered and is kept on this device. Try again or discard it in Waiting to send.\n${stored}`,
 };
 
 export const captureTextsVi: CaptureTexts = {
@@ -121,6 +151,11 @@ export const captureTextsVi: CaptureTexts = {
   captureSend: 'Gửi',
 
   captureSending: 'Đang gửi ảnh...',
+  captureSendingPosition: 'Đang lấy vị trí…',
+  captureSendingPump: 'Đang tải ảnh 1/2 (cây bơm)…',
+  captureSendingOdometer: 'Đang tải ảnh 2/2 (công tơ mét)…',
+  captureSendingComplete: 'Đang hoàn tất lần đổ nhiên liệu…',
+  captureSendingQueue: 'Đang lưu trên thiết bị và thử gửi lại…',
 
   captureSavedOfflineTitle: 'Đã lưu offline',
   captureSavedOfflineMessage: 'Ảnh sẽ được gửi tự động khi có kết nối mạng.',
@@ -135,6 +170,12 @@ export const captureTextsVi: CaptureTexts = {
   captureUnknownError: 'Lỗi không xác định.',
   captureOpenSettings: 'Mở cài đặt',
   captureRetry: 'Thử lại',
+  captureOpenOutbox: 'Xem lần đổ chờ gửi',
+
+  captureLeaveTitle: 'Bỏ các ảnh đã chụp?',
+  captureLeaveBody: 'Ảnh của lần đổ nhiên liệu này chưa được gửi. Nếu rời đi bây giờ, ảnh sẽ mất.',
+  captureLeaveStay: 'Ở lại',
+  captureLeaveDiscard: 'Bỏ ảnh',
 
   captureNoCamera: 'Không tìm thấy camera.',
   captureCameraError: (description) => `Lỗi camera: ${description}`,
@@ -143,7 +184,9 @@ export const captureTextsVi: CaptureTexts = {
   capturePermissionAsk:
     'Tankora cần quyền Camera để chụp ảnh đổ xăng.\nNhấn "Cho phép" để cấp quyền.',
   captureQueueWriteFailed:
-    'Không lưu được ảnh chụp trên thiết bị này và chưa gửi đi.\nẢnh vẫn được giữ: nhấn Thử lại rồi gửi lại.',
+    'Lần đổ nhiên liệu này chưa được gửi và không lưu được trên thiết bị.\nẢnh vẫn được giữ: nhấn Gửi để thử lại.',
+  captureQueueWriteFailedMaybeSent:
+    'Máy chủ không phản hồi, và không lưu được lần đổ nhiên liệu này trên thiết bị.\nCó thể nó đã đến máy chủ. Ảnh vẫn được giữ: nhấn Gửi để thử lại, lần đổ sẽ không bị ghi hai lần.',
   captureGivenUp: (stored) =>
-    `Không gửi được ảnh chụp này; ảnh đã được giữ lại trên thiết bị.\n${stored}`,
+    `Không gửi được lần đổ nhiên liệu này; nó vẫn được giữ trên thiết bị. Hãy thử lại hoặc bỏ nó trong mục Chờ gửi.\n${stored}`,
 };

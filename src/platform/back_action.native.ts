@@ -7,7 +7,7 @@ export type { BackGuard } from './back_action';
 // Android binding: the system back button and gesture.
 
 /** Routes the system back action to `onBack` while the guard lasts. */
-export function guardBackAction(onBack: () => void): BackGuard {
+export function guardBackAction(onBack: () => void, _address: string): BackGuard {
   const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
     onBack();
     return true;

@@ -8,8 +8,12 @@ export interface BackGuard {
   dispose(): void;
 }
 
-/** Routes the system back action to `onBack` while the guard lasts. */
-export function guardBackAction(onBack: () => void): BackGuard {
+/**
+ * Routes the system back action to `onBack` while the guard lasts. `address` is the path
+ * of the screen that holds the guard (the browser needs it to stay there).
+ */
+export function guardBackAction(onBack: () => void, address: string): BackGuard {
   void onBack;
+  void address;
   return { leave: (go) => go(), dispose: () => undefined };
 }

@@ -10,11 +10,26 @@ export type { BackGuard } from './back_action';
 const _MARK = '__backGuard';
 
 /** Routes the browser's back to `onBack` while the guard lasts. */
-export function guardBackAction(onBack: () => void): BackGuard {
+export function guardBackAction(onBack: () => void, address: string): BackGuard {
   let armed = true;
+  let pushed = false;
   let pending: (() => void) | null = null;
-  const state = (history.state ?? {}) as Record<string, unknown>;
-  history.pushState({ ...state, [_MARK]: true }, '', location.href);
+  let frame: number | null = null;
+  // The entry is added once the history shows the screen's address: the router writes it
+  // over the current entry a moment after the screen's first effects, and an entry added
+  // before that would be the one it writes over, leaving the page before just below.
+  const arm = () => {
+    frame = null;
+    if (!armed) return;
+    if (location.pathname + location.search !== address) {
+      frame = requestAnimationFrame(arm);
+      return;
+    }
+    const state = (history.state ?? {}) as Record<string, unknown>;
+    history.pushState({ ...state, [_MARK]: true }, '', location.href);
+    pushed = true;
+  };
+  arm();
 
   const onPop = () => {
     if (pending !== null) {
@@ -24,18 +39,22 @@ export function guardBackAction(onBack: () => void): BackGuard {
       go();
       return;
     }
-    if (!armed) return;
+    if (!armed || !pushed) return;
     armed = false;
     dispose();
     onBack();
   };
-  const dispose = () => window.removeEventListener('popstate', onPop);
+  const dispose = () => {
+    if (frame !== null) cancelAnimationFrame(frame);
+    frame = null;
+    window.removeEventListener('popstate', onPop);
+  };
   window.addEventListener('popstate', onPop);
 
   return {
     leave(go) {
       // Nothing moves in the history while the screen is shown, so an armed guard is on top.
-      const onTop = armed;
+      const onTop = armed && pushed;
       armed = false;
       if (!onTop) {
         dispose();

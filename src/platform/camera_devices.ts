@@ -1,4 +1,4 @@
-import type { CameraDevice } from './camera_devices_types';
+import type { CameraDevice, WatchPreviewMirroring } from './camera_devices_types';
 
 // Node binding: no camera and no system settings to open.
 
@@ -9,3 +9,9 @@ export async function listCameras(): Promise<CameraDevice[]> {
 
 /** Opens the app's page in the system settings, where a blocked permission is granted again. */
 export async function openAppSettings(): Promise<void> {}
+
+/** No preview is drawn here. */
+export const watchPreviewMirroring: WatchPreviewMirroring = (_host, _facing, onChange) => {
+  onChange(false);
+  return () => undefined;
+};

@@ -1,8 +1,8 @@
 import { Camera, CameraView, type CameraMountError } from 'expo-camera';
-import { useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { listCameras } from '../platform/camera_devices';
+import { listCameras, watchPreviewMirroring } from '../platform/camera_devices';
 import type {
   CameraController,
   CameraDescription,
@@ -140,22 +140,41 @@ export function CameraPreview({
     (listener) => expo?.subscribe(listener) ?? (() => undefined),
     () => expo?.isReleased ?? false,
   );
+  const host = useRef<View>(null);
+  const [mirrored, setMirrored] = useState(false);
+  const facing = expo?.viewProps().facing ?? 'back';
+  // The preview shows what the picture will hold: the pump's digits read the right way round
+  // even where the library draws a preview mirrored.
+  useEffect(
+    () => (released ? undefined : watchPreviewMirroring(host.current, facing, setMirrored)),
+    [facing, released],
+  );
   if (expo === null || released) return null;
-  const { attach, facing, mute } = expo.viewProps();
+  const { attach, mute } = expo.viewProps();
   return (
-    <CameraView
-      ref={attach}
-      style={StyleSheet.absoluteFill}
-      facing={facing}
-      mode="picture"
-      mute={mute}
-      pictureSize="1280x720"
-      ratio="16:9"
-      animateShutter={false}
-      onCameraReady={() => expo._markReady()}
-      onMountError={(event: CameraMountError) => onFailed(event.message ?? null)}
-      accessibilityLabel={accessibilityLabel}
-      testID="capture-camera"
-    />
+    <View
+      ref={host}
+      style={[StyleSheet.absoluteFill, mirrored && styles.unmirror]}
+      testID="capture-camera-host"
+    >
+      <CameraView
+        ref={attach}
+        style={StyleSheet.absoluteFill}
+        facing={facing}
+        mode="picture"
+        mute={mute}
+        pictureSize="1280x720"
+        ratio="16:9"
+        animateShutter={false}
+        onCameraReady={() => expo._markReady()}
+        onMountError={(event: CameraMountError) => onFailed(event.message ?? null)}
+        accessibilityLabel={accessibilityLabel}
+        testID="capture-camera"
+      />
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  unmirror: { transform: [{ scaleX: -1 }] },
+});

@@ -3,7 +3,8 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { startStandIn, type StandIn } from '../../server/stand_in';
-import type { ApiClient } from '../api/client';
+import { ApiClient } from '../api/client';
+import { TokenStore } from '../api/token_store';
 import { AppLocalizationsEn, AppLocalizationsVi } from '../l10n/app_localizations';
 import { getGps } from '../photo/gps';
 import { deletePhoto, savePhoto } from '../photo/photo_files';
@@ -22,10 +23,12 @@ import {
   type CaptureDeps,
   type _Phase,
 } from './capture_controller';
+import { AnswerProxy } from './test_support/answer_proxy';
 import { FakeCameraFacility } from './test_support/fake_camera';
 import {
   clearQueue,
   deferred,
+  nodeHttpFetch,
   sessionClient,
   type SentRequest,
 } from './test_support/screen_harness';
@@ -152,6 +155,39 @@ async function toReview(r: Rig): Promise<_CaptureState> {
 }
 
 const txnsOfKey = (key: string) => standIn.transactions().filter((t) => t.idempotencyKey === key);
+
+/**
+ * Runs `work` while the queue cannot be written: a data folder whose database directory
+ * cannot be made, so the queue file cannot be opened. The queue is back afterwards.
+ */
+async function withUnwritableQueue(work: () => Promise<void>): Promise<void> {
+  const dataDir = process.env.TANKORA_DATA_DIR;
+  const broken = mkdtempSync(path.join(os.tmpdir(), 'tankora-broken-'));
+  writeFileSync(path.join(broken, 'databases'), 'not a directory');
+  await QueueDb._closeForTests();
+  process.env.TANKORA_DATA_DIR = broken;
+  try {
+    await work();
+  } finally {
+    process.env.TANKORA_DATA_DIR = dataDir;
+    await QueueDb._closeForTests();
+  }
+}
+
+/** A signed-in client whose API exchanges go through `proxy`. */
+async function clientThrough(proxy: AnswerProxy, timeoutMs?: number): Promise<ApiClient> {
+  const tokenStore = new TokenStore();
+  const client = new ApiClient({
+    baseUrl: `${proxy.origin}/api`,
+    fetch: nodeHttpFetch,
+    tokenStore,
+    timeoutMs,
+  });
+  const session = standIn.issueSession('driver@demo.tankora.vn');
+  client._accessToken = session.accessToken;
+  await tokenStore.saveRefreshToken(session.refreshToken);
+  return client;
+}
 
 async function queuedRows() {
   const db = await QueueDb._database;
@@ -351,21 +387,37 @@ describe('app lifecycle', () => {
     expect(r.camera.controllers).toHaveLength(2);
   });
 
-  test('a preview that cannot start shows the camera error; one of a replaced camera is ignored', async () => {
+  test('a preview that cannot start gives way to the next camera of the list; with none left, the camera error', async () => {
     const r = await rig();
+    // As the phone's list: the directions a camera may face, which the platform cannot vouch for.
+    r.camera.cameras = [
+      { id: 'back', lensDirection: 'back' },
+      { id: 'front', lensDirection: 'front' },
+    ];
     r.controller.start();
     await reach(r.controller, 'capture');
-    const first = r.camera.last;
+    const back = r.camera.last;
+    expect(back.description.id).toBe('back');
+    r.controller.cameraFailed(back, 'no such camera');
+    const front = await reach(r.controller, 'capture', (s) => s.camera !== back);
+    expect(front.camera!.description.id).toBe('front');
+    // The app resumed: the camera that works is opened again, not the one that failed.
     r.controller.onLifecycle('resumed');
-    await reach(r.controller, 'capture', (s) => s.camera !== first);
-    r.controller.cameraFailed(first, 'gone');
+    await reach(r.controller, 'capture', (s) => s.camera !== front.camera);
+    expect(r.camera.last.description.id).toBe('front');
+    // A failure reported for a camera no longer shown is ignored.
+    r.controller.cameraFailed(front.camera!, 'gone');
     expect(r.controller.state.phase).toBe('capture');
     r.controller.cameraFailed(r.camera.last, 'Camera in use by another app');
     expect(r.controller.state).toMatchObject({
       phase: 'error',
       errorMessage: 'Camera error: Camera in use by another app',
+      errorKind: 'camera',
       permPermanent: false,
     });
+    // Retry asks for every camera again.
+    await r.controller.initCameras();
+    expect((await reach(r.controller, 'capture')).camera!.description.id).toBe('back');
   });
 
   test('closing the screen releases the held camera', async () => {
@@ -532,6 +584,34 @@ describe('sending online', () => {
     expect(await queuedRows()).toEqual([]);
   });
 
+  test('the sending pane is told each step under way: position, pump photo, odometer photo, completion', async () => {
+    const r = await rig();
+    await toReview(r);
+    const steps: (string | null)[] = [];
+    r.controller.subscribe(() => {
+      const { sendingStep } = r.controller.view;
+      if (r.controller.state.phase === 'submitting' && steps.at(-1) !== sendingStep) {
+        steps.push(sendingStep);
+      }
+    });
+    await r.controller.onSubmit();
+    expect(steps).toEqual(['position', 'pump', 'odometer', 'complete']);
+
+    // A failure that falls back to the queue says so while it saves and drains.
+    const again = await rig();
+    await toReview(again);
+    const fallback: (string | null)[] = [];
+    again.controller.subscribe(() => {
+      const { sendingStep } = again.controller.view;
+      if (again.controller.state.phase === 'submitting' && fallback.at(-1) !== sendingStep) {
+        fallback.push(sendingStep);
+      }
+    });
+    standIn.faults.add({ path: /^\/storage\//, status: 503, count: 1 });
+    await again.controller.onSubmit();
+    expect(fallback).toEqual(['position', 'pump', 'queue']);
+  });
+
   test('no reading and no position: neither is sent', async () => {
     const r = await rig({ fix: null });
     await toReview(r);
@@ -688,11 +768,52 @@ describe('falling back to the queue', () => {
     expect(state.errorMessage).toBe(
       AppLocalizationsEn.captureGivenUp('ApiException(422): asset retired'),
     );
+    expect(state.errorKind).toBe('givenUp');
     expect(state.savedOffline).toBe(false);
+    // The queue holds the photos now: leaving loses nothing, and no Send goes from here.
+    expect(r.controller.holdsUnsentPhotos).toBe(false);
+    const before = standIn.requestLog.length;
+    await r.controller.onSubmit();
+    expect(standIn.requestLog.slice(before)).toEqual([]);
     const rows = await queuedRows();
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ sync_status: SyncStatus.failed, photo_path: review.pumpPath });
+    expect(existsSync(review.pumpPath!)).toBe(true);
   });
+
+  test.each([
+    {
+      name: 'gives it up',
+      fault: { path: '/api/transactions/upload', status: 422, body: 'asset retired' },
+      outcome: {
+        phase: 'error',
+        errorKind: 'givenUp',
+        errorMessage: AppLocalizationsEn.captureGivenUp('ApiException(422): asset retired'),
+      },
+    },
+    {
+      name: 'delivers it',
+      fault: null,
+      outcome: { phase: 'done', txnStatus: 'synced', savedOffline: false },
+    },
+  ])(
+    '"Saved offline" follows its row: a later drain that $name changes the pane',
+    async ({ fault, outcome }) => {
+      // The immediate drain could not start: another drain held the queue.
+      const r = await rig({ requestDrain: async () => undefined });
+      const review = await toReview(r);
+      standIn.faults.add({ path: '/api/transactions/upload', status: 503, count: 1 });
+      await r.controller.onSubmit();
+      expect(r.controller.state).toMatchObject({ phase: 'done', savedOffline: true });
+
+      if (fault !== null) standIn.faults.add({ ...fault, count: 1 });
+      await new SyncService(r.client).drainQueue();
+      const state = await reach(r.controller, outcome.phase as _Phase);
+      expect(state).toMatchObject(outcome);
+      // Delivered, the queue removed the photos; given up, it keeps them for the outbox.
+      expect(existsSync(review.pumpPath!)).toBe(fault !== null);
+    },
+  );
 
   test('a 401 left after renewal on the online path queues the capture instead of refusing it', async () => {
     const r = await rig();
@@ -715,36 +836,95 @@ describe('falling back to the queue', () => {
     expect(await queuedRows()).toEqual([]);
   });
 
-  test('when the queue cannot be written the error pane says so and the photos stay for another Send', async () => {
-    const r = await rig();
+  test('when the queue cannot be written, Send in the error pane goes again with the photos and key it holds', async () => {
+    const sent: SentRequest[] = [];
+    const r = await rig({}, await sessionClient(standIn, undefined, { sent }));
     const review = await toReview(r);
     standIn.faults.add({ path: '/api/transactions/upload', status: 503, count: 1 });
-    // A data folder whose database directory cannot be made: the queue file cannot be opened.
-    const dataDir = process.env.TANKORA_DATA_DIR;
-    const broken = mkdtempSync(path.join(os.tmpdir(), 'tankora-broken-'));
-    writeFileSync(path.join(broken, 'databases'), 'not a directory');
-    await QueueDb._closeForTests();
-    process.env.TANKORA_DATA_DIR = broken;
-    try {
-      await r.controller.onSubmit();
-    } finally {
-      process.env.TANKORA_DATA_DIR = dataDir;
-    }
+    await withUnwritableQueue(() => r.controller.onSubmit());
     const state = r.controller.state;
     expect(state).toMatchObject({
       phase: 'error',
+      errorKind: 'notSaved',
       errorMessage: AppLocalizationsEn.captureQueueWriteFailed,
     });
     expect(state.pumpBytes).toBe(review.pumpBytes);
     expect(existsSync(review.pumpPath!)).toBe(true);
     expect(existsSync(review.odometerPath!)).toBe(true);
+    expect(r.controller.holdsUnsentPhotos).toBe(true);
 
+    const cameras = r.camera.controllers.length;
+    await r.controller.onSubmit();
+    expect(r.controller.state).toMatchObject({ phase: 'done', txnStatus: 'pending_ocr' });
+    // No new camera session and no new photo: the same capture, under the same key.
+    expect(r.camera.controllers).toHaveLength(cameras);
+    expect(r.camera.events.filter((e) => e === 'picture')).toHaveLength(2);
+    const keys = sent
+      .filter((request) => request.path === '/api/transactions/upload')
+      .map((request) => (request.body as Record<string, unknown>).idempotency_key as string);
+    expect(new Set(keys).size).toBe(1);
+    expect(txnsOfKey(keys[0])).toEqual([expect.objectContaining({ completed: true })]);
+    expect(existsSync(review.pumpPath!)).toBe(false);
+  });
+
+  test.each([
+    ['dropped', 'drop'],
+    ['late', 'hold'],
+  ] as const)(
+    'a completion whose answer came %s, then no queue: the driver is told it may have arrived, and Send again records it once',
+    async (_name, how) => {
+      const proxy = await AnswerProxy.start(standIn.origin);
+      try {
+        const r = await rig({}, await clientThrough(proxy, how === 'hold' ? 2000 : undefined));
+        const review = await toReview(r);
+        const before = new Set(standIn.transactions().map((t) => t.id));
+        if (how === 'drop') proxy.dropAnswer(/\/complete$/);
+        else proxy.holdAnswer(/\/complete$/);
+        await withUnwritableQueue(() => r.controller.onSubmit());
+        expect(proxy.lost).toHaveLength(1);
+        expect(r.controller.state).toMatchObject({
+          phase: 'error',
+          errorKind: 'notSaved',
+          errorMessage: AppLocalizationsEn.captureQueueWriteFailedMaybeSent,
+        });
+        // The server did record it.
+        const fresh = standIn.transactions().filter((t) => !before.has(t.id));
+        expect(fresh).toEqual([expect.objectContaining({ completed: true })]);
+
+        await r.controller.onSubmit();
+        expect(r.controller.state).toMatchObject({
+          phase: 'done',
+          txnStatus: 'synced',
+          savedOffline: false,
+        });
+        expect(txnsOfKey(fresh[0].idempotencyKey)).toHaveLength(1);
+        expect(standIn.transactions().filter((t) => !before.has(t.id))).toHaveLength(1);
+        expect(existsSync(review.pumpPath!)).toBe(false);
+        expect(existsSync(review.odometerPath!)).toBe(false);
+        expect(await queuedRows()).toEqual([]);
+      } finally {
+        await proxy.close();
+      }
+    },
+  );
+
+  test('a 409 for a fresh key stays a refusal, and after a refusal the next Send has a new key', async () => {
+    const sent: SentRequest[] = [];
+    const r = await rig({}, await sessionClient(standIn, undefined, { sent }));
+    await toReview(r);
+    standIn.faults.add({ path: '/api/transactions/upload', status: 409, body: 'duplicate' });
+    await r.controller.onSubmit();
+    expect(r.controller.state).toMatchObject({ phase: 'error', errorKind: 'refused' });
     await r.controller.initCameras();
     await reach(r.controller, 'capture');
     await r.controller.onShutter();
     await reach(r.controller, 'review');
     await r.controller.onSubmit();
     expect(r.controller.state).toMatchObject({ phase: 'done', txnStatus: 'pending_ocr' });
+    const keys = sent
+      .filter((request) => request.path === '/api/transactions/upload')
+      .map((request) => (request.body as Record<string, unknown>).idempotency_key);
+    expect(new Set(keys).size).toBe(2);
   });
 });
 

@@ -3,6 +3,7 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { CaptureCompleteRequest, CaptureUploadRequest } from '../models/transaction';
 import { PendingCapture, QueueDb, SyncStatus } from '../offline/queue_db';
 import { queueCapture } from '../offline/capture_owners';
+import { QueueChanges } from '../offline/queue_changes';
 import { formatLocalIso } from '../util/iso_time';
 
 /**
@@ -22,6 +23,17 @@ export type _Phase = (typeof _PHASES)[number];
 export const _CAPTURE_STEPS = ['pump', 'odometer'] as const;
 /** Which photo the next shutter press takes. */
 export type _CaptureStep = (typeof _CAPTURE_STEPS)[number];
+
+/**
+ * Why the error pane is shown, which decides what it offers: the camera could not be had
+ * (Retry asks for it again); the server refused the capture (Retry reopens the camera with
+ * both photos kept); the capture is neither sent nor saved on the device (Send again with the
+ * photos and key held); the queue holds it but gave it up (the outbox has it).
+ */
+export type _ErrorKind = 'camera' | 'refused' | 'notSaved' | 'givenUp';
+
+/** What a submission is doing now, for the sending pane. */
+export type _SendingStep = 'position' | 'pump' | 'odometer' | 'complete' | 'queue';
 
 /** Where a camera's lens faces. */
 export type LensDirection = 'back' | 'front' | 'external';
@@ -103,6 +115,7 @@ interface _CaptureFields {
   odometerBytes: Uint8Array | null;
   odometerPath: string | null;
   errorMessage: string | null;
+  errorKind: _ErrorKind | null;
   txnStatus: string | null;
   savedOffline: boolean;
   permPermanent: boolean;
@@ -119,6 +132,8 @@ export class _CaptureState implements Readonly<_CaptureFields> {
   readonly odometerBytes: Uint8Array | null;
   readonly odometerPath: string | null;
   readonly errorMessage: string | null;
+  /** Set with every move to `error`; read only there. */
+  readonly errorKind: _ErrorKind | null;
   readonly txnStatus: string | null;
   readonly savedOffline: boolean;
   readonly permPermanent: boolean;
@@ -133,6 +148,7 @@ export class _CaptureState implements Readonly<_CaptureFields> {
     this.odometerBytes = fields.odometerBytes ?? null;
     this.odometerPath = fields.odometerPath ?? null;
     this.errorMessage = fields.errorMessage ?? null;
+    this.errorKind = fields.errorKind ?? null;
     this.txnStatus = fields.txnStatus ?? null;
     this.savedOffline = fields.savedOffline ?? false;
     this.permPermanent = fields.permPermanent ?? false;
@@ -154,6 +170,7 @@ export class _CaptureState implements Readonly<_CaptureFields> {
       odometerBytes: keep('odometerBytes'),
       odometerPath: keep('odometerPath'),
       errorMessage: keep('errorMessage'),
+      errorKind: keep('errorKind'),
       txnStatus: keep('txnStatus'),
       savedOffline: keep('savedOffline'),
       permPermanent: keep('permPermanent'),
@@ -187,8 +204,8 @@ export interface CaptureDeps {
   /** The device-local clock. */
   now?: () => Date;
   /**
-   * True while the server cannot be reached anyway (working offline, no network): the
-   * capture then goes straight to the queue, without the online attempt and its time-out.
+   * True while the app works without the server (the offline session): the capture then
+   * goes straight to the queue, without the online attempt and its time-out.
    */
   isOffline?: () => boolean;
 }
@@ -200,6 +217,8 @@ export interface CaptureView {
   readonly meterText: string;
   /** A photo is being taken, normalised or saved; further shutter taps are ignored. */
   readonly shutterBusy: boolean;
+  /** What the submission under way is doing; read only in `submitting`. */
+  readonly sendingStep: _SendingStep | null;
 }
 
 const _settings: CameraSettings = { preset: 'high', enableAudio: false, pictureFormat: 'jpeg' };
@@ -230,6 +249,7 @@ export class CaptureController {
     state: new _CaptureState(),
     meterText: '',
     shutterBusy: false,
+    sendingStep: null,
   };
   private readonly _listeners = new Set<() => void>();
   private _open = false;
@@ -238,6 +258,11 @@ export class CaptureController {
   private _capturedAt: Date | null = null;
   // Counts camera openings, so an opening overtaken by a later one gives its camera back.
   private _openings = 0;
+  // Cameras of the list whose preview could not start since the camera was last asked for.
+  private readonly _failedCameras = new Set<string>();
+  private _attempt: _Attempt | null = null;
+  // Stops following the row of a capture left in the queue; null while none is followed.
+  private _following: (() => void) | null = null;
   private readonly _now: () => Date;
 
   constructor(private readonly _deps: CaptureDeps) {
@@ -287,6 +312,7 @@ export class CaptureController {
     if (!this._open) return;
     this._open = false;
     this._listeners.clear();
+    this._stopFollowing();
     const camera = this._view.state.camera;
     if (camera !== null) void camera.release().catch(() => undefined);
   }
@@ -298,6 +324,7 @@ export class CaptureController {
 
   /** Asks for the camera permission and opens a camera; ends in `capture` or `error`. */
   async initCameras(): Promise<void> {
+    this._failedCameras.clear();
     const permission = await this._deps.camera.requestPermission().catch(() => null);
     if (!this._open) return;
     const t = this._deps.texts();
@@ -306,7 +333,9 @@ export class CaptureController {
         const cameras = await this._deps.camera.availableCameras();
         if (!this._open) return;
         if (cameras.length === 0) {
-          this._setState(this.state.copyWith('error', { errorMessage: t.captureNoCamera }));
+          this._setState(
+            this.state.copyWith('error', { errorMessage: t.captureNoCamera, errorKind: 'camera' }),
+          );
           return;
         }
         await this._startController(cameras);
@@ -320,7 +349,10 @@ export class CaptureController {
               ? error.message
               : null;
         this._setState(
-          this.state.copyWith('error', { errorMessage: t.captureCameraError(description ?? '') }),
+          this.state.copyWith('error', {
+            errorMessage: t.captureCameraError(description ?? ''),
+            errorKind: 'camera',
+          }),
         );
       }
       return;
@@ -333,6 +365,7 @@ export class CaptureController {
       this.state.copyWith('error', {
         permPermanent: permanent,
         errorMessage: permanent ? t.capturePermissionBlocked : t.capturePermissionAsk,
+        errorKind: 'camera',
       }),
     );
   }
@@ -341,7 +374,9 @@ export class CaptureController {
   async _startController(cameras: readonly CameraDescription[]): Promise<void> {
     const held = this.state.camera;
     if (held !== null) await held.release().catch(() => undefined);
-    const chosen = cameras.find((c) => c.lensDirection === 'back') ?? cameras[0];
+    const usable = cameras.filter((c) => !this._failedCameras.has(c.id));
+    const chosen = usable.find((c) => c.lensDirection === 'back') ?? usable[0];
+    if (chosen === undefined) throw new CameraException('none_usable', null);
     const opening = ++this._openings;
     const controller = this._deps.camera.createController(chosen, _settings);
     await controller.initialize();
@@ -355,17 +390,30 @@ export class CaptureController {
   }
 
   /**
-   * Reports a camera that failed after it was opened (its preview could not start), as the
-   * camera error of start-up. Only while the camera is what the screen shows.
+   * Reports a camera that failed after it was opened (its preview could not start). Only
+   * while the camera is what the screen shows. A platform may list cameras it cannot vouch
+   * for, so the next camera of the list not yet tried is opened in its place; once none is
+   * left, the failure is shown as the camera error of start-up.
    */
   cameraFailed(camera: CameraController, description: string | null): void {
     const state = this.state;
     if (state.camera !== camera || (state.phase !== 'capture' && state.phase !== 'init')) return;
-    this._setState(
-      state.copyWith('error', {
-        errorMessage: this._deps.texts().captureCameraError(description ?? ''),
-      }),
-    );
+    this._failedCameras.add(camera.description.id);
+    const show = () =>
+      this._setState(
+        this.state.copyWith('error', {
+          errorMessage: this._deps.texts().captureCameraError(description ?? ''),
+          errorKind: 'camera',
+        }),
+      );
+    if (state.cameras.every((c) => this._failedCameras.has(c.id))) {
+      show();
+      return;
+    }
+    void this._startController(state.cameras).catch(() => {
+      const { phase } = this.state;
+      if (phase === 'capture' || phase === 'init') show();
+    });
   }
 
   /** Releases the camera when the app goes inactive and reopens it when resumed. */
@@ -381,6 +429,7 @@ export class CaptureController {
         this._setState(
           this.state.copyWith('error', {
             errorMessage: this._deps.texts().captureCameraError(error.description ?? ''),
+            errorKind: 'camera',
           }),
         );
       });
@@ -430,19 +479,50 @@ export class CaptureController {
     this._setState(this.state.copyWith('capture', { step: 'odometer' }));
   }
 
-  /** Sends the capture online, or leaves it in the offline queue. */
+  /**
+   * Whether leaving now would lose photos that were taken and not sent: the screen asks
+   * first then. A capture being sent, sent, or held by the queue loses nothing.
+   */
+  get holdsUnsentPhotos(): boolean {
+    const { phase, pumpPath, errorKind } = this.state;
+    if (pumpPath === null) return false;
+    if (phase === 'error') return errorKind !== 'givenUp';
+    return phase === 'capture' || phase === 'review' || phase === 'init';
+  }
+
+  /**
+   * Sends the capture online, or leaves it in the offline queue. Pressed in the review, or
+   * in the error pane of a capture that could be neither sent nor saved: that Send goes
+   * with the photos and the key it held, so a fill-up whose first answer was lost is not
+   * recorded twice.
+   */
   async onSubmit(): Promise<void> {
     const state = this.state;
     const { pumpBytes, pumpPath, odometerBytes, odometerPath } = state;
     if (pumpBytes === null || pumpPath === null || odometerBytes === null || odometerPath === null)
       return;
-    if (state.phase !== 'review') return;
+    const again = state.phase === 'error' && state.errorKind === 'notSaved';
+    if (state.phase !== 'review' && !again) return;
     const reading = parseMeterReading(this._view.meterText);
     const capturedAt = this._capturedAt ?? this._now();
-    const key = newCaptureKey(this._deps.randomUuid);
+    const held = this._attempt;
+    const attempt: _Attempt =
+      held !== null && held.pumpPath === pumpPath && held.odometerPath === odometerPath
+        ? held
+        : {
+            key: newCaptureKey(this._deps.randomUuid),
+            pumpPath,
+            odometerPath,
+            mayHaveArrived: false,
+          };
+    // Only a key some earlier Send of these photos used can meet the server's 409 for a
+    // capture it holds already; for a fresh key the 409 is a refusal like any other.
+    const keyUsedBefore = attempt === held;
+    this._attempt = attempt;
+    const { key } = attempt;
     // Texts of this attempt are those of the language active when Send was pressed.
     const t = this._deps.texts();
-    this._setState(state.copyWith('submitting'));
+    this._set({ state: state.copyWith('submitting'), sendingStep: 'position' });
     // The client is taken before the wait: once the screen is closed it could no longer be
     // asked for, and the capture would be neither sent nor queued.
     const client = this._deps.apiClient();
@@ -450,11 +530,12 @@ export class CaptureController {
     this._position = this._gpsFuture === null ? null : await this._gpsFuture;
     const position = this._position;
     const paths = { pumpPath, odometerPath };
-    // Offline: straight to the queue, which is sent once the server is back.
+    // In the offline session: straight to the queue, which is sent once the session is back.
     if (this._deps.isOffline?.() === true) {
-      await this._queueAndReport(key, capturedAt, reading, owner, paths, t, { drain: false });
+      await this._queueAndReport(attempt, capturedAt, reading, owner, paths, t, { drain: false });
       return;
     }
+    let completing = false;
     try {
       const slot = (role: 'pump' | 'odometer') =>
         client.captureUpload(
@@ -469,14 +550,18 @@ export class CaptureController {
             mime: 'image/jpeg',
           }),
         );
+      this._set({ sendingStep: 'pump' });
       const pumpSlot = await slot('pump');
       await client.uploadToPresignedUrl(pumpBytes, pumpSlot.uploadFields, pumpSlot.uploadUrl);
+      this._set({ sendingStep: 'odometer' });
       const odometerSlot = await slot('odometer');
       await client.uploadToPresignedUrl(
         odometerBytes,
         odometerSlot.uploadFields,
         odometerSlot.uploadUrl,
       );
+      this._set({ sendingStep: 'complete' });
+      completing = true;
       const done = await client.captureComplete(
         odometerSlot.transactionId,
         new CaptureCompleteRequest({
@@ -485,21 +570,39 @@ export class CaptureController {
           manualMeterReading: reading,
         }),
       );
-      await this._deletePhoto(paths.pumpPath);
-      await this._deletePhoto(paths.odometerPath);
-      this._setState(this.state.copyWith('done', { txnStatus: done.status, savedOffline: false }));
+      await this._delivered(paths, done.status);
     } catch (error) {
-      if (_isRefusal(error)) {
-        this._setState(this.state.copyWith('error', { errorMessage: error.toString() }));
+      if (error instanceof ApiException && error.statusCode === 409 && keyUsedBefore) {
+        // The server holds this fill-up already: an earlier Send reached it.
+        await this._delivered(paths, 'synced');
         return;
       }
-      await this._queueAndReport(key, capturedAt, reading, owner, paths, t);
+      if (_isRefusal(error)) {
+        this._attempt = null;
+        this._setState(
+          this.state.copyWith('error', { errorMessage: error.toString(), errorKind: 'refused' }),
+        );
+        return;
+      }
+      // No answer to the completion: the server may have recorded the fill-up.
+      if (completing && !(error instanceof ApiException)) attempt.mayHaveArrived = true;
+      await this._queueAndReport(attempt, capturedAt, reading, owner, paths, t);
     }
+  }
+
+  private async _delivered(
+    paths: { pumpPath: string; odometerPath: string },
+    txnStatus: string,
+  ): Promise<void> {
+    this._attempt = null;
+    await this._deletePhoto(paths.pumpPath);
+    await this._deletePhoto(paths.odometerPath);
+    this._setState(this.state.copyWith('done', { txnStatus, savedOffline: false }));
   }
 
   /** Leaves the capture in the queue, drains it at once and tells which way it went. */
   async _queueAndReport(
-    key: string,
+    attempt: _Attempt,
     capturedAt: Date,
     reading: number | null,
     owner: string | null,
@@ -507,7 +610,9 @@ export class CaptureController {
     t: AppLocalizations,
     { drain = true }: { drain?: boolean } = {},
   ): Promise<void> {
+    const { key } = attempt;
     const when = formatLocalIso(capturedAt);
+    this._set({ sendingStep: 'queue' });
     try {
       const capture = new PendingCapture({
         idempotencyKey: key,
@@ -524,12 +629,23 @@ export class CaptureController {
       });
       await (owner === null ? QueueDb.insert(capture) : queueCapture(capture, owner));
     } catch {
-      // Not on the server and not on the device: the photos stay, so the driver can send again.
-      this._setState(this.state.copyWith('error', { errorMessage: t.captureQueueWriteFailed }));
+      // Not known to be on the server and not on the device: the photos and the key stay,
+      // so the driver can send again as the same fill-up.
+      this._setState(
+        this.state.copyWith('error', {
+          errorMessage: attempt.mayHaveArrived
+            ? t.captureQueueWriteFailedMaybeSent
+            : t.captureQueueWriteFailed,
+          errorKind: 'notSaved',
+        }),
+      );
       return;
     }
+    // From here on the queue owns the capture and its photo files: the screen never sends or
+    // deletes it again; it only tells what becomes of it.
+    this._attempt = null;
     if (!drain) {
-      this._reportQueued();
+      this._reportRow(key, t, { status: 'waiting' });
       return;
     }
     let row: PendingCapture | null;
@@ -537,28 +653,83 @@ export class CaptureController {
       await this._deps.requestDrain();
       row = await QueueDb.getByKey(key);
     } catch {
-      if (this._open) this._reportQueued();
+      this._reportRow(key, t, { status: 'waiting' });
       return;
     }
+    this._reportRow(key, t, _rowOutcome(row));
+  }
+
+  /**
+   * Shows what became of a queued capture and, while it waits, follows its row: a drain that
+   * ends later (one that could not start at once, a background run's) turns "Saved offline"
+   * into "Sent" or into the given-up error.
+   */
+  private _reportRow(key: string, t: AppLocalizations, outcome: _RowOutcome): void {
     if (!this._open) return;
-    if (row === null) {
+    if (outcome.status === 'delivered') {
       this._setState(this.state.copyWith('done', { txnStatus: 'synced', savedOffline: false }));
-    } else if (row.syncStatus === SyncStatus.failed) {
+      return;
+    }
+    if (outcome.status === 'givenUp') {
       // The queue gave it up: saying "Sent" would hide a fill-up that never arrived.
       this._setState(
         this.state.copyWith('error', {
-          errorMessage: t.captureGivenUp(row.errorMessage ?? ''),
+          errorMessage: t.captureGivenUp(outcome.stored),
+          errorKind: 'givenUp',
         }),
       );
-    } else {
-      this._reportQueued();
+      return;
     }
+    const first = this.state.phase !== 'done' || !this.state.savedOffline;
+    if (first) {
+      this._setState(
+        this.state.copyWith('done', { txnStatus: 'queued_offline', savedOffline: true }),
+      );
+    }
+    if (this._following === null) this._followRow(key, t);
   }
 
-  private _reportQueued(): void {
-    this._setState(
-      this.state.copyWith('done', { txnStatus: 'queued_offline', savedOffline: true }),
-    );
+  private _followRow(key: string, t: AppLocalizations): void {
+    let reading = false;
+    let again = false;
+    const read = async () => {
+      // One read at a time; a change during it is read once more after it.
+      if (reading) {
+        again = true;
+        return;
+      }
+      reading = true;
+      try {
+        do {
+          again = false;
+          let row: PendingCapture | null;
+          try {
+            row = await QueueDb.getByKey(key);
+          } catch {
+            continue; // The next change reads it again.
+          }
+          if (this._following !== unsubscribe) return;
+          const outcome = _rowOutcome(row);
+          if (outcome.status !== 'waiting') {
+            this._stopFollowing();
+            this._reportRow(key, t, outcome);
+            return;
+          }
+        } while (again);
+      } finally {
+        reading = false;
+      }
+    };
+    const unsubscribe = QueueChanges.subscribe(() => void read());
+    this._following = unsubscribe;
+    // A change between the drain's end and the subscription is not missed.
+    void read();
+  }
+
+  private _stopFollowing(): void {
+    const unsubscribe = this._following;
+    this._following = null;
+    unsubscribe?.();
   }
 
   /** Deletes one photo file if it is there; every error is ignored. */
@@ -570,6 +741,27 @@ export class CaptureController {
       // A left-over file costs space; a failure here must not cost the outcome.
     }
   }
+}
+
+/** The key of a Send and the photos it went with, kept while its outcome is open. */
+interface _Attempt {
+  readonly key: string;
+  readonly pumpPath: string;
+  readonly odometerPath: string;
+  /** The completion went out and no answer came back: the server may hold the fill-up. */
+  mayHaveArrived: boolean;
+}
+
+/** What the queue says of a capture it was given. */
+type _RowOutcome =
+  { status: 'delivered' } | { status: 'givenUp'; stored: string } | { status: 'waiting' };
+
+function _rowOutcome(row: PendingCapture | null): _RowOutcome {
+  if (row === null) return { status: 'delivered' };
+  if (row.syncStatus === SyncStatus.failed) {
+    return { status: 'givenUp', stored: row.errorMessage ?? '' };
+  }
+  return { status: 'waiting' };
 }
 
 // A refusal of this capture by the server: shown, not queued. 429 asks to come back later,

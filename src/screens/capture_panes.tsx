@@ -18,7 +18,13 @@ import { useAppLocalizations } from '../state/providers';
 import { ACCENT_RED, type TankoraTheme } from '../theme';
 import { meterReadingHint } from '../util/plausibility';
 import { CameraPreview } from './capture_camera';
-import { parseMeterReading, type CameraController, type _CaptureStep } from './capture_controller';
+import {
+  parseMeterReading,
+  type CameraController,
+  type _CaptureStep,
+  type _ErrorKind,
+  type _SendingStep,
+} from './capture_controller';
 import { AppButton, AppTextInput } from './common/controls';
 import { Glyph } from './common/icons';
 import { PlausibilityHint } from './plausibility_hint';
@@ -137,9 +143,12 @@ export const _PreviewPane = function PreviewPane({
             {label}
           </Text>
         </View>
-        <Text style={styles.instruction} testID="capture-instruction">
-          {instruction}
-        </Text>
+        {/* Backed like the badge: over a bright pump display a shadow alone is not enough. */}
+        <View style={styles.instructionBacking} testID="capture-instruction-backing">
+          <Text style={styles.instruction} testID="capture-instruction">
+            {instruction}
+          </Text>
+        </View>
       </View>
     </View>
   );
@@ -264,13 +273,30 @@ export const _ReviewPane = function ReviewPane({
   );
 };
 
-/** The spinner and its line while the capture is being sent, for `submitting`. */
-export const _SendingPane = function SendingPane() {
+/** The spinner, its line and the step under way while the capture is being sent, for `submitting`. */
+export const _SendingPane = function SendingPane({ step }: { step: _SendingStep | null }) {
   const t = useAppLocalizations();
+  const theme = useTheme();
+  const steps: Record<_SendingStep, string> = {
+    position: t.captureSendingPosition,
+    pump: t.captureSendingPump,
+    odometer: t.captureSendingOdometer,
+    complete: t.captureSendingComplete,
+    queue: t.captureSendingQueue,
+  };
   return (
-    <View style={styles.centre} testID="capture-sending">
+    <View style={[styles.centre, styles.margin32]} testID="capture-sending">
       <ActivityIndicator accessibilityLabel={t.captureSending} />
       <Text style={styles.sendingText}>{t.captureSending}</Text>
+      {step !== null && (
+        <Text
+          style={[styles.sendingStep, { color: theme.colors.onSurfaceVariant }]}
+          accessibilityLiveRegion="polite"
+          testID={`capture-sending-${step}`}
+        >
+          {steps[step]}
+        </Text>
+      )}
     </View>
   );
 };
@@ -353,20 +379,72 @@ export const _DonePane = function DonePane({
   );
 };
 
-/** An error with Retry, and the system settings when the permission is blocked, for `error`. */
+/**
+ * An error and what can be done about it, for `error`: Retry (and the system settings when
+ * the permission is blocked); Send again for a capture neither sent nor saved; the waiting
+ * fill-ups and home for one the queue gave up, which the screen leaves to the outbox.
+ */
 export const _ErrorPane = function ErrorPane({
   message,
+  kind,
   permPermanent,
   onRetry,
   onOpenSettings,
+  onSendAgain,
+  onOpenOutbox,
+  onHome,
 }: {
   message: string;
+  kind: _ErrorKind | null;
   permPermanent: boolean;
   onRetry: () => void;
   onOpenSettings: () => void;
+  onSendAgain: () => void;
+  onOpenOutbox: () => void;
+  onHome: () => void;
 }) {
   const t = useAppLocalizations();
   const theme = useTheme<TankoraTheme>();
+  if (kind === 'notSaved' || kind === 'givenUp') {
+    return (
+      <View style={[styles.centre, styles.margin32]} testID={`capture-error-${kind}`}>
+        <Glyph name="alert-circle" size={64} color={ACCENT_RED} />
+        <Text style={styles.errorText} testID="capture-error-message">
+          {message}
+        </Text>
+        <View style={styles.errorActions}>
+          {kind === 'notSaved' ? (
+            <AppButton
+              mode="contained"
+              icon={_icon('cloud-upload')}
+              label={t.captureSend}
+              onPress={onSendAgain}
+              testID="capture-send-again"
+            />
+          ) : (
+            <>
+              <AppButton
+                mode="contained"
+                icon={_icon('cloud-clock-outline')}
+                label={t.captureOpenOutbox}
+                onPress={onOpenOutbox}
+                style={styles.settingsButton}
+                testID="capture-open-outbox"
+              />
+              <AppButton
+                mode="outlined"
+                icon={_icon('home')}
+                label={t.captureGoHome}
+                onPress={onHome}
+                textColor={theme.tankora.accentText}
+                testID="capture-error-home"
+              />
+            </>
+          )}
+        </View>
+      </View>
+    );
+  }
   return (
     <View style={[styles.centre, styles.margin32]} testID="capture-error">
       <Glyph name="alert-circle" size={64} color={ACCENT_RED} />
@@ -438,8 +516,14 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   badgeText: { color: '#FFFFFF', fontWeight: '600' },
-  instruction: {
+  instructionBacking: {
     marginTop: 8,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  instruction: {
     color: '#FFFFFF',
     textAlign: 'center',
     textShadowColor: 'rgba(0, 0, 0, 0.8)',
@@ -461,6 +545,7 @@ const styles = StyleSheet.create({
   meter: { marginTop: 16 },
   send: { marginTop: 16, alignSelf: 'stretch' },
   sendingText: { marginTop: 16, textAlign: 'center' },
+  sendingStep: { marginTop: 8, textAlign: 'center' },
   doneTitle: { marginTop: 16, textAlign: 'center' },
   doneMessage: { marginTop: 8, textAlign: 'center' },
   homeButton: { marginTop: 32 },

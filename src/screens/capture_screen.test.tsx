@@ -1,10 +1,12 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { useLocalSearchParams } from 'expo-router';
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import type { Asset } from '../models/asset';
+import { QueueDb, SyncStatus } from '../offline/queue_db';
 import { stopPhotoWorker } from '../photo/photo_worker';
 import { apiClientProvider } from '../state/providers';
 import { CaptureScreen } from './capture_screen';
@@ -62,7 +64,11 @@ async function openCapture(
   }
   const view = renderScreens(store, `/capture/${encodeURIComponent(assetId)}`, {
     frame: { width: 412, height: 915 },
-    routes: { index: namedPage('home-page'), 'capture/[assetId]': CaptureRoute },
+    routes: {
+      index: namedPage('home-page'),
+      outbox: namedPage('outbox-page'),
+      'capture/[assetId]': CaptureRoute,
+    },
   });
   return { view, camera, client: store.get(apiClientProvider) };
 }
@@ -277,5 +283,102 @@ describe('CaptureScreen', () => {
         ).toHaveLength(1),
       { timeout: 10_000 },
     );
+  });
+
+  test('while sending, the step under way is said: each photo, then the completion', async () => {
+    await openCapture(assetNamed('51C-123.45').id);
+    await toReview();
+    const pumpUpload = standIn.faults.hold({ path: /^\/storage\//, count: 1 });
+    fireEvent.press(screen.getByTestId('capture-send'));
+    expect(await screen.findByTestId('capture-sending-pump')).toHaveTextContent(
+      'Đang tải ảnh 1/2 (cây bơm)…',
+    );
+    expect(screen.getByText('Đang gửi ảnh...')).toBeTruthy();
+    const completion = standIn.faults.hold({ path: /\/complete$/, count: 1 });
+    pumpUpload();
+    expect(await screen.findByTestId('capture-sending-complete')).toHaveTextContent(
+      'Đang hoàn tất lần đổ nhiên liệu…',
+    );
+    completion();
+    await screen.findByTestId('capture-done-sent', {}, { timeout: 10_000 });
+  });
+
+  test('a capture the queue gave up: the pane offers the waiting fill-ups and home, never Retry', async () => {
+    const { view } = await openCapture(assetNamed('51C-123.45').id, { language: 'en' });
+    await toReview();
+    standIn.faults.add({ path: '/api/transactions/upload', status: 503, count: 1 });
+    standIn.faults.add({ path: '/api/transactions/upload', status: 422, body: 'asset retired' });
+    fireEvent.press(screen.getByTestId('capture-send'));
+    await screen.findByTestId('capture-error-givenUp', {}, { timeout: 10_000 });
+    expect(screen.getByTestId('capture-error-message')).toHaveTextContent(
+      /^The fill-up could not be delivered .*Waiting to send\.\sApiException\(422\): asset retired$/,
+    );
+    expect(screen.queryByText('Retry')).toBeNull();
+    expect(screen.getByText('Go to home')).toBeTruthy();
+    fireEvent.press(screen.getByText('See waiting fill-ups'));
+    await waitFor(() => expect(view.getPathname()).toBe('/outbox'));
+    // Left as the queue holds it, photos and all, for Try again or Discard there.
+    const [row] = await QueueDb.getAll();
+    expect(row.syncStatus).toBe(SyncStatus.failed);
+    expect(existsSync(row.photoPath)).toBe(true);
+    expect(existsSync(row.odometerPhotoPath!)).toBe(true);
+  });
+
+  test('a capture neither sent nor saved: Send in the error pane sends the held photos, no camera again', async () => {
+    const camera = new FakeCameraFacility(PHOTOS);
+    await openCapture(assetNamed('51C-123.45').id, { camera });
+    await toReview();
+    standIn.faults.add({ path: '/api/transactions/upload', status: 503, count: 1 });
+    const dataDir = process.env.TANKORA_DATA_DIR;
+    const broken = mkdtempSync(path.join(os.tmpdir(), 'tankora-broken-'));
+    writeFileSync(path.join(broken, 'databases'), 'not a directory');
+    await QueueDb._closeForTests();
+    process.env.TANKORA_DATA_DIR = broken;
+    try {
+      fireEvent.press(screen.getByTestId('capture-send'));
+      await screen.findByTestId('capture-error-notSaved', {}, { timeout: 10_000 });
+    } finally {
+      process.env.TANKORA_DATA_DIR = dataDir;
+      await QueueDb._closeForTests();
+    }
+    expect(screen.getByTestId('capture-error-message')).toHaveTextContent(
+      'Lần đổ nhiên liệu này chưa được gửi và không lưu được trên thiết bị.\nẢnh vẫn được giữ: nhấn Gửi để thử lại.',
+      { exact: true },
+    );
+    expect(screen.queryByText('Thử lại')).toBeNull();
+    const cameras = camera.controllers.length;
+    fireEvent.press(screen.getByTestId('capture-send-again'));
+    await screen.findByTestId('capture-done-sent', {}, { timeout: 10_000 });
+    expect(camera.controllers).toHaveLength(cameras);
+  });
+
+  test('leaving with photos not sent asks first: Stay keeps them, Discard goes home', async () => {
+    const { view } = await openCapture(assetNamed('51C-123.45').id, { language: 'en' });
+    // Nothing taken yet: the arrow leaves at once.
+    await shoot('odometer');
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(await screen.findByText('Discard the photos?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Stay'));
+    await waitFor(() => expect(screen.queryByText('Discard the photos?')).toBeNull());
+    await shoot('review');
+    expect(view.getPathname()).toMatch(/^\/capture\//);
+
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(
+      await screen.findByText(
+        'The photos of this fill-up have not been sent. If you leave now, they are lost.',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByText('Discard'));
+    await waitFor(() => expect(view.getPathname()).toBe('/'));
+    await screen.findByTestId('home-page');
+  });
+
+  test('without photos the back arrow leaves at once', async () => {
+    const { view } = await openCapture(assetNamed('51C-123.45').id, { language: 'en' });
+    await screen.findByTestId('capture-shutter');
+    fireEvent.press(screen.getByLabelText('Back'));
+    await waitFor(() => expect(view.getPathname()).toBe('/'));
+    expect(screen.queryByText('Discard the photos?')).toBeNull();
   });
 });

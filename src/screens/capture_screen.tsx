@@ -1,6 +1,7 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppState, StyleSheet, View, type AppStateStatus } from 'react-native';
+import { Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
 import { lookupAppLocalizations } from '../l10n/app_localizations';
 import type { Asset } from '../models/asset';
@@ -22,6 +23,7 @@ import {
   useAppLocalizations,
 } from '../state/providers';
 import { captureGoesToQueueAtom } from '../state/offline_session';
+import { AppButton } from './common/controls';
 import { expoCameraFacility } from './capture_camera';
 import { AppBarBack, ScreenAppBar, useScrolledUnder } from './common/app_bar';
 import { Screen } from './common/screen';
@@ -104,22 +106,39 @@ export function CaptureScreen({ assetId, camera, deps }: CaptureScreenProps) {
   }, [controller]);
 
   // The system back (Android's button, the browser's back) does what the back arrow does:
-  // home, at once. Leaving never waits for a submission: one in flight completes without
-  // the screen.
+  // home, after asking when photos taken and not sent would be lost. Leaving never waits for
+  // a submission: one in flight completes without the screen.
   const backGuard = useRef<BackGuard | null>(null);
+  const [leaving, setLeaving] = useState<_Leaving | null>(null);
+  // Bumped to hold the system back again after it was spent on a question answered "Stay".
+  const [guardEpoch, setGuardEpoch] = useState(0);
   useEffect(() => {
-    const guard = guardBackAction(() => navigation.replace(Routes.home));
+    const guard = guardBackAction(() => {
+      if (controller.holdsUnsentPhotos) setLeaving({ to: Routes.home, bySystemBack: true });
+      else navigation.replace(Routes.home);
+    }, Routes.capture(assetId));
     backGuard.current = guard;
     return () => {
       backGuard.current = null;
       guard.dispose();
     };
-  }, [navigation]);
+  }, [navigation, controller, guardEpoch, assetId]);
+  const leaveTo = useCallback(
+    (to: string) => {
+      const go = () => navigation.replace(to);
+      if (backGuard.current === null) go();
+      else backGuard.current.leave(go);
+    },
+    [navigation],
+  );
   const goHome = useCallback(() => {
-    const go = () => navigation.replace(Routes.home);
-    if (backGuard.current === null) go();
-    else backGuard.current.leave(go);
-  }, [navigation]);
+    if (controller.holdsUnsentPhotos) setLeaving({ to: Routes.home, bySystemBack: false });
+    else leaveTo(Routes.home);
+  }, [controller, leaveTo]);
+  const stay = useCallback(() => {
+    if (leaving?.bySystemBack) setGuardEpoch((epoch) => epoch + 1);
+    setLeaving(null);
+  }, [leaving]);
 
   const { state } = view;
   // A review shown anew (after a retake) starts at its top.
@@ -160,7 +179,7 @@ export function CaptureScreen({ assetId, camera, deps }: CaptureScreenProps) {
       );
       break;
     case 'submitting':
-      body = <_SendingPane />;
+      body = <_SendingPane step={view.sendingStep} />;
       break;
     case 'done':
       body = (
@@ -175,9 +194,13 @@ export function CaptureScreen({ assetId, camera, deps }: CaptureScreenProps) {
       body = (
         <_ErrorPane
           message={state.errorMessage ?? t.captureUnknownError}
+          kind={state.errorKind}
           permPermanent={state.permPermanent}
           onRetry={() => void controller.initCameras()}
           onOpenSettings={() => void openAppSettings().catch(() => undefined)}
+          onSendAgain={() => void controller.onSubmit()}
+          onOpenOutbox={() => leaveTo(Routes.outbox)}
+          onHome={goHome}
         />
       );
       break;
@@ -194,9 +217,63 @@ export function CaptureScreen({ assetId, camera, deps }: CaptureScreenProps) {
       <View style={styles.fill} testID={`capture-phase-${state.phase}`}>
         {body}
       </View>
+      {leaving !== null && (
+        <_LeaveDialog
+          onStay={stay}
+          onDiscard={() => {
+            setLeaving(null);
+            leaveTo(leaving.to);
+          }}
+        />
+      )}
     </Screen>
   );
 }
+
+/** Where the driver asked to go while photos not sent were held, and how. */
+interface _Leaving {
+  readonly to: string;
+  /** Asked by the system back, which the browser then no longer holds. */
+  readonly bySystemBack: boolean;
+}
+
+/** Asks before photos taken and not sent are left behind. */
+const _LeaveDialog = function LeaveDialog({
+  onStay,
+  onDiscard,
+}: {
+  onStay: () => void;
+  onDiscard: () => void;
+}) {
+  const t = useAppLocalizations();
+  const theme = useTheme();
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onStay} testID="capture-leave-dialog">
+        <Dialog.Title>{t.captureLeaveTitle}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{t.captureLeaveBody}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <AppButton
+            mode="text"
+            onPress={onStay}
+            textColor={theme.colors.onSurface}
+            label={t.captureLeaveStay}
+            testID="capture-leave-stay"
+          />
+          <AppButton
+            mode="text"
+            onPress={onDiscard}
+            textColor={theme.colors.error}
+            label={t.captureLeaveDiscard}
+            testID="capture-leave-discard"
+          />
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+};
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -255,6 +255,18 @@ describe('the offer to continue offline after the start', () => {
   });
 });
 
+describe('where a capture goes', () => {
+  test('signed in with the server, a network the platform reports unusable still gets the online attempt', async () => {
+    const { store, network } = await signedInRun();
+    // As Android reports a network it has not validated yet, a suspended one or such a VPN.
+    network.set(false);
+    expect(store.get(isOfflineAtom)).toBe(false);
+    expect(store.get(captureGoesToQueueAtom)).toBe(false);
+    network.set(true);
+    expect(store.get(captureGoesToQueueAtom)).toBe(false);
+  });
+});
+
 describe('the offline session', () => {
   async function continuedOffline() {
     const run = await offlineStart();

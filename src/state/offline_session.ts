@@ -55,12 +55,12 @@ export const isOfflineAtom = atom((get) => get(offlineSessionAtom) !== null);
 
 /**
  * Whether a capture should go to the queue at once instead of trying the
- * server first: in an offline session, and whenever the platform reports
- * no network.
+ * server first: only in an offline session. A network the platform reports
+ * as unusable may still reach the server (Android reports a network it has
+ * not validated yet, a suspended one or a VPN that way), so there the
+ * capture tries online and falls back to the queue when that fails.
  */
-export const captureGoesToQueueAtom = atom(
-  (get) => get(offlineSessionAtom) !== null || !get(_networkUpAtom),
-);
+export const captureGoesToQueueAtom = atom((get) => get(offlineSessionAtom) !== null);
 
 /**
  * "Continue offline": signs the kept user in as an offline session with the
