@@ -346,7 +346,11 @@ describe('unusual intervals', () => {
   const km = (...pairs: [number, number][]) => [
     fill({ day: 0, meter: 10_000, liters: 60 }),
     ...pairs.map(([difference, liters], i) =>
-      fill({ day: i + 1, meter: 10_000 + pairs.slice(0, i + 1).reduce((s, p) => s + p[0], 0), liters }),
+      fill({
+        day: i + 1,
+        meter: 10_000 + pairs.slice(0, i + 1).reduce((s, p) => s + p[0], 0),
+        liters,
+      }),
     ),
   ];
 
@@ -377,7 +381,15 @@ describe('unusual intervals', () => {
   });
 
   test('the median is of the period only', () => {
-    const fills = km([500, 50], [500, 50], [500, 50], [500, 150], [500, 150], [500, 150], [500, 150]);
+    const fills = km(
+      [500, 50],
+      [500, 50],
+      [500, 50],
+      [500, 150],
+      [500, 150],
+      [500, 150],
+      [500, 150],
+    );
     const e = fuelEconomy(fills, 'km', { from: new Date(START + 3.5 * DAY), to: PERIOD.to });
     expect(e.intervals.map((i) => i.mark)).toEqual([null, null, null, null]);
     expect(e.median).toBeCloseTo(30, 9);
