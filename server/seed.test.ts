@@ -39,6 +39,13 @@ describe('the demo history', () => {
     expect(data.transactions).toHaveLength(272);
   });
 
+  test('meter readings are whole numbers, as the wire format has them', () => {
+    const readings = buildSeed(NOW, () => '').transactions.flatMap((t) =>
+      t.meterReading === null ? [] : [t.meterReading],
+    );
+    expect(readings.filter((r) => !Number.isInteger(r))).toEqual([]);
+  });
+
   // Each asset's figure over its whole history is near the rate of its kind.
   test.each([
     ['51C-123.45', 22],

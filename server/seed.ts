@@ -409,7 +409,9 @@ export function buildSeed(now: number, passwordHash: (email: string) => string):
     for (const k of assetKeys) {
       const a = assets[k];
       const [least, most] = _seedOf(k).stretch;
-      const start = (a.currentMeter ?? 0) - ((least + most) / 2) * (perAsset.get(k) ?? 0);
+      const start = Math.round(
+        (a.currentMeter ?? 0) - ((least + most) / 2) * (perAsset.get(k) ?? 0),
+      );
       readings.set(k, start);
       lastFilled.set(k, start);
     }
