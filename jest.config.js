@@ -1,7 +1,8 @@
 const expoPreset = require('jest-expo/jest-preset');
 
 // Extra ESM-only packages that the UI pulls in (paper-dates depends on `color`).
-const esmPackages = '@material/material-color-utilities|color|color-string|color-convert|color-name';
+const esmPackages =
+  '@material/material-color-utilities|color|color-string|color-convert|color-name|d3-[a-z-]+|internmap';
 const transformIgnorePatterns = (expoPreset.transformIgnorePatterns || []).map((pattern) =>
   pattern.replace('node_modules/(?!', `node_modules/(?!${esmPackages}|`),
 );

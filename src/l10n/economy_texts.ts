@@ -50,6 +50,16 @@ export interface EconomyTexts {
   readonly economyMonthChartSummary: (months: number, total: string) => string;
   /** The month labels of the money chart: "MM/yyyy" in both languages, short form "MM". */
   readonly economyMonthLabel: (month: number, year: number) => string;
+  /** An amount in millions of dong on the money chart's axis ("1,2 tr"). */
+  readonly economyMillions: (value: string) => string;
+  /** One month below the money chart: its label, money, litres and number of fill-ups. */
+  readonly economyMonthRow: (
+    month: string,
+    money: string,
+    liters: string,
+    fillUps: number,
+  ) => string;
+  readonly economyMonthsTitle: string;
   /** The list of intervals. */
   readonly economyIntervalsTitle: string;
   readonly economyMarkHigh: string;
@@ -110,6 +120,10 @@ export const economyTextsEn: EconomyTexts = {
   },
   economyMonthChartSummary: (months, total) => `${months} month(s), ${total} in all`,
   economyMonthLabel: (month, year) => `${month < 10 ? '0' : ''}${month}/${year}`,
+  economyMillions: (v) => `${v} M`,
+  economyMonthRow: (month, money, liters, fillUps) =>
+    `${month}: ${money}, ${liters}, ${fillUps} fill-up(s)`,
+  economyMonthsTitle: 'Months',
   economyIntervalsTitle: 'Fill-ups in the period',
   economyMarkHigh: 'Unusually high',
   economyMarkLow: 'Unusually low',
@@ -166,6 +180,10 @@ export const economyTextsVi: EconomyTexts = {
   },
   economyMonthChartSummary: (months, total) => `${months} tháng, tổng cộng ${total}`,
   economyMonthLabel: (month, year) => `${month < 10 ? '0' : ''}${month}/${year}`,
+  economyMillions: (v) => `${v} tr`,
+  economyMonthRow: (month, money, liters, fillUps) =>
+    `${month}: ${money}, ${liters}, ${fillUps} lần đổ`,
+  economyMonthsTitle: 'Theo tháng',
   economyIntervalsTitle: 'Các lần đổ trong kỳ',
   economyMarkHigh: 'Cao bất thường',
   economyMarkLow: 'Thấp bất thường',
