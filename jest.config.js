@@ -1,8 +1,7 @@
 const expoPreset = require('jest-expo/jest-preset');
 
 // Extra ESM-only packages that the UI pulls in (paper-dates depends on `color`).
-const esmPackages =
-  '@material/material-color-utilities|color|color-string|color-convert|color-name|d3-[a-z-]+|internmap';
+const esmPackages = '@material/material-color-utilities|color|color-string|color-convert|color-name';
 const transformIgnorePatterns = (expoPreset.transformIgnorePatterns || []).map((pattern) =>
   pattern.replace('node_modules/(?!', `node_modules/(?!${esmPackages}|`),
 );
@@ -41,6 +40,9 @@ module.exports = {
       // Storage facilities use their real Node bindings (files in a temporary
       // data folder) instead of native modules that do not exist under Jest.
       moduleNameMapper: {
+        // The chart's scales and paths: their packages' own CommonJS builds,
+        // where Jest would otherwise pick their ES-module files.
+        '^(d3-[a-z-]+|internmap)$': '<rootDir>/node_modules/$1/dist/$1.js',
         // As in the app bundle (metro.config.js): the toolkit draws its own
         // icons with the app's subset of the icon family.
         '^(@expo/vector-icons|react-native-vector-icons)/MaterialCommunityIcons$':

@@ -1,13 +1,13 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { useLocalSearchParams } from 'expo-router';
+import { Circle, Line } from 'react-native-svg';
 
 import { fuelEconomy } from '../insights/fuel_economy';
 import { FuelTxn } from '../models/transaction';
 import { formatDecimal } from '../util/number_format';
-import { EconomyListScreen, EconomyScreen } from './economy_screen';
-// The screen loads its charts through a dynamic import, which Jest resolves
-// outside this file's module registry: load them here too.
-import './economy_screen_charts';
+import { apiClientProvider } from '../state/providers';
+import { economyChartsSource, EconomyListScreen, EconomyScreen } from './economy_screen';
+import * as charts from './economy_screen_charts';
 import {
   namedPage,
   renderScreens,
@@ -16,6 +16,9 @@ import {
   stackPages,
   waitUntil,
 } from './test_support/screen_harness';
+
+// Jest cannot run the screen's import() of its charts: it gets them from here.
+economyChartsSource.load = async () => charts;
 
 const standInServer = setUpStandIn();
 let standIn: ReturnType<typeof standInServer>;
@@ -52,7 +55,6 @@ function _queriesSince(from: number): string[] {
 
 async function assetsOf(who: string) {
   const store = await signedInStore(standIn, who, { session: 'issued' });
-  const { apiClientProvider } = await import('../state/providers');
   return store.get(apiClientProvider).listAssets();
 }
 
@@ -76,6 +78,15 @@ function expectedEconomy(assetId: string, unit: 'km' | 'h', days: number) {
   return fuelEconomy(fills, unit, { from: new Date(now - days * DAY), to: new Date(now) });
 }
 
+/** Waits until the list shows every asset's figure. */
+const figures = () =>
+  waitUntil(
+    () =>
+      screen.queryAllByTestId(/^economy-asset-[^l]/).length > 0 &&
+      screen.queryAllByTestId('economy-asset-loading').length === 0,
+    'the figures are shown',
+  );
+
 const loaded = () => waitUntil(() => screen.queryByTestId('economy-loading') === null, 'loaded');
 
 describe('the list of assets', () => {
@@ -84,7 +95,7 @@ describe('the list of assets', () => {
     const { queries } = await open('driver@demo.tankora.vn', '/economy');
     await screen.findByTestId('economy-list-screen');
     expect(screen.getByText('Mức tiêu hao nhiên liệu')).toBeTruthy();
-    await waitUntil(() => screen.queryAllByTestId('economy-asset-loading').length === 0, 'figures');
+    await figures();
     // The newest 200 reach back past 90 days for all three: no second page.
     expect(queries()).toEqual(['limit=200&offset=0']);
     expect(screen.getByText('90 ngày gần nhất')).toBeTruthy();
@@ -95,7 +106,7 @@ describe('the list of assets', () => {
     ] as const) {
       const figure = expectedEconomy(asset.id, asset.meterUnit, 90).periodConsumption!;
       expect(screen.getByTestId(`economy-asset-${asset.id}`)).toHaveTextContent(
-        `${asset.displayName} • ${formatDecimal(figure)} ${unit}`,
+        `${asset.identifier}${asset.displayName} • ${formatDecimal(figure)} ${unit}`,
       );
     }
   });
@@ -105,7 +116,7 @@ describe('the list of assets', () => {
     const car = assets.find((a) => a.identifier === '51A-999.99')!;
     const pump = assets.find((a) => a.identifier === 'EQ-PUMP-03')!;
     await open('manager@demo.tankora.vn', '/economy', 'en');
-    await waitUntil(() => screen.queryAllByTestId('economy-asset-loading').length === 0, 'figures');
+    await figures();
     expect(screen.getByText('Fuel economy')).toBeTruthy();
     expect(screen.getByText('Last 90 days')).toBeTruthy();
     expect(screen.getByTestId(`economy-asset-${car.id}`)).toHaveTextContent(
@@ -170,11 +181,18 @@ describe("one asset's screen", () => {
     // The chart names what it draws for a screen reader, and draws the marks once laid out.
     const chart = await screen.findByTestId('economy-chart');
     expect(chart.props.accessibilityLabel).toMatch(
-      new RegExp(`^Trung bình ${formatDecimal(e.periodConsumption!)} L/100 km, ${high.length} lần cao bất thường`),
+      new RegExp(
+        `^Trung bình ${formatDecimal(e.periodConsumption!)} L/100 km, ${high.length} lần cao bất thường`,
+      ),
     );
-    fireEvent(chart, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 358, height: 180 } } });
-    expect(screen.getAllByTestId('economy-chart-point-high')).toHaveLength(high.length);
-    expect(screen.getByTestId('economy-chart-median')).toBeTruthy();
+    fireEvent(chart, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 358, height: 180 } },
+    });
+    const drawn = (type: unknown, testID: string) =>
+      screen.UNSAFE_root.findAll((n) => n.type === type && n.props.testID === testID);
+    expect(drawn(Circle, 'economy-chart-point-high')).toHaveLength(high.length);
+    expect(drawn(Circle, 'economy-chart-point-low')).toHaveLength(low.length);
+    expect(drawn(Line, 'economy-chart-median')).toHaveLength(1);
 
     fireEvent.press(screen.getByTestId(`economy-interval-${high[0].txn.id}`));
     await screen.findByTestId('transaction-page');

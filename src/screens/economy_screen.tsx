@@ -139,14 +139,21 @@ function _day(at: Date): string {
 // The charts, loaded when the screen first opens
 
 type _ChartsModule = typeof import('./economy_screen_charts');
-let _charts: Promise<_ChartsModule> | null = null;
 
 /**
- * Loads the charts' module (on the web a chunk of its own, on Android
- * evaluated only now), once. A failed load is tried again at the next call.
+ * Where the charts' module comes from: on the web a chunk of its own, on
+ * Android evaluated only now. Jest cannot run `import()`, so the screen
+ * tests put the module they import in its place.
  */
+export const economyChartsSource: { load: () => Promise<_ChartsModule> } = {
+  load: () => import('./economy_screen_charts'),
+};
+
+let _charts: Promise<_ChartsModule> | null = null;
+
+/** Loads the charts' module once; a failed load is tried again at the next call. */
 export function loadEconomyCharts(): Promise<_ChartsModule> {
-  _charts ??= import('./economy_screen_charts').catch((error: unknown) => {
+  _charts ??= economyChartsSource.load().catch((error: unknown) => {
     _charts = null;
     throw error;
   });
