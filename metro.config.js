@@ -31,18 +31,9 @@ const _appIconSet = path.join(__dirname, 'src', 'screens', 'common', 'icon_set.t
 //   Symbol into an image from a 976 kB font; the app has no native tabs.
 // - `expo/devtools` as imported by the SQLite package, in release bundles: the
 //   package connects to the developer tools only in development builds.
-// - `css-tree` and `css-select` as imported by react-native-svg: the library
-//   needs them only for SVG documents with CSS (`SvgCss`); the app's charts
-//   are drawn from elements (src/screens/economy_screen_charts.tsx).
 // Each is replaced, for those importers only, by a small module in
 // metro_stubs/ with the exports they use.
-const _svgCss = path.join(__dirname, 'metro_stubs', 'svg_css.ts');
 const _stubs = [
-  ...['css-tree', 'css-select'].map((moduleName) => ({
-    moduleName,
-    from: path.join('node_modules', 'react-native-svg') + path.sep,
-    stub: _svgCss,
-  })),
   {
     moduleName: 'barcode-detector',
     from: path.join('node_modules', 'expo-camera') + path.sep,
