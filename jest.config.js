@@ -20,7 +20,7 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: [
-        '<rootDir>/src/{api,models,offline,photo,util,l10n}/**/*.test.ts',
+        '<rootDir>/src/{api,models,offline,photo,util,l10n,insights}/**/*.test.ts',
         '<rootDir>/src/router.test.ts',
         '<rootDir>/server/**/*.test.ts',
       ],
@@ -40,6 +40,9 @@ module.exports = {
       // Storage facilities use their real Node bindings (files in a temporary
       // data folder) instead of native modules that do not exist under Jest.
       moduleNameMapper: {
+        // The chart's scales and paths: their packages' own CommonJS builds,
+        // where Jest would otherwise pick their ES-module files.
+        '^(d3-[a-z-]+|internmap)$': '<rootDir>/node_modules/$1/dist/$1.js',
         // As in the app bundle (metro.config.js): the toolkit draws its own
         // icons with the app's subset of the icon family.
         '^(@expo/vector-icons|react-native-vector-icons)/MaterialCommunityIcons$':

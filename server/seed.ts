@@ -120,6 +120,10 @@ interface _AssetSeed {
   tank: number;
   subtitle: string | null;
   users: string[];
+  /** What it burns: litres per 100 km for a vehicle, litres per hour for equipment. */
+  rate: number;
+  /** How far it goes between two fill-ups, in km or hours: the least and the most. */
+  stretch: readonly [number, number];
 }
 
 const _STAFF = ['owner', 'admin', 'accountant', 'manager'];
@@ -136,6 +140,8 @@ const _ASSETS: _AssetSeed[] = [
     tank: 200,
     subtitle: 'Kho Bình Chánh',
     users: ['driver'],
+    rate: 22,
+    stretch: [200, 400],
   },
   {
     key: 'van',
@@ -148,6 +154,8 @@ const _ASSETS: _AssetSeed[] = [
     tank: 100,
     subtitle: null,
     users: ['driver', 'manager'],
+    rate: 10,
+    stretch: [200, 450],
   },
   {
     key: 'generator',
@@ -160,6 +168,8 @@ const _ASSETS: _AssetSeed[] = [
     tank: 400,
     subtitle: 'Kho Thủ Đức',
     users: ['driver'],
+    rate: 15,
+    stretch: [6, 12],
   },
   {
     key: 'truck35',
@@ -172,6 +182,8 @@ const _ASSETS: _AssetSeed[] = [
     tank: 120,
     subtitle: null,
     users: ['driver2'],
+    rate: 14,
+    stretch: [200, 400],
   },
   {
     key: 'forklift',
@@ -184,6 +196,8 @@ const _ASSETS: _AssetSeed[] = [
     tank: 60,
     subtitle: 'Kho Bình Chánh',
     users: ['driver2'],
+    rate: 3,
+    stretch: [4, 10],
   },
   {
     key: 'car',
@@ -196,6 +210,8 @@ const _ASSETS: _AssetSeed[] = [
     tank: 55,
     subtitle: 'Văn phòng Quận 1',
     users: _STAFF,
+    rate: 8,
+    stretch: [150, 300],
   },
   {
     key: 'pump',
@@ -208,6 +224,8 @@ const _ASSETS: _AssetSeed[] = [
     tank: 25,
     subtitle: null,
     users: _STAFF,
+    rate: 1.2,
+    stretch: [5, 10],
   },
   {
     key: 'tractor',
@@ -220,6 +238,8 @@ const _ASSETS: _AssetSeed[] = [
     tank: 500,
     subtitle: 'Bãi xe Long Biên',
     users: ['northManager', 'northDriver'],
+    rate: 32,
+    stretch: [300, 600],
   },
   {
     key: 'truck5',
@@ -232,6 +252,8 @@ const _ASSETS: _AssetSeed[] = [
     tank: 150,
     subtitle: null,
     users: ['northManager'],
+    rate: 17,
+    stretch: [200, 400],
   },
   {
     key: 'crane',
@@ -244,10 +266,75 @@ const _ASSETS: _AssetSeed[] = [
     tank: 300,
     subtitle: null,
     users: ['northManager', 'northDriver'],
+    rate: 12,
+    stretch: [6, 12],
   },
 ];
 
 const _DAY = 86_400_000;
+
+/** How far a fill-up's litres stray from what the asset burned since the last one: ±8 %. */
+const _LITRE_SPREAD = 0.08;
+
+function _seedOf(key: string): _AssetSeed {
+  const seed = _ASSETS.find((a) => a.key === key);
+  if (seed === undefined) throw new Error(`no seeded asset ${key}`);
+  return seed;
+}
+
+/**
+ * The unusual fill-ups planted in a history, so that the demo shows what a
+ * manager meets: one well above the asset's rate (fuel that went elsewhere),
+ * one partial fill (made up for at the next fill-up) and one reading below
+ * the one before (a misread meter, flagged as the server flags it).
+ */
+type _PlantedKind = 'above_rate' | 'partial' | 'meter_below_previous';
+
+/** Where to plant: the asset, the recent days searched, and at which fill-up of them each kind goes. */
+interface _Planted {
+  assetKey: string;
+  /** Days back from now within which the planted fill-ups lie. */
+  withinDays: number;
+  /** The n-th (from 1) approved fill-up of the asset in those days for the above-rate and partial ones. */
+  aboveRateAt: number;
+  partialAt: number;
+  /** The n-th pending-review fill-up in those days gets the falling reading. */
+  fallingAt: number;
+}
+
+const _DRIVER_PLANTED: _Planted = {
+  assetKey: 'truck8',
+  withinDays: 75,
+  aboveRateAt: 6,
+  partialAt: 11,
+  fallingAt: 2,
+};
+
+/** Counts an asset's recent fill-ups as they are seeded and says which one gets a planted kind. */
+class _Planter {
+  private _approved = 0;
+  private _reviewed = 0;
+
+  constructor(
+    private readonly _where: _Planted,
+    private readonly _now: number,
+  ) {}
+
+  kindOf(assetKey: string, at: number, status: TxnStatus): _PlantedKind | null {
+    if (assetKey !== this._where.assetKey || at < this._now - this._where.withinDays * _DAY) {
+      return null;
+    }
+    if (status === 'approved') {
+      this._approved += 1;
+      if (this._approved === this._where.aboveRateAt) return 'above_rate';
+      if (this._approved === this._where.partialAt) return 'partial';
+    } else if (status === 'pending_review') {
+      this._reviewed += 1;
+      if (this._reviewed === this._where.fallingAt) return 'meter_below_previous';
+    }
+    return null;
+  }
+}
 
 /**
  * The demo organisations, users, assets and histories, with times relative to `now`.
@@ -300,9 +387,15 @@ export function buildSeed(now: number, passwordHash: (email: string) => string):
     count: number,
     days: number,
     source: string,
+    planted: _Planted | null = null,
   ): void => {
     const user = users[userKey];
     const readings = new Map<string, number>();
+    // The true reading at each asset's last fill-up that was not rejected: the
+    // litres of the next one are what the asset burned since then.
+    const lastFilled = new Map<string, number>();
+    // Litres a partial fill left out, made up for at the asset's next fill-up.
+    const owed = new Map<string, number>();
     const perAsset = new Map<string, number>();
     for (const k of assetKeys) perAsset.set(k, 0);
     const plan: { at: number; assetKey: string }[] = [];
@@ -315,24 +408,47 @@ export function buildSeed(now: number, passwordHash: (email: string) => string):
     }
     for (const k of assetKeys) {
       const a = assets[k];
-      const step = a.meterType === 'km' ? 350 : 12;
-      readings.set(k, (a.currentMeter ?? 0) - step * (perAsset.get(k) ?? 0));
+      const [least, most] = _seedOf(k).stretch;
+      const start = Math.round(
+        (a.currentMeter ?? 0) - ((least + most) / 2) * (perAsset.get(k) ?? 0),
+      );
+      readings.set(k, start);
+      lastFilled.set(k, start);
     }
+    const plant = planted === null ? null : new _Planter(planted, now);
     plan.forEach(({ at, assetKey }, i) => {
       const asset = assets[assetKey];
-      const step =
-        asset.meterType === 'km' ? 200 + Math.floor(random() * 300) : 6 + Math.floor(random() * 12);
+      const seed = _seedOf(assetKey);
+      const [least, most] = seed.stretch;
+      const step = least + Math.floor(random() * (most - least));
       const reading = (readings.get(assetKey) ?? 0) + step;
       readings.set(assetKey, reading);
       const status = _seedStatus(i, count, random);
-      const flags = _seedFlags(status, random);
+      let flags = _seedFlags(status, random);
       const tank = asset.tankCapacityL ?? 100;
+      const kind = plant?.kindOf(assetKey, at, status) ?? null;
+      if (kind === 'meter_below_previous' && !flags.includes(kind)) flags = [kind, ...flags];
+      // One draw per fill-up either way, so that the history stays the same from start to start.
+      const share = random();
+      const burned =
+        ((reading - (lastFilled.get(assetKey) ?? reading)) * seed.rate) /
+        (asset.meterType === 'km' ? 100 : 1);
+      let put =
+        burned * (1 - _LITRE_SPREAD + 2 * _LITRE_SPREAD * share) + (owed.get(assetKey) ?? 0);
+      if (kind === 'above_rate') put = burned * (1.6 + 0.1 * share);
+      if (kind === 'partial') put = burned * (0.35 + 0.1 * share);
       const liters = flags.includes('liters_exceed_tank')
-        ? Math.round(tank * (1.1 + random() * 0.2) * 10) / 10
-        : Math.round(tank * (0.25 + random() * 0.6) * 10) / 10;
+        ? Math.round(tank * (1.1 + share * 0.2) * 10) / 10
+        : Math.round(Math.min(put, tank) * 10) / 10;
+      if (status !== 'rejected' && status !== 'pending_ocr') {
+        lastFilled.set(assetKey, reading);
+        owed.set(assetKey, kind === 'partial' ? burned - liters : 0);
+      }
       const price = PRICE_PER_LITER[asset.fuelType];
       const stations = asset.orgId === orgs.demo.id ? _STATIONS_SOUTH : _STATIONS_NORTH;
-      const meterReading = flags.includes('meter_below_previous') ? reading - 1_000 : reading;
+      const meterReading = flags.includes('meter_below_previous')
+        ? reading - (asset.meterType === 'km' ? 1_000 : 40)
+        : reading;
       const hasOcr = status !== 'pending_ocr';
       transactions.push({
         id: _uuid(random),
@@ -360,7 +476,7 @@ export function buildSeed(now: number, passwordHash: (email: string) => string):
       });
     });
   };
-  history('driver', ['truck8', 'van', 'generator'], 236, 200, 'mobile_online');
+  history('driver', ['truck8', 'van', 'generator'], 236, 200, 'mobile_online', _DRIVER_PLANTED);
   history('driver2', ['truck35', 'forklift'], 18, 60, 'mobile_online');
   history('manager', ['car', 'pump'], 6, 45, 'web_self');
   history('northDriver', ['tractor', 'crane'], 12, 60, 'mobile_online');
@@ -390,12 +506,31 @@ function _seedStatus(i: number, count: number, random: () => number): TxnStatus 
   return 'rejected';
 }
 
-const _FLAGS = ['meter_below_previous', 'liters_exceed_tank', 'location_far_from_usual'];
+/**
+ * The flags a review may carry, each with the share of flags it takes: a
+ * reading below the one before is the rarest, as on a real fleet (each one
+ * also breaks the asset's run of readings, so a common one would leave the
+ * demo's consumption figures little to measure).
+ */
+const _FLAGS: readonly (readonly [string, number])[] = [
+  ['meter_below_previous', 0.1],
+  ['liters_exceed_tank', 0.25],
+  ['location_far_from_usual', 0.65],
+];
+
+function _pickFlag(r: number): string {
+  let upTo = 0;
+  for (const [flag, share] of _FLAGS) {
+    upTo += share;
+    if (r < upTo) return flag;
+  }
+  return _FLAGS[_FLAGS.length - 1][0];
+}
 
 function _seedFlags(status: TxnStatus, random: () => number): string[] {
   if (status === 'pending_review' || (status === 'rejected' && random() < 0.7)) {
-    const first = _FLAGS[Math.floor(random() * _FLAGS.length)];
-    const second = random() < 0.25 ? _FLAGS[Math.floor(random() * _FLAGS.length)] : null;
+    const first = _pickFlag(random());
+    const second = random() < 0.25 ? _pickFlag(random()) : null;
     return second && second !== first ? [first, second] : [first];
   }
   if (status === 'approved' && random() < 0.05) return ['location_far_from_usual'];

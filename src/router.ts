@@ -11,13 +11,14 @@ export const Routes = {
   privacy: '/privacy',
   terms: '/terms',
   outbox: '/outbox',
+  economy: '/economy',
+  economyAsset: (assetId: string) => `/economy/${encodeURIComponent(assetId)}`,
+  transaction: (id: string) => `/transactions/${encodeURIComponent(id)}`,
 } as const;
 
 /** The state of the one-shot session bootstrap, as the guard sees it. */
 export type BootState =
-  | { state: 'loading' }
-  | { state: 'value'; value: boolean }
-  | { state: 'error'; error: unknown };
+  { state: 'loading' } | { state: 'value'; value: boolean } | { state: 'error'; error: unknown };
 
 /** What the guard needs to know about the signed-in user. */
 export interface GuardUser {

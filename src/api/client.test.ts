@@ -818,11 +818,33 @@ describe('listTransactions query', () => {
       { q: 'Trạm 5&x=1', to: new Date(Date.UTC(2024, 0, 1)), status: 'approved', from: null },
       'limit=200&offset=0&status=approved&to=2024-01-01T00%3A00%3A00.000Z&q=Tr%E1%BA%A1m%205%26x%3D1',
     ],
+    [{ q: '51C-123.45', offset: 400 }, 'limit=200&offset=400&q=51C-123.45'],
   ])('%j sends %s', async (filter, query) => {
     const c = client();
     await c.login(MANAGER, PASSWORD);
     await c.listTransactions(filter);
     expect(calls('GET', '/api/transactions').map((e) => e.query)).toEqual([query]);
+  });
+
+  test.each([-1, 1.5, Number.NaN])('refuses the offset %d before sending', async (offset) => {
+    const c = client();
+    await c.login(MANAGER, PASSWORD);
+    await expect(c.listTransactions({ offset })).rejects.toThrow(RangeError);
+    expect(calls('GET', '/api/transactions')).toEqual([]);
+  });
+
+  test('the next page goes on where the first one ended', async () => {
+    const c = client();
+    await c.login(DRIVER, PASSWORD);
+    const first = await c.listTransactions();
+    const second = await c.listTransactions({ offset: first.items.length });
+    expect(first.items).toHaveLength(200);
+    expect(second.items.length).toBe((first.total ?? 0) - 200);
+    expect(second.items[0].capturedAt.getTime()).toBeLessThanOrEqual(
+      first.items[199].capturedAt.getTime(),
+    );
+    const ids = new Set(first.items.map((t) => t.id));
+    expect(second.items.filter((t) => ids.has(t.id))).toEqual([]);
   });
 
   test('reads the page, newest first as the server orders it', async () => {

@@ -17,6 +17,9 @@ import { decodeBody, decodeUtf8Lenient } from './body_text';
 import { encodeMultipart } from './multipart';
 import { TokenStore } from './token_store';
 
+/** How many transactions one page of the list holds at most. */
+export const TRANSACTION_PAGE_SIZE = 200;
+
 /** An HTTP answer whose status is not the operation's success status. */
 export class ApiException extends Error {
   readonly statusCode: number;
@@ -433,20 +436,29 @@ export class ApiClient {
     return JsonReader.of('AssetList', _readJson(answer)).optList('items', Asset.fromJson) ?? [];
   }
 
+  /**
+   * One page of up to `TRANSACTION_PAGE_SIZE` transactions, newest first;
+   * `offset` skips that many of the matching ones (a page further back).
+   */
   async listTransactions({
     from = null,
     to = null,
     status = null,
     q = null,
+    offset = 0,
   }: {
     from?: Date | null;
     to?: Date | null;
     status?: string | null;
     q?: string | null;
+    offset?: number;
   } = {}): Promise<FuelTxnPage> {
+    if (!Number.isSafeInteger(offset) || offset < 0) {
+      throw new RangeError(`offset must be a whole number from 0, got ${offset}`);
+    }
     const params: [string, string][] = [
-      ['limit', '200'],
-      ['offset', '0'],
+      ['limit', String(TRANSACTION_PAGE_SIZE)],
+      ['offset', String(offset)],
     ];
     if (status) params.push(['status', status]);
     if (from) params.push(['from', formatUtcIso(from)]);

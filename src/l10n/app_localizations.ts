@@ -17,6 +17,7 @@ import {
   type PlausibilityTexts,
 } from './plausibility_texts';
 import { offlineTextsEn, offlineTextsVi, type OfflineTexts } from './offline_texts';
+import { economyTextsEn, economyTextsVi, type EconomyTexts } from './economy_texts';
 
 export type LocaleCode = 'vi' | 'en';
 
@@ -37,7 +38,8 @@ export interface AppLocalizations
     SettingsTexts,
     OutboxTexts,
     PlausibilityTexts,
-    OfflineTexts {
+    OfflineTexts,
+    EconomyTexts {
   readonly localeName: LocaleCode;
 
   // Shared by several screens.
@@ -233,6 +235,7 @@ Liên hệ: ${_supportContact}`;
 export const AppLocalizationsEn: AppLocalizations = {
   ...captureTextsEn,
   ...historyTextsEn,
+  ...economyTextsEn,
   ...manualTextsEn,
   ...settingsTextsEn,
   ...outboxTextsEn,
@@ -312,6 +315,7 @@ export const AppLocalizationsEn: AppLocalizations = {
 export const AppLocalizationsVi: AppLocalizations = {
   ...captureTextsVi,
   ...historyTextsVi,
+  ...economyTextsVi,
   ...manualTextsVi,
   ...settingsTextsVi,
   ...outboxTextsVi,

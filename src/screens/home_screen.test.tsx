@@ -257,6 +257,7 @@ describe('HomeScreen', () => {
 describe('the drawer', () => {
   test.each([
     ['Lịch sử gửi', '/history', 'history'],
+    ['Mức tiêu hao nhiên liệu', '/economy', 'economy/index'],
     ['Giới thiệu', '/about', 'about'],
     ['Chính sách bảo mật', '/privacy', 'privacy'],
     ['Điều khoản sử dụng', '/terms', 'terms'],
@@ -295,6 +296,7 @@ describe('the drawer', () => {
     expect(labels).toEqual([
       'Record fuel fill-up',
       'Submission history',
+      'Fuel economy',
       'Waiting to send',
       'About',
       'Privacy policy',

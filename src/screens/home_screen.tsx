@@ -419,6 +419,7 @@ const _AppDrawer = function AppDrawer({
           <View style={styles.drawerEntries}>
             {entry('gas-station', t.drawerRecordFillUp, 'drawer-record', null)}
             {entry('history', t.drawerHistory, 'drawer-history', Routes.history)}
+            {entry('chart-line', t.drawerEconomy, 'drawer-economy', Routes.economy)}
             <OutboxDrawerEntry onClose={onClose} onOpenRoute={onOpenRoute} />
             {entry('information-outline', t.drawerAbout, 'drawer-about', Routes.about)}
             {entry('shield-lock-outline', t.drawerPrivacy, 'drawer-privacy', Routes.privacy)}

@@ -13,7 +13,7 @@ import { Glyph } from './common/icons';
 import { Screen } from './common/screen';
 
 /** The screens that cannot work without the server, by the title they show. */
-export type ServerScreen = 'history' | 'settings' | 'manual';
+export type ServerScreen = 'history' | 'settings' | 'manual' | 'economy';
 
 function _title(t: AppLocalizations, screen: ServerScreen): string {
   switch (screen) {
@@ -23,6 +23,8 @@ function _title(t: AppLocalizations, screen: ServerScreen): string {
       return t.settingsTitle;
     case 'manual':
       return t.manualTitle;
+    case 'economy':
+      return t.economyTitle;
   }
 }
 

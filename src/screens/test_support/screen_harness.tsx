@@ -345,6 +345,7 @@ export function renderScreens(
       history: namedPage('history-page'),
       manual: namedPage('manual-page'),
       settings: namedPage('settings-page'),
+      'economy/index': namedPage('economy-page'),
       'capture/[assetId]': _CapturePage,
       ...routes,
     },
