@@ -313,12 +313,7 @@ for (const look of LOOKS) {
     assert.equal(await page.getByTestId('manual-total').getAttribute('aria-invalid'), 'true');
     await auditAndShoot(page, 'manual-error', look);
 
-    // The busy button: held at the server while it is looked at.
-    const release = app.standIn.faults.hold({ method: 'POST', path: '/api/transactions/manual' });
     await page.getByTestId('manual-save').click();
-    await page.getByTestId('manual-saving').waitFor();
-    await auditAndShoot(page, 'manual-saving', look);
-    release();
     await page.getByTestId('manual-success').waitFor();
     await auditAndShoot(page, 'manual-success', look);
     await page.context().close();

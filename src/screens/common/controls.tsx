@@ -77,8 +77,6 @@ export function AppButton({
         <ActivityIndicator
           size={18}
           color={busyFill ? theme.colors.onPrimary : undefined}
-          // A progress indicator needs a name of its own: the button's is not read for it.
-          accessibilityLabel={busyLabel ?? label}
           testID={busyTestID ?? (rest.testID ? `${rest.testID}-busy` : undefined)}
         />
       ) : (
