@@ -41,11 +41,18 @@ test('a manager saves a transaction, sees the hints on the way and finds it in t
     '51A-999.99 — Xe 7 chỗ công tác',
   );
   await page.getByTestId('manual-fuel-diesel').click();
+  // The examples in the empty fields say that they are examples.
+  assert.equal(await page.getByTestId('manual-meter').getAttribute('placeholder'), 'VD: 148500');
   await page.getByTestId('manual-liters').pressSequentially('40,25');
+  // The price is whole dong: the grouping point is refused, with a note, not run into the number.
   await page.getByTestId('manual-price').pressSequentially('23.450');
   assert.equal(await value(page, 'liters'), '40.25');
   assert.equal(await value(page, 'price'), '23450');
   assert.equal(await value(page, 'total'), '943863');
+  assert.equal(
+    await page.getByTestId('manual-price-note-text').textContent(),
+    'Đơn giá tính bằng đồng chẵn: chỉ nhập chữ số, không có dấu phẩy hay dấu chấm.',
+  );
 
   // A digit dropped from the total: the hint names the amount that fits.
   await page.getByTestId('manual-total').fill('94386');
@@ -102,6 +109,17 @@ test('a manager saves a transaction, sees the hints on the way and finds it in t
   await page.getByTestId('manual-go-home').click();
   await waitForPath(page, '/');
   await page.getByTestId('home-asset-list').waitFor();
+  // The asset list was loaded again after the save, so home and the next hints hold the reading.
+  const savedAt = app.standIn.requestLog.findLastIndex(
+    (e) => e.method === 'POST' && e.path === '/api/transactions/manual',
+  );
+  await _until(
+    () =>
+      app.standIn.requestLog
+        .slice(savedAt)
+        .some((e) => e.method === 'GET' && e.path === '/api/assets'),
+    'the asset list was asked for again after the save',
+  );
 
   // The newest entry of the history is this one.
   await page.getByTestId('home-history').click();
@@ -122,6 +140,15 @@ async function _currentMeter(user: string, asset: string): Promise<number> {
     items: { identifier: string; current_meter: number }[];
   };
   return items.find((a) => a.identifier === asset)!.current_meter;
+}
+
+/** Waits until `done` holds, looking again after each turn of the event loop, for up to 15 s. */
+async function _until(done: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  while (!done()) {
+    if (Date.now() > deadline) throw new Error(`waited 15 s for: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 const _grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+$)/g, '.');
@@ -263,26 +290,57 @@ for (const look of LOOKS) {
     await page.getByTestId('manual-meter-hint').waitFor();
     await auditAndShoot(page, 'manual-hints', look);
 
+    await page.getByTestId('manual-price').pressSequentially(',');
+    await page.getByTestId('manual-price-note').waitFor();
+    await auditAndShoot(page, 'manual-price-note', look);
+
+    // The answer of a server that finds the amount missing: the fields to fill are marked.
     app.standIn.faults.add({
       method: 'POST',
       path: '/api/transactions/manual',
-      status: 403,
+      status: 422,
       contentType: 'application/json',
-      body: '{"error":{"code":"manual_entry_disabled"}}',
+      body: '{"error":{"code":"AMOUNT_REQUIRED","message":"liters: or total_amount is required"}}',
     });
     await page.getByTestId('manual-save').click();
     await page.getByTestId('manual-error').waitFor();
     assert.equal(
       await page.getByTestId('manual-error').textContent(),
       en
-        ? 'Manual entry has been disabled by your organisation. Contact a manager to enable it.'
-        : 'Công ty đã tắt tính năng nhập tay. Liên hệ quản lý để bật lại.',
+        ? 'Enter the liters or the total amount, then save again.'
+        : 'Vui lòng nhập số lít hoặc thành tiền rồi lưu lại.',
     );
+    assert.equal(await page.getByTestId('manual-total').getAttribute('aria-invalid'), 'true');
     await auditAndShoot(page, 'manual-error', look);
 
     await page.getByTestId('manual-save').click();
     await page.getByTestId('manual-success').waitFor();
     await auditAndShoot(page, 'manual-success', look);
+    await page.context().close();
+  });
+
+  test(`a switched-off organisation's form, once refused, opens with the message and Save off: ${look.language}, ${look.colorScheme}`, async () => {
+    const en = look.language === 'en';
+    const page = await openLogin(app, lookOptions(look));
+    await signInHome(page, 'manager@north.tankora.vn');
+    await page.getByTestId('home-manual-entry').click();
+    await page.getByTestId('manual-form').waitFor();
+    assert.equal(await page.getByTestId('manual-switched-off').count(), 0);
+    await page.getByTestId('manual-liters').fill('10');
+    await page.getByTestId('manual-save').click();
+    await page.getByTestId('manual-error').waitFor();
+    await page.getByTestId('manual-back').click();
+    await waitForPath(page, '/');
+    await page.getByTestId('home-manual-entry').click();
+    await page.getByTestId('manual-form').waitFor();
+    assert.equal(
+      await page.getByTestId('manual-switched-off').textContent(),
+      en
+        ? 'Manual entry has been disabled by your organisation. Contact a manager to enable it.'
+        : 'Công ty đã tắt tính năng nhập tay. Liên hệ quản lý để bật lại.',
+    );
+    assert.equal(await page.getByTestId('manual-save').isDisabled(), true);
+    await auditAndShoot(page, 'manual-switched-off', look);
     await page.context().close();
   });
 }

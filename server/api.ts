@@ -498,6 +498,29 @@ function _manualDisabled(message: string): HttpError {
   return new HttpError(403, 'manual_entry_disabled', message);
 }
 
+/**
+ * An entry must say what was fuelled and how much: without an asset it belongs to nothing, and
+ * without litres or an amount there is nothing to record. The code names what is missing, so a
+ * client can point at the field to fill; both missing get one code of their own.
+ */
+function _requireAssetAndAmount(
+  asset: Asset | null,
+  liters: number | null,
+  total: number | null,
+): void {
+  const noAsset = asset === null;
+  const noAmount = liters === null && total === null;
+  if (noAsset && noAmount) {
+    throw invalid(
+      'asset_id',
+      'is required, and so is liters or total_amount',
+      'ASSET_AND_AMOUNT_REQUIRED',
+    );
+  }
+  if (noAsset) throw invalid('asset_id', 'is required', 'ASSET_REQUIRED');
+  if (noAmount) throw invalid('liters', 'or total_amount is required', 'AMOUNT_REQUIRED');
+}
+
 const createManual: Handler = async (ctx, req, res) => {
   const user = _bearerUser(ctx, req);
   const org = ctx.store.data.orgs.find((o) => o.id === user.orgId);
@@ -534,6 +557,7 @@ const createManual: Handler = async (ctx, req, res) => {
     if (!asset)
       throw invalid('asset_id', 'is not an asset of your organisation', 'ASSET_NOT_FOUND');
   }
+  _requireAssetAndAmount(asset, liters, total);
   if (total === null && liters !== null && price !== null) total = Math.round(liters * price);
   const now = Date.now();
   const txn: Txn = {

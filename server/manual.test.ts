@@ -3,9 +3,15 @@ import { call, startServer, tokenFor } from './test_helpers';
 
 let server: StandIn;
 let seq = 0;
+/** The demo car every entry is for unless it says otherwise. */
+let car: { id: string; current_meter: number };
 
 beforeAll(async () => {
   server = await startServer();
+  const token = await tokenFor(server, 'manager@demo.tankora.vn');
+  car = (await call(server, 'GET', '/assets', { token })).json.items.find(
+    (a: any) => a.identifier === '51A-999.99',
+  );
 });
 
 afterAll(() => server.close());
@@ -14,6 +20,7 @@ function entry(overrides: Record<string, unknown> = {}) {
   seq += 1;
   return {
     idempotency_key: `manual-${String(seq).padStart(18, '0')}`,
+    asset_id: car.id,
     source: 'web_self',
     captured_at: '2026-03-02T08:15:00.000',
     liters: 40.5,
@@ -63,9 +70,6 @@ describe('who may enter transactions by hand', () => {
 describe('manual entries', () => {
   test('are stored with the typed values and listed in the history', async () => {
     const token = await tokenFor(server, 'manager@demo.tankora.vn');
-    const car = (await call(server, 'GET', '/assets', { token })).json.items.find(
-      (a: any) => a.identifier === '51A-999.99',
-    );
     const body = entry({
       asset_id: car.id,
       meter_reading: car.current_meter + 120,
@@ -102,26 +106,11 @@ describe('manual entries', () => {
   test.each([
     ['liters missing', { liters: undefined }, []],
     ['total above litres times price', { total_amount: 2_000_000 }, ['amount_mismatch']],
-    [
-      'litres above the tank',
-      { liters: 80, total_amount: 1_852_000, asset: true },
-      ['liters_exceed_tank'],
-    ],
-    [
-      'a meter below the last reading',
-      { meter_reading: 10, asset: true },
-      ['meter_below_previous'],
-    ],
-  ])('%s goes to review', async (_, change, flags) => {
-    const { asset, ...overrides } = change as Record<string, unknown>;
-    const body: Record<string, unknown> = entry(overrides);
-    if (asset) {
-      const token = await tokenFor(server, 'owner@demo.tankora.vn');
-      const car = (await call(server, 'GET', '/assets', { token })).json.items.find(
-        (a: any) => a.identifier === '51A-999.99',
-      );
-      body.asset_id = car.id;
-    }
+    ['litres above the tank', { liters: 80, total_amount: 1_852_000 }, ['liters_exceed_tank']],
+    ['a meter below the last reading', { meter_reading: 10 }, ['meter_below_previous']],
+    ['only a total, without litres', { liters: undefined, price_per_liter: undefined }, []],
+  ])('%s goes to review', async (_, overrides, flags) => {
+    const body = entry(overrides);
     const answer = await post('owner@demo.tankora.vn', body);
     expect(answer.status).toBe(201);
     expect(answer.json.status).toBe('pending_review');
@@ -155,6 +144,49 @@ describe('manual entries', () => {
     expect(server.transactions().some((t) => t.idempotencyKey === body.idempotency_key)).toBe(
       false,
     );
+  });
+
+  test.each([
+    ['no asset', { asset_id: undefined }, 'ASSET_REQUIRED'],
+    ['a null asset', { asset_id: null }, 'ASSET_REQUIRED'],
+    [
+      'neither litres nor an amount',
+      { liters: undefined, total_amount: undefined },
+      'AMOUNT_REQUIRED',
+    ],
+    [
+      'only a price',
+      { liters: undefined, total_amount: undefined, meter_reading: 5 },
+      'AMOUNT_REQUIRED',
+    ],
+    [
+      'nothing at all',
+      {
+        asset_id: undefined,
+        liters: undefined,
+        price_per_liter: undefined,
+        total_amount: undefined,
+      },
+      'ASSET_AND_AMOUNT_REQUIRED',
+    ],
+  ])('an entry with %s is refused with 422 naming what is missing', async (_, overrides, code) => {
+    const body = entry(overrides);
+    const answer = await post('manager@demo.tankora.vn', body);
+    expect(answer.status).toBe(422);
+    expect(answer.json.error.code).toBe(code);
+    expect(server.transactions().some((t) => t.idempotencyKey === body.idempotency_key)).toBe(
+      false,
+    );
+  });
+
+  test('a value that is wrong is named before what is missing', async () => {
+    const answer = await post(
+      'manager@demo.tankora.vn',
+      entry({ asset_id: undefined, liters: -1 }),
+    );
+    expect(answer.status).toBe(422);
+    expect(answer.json.error).toMatchObject({ code: 'VALIDATION_ERROR' });
+    expect(answer.json.error.message).toContain('liters');
   });
 
   test("another organisation's asset is refused", async () => {

@@ -33,6 +33,18 @@ export interface ManualTexts {
   readonly manualErrorForbidden: string;
   readonly manualErrorStatus: (statusCode: number) => string;
   readonly manualErrorUnknown: string;
+  /** The server refused the entry without an asset: which field to fill. */
+  readonly manualMissingAsset: string;
+  /** The server refused the entry with neither litres nor a total. */
+  readonly manualMissingAmount: string;
+  readonly manualMissingAssetAndAmount: string;
+  /** Under the price field when a decimal or grouping mark was refused. */
+  readonly manualPriceWholeDong: string;
+  /** Examples in the empty fields, worded so that they cannot pass for typed values. */
+  readonly manualLitersPlaceholder: string;
+  readonly manualPricePlaceholder: string;
+  readonly manualTotalPlaceholder: string;
+  readonly manualMeterPlaceholder: (unit: 'h' | 'km') => string;
   readonly manualSavedHeading: string;
   readonly manualSavedPendingReview: string;
   readonly manualSavedApproved: string;
@@ -69,6 +81,15 @@ export const manualTextsEn: ManualTexts = {
   manualErrorStatus: (statusCode) =>
     `Error submitting transaction (${statusCode}). Please try again.`,
   manualErrorUnknown: 'Unknown error. Please try again.',
+  manualMissingAsset: 'Choose the vehicle or equipment, then save again.',
+  manualMissingAmount: 'Enter the liters or the total amount, then save again.',
+  manualMissingAssetAndAmount:
+    'Choose the vehicle or equipment and enter the liters or the total amount, then save again.',
+  manualPriceWholeDong: 'The price is in whole dong: digits only, no comma or point.',
+  manualLitersPlaceholder: 'e.g. 40.5',
+  manualPricePlaceholder: 'e.g. 25000',
+  manualTotalPlaceholder: 'e.g. 500000',
+  manualMeterPlaceholder: (unit) => (unit === 'h' ? 'e.g. 1250' : 'e.g. 148500'),
   manualSavedHeading: 'Transaction saved!',
   manualSavedPendingReview: 'Transaction is pending review.',
   manualSavedApproved: 'Transaction was auto-approved.',
@@ -103,6 +124,16 @@ export const manualTextsVi: ManualTexts = {
   manualErrorForbidden: 'Bạn không có quyền nhập giao dịch thủ công.',
   manualErrorStatus: (statusCode) => `Lỗi gửi giao dịch (${statusCode}). Vui lòng thử lại.`,
   manualErrorUnknown: 'Lỗi không xác định. Vui lòng thử lại.',
+  manualMissingAsset: 'Vui lòng chọn xe hoặc thiết bị rồi lưu lại.',
+  manualMissingAmount: 'Vui lòng nhập số lít hoặc thành tiền rồi lưu lại.',
+  manualMissingAssetAndAmount:
+    'Vui lòng chọn xe hoặc thiết bị và nhập số lít hoặc thành tiền rồi lưu lại.',
+  manualPriceWholeDong:
+    'Đơn giá tính bằng đồng chẵn: chỉ nhập chữ số, không có dấu phẩy hay dấu chấm.',
+  manualLitersPlaceholder: 'VD: 40.5',
+  manualPricePlaceholder: 'VD: 25000',
+  manualTotalPlaceholder: 'VD: 500000',
+  manualMeterPlaceholder: (unit) => (unit === 'h' ? 'VD: 1250' : 'VD: 148500'),
   manualSavedHeading: 'Đã lưu giao dịch!',
   manualSavedPendingReview: 'Giao dịch đang chờ duyệt.',
   manualSavedApproved: 'Giao dịch đã được phê duyệt tự động.',

@@ -40,6 +40,16 @@ describe('plausibility hint texts', () => {
       vi: 'Không khớp với số lít × đơn giá (0 ₫).',
     },
     {
+      hint: { kind: 'priceFarFromRecent', typicalPrice: 23_150 },
+      en: 'Far from the recent price of this fuel (23.150 ₫/L). Check the number.',
+      vi: 'Chênh nhiều so với giá gần đây của loại nhiên liệu này (23.150 ₫/lít). Vui lòng kiểm tra lại.',
+    },
+    {
+      hint: { kind: 'priceOutsideBand', minPrice: 8_000, maxPrice: 60_000 },
+      en: 'Unusual for a price per litre (usually 8.000 ₫ to 60.000 ₫). Check the number.',
+      vi: 'Đơn giá bất thường (thường từ 8.000 ₫ đến 60.000 ₫/lít). Vui lòng kiểm tra lại.',
+    },
+    {
       hint: { kind: 'capturedLongAgo' },
       en: 'This date is more than a week ago.',
       vi: 'Thời điểm này đã cách đây hơn một tuần.',

@@ -1,6 +1,6 @@
 /**
- * Texts of the plausibility hints under meter, litres and total fields, in both languages. Joined into the
- * app's text tables by `app_localizations.ts`.
+ * Texts of the plausibility hints under the meter, litres, price and total fields, in both
+ * languages. Joined into the app's text tables by `app_localizations.ts`.
  */
 
 import { formatLiters, formatVND } from '../util/format';
@@ -13,6 +13,8 @@ export interface PlausibilityTexts {
   readonly plausibilityLitersAboveTank: (tankCapacityL: number) => string;
   readonly plausibilityTotalMismatch: (expectedTotal: number) => string;
   readonly plausibilityCapturedLongAgo: string;
+  readonly plausibilityPriceFarFromRecent: (typicalPrice: number) => string;
+  readonly plausibilityPriceOutsideBand: (minPrice: number, maxPrice: number) => string;
 }
 
 /** A meter reading as the hints show it: whole units, "." between thousands, then the unit. */
@@ -33,6 +35,10 @@ export const plausibilityTextsEn: PlausibilityTexts = {
   plausibilityTotalMismatch: (expectedTotal) =>
     `Does not match litres × price (${formatVND(expectedTotal)}).`,
   plausibilityCapturedLongAgo: 'This date is more than a week ago.',
+  plausibilityPriceFarFromRecent: (typicalPrice) =>
+    `Far from the recent price of this fuel (${formatVND(typicalPrice)}/L). Check the number.`,
+  plausibilityPriceOutsideBand: (minPrice, maxPrice) =>
+    `Unusual for a price per litre (usually ${formatVND(minPrice)} to ${formatVND(maxPrice)}). Check the number.`,
 };
 
 /** The hint texts in Vietnamese. */
@@ -46,6 +52,10 @@ export const plausibilityTextsVi: PlausibilityTexts = {
   plausibilityTotalMismatch: (expectedTotal) =>
     `Không khớp với số lít × đơn giá (${formatVND(expectedTotal)}).`,
   plausibilityCapturedLongAgo: 'Thời điểm này đã cách đây hơn một tuần.',
+  plausibilityPriceFarFromRecent: (typicalPrice) =>
+    `Chênh nhiều so với giá gần đây của loại nhiên liệu này (${formatVND(typicalPrice)}/lít). Vui lòng kiểm tra lại.`,
+  plausibilityPriceOutsideBand: (minPrice, maxPrice) =>
+    `Đơn giá bất thường (thường từ ${formatVND(minPrice)} đến ${formatVND(maxPrice)}/lít). Vui lòng kiểm tra lại.`,
 };
 
 /** The text of a hint in the language of `t` (the app's text table or these texts alone). */
@@ -61,5 +71,9 @@ export function plausibilityHintText(t: PlausibilityTexts, hint: PlausibilityHin
       return t.plausibilityTotalMismatch(hint.expectedTotal);
     case 'capturedLongAgo':
       return t.plausibilityCapturedLongAgo;
+    case 'priceFarFromRecent':
+      return t.plausibilityPriceFarFromRecent(hint.typicalPrice);
+    case 'priceOutsideBand':
+      return t.plausibilityPriceOutsideBand(hint.minPrice, hint.maxPrice);
   }
 }

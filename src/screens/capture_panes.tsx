@@ -28,6 +28,7 @@ import {
 import { AppButton, AppTextInput } from './common/controls';
 import { Glyph } from './common/icons';
 import { PlausibilityHint } from './plausibility_hint';
+import { useMeterToCompare } from '../state/sent_meters';
 
 // What the capture screen shows in each phase. The panes draw values and call back into the
 // controller; none keeps state of its own.
@@ -258,7 +259,7 @@ export const _ReviewPane = function ReviewPane({
       />
       {/* Only a warning: Send still sends exactly what was typed. */}
       <PlausibilityHint
-        hint={meterReadingHint(parseMeterReading(meterText), asset)}
+        hint={meterReadingHint(parseMeterReading(meterText), useMeterToCompare(asset))}
         testID="capture-meter-hint"
       />
       <AppButton

@@ -23,11 +23,17 @@ import {
   useAppLocalizations,
 } from '../state/providers';
 import { captureGoesToQueueAtom } from '../state/offline_session';
+import { useReportFillUpSent } from '../state/sent_meters';
 import { AppButton } from './common/controls';
 import { expoCameraFacility } from './capture_camera';
 import { AppBarBack, ScreenAppBar, useScrolledUnder } from './common/app_bar';
 import { Screen } from './common/screen';
-import { CaptureController, type CameraFacility, type CaptureDeps } from './capture_controller';
+import {
+  CaptureController,
+  parseMeterReading,
+  type CameraFacility,
+  type CaptureDeps,
+} from './capture_controller';
 import {
   _DonePane,
   _ErrorPane,
@@ -141,6 +147,8 @@ export function CaptureScreen({ assetId, camera, deps }: CaptureScreenProps) {
   }, [leaving]);
 
   const { state } = view;
+  const delivered = state.phase === 'done' && !state.savedOffline;
+  useReportFillUpSent(delivered, assetId, parseMeterReading(view.meterText));
   // A review shown anew (after a retake) starts at its top.
   const resetScroll = scroll.reset;
   useEffect(resetScroll, [state.phase, resetScroll]);

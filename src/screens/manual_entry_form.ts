@@ -13,6 +13,13 @@ import { randomUuid } from '../platform/uuid';
 export const LITERS_REJECTED = /[^0-9.]/g;
 /** What the price, total and meter fields let through: digits only. */
 export const DIGITS_REJECTED = /[^0-9]/g;
+/**
+ * A decimal or grouping mark in the price: the price is in whole dong, and which of
+ * the two a mark stands for cannot be told ("19.850" groups thousands on a Vietnamese
+ * keypad, "19850,5" and "19850.5" have a decimal part). Dropping it would make
+ * "19850,5" the price 198505, so an edit with one is refused instead, with a note.
+ */
+export const PRICE_MARKS = /[.,]/;
 /** The longest fuel station name the field takes. */
 export const STATION_MAX_LENGTH = 200;
 
@@ -138,6 +145,44 @@ export function buildManualRequest(
   });
 }
 
+/** What the server said an entry lacks: the fields the user has to fill. */
+export interface MissingFields {
+  /** No vehicle or equipment chosen. */
+  readonly asset: boolean;
+  /** Neither litres nor a total amount. */
+  readonly amount: boolean;
+}
+
+/** Nothing missing, or not known to be. */
+export const NOTHING_MISSING: MissingFields = { asset: false, amount: false };
+
+// The server's codes for a 422 that names what an entry lacks. The code for both is
+// looked for first: the others are parts of it.
+const _MISSING_CODES: readonly [string, MissingFields][] = [
+  ['ASSET_AND_AMOUNT_REQUIRED', { asset: true, amount: true }],
+  ['ASSET_REQUIRED', { asset: true, amount: false }],
+  ['AMOUNT_REQUIRED', { asset: false, amount: true }],
+];
+
+/**
+ * What a failed save says the entry lacks, or null when it is no such refusal. The code
+ * is found by a plain search of the answer's text, which need not be well-formed JSON.
+ */
+export function missingFieldsOf(error: unknown): MissingFields | null {
+  if (!(error instanceof ApiException) || error.statusCode !== 422) return null;
+  const found = _MISSING_CODES.find(([code]) => error.body.includes(code));
+  return found === undefined ? null : found[1];
+}
+
+/** Whether a failed save was the server saying that the organisation switched manual entry off. */
+export function isManualEntryDisabled(error: unknown): boolean {
+  return (
+    error instanceof ApiException &&
+    error.statusCode === 403 &&
+    error.body.includes('manual_entry_disabled')
+  );
+}
+
 /**
  * The message for a failed save. The server's refusal code is found by a plain
  * search of the answer's text, which need not be well-formed JSON.
@@ -145,9 +190,12 @@ export function buildManualRequest(
 export function saveErrorMessage(t: ManualTexts, error: unknown): string {
   if (!(error instanceof ApiException)) return t.manualErrorUnknown;
   if (error.statusCode === 403) {
-    return error.body.includes('manual_entry_disabled')
-      ? t.manualErrorDisabled
-      : t.manualErrorForbidden;
+    return isManualEntryDisabled(error) ? t.manualErrorDisabled : t.manualErrorForbidden;
+  }
+  const missing = missingFieldsOf(error);
+  if (missing !== null) {
+    if (missing.asset && missing.amount) return t.manualMissingAssetAndAmount;
+    return missing.asset ? t.manualMissingAsset : t.manualMissingAmount;
   }
   return t.manualErrorStatus(error.statusCode);
 }

@@ -28,6 +28,7 @@ const _InputBox = function InputBox({
   testID,
   left,
   right,
+  invalid = false,
   children,
 }: {
   onPress: () => void;
@@ -35,6 +36,8 @@ const _InputBox = function InputBox({
   testID: string;
   left?: ReactNode;
   right?: ReactNode;
+  /** Drawn with the error border, as the text fields draw theirs. */
+  invalid?: boolean;
   children: ReactNode;
 }) {
   const theme = useTheme<TankoraTheme>();
@@ -44,10 +47,12 @@ const _InputBox = function InputBox({
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
+      aria-invalid={invalid}
       testID={testID}
       style={[
         styles.box,
         { backgroundColor: input.fill, borderColor: input.border, borderRadius: input.radius },
+        invalid && { borderColor: theme.colors.error, borderWidth: 2 },
       ]}
     >
       {left}
@@ -66,15 +71,17 @@ export function assetEntryText(asset: Asset): string {
  * The single choice of vehicle or equipment: "— None —" first, then the assets in
  * list order. The hint shows only when the chosen id is no longer in the list. The
  * entries drop down under the field, over the rest of the form; a tap beside them
- * or the system back action closes them.
+ * or the system back action closes them. `invalid` marks it as the field to fill.
  */
 export function AssetPicker({
   assets,
   assetId,
+  invalid = false,
   onChange,
 }: {
   assets: Asset[];
   assetId: string | null;
+  invalid?: boolean;
   onChange: (assetId: string | null) => void;
 }) {
   const t = useAppLocalizations();
@@ -128,6 +135,7 @@ export function AssetPicker({
         onPress={open}
         accessibilityLabel={t.manualAssetA11y(shown ?? t.manualAssetHint)}
         testID="manual-asset"
+        invalid={invalid}
         right={<Glyph name="menu-down" size={24} color={theme.colors.onSurfaceVariant} />}
       >
         <Text
@@ -268,6 +276,18 @@ export function ErrorBox({ message }: { message: string }) {
   );
 }
 
+/**
+ * A standing message at the top of the form (manual entry switched off): the error
+ * box's colours, as it says why Save is off.
+ */
+export function NoticeBox({ message, testID }: { message: string; testID: string }) {
+  return (
+    <View style={styles.errorBox} testID={testID} accessibilityRole="alert">
+      <Text style={styles.errorText}>{message}</Text>
+    </View>
+  );
+}
+
 /** Shown instead of the form once a transaction is saved. */
 export function SuccessView({
   status,
@@ -280,6 +300,7 @@ export function SuccessView({
 }) {
   const t = useAppLocalizations();
   const theme = useTheme<TankoraTheme>();
+  const success = theme.dark ? _SUCCESS_DARK : _SUCCESS_LIGHT;
   return (
     <Screen testID="manual-success">
       <ScreenAppBar
@@ -287,8 +308,11 @@ export function SuccessView({
         leading={<AppBarBack onPress={onGoHome} label={t.back} testID="manual-success-back" />}
       />
       <View style={styles.successBody}>
-        <View style={styles.check}>
-          <Glyph name="check" size={48} color={_SUCCESS_GREEN} />
+        <View
+          style={[styles.check, { backgroundColor: success.disc }]}
+          testID="manual-success-disc"
+        >
+          <Glyph name="check" size={48} color={success.mark} />
         </View>
         <Text variant="headlineSmall" accessibilityRole="header" style={styles.centred}>
           {t.manualSavedHeading}
@@ -316,7 +340,10 @@ export function SuccessView({
   );
 }
 
-const _SUCCESS_GREEN = '#2E7D32';
+// Green marks success. On the dark page a light disc would glare: there the disc is a
+// deep green and the check mark a light one, about as far apart as on the light page.
+const _SUCCESS_LIGHT = { disc: '#E8F5E9', mark: '#2E7D32' };
+const _SUCCESS_DARK = { disc: '#1B3B1E', mark: '#A5D6A7' };
 
 const styles = StyleSheet.create({
   label: { fontWeight: '500', marginBottom: 6 },
@@ -357,7 +384,6 @@ const styles = StyleSheet.create({
     width: 88,
     height: 88,
     borderRadius: 44,
-    backgroundColor: '#E8F5E9',
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 8,

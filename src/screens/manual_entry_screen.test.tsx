@@ -1,8 +1,10 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
+import { ActivityIndicator } from 'react-native-paper';
+
 import { apiClientProvider, invalidateAssetsAtom, localeProvider } from '../state/providers';
-import { buildTheme } from '../theme';
+import { BRAND_ORANGE, buildTheme } from '../theme';
 import {
   namedPage,
   renderScreens,
@@ -35,7 +37,11 @@ const sentEntries = () =>
 /** Signs in as `identifier`, shows home, then opens the manual entry on top of it. */
 async function openManualAs(
   identifier = 'manager@demo.tankora.vn',
-  { language = 'vi', timeoutMs }: { language?: string; timeoutMs?: number } = {},
+  {
+    language = 'vi',
+    timeoutMs,
+    brightness,
+  }: { language?: string; timeoutMs?: number; brightness?: 'light' | 'dark' } = {},
 ) {
   requests = [];
   // With a short time limit the session is one the stand-in hands out: the
@@ -48,6 +54,7 @@ async function openManualAs(
     session,
   });
   const view = renderScreens(store, '/', {
+    brightness,
     routes: { index: namedPage('home-page'), manual: ManualEntryScreen },
   });
   await screen.findByTestId('home-page');
@@ -79,6 +86,13 @@ async function chooseAsset(testID: string) {
 
 async function save() {
   fireEvent.press(field('save'));
+}
+
+/** Chooses the first of the signed-in user's own assets, which the server takes. */
+async function chooseOwnAsset(store: Awaited<ReturnType<typeof openForm>>['store']) {
+  const [asset] = await store.get(apiClientProvider).listAssets();
+  await chooseAsset(asset.id);
+  return asset;
 }
 
 const assetsAnswer = (items: object[]) => ({
@@ -139,10 +153,11 @@ describe('the form and its assets', () => {
       expect(screen.getByText(label)).toBeTruthy();
     }
     expect(screen.getByTestId('manual-asset-text')).toHaveTextContent('— Không chọn —');
-    expect(field('liters').props.placeholder).toBe('0.00');
-    expect(field('price').props.placeholder).toBe('25000');
-    expect(field('total').props.placeholder).toBe('500000');
-    expect(field('meter').props.placeholder).toBe('148500');
+    // Examples that say so, never mistaken for a value already typed.
+    expect(field('liters').props.placeholder).toBe('VD: 40.5');
+    expect(field('price').props.placeholder).toBe('VD: 25000');
+    expect(field('total').props.placeholder).toBe('VD: 500000');
+    expect(field('meter').props.placeholder).toBe('VD: 148500');
     expect(field('liters').props.keyboardType).toBe('decimal-pad');
     expect(field('meter').props.keyboardType).toBe('number-pad');
     expect(field('station').props.maxLength).toBe(200);
@@ -162,12 +177,12 @@ describe('the form and its assets', () => {
     await waitFor(() => expect(screen.getByText('Chỉ số đồng hồ (h)')).toBeTruthy());
     await settle();
     expect(screen.getByTestId('manual-asset-text')).toHaveTextContent('EQ-1 — Máy phát');
-    expect(field('meter').props.placeholder).toBe('1250');
+    expect(field('meter').props.placeholder).toBe('VD: 1250');
 
     type('meter', '1600');
     await chooseAsset('none');
     expect(screen.getByText('Chỉ số đồng hồ (km)')).toBeTruthy();
-    expect(field('meter').props.placeholder).toBe('148500');
+    expect(field('meter').props.placeholder).toBe('VD: 148500');
     expect(valueOf('meter')).toBe('1600');
   });
 
@@ -238,7 +253,7 @@ describe('typing', () => {
     await openForm();
     type('liters', '1a2.5 L');
     expect(valueOf('liters')).toBe('12.5');
-    type('price', '25.000₫');
+    type('price', '25 000₫');
     expect(valueOf('price')).toBe('25000');
     type('total', '-1 000');
     expect(valueOf('total')).toBe('1000');
@@ -280,7 +295,8 @@ describe('saving', () => {
     await openForm();
     const shown = screen.getByTestId('manual-datetime-text').props.children as string;
     await save();
-    expect(await screen.findByTestId('manual-success')).toBeTruthy();
+    // The server takes no entry without an asset and an amount (see "what the server says is missing").
+    await screen.findByTestId('manual-error');
 
     expect(sentEntries()).toHaveLength(1);
     const [sent] = sentEntries();
@@ -294,8 +310,16 @@ describe('saving', () => {
       `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}T` +
         `${String(hh).padStart(2, '0')}:${String(mm).padStart(2, '0')}:00.000`,
     );
+  });
+
+  test('an entry with only a total is saved for review', async () => {
+    const { store } = await openForm();
+    await chooseOwnAsset(store);
+    type('total', '500000');
+    await save();
+    await screen.findByTestId('manual-success');
     expect(screen.getByText('Đã lưu giao dịch!')).toBeTruthy();
-    // Without amounts the server cannot check the entry, so a person reviews it.
+    // Without litres the server cannot check the entry, so a person reviews it.
     expect(screen.getByTestId('manual-success-status')).toHaveTextContent(
       'Giao dịch đang chờ duyệt.',
     );
@@ -337,7 +361,8 @@ describe('saving', () => {
   });
 
   test('a station of only spaces and litres 1.2.3 are left out; the rest is sent', async () => {
-    await openForm();
+    const { store } = await openForm();
+    await chooseOwnAsset(store);
     type('liters', '1.2.3');
     type('total', '500000');
     type('station', '   ');
@@ -349,7 +374,8 @@ describe('saving', () => {
   });
 
   test('each press sends a new key; a retry clears the error at once and shows the spinner', async () => {
-    await openForm();
+    const { store } = await openForm();
+    await chooseOwnAsset(store);
     type('liters', '10');
     type('price', '1000');
     standIn.faults.add({
@@ -502,7 +528,9 @@ describe('the success view', () => {
   });
 
   test('"Go to home" closes the screen', async () => {
-    const { view } = await openForm(undefined, { language: 'en' });
+    const { view, store } = await openForm(undefined, { language: 'en' });
+    await chooseOwnAsset(store);
+    type('liters', '10');
     await save();
     fireEvent.press(await screen.findByText('Go to home'));
     await screen.findByTestId('home-page');
@@ -553,7 +581,8 @@ describe('plausibility hints', () => {
   });
 
   test('only a total the user typed is checked; the sent total is the typed one', async () => {
-    await openForm(undefined, { language: 'en' });
+    const { store } = await openForm(undefined, { language: 'en' });
+    await chooseOwnAsset(store);
     // The form's own total left standing by a price of 0 is no typed total.
     type('liters', '5');
     type('price', '100');
@@ -636,7 +665,9 @@ describe('picking the date and time', () => {
   }
 
   test('closing either picker keeps the moment; a day far back brings the hint', async () => {
-    await openForm();
+    const { store } = await openForm();
+    await chooseOwnAsset(store);
+    type('liters', '10');
     const before = shownAt();
     await openDate();
     fireEvent.press(screen.getByTestId('react-native-paper-dates-close'));
@@ -690,4 +721,281 @@ describe('picking the date and time', () => {
       formatEntryDateTime(truncateToMinute(new Date())),
     ]).toContain(shownAt());
   });
+});
+
+describe('what the server says is missing', () => {
+  test.each([
+    {
+      name: 'nothing',
+      fill: async () => undefined,
+      en: 'Choose the vehicle or equipment and enter the liters or the total amount, then save again.',
+      vi: 'Vui lòng chọn xe hoặc thiết bị và nhập số lít hoặc thành tiền rồi lưu lại.',
+      marked: { asset: true, amount: true },
+    },
+    {
+      name: 'the asset',
+      fill: async () => type('liters', '12'),
+      en: 'Choose the vehicle or equipment, then save again.',
+      vi: 'Vui lòng chọn xe hoặc thiết bị rồi lưu lại.',
+      marked: { asset: true, amount: false },
+    },
+    {
+      name: 'the amount',
+      fill: async (store: Awaited<ReturnType<typeof openForm>>['store']) => {
+        await chooseOwnAsset(store);
+        // A price alone is no amount.
+        type('price', '23150');
+      },
+      en: 'Enter the liters or the total amount, then save again.',
+      vi: 'Vui lòng nhập số lít hoặc thành tiền rồi lưu lại.',
+      marked: { asset: false, amount: true },
+    },
+  ])('$name: the message names the field to fill, which is marked', async (c) => {
+    const { store } = await openForm(undefined, { language: 'en' });
+    await c.fill(store);
+    for (const language of ['en', 'vi'] as const) {
+      act(() => store.get(localeProvider).seedFromUser(language));
+      await save();
+      await waitFor(() =>
+        expect(screen.getByTestId('manual-error')).toHaveTextContent(c[language], {
+          exact: true,
+        }),
+      );
+      const error = buildTheme('light').colors.error;
+      const assetBox = field('asset');
+      if (c.marked.asset) expect(assetBox).toHaveStyle({ borderColor: error });
+      else expect(assetBox).not.toHaveStyle({ borderColor: error });
+      expect(field('asset').props['aria-invalid']).toBe(c.marked.asset);
+      expect(field('liters').props['aria-invalid']).toBe(c.marked.amount);
+      expect(field('total').props['aria-invalid']).toBe(c.marked.amount);
+    }
+  });
+
+  test('a mark goes once its field is filled; the entry then saves', async () => {
+    const { store } = await openForm(undefined, { language: 'en' });
+    await save();
+    await screen.findByTestId('manual-error');
+    type('total', '250000');
+    expect(field('liters').props['aria-invalid']).toBe(false);
+    expect(field('total').props['aria-invalid']).toBe(false);
+    const asset = await chooseOwnAsset(store);
+    expect(field('asset')).not.toHaveStyle({ borderColor: buildTheme('light').colors.error });
+    await save();
+    await screen.findByTestId('manual-success');
+    expect(sentEntries().at(-1)).toMatchObject({ asset_id: asset.id, total_amount: 250000 });
+  });
+});
+
+describe('the busy save button', () => {
+  test.each(['light', 'dark'] as const)(
+    '%s: a small white spinner on the filled button, not the grey of a disabled one',
+    async (brightness) => {
+      const { store } = await openForm(undefined, { brightness });
+      await chooseOwnAsset(store);
+      type('liters', '10');
+      const release = standIn.faults.hold({ method: 'POST', path: '/api/transactions/manual' });
+      await save();
+      await screen.findByTestId('manual-saving');
+      const spinner = screen.UNSAFE_getByType(ActivityIndicator);
+      expect(spinner.props.color).toBe('#FFFFFF');
+      expect(spinner.props.size).toBe(18);
+      // The drawn ring itself is white.
+      const ring = screen
+        .getByTestId('manual-saving')
+        .findAll(
+          (node) =>
+            typeof node.type === 'string' && _style(node.props.style).borderColor !== undefined,
+        );
+      expect(ring.length).toBeGreaterThan(0);
+      for (const node of ring) expect(_style(node.props.style).borderColor).toBe('#FFFFFF');
+      const filled = screen.UNSAFE_root.findAll(
+        (node) =>
+          typeof node.type === 'string' &&
+          _style(node.props.style).backgroundColor === BRAND_ORANGE &&
+          node.findAll((n) => n.props.testID === 'manual-saving').length > 0,
+      );
+      expect(filled.length).toBeGreaterThan(0);
+      expect(field('save')).toBeDisabled();
+      release();
+      await screen.findByTestId('manual-success');
+    },
+  );
+});
+
+/** A style prop flattened into one object. */
+function _style(style: unknown): Record<string, unknown> {
+  if (Array.isArray(style)) return Object.assign({}, ...style.map(_style));
+  return style !== null && typeof style === 'object' ? (style as Record<string, unknown>) : {};
+}
+
+describe('the price per litre', () => {
+  test('a comma or point is refused with a note; the price is never another number unseen', async () => {
+    await openForm(undefined, { language: 'en' });
+    type('liters', '10');
+    // Typed key by key, as a keypad sends it.
+    for (const text of ['1', '19', '198', '1985', '19850']) type('price', text);
+    expect(valueOf('total')).toBe('198500');
+    type('price', '19850,');
+    expect(valueOf('price')).toBe('19850');
+    expect(valueOf('total')).toBe('198500');
+    expect(screen.getByTestId('manual-price-note-text')).toHaveTextContent(
+      'The price is in whole dong: digits only, no comma or point.',
+    );
+    // A pasted price with a mark is refused whole, and the note stays.
+    type('price', '19.850');
+    expect(valueOf('price')).toBe('19850');
+    type('price', '198505');
+    expect(screen.getByTestId('manual-price-note')).toBeTruthy();
+    // Taking the extra digit away is the correction: the note goes.
+    type('price', '19850');
+    expect(screen.queryByTestId('manual-price-note')).toBeNull();
+  });
+
+  test("far from the organisation's recent price for the fuel, in both languages", async () => {
+    // The demo organisation's recent approved fill-ups are mostly diesel, at 19,840 ₫/L.
+    const { store } = await openForm(undefined, { language: 'en' });
+    await waitUntil(
+      () => requests.some((r) => r.method === 'GET' && r.path === '/api/transactions'),
+      'the recent fill-ups were asked for',
+    );
+    await settle();
+    fireEvent.press(field('fuel-diesel'));
+    type('price', '198505');
+    expect(screen.getByTestId('manual-price-hint-text')).toHaveTextContent(
+      'Far from the recent price of this fuel (19.840 ₫/L). Check the number.',
+      { exact: true },
+    );
+    type('price', '1984');
+    expect(screen.getByTestId('manual-price-hint')).toBeTruthy();
+    type('price', '19850');
+    expect(screen.queryByTestId('manual-price-hint')).toBeNull();
+    act(() => router.back());
+    await screen.findByTestId('home-page');
+    act(() => router.push('/manual'));
+    await screen.findByTestId('manual-form');
+    act(() => store.get(localeProvider).seedFromUser('vi'));
+    fireEvent.press(field('fuel-diesel'));
+    type('price', '1984');
+    expect(screen.getByTestId('manual-price-hint-text')).toHaveTextContent(
+      'Chênh nhiều so với giá gần đây của loại nhiên liệu này (19.840 ₫/lít). Vui lòng kiểm tra lại.',
+      { exact: true },
+    );
+  });
+
+  test('with no recent prices to go by, a price outside any real pump price', async () => {
+    standIn.faults.add({ method: 'GET', path: '/api/transactions', status: 500, body: 'down' });
+    await openForm();
+    await waitUntil(
+      () => requests.some((r) => r.method === 'GET' && r.path === '/api/transactions'),
+      'the recent fill-ups were asked for',
+    );
+    await settle();
+    type('price', '198505');
+    expect(screen.getByTestId('manual-price-hint-text')).toHaveTextContent(
+      'Đơn giá bất thường (thường từ 8.000 ₫ đến 60.000 ₫/lít). Vui lòng kiểm tra lại.',
+    );
+    type('price', '19850');
+    expect(screen.queryByTestId('manual-price-hint')).toBeNull();
+  });
+});
+
+describe('after a saved entry', () => {
+  test('the asset list is loaded again, and the next entry compares with what was saved', async () => {
+    const { store } = await openForm(undefined, { language: 'en' });
+    const asset = await chooseOwnAsset(store);
+    const reading = asset.currentMeter! + 150;
+    type('liters', '10');
+    type('price', '23150');
+    type('meter', String(reading));
+    await save();
+    await screen.findByTestId('manual-success');
+    const posted = requests.findIndex((r) => r.path === '/api/transactions/manual');
+    await waitUntil(
+      () => requests.slice(posted).some((r) => r.method === 'GET' && r.path === '/api/assets'),
+      'the asset list was asked for again',
+    );
+    fireEvent.press(screen.getByTestId('manual-add-another'));
+    await screen.findByTestId('manual-form');
+    await chooseAsset(asset.id);
+    type('meter', String(reading - 20));
+    expect(screen.getByTestId('manual-meter-hint-text')).toHaveTextContent(
+      `Lower than the last recorded reading (${_grouped(reading)} km). Check the number.`,
+    );
+  });
+
+  test('a reading the server has not recorded yet (an entry for review) still counts', async () => {
+    const { store } = await openForm(undefined, { language: 'en' });
+    const asset = await chooseOwnAsset(store);
+    const reading = asset.currentMeter! + 300;
+    // Only a total: the server keeps it for review and lists the asset's old reading.
+    type('total', '500000');
+    type('meter', String(reading));
+    await save();
+    expect(await screen.findByTestId('manual-success-status')).toHaveTextContent(
+      'Transaction is pending review.',
+    );
+    const listed = (await store.get(apiClientProvider).listAssets()).find(
+      (a) => a.id === asset.id,
+    )!;
+    expect(listed.currentMeter).toBe(asset.currentMeter);
+    fireEvent.press(screen.getByTestId('manual-add-another'));
+    await screen.findByTestId('manual-form');
+    await chooseAsset(asset.id);
+    type('meter', String(reading - 1));
+    expect(screen.getByTestId('manual-meter-hint-text')).toHaveTextContent(
+      `Lower than the last recorded reading (${_grouped(reading)} km). Check the number.`,
+    );
+    type('meter', String(reading));
+    expect(screen.queryByTestId('manual-meter-hint')).toBeNull();
+  });
+});
+
+const _grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+$)/g, '.');
+
+describe('an organisation that switched manual entry off', () => {
+  test('once refused, the form opens with the message at its top and Save off', async () => {
+    await openForm('manager@north.tankora.vn', { language: 'en' });
+    expect(screen.queryByTestId('manual-switched-off')).toBeNull();
+    type('liters', '10');
+    await save();
+    const message =
+      'Manual entry has been disabled by your organisation. Contact a manager to enable it.';
+    expect(await screen.findByTestId('manual-error')).toHaveTextContent(message, { exact: true });
+    // Said once, where the press was; Save is off from now on.
+    expect(screen.queryByTestId('manual-switched-off')).toBeNull();
+    expect(field('save')).toBeDisabled();
+
+    act(() => router.back());
+    await screen.findByTestId('home-page');
+    act(() => router.push('/manual'));
+    await screen.findByTestId('manual-form');
+    expect(screen.getByTestId('manual-switched-off')).toHaveTextContent(message, { exact: true });
+    expect(screen.queryByTestId('manual-error')).toBeNull();
+    expect(field('save')).toBeDisabled();
+    const before = sentEntries().length;
+    await save();
+    await settle();
+    expect(sentEntries()).toHaveLength(before);
+  });
+});
+
+describe('the success view', () => {
+  test.each([
+    ['light', '#E8F5E9', '#2E7D32'],
+    ['dark', '#1B3B1E', '#A5D6A7'],
+  ] as const)(
+    "%s: the check mark on a disc of the page's own brightness",
+    async (brightness, disc, mark) => {
+      const { store } = await openForm(undefined, { brightness });
+      await chooseOwnAsset(store);
+      type('liters', '10');
+      await save();
+      await screen.findByTestId('manual-success');
+      expect(screen.getByTestId('manual-success-disc')).toHaveStyle({ backgroundColor: disc });
+      const glyph = screen
+        .getByTestId('manual-success-disc')
+        .findAll((node) => node.props.color === mark);
+      expect(glyph.length).toBeGreaterThan(0);
+    },
+  );
 });

@@ -7,29 +7,42 @@ import { toolkitTextsFor } from '../l10n/toolkit_texts';
 import type { Asset } from '../models/asset';
 import type { FuelType } from '../models/transaction';
 import { Routes } from '../router';
+import {
+  manualEntryDisabledAtom,
+  markManualEntryDisabledAtom,
+  recentFillsLoadable,
+} from '../state/manual_entry_state';
 import { useNavigation } from '../state/navigation';
 import { apiClientProvider, assetsLoadable, useAppLocalizations } from '../state/providers';
+import { fillUpSentAtom, useMeterToCompare } from '../state/sent_meters';
 import { ACCENT_RED } from '../theme';
 import {
   capturedLongAgoHint,
   litersAboveTankHint,
   meterReadingHint,
+  pricePerLiterHint,
   totalMismatchHint,
+  typicalPricePerLiter,
 } from '../util/plausibility';
 import {
   DIGITS_REJECTED,
   LITERS_REJECTED,
+  NOTHING_MISSING,
+  PRICE_MARKS,
   STATION_MAX_LENGTH,
   autoTotalText,
   buildManualRequest,
   combinePicked,
   formatEntryDateTime,
+  isManualEntryDisabled,
+  missingFieldsOf,
   newManualIdempotencyKey,
   parseDecimal,
   parseInteger,
   pickableDays,
   saveErrorMessage,
   truncateToMinute,
+  type MissingFields,
 } from './manual_entry_form';
 import { AppBarBack, ScreenAppBar, useScrolledUnder } from './common/app_bar';
 import { AppButton, AppTextInput } from './common/controls';
@@ -40,11 +53,12 @@ import {
   DateTimeField,
   ErrorBox,
   FieldLabel,
+  NoticeBox,
   Segments,
   SuccessView,
 } from './manual_entry_panes';
 import { loadDatePickerTexts } from './date_picker_texts';
-import { PlausibilityHint } from './plausibility_hint';
+import { FieldHint, PlausibilityHint } from './plausibility_hint';
 
 /** Everything the screen holds while it is open, replaced as one by a reset. */
 interface _State {
@@ -62,6 +76,10 @@ interface _State {
   error: string | null;
   submitted: boolean;
   resultStatus: string | null;
+  /** The fields the server's last refusal said to fill, marked until they are filled. */
+  missing: MissingFields;
+  /** A decimal or grouping mark was refused in the price; the note stays until it is corrected. */
+  priceMarkRefused: boolean;
 }
 
 function _emptyState(): _State {
@@ -79,6 +97,8 @@ function _emptyState(): _State {
     error: null,
     submitted: false,
     resultStatus: null,
+    missing: NOTHING_MISSING,
+    priceMarkRefused: false,
   };
 }
 
@@ -106,8 +126,13 @@ export function ManualEntryScreen() {
   const navigation = useNavigation();
   const store = useStore();
   const assets = useAtomValue(assetsLoadable);
+  const switchedOff = useAtomValue(manualEntryDisabledAtom);
+  const recentFills = useAtomValue(recentFillsLoadable);
   const scroll = useScrolledUnder();
   const [state, setState] = useState(_emptyState);
+  const chosenAsset =
+    assets.state === 'hasData' ? (assets.data.find((a) => a.id === state.assetId) ?? null) : null;
+  const meterToCompare = useMeterToCompare(chosenAsset);
   const [dialog, setDialog] = useState<_Dialog | null>(null);
   const update = (changes: Partial<_State>) => setState((s) => ({ ...s, ...changes }));
 
@@ -128,20 +153,35 @@ export function ManualEntryScreen() {
   const close = () =>
     navigation.canGoBack() ? navigation.back() : navigation.replace(Routes.home);
 
+  // Litres or a total typed is what a refusal for a missing amount asked for.
+  const amountFilled = (s: _State, liters: string, total: string): MissingFields =>
+    s.missing.amount && (liters !== '' || total !== '')
+      ? { ...s.missing, amount: false }
+      : s.missing;
+
   const onLitersChanged = (text: string) =>
     setState((s) => {
       const total = autoTotalText(text, s.price);
       return total === null
-        ? { ...s, liters: text }
-        : { ...s, liters: text, total, totalTyped: false };
+        ? { ...s, liters: text, missing: amountFilled(s, text, s.total) }
+        : { ...s, liters: text, total, totalTyped: false, missing: amountFilled(s, text, total) };
     });
 
   const onPriceChanged = (text: string) =>
     setState((s) => {
+      // Taking characters away is the correction the note asked for.
+      const priceMarkRefused = s.priceMarkRefused && text.length > s.price.length;
       const total = autoTotalText(s.liters, text);
       return total === null
-        ? { ...s, price: text }
-        : { ...s, price: text, total, totalTyped: false };
+        ? { ...s, price: text, priceMarkRefused }
+        : {
+            ...s,
+            price: text,
+            priceMarkRefused,
+            total,
+            totalTyped: false,
+            missing: amountFilled(s, s.liters, total),
+          };
     });
 
   const askDate = (initial: Date, now: Date) =>
@@ -184,7 +224,7 @@ export function ManualEntryScreen() {
   const resetForm = () => setState(_emptyState());
 
   const submit = async () => {
-    if (inFlight.current) return;
+    if (inFlight.current || switchedOff) return;
     inFlight.current = true;
     const texts = t;
     update({ submitting: true, error: null });
@@ -204,11 +244,24 @@ export function ManualEntryScreen() {
         newManualIdempotencyKey(),
       );
       const response = await client.createManualTransaction(request);
+      // Home and the next entry's hints compare with what was just saved, open or not.
+      store.set(fillUpSentAtom, {
+        assetId: request.assetId,
+        meterReading: request.meterReading,
+      });
       if (mounted.current) {
         update({ submitting: false, submitted: true, resultStatus: response.status });
       }
     } catch (e) {
-      if (mounted.current) update({ submitting: false, error: saveErrorMessage(texts, e) });
+      // Remembered for this run, so the form is not offered in full again.
+      if (isManualEntryDisabled(e)) store.set(markManualEntryDisabledAtom);
+      if (mounted.current) {
+        update({
+          submitting: false,
+          error: saveErrorMessage(texts, e),
+          missing: missingFieldsOf(e) ?? NOTHING_MISSING,
+        });
+      }
     } finally {
       inFlight.current = false;
     }
@@ -244,12 +297,17 @@ export function ManualEntryScreen() {
   }
 
   function buildForm(list: Asset[]) {
-    const asset = list.find((a) => a.id === state.assetId) ?? null;
+    const asset = chosenAsset;
     const unit = asset?.meterUnit ?? 'km';
     const liters = parseDecimal(state.liters);
+    const typicalPrice =
+      recentFills.state === 'hasData'
+        ? typicalPricePerLiter(recentFills.data, state.fuelType)
+        : null;
     const hints = {
-      meter: meterReadingHint(parseInteger(state.meter), asset),
+      meter: meterReadingHint(parseInteger(state.meter), meterToCompare),
       liters: litersAboveTankHint(liters, asset),
+      price: pricePerLiterHint(parseInteger(state.price), typicalPrice),
       total: state.totalTyped
         ? totalMismatchHint(liters, parseInteger(state.price), parseInteger(state.total))
         : null,
@@ -263,12 +321,22 @@ export function ManualEntryScreen() {
         scrollEventThrottle={scroll.scrollEventThrottle}
         testID="manual-form"
       >
+        {switchedOff && state.error === null && (
+          <NoticeBox message={t.manualErrorDisabled} testID="manual-switched-off" />
+        )}
         <View>
           <FieldLabel text={t.manualAssetLabel} />
           <AssetPicker
             assets={list}
             assetId={state.assetId}
-            onChange={(assetId) => update({ assetId })}
+            invalid={state.missing.asset}
+            onChange={(assetId) =>
+              setState((s) => ({
+                ...s,
+                assetId,
+                missing: { ...s.missing, asset: s.missing.asset && assetId === null },
+              }))
+            }
           />
         </View>
         <View>
@@ -292,8 +360,10 @@ export function ManualEntryScreen() {
           <View style={styles.half}>
             <FieldLabel text={t.manualLitersLabel} />
             <AppTextInput
-              placeholder="0.00"
+              placeholder={t.manualLitersPlaceholder}
               value={state.liters}
+              error={state.missing.amount}
+              aria-invalid={state.missing.amount}
               onChangeText={(text) => {
                 const accepted = _litersInput(text);
                 if (accepted !== state.liters) onLitersChanged(accepted);
@@ -307,9 +377,14 @@ export function ManualEntryScreen() {
           <View style={styles.half}>
             <FieldLabel text={t.manualPriceLabel} />
             <AppTextInput
-              placeholder="25000"
+              placeholder={t.manualPricePlaceholder}
               value={state.price}
               onChangeText={(text) => {
+                // Refused whole, so the price never becomes another number unseen.
+                if (PRICE_MARKS.test(text)) {
+                  update({ priceMarkRefused: true });
+                  return;
+                }
                 const accepted = text.replace(DIGITS_REJECTED, '');
                 if (accepted !== state.price) onPriceChanged(accepted);
               }}
@@ -317,16 +392,29 @@ export function ManualEntryScreen() {
               accessibilityLabel={t.manualPriceLabel}
               testID="manual-price"
             />
+            {state.priceMarkRefused && (
+              <FieldHint text={t.manualPriceWholeDong} testID="manual-price-note" />
+            )}
+            <PlausibilityHint hint={hints.price} testID="manual-price-hint" />
           </View>
         </View>
         <View>
           <FieldLabel text={t.manualTotalLabel} />
           <AppTextInput
-            placeholder="500000"
+            placeholder={t.manualTotalPlaceholder}
             value={state.total}
+            error={state.missing.amount}
+            aria-invalid={state.missing.amount}
             onChangeText={(text) => {
               const accepted = text.replace(DIGITS_REJECTED, '');
-              if (accepted !== state.total) update({ total: accepted, totalTyped: true });
+              if (accepted !== state.total) {
+                setState((s) => ({
+                  ...s,
+                  total: accepted,
+                  totalTyped: true,
+                  missing: amountFilled(s, s.liters, accepted),
+                }));
+              }
             }}
             keyboardType="number-pad"
             accessibilityLabel={t.manualTotalLabel}
@@ -337,7 +425,7 @@ export function ManualEntryScreen() {
         <View>
           <FieldLabel text={t.manualMeterLabel(unit)} />
           <AppTextInput
-            placeholder={unit === 'h' ? '1250' : '148500'}
+            placeholder={t.manualMeterPlaceholder(unit)}
             value={state.meter}
             onChangeText={(text) => update({ meter: text.replace(DIGITS_REJECTED, '') })}
             keyboardType="number-pad"
@@ -362,7 +450,9 @@ export function ManualEntryScreen() {
           mode="contained"
           label={t.manualSave}
           onPress={submit}
+          disabled={switchedOff}
           busy={state.submitting}
+          busyOnFill
           busyLabel={t.manualSavingA11y}
           busyTestID="manual-saving"
           style={styles.save}

@@ -13,15 +13,23 @@ import { Glyph } from './common/icons';
  */
 export function PlausibilityHint({ hint, testID }: { hint: Hint | null; testID: string }) {
   const t = useAppLocalizations();
-  const theme = useTheme<TankoraTheme>();
   if (hint === null) return null;
+  return <FieldHint text={plausibilityHintText(t, hint)} testID={testID} />;
+}
+
+/**
+ * A note under a field in the hints' amber: something to check or to know, not a
+ * failure. Announced when it appears.
+ */
+export function FieldHint({ text, testID }: { text: string; testID: string }) {
+  const theme = useTheme<TankoraTheme>();
   // An amber that reads as "check this" rather than "this failed".
   const colour = theme.tankora.hint;
   return (
     <View style={styles.row} testID={testID} accessibilityLiveRegion="polite">
       <Glyph name="alert-outline" size={16} color={colour} />
       <Text variant="bodySmall" style={[styles.text, { color: colour }]} testID={`${testID}-text`}>
-        {plausibilityHintText(t, hint)}
+        {text}
       </Text>
     </View>
   );

@@ -1,11 +1,17 @@
 import {
+  PRICE_BAND_MAX,
+  PRICE_BAND_MIN,
   capturedLongAgoHint,
+  lastKnownMeter,
   litersAboveTankHint,
   meterBelowLastHint,
   meterFarAboveLastHint,
   meterReadingHint,
+  pricePerLiterHint,
   totalMismatchHint,
+  typicalPricePerLiter,
   type MeterFacts,
+  type PricedFill,
 } from './plausibility';
 
 const truck: MeterFacts = { currentMeter: 12_345, meterUnit: 'km' };
@@ -133,5 +139,118 @@ describe('a capture time far back', () => {
     { name: 'no time', capturedAt: null, hint: null },
   ])('$name', ({ capturedAt, hint }) => {
     expect(capturedLongAgoHint(capturedAt, now)).toEqual(hint);
+  });
+});
+
+describe('the price per litre', () => {
+  const diesel = (liters: number | null, totalAmount: number | null): PricedFill => ({
+    fuelType: 'diesel',
+    liters,
+    totalAmount,
+  });
+  const gasoline = (liters: number, totalAmount: number): PricedFill => ({
+    fuelType: 'gasoline',
+    liters,
+    totalAmount,
+  });
+
+  test.each([
+    {
+      name: 'the middle of three',
+      fills: [diesel(10, 198_400), diesel(20, 400_000), diesel(5, 99_000)],
+      typical: 19_840,
+    },
+    {
+      name: 'between the middle two of four',
+      fills: [diesel(1, 19_000), diesel(1, 20_000), diesel(1, 21_000), diesel(1, 90_000)],
+      typical: 20_500,
+    },
+    {
+      name: 'one odd entry does not move it',
+      fills: [diesel(1, 19_800), diesel(1, 19_900), diesel(1, 198_505)],
+      typical: 19_900,
+    },
+    {
+      name: 'only the same fuel counts',
+      fills: [diesel(1, 19_840), diesel(1, 19_840), gasoline(1, 23_150), gasoline(1, 23_150)],
+      typical: null,
+    },
+    {
+      name: 'fills without both amounts do not count',
+      fills: [
+        diesel(null, 19_840),
+        diesel(10, null),
+        diesel(0, 100),
+        diesel(1, 19_840),
+        diesel(1, 19_840),
+      ],
+      typical: null,
+    },
+    { name: 'none', fills: [], typical: null },
+  ])('typical price: $name', ({ fills, typical }) => {
+    expect(typicalPricePerLiter(fills, 'diesel')).toBe(typical);
+  });
+
+  const far = (typicalPrice: number) => ({ kind: 'priceFarFromRecent', typicalPrice });
+  const band = { kind: 'priceOutsideBand', minPrice: PRICE_BAND_MIN, maxPrice: PRICE_BAND_MAX };
+  test.each([
+    { name: 'the typical price', price: 19_840, typical: 19_840, hint: null },
+    { name: 'exactly 25 % above', price: 25_000, typical: 20_000, hint: null },
+    { name: 'just past 25 % above', price: 25_001, typical: 20_000, hint: far(20_000) },
+    { name: 'exactly 25 % below', price: 15_000, typical: 20_000, hint: null },
+    {
+      name: 'a decimal part run into the dong',
+      price: 198_505,
+      typical: 19_840,
+      hint: far(19_840),
+    },
+    { name: 'a dropped digit', price: 1_984, typical: 19_840, hint: far(19_840) },
+    { name: 'no recent price, inside the band', price: 23_150, typical: null, hint: null },
+    { name: 'no recent price, the band edges', price: PRICE_BAND_MIN, typical: null, hint: null },
+    { name: 'no recent price, the top edge', price: PRICE_BAND_MAX, typical: null, hint: null },
+    { name: 'no recent price, ten times over', price: 198_505, typical: null, hint: band },
+    { name: 'no recent price, below the band', price: 2_315, typical: null, hint: band },
+    { name: 'no price typed', price: null, typical: 19_840, hint: null },
+  ])('hint: $name', ({ price, typical, hint }) => {
+    expect(pricePerLiterHint(price, typical)).toEqual(hint);
+  });
+});
+
+describe('the meter a reading is compared with', () => {
+  test.each([
+    { name: 'the asset reading when nothing was sent', asset: truck, sent: null, shown: truck },
+    {
+      name: 'a sent reading above it',
+      asset: truck,
+      sent: 12_500,
+      shown: { currentMeter: 12_500, meterUnit: 'km' },
+    },
+    { name: 'the asset reading when it is higher', asset: truck, sent: 12_000, shown: truck },
+    {
+      name: 'a sent reading when the asset has none',
+      asset: unknownMeter,
+      sent: 800,
+      shown: { currentMeter: 800, meterUnit: 'km' },
+    },
+    {
+      name: 'hours keep their unit',
+      asset: pump,
+      sent: 400,
+      shown: { currentMeter: 400, meterUnit: 'h' },
+    },
+    { name: 'no asset', asset: null, sent: 5, shown: null },
+  ])('$name', ({ asset, sent, shown }) => {
+    expect(lastKnownMeter(asset, sent)).toEqual(shown);
+  });
+
+  test('a reading below what was sent gets the hint the server list alone would miss', () => {
+    // 86,410 km listed, 86,520 km sent a moment ago, now 86,500 km typed.
+    const listed: MeterFacts = { currentMeter: 86_410, meterUnit: 'km' };
+    expect(meterReadingHint(86_500, listed)).toBeNull();
+    expect(meterReadingHint(86_500, lastKnownMeter(listed, 86_520))).toEqual({
+      kind: 'meterBelowLast',
+      lastReading: 86_520,
+      unit: 'km',
+    });
   });
 });

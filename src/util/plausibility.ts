@@ -45,8 +45,18 @@ export interface CapturedAtHint {
   readonly kind: 'capturedLongAgo';
 }
 
+/**
+ * A hint about the price per litre: far from what the organisation paid lately for that
+ * fuel (with that typical price), or, with no recent price known, outside the band of
+ * any real pump price.
+ */
+export type PriceHint =
+  | { readonly kind: 'priceFarFromRecent'; readonly typicalPrice: number }
+  | { readonly kind: 'priceOutsideBand'; readonly minPrice: number; readonly maxPrice: number };
+
 /** Every hint the rules give. */
-export type PlausibilityHint = MeterReadingHint | LitersHint | TotalHint | CapturedAtHint;
+export type PlausibilityHint =
+  MeterReadingHint | LitersHint | TotalHint | CapturedAtHint | PriceHint;
 
 /**
  * How far above the last recorded odometer reading a new one may lie before it looks
@@ -76,6 +86,95 @@ export const TOTAL_MISMATCH_PERCENT = 1;
  * date picker's day is more likely a slip than a late entry.
  */
 export const CAPTURE_AGE_LIMIT_MS = 7 * 24 * 60 * 60 * 1000;
+
+/**
+ * How far, in percent, a typed price per litre may lie from the organisation's typical
+ * recent price for the same fuel before it looks mistyped. Retail prices move by a few
+ * percent at each regulated adjustment and grades of one fuel differ by less than a
+ * tenth; a dropped or extra digit, or a decimal part run into the whole dong, moves the
+ * price ten times over.
+ */
+export const PRICE_DEVIATION_PERCENT = 25;
+
+/**
+ * The band of plausible pump prices per litre, in dong, used when no recent price of the
+ * fuel is known. Gasoline and diesel have sold between about 11,000 and 33,000 ₫/L in
+ * the last decade; the band leaves room on both sides.
+ */
+export const PRICE_BAND_MIN = 8_000;
+/** The top of the band; see `PRICE_BAND_MIN`. */
+export const PRICE_BAND_MAX = 60_000;
+
+/**
+ * How many recent prices of a fuel make a typical price: with fewer, one mistyped entry
+ * would set the standard, and the band is used instead.
+ */
+export const TYPICAL_PRICE_MIN_FILLS = 3;
+
+/** What the price rule needs to know of a recorded fill-up (a `FuelTxn` has it). */
+export interface PricedFill {
+  readonly fuelType: string | null;
+  readonly liters: number | null;
+  readonly totalAmount: number | null;
+}
+
+/**
+ * The typical price per litre of `fuelType` among `fills` (total ÷ litres, the middle
+ * value), or null when fewer than `TYPICAL_PRICE_MIN_FILLS` of them say both amounts.
+ * The middle value, not the mean, so that one odd entry does not move it.
+ */
+export function typicalPricePerLiter(
+  fills: readonly PricedFill[],
+  fuelType: string,
+): number | null {
+  const prices = fills
+    .filter((f) => f.fuelType === fuelType)
+    .flatMap((f) =>
+      f.liters !== null && f.liters > 0 && f.totalAmount !== null && f.totalAmount > 0
+        ? [f.totalAmount / f.liters]
+        : [],
+    )
+    .sort((a, b) => a - b);
+  if (prices.length < TYPICAL_PRICE_MIN_FILLS) return null;
+  const middle = Math.floor(prices.length / 2);
+  const median =
+    prices.length % 2 === 1 ? prices[middle] : (prices[middle - 1] + prices[middle]) / 2;
+  return Math.round(median);
+}
+
+/**
+ * A price per litre far from the typical recent one (`typicalPrice`), or outside the
+ * band of real pump prices when no typical price is known.
+ */
+export function pricePerLiterHint(
+  price: number | null,
+  typicalPrice: number | null,
+): PriceHint | null {
+  if (price === null) return null;
+  if (typicalPrice === null) {
+    if (price >= PRICE_BAND_MIN && price <= PRICE_BAND_MAX) return null;
+    return { kind: 'priceOutsideBand', minPrice: PRICE_BAND_MIN, maxPrice: PRICE_BAND_MAX };
+  }
+  // In whole numbers, so that exactly the limit is not lost to a rounded fraction.
+  if (Math.abs(price - typicalPrice) * 100 <= typicalPrice * PRICE_DEVIATION_PERCENT) return null;
+  return { kind: 'priceFarFromRecent', typicalPrice };
+}
+
+/**
+ * The meter to compare a new reading with: the asset's recorded reading, or the last
+ * reading this device sent for it when that is higher. The server records a reading
+ * only once it has checked the fill-up, so right after a send its list still has the
+ * reading before it.
+ */
+export function lastKnownMeter<T extends MeterFacts>(
+  asset: T | null,
+  lastSentReading: number | null,
+): MeterFacts | null {
+  if (asset === null) return null;
+  if (lastSentReading === null) return asset;
+  if (asset.currentMeter !== null && asset.currentMeter >= lastSentReading) return asset;
+  return { currentMeter: lastSentReading, meterUnit: asset.meterUnit };
+}
 
 /** A meter reading below the last recorded one: meters do not run backwards. */
 export function meterBelowLastHint(

@@ -16,6 +16,11 @@ type _ButtonProps = Omit<ComponentProps<typeof Button>, 'children' | 'mode'> & {
   busyLabel?: string;
   /** Names the spinner shown while busy (the default: `testID-busy`). */
   busyTestID?: string;
+  /**
+   * While busy, a filled button keeps its fill and draws its spinner white on it, rather
+   * than the toolkit's colour on the grey of a disabled button: it is working, not off.
+   */
+  busyOnFill?: boolean;
 };
 
 /**
@@ -29,6 +34,7 @@ export function AppButton({
   busy = false,
   busyLabel,
   busyTestID,
+  busyOnFill = false,
   disabled,
   style,
   accessibilityLabel,
@@ -38,6 +44,7 @@ export function AppButton({
   const theme = useTheme<TankoraTheme>();
   const styling = theme.tankora;
   const off = disabled || busy;
+  const busyFill = busy && busyOnFill && mode === 'contained';
   const modeStyle =
     mode === 'outlined' && !off
       ? { borderColor: styling.outlinedButton.border, borderWidth: 1 }
@@ -58,12 +65,18 @@ export function AppButton({
       mode={mode}
       disabled={off}
       textColor={textColor}
-      style={[{ borderRadius: styling.buttonRadius }, modeStyle, style]}
+      style={[
+        { borderRadius: styling.buttonRadius },
+        modeStyle,
+        busyFill && { backgroundColor: theme.colors.primary },
+        style,
+      ]}
       accessibilityLabel={busy ? (busyLabel ?? label) : (accessibilityLabel ?? label)}
     >
       {busy ? (
         <ActivityIndicator
           size={18}
+          color={busyFill ? theme.colors.onPrimary : undefined}
           testID={busyTestID ?? (rest.testID ? `${rest.testID}-busy` : undefined)}
         />
       ) : (
