@@ -464,10 +464,16 @@ describe('session renewal', () => {
   });
 
   test.each([
-    ['times out', 'held'],
-    ['loses its connection', { drop: true }],
+    // An answer lost on the way is asked for once more at once; both are lost here.
+    ['times out, and so does its repeat', 'held'],
+    ['loses its connection, and so does its repeat', { drop: true, count: 2 }],
     ['answers 200 with a body that is not a token pair', { status: 200, body: '{"access":1}' }],
     ['answers 200 with a body that is not JSON', { status: 200, body: '<html>' }],
+    // A rate limit or a gateway in front of the server says nothing of the session.
+    ['is rate-limited (429)', { status: 429, body: 'slow down' }],
+    ['meets a bad gateway (502)', { status: 502, body: 'bad gateway' }],
+    ['meets an unavailable server (503)', { status: 503, body: 'unavailable' }],
+    ['meets a gateway time-out (504)', { status: 504, body: 'gateway timeout' }],
   ] as const)('a renewal that %s keeps both tokens', async (_name, fault) => {
     const c = await expiredSession();
     // The request and the renewal after it are real exchanges: a limit they
@@ -477,9 +483,12 @@ describe('session renewal', () => {
     const expired = jest.fn();
     short.onSessionExpired = expired;
     const stored = await tokenStore.readRefreshToken();
-    if (fault === 'held') s.faults.hold({ path: '/api/auth/refresh' });
-    else s.faults.add({ path: '/api/auth/refresh', ...fault });
+    if (fault === 'held') {
+      s.faults.hold({ path: '/api/auth/refresh' });
+      s.faults.hold({ path: '/api/auth/refresh' });
+    } else s.faults.add({ path: '/api/auth/refresh', ...fault });
     await expect(short.listTransactions()).rejects.toMatchObject({ statusCode: 401 });
+    expect(short.lastRenewalFailure).toBe('passing');
     expect(short._accessToken).toBe(c._accessToken);
     expect(await tokenStore.readRefreshToken()).toBe(stored);
     expect(expired).not.toHaveBeenCalled();
@@ -503,12 +512,32 @@ describe('session renewal', () => {
     expect(c._refreshing).toBeNull();
   });
 
-  test('a storage failure while saving the rotated token yields false', async () => {
+  test('a rotated token that cannot be stored is kept, renewed with, and stored at the next chance', async () => {
     const session = s.issueSession(DRIVER);
-    const store = memoryStore(session.refreshToken, { saveRefreshToken: new Error('disk full') });
+    let full = true;
+    const store = memoryStore(session.refreshToken);
+    const save = store.saveRefreshToken;
+    store.saveRefreshToken = async (token: string) => {
+      if (full) throw new Error('disk full');
+      await save(token);
+    };
     const c = client({ store });
-    expect(await c.tryRestoreSession()).toBe(false);
-    expect(refreshCalls()).toHaveLength(1);
+    const expired = jest.fn();
+    c.onSessionExpired = expired;
+    expect(await c.tryRestoreSession()).toBe(true);
+    // The spent token is still stored; the next renewal sends the new one instead.
+    expect(store.token).toBe(session.refreshToken);
+    s.expireAccessTokens();
+    expect((await c.listTransactions()).items.length).toBeGreaterThan(0);
+    expect(store.token).toBe(session.refreshToken);
+    expect(expired).not.toHaveBeenCalled();
+    // Once the disk has room again, the next request stores the token held.
+    full = false;
+    await c.listAssets();
+    expect(store.token).not.toBe(session.refreshToken);
+    const later = client({ store: memoryStore(store.token) });
+    expect(await later.tryRestoreSession()).toBe(true);
+    expect(refreshCalls()).toHaveLength(3);
   });
 });
 
