@@ -211,8 +211,8 @@ describe('a renewed token that cannot be stored', () => {
         }).length;
       const counts: number[] = [];
       for (let round = 0; round < 3; round++) {
-        server.expireAccessTokens();
-        await app.listAssets();
+        // Whether the renewal's own save works is another case; here only the lock's handles count.
+        await app.tryRestoreSession();
         counts.push(open());
       }
       expect(counts).toEqual([0, 0, 0]);

@@ -47,8 +47,17 @@ export class FullDisk {
     for (const file of this._fillers.splice(0)) fs.rmSync(file, { force: true });
   }
 
-  /** Unmounts the tmpfs; whatever was written to it is gone. */
+  /**
+   * Unmounts the tmpfs; whatever was written to it is gone. A file still open
+   * on it (a handle that leaked) keeps it busy: it is then detached now and
+   * released when that handle closes, so the test's own failure is the one
+   * reported.
+   */
   unmount(): void {
-    execFileSync('umount', [this.dir], { stdio: 'pipe' });
+    try {
+      execFileSync('umount', [this.dir], { stdio: 'pipe' });
+    } catch {
+      execFileSync('umount', ['-l', this.dir], { stdio: 'pipe' });
+    }
   }
 }
