@@ -15,6 +15,7 @@ import {
   ApiClient,
   ApiException,
   RedirectRefusedError,
+  SessionEndedError,
   TimeoutException,
   type RefreshTokenStore,
 } from './client';
@@ -884,6 +885,64 @@ async function uploadedPhoto(
   await c.uploadToPresignedUrl(jpeg, slot.uploadFields, slot.uploadUrl);
   return { asset, slot };
 }
+
+describe("requests for one user's session", () => {
+  const slotRequest = (assetId: string) =>
+    new CaptureUploadRequest({
+      idempotencyKey: `capture-${Math.random().toString(16).slice(2, 14)}`,
+      assetId,
+      source: 'mobile_offline',
+      role: 'combo',
+      capturedAt: new Date(2024, 4, 1, 8, 30),
+    });
+
+  test("go out while the session is the user's, and never after a sign-out or under another user", async () => {
+    const c = client();
+    await c.login(DRIVER, PASSWORD);
+    const me = await c.me();
+    const [asset] = await c.listAssets();
+    const mine = c.sessionFor(me.id);
+    await expect(mine.captureUpload(slotRequest(asset.id))).resolves.toBeDefined();
+    await c.logout();
+    await c.login('driver2@demo.tankora.vn', PASSWORD);
+    await c.me();
+    const before = s.requestLog.length;
+    await expect(mine.captureUpload(slotRequest(asset.id))).rejects.toBeInstanceOf(
+      SessionEndedError,
+    );
+    // A session made for a user other than the one signed in sends nothing either.
+    await expect(c.sessionFor(me.id).captureUpload(slotRequest(asset.id))).rejects.toBeInstanceOf(
+      SessionEndedError,
+    );
+    expect(s.requestLog.length).toBe(before);
+  });
+
+  test('an exchange in flight when the user signs out is abandoned', async () => {
+    const c = client();
+    await c.login(DRIVER, PASSWORD);
+    const me = await c.me();
+    const [asset] = await c.listAssets();
+    const release = s.faults.hold({ path: '/api/transactions/upload' });
+    const uploads = () => calls('POST', '/api/transactions/upload').length;
+    const sent = c.sessionFor(me.id).captureUpload(slotRequest(asset.id));
+    while (uploads() === 0) await sleep(10);
+    await c.logout();
+    await expect(sent).rejects.toBeInstanceOf(SessionEndedError);
+    release();
+  });
+
+  test('a renewal in flight when the user signs out leaves no session behind', async () => {
+    const c = await expiredSession();
+    const release = s.faults.hold({ path: '/api/auth/refresh' });
+    const renewal = c.tryRestoreSession();
+    while (refreshCalls().length === 0) await sleep(10);
+    await c.logout();
+    release();
+    expect(await renewal).toBe(false);
+    expect(c._accessToken).toBeNull();
+    expect(await tokenStore.readRefreshToken()).toBeNull();
+  });
+});
 
 describe('photo capture', () => {
   test('slot, presigned upload and completion', async () => {
