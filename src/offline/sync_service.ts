@@ -185,8 +185,9 @@ export class SyncService {
     } catch (error) {
       if (error instanceof SessionEndedError) {
         // Its user signed out here: nothing was learnt about the capture, which
-        // goes back for the user's next drain as after a lost connection.
-        await QueueDb.markFailure(id, String(error), { permanent: false, counted: false });
+        // waits for the user's next drain as it was, its attempts uncounted and
+        // no failure to show in the outbox.
+        await QueueDb.updateStatus(id, SyncStatus.pending);
         return _SESSION_ENDED;
       }
       // A drain that lost its claim meanwhile leaves the row to the drain that

@@ -177,8 +177,8 @@ describe.each([
     await drainOfA;
     await phone.drain();
 
-    expect(rows()).toEqual(Array(3).fill({ sync_status: expect.any(String), attempts: 0 }));
-    expect(rows().map((r) => r.sync_status)).not.toContain('failed');
+    // Waiting as they were: nothing counted, nothing given up.
+    expect(rows()).toEqual(Array(3).fill({ sync_status: 'pending', attempts: 0 }));
     let view = serverView(keys, photos, bId);
     expect(view.photosOfAInB).toBe(0);
     expect(view.users.filter((u) => u !== aId)).toEqual([]);
@@ -216,8 +216,8 @@ describe.each([
     const ended = await run.exited;
     expect(ended).toMatchObject({ code: 0, out: 'session kept\n' });
 
-    expect(rows()).toEqual(Array(3).fill({ sync_status: expect.any(String), attempts: 0 }));
-    expect(rows().map((r) => r.sync_status)).not.toContain('failed');
+    // Waiting as they were: nothing counted, nothing given up.
+    expect(rows()).toEqual(Array(3).fill({ sync_status: 'pending', attempts: 0 }));
     await phone.drain();
     let view = serverView(keys, photos, bId);
     expect(view.photosOfAInB).toBe(0);
