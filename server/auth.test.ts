@@ -1,4 +1,7 @@
 import { DEMO_ACCOUNTS } from './demo_accounts';
+import { buildSeed } from './seed';
+import { Store } from './store';
+import { REFRESH_REUSE_WINDOW_MS, Tokens } from './tokens';
 import type { StandIn } from './stand_in';
 import { call, login, PASSWORD, startServer, tokenFor } from './test_helpers';
 
@@ -69,7 +72,7 @@ describe('sign-in', () => {
 });
 
 describe('session renewal', () => {
-  test('rotates the refresh token and refuses the old one', async () => {
+  test('rotates the refresh token; the old one gets the same pair again until the new one is used', async () => {
     const pair = await login(server, 'driver2@demo.tankora.vn');
     const renewed = await call(server, 'POST', '/auth/refresh', {
       body: { refresh_token: pair.refresh_token },
@@ -81,15 +84,36 @@ describe('session renewal', () => {
       (await call(server, 'GET', '/assets', { token: renewed.json.access_token })).status,
     ).toBe(200);
 
-    const reused = await call(server, 'POST', '/auth/refresh', {
+    // A client whose answer was lost asks again with the token it still holds.
+    const repeated = await call(server, 'POST', '/auth/refresh', {
       body: { refresh_token: pair.refresh_token },
     });
-    expect(reused.status).toBe(401);
+    expect(repeated.status).toBe(200);
+    expect(repeated.json).toEqual(renewed.json);
+
     // The rotated token stays good: a stale copy elsewhere does not end this session.
     const again = await call(server, 'POST', '/auth/refresh', {
       body: { refresh_token: renewed.json.refresh_token },
     });
     expect(again.status).toBe(200);
+    // Now the pair given twice is spent as well: the first token is refused.
+    const reused = await call(server, 'POST', '/auth/refresh', {
+      body: { refresh_token: pair.refresh_token },
+    });
+    expect(reused.status).toBe(401);
+  });
+
+  test('a replaced refresh token is refused once the reuse window has passed', () => {
+    const store = Store.open(undefined, () => buildSeed(Date.now(), () => ''));
+    const tokens = new Tokens(store, 900);
+    const t0 = Date.now();
+    const first = tokens.issue('u1', t0);
+    const second = tokens.rotate(first.refreshToken, t0)!;
+    expect(tokens.rotate(first.refreshToken, t0 + REFRESH_REUSE_WINDOW_MS - 1)).toEqual(second);
+    expect(tokens.rotate(first.refreshToken, t0 + REFRESH_REUSE_WINDOW_MS)).toBeNull();
+    // The pair handed out stays good.
+    expect(tokens.rotate(second.refreshToken, t0 + REFRESH_REUSE_WINDOW_MS)).not.toBeNull();
+    store.dispose();
   });
 
   test.each([

@@ -15,6 +15,7 @@ import {
   ApiClient,
   ApiException,
   RedirectRefusedError,
+  SessionEndedError,
   TimeoutException,
   type RefreshTokenStore,
 } from './client';
@@ -464,10 +465,16 @@ describe('session renewal', () => {
   });
 
   test.each([
-    ['times out', 'held'],
-    ['loses its connection', { drop: true }],
+    // An answer lost on the way is asked for once more at once; both are lost here.
+    ['times out, and so does its repeat', 'held'],
+    ['loses its connection, and so does its repeat', { drop: true, count: 2 }],
     ['answers 200 with a body that is not a token pair', { status: 200, body: '{"access":1}' }],
     ['answers 200 with a body that is not JSON', { status: 200, body: '<html>' }],
+    // A rate limit or a gateway in front of the server says nothing of the session.
+    ['is rate-limited (429)', { status: 429, body: 'slow down' }],
+    ['meets a bad gateway (502)', { status: 502, body: 'bad gateway' }],
+    ['meets an unavailable server (503)', { status: 503, body: 'unavailable' }],
+    ['meets a gateway time-out (504)', { status: 504, body: 'gateway timeout' }],
   ] as const)('a renewal that %s keeps both tokens', async (_name, fault) => {
     const c = await expiredSession();
     // The request and the renewal after it are real exchanges: a limit they
@@ -477,9 +484,12 @@ describe('session renewal', () => {
     const expired = jest.fn();
     short.onSessionExpired = expired;
     const stored = await tokenStore.readRefreshToken();
-    if (fault === 'held') s.faults.hold({ path: '/api/auth/refresh' });
-    else s.faults.add({ path: '/api/auth/refresh', ...fault });
+    if (fault === 'held') {
+      s.faults.hold({ path: '/api/auth/refresh' });
+      s.faults.hold({ path: '/api/auth/refresh' });
+    } else s.faults.add({ path: '/api/auth/refresh', ...fault });
     await expect(short.listTransactions()).rejects.toMatchObject({ statusCode: 401 });
+    expect(short.lastRenewalFailure).toBe('passing');
     expect(short._accessToken).toBe(c._accessToken);
     expect(await tokenStore.readRefreshToken()).toBe(stored);
     expect(expired).not.toHaveBeenCalled();
@@ -503,12 +513,32 @@ describe('session renewal', () => {
     expect(c._refreshing).toBeNull();
   });
 
-  test('a storage failure while saving the rotated token yields false', async () => {
+  test('a rotated token that cannot be stored is kept, renewed with, and stored at the next chance', async () => {
     const session = s.issueSession(DRIVER);
-    const store = memoryStore(session.refreshToken, { saveRefreshToken: new Error('disk full') });
+    let full = true;
+    const store = memoryStore(session.refreshToken);
+    const save = store.saveRefreshToken;
+    store.saveRefreshToken = async (token: string) => {
+      if (full) throw new Error('disk full');
+      await save(token);
+    };
     const c = client({ store });
-    expect(await c.tryRestoreSession()).toBe(false);
-    expect(refreshCalls()).toHaveLength(1);
+    const expired = jest.fn();
+    c.onSessionExpired = expired;
+    expect(await c.tryRestoreSession()).toBe(true);
+    // The spent token is still stored; the next renewal sends the new one instead.
+    expect(store.token).toBe(session.refreshToken);
+    s.expireAccessTokens();
+    expect((await c.listTransactions()).items.length).toBeGreaterThan(0);
+    expect(store.token).toBe(session.refreshToken);
+    expect(expired).not.toHaveBeenCalled();
+    // Once the disk has room again, the next request stores the token held.
+    full = false;
+    await c.listAssets();
+    expect(store.token).not.toBe(session.refreshToken);
+    const later = client({ store: memoryStore(store.token) });
+    expect(await later.tryRestoreSession()).toBe(true);
+    expect(refreshCalls()).toHaveLength(3);
   });
 });
 
@@ -877,6 +907,64 @@ async function uploadedPhoto(
   await c.uploadToPresignedUrl(jpeg, slot.uploadFields, slot.uploadUrl);
   return { asset, slot };
 }
+
+describe("requests for one user's session", () => {
+  const slotRequest = (assetId: string) =>
+    new CaptureUploadRequest({
+      idempotencyKey: `capture-${Math.random().toString(16).slice(2, 14)}`,
+      assetId,
+      source: 'mobile_offline',
+      role: 'combo',
+      capturedAt: new Date(2024, 4, 1, 8, 30),
+    });
+
+  test("go out while the session is the user's, and never after a sign-out or under another user", async () => {
+    const c = client();
+    await c.login(DRIVER, PASSWORD);
+    const me = await c.me();
+    const [asset] = await c.listAssets();
+    const mine = c.sessionFor(me.id);
+    await expect(mine.captureUpload(slotRequest(asset.id))).resolves.toBeDefined();
+    await c.logout();
+    await c.login('driver2@demo.tankora.vn', PASSWORD);
+    await c.me();
+    const before = s.requestLog.length;
+    await expect(mine.captureUpload(slotRequest(asset.id))).rejects.toBeInstanceOf(
+      SessionEndedError,
+    );
+    // A session made for a user other than the one signed in sends nothing either.
+    await expect(c.sessionFor(me.id).captureUpload(slotRequest(asset.id))).rejects.toBeInstanceOf(
+      SessionEndedError,
+    );
+    expect(s.requestLog.length).toBe(before);
+  });
+
+  test('an exchange in flight when the user signs out is abandoned', async () => {
+    const c = client();
+    await c.login(DRIVER, PASSWORD);
+    const me = await c.me();
+    const [asset] = await c.listAssets();
+    const release = s.faults.hold({ path: '/api/transactions/upload' });
+    const uploads = () => calls('POST', '/api/transactions/upload').length;
+    const sent = c.sessionFor(me.id).captureUpload(slotRequest(asset.id));
+    while (uploads() === 0) await sleep(10);
+    await c.logout();
+    await expect(sent).rejects.toBeInstanceOf(SessionEndedError);
+    release();
+  });
+
+  test('a renewal in flight when the user signs out leaves no session behind', async () => {
+    const c = await expiredSession();
+    const release = s.faults.hold({ path: '/api/auth/refresh' });
+    const renewal = c.tryRestoreSession();
+    while (refreshCalls().length === 0) await sleep(10);
+    await c.logout();
+    release();
+    expect(await renewal).toBe(false);
+    expect(c._accessToken).toBeNull();
+    expect(await tokenStore.readRefreshToken()).toBeNull();
+  });
+});
 
 describe('photo capture', () => {
   test('slot, presigned upload and completion', async () => {

@@ -57,6 +57,61 @@ export class RedirectRefusedError extends Error {
   }
 }
 
+/**
+ * A request made for one user's session, refused by the client because that
+ * session has ended on this device (a sign-out, another user's sign-in) or
+ * because the session the client now holds is another user's. Nothing of the
+ * request went out under another session; an exchange in flight when the
+ * session ended was abandoned.
+ */
+export class SessionEndedError extends Error {
+  constructor(readonly userId: string) {
+    super(`the session of user ${userId} has ended on this device`);
+    this.name = 'SessionEndedError';
+  }
+}
+
+/**
+ * The requests of a run that works for one user (a drain of their queued
+ * captures): each is sent only while the client's session is that user's,
+ * and an exchange in flight when the session ends is abandoned with
+ * `SessionEndedError`. Made by `ApiClient.sessionFor`.
+ */
+export interface UserSession {
+  readonly userId: string;
+  captureUpload(request: CaptureUploadRequest): Promise<CaptureUploadResponse>;
+  uploadToPresignedUrl(
+    bytes: Uint8Array,
+    fields: readonly UploadField[] | Readonly<Record<string, string>>,
+    url: string,
+  ): Promise<void>;
+  captureComplete(
+    transactionId: string,
+    request: CaptureCompleteRequest,
+  ): Promise<CaptureCompleteResponse>;
+}
+
+/** The session a scoped request belongs to: its user, and the sign-in it was made under. */
+interface _Scope {
+  userId: string;
+  epoch: number;
+}
+
+/**
+ * Statuses of "/auth/refresh" that come from something in front of the
+ * operator's server (a rate limit, a gateway) and say nothing of the session:
+ * the renewal could not complete, and the stored token is kept.
+ */
+const _PASSING_REFRESH_STATUSES: ReadonlySet<number> = new Set([429, 502, 503, 504]);
+
+/** What one renewal exchange brought. */
+type _RenewalAnswer =
+  | { kind: 'renewed'; pair: TokenPair }
+  | { kind: 'refused' }
+  | { kind: 'passing' }
+  /** The request may have reached the server, whose answer did not arrive. */
+  | { kind: 'unknown' };
+
 /** What ApiClient needs of a token store; TokenStore is the real one. */
 export interface RefreshTokenStore {
   readRefreshToken(): Promise<string | null>;
@@ -155,9 +210,33 @@ export class ApiClient {
   _accessToken: string | null = null;
   _refreshing: Promise<boolean> | null = null;
 
+  /**
+   * Counts sign-ins and sign-outs through this client: a renewal or a scoped
+   * request begun under one count belongs to a session that has ended once it
+   * changed.
+   */
+  private _epoch = 0;
+  /** Whose session this client holds, once the profile said so; null when not known. */
+  private _sessionUserId: string | null = null;
+  /** Moves whenever `_sessionUserId` is forgotten, so a profile asked for before does not set it. */
+  private _identity = 0;
+  /**
+   * The refresh token this client last had from the server (or sent, while
+   * the answer is not known). A stored token other than this one was put
+   * there by another runner, and may be another user's.
+   */
+  private _ownToken: string | null = null;
+  /**
+   * A refresh token the server gave that could not be stored, with the one it
+   * replaced (which the store still holds): the client renews with it and
+   * stores it at the next chance.
+   */
+  private _unsaved: { token: string; replaced: string | null } | null = null;
+
   private readonly _fetch: typeof fetch;
   private readonly _timeoutMs: number;
-  private readonly _inFlight = new Set<AbortController>();
+  /** Exchanges in flight, each with the session scope it was sent for, if any. */
+  private readonly _inFlight = new Map<AbortController, _Scope | null>();
   private _closed = false;
 
   constructor(options: ApiClientOptions = {}) {
@@ -187,12 +266,18 @@ export class ApiClient {
 
   /**
    * Runs one exchange under the time limit. On time-out the exchange is
-   * aborted and whatever it yields later is ignored.
+   * aborted and whatever it yields later is ignored. A scoped exchange is sent
+   * only while its session lasts, and abandoned when it ends.
    */
-  private async _timed<T>(what: string, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  private async _timed<T>(
+    what: string,
+    work: (signal: AbortSignal) => Promise<T>,
+    scope: _Scope | null = null,
+  ): Promise<T> {
     this._checkOpen();
+    if (scope !== null) this._checkScope(scope);
     const controller = new AbortController();
-    this._inFlight.add(controller);
+    this._inFlight.set(controller, scope);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
@@ -203,10 +288,51 @@ export class ApiClient {
     });
     try {
       return await Promise.race([work(controller.signal), timeout]);
+    } catch (error) {
+      // Each platform's fetch reports an abort in its own words; the reason is what happened.
+      const reason: unknown = controller.signal.aborted ? controller.signal.reason : null;
+      throw reason instanceof SessionEndedError ? reason : error;
     } finally {
       clearTimeout(timer);
       this._inFlight.delete(controller);
     }
+  }
+
+  /** Refuses a scoped request whose session is no longer the one this client holds. */
+  private _checkScope(scope: _Scope): void {
+    if (
+      scope.epoch !== this._epoch ||
+      (this._sessionUserId !== null && this._sessionUserId !== scope.userId)
+    ) {
+      throw new SessionEndedError(scope.userId);
+    }
+  }
+
+  /**
+   * Makes sure the session held now is the scope's user's, asking the server
+   * for the profile when the client does not know whose it is (a session
+   * renewed from a token another runner stored).
+   */
+  private async _confirmScope(scope: _Scope): Promise<void> {
+    this._checkScope(scope);
+    if (this._sessionUserId === null) await this.me();
+    this._checkScope(scope);
+    if (this._sessionUserId === null) throw new SessionEndedError(scope.userId);
+  }
+
+  /** Ends every scoped request of the session held until now. */
+  private _endSession(): void {
+    this._epoch += 1;
+    this._forgetSessionUser();
+    this._refreshing = null;
+    for (const [controller, scope] of this._inFlight) {
+      if (scope !== null) controller.abort(new SessionEndedError(scope.userId));
+    }
+  }
+
+  private _forgetSessionUser(): void {
+    this._sessionUserId = null;
+    this._identity += 1;
   }
 
   /**
@@ -231,19 +357,47 @@ export class ApiClient {
   }
 
   /** One request and its whole answer, within the time limit. */
-  private _exchange(method: string, url: URL, headers: _Headers, body?: string): Promise<_Answer> {
-    return this._timed(`request to ${url.pathname}`, async (signal) => {
-      const response = await this._send(url, { method, headers, body, signal });
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, contentType: response.headers.get('content-type'), bytes };
-    });
+  private _exchange(
+    method: string,
+    url: URL,
+    headers: () => _Headers,
+    body?: string,
+    scope: _Scope | null = null,
+  ): Promise<_Answer> {
+    return this._timed(
+      `request to ${url.pathname}`,
+      async (signal) => {
+        // Built once the scope is known to hold: never another session's token.
+        const response = await this._send(url, { method, headers: headers(), body, signal });
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        return {
+          status: response.status,
+          contentType: response.headers.get('content-type'),
+          bytes,
+        };
+      },
+      scope,
+    );
   }
 
   /** Sends, and on 401 renews the session once and sends again. */
-  private async _withRenewal(send: () => Promise<_Answer>): Promise<_Answer> {
+  private async _withRenewal(
+    send: () => Promise<_Answer>,
+    scope: _Scope | null = null,
+  ): Promise<_Answer> {
     let answer = await send();
-    if (answer.status === 401 && (await this.tryRestoreSession())) answer = await send();
+    if (answer.status === 401) {
+      if (await this.tryRestoreSession()) {
+        // The renewed session may be another user's: the stored token is shared.
+        if (scope !== null) await this._confirmScope(scope);
+        answer = await send();
+      } else if (scope !== null && this.lastRenewalFailure !== 'passing') {
+        // Refused, or no stored session any more: the user has signed out here.
+        throw new SessionEndedError(scope.userId);
+      }
+    }
     if (answer.status >= 300) throw _apiException(answer);
+    await this._storeUnsavedToken();
     return answer;
   }
 
@@ -254,14 +408,21 @@ export class ApiClient {
       url.search = params
         .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
         .join('&');
-      return this._exchange('GET', url, this._headers());
+      return this._exchange('GET', url, () => this._headers());
     });
   }
 
-  async _postJson(path: string, json: Record<string, unknown>): Promise<_Answer> {
+  async _postJson(
+    path: string,
+    json: Record<string, unknown>,
+    scope: _Scope | null = null,
+  ): Promise<_Answer> {
     this._checkOpen();
-    return this._withRenewal(() =>
-      this._exchange('POST', this._u(path), this._headers(), JSON.stringify(json)),
+    if (scope !== null && this._sessionUserId === null) await this._confirmScope(scope);
+    return this._withRenewal(
+      () =>
+        this._exchange('POST', this._u(path), () => this._headers(), JSON.stringify(json), scope),
+      scope,
     );
   }
 
@@ -288,7 +449,7 @@ export class ApiClient {
     this._checkOpen();
     const body = json === undefined ? undefined : JSON.stringify(json);
     // Headers are built per send, so a repeat carries the renewed token.
-    const send = () => this._exchange(method, this._u(path), this._headers({ auth }), body);
+    const send = () => this._exchange(method, this._u(path), () => this._headers({ auth }), body);
     let answer = await send();
     if (
       answer.status === 401 &&
@@ -299,12 +460,13 @@ export class ApiClient {
       answer = await send();
     }
     if (answer.status !== success) throw _apiException(answer);
+    if (auth) await this._storeUnsavedToken();
     return answer;
   }
 
   /** Whether the server accepts the access token held now. */
   private async _tokenAccepted(): Promise<boolean> {
-    const answer = await this._exchange('GET', this._u('/auth/me'), this._headers());
+    const answer = await this._exchange('GET', this._u('/auth/me'), () => this._headers());
     return answer.status !== 401;
   }
 
@@ -316,13 +478,13 @@ export class ApiClient {
    */
   async _doRefresh(): Promise<boolean> {
     this.lastRenewalFailure = null;
+    const epoch = this._epoch;
     // A storage error here reaches the caller.
-    if (!(await this.tokenStore.readRefreshToken())) return this._noStoredSession();
+    if (!(await this.tokenStore.readRefreshToken()) && this._unsaved === null) {
+      return this._noStoredSession();
+    }
     try {
-      const store = this.tokenStore;
-      return await (store.withRenewalLock
-        ? store.withRenewalLock(() => this._renewFromStore())
-        : this._renewFromStore());
+      return await this._underRenewalLock(() => this._renewFromStore(epoch));
     } catch {
       // A renewal that could not complete keeps the stored token for a later try.
       this.lastRenewalFailure ??= 'passing';
@@ -330,26 +492,42 @@ export class ApiClient {
     }
   }
 
-  private async _renewFromStore(): Promise<boolean> {
+  private _underRenewalLock<T>(work: () => Promise<T>): Promise<T> {
+    const store = this.tokenStore;
+    return store.withRenewalLock ? store.withRenewalLock(work) : work();
+  }
+
+  private async _renewFromStore(epoch: number): Promise<boolean> {
     // Read again under the lock: another runner may have renewed while this one waited.
-    let token = await this.tokenStore.readRefreshToken();
+    let { token, stored } = await this._tokenToSend();
     for (let tries = 0; ; tries++) {
       if (!token) return this._noStoredSession();
-      const answer = await this._exchange(
-        'POST',
-        this._u('/auth/refresh'),
-        this._headers({ auth: false }),
-        JSON.stringify({ refresh_token: token }),
-      );
-      if (answer.status === 200) {
-        const pair = TokenPair.fromJson(_readJson(answer));
-        this._accessToken = pair.accessToken;
-        await this.tokenStore.saveRefreshToken(pair.refreshToken);
+      // A token this client did not get itself may be another user's session.
+      if (token !== this._ownToken) this._forgetSessionUser();
+      let answer = await this._renewalExchange(token);
+      if (answer.kind === 'unknown') {
+        // The server may have renewed and its answer been lost: the same token
+        // goes once more at once, while the server still answers it with the
+        // pair it gave, before anything could send it later and be refused.
+        this._ownToken = token;
+        answer = await this._renewalExchange(token);
+      }
+      if (epoch !== this._epoch) {
+        // Signed out (or in) meanwhile: the answer is of a session that ended here.
+        this.lastRenewalFailure = 'passing';
+        return false;
+      }
+      if (answer.kind === 'renewed') {
+        await this._adopt(answer.pair, stored);
         return true;
+      }
+      if (answer.kind !== 'refused') {
+        this.lastRenewalFailure = 'passing';
+        return false;
       }
       // Refused. A runner that does not share the lock may have stored a newer
       // token meanwhile: that one is tried instead of being deleted.
-      const stored = await this.tokenStore.readRefreshToken();
+      stored = await this.tokenStore.readRefreshToken();
       if (stored && stored !== token && tries < 2) {
         token = stored;
         continue;
@@ -357,9 +535,91 @@ export class ApiClient {
       // Noted before the delete: a refusal stays a refusal even if the delete fails.
       this.lastRenewalFailure = 'refused';
       this._accessToken = null;
+      this._ownToken = null;
+      this._unsaved = null;
       if (stored === token) await this.tokenStore.clear();
       this.onSessionExpired?.();
       return false;
+    }
+  }
+
+  /** One POST to "/auth/refresh", read into what it brought. */
+  private async _renewalExchange(token: string): Promise<_RenewalAnswer> {
+    let answer: _Answer;
+    try {
+      answer = await this._exchange(
+        'POST',
+        this._u('/auth/refresh'),
+        () => this._headers({ auth: false }),
+        JSON.stringify({ refresh_token: token }),
+      );
+    } catch (error) {
+      // A redirect was answered by something, which renewed nothing.
+      if (error instanceof RedirectRefusedError) return { kind: 'passing' };
+      this._checkOpen();
+      return { kind: 'unknown' };
+    }
+    if (answer.status === 200) {
+      try {
+        return { kind: 'renewed', pair: TokenPair.fromJson(_readJson(answer)) };
+      } catch {
+        return { kind: 'passing' };
+      }
+    }
+    return _PASSING_REFRESH_STATUSES.has(answer.status) ? { kind: 'passing' } : { kind: 'refused' };
+  }
+
+  /**
+   * Takes a renewed pair. Its refresh token is the session's only way on, so
+   * one that cannot be stored is kept in memory, renewed with, and stored at
+   * the next chance; `stored` is what the store holds meanwhile.
+   */
+  private async _adopt(pair: TokenPair, stored: string | null): Promise<void> {
+    this._accessToken = pair.accessToken;
+    this._ownToken = pair.refreshToken;
+    this._unsaved = null;
+    try {
+      await this.tokenStore.saveRefreshToken(pair.refreshToken);
+    } catch {
+      this._unsaved = { token: pair.refreshToken, replaced: stored };
+    }
+  }
+
+  /**
+   * The token a renewal sends, and what the store holds: the stored one,
+   * unless this client holds a newer one that could not be stored, which it
+   * tries to store now. A token another runner stored since wins over it.
+   */
+  private async _tokenToSend(): Promise<{ token: string | null; stored: string | null }> {
+    const stored = await this.tokenStore.readRefreshToken();
+    const unsaved = this._unsaved;
+    if (unsaved === null || stored === unsaved.token) {
+      this._unsaved = null;
+      return { token: stored, stored };
+    }
+    if (stored && stored !== unsaved.replaced) {
+      this._unsaved = null;
+      return { token: stored, stored };
+    }
+    try {
+      await this.tokenStore.saveRefreshToken(unsaved.token);
+      this._unsaved = null;
+      return { token: unsaved.token, stored: unsaved.token };
+    } catch {
+      return { token: unsaved.token, stored };
+    }
+  }
+
+  /** Stores a renewed refresh token that could not be stored before; never fails. */
+  private async _storeUnsavedToken(): Promise<void> {
+    if (this._unsaved === null) return;
+    const epoch = this._epoch;
+    try {
+      await this._underRenewalLock(async () => {
+        if (epoch === this._epoch) await this._tokenToSend();
+      });
+    } catch {
+      // Tried again at the next chance.
     }
   }
 
@@ -369,6 +629,7 @@ export class ApiClient {
    * that never had a session just has none.
    */
   private _noStoredSession(): boolean {
+    this._ownToken = null;
     if (this._accessToken === null) return false;
     this._accessToken = null;
     this.onSessionExpired?.();
@@ -404,20 +665,53 @@ export class ApiClient {
       json: { identifier, password },
     });
     const pair = TokenPair.fromJson(_readJson(answer));
+    // A new session: whatever was sent for the one before ends here.
+    this._endSession();
     this._accessToken = pair.accessToken;
+    this._ownToken = pair.refreshToken;
+    this._unsaved = null;
     await this.tokenStore.saveRefreshToken(pair.refreshToken);
     return pair;
   }
 
+  /** The signed-in user's profile; the client notes whose session it holds. */
   async me(): Promise<CurrentUser> {
-    return CurrentUser.fromMeAnswer(_readJson(await this._plain('GET', '/auth/me', 200)));
+    const identity = this._identity;
+    const epoch = this._epoch;
+    const user = CurrentUser.fromMeAnswer(_readJson(await this._plain('GET', '/auth/me', 200)));
+    if (identity === this._identity && epoch === this._epoch) this._sessionUserId = user.id;
+    return user;
   }
 
-  /** Ends the session on this device; the server is not told. */
+  /**
+   * Ends the session on this device; the server is not told. Requests made
+   * for the user through `sessionFor` stop: one in flight is abandoned.
+   */
   async logout(): Promise<void> {
     this._checkOpen();
+    this._endSession();
     this._accessToken = null;
+    this._ownToken = null;
+    this._unsaved = null;
     await this.tokenStore.clear();
+  }
+
+  /**
+   * The requests of a run that works for `userId` alone (a drain of their
+   * queued captures): none goes out once that user's session has ended on
+   * this client or the session held is another user's, and one in flight
+   * then is abandoned, all with `SessionEndedError`.
+   */
+  sessionFor(userId: string): UserSession {
+    const scope: _Scope = { userId, epoch: this._epoch };
+    return {
+      userId,
+      captureUpload: (request) => this._captureUpload(request, scope),
+      uploadToPresignedUrl: (bytes, fields, url) =>
+        this._uploadToPresignedUrl(bytes, fields, url, scope),
+      captureComplete: (transactionId, request) =>
+        this._captureComplete(transactionId, request, scope),
+    };
   }
 
   /** Releases the client: exchanges in flight are abandoned, later calls fail. */
@@ -425,7 +719,7 @@ export class ApiClient {
     if (this._closed) return;
     this._closed = true;
     const error = new Error('ApiClient was closed during the request');
-    for (const controller of this._inFlight) controller.abort(error);
+    for (const controller of this._inFlight.keys()) controller.abort(error);
     this._inFlight.clear();
   }
 
@@ -469,7 +763,14 @@ export class ApiClient {
   }
 
   async captureUpload(request: CaptureUploadRequest): Promise<CaptureUploadResponse> {
-    const answer = await this._postJson('/transactions/upload', request.toJson());
+    return this._captureUpload(request, null);
+  }
+
+  private async _captureUpload(
+    request: CaptureUploadRequest,
+    scope: _Scope | null,
+  ): Promise<CaptureUploadResponse> {
+    const answer = await this._postJson('/transactions/upload', request.toJson(), scope);
     return CaptureUploadResponse.fromJson(_readJson(answer));
   }
 
@@ -484,6 +785,15 @@ export class ApiClient {
     bytes: Uint8Array,
     fields: readonly UploadField[] | Readonly<Record<string, string>>,
     url: string,
+  ): Promise<void> {
+    return this._uploadToPresignedUrl(bytes, fields, url, null);
+  }
+
+  private async _uploadToPresignedUrl(
+    bytes: Uint8Array,
+    fields: readonly UploadField[] | Readonly<Record<string, string>>,
+    url: string,
+    scope: _Scope | null,
   ): Promise<void> {
     this._checkOpen();
     let target: URL;
@@ -507,13 +817,16 @@ export class ApiClient {
     );
     // Only the status and headers are under the time limit; an error body is
     // read afterwards without one.
-    const response = await this._timed(`photo upload to ${target.host}`, (signal) =>
-      this._send(target, {
-        method: 'POST',
-        headers: { 'content-type': contentType },
-        body,
-        signal,
-      }),
+    const response = await this._timed(
+      `photo upload to ${target.host}`,
+      (signal) =>
+        this._send(target, {
+          method: 'POST',
+          headers: { 'content-type': contentType },
+          body,
+          signal,
+        }),
+      scope,
     );
     if (response.status < 300) {
       await response.body?.cancel().catch(() => undefined);
@@ -527,9 +840,18 @@ export class ApiClient {
     transactionId: string,
     request: CaptureCompleteRequest,
   ): Promise<CaptureCompleteResponse> {
+    return this._captureComplete(transactionId, request, null);
+  }
+
+  private async _captureComplete(
+    transactionId: string,
+    request: CaptureCompleteRequest,
+    scope: _Scope | null,
+  ): Promise<CaptureCompleteResponse> {
     const answer = await this._postJson(
       `/transactions/${_pathSegment(transactionId)}/complete`,
       request.toJson(),
+      scope,
     );
     return CaptureCompleteResponse.fromJson(_readJson(answer));
   }

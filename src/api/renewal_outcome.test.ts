@@ -71,21 +71,37 @@ test.each<{
     tokenKept: true,
   },
   {
-    name: 'connection dropped',
+    name: 'connection dropped once: the repeat renews',
     token: 'valid',
     fault: { path: REFRESH, drop: true },
+    restored: true,
+    failure: null,
+    tokenKept: true,
+  },
+  {
+    name: 'connection dropped, and for the repeat too',
+    token: 'valid',
+    fault: { path: REFRESH, drop: true, count: 2 },
     restored: false,
     failure: 'passing',
     tokenKept: true,
   },
   {
-    name: 'answered too late',
+    name: 'answered too late, and the repeat too',
     token: 'valid',
     held: true,
     restored: false,
     failure: 'passing',
     tokenKept: true,
   },
+  ...[429, 502, 503, 504].map((status) => ({
+    name: `answered ${status} by what stands in front of the server`,
+    token: 'valid' as const,
+    fault: { path: REFRESH, status },
+    restored: false,
+    failure: 'passing' as const,
+    tokenKept: true,
+  })),
   {
     name: 'an unreadable answer',
     token: 'valid',
@@ -103,7 +119,10 @@ test.each<{
         : null;
   const store = memoryStore(token, { clearFails: c.clearFails });
   if (c.fault) s.faults.add(c.fault);
-  if (c.held) s.faults.hold({ path: REFRESH });
+  if (c.held) {
+    s.faults.hold({ path: REFRESH });
+    s.faults.hold({ path: REFRESH });
+  }
   // A limit that a renewal answered at once keeps even on a busy machine.
   const client = new ApiClient({ baseUrl: s.apiBaseUrl, tokenStore: store, timeoutMs: 1000 });
   expect(await client.tryRestoreSession()).toBe(c.restored);
@@ -115,7 +134,7 @@ test.each<{
 test('a renewal that works after one that could not reach the server clears the failure', async () => {
   const store = memoryStore(s.issueSession('driver@demo.tankora.vn').refreshToken);
   const client = new ApiClient({ baseUrl: s.apiBaseUrl, tokenStore: store });
-  s.faults.add({ path: REFRESH, drop: true });
+  s.faults.add({ path: REFRESH, drop: true, count: 2 });
   expect(await client.tryRestoreSession()).toBe(false);
   expect(client.lastRenewalFailure).toBe('passing');
   expect(await client.tryRestoreSession()).toBe(true);

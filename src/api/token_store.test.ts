@@ -1,8 +1,8 @@
-import Database from 'better-sqlite3';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
+import { spawnScript } from './test_support/spawn_script';
 import { _closeRenewalLockForTests, TokenStore } from './token_store';
 
 let dir: string;
@@ -37,52 +37,62 @@ test('an unreadable storage is an error, not an absent token', async () => {
 });
 
 describe('the renewal lock', () => {
-  function lockFile<T>(work: (db: Database.Database) => T): T {
-    const db = new Database(path.join(dir, 'databases', 'tankora_session.db'));
-    try {
-      return work(db);
-    } finally {
-      db.close();
-    }
+  const holder = path.join(__dirname, 'test_support', 'lock_holder.ts');
+
+  /** A runner of its own holding the lock, once it says so. */
+  async function heldElsewhere() {
+    const run = spawnScript(holder, { TANKORA_DATA_DIR: dir });
+    await new Promise<void>((resolve, reject) => {
+      run.child.stdout!.on('data', (chunk: Buffer) => {
+        if (chunk.toString().includes('held')) resolve();
+      });
+      void run.exited.then(({ out }) => reject(new Error(`the holder ended: ${out}`)));
+    });
+    return run;
   }
 
-  test('renewals of one process take turns and the lock is free afterwards', async () => {
+  test('renewals of one process take turns', async () => {
     const store = new TokenStore();
     const order: string[] = [];
     const renewal = (name: string) =>
       store.withRenewalLock(async () => {
         order.push(`${name} in`);
-        await new Promise((r) => setTimeout(r, 30));
+        await new Promise((r) => setImmediate(r));
         order.push(`${name} out`);
         return name;
       });
     expect(await Promise.all([renewal('a'), renewal('b')])).toEqual(['a', 'b']);
     // One renewal is done before the other begins.
-    expect([
-      ['a in', 'a out', 'b in', 'b out'],
-      ['b in', 'b out', 'a in', 'a out'],
-    ]).toContainEqual(order);
-    expect(lockFile((db) => db.prepare('SELECT COUNT(*) AS n FROM leases').get())).toEqual({
-      n: 0,
-    });
+    expect(order).toEqual(['a in', 'a out', 'b in', 'b out']);
   });
 
-  test('a runner that died holding the lock blocks the next one until its term is over', async () => {
-    const store = new TokenStore({ lockTermMs: 400 });
-    await store.withRenewalLock(async () => undefined);
-    // The holder was killed mid-renewal: its claim stays until it runs out.
-    lockFile((db) =>
-      db
-        .prepare(
-          "INSERT INTO leases (name, holder, expires_at) VALUES ('renewal', 'renewal-dead', ?)",
-        )
-        .run(Date.now() + 400),
+  test('a runner killed while holding the lock frees it at once, whatever the clock says', async () => {
+    const run = await heldElsewhere();
+    run.child.kill('SIGKILL');
+    await run.exited;
+    const busy = jest.fn();
+    // No term to wait out: the next runner has the lock as soon as the holder is gone.
+    expect(await new TokenStore({ onLockBusy: busy }).withRenewalLock(async () => 'next')).toBe(
+      'next',
     );
-    const holderSeen = await store.withRenewalLock(async () =>
-      lockFile((db) => db.prepare("SELECT holder FROM leases WHERE name = 'renewal'").get()),
-    );
-    expect(holderSeen).not.toEqual({ holder: 'renewal-dead' });
-  });
+    expect(busy).not.toHaveBeenCalled();
+  }, 30_000);
+
+  test('a holder that is alive is waited for, and one that never lets go is given up on', async () => {
+    const run = await heldElsewhere();
+    try {
+      const busy = jest.fn();
+      const work = jest.fn(async () => 'renewed');
+      await expect(
+        new TokenStore({ lockWaitMs: 300, onLockBusy: busy }).withRenewalLock(work),
+      ).rejects.toThrow('the session renewal lock stayed taken');
+      expect(busy).toHaveBeenCalled();
+      expect(work).not.toHaveBeenCalled();
+    } finally {
+      run.child.kill('SIGKILL');
+      await run.exited;
+    }
+  }, 30_000);
 
   test('an error of the renewal gives the lock back', async () => {
     const store = new TokenStore();

@@ -5,29 +5,50 @@ import {
   setSecureItem,
 } from '../platform/secure_storage';
 import { databaseDirectory, openDatabase, type SqlDatabase } from '../platform/sqlite';
-import { LEASE_TABLE_SQL, SqlLease } from '../util/sql_lease';
-import { randomUuid } from '../platform/uuid';
 
 const _REFRESH_TOKEN_KEY = 'quorvel.refresh_token';
 // The lock of renewals lives in a small file of its own beside the queue.
 const _LOCK_FILE = 'tankora_session.db';
 /**
- * How long one renewal may hold the lock: its exchange has 20 s, storage a
- * little more. A runner killed while renewing blocks the others this long.
+ * How long a renewal waits for another runner's renewal to end. A renewal
+ * holds the lock for its exchange and, when that answer was lost, one repeat
+ * (20 s each); a holder that is frozen rather than dead is waited for no
+ * longer than this, and the renewal then counts as one that could not
+ * complete.
  */
-export const RENEWAL_LOCK_TERM_MS = 30_000;
+export const RENEWAL_LOCK_WAIT_MS = 45_000;
 const _POLL_MS = 40;
-// A busy file opens within moments; one that stays shut for this long will not.
-const _OPEN_RETRY_MS = 2_000;
+
+function _sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+// Measured on the monotonic clock: a wall clock turned during the wait must
+// neither end it early nor stretch it.
+function _monotonicMs(): number {
+  return globalThis.performance.now();
+}
 
 let _lockDb: Promise<SqlDatabase> | null = null;
 
+/**
+ * The lock file's connection, opened once per process. A connection that
+ * opens but cannot be set up is closed before the failure is handed on, so a
+ * renewal that fails here (a full disk, an unwritable folder) leaves no
+ * handle behind.
+ */
 function _lockDatabase(): Promise<SqlDatabase> {
   if (_lockDb === null) {
     const opening = (async () => {
       const db = await openDatabase(`${databaseDirectory().replace(/\/+$/, '')}/${_LOCK_FILE}`);
-      await db.useWriteAheadLog();
-      await db.exec(LEASE_TABLE_SQL);
+      try {
+        // A runner waits in its own loop, never inside SQLite, which would
+        // hold Node's one thread for the whole wait.
+        await db.exec('PRAGMA busy_timeout = 0');
+      } catch (e) {
+        await db.close().catch(() => undefined);
+        throw e;
+      }
       return db;
     })();
     _lockDb = opening;
@@ -38,38 +59,32 @@ function _lockDatabase(): Promise<SqlDatabase> {
   return _lockDb;
 }
 
-function _sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+/** Whether a failure to begin the lock's transaction means another runner holds it. */
+function _isBusy(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown } | null;
+  const text = `${String(e?.code ?? '')} ${String(e?.message ?? '')}`;
+  return /SQLITE_BUSY|SQLITE_LOCKED|database is locked|database table is locked/i.test(text);
 }
 
-/**
- * The lock file, opened again after a failure until `giveUpAt`: another
- * runner opening it at the same moment can keep it busy for a while, and
- * renewing without the lock then could spend a token the other is renewing.
- * Null when it never opened.
- */
-async function _openLockUntil(giveUpAt: number): Promise<SqlDatabase | null> {
-  for (;;) {
-    try {
-      return await _lockDatabase();
-    } catch {
-      if (Date.now() > giveUpAt) return null;
-      await _sleep(_POLL_MS + Math.random() * _POLL_MS);
-    }
-  }
-}
+// Renewals of one process take turns here before they meet at the file: the
+// lock's transaction belongs to the one connection this process holds.
+let _processTail: Promise<unknown> = Promise.resolve();
 
 export interface TokenStoreOptions {
-  /** The term of the renewal lock; `RENEWAL_LOCK_TERM_MS` unless given. */
-  lockTermMs?: number;
+  /** How long a renewal waits for another runner's; `RENEWAL_LOCK_WAIT_MS` unless given. */
+  lockWaitMs?: number;
+  /** Called each time a renewal finds the lock held by another runner and waits. */
+  onLockBusy?: () => void;
 }
 
 /** The refresh token, kept in the platform's secure storage. */
 export class TokenStore {
-  private readonly _lockTermMs: number;
+  private readonly _lockWaitMs: number;
+  private readonly _onLockBusy: (() => void) | undefined;
 
   constructor(options: TokenStoreOptions = {}) {
-    this._lockTermMs = options.lockTermMs ?? RENEWAL_LOCK_TERM_MS;
+    this._lockWaitMs = options.lockWaitMs ?? RENEWAL_LOCK_WAIT_MS;
+    this._onLockBusy = options.onLockBusy;
   }
 
   /** The stored token, or null when there is none. */
@@ -89,33 +104,67 @@ export class TokenStore {
 
   /**
    * Runs `work` while no other runner on this device (the app, a background
-   * run, another client of this process) holds the renewal lock. Waits for a
-   * holder at most one term, after which a holder that died has lost it.
+   * run, another client of this process) renews. Across processes the lock is
+   * an exclusive transaction on the session file, held for the length of
+   * `work`: the operating system ends it when its holder dies, and no clock
+   * decides when a holder has lost it.
    */
-  async withRenewalLock<T>(work: () => Promise<T>): Promise<T> {
+  withRenewalLock<T>(work: () => Promise<T>): Promise<T> {
+    const run = _processTail.then(() => this._acrossProcesses(work));
+    _processTail = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _acrossProcesses<T>(work: () => Promise<T>): Promise<T> {
     // Where the stored token is this runner's alone there is nobody to wait for.
     if (!SECURE_STORAGE_SHARED_BETWEEN_PROCESSES) return work();
-    const db = await _openLockUntil(Date.now() + _OPEN_RETRY_MS);
-    // A lock file that cannot be opened must not stop every renewal for good:
-    // without it a refused renewal still re-reads the store before deleting.
-    if (db === null) return work();
-    const lease = new SqlLease(db, 'renewal', `renewal-${randomUuid()}`, this._lockTermMs);
-    const giveUpAt = Date.now() + this._lockTermMs + 5_000;
-    while (!(await lease.take())) {
-      if (Date.now() > giveUpAt) throw new Error('the session renewal lock stayed taken');
-      await _sleep(_POLL_MS + Math.random() * _POLL_MS);
+    const giveUpAt = _monotonicMs() + this._lockWaitMs;
+    let db: SqlDatabase;
+    try {
+      db = await _lockDatabase();
+    } catch {
+      // A lock file that cannot be opened must not stop every renewal for good:
+      // without it a refused renewal still re-reads the store before deleting.
+      return work();
+    }
+    for (;;) {
+      try {
+        await db.exec('BEGIN EXCLUSIVE');
+        break;
+      } catch (e) {
+        if (!_isBusy(e)) {
+          // The file opened but cannot be locked (a full disk, damage): let go of
+          // it, so that the next renewal opens it afresh, and renew as without it.
+          await _dropLockDatabase(db);
+          return work();
+        }
+        if (_monotonicMs() > giveUpAt) throw new Error('the session renewal lock stayed taken');
+        this._onLockBusy?.();
+        await _sleep(_POLL_MS + Math.random() * _POLL_MS);
+      }
     }
     try {
       return await work();
     } finally {
-      await lease.release().catch(() => undefined);
+      try {
+        await db.exec('ROLLBACK');
+      } catch {
+        // A transaction that cannot be ended would hold every other runner off:
+        // closing the connection ends it.
+        await _dropLockDatabase(db);
+      }
     }
   }
+}
+
+async function _dropLockDatabase(db: SqlDatabase): Promise<void> {
+  _lockDb = null;
+  await db.close().catch(() => undefined);
 }
 
 /** Test seam: closes the lock file so the next renewal opens it in the current data folder. */
 export async function _closeRenewalLockForTests(): Promise<void> {
   const db = _lockDb;
   _lockDb = null;
-  if (db !== null) await (await db).close().catch(() => undefined);
+  if (db !== null) await (await db.catch(() => null))?.close().catch(() => undefined);
 }

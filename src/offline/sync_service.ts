@@ -1,4 +1,4 @@
-import { ApiException, type ApiClient } from '../api/client';
+import { ApiException, SessionEndedError, type ApiClient, type UserSession } from '../api/client';
 import { isConnectionFailure } from '../api/connection_failure';
 import {
   CaptureCompleteRequest,
@@ -30,8 +30,12 @@ let _processTail: Promise<unknown> = Promise.resolve();
 /** What one drain sends. */
 export interface DrainOptions {
   /**
-   * Send only this user's captures and those without a recorded owner; every
-   * capture when not given.
+   * Send only this user's captures and those without a recorded owner, and
+   * only under this user's session: once it ends on the client (a sign-out,
+   * another user's sign-in, a renewal that brought another user's session)
+   * the drain stops, and the row in flight waits for the user's next drain,
+   * its attempt uncounted. Every capture, under whatever session the client
+   * holds, when not given.
    */
   ownerId?: string;
   /**
@@ -84,13 +88,16 @@ export class SyncService {
       // Each row's photos are read while the row before it is sent, so that
       // reading them adds no time of its own; at most two rows' photos are held.
       let ahead = captures.length > 0 ? _readPhotos(captures[0]) : null;
+      const api = ownerId === undefined ? this._client : this._client.sessionFor(ownerId);
       for (let i = 0; i < captures.length; i++) {
         const photos = ahead!;
         if (keepGoing && !keepGoing()) return true;
         if (!(await this._renew())) return true;
         const read = await photos;
         ahead = i + 1 < captures.length ? _readPhotos(captures[i + 1]) : null;
-        removals.push((await this._sendOne(captures[i], read)).photosRemoved);
+        const sent = await this._sendOne(captures[i], read, api);
+        removals.push(sent.photosRemoved);
+        if (sent.sessionEnded) return true;
       }
       return true;
     } finally {
@@ -117,7 +124,7 @@ export class SyncService {
   async _syncOne(capture: PendingCapture): Promise<void> {
     if (capture.id === null) return;
     await (
-      await this._sendOne(capture, await _readPhotos(capture))
+      await this._sendOne(capture, await _readPhotos(capture), this._client)
     ).photosRemoved;
   }
 
@@ -126,7 +133,11 @@ export class SyncService {
    * Yields once the row is recorded; the removal of a delivered row's photos
    * may still go on.
    */
-  private async _sendOne(capture: PendingCapture, photos: _Photos): Promise<_Sent> {
+  private async _sendOne(
+    capture: PendingCapture,
+    photos: _Photos,
+    api: ApiClient | UserSession,
+  ): Promise<_Sent> {
     const id = capture.id;
     if (id === null) return _NOTHING_TO_REMOVE;
 
@@ -150,19 +161,19 @@ export class SyncService {
       // A photo that is there but could not be read counts as a failed attempt.
       const pumpBytes = _bytesOf(pump);
       const odometerBytes = odometer === null ? null : _bytesOf(odometer);
-      let slot = await this._client.captureUpload(
+      let slot = await api.captureUpload(
         _uploadRequest(capture, odometerBytes === null ? 'combo' : 'pump'),
       );
-      await this._client.uploadToPresignedUrl(pumpBytes, slot.uploadFields, slot.uploadUrl);
+      await api.uploadToPresignedUrl(pumpBytes, slot.uploadFields, slot.uploadUrl);
       let lastBytes = pumpBytes;
 
       if (odometerBytes !== null) {
-        slot = await this._client.captureUpload(_uploadRequest(capture, 'odometer'));
-        await this._client.uploadToPresignedUrl(odometerBytes, slot.uploadFields, slot.uploadUrl);
+        slot = await api.captureUpload(_uploadRequest(capture, 'odometer'));
+        await api.uploadToPresignedUrl(odometerBytes, slot.uploadFields, slot.uploadUrl);
         lastBytes = odometerBytes;
       }
 
-      await this._client.captureComplete(
+      await api.captureComplete(
         slot.transactionId,
         new CaptureCompleteRequest({
           captureAssetId: slot.captureAssetId,
@@ -172,6 +183,13 @@ export class SyncService {
       );
       return await QueueDb.removeDelivered(capture);
     } catch (error) {
+      if (error instanceof SessionEndedError) {
+        // Its user signed out here: nothing was learnt about the capture, which
+        // waits for the user's next drain as it was, its attempts uncounted and
+        // no failure to show in the outbox.
+        await QueueDb.updateStatus(id, SyncStatus.pending);
+        return _SESSION_ENDED;
+      }
       // A drain that lost its claim meanwhile leaves the row to the drain that
       // took it over; a delivered capture is removed whoever owns it.
       if (!_isDelivered(error) && !(await this._renew())) return _NOTHING_TO_REMOVE;
@@ -181,12 +199,17 @@ export class SyncService {
   }
 }
 
-/** What sending a row left going on: the removal of a delivered row's photos. */
+/**
+ * What sending a row left going on (the removal of a delivered row's photos),
+ * and whether the session it was sent under has ended.
+ */
 interface _Sent {
   photosRemoved: Promise<void>;
+  sessionEnded?: boolean;
 }
 
 const _NOTHING_TO_REMOVE: _Sent = { photosRemoved: Promise.resolve() };
+const _SESSION_ENDED: _Sent = { photosRemoved: Promise.resolve(), sessionEnded: true };
 
 /** A photo file's bytes, or why they could not be read. */
 type _Photo = { read: true; bytes: Uint8Array } | { read: false; failure: unknown };

@@ -178,8 +178,9 @@ describe('the offer to continue offline after the start', () => {
   test.each([
     { name: 'a dropped connection', cut: cutTheServerOff, timeoutMs: undefined },
     {
+      // The client asks once more at once for an answer lost on the way: both are late.
       name: 'a renewal answered too late',
-      cut: () => standIn.faults.add({ path: '/api/auth/refresh', delayMs: 1500 }),
+      cut: () => standIn.faults.add({ path: '/api/auth/refresh', delayMs: 1500, count: 2 }),
       timeoutMs: 300,
     },
   ])('$name with a stored token and a kept profile: offered', async ({ cut, timeoutMs }) => {
