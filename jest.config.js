@@ -20,7 +20,7 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: [
-        '<rootDir>/src/{api,models,offline,photo,util,l10n}/**/*.test.ts',
+        '<rootDir>/src/{api,models,offline,photo,util,l10n,insights}/**/*.test.ts',
         '<rootDir>/src/router.test.ts',
         '<rootDir>/server/**/*.test.ts',
       ],
