@@ -125,7 +125,13 @@ describe('resolveRedirects', () => {
   });
 
   test('five redirects in a row are still allowed', () => {
-    const chain: Record<string, string> = { '/a': '/b', '/b': '/c', '/c': '/d', '/d': '/e', '/e': '/f' };
+    const chain: Record<string, string> = {
+      '/a': '/b',
+      '/b': '/c',
+      '/c': '/d',
+      '/d': '/e',
+      '/e': '/f',
+    };
     const guard = (_b: BootState, _u: unknown, loc: string) => chain[loc] ?? null;
     expect(resolveRedirects(restored, manager, '/a', guard)).toBe('/f');
   });

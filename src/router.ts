@@ -17,9 +17,7 @@ export const Routes = {
 
 /** The state of the one-shot session bootstrap, as the guard sees it. */
 export type BootState =
-  | { state: 'loading' }
-  | { state: 'value'; value: boolean }
-  | { state: 'error'; error: unknown };
+  { state: 'loading' } | { state: 'value'; value: boolean } | { state: 'error'; error: unknown };
 
 /** What the guard needs to know about the signed-in user. */
 export interface GuardUser {

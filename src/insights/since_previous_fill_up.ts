@@ -67,7 +67,8 @@ export function sincePreviousFillUp(
   if (difference <= 0) return null;
   let consumption: number | null = null;
   if (txn.liters !== null && unit !== null) {
-    consumption = unit === 'km' ? (txn.liters / difference) * _KM_PER_FIGURE : txn.liters / difference;
+    consumption =
+      unit === 'km' ? (txn.liters / difference) * _KM_PER_FIGURE : txn.liters / difference;
   }
   return { previous, difference, consumption };
 }

@@ -17,6 +17,11 @@ import {
   type PlausibilityTexts,
 } from './plausibility_texts';
 import { offlineTextsEn, offlineTextsVi, type OfflineTexts } from './offline_texts';
+import {
+  transactionTextsEn,
+  transactionTextsVi,
+  type TransactionTexts,
+} from './transaction_texts';
 
 export type LocaleCode = 'vi' | 'en';
 
@@ -37,7 +42,8 @@ export interface AppLocalizations
     SettingsTexts,
     OutboxTexts,
     PlausibilityTexts,
-    OfflineTexts {
+    OfflineTexts,
+    TransactionTexts {
   readonly localeName: LocaleCode;
 
   // Shared by several screens.
@@ -233,6 +239,7 @@ Liên hệ: ${_supportContact}`;
 export const AppLocalizationsEn: AppLocalizations = {
   ...captureTextsEn,
   ...historyTextsEn,
+  ...transactionTextsEn,
   ...manualTextsEn,
   ...settingsTextsEn,
   ...outboxTextsEn,
@@ -312,6 +319,7 @@ export const AppLocalizationsEn: AppLocalizations = {
 export const AppLocalizationsVi: AppLocalizations = {
   ...captureTextsVi,
   ...historyTextsVi,
+  ...transactionTextsVi,
   ...manualTextsVi,
   ...settingsTextsVi,
   ...outboxTextsVi,

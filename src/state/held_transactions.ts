@@ -1,0 +1,48 @@
+import { atom, useAtomValue, useSetAtom } from 'jotai';
+import { useCallback } from 'react';
+
+import type { FuelTxn } from '../models/transaction';
+import { Routes } from '../router';
+import { useNavigation } from './navigation';
+import { currentUserProvider } from './providers';
+
+/** A list of fill-ups as a screen showed it, and whose it is. */
+export interface HeldTransactions {
+  readonly userId: string;
+  readonly items: readonly FuelTxn[];
+}
+
+/**
+ * The list the history showed when one of its fill-ups was opened. Written
+ * by `useOpenTransaction`; the transaction screen reads its fill-up (and the
+ * fill-ups around it) from here rather than asking the server again.
+ */
+export const heldTransactionsAtom = atom<HeldTransactions | null>(null);
+
+/**
+ * The held list, when it is the signed-in user's: a list held for someone
+ * who has signed out since is never shown to the next user.
+ */
+export const heldForUserAtom = atom((get) => {
+  const held = get(heldTransactionsAtom);
+  const user = get(currentUserProvider);
+  return held !== null && user !== null && held.userId === user.id ? held.items : null;
+});
+
+/**
+ * Opens one fill-up of a list on screen on top of that screen, holding the
+ * list for it: going back returns to the list as it was.
+ */
+export function useOpenTransaction(): (txn: FuelTxn, items: readonly FuelTxn[]) => void {
+  const navigation = useNavigation();
+  const user = useAtomValue(currentUserProvider);
+  const hold = useSetAtom(heldTransactionsAtom);
+  return useCallback(
+    (txn, items) => {
+      if (user === null) return;
+      hold({ userId: user.id, items });
+      navigation.push(Routes.transaction(txn.id));
+    },
+    [navigation, user, hold],
+  );
+}
