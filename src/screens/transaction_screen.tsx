@@ -1,4 +1,4 @@
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
@@ -8,9 +8,9 @@ import type { Asset } from '../models/asset';
 import type { FuelTxn } from '../models/transaction';
 import { copyText } from '../platform/clipboard';
 import { Routes } from '../router';
-import { heldForUserAtom } from '../state/held_transactions';
+import { heldForUserAtom, loadFirstPageAtom } from '../state/held_transactions';
 import { useNavigation } from '../state/navigation';
-import { apiClientProvider, assetsLoadable, useAppLocalizations } from '../state/providers';
+import { assetsLoadable, useAppLocalizations } from '../state/providers';
 import { ACCENT_RED, type TankoraTheme } from '../theme';
 import { AppBarBack, ScreenAppBar, useScrolledUnder } from './common/app_bar';
 import { AppButton, AppDivider } from './common/controls';
@@ -39,7 +39,7 @@ type _Found =
  * query without filters, and the fill-up looked up there.
  */
 function useFillUp(id: string): { found: _Found; retry: () => void } {
-  const client = useAtomValue(apiClientProvider);
+  const loadFirstPage = useSetAtom(loadFirstPageAtom);
   const held = useAtomValue(heldForUserAtom);
   const heldTxn = held?.find((txn) => txn.id === id) ?? null;
   const [attempt, setAttempt] = useState(0);
@@ -49,13 +49,13 @@ function useFillUp(id: string): { found: _Found; retry: () => void } {
   useEffect(() => {
     if (!needsLoad) return;
     let current = true;
-    client.listTransactions().then(
-      (page) => {
+    loadFirstPage().then(
+      (items) => {
         if (!current) return;
-        const txn = page.items.find((item) => item.id === id);
+        const txn = items.find((item) => item.id === id);
         setLoaded({
           attempt,
-          found: txn ? { state: 'found', txn, around: page.items } : { state: 'missing' },
+          found: txn ? { state: 'found', txn, around: items } : { state: 'missing' },
         });
       },
       () => current && setLoaded({ attempt, found: { state: 'failed' } }),
@@ -63,7 +63,7 @@ function useFillUp(id: string): { found: _Found; retry: () => void } {
     return () => {
       current = false;
     };
-  }, [client, id, attempt, needsLoad]);
+  }, [loadFirstPage, id, attempt, needsLoad]);
 
   const retry = () => setAttempt((n) => n + 1);
   if (heldTxn !== null && held !== null) {
@@ -74,10 +74,19 @@ function useFillUp(id: string): { found: _Found; retry: () => void } {
   return { found, retry };
 }
 
-const _Rows = function Rows({ rows, prefix }: { rows: readonly DetailRow[]; prefix: string }) {
+const _Rows = function Rows({
+  rows,
+  prefix,
+  inset = true,
+}: {
+  rows: readonly DetailRow[];
+  prefix: string;
+  /** False inside a section, which has its own margins. */
+  inset?: boolean;
+}) {
   const theme = useTheme();
   return (
-    <View style={styles.rows}>
+    <View style={inset ? styles.rows : null}>
       {rows.map((row) => (
         <View key={row.key} style={styles.detailRow} testID={`${prefix}-${row.key}`}>
           <Text
@@ -244,7 +253,7 @@ const _Details = function Details({
           <AppDivider />
           <View style={styles.section} testID="transaction-since">
             <_Heading text={t.txnSinceHeading} />
-            <_Rows rows={sinceRows(t, since, unit)} prefix="transaction-since" />
+            <_Rows rows={sinceRows(t, since, unit)} prefix="transaction-since" inset={false} />
           </View>
         </>
       )}
@@ -268,6 +277,7 @@ const _Details = function Details({
           mode="text"
           icon="content-copy"
           label={t.txnCopyId}
+          textColor={theme.tankora.accentText}
           accessibilityLabel={t.txnCopyIdA11y}
           onPress={copy}
           testID="transaction-copy-id"
@@ -291,7 +301,7 @@ const _Message = function Message({
   testID: string;
 }) {
   const t = useAppLocalizations();
-  const theme = useTheme();
+  const theme = useTheme<TankoraTheme>();
   return (
     <View style={styles.message} testID={testID}>
       <Glyph
@@ -304,12 +314,14 @@ const _Message = function Message({
         <AppButton
           mode="outlined"
           label={t.historyRetry}
+          textColor={theme.tankora.accentText}
           onPress={onRetry}
           testID="transaction-retry"
         />
       )}
       <AppButton
         mode={onRetry ? 'text' : 'outlined'}
+        textColor={theme.tankora.accentText}
         label={t.txnOpenHistory}
         onPress={onOpenHistory}
         testID="transaction-open-history"

@@ -4,7 +4,7 @@ import { useCallback } from 'react';
 import type { FuelTxn } from '../models/transaction';
 import { Routes } from '../router';
 import { useNavigation } from './navigation';
-import { currentUserProvider } from './providers';
+import { apiClientProvider, currentUserProvider } from './providers';
 
 /** A list of fill-ups as a screen showed it, and whose it is. */
 export interface HeldTransactions {
@@ -46,3 +46,38 @@ export function useOpenTransaction(): (txn: FuelTxn, items: readonly FuelTxn[]) 
     [navigation, user, hold],
   );
 }
+
+// The first-page request in flight, per store.
+const _firstPageBoxAtom = atom(() => ({
+  current: null as { userId: string; items: Promise<readonly FuelTxn[]> } | null,
+}));
+
+/**
+ * Loads the history's first page (its query without filters) for a screen
+ * opened without the history, and holds it. Screens that ask while an answer
+ * is awaited share the one request: the web's router draws its first page a
+ * second time as it settles.
+ */
+export const loadFirstPageAtom = atom(null, (get, set): Promise<readonly FuelTxn[]> => {
+  const user = get(currentUserProvider);
+  if (user === null) return Promise.reject(new Error('Nobody is signed in'));
+  const box = get(_firstPageBoxAtom);
+  if (box.current !== null && box.current.userId === user.id) return box.current.items;
+  const entry = {
+    userId: user.id,
+    items: get(apiClientProvider)
+      .listTransactions()
+      .then((page) => page.items),
+  };
+  box.current = entry;
+  entry.items.then(
+    (items) => {
+      if (box.current === entry) box.current = null;
+      set(heldTransactionsAtom, { userId: user.id, items });
+    },
+    () => {
+      if (box.current === entry) box.current = null;
+    },
+  );
+  return entry.items;
+});
