@@ -17,11 +17,7 @@ import {
   type PlausibilityTexts,
 } from './plausibility_texts';
 import { offlineTextsEn, offlineTextsVi, type OfflineTexts } from './offline_texts';
-import {
-  transactionTextsEn,
-  transactionTextsVi,
-  type TransactionTexts,
-} from './transaction_texts';
+import { transactionTextsEn, transactionTextsVi, type TransactionTexts } from './transaction_texts';
 
 export type LocaleCode = 'vi' | 'en';
 
