@@ -276,9 +276,11 @@ export function HistoryScreen() {
   // (filters, list and scroll position) for the way back.
   const openTransaction = useOpenTransaction();
   const shown = outcome?.state === 'done' ? outcome.page.items : null;
+  // A status filter leaves fill-ups out between those shown.
+  const gapless = result?.filters.status === '';
   const onOpen = useCallback(
-    (txn: FuelTxn) => openTransaction(txn, shown ?? []),
-    [openTransaction, shown],
+    (txn: FuelTxn) => openTransaction(txn, shown ?? [], { gapless }),
+    [openTransaction, shown, gapless],
   );
   const renderTile = useCallback(
     ({ item, index }: { item: FuelTxn; index: number }) => (

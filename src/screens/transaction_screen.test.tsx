@@ -59,9 +59,9 @@ const _TransactionPage = function TransactionPage() {
 const _routes = { 'transactions/[id]': _TransactionPage, history: HistoryScreen };
 
 /** The driver signed in, in `language`, holding `items` as the history would. */
-async function driverHolding(items: readonly FuelTxn[], language = 'vi') {
+async function driverHolding(items: readonly FuelTxn[], language = 'vi', gapless = true) {
   const store = await signedInStore(standIn, DRIVER, { language, session: 'issued' });
-  store.set(heldTransactionsAtom, { userId: store.get(currentUserProvider)!.id, items });
+  store.set(heldTransactionsAtom, { userId: store.get(currentUserProvider)!.id, items, gapless });
   return store;
 }
 
@@ -370,8 +370,14 @@ describe('the stretch since the fill-up before', () => {
     ['an equal reading', txn({ id: 'now' }), [before('before', 152_340)], null],
     ['a falling reading', txn({ id: 'now' }), [before('before', 153_000)], null],
     ['no fill-up before it', txn({ id: 'now' }), [], null],
-  ])('%s', async (_, now, others, rows) => {
-    const store = await driverHolding([now, ...others.filter((o) => o.id !== now.id)]);
+    // Held from a list narrowed by status: the one held before may not be the one before.
+    ['a list with gaps', txn({ id: 'now' }), [before('before', 152_000)], null, false],
+  ])('%s', async (_, now, others, rows, gapless = true) => {
+    const store = await driverHolding(
+      [now, ...others.filter((o) => o.id !== now.id)],
+      'vi',
+      gapless,
+    );
     await openDetail(store, 'now');
     await readScreen();
     if (rows === null) {
@@ -438,6 +444,9 @@ test('a tile opens its fill-up on top of the history, which is as it was on the 
   expect(screen.queryAllByTestId(/^transaction-warning-\d+$/)).toHaveLength(
     first.anomalyFlags.length,
   );
+  // Narrowed by status, the history may hold a fill-up of the truck from
+  // several fill-ups back: no stretch is worked out from it.
+  expect(screen.queryByTestId('transaction-since')).toBeNull();
 
   fireEvent.press(screen.getByTestId('transaction-back'));
   await waitFor(() => expect(view.getPathname()).toBe('/history'));
@@ -517,7 +526,11 @@ describe('opened without the history', () => {
 
   test('a list held for someone who signed out since is not used', async () => {
     const store = await signedInStore(standIn, DRIVER, { session: 'issued' });
-    store.set(heldTransactionsAtom, { userId: 'someone-else', items: [txn({ id: 'theirs' })] });
+    store.set(heldTransactionsAtom, {
+      userId: 'someone-else',
+      items: [txn({ id: 'theirs' })],
+      gapless: true,
+    });
     const before = standIn.requestLog.length;
     await openDetail(store, 'theirs');
     await screen.findByTestId('transaction-not-found');

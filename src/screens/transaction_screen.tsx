@@ -41,7 +41,7 @@ type _Found =
 function useFillUp(id: string): { found: _Found; retry: () => void } {
   const loadFirstPage = useSetAtom(loadFirstPageAtom);
   const held = useAtomValue(heldForUserAtom);
-  const heldTxn = held?.find((txn) => txn.id === id) ?? null;
+  const heldTxn = held?.items.find((txn) => txn.id === id) ?? null;
   const [attempt, setAttempt] = useState(0);
   const [loaded, setLoaded] = useState<{ attempt: number; found: _Found } | null>(null);
   const needsLoad = heldTxn === null;
@@ -67,7 +67,9 @@ function useFillUp(id: string): { found: _Found; retry: () => void } {
 
   const retry = () => setAttempt((n) => n + 1);
   if (heldTxn !== null && held !== null) {
-    return { found: { state: 'found', txn: heldTxn, around: held }, retry };
+    // A list with gaps (a status filter) has no say on the fill-up before.
+    const around = held.gapless ? held.items : [heldTxn];
+    return { found: { state: 'found', txn: heldTxn, around }, retry };
   }
   const found: _Found =
     loaded !== null && loaded.attempt === attempt ? loaded.found : { state: 'loading' };

@@ -10,6 +10,12 @@ import { apiClientProvider, currentUserProvider } from './providers';
 export interface HeldTransactions {
   readonly userId: string;
   readonly items: readonly FuelTxn[];
+  /**
+   * Whether the list leaves no fill-up out between its oldest and newest
+   * (no status filter): only then is the fill-up held before another of the
+   * same asset the one that really came before it.
+   */
+  readonly gapless: boolean;
 }
 
 /**
@@ -26,21 +32,25 @@ export const heldTransactionsAtom = atom<HeldTransactions | null>(null);
 export const heldForUserAtom = atom((get) => {
   const held = get(heldTransactionsAtom);
   const user = get(currentUserProvider);
-  return held !== null && user !== null && held.userId === user.id ? held.items : null;
+  return held !== null && user !== null && held.userId === user.id ? held : null;
 });
 
 /**
  * Opens one fill-up of a list on screen on top of that screen, holding the
  * list for it: going back returns to the list as it was.
  */
-export function useOpenTransaction(): (txn: FuelTxn, items: readonly FuelTxn[]) => void {
+export function useOpenTransaction(): (
+  txn: FuelTxn,
+  items: readonly FuelTxn[],
+  options: { gapless: boolean },
+) => void {
   const navigation = useNavigation();
   const user = useAtomValue(currentUserProvider);
   const hold = useSetAtom(heldTransactionsAtom);
   return useCallback(
-    (txn, items) => {
+    (txn, items, { gapless }) => {
       if (user === null) return;
-      hold({ userId: user.id, items });
+      hold({ userId: user.id, items, gapless });
       navigation.push(Routes.transaction(txn.id));
     },
     [navigation, user, hold],
@@ -73,7 +83,8 @@ export const loadFirstPageAtom = atom(null, (get, set): Promise<readonly FuelTxn
   entry.items.then(
     (items) => {
       if (box.current === entry) box.current = null;
-      set(heldTransactionsAtom, { userId: user.id, items });
+      // The newest fill-ups, every one of them.
+      set(heldTransactionsAtom, { userId: user.id, items, gapless: true });
     },
     () => {
       if (box.current === entry) box.current = null;
