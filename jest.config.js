@@ -47,7 +47,7 @@ module.exports = {
         // icons with the app's subset of the icon family.
         '^(@expo/vector-icons|react-native-vector-icons)/MaterialCommunityIcons$':
           '<rootDir>/src/screens/common/icon_set.ts',
-        '^(.*)/platform/(secure_storage|preferences|sqlite|app_files|app_version|uuid|photo_worker|location|camera_devices|network)$':
+        '^(.*)/platform/(secure_storage|preferences|sqlite|app_files|app_version|uuid|photo_worker|location|camera_devices|network|clipboard)$':
           '$1/platform/$2.ts',
       },
     },

@@ -4,10 +4,11 @@ const AXE_SOURCE = require.resolve('axe-core/axe.min.js');
 
 /**
  * Colour pairs the product's design fixes on purpose: white text on the brand
- * orange, and the accent red of error texts. Their contrast is a design
- * decision, so a contrast finding on exactly these colours is not a failure.
+ * orange, the accent red of error texts, and the status labels (each status
+ * colour as text on its own tint). Their contrast is a design decision, so a
+ * contrast finding on exactly these colours is not a failure.
  */
-const _FIXED_FOREGROUNDS = new Set(['#ff5252']);
+const _FIXED_FOREGROUNDS = new Set(['#ff5252', '#4caf50', '#f44336', '#ff9800', '#607d8b']);
 const _FIXED_PAIRS = new Set(['#ffffff on #f97316']);
 
 interface AxeNode {

@@ -128,28 +128,30 @@ test('a sign-in sent from the first login screen lands home once the router is t
   await page.context().close();
 });
 
-test('with a stored session the first screen stays the splash screen until the router shows home', async () => {
+test('with a stored session the first screen stays the splash screen until the router shows the page asked for', async () => {
   const { refreshToken } = app.standIn.issueSession('manager@demo.tankora.vn');
   const { page, release } = await openHeldBack({ storedRefreshToken: refreshToken });
   const logBefore = app.standIn.requestLog.length;
   await page.goto('/history');
   // The session is restored and the profile loaded while the router is held back.
   await page.waitForFunction(() => document.querySelector('[data-testid="splash-screen"]'));
-  // Signed in, home is where the router will start. The stand-in logs the
-  // profile request when it arrives, before the page has its answer, so the
-  // move is waited for rather than read at once.
-  await waitForPath(page, '/');
+  // Signed in, the page asked for is where the router will start: the address
+  // goes from the splash screen's back to it. The stand-in logs the profile
+  // request when it arrives, before the page has its answer, so the move is
+  // waited for rather than read at once.
+  await page.waitForFunction(() => {
+    const paths = (window as unknown as { __paths: string[] }).__paths;
+    return paths.includes('/splash') && paths.at(-1) === '/history';
+  });
   assert.ok(app.standIn.requestLog.slice(logBefore).some((r) => r.path === '/api/auth/me'));
   assert.ok(await stageShown(page), 'still the first screen, before the router');
 
   release();
   await waitForHandOver(page);
-  await page.getByTestId('home-asset-list').waitFor();
-  assert.deepEqual(await screensSeen(page), ['splash-screen', 'home-screen']);
-  // The link asked for during the start is not where the user lands.
+  await page.getByTestId('history-screen').waitFor();
+  assert.deepEqual(await screensSeen(page), ['splash-screen', 'history-screen']);
   const paths = await pathsSeen(page);
-  assert.deepEqual([paths[0], paths.at(-1)], ['/history', '/']);
-  assert.ok(!paths.includes('/login'), paths.join(' '));
+  assert.deepEqual(paths, ['/history', '/splash', '/history']);
   await page.context().close();
 });
 

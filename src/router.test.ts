@@ -1,4 +1,11 @@
-import { RedirectLoopError, Routes, redirect, resolveRedirects, type BootState } from './router';
+import {
+  RedirectLoopError,
+  Routes,
+  keptLocation,
+  redirect,
+  resolveRedirects,
+  type BootState,
+} from './router';
 
 const loading: BootState = { state: 'loading' };
 const restored: BootState = { state: 'value', value: true };
@@ -18,6 +25,8 @@ const allPaths = [
   '/about',
   '/privacy',
   '/terms',
+  '/transactions/7f3a',
+  '/no/such/page',
 ];
 
 describe('redirect', () => {
@@ -51,9 +60,53 @@ describe('redirect', () => {
     ['/about', null, null],
     ['/privacy', null, null],
     ['/terms', null, null],
+    ['/transactions/7f3a', null, null],
+    ['/no/such/page', null, null],
   ])('signed in, %s gives %s for a manager and %s for a driver', (path, forManager, forDriver) => {
     expect(redirect(notRestored, manager, path)).toBe(forManager);
     expect(redirect(restored, driver, path)).toBe(forDriver);
+  });
+});
+
+describe('a location kept through the start', () => {
+  test.each([
+    ['/', null],
+    ['/splash', null],
+    ['/login', null],
+    ['/history', '/history'],
+    ['/transactions/7f3a', '/transactions/7f3a'],
+    ['/no/such/page', '/no/such/page'],
+  ])('a start at %s keeps %s', (start, kept) => {
+    expect(keptLocation(start)).toBe(kept);
+  });
+
+  test.each([
+    // [kept, user, where the start ends]
+    ['/history', manager, '/history'],
+    ['/transactions/7f3a', driver, '/transactions/7f3a'],
+    ['/settings', driver, '/settings'],
+    ['/no/such/page', manager, '/no/such/page'],
+    // Where the guard does not let the user through, it decides as always.
+    ['/manual', driver, '/'],
+    ['/manual', manager, '/manual'],
+  ])('kept %s: once signed in the start ends there or where the guard says', (kept, user, end) => {
+    for (const from of ['/splash', '/login']) {
+      expect(resolveRedirects(restored, user, from, redirect, kept)).toBe(end);
+    }
+  });
+
+  test('while starting or signed out the kept location changes nothing', () => {
+    for (const path of allPaths) {
+      expect(redirect(loading, null, path, '/history')).toBe(redirect(loading, null, path));
+      expect(redirect(notRestored, null, path, '/history')).toBe(redirect(notRestored, null, path));
+      expect(redirect(failed, manager, path, '/history')).toBeNull();
+    }
+  });
+
+  test('it is used only to leave the splash or login screen', () => {
+    for (const path of allPaths.filter((p) => p !== '/splash' && p !== '/login')) {
+      expect(redirect(restored, driver, path, '/history')).toBe(redirect(restored, driver, path));
+    }
   });
 });
 
@@ -72,13 +125,21 @@ describe('resolveRedirects', () => {
   });
 
   test('five redirects in a row are still allowed', () => {
-    const chain: Record<string, string> = { '/a': '/b', '/b': '/c', '/c': '/d', '/d': '/e', '/e': '/f' };
+    const chain: Record<string, string> = {
+      '/a': '/b',
+      '/b': '/c',
+      '/c': '/d',
+      '/d': '/e',
+      '/e': '/f',
+    };
     const guard = (_b: BootState, _u: unknown, loc: string) => chain[loc] ?? null;
     expect(resolveRedirects(restored, manager, '/a', guard)).toBe('/f');
   });
 });
 
-test('capture paths carry the asset id as one path segment', () => {
+test('capture and transaction paths carry their id as one path segment', () => {
   expect(Routes.capture('42')).toBe('/capture/42');
   expect(Routes.capture('a/b?c')).toBe('/capture/a%2Fb%3Fc');
+  expect(Routes.transaction('7f3a')).toBe('/transactions/7f3a');
+  expect(Routes.transaction('a/b?c')).toBe('/transactions/a%2Fb%3Fc');
 });

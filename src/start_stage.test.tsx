@@ -3,19 +3,27 @@ import { Provider } from 'jotai';
 
 import { TokenStore } from './api/token_store';
 import { StartStage } from './start_stage';
-import { setUpStandIn, storeFor, type SentRequest } from './screens/test_support/screen_harness';
-import { currentUserProvider } from './state/providers';
+import {
+  DEMO_PASSWORD,
+  setUpStandIn,
+  storeFor,
+  type SentRequest,
+} from './screens/test_support/screen_harness';
+import { apiClientProvider, currentUserProvider } from './state/providers';
 
 const standIn = setUpStandIn();
 
-/** The stage over a fresh container; yields where it reported standing. */
-function renderStage() {
+/** The stage over a fresh container, started at `startPath`; yields where it reported standing. */
+function renderStage(startPath = '/') {
   const sent: SentRequest[] = [];
   const store = storeFor(standIn().apiBaseUrl, { sent });
   const moves: [string, boolean][] = [];
   render(
     <Provider store={store}>
-      <StartStage onLocation={(path, settled) => moves.push([path, settled])} />
+      <StartStage
+        startPath={startPath}
+        onLocation={(path, settled) => moves.push([path, settled])}
+      />
     </Provider>,
   );
   const last = () => moves.at(-1);
@@ -44,6 +52,35 @@ test('with a stored session: the splash screen stays until the router shows home
   expect(moves.map(([path]) => path)).not.toContain('/login');
 });
 
+test.each([
+  // [start, who, where the stage settles]
+  ['/history', 'driver@demo.tankora.vn', '/history'],
+  ['/transactions/7f3a', 'manager@demo.tankora.vn', '/transactions/7f3a'],
+  ['/no/such/page', 'driver@demo.tankora.vn', '/no/such/page'],
+  ['/manual', 'driver@demo.tankora.vn', '/'],
+])(
+  'a start at %s with a stored session of %s settles on %s, behind the splash screen',
+  async (start, who, end) => {
+    await new TokenStore().saveRefreshToken(standIn().issueSession(who).refreshToken);
+    const { moves, last } = renderStage(start);
+    await waitFor(() => expect(last()).toEqual([end, true]), { timeout: 8000 });
+    expect(moves[0]).toEqual(['/splash', false]);
+    // The stage draws no page of the router's: the router starts at the address.
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+  },
+);
+
+test('a start at an address without a session keeps it through the sign-in', async () => {
+  const { store, last } = renderStage('/history');
+  await waitFor(() => expect(last()).toEqual(['/login', true]));
+  const client = store.get(apiClientProvider);
+  await act(async () => {
+    await client.login('manager@demo.tankora.vn', DEMO_PASSWORD);
+    store.set(currentUserProvider, await client.me());
+  });
+  await waitFor(() => expect(last()).toEqual(['/history', true]));
+});
+
 test('a stored session the server refuses ends on the login screen', async () => {
   await new TokenStore().saveRefreshToken('not-a-token-the-server-knows');
   const { last } = renderStage();
@@ -56,7 +93,7 @@ test('what was typed is kept by the login screen that takes over, and goes with 
   const store = storeFor(standIn().apiBaseUrl);
   const stage = (
     <Provider store={store}>
-      <StartStage onLocation={() => undefined} />
+      <StartStage startPath="/" onLocation={() => undefined} />
     </Provider>
   );
   const first = render(stage);

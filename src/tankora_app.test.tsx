@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { TokenStore } from './api/token_store';
-import { setUpStandIn, waitUntil } from './screens/test_support/screen_harness';
+import { DEMO_PASSWORD, setUpStandIn, waitUntil } from './screens/test_support/screen_harness';
 import { renderWholeApp } from './screens/test_support/whole_app';
 import { apiClientProvider, currentUserProvider } from './state/providers';
 
@@ -66,15 +66,40 @@ async function startSignedIn(identifier: string) {
   return app;
 }
 
-test('a route asked for during start-up is not where the user lands', async () => {
-  await new TokenStore().saveRefreshToken(
-    standIn().issueSession('manager@demo.tankora.vn').refreshToken,
-  );
-  const { view } = renderApp('/history');
-  await waitFor(() => expect(screen.getByTestId('home-asset-list')).toBeTruthy(), {
-    timeout: 8000,
+test.each([
+  // [start, who, where the start ends, the screen there]
+  ['/history', 'manager@demo.tankora.vn', '/history', 'history-screen'],
+  ['/no/such/page', 'manager@demo.tankora.vn', '/no/such/page', 'not-found-screen'],
+  ['/manual', 'driver@demo.tankora.vn', '/', 'home-asset-list'],
+])(
+  'a start at %s with a stored session of %s passes the splash screen and ends on %s',
+  async (start, who, end, screenId) => {
+    await new TokenStore().saveRefreshToken(standIn().issueSession(who).refreshToken);
+    const { view } = renderApp(start);
+    await waitFor(() => expect(screen.getByTestId(screenId)).toBeTruthy(), { timeout: 8000 });
+    expect(view.getPathname()).toBe(end);
+    expect(stackPages(view)).toHaveLength(1);
+    await settleFields();
+  },
+);
+
+test('a start at an address while signed out keeps it through the sign-in, once', async () => {
+  const { view, store } = renderApp('/settings');
+  await waitFor(() => expect(view.getPathname()).toBe('/login'), { timeout: 5000 });
+  const client = store.get(apiClientProvider);
+  await act(async () => {
+    await client.login('manager@demo.tankora.vn', DEMO_PASSWORD);
+    store.set(currentUserProvider, await client.me());
   });
-  expect(view.getPathname()).toBe('/');
+  await waitFor(() => expect(view.getPathname()).toBe('/settings'), { timeout: 5000 });
+  await screen.findByTestId('settings-screen');
+  await settleFields();
+  // Signing out and in again later in the run goes home, as every sign-in does.
+  act(() => store.set(currentUserProvider, null));
+  await waitFor(() => expect(view.getPathname()).toBe('/login'));
+  await act(async () => store.set(currentUserProvider, await client.me()));
+  await waitFor(() => expect(view.getPathname()).toBe('/'));
+  await screen.findByTestId('home-asset-list');
 });
 
 test.each([

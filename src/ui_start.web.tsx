@@ -76,6 +76,8 @@ function WebStart() {
   const [stageSettled, setStageSettled] = useState(false);
   const routerShowsPage = useAtomValue(routerShowsPageAtom, { store: appStore });
   const focus = useRef<_Focus | null>(null);
+  // The address the page was opened at, before the first screen writes its own.
+  const [startPath] = useState(() => window.location.pathname);
   // The router starts once it has arrived and the first screen stands where
   // it stays (so that its start does not hold the login screen up), at the
   // address of that screen; from then on the address is the router's.
@@ -140,7 +142,7 @@ function WebStart() {
       {routerStarts && <router.Root location={_startLocation()} />}
       {!routerShowsPage && (
         <View ref={stageRef} style={StyleSheet.absoluteFill} testID="start-stage">
-          <StartStage onLocation={onLocation} />
+          <StartStage startPath={startPath} onLocation={onLocation} />
         </View>
       )}
     </Provider>

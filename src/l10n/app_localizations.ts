@@ -18,6 +18,7 @@ import {
 } from './plausibility_texts';
 import { offlineTextsEn, offlineTextsVi, type OfflineTexts } from './offline_texts';
 import { economyTextsEn, economyTextsVi, type EconomyTexts } from './economy_texts';
+import { transactionTextsEn, transactionTextsVi, type TransactionTexts } from './transaction_texts';
 
 export type LocaleCode = 'vi' | 'en';
 
@@ -39,7 +40,8 @@ export interface AppLocalizations
     OutboxTexts,
     PlausibilityTexts,
     OfflineTexts,
-    EconomyTexts {
+    EconomyTexts,
+    TransactionTexts {
   readonly localeName: LocaleCode;
 
   // Shared by several screens.
@@ -236,6 +238,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   ...captureTextsEn,
   ...historyTextsEn,
   ...economyTextsEn,
+  ...transactionTextsEn,
   ...manualTextsEn,
   ...settingsTextsEn,
   ...outboxTextsEn,
@@ -316,6 +319,7 @@ export const AppLocalizationsVi: AppLocalizations = {
   ...captureTextsVi,
   ...historyTextsVi,
   ...economyTextsVi,
+  ...transactionTextsVi,
   ...manualTextsVi,
   ...settingsTextsVi,
   ...outboxTextsVi,

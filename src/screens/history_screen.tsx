@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { memo, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -14,30 +14,17 @@ import type { ApiClient } from '../api/client';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { FuelTxn, FuelTxnPage } from '../models/transaction';
 import { Routes } from '../router';
+import { useOpenTransaction } from '../state/held_transactions';
 import { useNavigation } from '../state/navigation';
 import { apiClientProvider, useAppLocalizations, useLocale } from '../state/providers';
 import { ACCENT_RED, type TankoraTheme } from '../theme';
-import { formatDateTime, formatLiters, formatVND } from '../util/format';
 import { loadDatePickerTexts } from './date_picker_texts';
 import { AppBarBack, ScreenAppBar, useScrolledUnder } from './common/app_bar';
 import { AppButton, AppChip, AppDivider, AppTextInput } from './common/controls';
 import { AppDatePickerModal } from './common/date_pickers';
 import { Glyph } from './common/icons';
 import { Screen } from './common/screen';
-
-// ---------------------------------------------------------------------------------------------
-// Status presentation
-
-const _STATUS_COLORS: Readonly<Record<string, string>> = {
-  approved: '#4CAF50',
-  rejected: '#F44336',
-  pending_review: '#FF9800',
-  pending_ocr: '#607D8B',
-};
-/** Codes this client does not know are shown as they are, in the colour of work in progress. */
-const _UNKNOWN_STATUS_COLOR = '#607D8B';
-const _WARNING_COLOR = '#FF9800';
-const _EMPTY_ICON_COLOR = '#9E9E9E';
+import { TxnTile } from './transaction_tile';
 
 /** A decorative glyph for a control's icon slot: the control carries the accessible name. */
 function _glyph(name: string) {
@@ -46,124 +33,10 @@ function _glyph(name: string) {
   };
 }
 
+const _EMPTY_ICON_COLOR = '#9E9E9E';
 const _searchGlyph = _glyph('magnify');
 const _closeGlyph = _glyph('close');
 const _calendarGlyph = _glyph('calendar');
-
-function _statusLabel(t: AppLocalizations, code: string): string {
-  switch (code) {
-    case 'approved':
-      return t.historyStatusApproved;
-    case 'rejected':
-      return t.historyStatusRejected;
-    case 'pending_review':
-      return t.historyStatusPendingReview;
-    case 'pending_ocr':
-      return t.historyStatusPendingOcr;
-    default:
-      return code;
-  }
-}
-
-function _statusColor(code: string): string {
-  return Object.hasOwn(_STATUS_COLORS, code) ? _STATUS_COLORS[code] : _UNKNOWN_STATUS_COLOR;
-}
-
-function _fuel(t: AppLocalizations, code: string): string {
-  if (code === 'gasoline') return t.historyFuelGasoline;
-  if (code === 'diesel') return t.historyFuelDiesel;
-  return code;
-}
-
-/** A colour "#RRGGBB" at the given opacity, as the style sheets take it. */
-function _withOpacity(hex: string, opacity: number): string {
-  const alpha = Math.round(opacity * 255)
-    .toString(16)
-    .padStart(2, '0');
-  return `${hex}${alpha}`;
-}
-
-const _StatusDot = function StatusDot({ status }: { status: string }) {
-  return (
-    <View
-      style={[styles.dot, { backgroundColor: _statusColor(status) }]}
-      testID="history-status-dot"
-    />
-  );
-};
-
-const _StatusChip = function StatusChip({ status }: { status: string }) {
-  const t = useAppLocalizations();
-  const color = _statusColor(status);
-  return (
-    <View
-      style={[styles.pill, { backgroundColor: _withOpacity(color, 0.13) }]}
-      testID="history-status-chip"
-    >
-      <Text style={[styles.pillText, { color }]}>{_statusLabel(t, status)}</Text>
-    </View>
-  );
-};
-
-/** One transaction as a three-line row; it has no tap action. */
-const _TxnTile = memo(function TxnTile({ txn, testID }: { txn: FuelTxn; testID: string }) {
-  const t = useAppLocalizations();
-  const theme = useTheme();
-  const name = txn.assetIdentifier ?? txn.assetDisplayName ?? t.historyTxnFallback;
-  const details = [formatDateTime(txn.capturedAt)];
-  if (txn.liters !== null) details.push(formatLiters(txn.liters));
-  if (txn.fuelType !== null) details.push(_fuel(t, txn.fuelType));
-  const warnings = txn.anomalyFlags.length;
-  return (
-    <View style={styles.tile} testID={testID}>
-      <_StatusDot status={txn.status} />
-      <View style={styles.tileBody}>
-        <View style={styles.row}>
-          <Text
-            style={[styles.tileName, { color: theme.colors.onSurface }]}
-            numberOfLines={1}
-            ellipsizeMode="tail"
-            testID="history-tile-name"
-          >
-            {name}
-          </Text>
-          {txn.totalAmount !== null && (
-            <Text
-              style={[styles.tileAmount, { color: theme.colors.onSurface }]}
-              testID="history-tile-amount"
-            >
-              {formatVND(txn.totalAmount)}
-            </Text>
-          )}
-        </View>
-        <Text
-          variant="bodyMedium"
-          style={[styles.tileDetails, { color: theme.colors.onSurfaceVariant }]}
-          testID="history-tile-details"
-        >
-          {details.join(' • ')}
-        </Text>
-        <View style={[styles.row, styles.tileStatusRow]}>
-          <_StatusChip status={txn.status} />
-          {warnings > 0 && (
-            <View
-              style={[
-                styles.pill,
-                styles.warning,
-                { backgroundColor: _withOpacity(_WARNING_COLOR, 0.15) },
-              ]}
-              testID="history-tile-warnings"
-            >
-              <Text style={[styles.warningText, { color: _WARNING_COLOR }]}>
-                {t.historyWarnings(warnings)}
-              </Text>
-            </View>
-          )}
-        </View>
-      </View>
-    </View>
-  );
-});
 
 // ---------------------------------------------------------------------------------------------
 // Filters
@@ -358,9 +231,6 @@ const _Message = function Message({
 };
 
 const _keyOf = (txn: FuelTxn, index: number) => `${txn.id}-${index}`;
-const _renderTile = ({ item, index }: { item: FuelTxn; index: number }) => (
-  <_TxnTile txn={item} testID={`history-tile-${index}`} />
-);
 
 // ---------------------------------------------------------------------------------------------
 // The screen
@@ -402,6 +272,23 @@ export function HistoryScreen() {
   const outcome = result !== null && result.filters === filters ? result.outcome : null;
   const reload = () => setFilters((f) => ({ ...f }));
 
+  // A fill-up opens on top of this screen, which stays as it is below it
+  // (filters, list and scroll position) for the way back.
+  const openTransaction = useOpenTransaction();
+  const shown = outcome?.state === 'done' ? outcome.page.items : null;
+  // A status filter leaves fill-ups out between those shown.
+  const gapless = result?.filters.status === '';
+  const onOpen = useCallback(
+    (txn: FuelTxn) => openTransaction(txn, shown ?? [], { gapless }),
+    [openTransaction, shown, gapless],
+  );
+  const renderTile = useCallback(
+    ({ item, index }: { item: FuelTxn; index: number }) => (
+      <TxnTile txn={item} testID={`history-tile-${index}`} onOpen={onOpen} />
+    ),
+    [onOpen],
+  );
+
   const today = new Date();
   const firstDay = new Date(today.getFullYear() - 2, 0, 1);
 
@@ -441,7 +328,7 @@ export function HistoryScreen() {
       <FlatList
         data={outcome.page.items}
         keyExtractor={_keyOf}
-        renderItem={_renderTile}
+        renderItem={renderTile}
         ItemSeparatorComponent={AppDivider}
         onScroll={scroll.onScroll}
         scrollEventThrottle={scroll.scrollEventThrottle}
@@ -519,21 +406,4 @@ const styles = StyleSheet.create({
   message: { paddingTop: 80, alignItems: 'center' },
   messageText: { marginTop: 12, marginHorizontal: 24, textAlign: 'center' },
   retry: { marginTop: 16 },
-  tile: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    gap: 16,
-  },
-  tileBody: { flex: 1 },
-  tileName: { flex: 1, fontWeight: '600', fontSize: 16 },
-  tileAmount: { fontWeight: '600', fontSize: 16, marginLeft: 8 },
-  tileDetails: { marginTop: 2 },
-  tileStatusRow: { marginTop: 4 },
-  dot: { width: 12, height: 12, borderRadius: 6 },
-  pill: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
-  pillText: { fontSize: 12, fontWeight: '600' },
-  warning: { marginLeft: 6 },
-  warningText: { fontSize: 12 },
 });

@@ -4,7 +4,13 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 
 import { REDIRECT_LIMIT, RedirectLoopError, Routes, redirect } from '../router';
 import { useBootState } from './boot_state';
-import { routerShowsPageAtom, useNavigation } from './navigation';
+import {
+  arrivedAtAtom,
+  keptLocationAtom,
+  noteStartLocationAtom,
+  routerShowsPageAtom,
+  useNavigation,
+} from './navigation';
 import { currentUserProvider } from './providers';
 
 /** Where the guard sends the current location, or null when it may be shown. */
@@ -12,14 +18,16 @@ export function useRedirectTarget(): string | null {
   const boot = useBootState();
   const user = useAtomValue(currentUserProvider);
   const pathname = usePathname();
-  return redirect(boot, user, pathname);
+  const kept = useAtomValue(keptLocationAtom).location;
+  return redirect(boot, user, pathname, kept);
 }
 
 /**
  * Applies the guard after every navigation and every change of the bootstrap
  * or the user. The app starts on the splash screen; a start route other than
  * "/" handed over by the platform (a link, a reload in the browser) is kept
- * and goes through the guard like any navigation.
+ * behind the splash (and the login) screen and reached once the guard lets
+ * the signed-in user through to it.
  */
 export function useRouteGuard(): void {
   const target = useRedirectTarget();
@@ -29,11 +37,14 @@ export function useRouteGuard(): void {
   const started = useRef(false);
   const redirectsInARow = useRef(0);
   const setShowsPage = useSetAtom(routerShowsPageAtom);
+  const noteStart = useSetAtom(noteStartLocationAtom);
+  const arrivedAt = useSetAtom(arrivedAtAtom);
 
   useEffect(() => {
     if (!navigatorReady) return;
     if (!started.current) {
       started.current = true;
+      noteStart(pathname);
       if (pathname === Routes.home) {
         navigation.replace(Routes.splash);
         return;
@@ -41,12 +52,13 @@ export function useRouteGuard(): void {
     }
     if (target === null) {
       redirectsInARow.current = 0;
+      arrivedAt(pathname);
       return;
     }
     redirectsInARow.current += 1;
     if (redirectsInARow.current > REDIRECT_LIMIT) throw new RedirectLoopError([pathname, target]);
     navigation.replace(target);
-  }, [navigatorReady, pathname, target, navigation]);
+  }, [navigatorReady, pathname, target, navigation, noteStart, arrivedAt]);
 
   // Before the page is painted, so that nothing sees the web start's first
   // screen and the router's page at once. Home as the very first location

@@ -3,7 +3,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { formatDateTime, formatLiters, formatVND } from './format';
+import { formatDateTime, formatDecimal, formatLiters, formatVND, hcmcWeekday } from './format';
 import { parseIso } from './iso_time';
 
 type _Case =
@@ -125,5 +125,36 @@ describe('in other device zones', () => {
     expect(out.results).toEqual(CASES.map((c) => c.expected));
     // A zone-less text names a different instant there: it is read in that zone first.
     expect(out.zoneless).toBe(zoneless);
+  });
+});
+
+describe('formatDecimal', () => {
+  test.each([
+    [0, 0, '0'],
+    [12_345, 0, '12.345'],
+    [1_234_567.4, 0, '1.234.567'],
+    [28.44, 1, '28,4'],
+    [28.46, 1, '28,5'],
+    [4.2, 1, '4,2'],
+    [5, 1, '5,0'],
+    [0.04, 1, '0,0'],
+    [-0.04, 1, '0,0'],
+    [-12.36, 1, '-12,4'],
+    [1234.5, 2, '1.234,50'],
+    [9.999, 2, '10,00'],
+  ])('%p with %p decimals gives %p', (value, digits, text) => {
+    expect(formatDecimal(value, digits)).toBe(text);
+  });
+});
+
+describe('hcmcWeekday', () => {
+  test.each([
+    // Wednesday 31 December 2025, 16:59 UTC, is still Wednesday in the city;
+    // a minute later it is Thursday 1 January there.
+    ['2025-12-31T16:59:00Z', 3],
+    ['2025-12-31T17:00:00Z', 4],
+    ['2026-01-04T05:00:00Z', 0],
+  ])('%s is weekday %p in Ho Chi Minh City', (iso, day) => {
+    expect(hcmcWeekday(new Date(iso))).toBe(day);
   });
 });

@@ -68,3 +68,26 @@ export function formatDateTime(t: Date): string {
     `${_two(h.getUTCHours())}:${_two(h.getUTCMinutes())}`
   );
 }
+
+/**
+ * The day of the week of a moment in Ho Chi Minh City, 0 for Sunday to 6 for
+ * Saturday, whatever zone the device is set to.
+ */
+export function hcmcWeekday(t: Date): number {
+  return _toHcmcTime(t).getUTCDay();
+}
+
+/**
+ * A number with `fractionDigits` decimals (rounded, halves away from zero),
+ * "." between thousands and "," before the decimals: 12345 → "12.345",
+ * 28.44 with one decimal → "28,4". A value that rounds to zero has no sign.
+ */
+export function formatDecimal(value: number, fractionDigits = 0): string {
+  const scale = 10 ** fractionDigits;
+  const scaled = Math.round(Math.abs(value) * scale);
+  const whole = Math.trunc(scaled / scale);
+  const sign = value < 0 && scaled > 0 ? '-' : '';
+  if (fractionDigits === 0) return `${sign}${_thousands(whole)}`;
+  const fraction = String(scaled - whole * scale).padStart(fractionDigits, '0');
+  return `${sign}${_thousands(whole)},${fraction}`;
+}

@@ -13,6 +13,7 @@ import PrivacyRoute from '../../../app/privacy';
 import SettingsRoute from '../../../app/settings';
 import SplashRoute from '../../../app/splash';
 import TermsRoute from '../../../app/terms';
+import TransactionRoute from '../../../app/transactions/[id]';
 import { ApiClient } from '../../api/client';
 import { createAppStore, disposeAppStore, type AppStore } from '../../state/app_store';
 import { TankoraApp } from '../../tankora_app';
@@ -60,6 +61,7 @@ export function renderWholeApp(apiBaseUrl: string, initialUrl = '/') {
       privacy: PrivacyRoute,
       terms: TermsRoute,
       'capture/[assetId]': CaptureRoute,
+      'transactions/[id]': TransactionRoute,
       '+not-found': NotFoundRoute,
     },
     { initialUrl },
