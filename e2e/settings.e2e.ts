@@ -81,12 +81,11 @@ async function settingsTexts(page: Page): Promise<string[]> {
   });
 }
 
-/** After a reload the app starts again and shows home; from there to settings. */
+/** After a reload the app starts again and comes back to the settings it was on. */
 async function reloadToSettings(page: Page): Promise<void> {
   await page.reload();
-  await waitForPath(page, '/');
-  await page.getByTestId('home-asset-list').waitFor();
-  await openSettings(page);
+  await waitForPath(page, '/settings');
+  await page.getByTestId('settings-screen').waitFor();
 }
 
 const profileUpdates = () =>
