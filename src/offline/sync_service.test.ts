@@ -238,6 +238,27 @@ describe('delivery', () => {
     expectDelivered(b);
   });
 
+  test('each row the server now holds is told once its row is gone, a 409 included; a failed one is not', async () => {
+    const found = await queue({ manualMeter: 86_520 });
+    const sent = await queue({ odometer: false });
+    server.faults.add({ ...SLOT, status: 409, body: 'already there' });
+    const told: { key: string; rowGone: boolean }[] = [];
+    const onDelivered = (c: PendingCapture) =>
+      told.push({ key: c.idempotencyKey, rowGone: row(c.id!) === undefined });
+    await new SyncService(client).drainQueue({ onDelivered });
+    expect(told).toEqual([
+      { key: found.capture.idempotencyKey, rowGone: true },
+      { key: sent.capture.idempotencyKey, rowGone: true },
+    ]);
+
+    const failed = await queue();
+    server.faults.add({ ...SLOT, status: 503, body: 'busy' });
+    told.length = 0;
+    await new SyncService(client).drainQueue({ onDelivered });
+    expect(told).toEqual([]);
+    expect(row(failed.id)).toMatchObject({ sync_status: 'error' });
+  });
+
   test('an empty queue makes no request', async () => {
     const before = server.requestLog.length;
     await drain();

@@ -43,6 +43,11 @@ export interface DrainOptions {
    * sends for has signed out, so the client's session is no longer theirs).
    */
   keepGoing?: () => boolean;
+  /**
+   * Told of each row the server now holds (sent, or found delivered before),
+   * once its row is gone: the app reloads what the fill-up changed on the server.
+   */
+  onDelivered?: (capture: PendingCapture) => void;
 }
 
 /** Uploads the queued captures through one `ApiClient`, one at a time, recording each outcome in its row. */
@@ -70,7 +75,7 @@ export class SyncService {
     return run;
   }
 
-  private async _drain({ ownerId, keepGoing }: DrainOptions): Promise<boolean> {
+  private async _drain({ ownerId, keepGoing, onDelivered }: DrainOptions): Promise<boolean> {
     const lease = await QueueDb.takeDrainLease(`drain-${randomUuid()}`, this._leaseTermMs);
     if (lease === null) return false;
     this._lease = lease;
@@ -97,6 +102,7 @@ export class SyncService {
         ahead = i + 1 < captures.length ? _readPhotos(captures[i + 1]) : null;
         const sent = await this._sendOne(captures[i], read, api);
         removals.push(sent.photosRemoved);
+        if (sent.delivered) onDelivered?.(captures[i]);
         if (sent.sessionEnded) return true;
       }
       return true;
@@ -181,7 +187,7 @@ export class SyncService {
           manualMeterReading: capture.manualMeter,
         }),
       );
-      return await QueueDb.removeDelivered(capture);
+      return { ...(await QueueDb.removeDelivered(capture)), delivered: true };
     } catch (error) {
       if (error instanceof SessionEndedError) {
         // Its user signed out here: nothing was learnt about the capture, which
@@ -193,8 +199,7 @@ export class SyncService {
       // A drain that lost its claim meanwhile leaves the row to the drain that
       // took it over; a delivered capture is removed whoever owns it.
       if (!_isDelivered(error) && !(await this._renew())) return _NOTHING_TO_REMOVE;
-      await _recordFailure(capture, id, error);
-      return _NOTHING_TO_REMOVE;
+      return (await _recordFailure(capture, id, error)) ? _FOUND_DELIVERED : _NOTHING_TO_REMOVE;
     }
   }
 }
@@ -206,10 +211,13 @@ export class SyncService {
 interface _Sent {
   photosRemoved: Promise<void>;
   sessionEnded?: boolean;
+  /** The server holds the capture and its row is gone. */
+  delivered?: boolean;
 }
 
 const _NOTHING_TO_REMOVE: _Sent = { photosRemoved: Promise.resolve() };
 const _SESSION_ENDED: _Sent = { photosRemoved: Promise.resolve(), sessionEnded: true };
+const _FOUND_DELIVERED: _Sent = { photosRemoved: Promise.resolve(), delivered: true };
 
 /** A photo file's bytes, or why they could not be read. */
 type _Photo = { read: true; bytes: Uint8Array } | { read: false; failure: unknown };
@@ -263,19 +271,20 @@ function _isDelivered(error: unknown): boolean {
   return error instanceof ApiException && error.statusCode === 409;
 }
 
-async function _recordFailure(capture: PendingCapture, id: number, error: unknown): Promise<void> {
+/** Records a failed send in its row; true when it turned out the server holds the capture already. */
+async function _recordFailure(capture: PendingCapture, id: number, error: unknown): Promise<boolean> {
   if (error instanceof ApiException) {
     const status = error.statusCode;
     if (status === 409) {
       // The server already holds a capture with this key: it was delivered.
       await QueueDb.cleanup(capture);
-      return;
+      return true;
     }
     // A 401 left after the client's own renewal means no session is usable right
     // now, not that the capture is wrong: it waits for a signed-in run.
     const refused = status >= 400 && status <= 499 && status !== 429 && status !== 401;
     await QueueDb.markFailure(id, error.toString(), { permanent: refused });
-    return;
+    return false;
   }
   // Without a connection nothing was learnt about the capture: an offline
   // phone would otherwise give up its captures before the network returns.
@@ -283,4 +292,5 @@ async function _recordFailure(capture: PendingCapture, id: number, error: unknow
     permanent: false,
     counted: !isConnectionFailure(error),
   });
+  return false;
 }

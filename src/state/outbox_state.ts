@@ -15,6 +15,7 @@ import { DRAIN_LEASE_TERM_MS, SyncService } from '../offline/sync_service';
 import { sweepOrphanPhotos } from '../offline/orphan_sweep';
 import { network } from '../platform/network';
 import { apiClientProvider, currentUserProvider } from './providers';
+import { fillUpSentAtom } from './sent_meters';
 
 interface _Drain {
   coordinator: DrainCoordinator;
@@ -22,6 +23,8 @@ interface _Drain {
   retry: ReturnType<typeof setTimeout> | null;
   /** Who is signed in now; set by the first request, which has the store's getter. */
   signedInUserId: () => string | null;
+  /** Tells the app that a capture reached the server; set with `signedInUserId`. */
+  delivered: (capture: PendingCapture) => void;
 }
 
 // Past the claim's end, so the retry finds it free.
@@ -31,6 +34,7 @@ const _drainAtom = atom((get) => {
   const client = get(apiClientProvider);
   const drain: _Drain = {
     signedInUserId: () => null,
+    delivered: () => undefined,
     retry: null,
     coordinator: new DrainCoordinator(async () => {
       const ownerId = drain.signedInUserId();
@@ -39,6 +43,7 @@ const _drainAtom = atom((get) => {
       const ran = await new SyncService(client).drainQueue({
         ownerId,
         keepGoing: () => drain.signedInUserId() === ownerId,
+        onDelivered: (capture) => drain.delivered(capture),
       });
       // Another drain holds the queue: a background run sending the same rows,
       // or one that was stopped mid-send (the app closed, the page reloaded)
@@ -69,9 +74,12 @@ export const drainCoordinatorAtom = atom((get) => get(_drainAtom).coordinator);
  * Written by start-up, the foreground and network listeners, "Send now", Try
  * again, the log-out question and the capture flow after queueing a capture.
  */
-export const requestDrainAtom = atom(null, (get): Promise<void> => {
+export const requestDrainAtom = atom(null, (get, set): Promise<void> => {
   const drain = get(_drainAtom);
   drain.signedInUserId = () => get(currentUserProvider)?.id ?? null;
+  // The asset list and the last sent meter follow a capture the queue delivered.
+  drain.delivered = (capture) =>
+    set(fillUpSentAtom, { assetId: capture.assetId, meterReading: capture.manualMeter });
   return drain.coordinator.request();
 });
 
