@@ -272,7 +272,11 @@ function _isDelivered(error: unknown): boolean {
 }
 
 /** Records a failed send in its row; true when it turned out the server holds the capture already. */
-async function _recordFailure(capture: PendingCapture, id: number, error: unknown): Promise<boolean> {
+async function _recordFailure(
+  capture: PendingCapture,
+  id: number,
+  error: unknown,
+): Promise<boolean> {
   if (error instanceof ApiException) {
     const status = error.statusCode;
     if (status === 409) {
