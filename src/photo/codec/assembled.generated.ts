@@ -4776,9 +4776,9 @@ export function createPhotoCodec(): PhotoCodec {
   var BRIGHT_SHARE = 0.02;
   var WHITE_LEVEL = 232;
   var FLAT_ENERGY = 64 * 9;
-  var BLURRED_BELOW = 0.06;
+  var BLURRED_BELOW = 0.045;
   var DARK_BELOW = 72;
-  var GLARE_FROM = 0.12;
+  var GLARE_FROM = 0.1;
   var OCTAVES = 33;
   function newTally() {
     const qt = outputTable(0);

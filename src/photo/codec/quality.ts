@@ -38,12 +38,25 @@ const BRIGHT_SHARE = 0.02;
 const WHITE_LEVEL = 232;
 const FLAT_ENERGY = 64 * 9;
 
-/** A photo whose detailed blocks keep less than this share of their energy at the higher frequencies is blurred. */
-export const BLURRED_BELOW = 0.06;
-/** A photo whose brightest blocks stay below this luma (0–255) is too dark to read. */
+// The thresholds sit between what the labelled set's readable photos and its unreadable
+// versions gave (see test_fixtures/photo_quality/README.md), nearer the readable side's
+// lower end only where a phone's finer steps would move the readable photos away from them.
+
+/**
+ * A photo whose detailed blocks keep less than this share of their energy at the higher
+ * frequencies is blurred (labelled set: as taken 0.089 and up, σ 3 blur 0.022 and down).
+ */
+export const BLURRED_BELOW = 0.045;
+/**
+ * A photo whose brightest blocks stay below this luma (0–255) is too dark to read (as taken
+ * 96 and up, the LED display with its dark panel 148; under-exposed 58 and down).
+ */
 export const DARK_BELOW = 72;
-/** A photo in which at least this share of the blocks is flat near-white is washed out by glare. */
-export const GLARE_FROM = 0.12;
+/**
+ * A photo in which at least this share of the blocks is flat near-white is washed out by
+ * glare (as taken 0.019 and down, with a reflection over a third of the frame 0.175 and up).
+ */
+export const GLARE_FROM = 0.1;
 
 // Octaves of AC energy: the blocks of each, their summed AC energy and the part of it that is
 // at the higher frequencies.
