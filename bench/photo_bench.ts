@@ -23,6 +23,9 @@
  * the optimiser. The "eval" row runs the same bundle with the codec made that way, from
  * `createPhotoCodec`'s source text.
  *
+ * The assessment rows (at 1280×720) time the step with and without the photo's assessment in
+ * turn, and the assessment's own work alone (bench/photo_quality_job.ts).
+ *
  *   npm run bench:photo [-- --runs 5 --node-pairs 3 --hermes-runs 3 --hermes-pairs 3 --skip-hermes]
  */
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
@@ -36,6 +39,7 @@ import sharp from 'sharp';
 
 import { createPhotoCodec } from '../src/photo/bake_orientation';
 import { jpegJsJob } from './photo_jpeg_js_job';
+import { assessTimings, type AssessTimings } from './photo_quality_job';
 
 type Impl = 'ours' | 'jpeg-js' | 'sharp';
 
@@ -244,6 +248,48 @@ function runMeasured(command: string, args: string[]): { line: string; peakMb: n
   };
 }
 
+// The bundle of `bench/photo_engine_entry.ts` run once on `engine` with `what` to do.
+async function runEngine(
+  engine: 'hermes' | 'hermes-eval' | 'node',
+  what: 'ours' | 'jpeg-js' | 'idle' | 'assess',
+  photoFile: string,
+  n: number,
+  dir: string,
+): Promise<{ line: string; peakMb: number | null }> {
+  const photo = fs.readFileSync(photoFile).toString('base64');
+  await engineBundle();
+  const js = path.join(dir, `engine-${what}.js`);
+  fs.writeFileSync(
+    js,
+    `var __PHOTO=${JSON.stringify(photo)};var __IMPL=${JSON.stringify(what)};var __RUNS=${n};` +
+      // TypeScript runners name functions through this helper, as the Node worker allows for.
+      'var __name = function (target) { return target; };' +
+      `var __CODEC_SOURCE=${engine === 'hermes-eval' ? JSON.stringify(createPhotoCodec.toString()) : 'null'};\n${_bundle}`,
+  );
+  if (engine === 'node') return runMeasured(process.execPath, [js]);
+  return runMeasured(path.join(HERMES_BIN, 'hermes'), [compileForHermes(js)]);
+}
+
+// What the assessment adds on `engine` ('node': a child process of this file, its JIT warmed).
+async function measureAssessment(
+  engine: 'hermes' | 'hermes-eval' | 'node',
+  photoFile: string,
+  runs: number,
+  dir: string,
+): Promise<AssessTimings> {
+  if (engine === 'node') {
+    const stdout = execFileSync(
+      process.execPath,
+      ['--import', 'tsx', __filename, '--assess-child', photoFile, String(runs)],
+      { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    return JSON.parse(stdout.trim().split('\n').pop() as string) as AssessTimings;
+  }
+  return JSON.parse(
+    (await runEngine(engine, 'assess', photoFile, runs, dir)).line,
+  ) as AssessTimings;
+}
+
 async function measureEngine(
   engine: 'hermes' | 'hermes-eval' | 'node',
   impl: 'ours' | 'jpeg-js',
@@ -251,22 +297,8 @@ async function measureEngine(
   runs: number,
   dir: string,
 ): Promise<EngineResult> {
-  const photo = fs.readFileSync(photoFile).toString('base64');
-  const run = (what: 'ours' | 'jpeg-js' | 'idle', n: number) => {
-    const js = path.join(dir, `engine-${what}.js`);
-    fs.writeFileSync(
-      js,
-      `var __PHOTO=${JSON.stringify(photo)};var __IMPL=${JSON.stringify(what)};var __RUNS=${n};` +
-        // TypeScript runners name functions through this helper, as the Node worker allows for.
-        'var __name = function (target) { return target; };' +
-        `var __CODEC_SOURCE=${engine === 'hermes-eval' ? JSON.stringify(createPhotoCodec.toString()) : 'null'};\n${_bundle}`,
-    );
-    if (engine === 'node') return runMeasured(process.execPath, [js]);
-    return runMeasured(path.join(HERMES_BIN, 'hermes'), [compileForHermes(js)]);
-  };
-  await engineBundle();
-  const idle = run('idle', 0);
-  const busy = run(impl, runs);
+  const idle = await runEngine(engine, 'idle', photoFile, 0, dir);
+  const busy = await runEngine(engine, impl, photoFile, runs, dir);
   const parsed = JSON.parse(busy.line) as { medianMs: number };
   return {
     medianMs: parsed.medianMs,
@@ -344,6 +376,14 @@ function hermesAvailable(): boolean {
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
+  if (args[0] === '--assess-child') {
+    const codec = createPhotoCodec();
+    const bytes = new Uint8Array(fs.readFileSync(args[1]));
+    assessTimings(codec, bytes, 3, () => performance.now()); // warms up the JIT
+    const result = assessTimings(codec, bytes, Number(args[2]), () => performance.now());
+    process.stdout.write(`${JSON.stringify(result)}\n`);
+    return;
+  }
   if (args[0] === '--child') {
     const result = await runChild(args[1] as Impl, args[2], Number(args[3]));
     process.stdout.write(`${JSON.stringify(result)}\n`);
@@ -388,6 +428,7 @@ async function main(): Promise<void> {
       ].join(' '),
     );
     const summary: string[] = [];
+    const assessment: string[] = [];
     for (const c of CASES) {
       const file = path.join(dir, `${c.width}x${c.height}-${c.subsampling.replace(/:/g, '')}.jpg`);
       fs.writeFileSync(file, await makePhoto(c.width, c.height, c.orientation, c.subsampling));
@@ -419,9 +460,31 @@ async function main(): Promise<void> {
           `hermes/node (same bundle) ${ratio(hOurs.medianMs, bundleNode.medianMs)}`;
       }
       summary.push(line);
+      // The assessment's share of the step, where its limit is set: at 1280×720.
+      if (c.width === 1280) {
+        const engines: ('node' | 'hermes' | 'hermes-eval')[] = withHermes
+          ? ['node', 'hermes', 'hermes-eval']
+          : ['node'];
+        for (const engine of engines) {
+          const t = await measureAssessment(engine, file, engine === 'node' ? runs * 4 : 5, dir);
+          assessment.push(
+            `${c.name}  ${(engine === 'hermes-eval' ? 'eval' : engine).padEnd(6)} ` +
+              `step ${t.plainMs.toFixed(1)} ms, with assessment ${t.assessedMs.toFixed(1)} ms ` +
+              `(+${(((t.assessedMs - t.plainMs) / t.plainMs) * 100).toFixed(1)} %), ` +
+              `assessment alone ${t.hookMs.toFixed(2)} ms = ${((t.hookMs / t.plainMs) * 100).toFixed(1)} % ` +
+              '(target ≤ 5 %)',
+          );
+        }
+      }
     }
     console.log('');
     for (const line of summary) console.log(line);
+    console.log('');
+    console.log(
+      'assessment (blur, darkness, glare from the luma coefficients), step and step with it in ' +
+        "turn; alone: its tally of the luma rows (under eval, the tally is the -O bundle's):",
+    );
+    for (const line of assessment) console.log(line);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

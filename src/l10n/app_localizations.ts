@@ -16,6 +16,11 @@ import {
   plausibilityTextsVi,
   type PlausibilityTexts,
 } from './plausibility_texts';
+import {
+  photoQualityTextsEn,
+  photoQualityTextsVi,
+  type PhotoQualityTexts,
+} from './photo_quality_texts';
 import { offlineTextsEn, offlineTextsVi, type OfflineTexts } from './offline_texts';
 
 export type LocaleCode = 'vi' | 'en';
@@ -37,6 +42,7 @@ export interface AppLocalizations
     SettingsTexts,
     OutboxTexts,
     PlausibilityTexts,
+    PhotoQualityTexts,
     OfflineTexts {
   readonly localeName: LocaleCode;
 
@@ -237,6 +243,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   ...settingsTextsEn,
   ...outboxTextsEn,
   ...plausibilityTextsEn,
+  ...photoQualityTextsEn,
   ...offlineTextsEn,
   localeName: 'en',
 
@@ -316,6 +323,7 @@ export const AppLocalizationsVi: AppLocalizations = {
   ...settingsTextsVi,
   ...outboxTextsVi,
   ...plausibilityTextsVi,
+  ...photoQualityTextsVi,
   ...offlineTextsVi,
   localeName: 'vi',
 
