@@ -26,7 +26,8 @@
  * The assessment rows (at 1280×720) time the step with and without the photo's assessment in
  * turn, and the assessment's own work alone (bench/photo_quality_job.ts).
  *
- *   npm run bench:photo [-- --runs 5 --node-pairs 3 --hermes-runs 3 --hermes-pairs 3 --skip-hermes]
+ *   npm run bench:photo [-- --runs 5 --node-pairs 3 --hermes-runs 3 --hermes-pairs 3 --skip-hermes
+ *                          --assessment-only]
  */
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -395,6 +396,8 @@ async function main(): Promise<void> {
   };
   const runs = option('--runs', 5);
   const skipHermes = args.includes('--skip-hermes');
+  // Only the assessment's rows, for work on it.
+  const assessmentOnly = args.includes('--assessment-only');
   const withHermes = !skipHermes && hermesAvailable();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'photo-bench-'));
   const row = (name: string, impl: string, engine: string, ms: number, mb: number | null) =>
@@ -432,34 +435,37 @@ async function main(): Promise<void> {
     for (const c of CASES) {
       const file = path.join(dir, `${c.width}x${c.height}-${c.subsampling.replace(/:/g, '')}.jpg`);
       fs.writeFileSync(file, await makePhoto(c.width, c.height, c.orientation, c.subsampling));
-      const nodePaired = nodePairs(file, runs, option('--node-pairs', 3));
-      const ours = nodePaired.ours;
-      const ref = nodePaired.sharp;
-      const jpegJs = measure('jpeg-js', file, runs);
-      row(c.name, 'ours', 'node', ours.medianMs, ours.peakRssMb);
-      row(c.name, 'jpeg-js', 'node', jpegJs.medianMs, jpegJs.peakRssMb);
-      row(c.name, 'sharp', 'node', ref.medianMs, ref.peakRssMb);
-      let line =
-        `${c.name}: node ours/sharp ×${nodePaired.ratio.toFixed(2)} pair by pair (target ≤ ×2), ` +
-        `jpeg-js/ours ${ratio(jpegJs.medianMs, ours.medianMs)}; ours peak RSS ${ours.peakRssMb.toFixed(1)} MB` +
-        (c.width >= 4000 ? ' (target < 80 MB)' : '');
-      if (withHermes) {
-        const hermesRuns = option('--hermes-runs', c.width >= 4000 ? 1 : 3);
-        const paired = await hermesPairs(file, hermesRuns, option('--hermes-pairs', 3), dir);
-        const hOurs = paired.ours;
-        const hJpegJs = paired.jpegJs;
-        const hEval = await measureEngine('hermes-eval', 'ours', file, hermesRuns, dir);
-        const bundleNode = await measureEngine('node', 'ours', file, hermesRuns, dir);
-        row(c.name, 'ours', 'hermes', hOurs.medianMs, hOurs.peakRssMb);
-        row(c.name, 'ours', 'eval', hEval.medianMs, hEval.peakRssMb);
-        row(c.name, 'jpeg-js', 'hermes', hJpegJs.medianMs, hJpegJs.peakRssMb);
-        row(c.name, 'ours', 'bundle', bundleNode.medianMs, bundleNode.peakRssMb);
-        line +=
-          `; hermes jpeg-js/ours ×${paired.ratio.toFixed(2)} pair by pair (target ≥ ×5), ` +
-          `jpeg-js/ours eval'd as on the phone ${ratio(hJpegJs.medianMs, hEval.medianMs)}, ` +
-          `hermes/node (same bundle) ${ratio(hOurs.medianMs, bundleNode.medianMs)}`;
+      if (assessmentOnly && c.width !== 1280) continue;
+      if (!assessmentOnly) {
+        const nodePaired = nodePairs(file, runs, option('--node-pairs', 3));
+        const ours = nodePaired.ours;
+        const ref = nodePaired.sharp;
+        const jpegJs = measure('jpeg-js', file, runs);
+        row(c.name, 'ours', 'node', ours.medianMs, ours.peakRssMb);
+        row(c.name, 'jpeg-js', 'node', jpegJs.medianMs, jpegJs.peakRssMb);
+        row(c.name, 'sharp', 'node', ref.medianMs, ref.peakRssMb);
+        let line =
+          `${c.name}: node ours/sharp ×${nodePaired.ratio.toFixed(2)} pair by pair (target ≤ ×2), ` +
+          `jpeg-js/ours ${ratio(jpegJs.medianMs, ours.medianMs)}; ours peak RSS ${ours.peakRssMb.toFixed(1)} MB` +
+          (c.width >= 4000 ? ' (target < 80 MB)' : '');
+        if (withHermes) {
+          const hermesRuns = option('--hermes-runs', c.width >= 4000 ? 1 : 3);
+          const paired = await hermesPairs(file, hermesRuns, option('--hermes-pairs', 3), dir);
+          const hOurs = paired.ours;
+          const hJpegJs = paired.jpegJs;
+          const hEval = await measureEngine('hermes-eval', 'ours', file, hermesRuns, dir);
+          const bundleNode = await measureEngine('node', 'ours', file, hermesRuns, dir);
+          row(c.name, 'ours', 'hermes', hOurs.medianMs, hOurs.peakRssMb);
+          row(c.name, 'ours', 'eval', hEval.medianMs, hEval.peakRssMb);
+          row(c.name, 'jpeg-js', 'hermes', hJpegJs.medianMs, hJpegJs.peakRssMb);
+          row(c.name, 'ours', 'bundle', bundleNode.medianMs, bundleNode.peakRssMb);
+          line +=
+            `; hermes jpeg-js/ours ×${paired.ratio.toFixed(2)} pair by pair (target ≥ ×5), ` +
+            `jpeg-js/ours eval'd as on the phone ${ratio(hJpegJs.medianMs, hEval.medianMs)}, ` +
+            `hermes/node (same bundle) ${ratio(hOurs.medianMs, bundleNode.medianMs)}`;
+        }
+        summary.push(line);
       }
-      summary.push(line);
       // The assessment's share of the step, where its limit is set: at 1280×720.
       if (c.width === 1280) {
         const engines: ('node' | 'hermes' | 'hermes-eval')[] = withHermes
@@ -470,7 +476,8 @@ async function main(): Promise<void> {
           assessment.push(
             `${c.name}  ${(engine === 'hermes-eval' ? 'eval' : engine).padEnd(6)} ` +
               `step ${t.plainMs.toFixed(1)} ms, with assessment ${t.assessedMs.toFixed(1)} ms ` +
-              `(+${(((t.assessedMs - t.plainMs) / t.plainMs) * 100).toFixed(1)} %), ` +
+              `(round by round +${t.addedMs.toFixed(1)} ms = ` +
+              `${((t.addedMs / t.plainMs) * 100).toFixed(1)} %), ` +
               `assessment alone ${t.hookMs.toFixed(2)} ms = ${((t.hookMs / t.plainMs) * 100).toFixed(1)} % ` +
               '(target ≤ 5 %)',
           );

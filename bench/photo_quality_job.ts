@@ -8,10 +8,14 @@ import { decodeParts } from '../src/photo/codec/decode';
 import { newTally, qualityOf, tallyRow } from '../src/photo/codec/quality';
 import type { PhotoCodec } from '../src/photo/codec/types';
 
-/** Median milliseconds: the step alone, the step with the assessment, the assessment alone. */
+/**
+ * Median milliseconds: the step alone, the step with the assessment, the difference of the two
+ * round by round, the assessment alone.
+ */
 export interface AssessTimings {
   plainMs: number;
   assessedMs: number;
+  addedMs: number;
   hookMs: number;
 }
 
@@ -28,6 +32,7 @@ export function assessTimings(
 ): AssessTimings {
   const plain: number[] = [];
   const assessed: number[] = [];
+  const added: number[] = [];
   const hook: number[] = [];
   const normalised = codec.bakeOrientation(bytes);
   const parts = decodeParts(normalised, true);
@@ -36,15 +41,22 @@ export function assessTimings(
   const blocksX = (parts.width + 7) >> 3;
   const blocksY = (parts.height + 7) >> 3;
   let hints = 0;
+  const timed = (assess: boolean) => {
+    const start = now();
+    codec.bakeWith(bytes, true, assess);
+    return now() - start;
+  };
   for (let i = 0; i < runs; i++) {
-    let start = now();
-    codec.bakeWith(bytes, true, false);
-    plain.push(now() - start);
-    start = now();
-    codec.bakeWith(bytes, true, true);
-    assessed.push(now() - start);
+    // Which goes first alternates: the second of two runs pays for the first one's garbage.
+    const first = i % 2 === 0;
+    const before = first ? timed(false) : 0;
+    const withIt = timed(true);
+    const without = first ? before : timed(false);
+    plain.push(without);
+    assessed.push(withIt);
+    added.push(withIt - without);
     // The tally is cheap next to a clock's resolution under an interpreter: ten in a row.
-    start = now();
+    const start = now();
     for (let r = 0; r < 10; r++) {
       const tally = newTally();
       for (let by = 0; by < blocksY; by++) tallyRow(tally, luma, by, blocksX);
@@ -53,5 +65,10 @@ export function assessTimings(
     hook.push((now() - start) / 10);
   }
   if (hints < 0) throw new Error('unreachable: keeps the tally from being optimised away');
-  return { plainMs: _median(plain), assessedMs: _median(assessed), hookMs: _median(hook) };
+  return {
+    plainMs: _median(plain),
+    assessedMs: _median(assessed),
+    addedMs: _median(added),
+    hookMs: _median(hook),
+  };
 }

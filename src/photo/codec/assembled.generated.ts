@@ -4771,12 +4771,13 @@ export function createPhotoCodec(): PhotoCodec {
 
   // src/photo/codec/quality.ts
   var HIGH_FROM = 6;
+  var BAND_END = 27;
   var EDGE_SHARE = 0.1;
   var EDGE_ENERGY = 64 * 16;
   var BRIGHT_SHARE = 0.02;
   var WHITE_LEVEL = 232;
   var FLAT_ENERGY = 64 * 9;
-  var BLURRED_BELOW = 0.045;
+  var BLURRED_BELOW = 0.04;
   var DARK_BELOW = 72;
   var GLARE_FROM = 0.1;
   var OCTAVES = 33;
@@ -4796,6 +4797,7 @@ export function createPhotoCodec(): PhotoCodec {
     };
   }
   function tallyRow(t, d, by, blocksX) {
+    if ((by & 1) !== 0) return;
     const q = d.store;
     const lastOf = d.last;
     const place = d.place;
@@ -4803,7 +4805,9 @@ export function createPhotoCodec(): PhotoCodec {
     const levels = t.levels;
     const dcScale = t.dcScale;
     let flatWhite = 0;
-    for (let bx = 0; bx < blocksX; bx++) {
+    let blocks = 0;
+    for (let bx = 0; bx < blocksX; bx += 2) {
+      blocks++;
       const i = place[0] + bx * place[1] + by * place[2];
       const last = lastOf[i >> 6];
       let level = q[i] * dcScale + 128.5 | 0;
@@ -4813,11 +4817,12 @@ export function createPhotoCodec(): PhotoCodec {
       let high = 0;
       let v = 0;
       const lowEnd = last < HIGH_FROM ? last : HIGH_FROM - 1;
+      const highEnd = last < BAND_END ? last : BAND_END;
       for (let k = 1; k <= lowEnd; k++) {
         v = q[i + k];
         if (v !== 0) low += v * v * steps[k];
       }
-      for (let k = HIGH_FROM; k <= last; k++) {
+      for (let k = HIGH_FROM; k <= highEnd; k++) {
         v = q[i + k];
         if (v !== 0) high += v * v * steps[k];
       }
@@ -4829,7 +4834,7 @@ export function createPhotoCodec(): PhotoCodec {
       if (level >= WHITE_LEVEL && energy < FLAT_ENERGY) flatWhite++;
     }
     t.flatWhite += flatWhite;
-    t.blocks += blocksX;
+    t.blocks += blocks;
   }
   function qualityOf(t) {
     const blocks = t.blocks > 0 ? t.blocks : 1;

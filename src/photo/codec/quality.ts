@@ -19,6 +19,9 @@ import type { PhotoHint, PhotoQuality } from './types';
 // cycle per sample up. A camera's own softness keeps a good share of an edge's energy there; a
 // Gaussian blur of σ 3 samples leaves almost none (its response at 2/16 is already 0.06).
 const HIGH_FROM = 6;
+// The end of the sixth anti-diagonal: what lies beyond adds little to tell an edge's softness
+// by, and reading it would cost more than the rest together in a noisy photo.
+const BAND_END = 27;
 
 // The part of the blocks, those with the most detail, over which sharpness is judged: the
 // edges of the digits, the dial and the frame, not the flat panel around them whose detail is
@@ -44,17 +47,17 @@ const FLAT_ENERGY = 64 * 9;
 
 /**
  * A photo whose detailed blocks keep less than this share of their energy at the higher
- * frequencies is blurred (labelled set: as taken 0.089 and up, σ 3 blur 0.022 and down).
+ * frequencies is blurred (labelled set: as taken 0.084 and up, σ 3 blur 0.019 and down).
  */
-export const BLURRED_BELOW = 0.045;
+export const BLURRED_BELOW = 0.04;
 /**
  * A photo whose brightest blocks stay below this luma (0–255) is too dark to read (as taken
- * 96 and up, the LED display with its dark panel 148; under-exposed 58 and down).
+ * 96 and up, the LED display with its dark panel 143; under-exposed 57 and down).
  */
 export const DARK_BELOW = 72;
 /**
  * A photo in which at least this share of the blocks is flat near-white is washed out by
- * glare (as taken 0.019 and down, with a reflection over a third of the frame 0.175 and up).
+ * glare (as taken 0.019 and down, with a reflection over a third of the frame 0.174 and up).
  */
 export const GLARE_FROM = 0.1;
 
@@ -91,9 +94,12 @@ export function newTally(): LumaTally {
   };
 }
 
-// Adds the `blocksX` luma blocks of block row `by` of `d` to the tally. Only each block's
-// coded coefficients up to its last non-zero one are read, as the entropy coder reads them.
+// Adds luma block row `by` of `d`, `blocksX` blocks wide, to the tally. One block in four is
+// read, every other one of every other row: a photo's edges, brightness and glare spread over
+// thousands of blocks, and a quarter of them tells the same, for a quarter of the work. Of each,
+// the coded coefficients are read up to its last non-zero one, as the entropy coder reads them.
 export function tallyRow(t: LumaTally, d: Coded, by: number, blocksX: number): void {
+  if ((by & 1) !== 0) return;
   const q = d.store;
   const lastOf = d.last;
   const place = d.place;
@@ -101,7 +107,9 @@ export function tallyRow(t: LumaTally, d: Coded, by: number, blocksX: number): v
   const levels = t.levels;
   const dcScale = t.dcScale;
   let flatWhite = 0;
-  for (let bx = 0; bx < blocksX; bx++) {
+  let blocks = 0;
+  for (let bx = 0; bx < blocksX; bx += 2) {
+    blocks++;
     const i = place[0] + bx * place[1] + by * place[2];
     const last = lastOf[i >> 6];
     let level = (q[i] * dcScale + 128.5) | 0;
@@ -111,11 +119,12 @@ export function tallyRow(t: LumaTally, d: Coded, by: number, blocksX: number): v
     let high = 0;
     let v = 0;
     const lowEnd = last < HIGH_FROM ? last : HIGH_FROM - 1;
+    const highEnd = last < BAND_END ? last : BAND_END;
     for (let k = 1; k <= lowEnd; k++) {
       v = q[i + k];
       if (v !== 0) low += v * v * steps[k];
     }
-    for (let k = HIGH_FROM; k <= last; k++) {
+    for (let k = HIGH_FROM; k <= highEnd; k++) {
       v = q[i + k];
       if (v !== 0) high += v * v * steps[k];
     }
@@ -127,7 +136,7 @@ export function tallyRow(t: LumaTally, d: Coded, by: number, blocksX: number): v
     if (level >= WHITE_LEVEL && energy < FLAT_ENERGY) flatWhite++;
   }
   t.flatWhite += flatWhite;
-  t.blocks += blocksX;
+  t.blocks += blocks;
 }
 
 /** The figures and hints of a whole tally. */
