@@ -476,7 +476,7 @@ async function main(): Promise<void> {
           assessment.push(
             `${c.name}  ${(engine === 'hermes-eval' ? 'eval' : engine).padEnd(6)} ` +
               `step ${t.plainMs.toFixed(1)} ms, with assessment ${t.assessedMs.toFixed(1)} ms ` +
-              `(round by round +${t.addedMs.toFixed(1)} ms = ` +
+              `(round by round ${t.addedMs >= 0 ? '+' : ''}${t.addedMs.toFixed(1)} ms = ` +
               `${((t.addedMs / t.plainMs) * 100).toFixed(1)} %), ` +
               `assessment alone ${t.hookMs.toFixed(2)} ms = ${((t.hookMs / t.plainMs) * 100).toFixed(1)} % ` +
               '(target ≤ 5 %)',
