@@ -23,7 +23,11 @@
  * the optimiser. The "eval" row runs the same bundle with the codec made that way, from
  * `createPhotoCodec`'s source text.
  *
- *   npm run bench:photo [-- --runs 5 --node-pairs 3 --hermes-runs 3 --hermes-pairs 3 --skip-hermes]
+ * The assessment rows (at 1280×720) time the step with and without the photo's assessment in
+ * turn, and the assessment's own work alone (bench/photo_quality_job.ts).
+ *
+ *   npm run bench:photo [-- --runs 5 --node-pairs 3 --hermes-runs 3 --hermes-pairs 3 --skip-hermes
+ *                          --assessment-only]
  */
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -36,6 +40,7 @@ import sharp from 'sharp';
 
 import { createPhotoCodec } from '../src/photo/bake_orientation';
 import { jpegJsJob } from './photo_jpeg_js_job';
+import { assessTimings, type AssessTimings } from './photo_quality_job';
 
 type Impl = 'ours' | 'jpeg-js' | 'sharp';
 
@@ -244,6 +249,48 @@ function runMeasured(command: string, args: string[]): { line: string; peakMb: n
   };
 }
 
+// The bundle of `bench/photo_engine_entry.ts` run once on `engine` with `what` to do.
+async function runEngine(
+  engine: 'hermes' | 'hermes-eval' | 'node',
+  what: 'ours' | 'jpeg-js' | 'idle' | 'assess',
+  photoFile: string,
+  n: number,
+  dir: string,
+): Promise<{ line: string; peakMb: number | null }> {
+  const photo = fs.readFileSync(photoFile).toString('base64');
+  await engineBundle();
+  const js = path.join(dir, `engine-${what}.js`);
+  fs.writeFileSync(
+    js,
+    `var __PHOTO=${JSON.stringify(photo)};var __IMPL=${JSON.stringify(what)};var __RUNS=${n};` +
+      // TypeScript runners name functions through this helper, as the Node worker allows for.
+      'var __name = function (target) { return target; };' +
+      `var __CODEC_SOURCE=${engine === 'hermes-eval' ? JSON.stringify(createPhotoCodec.toString()) : 'null'};\n${_bundle}`,
+  );
+  if (engine === 'node') return runMeasured(process.execPath, [js]);
+  return runMeasured(path.join(HERMES_BIN, 'hermes'), [compileForHermes(js)]);
+}
+
+// What the assessment adds on `engine` ('node': a child process of this file, its JIT warmed).
+async function measureAssessment(
+  engine: 'hermes' | 'hermes-eval' | 'node',
+  photoFile: string,
+  runs: number,
+  dir: string,
+): Promise<AssessTimings> {
+  if (engine === 'node') {
+    const stdout = execFileSync(
+      process.execPath,
+      ['--import', 'tsx', __filename, '--assess-child', photoFile, String(runs)],
+      { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    return JSON.parse(stdout.trim().split('\n').pop() as string) as AssessTimings;
+  }
+  return JSON.parse(
+    (await runEngine(engine, 'assess', photoFile, runs, dir)).line,
+  ) as AssessTimings;
+}
+
 async function measureEngine(
   engine: 'hermes' | 'hermes-eval' | 'node',
   impl: 'ours' | 'jpeg-js',
@@ -251,22 +298,8 @@ async function measureEngine(
   runs: number,
   dir: string,
 ): Promise<EngineResult> {
-  const photo = fs.readFileSync(photoFile).toString('base64');
-  const run = (what: 'ours' | 'jpeg-js' | 'idle', n: number) => {
-    const js = path.join(dir, `engine-${what}.js`);
-    fs.writeFileSync(
-      js,
-      `var __PHOTO=${JSON.stringify(photo)};var __IMPL=${JSON.stringify(what)};var __RUNS=${n};` +
-        // TypeScript runners name functions through this helper, as the Node worker allows for.
-        'var __name = function (target) { return target; };' +
-        `var __CODEC_SOURCE=${engine === 'hermes-eval' ? JSON.stringify(createPhotoCodec.toString()) : 'null'};\n${_bundle}`,
-    );
-    if (engine === 'node') return runMeasured(process.execPath, [js]);
-    return runMeasured(path.join(HERMES_BIN, 'hermes'), [compileForHermes(js)]);
-  };
-  await engineBundle();
-  const idle = run('idle', 0);
-  const busy = run(impl, runs);
+  const idle = await runEngine(engine, 'idle', photoFile, 0, dir);
+  const busy = await runEngine(engine, impl, photoFile, runs, dir);
   const parsed = JSON.parse(busy.line) as { medianMs: number };
   return {
     medianMs: parsed.medianMs,
@@ -344,6 +377,14 @@ function hermesAvailable(): boolean {
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
+  if (args[0] === '--assess-child') {
+    const codec = createPhotoCodec();
+    const bytes = new Uint8Array(fs.readFileSync(args[1]));
+    assessTimings(codec, bytes, 3, () => performance.now()); // warms up the JIT
+    const result = assessTimings(codec, bytes, Number(args[2]), () => performance.now());
+    process.stdout.write(`${JSON.stringify(result)}\n`);
+    return;
+  }
   if (args[0] === '--child') {
     const result = await runChild(args[1] as Impl, args[2], Number(args[3]));
     process.stdout.write(`${JSON.stringify(result)}\n`);
@@ -355,6 +396,8 @@ async function main(): Promise<void> {
   };
   const runs = option('--runs', 5);
   const skipHermes = args.includes('--skip-hermes');
+  // Only the assessment's rows, for work on it.
+  const assessmentOnly = args.includes('--assessment-only');
   const withHermes = !skipHermes && hermesAvailable();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'photo-bench-'));
   const row = (name: string, impl: string, engine: string, ms: number, mb: number | null) =>
@@ -388,40 +431,67 @@ async function main(): Promise<void> {
       ].join(' '),
     );
     const summary: string[] = [];
+    const assessment: string[] = [];
     for (const c of CASES) {
       const file = path.join(dir, `${c.width}x${c.height}-${c.subsampling.replace(/:/g, '')}.jpg`);
       fs.writeFileSync(file, await makePhoto(c.width, c.height, c.orientation, c.subsampling));
-      const nodePaired = nodePairs(file, runs, option('--node-pairs', 3));
-      const ours = nodePaired.ours;
-      const ref = nodePaired.sharp;
-      const jpegJs = measure('jpeg-js', file, runs);
-      row(c.name, 'ours', 'node', ours.medianMs, ours.peakRssMb);
-      row(c.name, 'jpeg-js', 'node', jpegJs.medianMs, jpegJs.peakRssMb);
-      row(c.name, 'sharp', 'node', ref.medianMs, ref.peakRssMb);
-      let line =
-        `${c.name}: node ours/sharp ×${nodePaired.ratio.toFixed(2)} pair by pair (target ≤ ×2), ` +
-        `jpeg-js/ours ${ratio(jpegJs.medianMs, ours.medianMs)}; ours peak RSS ${ours.peakRssMb.toFixed(1)} MB` +
-        (c.width >= 4000 ? ' (target < 80 MB)' : '');
-      if (withHermes) {
-        const hermesRuns = option('--hermes-runs', c.width >= 4000 ? 1 : 3);
-        const paired = await hermesPairs(file, hermesRuns, option('--hermes-pairs', 3), dir);
-        const hOurs = paired.ours;
-        const hJpegJs = paired.jpegJs;
-        const hEval = await measureEngine('hermes-eval', 'ours', file, hermesRuns, dir);
-        const bundleNode = await measureEngine('node', 'ours', file, hermesRuns, dir);
-        row(c.name, 'ours', 'hermes', hOurs.medianMs, hOurs.peakRssMb);
-        row(c.name, 'ours', 'eval', hEval.medianMs, hEval.peakRssMb);
-        row(c.name, 'jpeg-js', 'hermes', hJpegJs.medianMs, hJpegJs.peakRssMb);
-        row(c.name, 'ours', 'bundle', bundleNode.medianMs, bundleNode.peakRssMb);
-        line +=
-          `; hermes jpeg-js/ours ×${paired.ratio.toFixed(2)} pair by pair (target ≥ ×5), ` +
-          `jpeg-js/ours eval'd as on the phone ${ratio(hJpegJs.medianMs, hEval.medianMs)}, ` +
-          `hermes/node (same bundle) ${ratio(hOurs.medianMs, bundleNode.medianMs)}`;
+      if (assessmentOnly && c.width !== 1280) continue;
+      if (!assessmentOnly) {
+        const nodePaired = nodePairs(file, runs, option('--node-pairs', 3));
+        const ours = nodePaired.ours;
+        const ref = nodePaired.sharp;
+        const jpegJs = measure('jpeg-js', file, runs);
+        row(c.name, 'ours', 'node', ours.medianMs, ours.peakRssMb);
+        row(c.name, 'jpeg-js', 'node', jpegJs.medianMs, jpegJs.peakRssMb);
+        row(c.name, 'sharp', 'node', ref.medianMs, ref.peakRssMb);
+        let line =
+          `${c.name}: node ours/sharp ×${nodePaired.ratio.toFixed(2)} pair by pair (target ≤ ×2), ` +
+          `jpeg-js/ours ${ratio(jpegJs.medianMs, ours.medianMs)}; ours peak RSS ${ours.peakRssMb.toFixed(1)} MB` +
+          (c.width >= 4000 ? ' (target < 80 MB)' : '');
+        if (withHermes) {
+          const hermesRuns = option('--hermes-runs', c.width >= 4000 ? 1 : 3);
+          const paired = await hermesPairs(file, hermesRuns, option('--hermes-pairs', 3), dir);
+          const hOurs = paired.ours;
+          const hJpegJs = paired.jpegJs;
+          const hEval = await measureEngine('hermes-eval', 'ours', file, hermesRuns, dir);
+          const bundleNode = await measureEngine('node', 'ours', file, hermesRuns, dir);
+          row(c.name, 'ours', 'hermes', hOurs.medianMs, hOurs.peakRssMb);
+          row(c.name, 'ours', 'eval', hEval.medianMs, hEval.peakRssMb);
+          row(c.name, 'jpeg-js', 'hermes', hJpegJs.medianMs, hJpegJs.peakRssMb);
+          row(c.name, 'ours', 'bundle', bundleNode.medianMs, bundleNode.peakRssMb);
+          line +=
+            `; hermes jpeg-js/ours ×${paired.ratio.toFixed(2)} pair by pair (target ≥ ×5), ` +
+            `jpeg-js/ours eval'd as on the phone ${ratio(hJpegJs.medianMs, hEval.medianMs)}, ` +
+            `hermes/node (same bundle) ${ratio(hOurs.medianMs, bundleNode.medianMs)}`;
+        }
+        summary.push(line);
       }
-      summary.push(line);
+      // The assessment's share of the step, where its limit is set: at 1280×720.
+      if (c.width === 1280) {
+        const engines: ('node' | 'hermes' | 'hermes-eval')[] = withHermes
+          ? ['node', 'hermes', 'hermes-eval']
+          : ['node'];
+        for (const engine of engines) {
+          const t = await measureAssessment(engine, file, engine === 'node' ? runs * 4 : 5, dir);
+          assessment.push(
+            `${c.name}  ${(engine === 'hermes-eval' ? 'eval' : engine).padEnd(6)} ` +
+              `step ${t.plainMs.toFixed(1)} ms, with assessment ${t.assessedMs.toFixed(1)} ms ` +
+              `(round by round ${t.addedMs >= 0 ? '+' : ''}${t.addedMs.toFixed(1)} ms = ` +
+              `${((t.addedMs / t.plainMs) * 100).toFixed(1)} %), ` +
+              `assessment alone ${t.hookMs.toFixed(2)} ms = ${((t.hookMs / t.plainMs) * 100).toFixed(1)} % ` +
+              '(target ≤ 5 %)',
+          );
+        }
+      }
     }
     console.log('');
     for (const line of summary) console.log(line);
+    console.log('');
+    console.log(
+      'assessment (blur, darkness, glare from the luma coefficients), step and step with it in ' +
+        "turn; alone: its tally of the luma rows (under eval, the tally is the -O bundle's):",
+    );
+    for (const line of assessment) console.log(line);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

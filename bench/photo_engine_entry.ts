@@ -4,14 +4,16 @@
  * the settings in front of it as globals, and reads one line of JSON from its output.
  *
  * Globals set by the bench: `__PHOTO` (the photo, base64), `__IMPL` ('ours', 'jpeg-js' or
- * 'idle', which only unpacks the photo, for the engine's resting memory), `__RUNS` (timed runs).
+ * 'idle', which only unpacks the photo, for the engine's resting memory, or 'assess', the photo
+ * step with and without its assessment, see photo_quality_job.ts), `__RUNS` (timed runs).
  */
 import { createPhotoCodec } from '../src/photo/bake_orientation';
 import { jpegJsJob } from './photo_jpeg_js_job';
+import { assessTimings } from './photo_quality_job';
 import { unpackBase64 } from './unpack_base64';
 
 declare const __PHOTO: string;
-declare const __IMPL: 'ours' | 'jpeg-js' | 'idle';
+declare const __IMPL: 'ours' | 'jpeg-js' | 'idle' | 'assess';
 declare const __RUNS: number;
 // The codec's source text, to be compiled by `eval` as the phone's worklet runtime does; null
 // for the bundled, precompiled codec.
@@ -26,6 +28,12 @@ function _main(): void {
   // has no compiler to warm up.
   const codec: ReturnType<typeof createPhotoCodec> =
     __CODEC_SOURCE === null ? createPhotoCodec() : (0, eval)(`(${__CODEC_SOURCE})`)();
+  if (__IMPL === 'assess') {
+    const line = JSON.stringify(assessTimings(codec, bytes, __RUNS, () => Date.now()));
+    if (typeof print === 'function') print(line);
+    else console.log(line);
+    return;
+  }
   for (let i = 0; i < __RUNS && __IMPL !== 'idle'; i++) {
     const start = Date.now();
     const out = __IMPL === 'ours' ? codec.bakeOrientation(bytes) : jpegJsJob(bytes);

@@ -77,8 +77,17 @@ export interface PageOptions {
   preferences?: Record<string, string>;
 }
 
+/** What the browser is started with beyond the defaults. */
+export interface BrowserOptions {
+  /** A .y4m or .mjpeg file the fake camera plays (in a loop) instead of its test pattern. */
+  fakeVideoFile?: string;
+}
+
 /** Starts the stand-in serving the web build, and a headless Chromium. */
-export async function startApp(build: 'app' | 'outbox' = 'app'): Promise<AppUnderTest> {
+export async function startApp(
+  build: 'app' | 'outbox' = 'app',
+  browserOptions: BrowserOptions = {},
+): Promise<AppUnderTest> {
   // The outbox journeys run over a build of their own (see `ensureOutboxTestBuild`).
   if (build === 'outbox') ensureOutboxTestBuild();
   else ensureWebBuild();
@@ -96,6 +105,9 @@ export async function startApp(build: 'app' | 'outbox' = 'app'): Promise<AppUnde
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(browserOptions.fakeVideoFile
+        ? [`--use-file-for-fake-video-capture=${browserOptions.fakeVideoFile}`]
+        : []),
     ],
   });
   const contexts: BrowserContext[] = [];

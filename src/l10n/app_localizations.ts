@@ -16,6 +16,11 @@ import {
   plausibilityTextsVi,
   type PlausibilityTexts,
 } from './plausibility_texts';
+import {
+  photoQualityTextsEn,
+  photoQualityTextsVi,
+  type PhotoQualityTexts,
+} from './photo_quality_texts';
 import { offlineTextsEn, offlineTextsVi, type OfflineTexts } from './offline_texts';
 import { economyTextsEn, economyTextsVi, type EconomyTexts } from './economy_texts';
 import { transactionTextsEn, transactionTextsVi, type TransactionTexts } from './transaction_texts';
@@ -41,6 +46,7 @@ export interface AppLocalizations
     PlausibilityTexts,
     OfflineTexts,
     EconomyTexts,
+    PhotoQualityTexts,
     TransactionTexts {
   readonly localeName: LocaleCode;
 
@@ -243,6 +249,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   ...settingsTextsEn,
   ...outboxTextsEn,
   ...plausibilityTextsEn,
+  ...photoQualityTextsEn,
   ...offlineTextsEn,
   localeName: 'en',
 
@@ -324,6 +331,7 @@ export const AppLocalizationsVi: AppLocalizations = {
   ...settingsTextsVi,
   ...outboxTextsVi,
   ...plausibilityTextsVi,
+  ...photoQualityTextsVi,
   ...offlineTextsVi,
   localeName: 'vi',
 

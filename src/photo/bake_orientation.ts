@@ -17,7 +17,10 @@ export type {
   BakeResult,
   DecodedComponent,
   DecodedJpeg,
+  NormalisedPhoto,
   PhotoCodec,
+  PhotoHint,
+  PhotoQuality,
   UprightImage,
 } from './codec/types';
 

@@ -1,31 +1,33 @@
-import type { BytesJob, BytesWorker } from './photo_worker_types';
+import type { BackgroundWorker, JobResult, WorkerJob } from './photo_worker_types';
 
-export type { BytesJob, BytesWorker } from './photo_worker_types';
+export type { BackgroundWorker, JobResult, WorkerJob } from './photo_worker_types';
 
 // Browser binding: a Web Worker made from the factory's own source text. Metro bundles no
 // worker scripts, and the factory references nothing outside itself, so its source is a
 // complete worker program; the bundle stays the single source of truth.
 
-interface _Pending {
-  resolve: (bytes: Uint8Array) => void;
+interface _Pending<R> {
+  resolve: (result: R) => void;
   reject: (error: Error) => void;
 }
 
-function _workerSource<K extends string>(job: BytesJob<K>): string {
+function _workerSource<K extends string, R extends JobResult>(job: WorkerJob<K, R>): string {
   return [
     `var factory = ${job.factory.toString()};`,
     `var method = ${JSON.stringify(job.method)};`,
     'var instance = factory();',
     'self.onmessage = function (event) {',
-    '  var bytes = instance[method](event.data.bytes);',
-    '  self.postMessage({ id: event.data.id, bytes: bytes }, [bytes.buffer]);',
+    '  var result = instance[method](event.data.bytes);',
+    '  self.postMessage({ id: event.data.id, result: result }, [result.bytes.buffer]);',
     '};',
   ].join('\n');
 }
 
 /** A Web Worker for `job`, started on the first run. */
-export function createBytesWorker<K extends string>(job: BytesJob<K>): BytesWorker {
-  const pending = new Map<number, _Pending>();
+export function createBackgroundWorker<K extends string, R extends JobResult>(
+  job: WorkerJob<K, R>,
+): BackgroundWorker<R> {
+  const pending = new Map<number, _Pending<R>>();
   let worker: Worker | null = null;
   let nextId = 1;
 
@@ -41,10 +43,10 @@ export function createBytesWorker<K extends string>(job: BytesJob<K>): BytesWork
     const url = URL.createObjectURL(new Blob([_workerSource(job)], { type: 'text/javascript' }));
     const w = new Worker(url, { name: job.name });
     URL.revokeObjectURL(url);
-    w.onmessage = (event: MessageEvent<{ id: number; bytes: Uint8Array }>) => {
+    w.onmessage = (event: MessageEvent<{ id: number; result: R }>) => {
       const p = pending.get(event.data.id);
       pending.delete(event.data.id);
-      p?.resolve(event.data.bytes);
+      p?.resolve(event.data.result);
     };
     w.onerror = (event) => {
       event.preventDefault();

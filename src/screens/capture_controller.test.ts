@@ -11,7 +11,7 @@ import { deletePhoto, savePhoto } from '../photo/photo_files';
 import { QueueDb, SyncStatus } from '../offline/queue_db';
 import { SyncService } from '../offline/sync_service';
 import type { LocationFacility } from '../platform/location_types';
-import { bakeOrientationInBackground, stopPhotoWorker } from '../photo/photo_worker';
+import { normalisePhotoInBackground, stopPhotoWorker } from '../photo/photo_worker';
 import { randomUuid } from '../platform/uuid';
 import { formatLocalIso } from '../util/iso_time';
 import {
@@ -101,7 +101,7 @@ async function rig(
     camera,
     apiClient: () => api,
     texts: () => AppLocalizationsEn,
-    bakeOrientation: bakeOrientationInBackground,
+    normalisePhoto: normalisePhotoInBackground,
     savePhoto,
     deletePhoto,
     getGps: () => {

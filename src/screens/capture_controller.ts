@@ -4,6 +4,7 @@ import { CaptureCompleteRequest, CaptureUploadRequest } from '../models/transact
 import { PendingCapture, QueueDb, SyncStatus } from '../offline/queue_db';
 import { queueCapture } from '../offline/capture_owners';
 import { QueueChanges } from '../offline/queue_changes';
+import type { NormalisedPhoto, PhotoQuality } from '../photo/bake_orientation';
 import { formatLocalIso } from '../util/iso_time';
 
 /**
@@ -187,8 +188,8 @@ export interface CaptureDeps {
   apiClient: () => ApiClient;
   /** The text table of the language active right now. */
   texts: () => AppLocalizations;
-  /** Normalises a photo on the background worker. */
-  bakeOrientation: (bytes: Uint8Array) => Promise<Uint8Array>;
+  /** Normalises a photo on the background worker, and assesses what it made. */
+  normalisePhoto: (bytes: Uint8Array) => Promise<NormalisedPhoto>;
   savePhoto: (bytes: Uint8Array, kind: 'pump' | 'odo') => Promise<string>;
   deletePhoto: (path: string) => Promise<void>;
   /** Never fails: no position is a valid answer. */
@@ -219,6 +220,14 @@ export interface CaptureView {
   readonly shutterBusy: boolean;
   /** What the submission under way is doing; read only in `submitting`. */
   readonly sendingStep: _SendingStep | null;
+  /**
+   * The assessment of each photo as taken last, for the review's hints; advice only, kept
+   * nowhere else (a queued capture has none).
+   */
+  readonly photoQuality: {
+    readonly pump: PhotoQuality | null;
+    readonly odometer: PhotoQuality | null;
+  };
 }
 
 const _settings: CameraSettings = { preset: 'high', enableAudio: false, pictureFormat: 'jpeg' };
@@ -250,6 +259,7 @@ export class CaptureController {
     meterText: '',
     shutterBusy: false,
     sendingStep: null,
+    photoQuality: { pump: null, odometer: null },
   };
   private readonly _listeners = new Set<() => void>();
   private _open = false;
@@ -447,10 +457,17 @@ export class CaptureController {
       if (pump) this._gpsFuture = this._deps.getGps();
       const picture = await camera.takePicture();
       if (pump) this._capturedAt = this._now();
-      const baked = await this._deps.bakeOrientation(await picture.readBytes());
+      const normalised = await this._deps.normalisePhoto(await picture.readBytes());
+      const baked = normalised.bytes;
       const path = await this._deps.savePhoto(baked, pump ? 'pump' : 'odo');
       if (!this._open) return;
       const state = this.state;
+      const quality = this._view.photoQuality;
+      this._set({
+        photoQuality: pump
+          ? { ...quality, pump: normalised.quality }
+          : { ...quality, odometer: normalised.quality },
+      });
       if (pump) {
         this._setState(
           state.copyWith(state.odometerPath !== null ? 'review' : 'capture', {

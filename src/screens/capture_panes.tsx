@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import {
   Image,
   Pressable,
@@ -21,12 +21,14 @@ import { CameraPreview } from './capture_camera';
 import {
   parseMeterReading,
   type CameraController,
+  type CaptureView,
   type _CaptureStep,
   type _ErrorKind,
   type _SendingStep,
 } from './capture_controller';
 import { AppButton, AppTextInput } from './common/controls';
 import { Glyph } from './common/icons';
+import { PhotoHintLine } from './photo_hint';
 import { PlausibilityHint } from './plausibility_hint';
 import { useMeterToCompare } from '../state/sent_meters';
 
@@ -155,16 +157,19 @@ export const _PreviewPane = function PreviewPane({
   );
 };
 
-/** One photo of the review with its label and Retake button. */
+/** One photo of the review with its label, a hint about it if any, and Retake button. */
 export const _ReviewThumb = function ReviewThumb({
   label,
   bytes,
   onRetake,
+  hint,
   testID,
 }: {
   label: string;
   bytes: Uint8Array;
   onRetake: () => void;
+  /** Shown under the photo (see `PhotoHintLine`). */
+  hint?: ReactNode;
   testID: string;
 }) {
   const t = useAppLocalizations();
@@ -182,6 +187,7 @@ export const _ReviewThumb = function ReviewThumb({
           testID={`${testID}-image`}
         />
       </View>
+      {hint}
       <AppButton
         mode="text"
         icon={_icon('refresh')}
@@ -201,6 +207,7 @@ export const _ReviewPane = function ReviewPane({
   odometerBytes,
   asset,
   meterText,
+  photoQuality,
   onMeterText,
   onRetakePump,
   onRetakeOdometer,
@@ -211,6 +218,8 @@ export const _ReviewPane = function ReviewPane({
   odometerBytes: Uint8Array;
   asset: Asset | null;
   meterText: string;
+  /** Each photo's assessment, for its hint line; advice only. */
+  photoQuality?: CaptureView['photoQuality'];
   onMeterText: (text: string) => void;
   onRetakePump: () => void;
   onRetakeOdometer: () => void;
@@ -236,12 +245,28 @@ export const _ReviewPane = function ReviewPane({
           label={t.captureStepPump}
           bytes={pumpBytes}
           onRetake={onRetakePump}
+          hint={
+            <PhotoHintLine
+              photo="pump"
+              photoName={t.capturePhotoA11y(t.captureStepPump)}
+              quality={photoQuality?.pump ?? null}
+              testID="capture-thumb-pump-hint"
+            />
+          }
           testID="capture-thumb-pump"
         />
         <_ReviewThumb
           label={t.captureStepOdometer}
           bytes={odometerBytes}
           onRetake={onRetakeOdometer}
+          hint={
+            <PhotoHintLine
+              photo="odometer"
+              photoName={t.capturePhotoA11y(t.captureStepOdometer)}
+              quality={photoQuality?.odometer ?? null}
+              testID="capture-thumb-odometer-hint"
+            />
+          }
           testID="capture-thumb-odometer"
         />
       </View>

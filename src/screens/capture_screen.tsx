@@ -9,7 +9,7 @@ import { getGps } from '../photo/gps';
 import { deletePhoto, savePhoto } from '../photo/photo_files';
 import { guardBackAction, type BackGuard } from '../platform/back_action';
 import { openAppSettings } from '../platform/camera_devices';
-import { bakeOrientationInBackground } from '../photo/photo_worker';
+import { normalisePhotoInBackground } from '../photo/photo_worker';
 import { randomUuid } from '../platform/uuid';
 import { Routes } from '../router';
 import { useNavigation } from '../state/navigation';
@@ -84,7 +84,7 @@ export function CaptureScreen({ assetId, camera, deps }: CaptureScreenProps) {
         apiClient: () => store.get(apiClientProvider),
         // The language active when a message is put together, not when the screen opened.
         texts: () => lookupAppLocalizations(effectiveLocale(store.get(localeProvider).locale)),
-        bakeOrientation: bakeOrientationInBackground,
+        normalisePhoto: normalisePhotoInBackground,
         savePhoto,
         deletePhoto,
         getGps,
@@ -178,6 +178,7 @@ export function CaptureScreen({ assetId, camera, deps }: CaptureScreenProps) {
           odometerBytes={state.odometerBytes!}
           asset={asset}
           meterText={view.meterText}
+          photoQuality={view.photoQuality}
           onMeterText={(text) => controller.setMeterText(text)}
           onRetakePump={() => controller.retakePump()}
           onRetakeOdometer={() => controller.retakeOdometer()}

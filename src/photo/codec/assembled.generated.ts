@@ -4769,6 +4769,98 @@ export function createPhotoCodec(): PhotoCodec {
     }
   }
 
+  // src/photo/codec/quality.ts
+  var HIGH_FROM = 6;
+  var BAND_END = 27;
+  var EDGE_SHARE = 0.1;
+  var EDGE_ENERGY = 64 * 16;
+  var BRIGHT_SHARE = 0.02;
+  var WHITE_LEVEL = 232;
+  var FLAT_ENERGY = 64 * 9;
+  var BLURRED_BELOW = 0.04;
+  var DARK_BELOW = 72;
+  var GLARE_FROM = 0.1;
+  var OCTAVES = 33;
+  function newTally() {
+    const qt = outputTable(0);
+    const steps = new Float64Array(64);
+    for (let k = 0; k < 64; k++) steps[k] = qt[ZIGZAG[k]] * qt[ZIGZAG[k]];
+    return {
+      steps,
+      dcScale: qt[0] / 8,
+      levels: new Int32Array(256),
+      counts: new Int32Array(OCTAVES),
+      energy: new Float64Array(OCTAVES),
+      high: new Float64Array(OCTAVES),
+      flatWhite: 0,
+      blocks: 0
+    };
+  }
+  function tallyRow(t, d, by, blocksX) {
+    if ((by & 1) !== 0) return;
+    const q = d.store;
+    const lastOf = d.last;
+    const place = d.place;
+    const steps = t.steps;
+    const levels = t.levels;
+    const dcScale = t.dcScale;
+    let flatWhite = 0;
+    let blocks = 0;
+    for (let bx = 0; bx < blocksX; bx += 2) {
+      blocks++;
+      const i = place[0] + bx * place[1] + by * place[2];
+      const last = lastOf[i >> 6];
+      let level = q[i] * dcScale + 128.5 | 0;
+      level = level < 0 ? 0 : level > 255 ? 255 : level;
+      levels[level]++;
+      let low = 0;
+      let high = 0;
+      let v = 0;
+      const lowEnd = last < HIGH_FROM ? last : HIGH_FROM - 1;
+      const highEnd = last < BAND_END ? last : BAND_END;
+      for (let k = 1; k <= lowEnd; k++) {
+        v = q[i + k];
+        if (v !== 0) low += v * v * steps[k];
+      }
+      for (let k = HIGH_FROM; k <= highEnd; k++) {
+        v = q[i + k];
+        if (v !== 0) high += v * v * steps[k];
+      }
+      const energy = low + high;
+      const octave = energy < 1 ? 0 : 32 - clz32(energy);
+      t.counts[octave]++;
+      t.energy[octave] += energy;
+      t.high[octave] += high;
+      if (level >= WHITE_LEVEL && energy < FLAT_ENERGY) flatWhite++;
+    }
+    t.flatWhite += flatWhite;
+    t.blocks += blocks;
+  }
+  function qualityOf(t) {
+    const blocks = t.blocks > 0 ? t.blocks : 1;
+    const bright = blocks * BRIGHT_SHARE;
+    let seen = 0;
+    let brightness = 255;
+    while (brightness > 0 && seen + t.levels[brightness] < bright) seen += t.levels[brightness--];
+    const edges = blocks * EDGE_SHARE;
+    const floor = 32 - clz32(EDGE_ENERGY);
+    let counted = 0;
+    let energy = 0;
+    let high = 0;
+    for (let o = OCTAVES - 1; o >= floor && counted < edges; o--) {
+      counted += t.counts[o];
+      energy += t.energy[o];
+      high += t.high[o];
+    }
+    const sharpness = energy > 0 ? high / energy : 0;
+    const glare = t.flatWhite / blocks;
+    const hints = [];
+    if (brightness < DARK_BELOW) hints.push("dark");
+    if (glare >= GLARE_FROM) hints.push("glare");
+    if (sharpness < BLURRED_BELOW) hints.push("blurred");
+    return { sharpness, brightness, glare, hints };
+  }
+
   // src/photo/codec/entropy_encode.ts
   var DC_LUMA_BITS = [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0];
   var DC_CHROMA_BITS = [0, 3, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0];
@@ -5319,7 +5411,7 @@ export function createPhotoCodec(): PhotoCodec {
       op = p;
       return dc;
     }
-    return function encodeParts2(planes, directs, imageWidth, imageHeight, quality, segments) {
+    return function encodeParts2(planes, directs, imageWidth, imageHeight, quality, segments, tally = null) {
       width = imageWidth;
       height = imageHeight;
       blocksX = width + 7 >> 3;
@@ -5430,6 +5522,7 @@ export function createPhotoCodec(): PhotoCodec {
           if (directs[0] === null) quantiseRow(yPlane, by, lumaDiv, ySource);
           if (directs[1] === null) quantiseRow(cbPlane, by, chromaDiv, cbSource);
           if (directs[2] === null) quantiseRow(crPlane, by, chromaDiv, crSource);
+          if (tally !== null) tallyRow(tally, ySource, by, blocksX);
           for (let bx = 0; bx < blocksX; bx++) {
             dcY = codeBlock(ySource, bx, by, dcLuma, shortDcLuma, acLuma, shortLuma, dcY);
             dcCb = codeBlock(cbSource, bx, by, dcChroma, shortDcChroma, acChroma, shortChroma, dcCb);
@@ -5461,11 +5554,11 @@ export function createPhotoCodec(): PhotoCodec {
     place: new Int32Array(3),
     spread: null
   };
-  function bakeWith(bytes, coefficients) {
+  function bakeWith(bytes, coefficients, assess = false) {
     try {
       let img = decodeParts(bytes, coefficients);
       if (img === null && pixelsNeeded) img = decodeParts(bytes, false);
-      if (img === null) return { bytes, carried: 0 };
+      if (img === null) return { bytes, carried: 0, quality: null };
       const orientation = img.orientation;
       let exif = img.exif;
       if (exif !== null && orientation !== 1) exif = removeOrientation(exif);
@@ -5501,20 +5594,42 @@ export function createPhotoCodec(): PhotoCodec {
       const segments = [];
       if (exif !== null) segments.push(exifSegment(exif));
       for (let i = 0; i < img.icc.length; i++) segments.push(img.icc[i]);
-      return {
-        bytes: encodeParts(planes, directs, newW, newH, QUALITY, segments),
-        carried
-      };
+      const tally = assess ? newTally() : null;
+      const out = encodeParts(planes, directs, newW, newH, QUALITY, segments, tally);
+      return { bytes: out, carried, quality: tally === null ? null : qualityOf(tally) };
     } catch {
-      return { bytes, carried: 0 };
+      return { bytes, carried: 0, quality: null };
     }
   }
   function bakeOrientation(bytes) {
     return bakeWith(bytes, true).bytes;
   }
+  function normalisePhoto(bytes) {
+    const baked = bakeWith(bytes, true, true);
+    return { bytes: baked.bytes, quality: baked.quality };
+  }
+  function assessPhoto(bytes) {
+    try {
+      const img = decodeParts(bytes, true);
+      if (img === null && !pixelsNeeded) return null;
+      const luma = img === null ? null : img.directs[0];
+      if (img !== null && luma !== null) {
+        const tally = newTally();
+        const blocksX = img.width + 7 >> 3;
+        const blocksY = img.height + 7 >> 3;
+        for (let by = 0; by < blocksY; by++) tallyRow(tally, luma, by, blocksX);
+        return qualityOf(tally);
+      }
+    } catch {
+      return null;
+    }
+    return bakeWith(bytes, true, true).quality;
+  }
   var photoCodec = {
     bakeOrientation,
     bakeWith,
+    normalisePhoto,
+    assessPhoto,
     decodeJpeg,
     decodeUpright,
     readOrientation,

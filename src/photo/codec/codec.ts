@@ -14,8 +14,9 @@ import { decodeJpeg, decodeParts, decodeUpright } from './decode';
 import { encodeJpeg, encodeParts } from './entropy_encode';
 import { exifSegment, readOrientation, removeOrientation } from './exif';
 import { cappedSize, resampleUpright } from './orientation';
+import { newTally, qualityOf, tallyRow } from './quality';
 import { pixelsNeeded } from './segments';
-import type { BakeResult, Direct, PhotoCodec } from './types';
+import type { BakeResult, Direct, NormalisedPhoto, PhotoCodec, PhotoQuality } from './types';
 
 export const QUALITY = 85;
 
@@ -30,11 +31,13 @@ export const GREY: Direct = {
   spread: null,
 };
 
-export function bakeWith(bytes: Uint8Array, coefficients: boolean): BakeResult {
+// With `assess`, the encoder tallies the luma it codes (quality.ts) and the result carries the
+// assessment of the photo as written.
+export function bakeWith(bytes: Uint8Array, coefficients: boolean, assess = false): BakeResult {
   try {
     let img = decodeParts(bytes, coefficients);
     if (img === null && pixelsNeeded) img = decodeParts(bytes, false);
-    if (img === null) return { bytes, carried: 0 };
+    if (img === null) return { bytes, carried: 0, quality: null };
     const orientation = img.orientation;
     let exif = img.exif;
     if (exif !== null && orientation !== 1) exif = removeOrientation(exif);
@@ -71,13 +74,12 @@ export function bakeWith(bytes: Uint8Array, coefficients: boolean): BakeResult {
     const segments: Uint8Array[] = [];
     if (exif !== null) segments.push(exifSegment(exif));
     for (let i = 0; i < img.icc.length; i++) segments.push(img.icc[i]);
-    return {
-      bytes: encodeParts(planes, directs, newW, newH, QUALITY, segments),
-      carried,
-    };
+    const tally = assess ? newTally() : null;
+    const out = encodeParts(planes, directs, newW, newH, QUALITY, segments, tally);
+    return { bytes: out, carried, quality: tally === null ? null : qualityOf(tally) };
   } catch {
     // Whatever the codec cannot handle is kept as the camera delivered it.
-    return { bytes, carried: 0 };
+    return { bytes, carried: 0, quality: null };
   }
 }
 
@@ -85,10 +87,38 @@ export function bakeOrientation(bytes: Uint8Array): Uint8Array {
   return bakeWith(bytes, true).bytes;
 }
 
+export function normalisePhoto(bytes: Uint8Array): NormalisedPhoto {
+  const baked = bakeWith(bytes, true, true);
+  return { bytes: baked.bytes, quality: baked.quality };
+}
+
+// A photo whose luma goes to the encoder as coefficients (upright, not capped: every photo
+// this codec wrote) is tallied from its coefficient store as the encoder would read it, so
+// only its entropy-coded data is decoded; any other is normalised to be measured.
+export function assessPhoto(bytes: Uint8Array): PhotoQuality | null {
+  try {
+    const img = decodeParts(bytes, true);
+    if (img === null && !pixelsNeeded) return null;
+    const luma = img === null ? null : img.directs[0];
+    if (img !== null && luma !== null) {
+      const tally = newTally();
+      const blocksX = (img.width + 7) >> 3;
+      const blocksY = (img.height + 7) >> 3;
+      for (let by = 0; by < blocksY; by++) tallyRow(tally, luma, by, blocksX);
+      return qualityOf(tally);
+    }
+  } catch {
+    return null;
+  }
+  return bakeWith(bytes, true, true).quality;
+}
+
 /** The codec's operations, as the worker and the tests call them. */
 export const photoCodec: PhotoCodec = {
   bakeOrientation,
   bakeWith,
+  normalisePhoto,
+  assessPhoto,
   decodeJpeg,
   decodeUpright,
   readOrientation,

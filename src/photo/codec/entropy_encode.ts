@@ -4,6 +4,7 @@
  * Huffman-coded with the standard tables, with the segments given (EXIF, ICC) after APP0.
  */
 import { quantiseBlocks } from './fdct.generated';
+import { tallyRow, type LumaTally } from './quality';
 import { STD_CHROMA_QT, STD_LUMA_QT, divisors, scaledTable } from './quantise';
 import { NO_BYTES, ZIGZAG, clz32 } from './tables';
 import type { Direct, EncodeParts } from './types';
@@ -348,6 +349,7 @@ export function encoder(): EncodeParts {
     imageHeight: number,
     quality: number,
     segments: Uint8Array[],
+    tally: LumaTally | null = null,
   ): Uint8Array {
     width = imageWidth;
     height = imageHeight;
@@ -466,6 +468,8 @@ export function encoder(): EncodeParts {
         if (directs[0] === null) quantiseRow(yPlane, by, lumaDiv, ySource);
         if (directs[1] === null) quantiseRow(cbPlane, by, chromaDiv, cbSource);
         if (directs[2] === null) quantiseRow(crPlane, by, chromaDiv, crSource);
+        // The photo's assessment reads each luma row as it is about to be coded.
+        if (tally !== null) tallyRow(tally, ySource, by, blocksX);
         for (let bx = 0; bx < blocksX; bx++) {
           dcY = codeBlock(ySource, bx, by, dcLuma, shortDcLuma, acLuma, shortLuma, dcY);
           dcCb = codeBlock(cbSource, bx, by, dcChroma, shortDcChroma, acChroma, shortChroma, dcCb);

@@ -1,8 +1,10 @@
 /**
  * The shapes the stages hand each other: the public results (`DecodedJpeg`, `UprightImage`,
- * `BakeResult`, `PhotoCodec`) and the decoder's and encoder's working records (`Frame`,
+ * `BakeResult`, `PhotoQuality`, `PhotoCodec`) and the decoder's and encoder's working records (`Frame`,
  * `FrameComponent`, `Huffman`, `Target`, `Direct`, `Spread`). Types only.
  */
+import type { LumaTally } from './quality';
+
 export interface DecodedComponent {
   /** Sample rows of the component, `stride` bytes apart, covering whole 8×8 blocks. */
   plane: Uint8Array;
@@ -42,6 +44,30 @@ export interface BakeResult {
   bytes: Uint8Array;
   /** How many of the stored components went to the encoder as coefficients, not pixels. */
   carried: number;
+  /** The assessment of what was encoded, when asked for; `null` when the input was kept as it is. */
+  quality: PhotoQuality | null;
+}
+
+/** Something a driver should fix in a photo before sending it. */
+export type PhotoHint = 'blurred' | 'dark' | 'glare';
+
+/**
+ * How readable a normalised photo looks, from its luma's DCT coefficients: `sharpness` the
+ * share (0–1) of the detailed blocks' energy at the higher frequencies, `brightness` the luma
+ * (0–255) its brightest blocks reach, `glare` the share (0–1) of its blocks that are flat and
+ * near white; `hints` what that means for the driver, most pressing first.
+ */
+export interface PhotoQuality {
+  sharpness: number;
+  brightness: number;
+  glare: number;
+  hints: PhotoHint[];
+}
+
+/** The normalised photo with its assessment (`null` when the input was kept as it is). */
+export interface NormalisedPhoto {
+  bytes: Uint8Array;
+  quality: PhotoQuality | null;
 }
 
 export interface PhotoCodec {
@@ -50,7 +76,15 @@ export interface PhotoCodec {
    * `bakeOrientation`, with the coefficient path (components that need no pixels go from the
    * decoder to the encoder as requantised DCT coefficients) allowed or not.
    */
-  bakeWith(bytes: Uint8Array, coefficients: boolean): BakeResult;
+  bakeWith(bytes: Uint8Array, coefficients: boolean, assess?: boolean): BakeResult;
+  /** `bakeOrientation` with the assessment of the photo it makes, measured as it is encoded. */
+  normalisePhoto(bytes: Uint8Array): NormalisedPhoto;
+  /**
+   * The assessment `normalisePhoto` would give, without encoding where the luma can be read
+   * as coefficients (a normalised photo always can); `null` when the data is not a JPEG this
+   * codec can read.
+   */
+  assessPhoto(bytes: Uint8Array): PhotoQuality | null;
   /** `null` when the data is not a JPEG this codec can read completely. */
   decodeJpeg(bytes: Uint8Array): DecodedJpeg | null;
   /**
@@ -251,4 +285,5 @@ export type EncodeParts = (
   height: number,
   quality: number,
   segments: Uint8Array[],
+  tally?: LumaTally | null,
 ) => Uint8Array;

@@ -1,0 +1,74 @@
+import { StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+
+import type { PhotoQualityTexts } from '../l10n/photo_quality_texts';
+import { firstHint, type PhotoHint, type PhotoQuality } from '../photo/photo_quality';
+import { useAppLocalizations } from '../state/providers';
+import type { TankoraTheme } from '../theme';
+import { Glyph } from './common/icons';
+
+/** Which of the capture's two photos a hint is about. */
+export type HintedPhoto = 'pump' | 'odometer';
+
+const _ICONS: Record<PhotoHint, string> = {
+  blurred: 'blur',
+  dark: 'weather-night',
+  glare: 'white-balance-sunny',
+};
+
+/** The line for `hint` on `photo` in the language of `t`. */
+export function photoHintText(t: PhotoQualityTexts, photo: HintedPhoto, hint: PhotoHint): string {
+  const pump = photo === 'pump';
+  switch (hint) {
+    case 'blurred':
+      return pump ? t.photoHintPumpBlurred : t.photoHintOdometerBlurred;
+    case 'dark':
+      return pump ? t.photoHintPumpDark : t.photoHintOdometerDark;
+    case 'glare':
+      return pump ? t.photoHintPumpGlare : t.photoHintOdometerGlare;
+  }
+}
+
+/**
+ * Under a photo of the review, the one thing to fix first when the photo looks hard to read
+ * (blurred, too dark, washed out by glare), or nothing. Only advice: Send stays as it is. A
+ * screen reader hears it with the photo's name (`photoName`), as it appears.
+ */
+export function PhotoHintLine({
+  photo,
+  photoName,
+  quality,
+  testID,
+}: {
+  photo: HintedPhoto;
+  photoName: string;
+  quality: PhotoQuality | null;
+  testID: string;
+}) {
+  const t = useAppLocalizations();
+  const theme = useTheme<TankoraTheme>();
+  const hint = firstHint(quality);
+  if (hint === null) return null;
+  // The plausibility hints' amber: "check this", not "this failed".
+  const colour = theme.tankora.hint;
+  const text = photoHintText(t, photo, hint);
+  return (
+    <View
+      style={styles.row}
+      testID={testID}
+      accessible
+      accessibilityLabel={t.photoHintA11y(photoName, text)}
+      accessibilityLiveRegion="polite"
+    >
+      <Glyph name={_ICONS[hint]} size={16} color={colour} testID={`${testID}-${hint}`} />
+      <Text variant="bodySmall" style={[styles.text, { color: colour }]} testID={`${testID}-text`}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 4, marginTop: 4 },
+  text: { flex: 1 },
+});
