@@ -3,12 +3,12 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { useLocalSearchParams } from 'expo-router';
-import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import type { Asset } from '../models/asset';
 import { QueueDb, SyncStatus } from '../offline/queue_db';
 import { stopPhotoWorker } from '../photo/photo_worker';
-import { apiClientProvider } from '../state/providers';
+import { apiClientProvider, assetsProvider } from '../state/providers';
 import { CaptureScreen } from './capture_screen';
 import { FakeCameraFacility } from './test_support/fake_camera';
 import {
@@ -70,7 +70,7 @@ async function openCapture(
       'capture/[assetId]': CaptureRoute,
     },
   });
-  return { view, camera, client: store.get(apiClientProvider) };
+  return { view, camera, store, client: store.get(apiClientProvider) };
 }
 
 const assetNamed = (identifier: string) => assets.find((a) => a.identifier === identifier)!;
@@ -130,7 +130,7 @@ describe('CaptureScreen', () => {
   test('a reading below the last recorded one is hinted while typing; Send sends it as typed', async () => {
     const asset = assetNamed('51C-123.45');
     const last = asset.currentMeter!;
-    await openCapture(asset.id, { language: 'en' });
+    const { store } = await openCapture(asset.id, { language: 'en' });
     await toReview();
     const meter = screen.getByTestId('capture-meter');
     expect(screen.queryByTestId('capture-meter-hint')).toBeNull();
@@ -148,6 +148,10 @@ describe('CaptureScreen', () => {
     await screen.findByTestId('capture-done-sent', {}, { timeout: 10_000 });
     const sent = standIn.transactions().find((t) => t.manualMeterReading !== null);
     expect(sent?.manualMeterReading).toBe(last - 1);
+    // The delivered fill-up has the asset list loaded again; its redraw belongs to the test.
+    await act(async () => {
+      await store.get(assetsProvider);
+    });
   });
 
   test('the shutter shows it is busy while a shot is being made', async () => {
