@@ -160,4 +160,13 @@ describe('legal documents', () => {
     expect(AppLocalizationsEn.termsBody.endsWith(contact)).toBe(true);
     expect(AppLocalizationsVi.termsBody.endsWith(contact)).toBe(true);
   });
+
+  test.each([
+    [AppLocalizationsEn, 1, '1 fill-up that was waiting could not be recovered:'],
+    [AppLocalizationsEn, 21, '21 fill-ups that were waiting could not be recovered:'],
+    [AppLocalizationsVi, 1, 'Không khôi phục được 1 lần đổ nhiên liệu đang chờ:'],
+    [AppLocalizationsEn, 0, 'Every fill-up that was waiting was kept'],
+  ])('the damaged queue notice counts its lost fill-ups (%#)', (table, lost, phrase) => {
+    expect(table.outboxDamagedNoticeRecovered(lost)).toContain(phrase);
+  });
 });

@@ -114,7 +114,7 @@ export const outboxTextsEn: OutboxTexts = {
     'The list of fill-ups waiting to be sent was damaged, so a new one was started. ' +
     (lost === 0
       ? 'Every fill-up that was waiting was kept and will be sent as usual.'
-      : `${lost === 1 ? '1 fill-up' : `${lost} fill-ups`} that were waiting could not be recovered: ` +
+      : `${lost === 1 ? '1 fill-up that was' : `${lost} fill-ups that were`} waiting could not be recovered: ` +
         'please check your history and record again any that are missing. ' +
         'The other fill-ups that were waiting were kept and will be sent as usual.'),
   outboxDamagedNoticeDismiss: 'OK',

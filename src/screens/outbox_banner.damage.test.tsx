@@ -6,6 +6,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { lookupAppLocalizations } from '../l10n/app_localizations';
 import { PendingCapture, QueueDb } from '../offline/queue_db';
+import { getPreference } from '../platform/preferences';
 import { damageQueuePage, TABLE_LEAF_PAGE } from '../offline/test_support/fixtures';
 import { renderScreens, setUpStandIn, signedInStore } from './test_support/screen_harness';
 
@@ -81,4 +82,23 @@ describe('the notice of a damaged queue on the home screen', () => {
       expect(screen.queryByTestId('queue-damage-notice')).toBeNull();
     },
   );
+
+  test('a home screen gone before the notice was read leaves it to the next one', async () => {
+    // The start-up restore passes through the splash screen, so the home
+    // screen can mount and go again while the damaged queue is still read.
+    const lost = await damagedQueue();
+    const store = await signedInStore(standIn(), 'driver@demo.tankora.vn', {
+      language: 'en',
+      session: 'issued',
+    });
+    renderScreens(store, '/').unmount();
+    // The queue has handed the notice out by the time the next one mounts.
+    await waitFor(async () => expect(await getPreference('queue_damage_told')).not.toBeNull());
+    renderScreens(store, '/');
+    const text = lookupAppLocalizations('en').outboxDamagedNoticeRecovered(lost);
+    expect(await screen.findByText(text)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('queue-damage-notice-ok'));
+    await waitFor(() => expect(screen.queryByTestId('queue-damage-notice')).toBeNull());
+    await screen.findAllByTestId(/^home-asset-/);
+  });
 });

@@ -1,16 +1,17 @@
 import { MaterialCommunityIcons } from './common/icon_set';
-import { useSetAtom } from 'jotai';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { useAtom, useSetAtom } from 'jotai';
+import { useCallback, useEffect, useState, type ReactNode, type RefObject } from 'react';
+import { Pressable, StyleSheet, type View } from 'react-native';
 import { Button, Dialog, Drawer, Portal, Text, useTheme } from 'react-native-paper';
 
 import { queueOf } from '../offline/capture_owners';
-import { QueueDb, SyncStatus } from '../offline/queue_db';
+import { SyncStatus } from '../offline/queue_db';
 import { Routes } from '../router';
 import { useNavigation } from '../state/navigation';
 import { useOutboxQueueOnScreen } from '../state/outbox_on_screen';
 import { requestDrainAtom, useDraining, useOutboxQueue } from '../state/outbox_state';
 import { useAppLocalizations } from '../state/providers';
+import { queueDamageNoticeAtom, takeQueueDamageNoticeAtom } from '../state/queue_damage_notice';
 import { ACCENT_RED, type TankoraTheme } from '../theme';
 
 /** The banner's orange: the same in both themes, with dark text that reads on it. */
@@ -236,38 +237,58 @@ const styles = StyleSheet.create({
 });
 
 /**
+ * A ref that moves the keyboard's focus to its control as the control
+ * appears, where the platform has such a focus. A dialog's content appears
+ * a render or two after the dialog is asked to show, so no effect of the
+ * screen's could do it.
+ */
+function _focusOnAppear(): RefObject<View> {
+  // Paper types the ref as never empty; React empties it when the control goes.
+  let node: View | null = null;
+  return {
+    get current() {
+      return node as View;
+    },
+    set current(next: View) {
+      node = next;
+      (next as { focus?: () => void } | null)?.focus?.();
+    },
+  };
+}
+
+/**
  * Tells the user, once, that the queue file of waiting fill-ups could not be
  * read and a fresh one was started (by this app or by a background run), so
- * a fill-up that was waiting is not silently gone.
+ * a fill-up that was waiting is not silently gone. The text is announced as
+ * it appears and OK takes the focus, so the keyboard closes it at once.
  */
 export function QueueDamageNotice() {
   const t = useAppLocalizations();
-  const [shown, setShown] = useState(false);
-  // How many waiting fill-ups could not be kept; null where that is not known.
-  const [lost, setLost] = useState<number | null>(null);
+  const theme = useTheme<TankoraTheme>();
+  const [taken, setTaken] = useAtom(queueDamageNoticeAtom);
+  const take = useSetAtom(takeQueueDamageNoticeAtom);
   useEffect(() => {
-    let open = true;
-    QueueDb.takeDamageNotice()
-      .then((notice) => {
-        if (!open || notice === null) return;
-        setLost(notice.lost);
-        setShown(true);
-      })
-      .catch(() => undefined);
-    return () => {
-      open = false;
-    };
-  }, []);
+    void take();
+  }, [take]);
+  const close = () => setTaken((now) => now && { ...now, open: false });
+  const lost = taken?.notice.lost ?? null;
+  const [okRef] = useState(_focusOnAppear);
   return (
     <Portal>
-      <Dialog visible={shown} onDismiss={() => setShown(false)} testID="queue-damage-notice">
+      <Dialog visible={taken?.open ?? false} onDismiss={close} testID="queue-damage-notice">
         <Dialog.Content>
-          <Text variant="bodyMedium">
+          <Text variant="bodyMedium" accessibilityRole="alert" testID="queue-damage-notice-text">
             {lost === null ? t.outboxDamagedNotice : t.outboxDamagedNoticeRecovered(lost)}
           </Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => setShown(false)} testID="queue-damage-notice-ok">
+          <Button
+            onPress={close}
+            touchableRef={okRef}
+            // The theme's primary orange is too faint for text on the dialog's surface.
+            textColor={theme.colors.onSurface}
+            testID="queue-damage-notice-ok"
+          >
             {t.outboxDamagedNoticeDismiss}
           </Button>
         </Dialog.Actions>

@@ -187,6 +187,9 @@ export function OutboxScreen() {
         onScroll={scroll.onScroll}
         scrollEventThrottle={scroll.scrollEventThrottle}
         testID="outbox-list"
+        // Rows that wait have no control to tab to: the list itself takes
+        // the focus, so that the keyboard can scroll a long one.
+        focusable
         ListHeaderComponent={
           othersCount > 0 ? (
             <Text
