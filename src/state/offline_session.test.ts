@@ -10,6 +10,7 @@ import { clearQueue, nodeHttpFetch as nodeFetch } from '../screens/test_support/
 import { createAppStore } from './app_store';
 import { forgetKeptSession, keepUser, readKeptSession } from './kept_session';
 import { NoKeptAssetsError } from './offline_mode';
+import { sentMeterReadingsAtom } from './sent_meters';
 import {
   captureGoesToQueueAtom,
   continueOfflineAtom,
@@ -335,7 +336,8 @@ describe('the offline session', () => {
     expect(store.get(currentUserProvider)).not.toBe(kept.user);
     expect(store.get(sessionEndedNoticeAtom)).toBeNull();
     await store.get(assetsProvider);
-    expect(requests('/api/assets')).toBe(assetLoads + 1);
+    // Once for the restored session; the capture the drain then delivers may ask again.
+    expect(requests('/api/assets')).toBeGreaterThan(assetLoads);
     await eventually(() =>
       expect(standIn.transactions().filter((t) => t.idempotencyKey === key)).toEqual([
         expect.objectContaining({
@@ -347,6 +349,8 @@ describe('the offline session', () => {
     );
     await eventually(async () => expect(await QueueDb.getPending()).toEqual([]));
     expect(store.get(captureGoesToQueueAtom)).toBe(false);
+    // The delivered capture's meter is the asset's last known one from now on.
+    expect(store.get(sentMeterReadingsAtom).get(asset.id)).toBe(1234);
   });
 
   test('back online with a session the server refuses: signed out, told how many fill-ups wait', async () => {
