@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 
 import { fuelEconomy } from '../src/insights/fuel_economy';
 import { FuelTxn } from '../src/models/transaction';
-import { formatDecimal } from '../src/util/number_format';
+import { formatDecimal } from '../src/util/format';
 import { ARTIFACTS, startApp, waitForPath, type AppUnderTest } from './harness';
 import {
   LOOKS,
@@ -92,7 +92,7 @@ for (const look of LOOKS) {
       from: new Date(now - 90 * DAY),
       to: new Date(now),
     });
-    const figure = `${formatDecimal(expected.periodConsumption!)} ${texts.unit}`;
+    const figure = `${formatDecimal(expected.periodConsumption!, 1)} ${texts.unit}`;
     await page.getByTestId('economy-figure-value').filter({ hasText: figure }).waitFor();
 
     // The charts name what they draw; both are photographed in this look.
