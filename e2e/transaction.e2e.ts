@@ -108,7 +108,7 @@ async function openHistoryScrolled(page: Page): Promise<void> {
 
 for (const look of LOOKS) {
   const en = look.language === 'en';
-  test(`a flagged fill-up from the history and back, a reload, one beyond the first page: ${look.language}-${look.colorScheme}`, async () => {
+  test(`a flagged fill-up from the history and back, a reload, on to its fuel economy and back, one beyond the first page: ${look.language}-${look.colorScheme}`, async () => {
     await setProfileLanguage(look.language);
     const page = await openLogin(app, lookOptions(look));
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);

@@ -19,7 +19,6 @@ export interface EconomyTexts {
   readonly economyListPeriod: (days: number) => string;
   readonly economyNotEnough: string;
   readonly economyLoadError: string;
-  readonly economyRetry: string;
   readonly economyAssetMissing: string;
   readonly economyAssetHint: string;
   /** The way from one fill-up to its asset's fuel economy. */
@@ -96,7 +95,6 @@ export const economyTextsEn: EconomyTexts = {
   economyListPeriod: (days) => `Last ${days} days`,
   economyNotEnough: 'Not enough fill-ups yet',
   economyLoadError: "Couldn't load the fill-ups. Please try again.",
-  economyRetry: 'Retry',
   economyAssetMissing: 'This vehicle or piece of equipment is not among yours.',
   economyAssetHint: 'Opens its consumption and fill-ups',
   economyLinkVehicle: "This vehicle's consumption",
@@ -157,7 +155,6 @@ export const economyTextsVi: EconomyTexts = {
   economyListPeriod: (days) => `${days} ngày gần nhất`,
   economyNotEnough: 'Chưa đủ lần đổ nhiên liệu',
   economyLoadError: 'Không tải được các lần đổ nhiên liệu. Vui lòng thử lại.',
-  economyRetry: 'Thử lại',
   economyAssetMissing: 'Xe hoặc thiết bị này không có trong danh sách của bạn.',
   economyAssetHint: 'Mở mức tiêu hao và các lần đổ nhiên liệu',
   economyLinkVehicle: 'Mức tiêu hao của xe này',

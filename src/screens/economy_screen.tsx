@@ -224,7 +224,7 @@ const _Failed = function Failed({ onRetry, testID }: { onRetry: () => void; test
       </Text>
       <AppButton
         mode="outlined"
-        label={t.economyRetry}
+        label={t.historyRetry}
         onPress={onRetry}
         style={styles.retry}
         testID="economy-retry"
