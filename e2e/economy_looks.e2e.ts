@@ -4,7 +4,9 @@ import { after, before, test } from 'node:test';
 
 import { fuelEconomy } from '../src/insights/fuel_economy';
 import { FuelTxn } from '../src/models/transaction';
-import { formatDecimal } from '../src/util/number_format';
+import { formatDecimal, formatGrouped } from '../src/util/format';
+import type { Page } from 'playwright-core';
+
 import { ARTIFACTS, startApp, waitForPath, type AppUnderTest } from './harness';
 import {
   LOOKS,
@@ -18,7 +20,8 @@ import {
 
 // The fuel economy screens in both languages and both themes: from the drawer
 // to the demo driver's truck, its figure, the planted unusual fill-up marked,
-// its fill-up opened and back; audited, with both charts photographed.
+// its fill-up opened with the interval's own figures and back to the period
+// chosen; audited, with both charts photographed.
 
 const DRIVER = 'driver@demo.tankora.vn';
 const TRUCK = '51C-123.45';
@@ -66,9 +69,27 @@ function plantedAboveRate(fills: readonly FuelTxn[]): FuelTxn {
 }
 
 const TEXTS = {
-  vi: { high: 'Cao bất thường', unit: 'L/100 km', summary: 'Trung bình' },
-  en: { high: 'Unusually high', unit: 'L/100 km', summary: 'Average' },
+  vi: {
+    high: 'Cao bất thường',
+    unit: 'L/100 km',
+    summary: 'Trung bình',
+    link: 'Mức tiêu hao của xe này',
+  },
+  en: {
+    high: 'Unusually high',
+    unit: 'L/100 km',
+    summary: 'Average',
+    link: "This vehicle's consumption",
+  },
 } as const;
+
+const listQueries = () =>
+  app.standIn.requestLog
+    .filter((r) => r.method === 'GET' && r.path === '/api/transactions')
+    .map((r) => r.query);
+
+/** How many intervals the asset's screen lists: which period it shows, with its figure. */
+const intervalRows = (page: Page) => page.getByTestId(/^economy-interval-/).count();
 
 for (const look of LOOKS) {
   test(`fuel economy, ${look.language} ${look.colorScheme}: from the drawer to a marked fill-up and back`, async () => {
@@ -92,7 +113,7 @@ for (const look of LOOKS) {
       from: new Date(now - 90 * DAY),
       to: new Date(now),
     });
-    const figure = `${formatDecimal(expected.periodConsumption!)} ${texts.unit}`;
+    const figure = `${formatDecimal(expected.periodConsumption!, 1)} ${texts.unit}`;
     await page.getByTestId('economy-figure-value').filter({ hasText: figure }).waitFor();
 
     // The charts name what they draw; both are photographed in this look.
@@ -130,12 +151,47 @@ for (const look of LOOKS) {
       'every high interval and no other is marked',
     );
 
-    // Its fill-up opens on top; back returns to the truck as it was.
+    // Over a year instead: the period the screen is to come back to.
+    await page.getByTestId('economy-period-365').click();
+    const year = fuelEconomy(fills, 'km', {
+      from: new Date(Date.now() - 365 * DAY),
+      to: new Date(),
+    });
+    const yearFigure = `${formatDecimal(year.periodConsumption!, 1)} ${texts.unit}`;
+    await page.getByTestId('economy-figure-value').filter({ hasText: yearFigure }).waitFor();
+    assert.equal(await intervalRows(page), year.intervals.length);
+    assert.notEqual(year.intervals.length, expected.intervals.length, 'a year lists more');
+    const interval = year.intervals.find((i) => i.txn.id === planted.id);
+    assert.ok(interval, 'the planted fill-up has its interval over the year too');
+    const intervalFigure = `${formatDecimal(interval.consumption, 1)} ${texts.unit}`;
+    await plantedRow.scrollIntoViewIfNeeded();
+    await plantedRow.getByText(intervalFigure).waitFor();
+    const asked = listQueries().length;
+
+    // Its fill-up opens on top, from the fill-ups read here, with the interval's figures.
     await plantedRow.click();
     await waitForPath(page, `/transactions/${planted.id}`);
-    await page.goBack();
+    await page.getByTestId('transaction-details').waitFor();
+    assert.equal(await page.getByTestId('transaction-asset-name').textContent(), TRUCK);
+    assert.equal(
+      await page.getByTestId('transaction-since-consumption-value').textContent(),
+      intervalFigure,
+    );
+    assert.equal(
+      await page.getByTestId('transaction-since-difference-value').textContent(),
+      `${formatGrouped(interval.difference)} km`,
+    );
+    await page.getByTestId('economy-link').getByText(texts.link).waitFor();
+    assert.equal(listQueries().length, asked, 'the fill-up is read from what the economy holds');
+    await auditAndShoot(page, 'economy-fill-up', look as Look);
+
+    // Back: the truck over the year, as it was, not read again.
+    await page.getByTestId('transaction-back').click();
     await waitForPath(page, `/economy/${_truckId}`);
-    await page.getByTestId('economy-figure-value').filter({ hasText: figure }).waitFor();
+    await page.getByTestId('economy-figure-value').filter({ hasText: yearFigure }).waitFor();
+    assert.equal(await intervalRows(page), year.intervals.length, 'still the year');
+    await plantedRow.getByText(intervalFigure).waitFor();
+    assert.equal(listQueries().length, asked, 'the economy was not read again');
     await page.context().close();
   });
 }

@@ -7,8 +7,9 @@ import { screensSeen, startApp, waitForPath, type AppUnderTest } from './harness
 import { LOOKS, auditAndShoot, lookOptions, openLogin, signInHome } from './journey';
 
 // One fill-up in full: opened from the history and back to it as it was, a
-// reload on its address, and an address of a fill-up beyond the history's
-// first page; in both languages and both themes, audited and photographed.
+// reload on its address, the way on to its vehicle's fuel economy and back,
+// and an address of a fill-up beyond the history's first page; in both
+// languages and both themes, audited and photographed.
 
 let app: AppUnderTest;
 before(async () => {
@@ -107,7 +108,7 @@ async function openHistoryScrolled(page: Page): Promise<void> {
 
 for (const look of LOOKS) {
   const en = look.language === 'en';
-  test(`a flagged fill-up from the history and back, a reload, one beyond the first page: ${look.language}-${look.colorScheme}`, async () => {
+  test(`a flagged fill-up from the history and back, a reload, on to its fuel economy and back, one beyond the first page: ${look.language}-${look.colorScheme}`, async () => {
     await setProfileLanguage(look.language);
     const page = await openLogin(app, lookOptions(look));
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
@@ -181,6 +182,23 @@ for (const look of LOOKS) {
     assert.equal(await page.getByTestId('transaction-asset-name').textContent(), tile.name);
     assert.equal((await warningsShown(page)).length, tile.warnings);
     await auditAndShoot(page, 'transaction-reloaded', look);
+
+    // The way on to its vehicle's (or equipment's) fuel economy, and back to the fill-up.
+    const assetId = app.standIn.transactions().find((t) => t.id === id)?.assetId;
+    assert.ok(assetId);
+    const link = page.getByTestId('economy-link');
+    await link
+      .getByText(
+        en ? /^This (vehicle|equipment)'s consumption$/ : /^Mức tiêu hao của (xe|thiết bị) này$/,
+      )
+      .waitFor();
+    await link.click();
+    await waitForPath(page, `/economy/${assetId}`);
+    await page.getByTestId('economy-figure').waitFor({ timeout: 15000 });
+    assert.equal(await page.getByTestId('economy-screen').getByText(tile.name).count(), 1);
+    await page.goBack();
+    await waitForPath(page, detailPath);
+    await page.getByTestId('transaction-details').waitFor();
     // Alone on the stack, its back action leads to the history.
     await page.getByTestId('transaction-back').click();
     await waitForPath(page, '/history');

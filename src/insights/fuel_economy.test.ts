@@ -4,7 +4,14 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { FuelTxn } from '../models/transaction';
-import { fuelEconomy, hcmcMonth, type EconomyUnit, type FuelEconomy } from './fuel_economy';
+import { hcmcMonth } from '../util/format';
+import {
+  consumptionPer,
+  fuelEconomy,
+  stretchEndingAt,
+  type EconomyUnit,
+  type FuelEconomy,
+} from './fuel_economy';
 
 const DAY = 86_400_000;
 const START = Date.UTC(2026, 2, 1, 3, 0, 0);
@@ -482,5 +489,111 @@ describe('months', () => {
         expect(out.months).toEqual(expected);
       },
     );
+  });
+});
+
+describe('the stretch ending at one fill-up', () => {
+  /** A fill-up of the truck (unless told) on day `day` of January 2026 at noon UTC. */
+  const at = (
+    id: string,
+    day: number,
+    meterReading: number | null,
+    more: Partial<ConstructorParameters<typeof FuelTxn>[0]> = {},
+  ) =>
+    new FuelTxn({
+      id,
+      assetIdentifier: '51C-123.45',
+      capturedAt: new Date(Date.UTC(2026, 0, day, 12)),
+      status: 'approved',
+      meterReading,
+      liters: 50,
+      ...more,
+    });
+  const a = at('a', 1, 10_000);
+  const b = at('b', 5, 10_400);
+  const c = at('c', 9, 10_650, { liters: 40 });
+
+  test.each<[string, FuelTxn, FuelTxn[], [string, number, number] | null]>([
+    // [case, the fill-up, the fill-ups held, [the one measured from, difference, litres] or none]
+    ['readings in order, oldest first', c, [a, b, c], ['b', 250, 40]],
+    ['newest first, as the server sends them', b, [c, b, a], ['a', 400, 50]],
+    ['in no order', c, [b, c, a], ['b', 250, 40]],
+    ['the fill-up itself not among them', c, [a, b], ['b', 250, 40]],
+    ['an equal reading starts a new run', at('now', 9, 10_400), [a, b], null],
+    ['a falling reading starts a new run', at('now', 9, 9_900), [a, b], null],
+    [
+      'after a falling reading, the stretch is measured from it',
+      at('now', 9, 10_300),
+      [a, at('fell', 5, 9_900)],
+      ['fell', 400, 50],
+    ],
+    ['nothing before it', a, [a, b, c], null],
+    ['no reading before it', b, [at('a', 1, null, { liters: null })], null],
+    ['no reading of its own', at('now', 9, null), [a, b], null],
+    [
+      'litres without a reading in between go into the stretch',
+      c,
+      [a, b, at('no-meter', 7, null, { liters: 30 }), c],
+      ['b', 250, 70],
+    ],
+    [
+      'a fill-up not read yet in between ends the run: its fuel is unknown',
+      c,
+      [a, b, at('unread', 7, null, { liters: null }), c],
+      null,
+    ],
+    [
+      'a rejected fill-up before it is passed over',
+      c,
+      [a, at('rejected', 5, 10_400, { status: 'rejected' }), c],
+      ['a', 650, 40],
+    ],
+    ['a rejected fill-up has none', at('now', 9, 10_650, { status: 'rejected' }), [a, b], null],
+    [
+      'only fill-ups of the same asset count',
+      c,
+      [a, b, at('other', 7, 10_600, { assetIdentifier: '51D-678.90' })],
+      ['b', 250, 40],
+    ],
+    [
+      'a fill-up that names no asset has none',
+      at('now', 9, 10_650, { assetIdentifier: null }),
+      [at('x', 1, 10_000, { assetIdentifier: null })],
+      null,
+    ],
+  ])('%s', (_, txn, held, expected) => {
+    const stretch = stretchEndingAt(txn, held);
+    expect(
+      stretch === null ? null : [stretch.previous.id, stretch.difference, stretch.liters],
+    ).toEqual(expected);
+    if (stretch !== null) expect(stretch.txn).toBe(txn);
+  });
+
+  test('is the interval the fuel economy finds for the same fill-up', () => {
+    const fills = [a, b, at('no-meter', 7, null, { liters: 30 }), c, at('d', 12, 11_000)];
+    const economy = fuelEconomy(fills, 'km', {
+      from: new Date(Date.UTC(2026, 0, 1)),
+      to: new Date(Date.UTC(2026, 1, 1)),
+    });
+    for (const interval of economy.intervals) {
+      const stretch = stretchEndingAt(interval.txn, fills)!;
+      expect(stretch).toEqual({
+        txn: interval.txn,
+        previous: interval.previous,
+        difference: interval.difference,
+        liters: interval.liters,
+        amount: interval.amount,
+      });
+      expect(consumptionPer('km', stretch.liters, stretch.difference)).toBe(interval.consumption);
+    }
+    expect(economy.intervals.map((i) => i.txn.id)).toEqual(['b', 'c', 'd']);
+  });
+
+  test.each<[EconomyUnit, number, number, number]>([
+    ['km', 225, 500, 45],
+    ['km', 40, 250, 16],
+    ['h', 60, 12, 5],
+  ])('%s: %p over %p is %p', (unit, quantity, difference, figure) => {
+    expect(consumptionPer(unit, quantity, difference)).toBe(figure);
   });
 });

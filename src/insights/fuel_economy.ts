@@ -10,6 +10,7 @@
  */
 
 import type { FuelTxn } from '../models/transaction';
+import { hcmcMonth } from '../util/format';
 
 /** The meter an asset has: kilometres (figures per 100 km) or engine hours (figures per hour). */
 export type EconomyUnit = 'km' | 'h';
@@ -17,16 +18,22 @@ export type EconomyUnit = 'km' | 'h';
 /** An interval far from the asset's usual figure, or `null` for a usual one. */
 export type IntervalMark = 'high' | 'low' | null;
 
-/** The stretch that ends at one fill-up. */
-export interface EconomyInterval {
+/** The stretch that ends at one fill-up, as the meter and the fuel put in measure it. */
+export interface Stretch {
   /** The later fill-up, whose fuel the stretch burned. */
   readonly txn: FuelTxn;
-  /** Meter difference to the fill-up with a reading before it, in km or hours; always > 0. */
+  /** The fill-up with a reading before it, which the stretch is measured from. */
+  readonly previous: FuelTxn;
+  /** Meter difference to `previous`, in km or hours; always > 0. */
   readonly difference: number;
   /** The litres it carries: its own and those of fill-ups without a reading in between. */
   readonly liters: number;
   /** The money of those litres, or `null` when one of them has no total. */
   readonly amount: number | null;
+}
+
+/** A stretch of the period with its figure and how it compares with the period's others. */
+export interface EconomyInterval extends Stretch {
   /** Litres per 100 km, or litres per hour. */
   readonly consumption: number;
   readonly mark: IntervalMark;
@@ -93,11 +100,12 @@ export const HIGH_FACTOR = 1.5;
 /** Below this multiple of the median an interval is unusually low. */
 export const LOW_FACTOR = 0.5;
 
-// Ho Chi Minh City keeps UTC+7 all year: no daylight-saving rule to follow.
-const _HCMC_OFFSET_MS = 7 * 3_600_000;
-
-/** Figures per 100 km for a kilometre meter, per hour for an hour meter. */
-function _per(unit: EconomyUnit, quantity: number, difference: number): number {
+/**
+ * A quantity (litres, or dong) over a meter difference: per 100 km for a
+ * kilometre meter, per hour for an hour meter. Multiplied before it is
+ * divided, so that 225 L over 500 km is exactly 45.
+ */
+export function consumptionPer(unit: EconomyUnit, quantity: number, difference: number): number {
   return unit === 'km' ? (quantity * 100) / difference : quantity / difference;
 }
 
@@ -125,13 +133,6 @@ function _median(values: readonly number[]): number | null {
   return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-/** The calendar month of a moment in Ho Chi Minh City, as "YYYY-MM". */
-export function hcmcMonth(at: Date): string {
-  const shifted = new Date(at.getTime() + _HCMC_OFFSET_MS);
-  const month = shifted.getUTCMonth() + 1;
-  return `${shifted.getUTCFullYear()}-${month < 10 ? '0' : ''}${month}`;
-}
-
 /** Every month from the one of `from` to the one of `to`, in order. */
 function _monthsBetween(from: Date, to: Date): string[] {
   const out: string[] = [];
@@ -150,22 +151,16 @@ function _monthsBetween(from: Date, to: Date): string[] {
   return out;
 }
 
-/** An interval before its mark is known. */
-type _Unmarked = Omit<EconomyInterval, 'mark'>;
-
 /**
  * Splits the fill-ups into runs of strictly rising readings and measures
- * every fill-up that is not the first of its run. Returns the intervals and
+ * every fill-up that is not the first of its run. Returns the stretches and
  * the reasons of the others, for all fill-ups, in order.
  */
-function _measure(
-  ordered: readonly FuelTxn[],
-  unit: EconomyUnit,
-): { intervals: _Unmarked[]; notCounted: NotCounted[] } {
-  const intervals: _Unmarked[] = [];
+function _measure(ordered: readonly FuelTxn[]): { stretches: Stretch[]; notCounted: NotCounted[] } {
+  const stretches: Stretch[] = [];
   const notCounted: NotCounted[] = [];
-  // The reading the next interval is measured from; null before a run has started.
-  let lastReading: number | null = null;
+  // The fill-up whose reading the next stretch is measured from; null before a run has started.
+  let last: { txn: FuelTxn; reading: number } | null = null;
   // Fill-ups with litres but no reading since the last reading: their fuel goes into the next interval.
   let carried: FuelTxn[] = [];
 
@@ -178,23 +173,23 @@ function _measure(
     if (txn.liters === null) {
       // The fuel put in is unknown, so the distance to the next reading is not paid for by known litres.
       dropCarried();
-      lastReading = null;
+      last = null;
       notCounted.push({ txn, reason: 'not_read' });
       continue;
     }
     if (txn.meterReading === null) {
-      if (lastReading === null) notCounted.push({ txn, reason: 'no_meter_reading_unused' });
+      if (last === null) notCounted.push({ txn, reason: 'no_meter_reading_unused' });
       else carried.push(txn);
       continue;
     }
-    if (lastReading === null) {
+    if (last === null) {
       dropCarried();
       notCounted.push({ txn, reason: 'run_start' });
-    } else if (txn.meterReading <= lastReading) {
+    } else if (txn.meterReading <= last.reading) {
       dropCarried();
       notCounted.push({ txn, reason: 'meter_not_rising' });
     } else {
-      const difference = txn.meterReading - lastReading;
+      const difference = txn.meterReading - last.reading;
       const parts = [...carried, txn];
       const liters = parts.reduce((sum, p) => sum + (p.liters ?? 0), 0);
       const amount = parts.every((p) => p.totalAmount !== null)
@@ -202,18 +197,12 @@ function _measure(
         : null;
       for (const p of carried) notCounted.push({ txn: p, reason: 'no_meter_reading' });
       carried = [];
-      intervals.push({
-        txn,
-        difference,
-        liters,
-        amount,
-        consumption: _per(unit, liters, difference),
-      });
+      stretches.push({ txn, previous: last.txn, difference, liters, amount });
     }
-    lastReading = txn.meterReading;
+    last = { txn, reading: txn.meterReading };
   }
   dropCarried();
-  return { intervals, notCounted };
+  return { stretches, notCounted };
 }
 
 /** The period's figure, or null while the intervals are too few or too short to say. */
@@ -225,11 +214,30 @@ function _periodFigure(
   if (intervals.length < MIN_PERIOD_INTERVALS || difference < MIN_PERIOD_DIFFERENCE[unit]) {
     return null;
   }
-  return _per(
+  return consumptionPer(
     unit,
     intervals.reduce((sum, i) => sum + i.quantity, 0),
     difference,
   );
+}
+
+/** The fill-ups the rules count (all but rejected ones), in their order. */
+function _counted(fills: readonly FuelTxn[]): FuelTxn[] {
+  return fills.filter((t) => t.status !== 'rejected').sort(_chronological);
+}
+
+/**
+ * The stretch that ends at `txn` by the same rules as the intervals of
+ * `fuelEconomy`, measured among `fills` (in any order; only those of the
+ * same asset count, and `txn` counts whether it is among them or not), or
+ * null where the rules give it none: it is rejected, not read, without a
+ * reading or the first of its run (nothing held before it, a reading not
+ * above the one before, or a fill-up not read yet in between).
+ */
+export function stretchEndingAt(txn: FuelTxn, fills: readonly FuelTxn[]): Stretch | null {
+  if (txn.assetIdentifier === null) return null;
+  const own = fills.filter((t) => t.assetIdentifier === txn.assetIdentifier && t.id !== txn.id);
+  return _measure(_counted([...own, txn])).stretches.find((s) => s.txn === txn) ?? null;
 }
 
 /**
@@ -244,10 +252,12 @@ export function fuelEconomy(
   period: { from: Date; to: Date },
 ): FuelEconomy {
   const rejected = fills.filter((t) => t.status === 'rejected');
-  const kept = fills.filter((t) => t.status !== 'rejected').sort(_chronological);
-  const measured = _measure(kept, unit);
+  const kept = _counted(fills);
+  const measured = _measure(kept);
 
-  const inPeriod = measured.intervals.filter((i) => _inPeriod(i.txn, period));
+  const inPeriod = measured.stretches
+    .filter((s) => _inPeriod(s.txn, period))
+    .map((s) => ({ ...s, consumption: consumptionPer(unit, s.liters, s.difference) }));
   const median = _median(inPeriod.map((i) => i.consumption));
   const marking = median !== null && inPeriod.length >= MIN_INTERVALS_FOR_MARKS;
   const intervals: EconomyInterval[] = inPeriod.map((i) => {

@@ -4,8 +4,11 @@
  * text tables by `app_localizations.ts`.
  *
  * Numbers arrive already formatted (the app's formats: "28,4", "12.345"), so
- * the texts only place them and name the unit.
+ * the texts only place them and name the unit; `figureFormats` puts the two
+ * together for every screen that shows a consumption figure or a meter.
  */
+
+import { formatDecimal, formatGrouped } from '../util/format';
 
 /** The texts of the fuel economy screens. */
 export interface EconomyTexts {
@@ -16,9 +19,11 @@ export interface EconomyTexts {
   readonly economyListPeriod: (days: number) => string;
   readonly economyNotEnough: string;
   readonly economyLoadError: string;
-  readonly economyRetry: string;
   readonly economyAssetMissing: string;
   readonly economyAssetHint: string;
+  /** The way from one fill-up to its asset's fuel economy. */
+  readonly economyLinkVehicle: string;
+  readonly economyLinkEquipment: string;
   /** The period switch. */
   readonly economyPeriodA11y: string;
   readonly economyPeriodDays: (days: number) => string;
@@ -73,7 +78,6 @@ export interface EconomyTexts {
     figure: string,
     mark: string | null,
   ) => string;
-  readonly economyIntervalHint: string;
   readonly economyNotCountedTitle: string;
   /** Why a fill-up has no interval of its own, one text per reason. */
   readonly economyReasonRejected: string;
@@ -91,9 +95,10 @@ export const economyTextsEn: EconomyTexts = {
   economyListPeriod: (days) => `Last ${days} days`,
   economyNotEnough: 'Not enough fill-ups yet',
   economyLoadError: "Couldn't load the fill-ups. Please try again.",
-  economyRetry: 'Retry',
   economyAssetMissing: 'This vehicle or piece of equipment is not among yours.',
   economyAssetHint: 'Opens its consumption and fill-ups',
+  economyLinkVehicle: "This vehicle's consumption",
+  economyLinkEquipment: "This equipment's consumption",
   economyPeriodA11y: 'Period',
   economyPeriodDays: (days) => `${days} days`,
   economyFigure: 'Consumption',
@@ -133,7 +138,6 @@ export const economyTextsEn: EconomyTexts = {
     'Unusually low: well below the median. Often a partial fill (the tank was not filled up, and the next fill-up makes up for it) or a misread meter.',
   economyIntervalA11y: (date, difference, liters, figure, mark) =>
     [date, difference, liters, figure, mark].filter((p) => p !== null).join(', '),
-  economyIntervalHint: 'Opens the fill-up',
   economyNotCountedTitle: 'Not counted',
   economyReasonRejected: 'Rejected: not counted',
   economyReasonNotRead: 'Not read yet: the next fill-up starts counting again',
@@ -151,9 +155,10 @@ export const economyTextsVi: EconomyTexts = {
   economyListPeriod: (days) => `${days} ngày gần nhất`,
   economyNotEnough: 'Chưa đủ lần đổ nhiên liệu',
   economyLoadError: 'Không tải được các lần đổ nhiên liệu. Vui lòng thử lại.',
-  economyRetry: 'Thử lại',
   economyAssetMissing: 'Xe hoặc thiết bị này không có trong danh sách của bạn.',
   economyAssetHint: 'Mở mức tiêu hao và các lần đổ nhiên liệu',
+  economyLinkVehicle: 'Mức tiêu hao của xe này',
+  economyLinkEquipment: 'Mức tiêu hao của thiết bị này',
   economyPeriodA11y: 'Khoảng thời gian',
   economyPeriodDays: (days) => `${days} ngày`,
   economyFigure: 'Mức tiêu hao',
@@ -193,7 +198,6 @@ export const economyTextsVi: EconomyTexts = {
     'Thấp bất thường: thấp hơn nhiều so với trung vị. Thường là lần đổ không đầy bình (lần đổ sau sẽ bù lại) hoặc chỉ số đồng hồ bị đọc sai.',
   economyIntervalA11y: (date, difference, liters, figure, mark) =>
     [date, difference, liters, figure, mark].filter((p) => p !== null).join(', '),
-  economyIntervalHint: 'Mở chi tiết lần đổ nhiên liệu',
   economyNotCountedTitle: 'Không được tính',
   economyReasonRejected: 'Bị từ chối: không tính',
   economyReasonNotRead: 'Chưa đọc xong: tính lại từ lần đổ sau',
@@ -202,3 +206,31 @@ export const economyTextsVi: EconomyTexts = {
   economyReasonMeterNotRising: 'Chỉ số không cao hơn lần trước: tính lại từ lần này',
   economyReasonRunStart: 'Lần đo đầu tiên: chưa có lần trước để so sánh',
 };
+
+/** How one asset's figures read, in its meter's unit; see `figureFormats`. */
+export interface FigureFormats {
+  /** Litres per 100 km or per hour: "28,4 L/100 km", "4,2 L/giờ". */
+  readonly figure: (value: number) => string;
+  /** Dong per 100 km or per hour: "1.234.567 ₫/100 km". */
+  readonly cost: (value: number) => string;
+  /** A meter reading, or a distance or time on it: "12.345 km", "1.520 giờ". */
+  readonly meter: (value: number) => string;
+  /** How far the meter moved since the reading before: "+250 km". */
+  readonly difference: (value: number) => string;
+}
+
+/**
+ * The figures of an asset whose meter counts `unit`, in the language of `t`:
+ * the one way the app writes a consumption, a cost per distance or time, a
+ * meter and a meter difference.
+ */
+export function figureFormats(t: EconomyTexts, unit: 'km' | 'h'): FigureFormats {
+  const km = unit === 'km';
+  const meter = (text: string) => (km ? t.economyKm(text) : t.economyHours(text));
+  return {
+    figure: (v) => (km ? t.economyPer100Km : t.economyPerHour)(formatDecimal(v, 1)),
+    cost: (v) => (km ? t.economyCostPer100Km : t.economyCostPerHour)(formatGrouped(v)),
+    meter: (v) => meter(formatGrouped(v)),
+    difference: (v) => meter(`+${formatGrouped(v)}`),
+  };
+}

@@ -45,9 +45,9 @@ export interface TransactionTexts {
   readonly txnSinceHours: string;
   /** The meter difference of an asset whose meter unit is not known. */
   readonly txnSinceMeterDifference: string;
+  /** The litres of the stretch, where fill-ups without a meter reading in it add theirs. */
+  readonly txnSinceLiters: string;
   readonly txnSinceConsumption: string;
-  /** Litres per hour, from the number as written. */
-  readonly txnLitersPerHour: (figure: string) => string;
 
   readonly txnIdLabel: string;
   readonly txnCopyId: string;
@@ -103,8 +103,8 @@ export const transactionTextsEn: TransactionTexts = {
   txnSinceDistance: 'Distance',
   txnSinceHours: 'Engine hours',
   txnSinceMeterDifference: 'Meter difference',
+  txnSinceLiters: 'Litres counted',
   txnSinceConsumption: 'Consumption',
-  txnLitersPerHour: (figure) => `${figure} L/h`,
 
   txnIdLabel: 'Transaction ID',
   txnCopyId: 'Copy',
@@ -158,8 +158,8 @@ export const transactionTextsVi: TransactionTexts = {
   txnSinceDistance: 'Quãng đường',
   txnSinceHours: 'Số giờ máy',
   txnSinceMeterDifference: 'Chênh lệch chỉ số',
+  txnSinceLiters: 'Số lít được tính',
   txnSinceConsumption: 'Mức tiêu hao',
-  txnLitersPerHour: (figure) => `${figure} L/giờ`,
 
   txnIdLabel: 'Mã giao dịch',
   txnCopyId: 'Sao chép',

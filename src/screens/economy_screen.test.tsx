@@ -1,15 +1,15 @@
-import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { useLocalSearchParams } from 'expo-router';
 import { Circle, Line } from 'react-native-svg';
 
 import { fuelEconomy } from '../insights/fuel_economy';
 import { FuelTxn } from '../models/transaction';
-import { formatDecimal } from '../util/number_format';
+import { formatDecimal, formatGrouped } from '../util/format';
 import { apiClientProvider } from '../state/providers';
 import { economyChartsSource, EconomyListScreen, EconomyScreen } from './economy_screen';
 import * as charts from './economy_screen_charts';
+import { TransactionScreen } from './transaction_screen';
 import {
-  namedPage,
   renderScreens,
   setUpStandIn,
   signedInStore,
@@ -33,10 +33,15 @@ const _AssetPage = function AssetPage() {
   return <EconomyScreen assetId={assetId} />;
 };
 
+const _TransactionPage = function TransactionPage() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <TransactionScreen id={id} />;
+};
+
 const ROUTES = {
   'economy/index': EconomyListScreen,
   'economy/[assetId]': _AssetPage,
-  'transactions/[id]': namedPage('transaction-page'),
+  'transactions/[id]': _TransactionPage,
 };
 
 async function open(who: string, url: string, language = 'vi') {
@@ -106,7 +111,7 @@ describe('the list of assets', () => {
     ] as const) {
       const figure = expectedEconomy(asset.id, asset.meterUnit, 90).periodConsumption!;
       expect(screen.getByTestId(`economy-asset-${asset.id}`)).toHaveTextContent(
-        `${asset.identifier}${asset.displayName} • ${formatDecimal(figure)} ${unit}`,
+        `${asset.identifier}${asset.displayName} • ${formatDecimal(figure, 1)} ${unit}`,
       );
     }
   });
@@ -151,7 +156,7 @@ describe("one asset's screen", () => {
       await screen.findByTestId('economy-figure');
       const e = expectedEconomy(truck.id, 'km', days);
       expect(screen.getByTestId('economy-figure-value')).toHaveTextContent(
-        `${formatDecimal(e.periodConsumption!)} L/100 km`,
+        `${formatDecimal(e.periodConsumption!, 1)} L/100 km`,
       );
       expect(screen.getAllByTestId(/^economy-interval-/)).toHaveLength(e.intervals.length);
     }
@@ -160,7 +165,7 @@ describe("one asset's screen", () => {
 
   test('the planted unusual intervals are marked and explained; a row opens its fill-up', async () => {
     const [truck] = await assetsOf('driver@demo.tankora.vn');
-    const { view } = await open('driver@demo.tankora.vn', `/economy/${truck.id}`);
+    const { view, queries } = await open('driver@demo.tankora.vn', `/economy/${truck.id}`);
     await screen.findByTestId('economy-intervals');
     const e = expectedEconomy(truck.id, 'km', 90);
     const high = e.intervals.filter((i) => i.mark === 'high');
@@ -182,7 +187,7 @@ describe("one asset's screen", () => {
     const chart = await screen.findByTestId('economy-chart');
     expect(chart.props.accessibilityLabel).toMatch(
       new RegExp(
-        `^Trung bình ${formatDecimal(e.periodConsumption!)} L/100 km, ${high.length} lần cao bất thường`,
+        `^Trung bình ${formatDecimal(e.periodConsumption!, 1)} L/100 km, ${high.length} lần cao bất thường`,
       ),
     );
     fireEvent(chart, 'layout', {
@@ -194,9 +199,25 @@ describe("one asset's screen", () => {
     expect(drawn(Circle, 'economy-chart-point-low')).toHaveLength(low.length);
     expect(drawn(Line, 'economy-chart-median')).toHaveLength(1);
 
-    fireEvent.press(screen.getByTestId(`economy-interval-${high[0].txn.id}`));
-    await screen.findByTestId('transaction-page');
+    // The fill-up opens on top, from the fill-ups read here, and shows the
+    // interval's own figures: one rule for both screens.
+    const row = screen.getByTestId(`economy-interval-${high[0].txn.id}`);
+    const figure = `${formatDecimal(high[0].consumption, 1)} L/100 km`;
+    expect(within(row).getByText(figure)).toBeTruthy();
+    const asked = queries().length;
+    fireEvent.press(row);
+    await screen.findByTestId('transaction-details');
     expect(view.getPathname()).toBe(`/transactions/${high[0].txn.id}`);
+    expect(stackPages(view)).toEqual(['economy/[assetId]', 'transactions/[id]']);
+    expect(queries()).toHaveLength(asked);
+    expect(screen.getByTestId('transaction-since-consumption-value')).toHaveTextContent(figure);
+    expect(screen.getByTestId('transaction-since-difference-value')).toHaveTextContent(
+      `${formatGrouped(high[0].difference)} km`,
+    );
+    fireEvent.press(screen.getByTestId('transaction-back'));
+    await screen.findByTestId('economy-intervals');
+    expect(stackPages(view)).toEqual(['economy/[assetId]']);
+    expect(queries()).toHaveLength(asked);
   });
 
   test('hours: the generator in litres per hour, in English', async () => {
@@ -205,7 +226,7 @@ describe("one asset's screen", () => {
     await screen.findByTestId('economy-figure');
     const e = expectedEconomy(generator.id, 'h', 90);
     expect(screen.getByTestId('economy-figure-value')).toHaveTextContent(
-      `${formatDecimal(e.periodConsumption!)} L/h`,
+      `${formatDecimal(e.periodConsumption!, 1)} L/h`,
     );
     expect(screen.getByTestId('economy-meter-value')).toHaveTextContent(/^[\d.]+ h$/);
   });

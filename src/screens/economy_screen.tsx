@@ -12,9 +12,11 @@ import {
   type NotCountedReason,
 } from '../insights/fuel_economy';
 import type { AppLocalizations } from '../l10n/app_localizations';
+import { figureFormats } from '../l10n/economy_texts';
 import type { Asset } from '../models/asset';
 import type { FuelTxn } from '../models/transaction';
 import { Routes } from '../router';
+import { useOpenTransaction } from '../state/held_transactions';
 import { useNavigation } from '../state/navigation';
 import {
   apiClientProvider,
@@ -23,11 +25,12 @@ import {
   useAppLocalizations,
 } from '../state/providers';
 import { ACCENT_RED, type TankoraTheme } from '../theme';
-import { formatDateTime, formatLiters, formatVND } from '../util/format';
-import { formatDecimal, formatGrouped } from '../util/number_format';
+import { formatDateTime, formatDecimal, formatLiters, formatVND } from '../util/format';
 import { AppBarBack, ScreenAppBar, useScrolledUnder } from './common/app_bar';
 import { AppButton, AppChip, AppDivider } from './common/controls';
+import { Glyph } from './common/icons';
 import { Screen } from './common/screen';
+import { SectionHeading } from './common/section_heading';
 
 // ---------------------------------------------------------------------------------------------
 // Reading the fill-ups
@@ -90,22 +93,6 @@ function _economyOf(asset: Asset, fills: readonly FuelTxn[], days: number, now: 
 
 // ---------------------------------------------------------------------------------------------
 // Figures as texts
-
-/** Texts for one asset's figures, in its unit. */
-export function economyFormats(t: AppLocalizations, unit: EconomyUnit) {
-  return {
-    figure: (v: number) =>
-      unit === 'km' ? t.economyPer100Km(formatDecimal(v)) : t.economyPerHour(formatDecimal(v)),
-    cost: (v: number) =>
-      unit === 'km'
-        ? t.economyCostPer100Km(formatGrouped(v))
-        : t.economyCostPerHour(formatGrouped(v)),
-    meter: (v: number) =>
-      unit === 'km' ? t.economyKm(formatGrouped(v)) : t.economyHours(formatGrouped(v)),
-    difference: (v: number) =>
-      unit === 'km' ? t.economyKm(`+${formatGrouped(v)}`) : t.economyHours(`+${formatGrouped(v)}`),
-  };
-}
 
 function _reason(t: AppLocalizations, reason: NotCountedReason): string {
   switch (reason) {
@@ -237,7 +224,7 @@ const _Failed = function Failed({ onRetry, testID }: { onRetry: () => void; test
       </Text>
       <AppButton
         mode="outlined"
-        label={t.economyRetry}
+        label={t.historyRetry}
         onPress={onRetry}
         style={styles.retry}
         testID="economy-retry"
@@ -320,9 +307,7 @@ export function EconomyListScreen() {
               now,
             ).periodConsumption;
             figure =
-              value === null
-                ? t.economyNotEnough
-                : economyFormats(t, asset.meterUnit).figure(value);
+              value === null ? t.economyNotEnough : figureFormats(t, asset.meterUnit).figure(value);
           }
           return (
             <View key={asset.id}>
@@ -418,7 +403,7 @@ const _IntervalRow = function IntervalRow({
 }) {
   const t = useAppLocalizations();
   const theme = useTheme<TankoraTheme>();
-  const f = economyFormats(t, unit);
+  const f = figureFormats(t, unit);
   const date = formatDateTime(interval.txn.capturedAt);
   const difference = f.difference(interval.difference);
   const liters = formatLiters(interval.liters);
@@ -434,7 +419,7 @@ const _IntervalRow = function IntervalRow({
         figure,
         _markLabel(t, interval.mark),
       )}
-      accessibilityHint={t.economyIntervalHint}
+      accessibilityHint={t.txnOpenHint}
       style={({ pressed }) => [
         styles.row,
         pressed && { backgroundColor: theme.colors.surfaceVariant },
@@ -455,37 +440,27 @@ const _IntervalRow = function IntervalRow({
   );
 };
 
-const _SectionTitle = function SectionTitle({ children }: { children: string }) {
-  const theme = useTheme<TankoraTheme>();
-  return (
-    <Text
-      variant="titleSmall"
-      accessibilityRole="header"
-      style={[styles.section, { color: theme.tankora.accentText }]}
-    >
-      {children}
-    </Text>
-  );
-};
-
 /** What the screen shows for one asset once its fill-ups are read. */
 const _EconomyBody = function EconomyBody({
   asset,
+  fills,
   economy,
   days,
   period,
 }: {
   asset: Asset;
+  /** Every fill-up of the asset from the newest back to before the period. */
+  fills: readonly FuelTxn[];
   economy: FuelEconomy;
   days: number;
   period: { from: Date; to: Date };
 }) {
   const t = useAppLocalizations();
   const theme = useTheme<TankoraTheme>();
-  const navigation = useNavigation();
+  const openTransaction = useOpenTransaction();
   const charts = _useCharts();
   const unit = asset.meterUnit;
-  const f = economyFormats(t, unit);
+  const f = figureFormats(t, unit);
   const liters = economy.months.reduce((sum, m) => sum + m.liters, 0);
   const money = economy.months.reduce((sum, m) => sum + m.amount, 0);
   const fillUps = economy.months.reduce((sum, m) => sum + m.fillUps, 0);
@@ -579,7 +554,7 @@ const _EconomyBody = function EconomyBody({
           summary={t.economyMonthChartSummary(economy.months.length, formatVND(money))}
           months={economy.months}
           formatMonth={(m) => monthLabel(m).slice(0, 2)}
-          formatAmount={(v) => t.economyMillions(formatDecimal(v / 1_000_000))}
+          formatAmount={(v) => t.economyMillions(formatDecimal(v / 1_000_000, 1))}
         />
       </>
     );
@@ -590,7 +565,7 @@ const _EconomyBody = function EconomyBody({
     <>
       {summary}
       {chartArea}
-      <_SectionTitle>{t.economyMonthsTitle}</_SectionTitle>
+      <SectionHeading text={t.economyMonthsTitle} style={styles.section} />
       {economy.months.map((m) => (
         <Text
           key={m.month}
@@ -606,7 +581,7 @@ const _EconomyBody = function EconomyBody({
           )}
         </Text>
       ))}
-      <_SectionTitle>{t.economyIntervalsTitle}</_SectionTitle>
+      <SectionHeading text={t.economyIntervalsTitle} style={styles.section} />
       {(highs > 0 || lows > 0) && (
         <View style={styles.explained}>
           {highs > 0 && (
@@ -628,14 +603,17 @@ const _EconomyBody = function EconomyBody({
             <_IntervalRow
               interval={interval}
               unit={unit}
-              onOpen={() => navigation.push(Routes.transaction(interval.txn.id))}
+              // Held for the fill-up's screen, which reads it from there with no
+              // request and finds in it, by the same rules, this interval.
+              // Nothing of the asset is left out between its oldest and newest.
+              onOpen={() => openTransaction(interval.txn, fills, { gapless: true })}
             />
           </View>
         ))}
       </View>
       {economy.notCounted.length > 0 && (
         <>
-          <_SectionTitle>{t.economyNotCountedTitle}</_SectionTitle>
+          <SectionHeading text={t.economyNotCountedTitle} style={styles.section} />
           {[...economy.notCounted].reverse().map((n) => (
             <View
               key={n.txn.id}
@@ -656,6 +634,38 @@ const _EconomyBody = function EconomyBody({
     </>
   );
 };
+
+/**
+ * The way from one fill-up (the transaction screen) to its asset's fuel
+ * economy; drawn only for an asset of the user's, whose figures can be read.
+ */
+export function EconomyLink({ asset }: { asset: Asset }) {
+  const t = useAppLocalizations();
+  const theme = useTheme<TankoraTheme>();
+  const navigation = useNavigation();
+  return (
+    <List.Item
+      title={asset.type === 'equipment' ? t.economyLinkEquipment : t.economyLinkVehicle}
+      titleStyle={{ color: theme.tankora.accentText }}
+      onPress={() => navigation.push(Routes.economyAsset(asset.id))}
+      // Named by its text, like the drawer's entries.
+      accessibilityRole="button"
+      accessibilityHint={t.economyAssetHint}
+      style={styles.link}
+      left={() => (
+        <View style={styles.linkIcon}>
+          <Glyph name="chart-line" size={24} color={theme.tankora.accentText} />
+        </View>
+      )}
+      right={() => (
+        <View style={styles.linkIcon}>
+          <Glyph name="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
+        </View>
+      )}
+      testID="economy-link"
+    />
+  );
+}
 
 /**
  * One asset's fuel economy over a chosen period: the period figure and its
@@ -707,6 +717,7 @@ export function EconomyScreen({ assetId }: { assetId: string }) {
       content = (
         <_EconomyBody
           asset={asset}
+          fills={fills.value}
           economy={_economyOf(asset, fills.value, days, now)}
           days={days}
           period={period}
@@ -776,7 +787,7 @@ const styles = StyleSheet.create({
   empty: { marginTop: 32, marginHorizontal: 24 },
   chartPlaceholder: { height: 200, alignItems: 'center', justifyContent: 'center' },
   legend: { paddingHorizontal: 16, paddingTop: 4 },
-  section: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 6, fontWeight: '600' },
+  section: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 6 },
   monthRow: { paddingHorizontal: 16, paddingVertical: 2 },
   explained: { paddingHorizontal: 16, paddingBottom: 8, gap: 4 },
   row: {
@@ -792,4 +803,6 @@ const styles = StyleSheet.create({
   pill: { borderRadius: 999, borderWidth: 1, paddingHorizontal: 8, paddingVertical: 1 },
   pillText: { fontSize: 12, fontWeight: '600' },
   notCounted: { paddingHorizontal: 16, paddingVertical: 6 },
+  link: { paddingLeft: 16, paddingRight: 8 },
+  linkIcon: { justifyContent: 'center' },
 });

@@ -76,6 +76,42 @@ export interface ConsumptionChartProps {
   formatDay: (at: Date) => string;
 }
 
+/** The value axis of a chart: a line across at each tick, its value on the left. */
+const _YGrid = function YGrid({
+  ticks,
+  y,
+  width,
+  format,
+}: {
+  ticks: readonly number[];
+  y: (v: number) => number;
+  width: number;
+  format: (v: number) => string;
+}) {
+  const theme = useTheme<TankoraTheme>();
+  return ticks.map((v) => (
+    <G key={v}>
+      <Line
+        x1={_PAD.left}
+        x2={width - _PAD.right}
+        y1={y(v)}
+        y2={y(v)}
+        stroke={theme.colors.outlineVariant}
+        strokeWidth={1}
+      />
+      <SvgText
+        x={_PAD.left - 6}
+        y={y(v) + _TICK_FONT / 3}
+        fontSize={_TICK_FONT}
+        textAnchor="end"
+        fill={theme.colors.onSurfaceVariant}
+      >
+        {format(v)}
+      </SvgText>
+    </G>
+  ));
+};
+
 /** Consumption per interval over time, the median as a dashed line, marked intervals in colour. */
 export function ConsumptionChart(p: ConsumptionChartProps) {
   const theme = useTheme<TankoraTheme>();
@@ -98,27 +134,7 @@ export function ConsumptionChart(p: ConsumptionChartProps) {
     <_Frame title={p.title} summary={p.summary} testID="economy-chart" onLayout={onLayout}>
       {width > 0 && (
         <Svg width={width} height={_HEIGHT} aria-hidden>
-          {ticks.map((v) => (
-            <G key={v}>
-              <Line
-                x1={_PAD.left}
-                x2={width - _PAD.right}
-                y1={y(v)}
-                y2={y(v)}
-                stroke={theme.colors.outlineVariant}
-                strokeWidth={1}
-              />
-              <SvgText
-                x={_PAD.left - 6}
-                y={y(v) + _TICK_FONT / 3}
-                fontSize={_TICK_FONT}
-                textAnchor="end"
-                fill={theme.colors.onSurfaceVariant}
-              >
-                {p.formatFigure(v)}
-              </SvgText>
-            </G>
-          ))}
+          <_YGrid ticks={ticks} y={y} width={width} format={p.formatFigure} />
           {[p.from, p.to].map((at, k) => (
             <SvgText
               key={k}
@@ -193,27 +209,7 @@ export function MonthChart(p: MonthChartProps) {
     <_Frame title={p.title} summary={p.summary} testID="economy-month-chart" onLayout={onLayout}>
       {width > 0 && (
         <Svg width={width} height={_HEIGHT} aria-hidden>
-          {ticks.map((v) => (
-            <G key={v}>
-              <Line
-                x1={_PAD.left}
-                x2={width - _PAD.right}
-                y1={y(v)}
-                y2={y(v)}
-                stroke={theme.colors.outlineVariant}
-                strokeWidth={1}
-              />
-              <SvgText
-                x={_PAD.left - 6}
-                y={y(v) + _TICK_FONT / 3}
-                fontSize={_TICK_FONT}
-                textAnchor="end"
-                fill={theme.colors.onSurfaceVariant}
-              >
-                {p.formatAmount(v)}
-              </SvgText>
-            </G>
-          ))}
+          <_YGrid ticks={ticks} y={y} width={width} format={p.formatAmount} />
           {p.months.map((m, k) => {
             const left = x(m.month) ?? 0;
             return (

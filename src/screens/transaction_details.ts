@@ -4,12 +4,13 @@
  * fields give no row at all, never a dash or a zero that reads as a value.
  */
 
-import type { SincePreviousFillUp } from '../insights/since_previous_fill_up';
+import { consumptionPer, type Stretch } from '../insights/fuel_economy';
 import type { AppLocalizations } from '../l10n/app_localizations';
+import { figureFormats } from '../l10n/economy_texts';
 import type { FuelTxn } from '../models/transaction';
 import {
   formatDateTime,
-  formatDecimal,
+  formatGrouped,
   formatLiters,
   formatVND,
   hcmcWeekday,
@@ -45,10 +46,9 @@ export function momentText(t: AppLocalizations, at: Date): string {
   return t.txnCapturedAt(hcmcWeekday(at), formatDateTime(at));
 }
 
-/** A meter reading with its unit when the unit is known. */
-export function meterText(reading: number, unit: MeterUnit | null): string {
-  const figure = formatDecimal(reading);
-  return unit === null ? figure : `${figure} ${unit}`;
+/** A meter reading (or a distance or time on the meter) with its unit when the unit is known. */
+export function meterText(t: AppLocalizations, reading: number, unit: MeterUnit | null): string {
+  return unit === null ? formatGrouped(reading) : figureFormats(t, unit).meter(reading);
 }
 
 /**
@@ -82,7 +82,11 @@ export function detailRows(t: AppLocalizations, txn: FuelTxn, unit: MeterUnit | 
     rows.push({ key: 'total', label: t.txnTotalLabel, value: formatVND(txn.totalAmount) });
   }
   if (txn.meterReading !== null) {
-    rows.push({ key: 'meter', label: t.txnMeterLabel, value: meterText(txn.meterReading, unit) });
+    rows.push({
+      key: 'meter',
+      label: t.txnMeterLabel,
+      value: meterText(t, txn.meterReading, unit),
+    });
   }
   if (txn.stationName !== null && txn.stationName.trim() !== '') {
     rows.push({ key: 'station', label: t.txnStationLabel, value: txn.stationName });
@@ -119,29 +123,37 @@ export function flagText(t: AppLocalizations, code: string): FlagText {
   }
 }
 
-/** The rows of the stretch since the fill-up before: when it was, how far, how much per distance. */
+/**
+ * The rows of the stretch since the fill-up before: when that was, how far,
+ * the litres it carries where fill-ups without a reading add theirs, and the
+ * consumption, which needs the meter's unit (litres over a number of unknown
+ * units say nothing).
+ */
 export function sinceRows(
   t: AppLocalizations,
-  since: SincePreviousFillUp,
+  stretch: Stretch,
   unit: MeterUnit | null,
 ): DetailRow[] {
   const rows: DetailRow[] = [
-    { key: 'previous', label: t.txnSincePrevious, value: momentText(t, since.previous.capturedAt) },
+    {
+      key: 'previous',
+      label: t.txnSincePrevious,
+      value: momentText(t, stretch.previous.capturedAt),
+    },
   ];
-  const difference = formatDecimal(since.difference);
-  if (unit === 'km') {
-    rows.push({ key: 'difference', label: t.txnSinceDistance, value: `${difference} km` });
-  } else if (unit === 'h') {
-    rows.push({ key: 'difference', label: t.txnSinceHours, value: `${difference} h` });
-  } else {
-    rows.push({ key: 'difference', label: t.txnSinceMeterDifference, value: difference });
+  const difference = meterText(t, stretch.difference, unit);
+  const label =
+    unit === 'km' ? t.txnSinceDistance : unit === 'h' ? t.txnSinceHours : t.txnSinceMeterDifference;
+  rows.push({ key: 'difference', label, value: difference });
+  if (stretch.liters !== stretch.txn.liters) {
+    rows.push({ key: 'liters', label: t.txnSinceLiters, value: formatLiters(stretch.liters) });
   }
-  if (since.consumption !== null && unit !== null) {
-    const figure = formatDecimal(since.consumption, 1);
+  if (unit !== null) {
+    const consumption = consumptionPer(unit, stretch.liters, stretch.difference);
     rows.push({
       key: 'consumption',
       label: t.txnSinceConsumption,
-      value: unit === 'km' ? `${figure} L/100 km` : t.txnLitersPerHour(figure),
+      value: figureFormats(t, unit).figure(consumption),
     });
   }
   return rows;

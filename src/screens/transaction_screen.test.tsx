@@ -7,9 +7,11 @@ import { FuelTxn } from '../models/transaction';
 import { _copiedText } from '../platform/clipboard';
 import { heldTransactionsAtom } from '../state/held_transactions';
 import type { AppStore } from '../state/app_store';
-import { currentUserProvider } from '../state/providers';
+import { apiClientProvider, currentUserProvider } from '../state/providers';
+import { EconomyLink } from './economy_screen';
 import { HistoryScreen } from './history_screen';
 import {
+  namedPage,
   renderScreens,
   sessionClient,
   setUpStandIn,
@@ -50,13 +52,17 @@ function txn(fields: Partial<ConstructorParameters<typeof FuelTxn>[0]> & { id: s
   });
 }
 
-// The screen without the route's guard, whose start-up restore would apply
-// the profile's language over the one a test chose.
+// The screen as its route draws it, without the route's guard, whose
+// start-up restore would apply the profile's language over the one a test chose.
 const _TransactionPage = function TransactionPage() {
   const { id } = useLocalSearchParams<{ id: string }>();
-  return <TransactionScreen id={id} />;
+  return <TransactionScreen id={id} renderAssetLink={(asset) => <EconomyLink asset={asset} />} />;
 };
-const _routes = { 'transactions/[id]': _TransactionPage, history: HistoryScreen };
+const _routes = {
+  'transactions/[id]': _TransactionPage,
+  history: HistoryScreen,
+  'economy/[assetId]': namedPage('economy-page'),
+};
 
 /** The driver signed in, in `language`, holding `items` as the history would. */
 async function driverHolding(items: readonly FuelTxn[], language = 'vi', gapless = true) {
@@ -187,8 +193,8 @@ describe('a fill-up in full, in both languages', () => {
     [
       'engine hours, and a fuel this version does not know',
       txn({ id: 'hours', assetIdentifier: GENERATOR, meterReading: 1_520, fuelType: 'lpg' }),
-      { name: GENERATOR, rows: { ...full, meter: '1.520 h', fuel: 'lpg', station } },
-      {},
+      { name: GENERATOR, rows: { ...full, meter: '1.520 giờ', fuel: 'lpg', station } },
+      { rows: { ...full, meter: '1.520 h', fuel: 'lpg', station } },
     ],
     [
       "another organisation's vehicle: the meter without a unit",
@@ -331,53 +337,86 @@ describe('a fill-up in full, in both languages', () => {
   }
 });
 
-describe('the stretch since the fill-up before', () => {
-  const before = (id: string, meterReading: number | null, assetIdentifier = TRUCK) =>
-    txn({
-      id,
-      assetIdentifier,
-      meterReading,
-      capturedAt: new Date('2026-01-03T11:00:00Z'),
-      status: 'approved',
-    });
+describe('the stretch since the fill-up before, by the fuel economy rules', () => {
+  const on = (day: string) => new Date(`2026-01-0${day}T11:00:00Z`);
+  const before = (
+    id: string,
+    meterReading: number | null,
+    more: Partial<ConstructorParameters<typeof FuelTxn>[0]> = {},
+  ) => txn({ id, meterReading, capturedAt: on('3'), status: 'approved', liters: 50, ...more });
+  const now = (more: Partial<ConstructorParameters<typeof FuelTxn>[0]> = {}) =>
+    txn({ id: 'now', ...more });
+  const older = before('older', 151_700, { capturedAt: on('1') });
+  const truck = { previous: 'Thứ Bảy, 03/01/2026 18:00', difference: '340 km' };
 
-  test.each([
-    // [case, this fill-up, the held list, the rows shown (or none)]
+  test.each<[string, FuelTxn, FuelTxn[], Record<string, string> | null, boolean?]>([
+    // [case, this fill-up, the others held, the rows shown (or none), whether the list has no gaps]
     [
-      'a rising odometer, the list newest first',
-      txn({ id: 'now' }),
-      [txn({ id: 'now' }), before('before', 152_000)],
-      {
-        previous: 'Thứ Bảy, 03/01/2026 18:00',
-        difference: '340 km',
-        consumption: '13,4 L/100 km',
-      },
+      'rising readings, the list newest first',
+      now(),
+      [before('before', 152_000), older],
+      { ...truck, consumption: '13,4 L/100 km' },
     ],
+    [
+      'rising readings, the list oldest first',
+      now(),
+      [older, before('before', 152_000)],
+      { ...truck, consumption: '13,4 L/100 km' },
+    ],
+    [
+      'in no order',
+      now(),
+      [before('before', 152_000), before('later', 152_900, { capturedAt: on('8') }), older],
+      { ...truck, consumption: '13,4 L/100 km' },
+    ],
+    ['an equal reading', now(), [before('before', 152_340), older], null],
+    ['a falling reading', now(), [before('before', 153_000), older], null],
+    [
+      'the fill-up after a falling reading is measured from it',
+      now(),
+      [before('before', 152_000), older, before('high', 160_000, { capturedAt: on('2') })],
+      { ...truck, consumption: '13,4 L/100 km' },
+    ],
+    [
+      'the litres of a fill-up without a reading in between count in this stretch',
+      now(),
+      [before('no-meter', null, { capturedAt: on('5'), liters: 30 }), before('before', 152_000)],
+      { ...truck, liters: '75,50 L', consumption: '22,2 L/100 km' },
+    ],
+    [
+      'a fill-up not read yet in between leaves the stretch unknown',
+      now(),
+      [before('unread', null, { capturedAt: on('5'), liters: null }), before('before', 152_000)],
+      null,
+    ],
+    [
+      'a rejected fill-up in between is passed over',
+      now(),
+      [
+        before('rejected', 152_200, { capturedAt: on('5'), status: 'rejected' }),
+        before('before', 152_000),
+      ],
+      { ...truck, consumption: '13,4 L/100 km' },
+    ],
+    ['this fill-up rejected', now({ status: 'rejected' }), [before('before', 152_000)], null],
+    ['this fill-up not read yet', now({ liters: null }), [before('before', 152_000)], null],
     [
       'engine hours',
-      txn({ id: 'now', assetIdentifier: GENERATOR, meterReading: 1_520, liters: 60 }),
-      [before('older', 1_400, GENERATOR), before('before', 1_508, GENERATOR)].map((t, i) =>
-        i === 0 ? new FuelTxn({ ...t, capturedAt: new Date('2026-01-01T00:00:00Z') }) : t,
-      ),
-      { previous: 'Thứ Bảy, 03/01/2026 18:00', difference: '12 h', consumption: '5,0 L/giờ' },
+      now({ assetIdentifier: GENERATOR, meterReading: 1_520, liters: 60 }),
+      [before('before', 1_508, { assetIdentifier: GENERATOR })],
+      { previous: truck.previous, difference: '12 giờ', consumption: '5,0 L/giờ' },
     ],
     [
-      "another organisation's vehicle: the difference only",
-      txn({ id: 'now', assetIdentifier: FOREIGN }),
-      [before('before', 152_000, FOREIGN)],
-      { previous: 'Thứ Bảy, 03/01/2026 18:00', difference: '340' },
+      "another organisation's vehicle: the difference only, its unit unknown",
+      now({ assetIdentifier: FOREIGN }),
+      [before('before', 152_000, { assetIdentifier: FOREIGN })],
+      { previous: truck.previous, difference: '340' },
     ],
-    ['an equal reading', txn({ id: 'now' }), [before('before', 152_340)], null],
-    ['a falling reading', txn({ id: 'now' }), [before('before', 153_000)], null],
-    ['no fill-up before it', txn({ id: 'now' }), [], null],
+    ['no fill-up before it', now(), [], null],
     // Held from a list narrowed by status: the one held before may not be the one before.
-    ['a list with gaps', txn({ id: 'now' }), [before('before', 152_000)], null, false],
-  ])('%s', async (_, now, others, rows, gapless = true) => {
-    const store = await driverHolding(
-      [now, ...others.filter((o) => o.id !== now.id)],
-      'vi',
-      gapless,
-    );
+    ['a list with gaps', now(), [before('before', 152_000)], null, false],
+  ])('%s', async (_, fillUp, others, rows, gapless = true) => {
+    const store = await driverHolding([fillUp, ...others], 'vi', gapless);
     await openDetail(store, 'now');
     await readScreen();
     if (rows === null) {
@@ -385,11 +424,69 @@ describe('the stretch since the fill-up before', () => {
       return;
     }
     const shown: Record<string, string> = {};
-    for (const key of ['previous', 'difference', 'consumption']) {
+    for (const key of ['previous', 'difference', 'liters', 'consumption']) {
       const value = screen.queryByTestId(`transaction-since-${key}-value`);
       if (value !== null) shown[key] = String(value.props.children);
     }
     expect(shown).toEqual(rows);
+  });
+
+  test('in English', async () => {
+    const store = await driverHolding(
+      [
+        now({ assetIdentifier: GENERATOR, meterReading: 1_520, liters: 60 }),
+        before('no-meter', null, { assetIdentifier: GENERATOR, capturedAt: on('5'), liters: 6 }),
+        before('before', 1_508, { assetIdentifier: GENERATOR }),
+      ],
+      'en',
+    );
+    await openDetail(store, 'now');
+    await readScreen();
+    const since = screen.getByTestId('transaction-since');
+    for (const text of [
+      'Since the previous fill-up',
+      'Saturday, 03/01/2026 18:00',
+      'Engine hours',
+      '12 h',
+      'Litres counted',
+      '66,00 L',
+      '5,5 L/h',
+    ]) {
+      expect(within(since).getByText(text)).toBeTruthy();
+    }
+  });
+});
+
+describe("the way to the asset's fuel economy", () => {
+  test.each([
+    ['vi', TRUCK, 'Mức tiêu hao của xe này'],
+    ['en', TRUCK, "This vehicle's consumption"],
+    ['vi', GENERATOR, 'Mức tiêu hao của thiết bị này'],
+    ['en', GENERATOR, "This equipment's consumption"],
+  ])('%s, %s: "%s" opens its economy on top', async (language, identifier, title) => {
+    const store = await driverHolding([txn({ id: 'own', assetIdentifier: identifier })], language);
+    const asset = (await store.get(apiClientProvider).listAssets()).find(
+      (a) => a.identifier === identifier,
+    )!;
+    const view = await openDetail(store, 'own');
+    await readScreen();
+    const link = screen.getByTestId('economy-link');
+    expect(within(link).getByText(title)).toBeTruthy();
+    expect(link.props.accessibilityRole).toBe('button');
+    fireEvent.press(link);
+    await screen.findByTestId('economy-page');
+    expect(view.getPathname()).toBe(`/economy/${asset.id}`);
+    expect(stackPages(view)).toEqual(['transactions/[id]', 'economy/[assetId]']);
+  });
+
+  test.each([
+    ["another organisation's vehicle", FOREIGN],
+    ['a fill-up that names no asset', null],
+  ])('%s: no way there, its figures are not the user’s to read', async (_, identifier) => {
+    const store = await driverHolding([txn({ id: 'other', assetIdentifier: identifier })]);
+    await openDetail(store, 'other');
+    await readScreen();
+    expect(screen.queryByTestId('economy-link')).toBeNull();
   });
 });
 

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
-import { sincePreviousFillUp } from '../insights/since_previous_fill_up';
+import { stretchEndingAt } from '../insights/fuel_economy';
 import type { Asset } from '../models/asset';
 import type { FuelTxn } from '../models/transaction';
 import { copyText } from '../platform/clipboard';
@@ -16,6 +16,7 @@ import { AppBarBack, ScreenAppBar, useScrolledUnder } from './common/app_bar';
 import { AppButton, AppDivider } from './common/controls';
 import { Glyph } from './common/icons';
 import { Screen, useTransientMessage } from './common/screen';
+import { SectionHeading } from './common/section_heading';
 import {
   detailRows,
   flagText,
@@ -110,26 +111,12 @@ const _Rows = function Rows({
   );
 };
 
-const _Heading = function Heading({ text, testID }: { text: string; testID?: string }) {
-  const theme = useTheme<TankoraTheme>();
-  return (
-    <Text
-      variant="titleSmall"
-      accessibilityRole="header"
-      style={[styles.heading, { color: theme.tankora.accentText }]}
-      testID={testID}
-    >
-      {text}
-    </Text>
-  );
-};
-
 const _Warnings = function Warnings({ flags }: { flags: readonly string[] }) {
   const t = useAppLocalizations();
   const theme = useTheme<TankoraTheme>();
   return (
     <View style={styles.section} testID="transaction-warnings">
-      <_Heading text={t.txnWarningsHeading} />
+      <SectionHeading text={t.txnWarningsHeading} />
       {flags.map((code, index) => {
         const { title, text } = flagText(t, code);
         return (
@@ -187,7 +174,10 @@ const _Details = function Details({
   const displayName =
     txn.assetDisplayName !== null && txn.assetDisplayName !== name ? txn.assetDisplayName : null;
   const meaning = statusMeaning(t, txn.status);
-  const since = sincePreviousFillUp(txn, around, unit);
+  // By the fuel economy's rules, so that the figure here is the one the
+  // asset's economy shows for this fill-up.
+  const since = stretchEndingAt(txn, around);
+  const assetLink = asset !== null ? renderAssetLink?.(asset) : null;
   const mounted = useRef(true);
   useEffect(
     () => () => {
@@ -254,12 +244,17 @@ const _Details = function Details({
         <>
           <AppDivider />
           <View style={styles.section} testID="transaction-since">
-            <_Heading text={t.txnSinceHeading} />
+            <SectionHeading text={t.txnSinceHeading} />
             <_Rows rows={sinceRows(t, since, unit)} prefix="transaction-since" inset={false} />
           </View>
         </>
       )}
-      {asset !== null && renderAssetLink?.(asset)}
+      {assetLink != null && (
+        <>
+          <AppDivider />
+          {assetLink}
+        </>
+      )}
       <AppDivider />
       <View style={[styles.section, styles.idRow]}>
         <View style={styles.idBody}>
@@ -425,7 +420,6 @@ const styles = StyleSheet.create({
   assetName: { fontWeight: '600' },
   statusRow: { flexDirection: 'row', marginTop: 4 },
   moment: { marginTop: 4 },
-  heading: { fontWeight: '600' },
   rows: { paddingHorizontal: 16, paddingVertical: 8 },
   detailRow: {
     flexDirection: 'row',

@@ -3,7 +3,15 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { formatDateTime, formatDecimal, formatLiters, formatVND, hcmcWeekday } from './format';
+import {
+  formatDateTime,
+  formatDecimal,
+  formatGrouped,
+  formatLiters,
+  formatVND,
+  hcmcMonth,
+  hcmcWeekday,
+} from './format';
 import { parseIso } from './iso_time';
 
 type _Case =
@@ -128,33 +136,59 @@ describe('in other device zones', () => {
   });
 });
 
+describe('formatGrouped', () => {
+  test.each([
+    [0, '0'],
+    [999, '999'],
+    [12_345, '12.345'],
+    [1_234_567, '1.234.567'],
+    [-45_000, '-45.000'],
+    [152_339.6, '152.340'],
+    [1_234_567.4, '1.234.567'],
+    [-0.4, '0'],
+  ])('%p gives %p', (value, text) => {
+    expect(formatGrouped(value)).toBe(text);
+  });
+});
+
 describe('formatDecimal', () => {
   test.each([
     [0, 0, '0'],
     [12_345, 0, '12.345'],
-    [1_234_567.4, 0, '1.234.567'],
+    [7, 0, '7'],
     [28.44, 1, '28,4'],
     [28.46, 1, '28,5'],
+    [28.35, 1, '28,4'],
+    [28.349, 1, '28,3'],
     [4.2, 1, '4,2'],
     [5, 1, '5,0'],
+    [1234.5, 1, '1.234,5'],
+    [9.96, 1, '10,0'],
     [0.04, 1, '0,0'],
     [-0.04, 1, '0,0'],
     [-12.36, 1, '-12,4'],
+    [-2.25, 1, '-2,3'],
+    [1e-7, 1, '0,0'],
     [1234.5, 2, '1.234,50'],
     [9.999, 2, '10,00'],
+    // Read as written: 1.005 is 1.00499… in binary.
+    [1.005, 2, '1,01'],
   ])('%p with %p decimals gives %p', (value, digits, text) => {
     expect(formatDecimal(value, digits)).toBe(text);
   });
 });
 
-describe('hcmcWeekday', () => {
+describe('the calendar in Ho Chi Minh City', () => {
   test.each([
     // Wednesday 31 December 2025, 16:59 UTC, is still Wednesday in the city;
     // a minute later it is Thursday 1 January there.
-    ['2025-12-31T16:59:00Z', 3],
-    ['2025-12-31T17:00:00Z', 4],
-    ['2026-01-04T05:00:00Z', 0],
-  ])('%s is weekday %p in Ho Chi Minh City', (iso, day) => {
+    ['2025-12-31T16:59:00Z', 3, '2025-12'],
+    ['2025-12-31T17:00:00Z', 4, '2026-01'],
+    ['2026-01-04T05:00:00Z', 0, '2026-01'],
+    ['2026-09-30T16:59:59.999Z', 3, '2026-09'],
+    ['2026-09-30T17:00:00Z', 4, '2026-10'],
+  ])('%s is weekday %p of month %p', (iso, day, month) => {
     expect(hcmcWeekday(new Date(iso))).toBe(day);
+    expect(hcmcMonth(new Date(iso))).toBe(month);
   });
 });

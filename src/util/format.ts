@@ -77,17 +77,34 @@ export function hcmcWeekday(t: Date): number {
   return _toHcmcTime(t).getUTCDay();
 }
 
+/** The calendar month of a moment in Ho Chi Minh City, as "YYYY-MM", whatever zone the device is set to. */
+export function hcmcMonth(t: Date): string {
+  const h = _toHcmcTime(t);
+  return `${h.getUTCFullYear()}-${_two(h.getUTCMonth() + 1)}`;
+}
+
+/** A number rounded to a whole one, "." between groups of three digits: 152339.6 → "152.340". */
+export function formatGrouped(value: number): string {
+  const n = Math.round(value);
+  // No "-0" for a small negative value.
+  return n === 0 ? '0' : _thousands(n);
+}
+
 /**
- * A number with `fractionDigits` decimals (rounded, halves away from zero),
- * "." between thousands and "," before the decimals: 12345 → "12.345",
- * 28.44 with one decimal → "28,4". A value that rounds to zero has no sign.
+ * A number with `digits` decimals after ",", its whole part grouped, rounded
+ * half away from zero: 28.35 with one decimal → "28,4", 1234.5 with two →
+ * "1.234,50". A value that rounds to zero has no sign.
  */
-export function formatDecimal(value: number, fractionDigits = 0): string {
-  const scale = 10 ** fractionDigits;
-  const scaled = Math.round(Math.abs(value) * scale);
-  const whole = Math.trunc(scaled / scale);
-  const sign = value < 0 && scaled > 0 ? '-' : '';
-  if (fractionDigits === 0) return `${sign}${_thousands(whole)}`;
-  const fraction = String(scaled - whole * scale).padStart(fractionDigits, '0');
+export function formatDecimal(value: number, digits: number): string {
+  const scale = 10 ** digits;
+  // Through the exponent form, so that 1.005 is read as written (1.00499… in binary would round down).
+  const text = String(Math.abs(value));
+  const scaled = Math.round(
+    text.includes('e') ? Math.abs(value) * scale : Number(`${text}e${digits}`),
+  );
+  const whole = Math.floor(scaled / scale);
+  const sign = value < 0 && scaled !== 0 ? '-' : '';
+  if (digits === 0) return `${sign}${_thousands(whole)}`;
+  const fraction = String(scaled % scale).padStart(digits, '0');
   return `${sign}${_thousands(whole)},${fraction}`;
 }
