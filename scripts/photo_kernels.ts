@@ -18,6 +18,9 @@ import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
+import { SPREAD_LAYOUT } from '../src/photo/codec/spread_basis';
+import { ZIGZAG } from '../src/photo/codec/tables';
+
 /** Where the generated files live. */
 export const CODEC_DIR = path.join(__dirname, '../src/photo/codec');
 
@@ -291,13 +294,12 @@ export function handOffBlockKernel(): string {
   const lines: string[] = ['coefficients: {'];
   for (let k = 1; k < 64; k++) {
     if (k % 4 === 1) lines.push(`if (end <= ${k}) break coefficients;`);
-    lines.push(`x = coefs[s + n${k}];`);
-    lines.push('if (x !== 0) {');
-    lines.push(`x = ((x * f${k} + 16384.5) | 0) - 16384;`);
-    lines.push('if (x !== 0) {');
-    lines.push(`store[o + ${k}] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;`);
+    lines.push(
+      `if ((x = coefs[s + n${k}]) !== 0 && (x = ((x * f${k} + 16384.5) | 0) - 16384) !== 0) {`,
+    );
+    lines.push('if ((x + 1023) >>> 0 > 2046) x = x < 0 ? -1023 : 1023;');
+    lines.push(`store[o + ${k}] = x;`);
     lines.push(`last = ${k};`);
-    lines.push('}');
     lines.push('}');
   }
   lines.push('}');
@@ -770,6 +772,163 @@ export function handOffFile(): string {
   );
 }
 
+/**
+ * One stored block's coefficients at `coefs[s]` added into the parity classes' sums of
+ * `Spread`, written out per zig-zag position and per weight (`SPREAD_LAYOUT`) with the
+ * places as constants, up to about the position `end` as in the hand-off; `reached` keeps
+ * the position of the last non-zero coefficient. Each sum takes its terms in zig-zag order,
+ * as a loop over the positions would add them. Every constant is below 64: a function's
+ * constants live in its registers, and past 256 of them each use costs a move.
+ */
+export function spreadSumsKernel(): string {
+  const lines: string[] = ['coefficients: {'];
+  for (let z = 0; z < 64; z++) {
+    if (z > 0 && z % 4 === 0) lines.push(`if (end <= ${z}) break coefficients;`);
+    const n = ZIGZAG[z];
+    const sums = `sums${((n >> 3) & 1) * 2 + (n & 1)}`;
+    const places = SPREAD_LAYOUT.at[n];
+    lines.push(`if ((x = coefs[s + ${n}]) !== 0) {`);
+    lines.push(`reached = ${z};`);
+    lines.push(`w = by[${n}];`);
+    for (let e = 0; e < places.length; e++) lines.push(`${sums}[${places[e]}] += x * w[${e}];`);
+    lines.push('}');
+  }
+  lines.push('}');
+  return lines.join('\n');
+}
+
+const _SPREAD = `
+// \`handOff\` (coefficient_path.ts) for a component at half resolution: each stored block
+// becomes its four full-resolution blocks (see \`Spread\`), with the same rounding and bounds.
+// A block of DC alone gives each part that DC. The sums are written out per coefficient and
+// weight: under an interpreter a loop over a table of places costs several instructions a
+// term, which the places as constants do not.
+export function spreadRows(
+  c: FrameComponent,
+  d: Direct,
+  spread: Spread,
+  first: number,
+  count: number,
+): void {
+  const store = d.store;
+  const lastOf = d.last;
+  const coefs = c.coefs;
+  const flat = c.flat;
+  const storeW = c.storeW;
+  const fullRow = storeW * 128; // a row of full-resolution blocks
+  const by = spread.by;
+  const to = spread.to;
+  const scale = spread.scale;
+  const sums0 = _classSums[0];
+  const sums1 = _classSums[1];
+  const sums2 = _classSums[2];
+  const sums3 = _classSums[3];
+  const places = LIVE_PLACES;
+  const reach = PLACES_REACHED;
+  const f0 = d.scale[0];
+  let x: number;
+  let k: number;
+  let e: number;
+  let f: number;
+  let g: number;
+  let h: number;
+  let last0: number;
+  let last1: number;
+  let last2: number;
+  let last3: number;
+  let end: number;
+  let reached: number;
+  let w: Float64Array;
+  for (let r = 0; r < count; r++) {
+    // The store offsets of the four parts: top left, top right, bottom left, bottom right.
+    const top = (first + r) * 2 * fullRow;
+    for (let bx = 0; bx < storeW; bx++) {
+      const s = (r * storeW + bx) * 64;
+      const o0 = top + bx * 128;
+      const o1 = o0 + 64;
+      const o2 = o0 + fullRow;
+      const o3 = o2 + 64;
+      const fl = flat === null ? 0 : flat[r * storeW + bx];
+      if (fl === 1) {
+        x = ((coefs[s] * f0 + 16384.5) | 0) - 16384;
+        x = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+        store[o0] = x;
+        store[o1] = x;
+        store[o2] = x;
+        store[o3] = x;
+        continue;
+      }
+      end = fl === 0 ? 64 : fl;
+      reached = 0;
+$SUMS
+      last0 = 0;
+      last1 = 0;
+      last2 = 0;
+      last3 = 0;
+      const live = reach[reached];
+      for (let l = 0; l < live; l++) {
+        const t = places[l];
+        e = sums0[t];
+        f = sums1[t];
+        g = sums2[t];
+        h = sums3[t];
+        if (e === 0 && f === 0 && g === 0 && h === 0) continue;
+        sums0[t] = 0;
+        sums1[t] = 0;
+        sums2[t] = 0;
+        sums3[t] = 0;
+        k = to[t];
+        // The butterfly: e, f, g, h become the parts before their signs.
+        x = e + f;
+        e -= f;
+        f = g + h;
+        g -= h;
+        h = x - f; // bottom left
+        x += f; // top left
+        f = e + g; // top right
+        e -= g; // bottom right
+        x = ((x * scale[k] + 16384.5) | 0) - 16384;
+        if (x !== 0) {
+          store[o0 + k] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+          if (k > last0) last0 = k;
+        }
+        x = ((f * scale[k + 64] + 16384.5) | 0) - 16384;
+        if (x !== 0) {
+          store[o1 + k] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+          if (k > last1) last1 = k;
+        }
+        x = ((h * scale[k + 128] + 16384.5) | 0) - 16384;
+        if (x !== 0) {
+          store[o2 + k] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+          if (k > last2) last2 = k;
+        }
+        x = ((e * scale[k + 192] + 16384.5) | 0) - 16384;
+        if (x !== 0) {
+          store[o3 + k] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+          if (k > last3) last3 = k;
+        }
+      }
+      lastOf[o0 >> 6] = last0;
+      lastOf[o1 >> 6] = last1;
+      lastOf[o2 >> 6] = last2;
+      lastOf[o3 >> 6] = last3;
+    }
+  }
+}
+`;
+
+/** The spread of half-resolution chroma on the coefficient path. */
+export function spreadFile(): string {
+  return (
+    _GENERATED(
+      "import { LIVE_PLACES, PLACES_REACHED } from './spread_basis';\n" +
+        "import type { Direct, FrameComponent, Spread } from './types';\n\n" +
+        "// The four parity classes' sums of `Spread` for one stored block; zero between blocks.\n" +
+        'export const _classSums = [0, 1, 2, 3].map(() => new Float64Array(64));\n',
+    ) + _SPREAD.replace('$SUMS', spreadSumsKernel())
+  );
+}
+
 /** The encoder's forward DCT and quantisation of one block row. */
 export function fdctFile(): string {
   const locals = ['s', 'word', 'last']
@@ -824,6 +983,7 @@ export function codedIdctFile(): string {
 export const GENERATED_FILES: Record<string, () => string> = {
   'huffman_blocks.generated.ts': huffmanBlocksFile,
   'hand_off.generated.ts': handOffFile,
+  'spread.generated.ts': spreadFile,
   'fdct.generated.ts': fdctFile,
   'coded_idct.generated.ts': codedIdctFile,
 };

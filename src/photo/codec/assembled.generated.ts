@@ -161,585 +161,340 @@ export function createPhotoCodec(): PhotoCodec {
         last = 0;
         coefficients: {
           if (end <= 1) break coefficients;
-          x = coefs[s + n1];
-          if (x !== 0) {
-            x = (x * f1 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 1] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 1;
-            }
+          if ((x = coefs[s + n1]) !== 0 && (x = (x * f1 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 1] = x;
+            last = 1;
           }
-          x = coefs[s + n2];
-          if (x !== 0) {
-            x = (x * f2 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 2] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 2;
-            }
+          if ((x = coefs[s + n2]) !== 0 && (x = (x * f2 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 2] = x;
+            last = 2;
           }
-          x = coefs[s + n3];
-          if (x !== 0) {
-            x = (x * f3 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 3] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 3;
-            }
+          if ((x = coefs[s + n3]) !== 0 && (x = (x * f3 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 3] = x;
+            last = 3;
           }
-          x = coefs[s + n4];
-          if (x !== 0) {
-            x = (x * f4 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 4] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 4;
-            }
+          if ((x = coefs[s + n4]) !== 0 && (x = (x * f4 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 4] = x;
+            last = 4;
           }
           if (end <= 5) break coefficients;
-          x = coefs[s + n5];
-          if (x !== 0) {
-            x = (x * f5 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 5] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 5;
-            }
+          if ((x = coefs[s + n5]) !== 0 && (x = (x * f5 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 5] = x;
+            last = 5;
           }
-          x = coefs[s + n6];
-          if (x !== 0) {
-            x = (x * f6 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 6] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 6;
-            }
+          if ((x = coefs[s + n6]) !== 0 && (x = (x * f6 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 6] = x;
+            last = 6;
           }
-          x = coefs[s + n7];
-          if (x !== 0) {
-            x = (x * f7 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 7] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 7;
-            }
+          if ((x = coefs[s + n7]) !== 0 && (x = (x * f7 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 7] = x;
+            last = 7;
           }
-          x = coefs[s + n8];
-          if (x !== 0) {
-            x = (x * f8 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 8] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 8;
-            }
+          if ((x = coefs[s + n8]) !== 0 && (x = (x * f8 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 8] = x;
+            last = 8;
           }
           if (end <= 9) break coefficients;
-          x = coefs[s + n9];
-          if (x !== 0) {
-            x = (x * f9 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 9] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 9;
-            }
+          if ((x = coefs[s + n9]) !== 0 && (x = (x * f9 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 9] = x;
+            last = 9;
           }
-          x = coefs[s + n10];
-          if (x !== 0) {
-            x = (x * f10 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 10] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 10;
-            }
+          if ((x = coefs[s + n10]) !== 0 && (x = (x * f10 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 10] = x;
+            last = 10;
           }
-          x = coefs[s + n11];
-          if (x !== 0) {
-            x = (x * f11 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 11] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 11;
-            }
+          if ((x = coefs[s + n11]) !== 0 && (x = (x * f11 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 11] = x;
+            last = 11;
           }
-          x = coefs[s + n12];
-          if (x !== 0) {
-            x = (x * f12 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 12] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 12;
-            }
+          if ((x = coefs[s + n12]) !== 0 && (x = (x * f12 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 12] = x;
+            last = 12;
           }
           if (end <= 13) break coefficients;
-          x = coefs[s + n13];
-          if (x !== 0) {
-            x = (x * f13 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 13] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 13;
-            }
+          if ((x = coefs[s + n13]) !== 0 && (x = (x * f13 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 13] = x;
+            last = 13;
           }
-          x = coefs[s + n14];
-          if (x !== 0) {
-            x = (x * f14 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 14] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 14;
-            }
+          if ((x = coefs[s + n14]) !== 0 && (x = (x * f14 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 14] = x;
+            last = 14;
           }
-          x = coefs[s + n15];
-          if (x !== 0) {
-            x = (x * f15 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 15] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 15;
-            }
+          if ((x = coefs[s + n15]) !== 0 && (x = (x * f15 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 15] = x;
+            last = 15;
           }
-          x = coefs[s + n16];
-          if (x !== 0) {
-            x = (x * f16 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 16] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 16;
-            }
+          if ((x = coefs[s + n16]) !== 0 && (x = (x * f16 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 16] = x;
+            last = 16;
           }
           if (end <= 17) break coefficients;
-          x = coefs[s + n17];
-          if (x !== 0) {
-            x = (x * f17 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 17] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 17;
-            }
+          if ((x = coefs[s + n17]) !== 0 && (x = (x * f17 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 17] = x;
+            last = 17;
           }
-          x = coefs[s + n18];
-          if (x !== 0) {
-            x = (x * f18 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 18] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 18;
-            }
+          if ((x = coefs[s + n18]) !== 0 && (x = (x * f18 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 18] = x;
+            last = 18;
           }
-          x = coefs[s + n19];
-          if (x !== 0) {
-            x = (x * f19 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 19] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 19;
-            }
+          if ((x = coefs[s + n19]) !== 0 && (x = (x * f19 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 19] = x;
+            last = 19;
           }
-          x = coefs[s + n20];
-          if (x !== 0) {
-            x = (x * f20 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 20] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 20;
-            }
+          if ((x = coefs[s + n20]) !== 0 && (x = (x * f20 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 20] = x;
+            last = 20;
           }
           if (end <= 21) break coefficients;
-          x = coefs[s + n21];
-          if (x !== 0) {
-            x = (x * f21 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 21] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 21;
-            }
+          if ((x = coefs[s + n21]) !== 0 && (x = (x * f21 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 21] = x;
+            last = 21;
           }
-          x = coefs[s + n22];
-          if (x !== 0) {
-            x = (x * f22 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 22] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 22;
-            }
+          if ((x = coefs[s + n22]) !== 0 && (x = (x * f22 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 22] = x;
+            last = 22;
           }
-          x = coefs[s + n23];
-          if (x !== 0) {
-            x = (x * f23 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 23] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 23;
-            }
+          if ((x = coefs[s + n23]) !== 0 && (x = (x * f23 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 23] = x;
+            last = 23;
           }
-          x = coefs[s + n24];
-          if (x !== 0) {
-            x = (x * f24 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 24] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 24;
-            }
+          if ((x = coefs[s + n24]) !== 0 && (x = (x * f24 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 24] = x;
+            last = 24;
           }
           if (end <= 25) break coefficients;
-          x = coefs[s + n25];
-          if (x !== 0) {
-            x = (x * f25 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 25] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 25;
-            }
+          if ((x = coefs[s + n25]) !== 0 && (x = (x * f25 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 25] = x;
+            last = 25;
           }
-          x = coefs[s + n26];
-          if (x !== 0) {
-            x = (x * f26 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 26] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 26;
-            }
+          if ((x = coefs[s + n26]) !== 0 && (x = (x * f26 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 26] = x;
+            last = 26;
           }
-          x = coefs[s + n27];
-          if (x !== 0) {
-            x = (x * f27 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 27] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 27;
-            }
+          if ((x = coefs[s + n27]) !== 0 && (x = (x * f27 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 27] = x;
+            last = 27;
           }
-          x = coefs[s + n28];
-          if (x !== 0) {
-            x = (x * f28 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 28] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 28;
-            }
+          if ((x = coefs[s + n28]) !== 0 && (x = (x * f28 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 28] = x;
+            last = 28;
           }
           if (end <= 29) break coefficients;
-          x = coefs[s + n29];
-          if (x !== 0) {
-            x = (x * f29 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 29] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 29;
-            }
+          if ((x = coefs[s + n29]) !== 0 && (x = (x * f29 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 29] = x;
+            last = 29;
           }
-          x = coefs[s + n30];
-          if (x !== 0) {
-            x = (x * f30 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 30] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 30;
-            }
+          if ((x = coefs[s + n30]) !== 0 && (x = (x * f30 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 30] = x;
+            last = 30;
           }
-          x = coefs[s + n31];
-          if (x !== 0) {
-            x = (x * f31 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 31] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 31;
-            }
+          if ((x = coefs[s + n31]) !== 0 && (x = (x * f31 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 31] = x;
+            last = 31;
           }
-          x = coefs[s + n32];
-          if (x !== 0) {
-            x = (x * f32 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 32] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 32;
-            }
+          if ((x = coefs[s + n32]) !== 0 && (x = (x * f32 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 32] = x;
+            last = 32;
           }
           if (end <= 33) break coefficients;
-          x = coefs[s + n33];
-          if (x !== 0) {
-            x = (x * f33 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 33] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 33;
-            }
+          if ((x = coefs[s + n33]) !== 0 && (x = (x * f33 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 33] = x;
+            last = 33;
           }
-          x = coefs[s + n34];
-          if (x !== 0) {
-            x = (x * f34 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 34] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 34;
-            }
+          if ((x = coefs[s + n34]) !== 0 && (x = (x * f34 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 34] = x;
+            last = 34;
           }
-          x = coefs[s + n35];
-          if (x !== 0) {
-            x = (x * f35 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 35] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 35;
-            }
+          if ((x = coefs[s + n35]) !== 0 && (x = (x * f35 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 35] = x;
+            last = 35;
           }
-          x = coefs[s + n36];
-          if (x !== 0) {
-            x = (x * f36 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 36] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 36;
-            }
+          if ((x = coefs[s + n36]) !== 0 && (x = (x * f36 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 36] = x;
+            last = 36;
           }
           if (end <= 37) break coefficients;
-          x = coefs[s + n37];
-          if (x !== 0) {
-            x = (x * f37 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 37] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 37;
-            }
+          if ((x = coefs[s + n37]) !== 0 && (x = (x * f37 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 37] = x;
+            last = 37;
           }
-          x = coefs[s + n38];
-          if (x !== 0) {
-            x = (x * f38 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 38] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 38;
-            }
+          if ((x = coefs[s + n38]) !== 0 && (x = (x * f38 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 38] = x;
+            last = 38;
           }
-          x = coefs[s + n39];
-          if (x !== 0) {
-            x = (x * f39 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 39] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 39;
-            }
+          if ((x = coefs[s + n39]) !== 0 && (x = (x * f39 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 39] = x;
+            last = 39;
           }
-          x = coefs[s + n40];
-          if (x !== 0) {
-            x = (x * f40 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 40] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 40;
-            }
+          if ((x = coefs[s + n40]) !== 0 && (x = (x * f40 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 40] = x;
+            last = 40;
           }
           if (end <= 41) break coefficients;
-          x = coefs[s + n41];
-          if (x !== 0) {
-            x = (x * f41 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 41] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 41;
-            }
+          if ((x = coefs[s + n41]) !== 0 && (x = (x * f41 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 41] = x;
+            last = 41;
           }
-          x = coefs[s + n42];
-          if (x !== 0) {
-            x = (x * f42 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 42] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 42;
-            }
+          if ((x = coefs[s + n42]) !== 0 && (x = (x * f42 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 42] = x;
+            last = 42;
           }
-          x = coefs[s + n43];
-          if (x !== 0) {
-            x = (x * f43 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 43] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 43;
-            }
+          if ((x = coefs[s + n43]) !== 0 && (x = (x * f43 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 43] = x;
+            last = 43;
           }
-          x = coefs[s + n44];
-          if (x !== 0) {
-            x = (x * f44 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 44] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 44;
-            }
+          if ((x = coefs[s + n44]) !== 0 && (x = (x * f44 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 44] = x;
+            last = 44;
           }
           if (end <= 45) break coefficients;
-          x = coefs[s + n45];
-          if (x !== 0) {
-            x = (x * f45 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 45] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 45;
-            }
+          if ((x = coefs[s + n45]) !== 0 && (x = (x * f45 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 45] = x;
+            last = 45;
           }
-          x = coefs[s + n46];
-          if (x !== 0) {
-            x = (x * f46 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 46] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 46;
-            }
+          if ((x = coefs[s + n46]) !== 0 && (x = (x * f46 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 46] = x;
+            last = 46;
           }
-          x = coefs[s + n47];
-          if (x !== 0) {
-            x = (x * f47 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 47] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 47;
-            }
+          if ((x = coefs[s + n47]) !== 0 && (x = (x * f47 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 47] = x;
+            last = 47;
           }
-          x = coefs[s + n48];
-          if (x !== 0) {
-            x = (x * f48 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 48] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 48;
-            }
+          if ((x = coefs[s + n48]) !== 0 && (x = (x * f48 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 48] = x;
+            last = 48;
           }
           if (end <= 49) break coefficients;
-          x = coefs[s + n49];
-          if (x !== 0) {
-            x = (x * f49 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 49] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 49;
-            }
+          if ((x = coefs[s + n49]) !== 0 && (x = (x * f49 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 49] = x;
+            last = 49;
           }
-          x = coefs[s + n50];
-          if (x !== 0) {
-            x = (x * f50 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 50] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 50;
-            }
+          if ((x = coefs[s + n50]) !== 0 && (x = (x * f50 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 50] = x;
+            last = 50;
           }
-          x = coefs[s + n51];
-          if (x !== 0) {
-            x = (x * f51 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 51] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 51;
-            }
+          if ((x = coefs[s + n51]) !== 0 && (x = (x * f51 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 51] = x;
+            last = 51;
           }
-          x = coefs[s + n52];
-          if (x !== 0) {
-            x = (x * f52 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 52] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 52;
-            }
+          if ((x = coefs[s + n52]) !== 0 && (x = (x * f52 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 52] = x;
+            last = 52;
           }
           if (end <= 53) break coefficients;
-          x = coefs[s + n53];
-          if (x !== 0) {
-            x = (x * f53 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 53] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 53;
-            }
+          if ((x = coefs[s + n53]) !== 0 && (x = (x * f53 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 53] = x;
+            last = 53;
           }
-          x = coefs[s + n54];
-          if (x !== 0) {
-            x = (x * f54 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 54] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 54;
-            }
+          if ((x = coefs[s + n54]) !== 0 && (x = (x * f54 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 54] = x;
+            last = 54;
           }
-          x = coefs[s + n55];
-          if (x !== 0) {
-            x = (x * f55 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 55] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 55;
-            }
+          if ((x = coefs[s + n55]) !== 0 && (x = (x * f55 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 55] = x;
+            last = 55;
           }
-          x = coefs[s + n56];
-          if (x !== 0) {
-            x = (x * f56 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 56] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 56;
-            }
+          if ((x = coefs[s + n56]) !== 0 && (x = (x * f56 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 56] = x;
+            last = 56;
           }
           if (end <= 57) break coefficients;
-          x = coefs[s + n57];
-          if (x !== 0) {
-            x = (x * f57 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 57] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 57;
-            }
+          if ((x = coefs[s + n57]) !== 0 && (x = (x * f57 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 57] = x;
+            last = 57;
           }
-          x = coefs[s + n58];
-          if (x !== 0) {
-            x = (x * f58 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 58] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 58;
-            }
+          if ((x = coefs[s + n58]) !== 0 && (x = (x * f58 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 58] = x;
+            last = 58;
           }
-          x = coefs[s + n59];
-          if (x !== 0) {
-            x = (x * f59 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 59] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 59;
-            }
+          if ((x = coefs[s + n59]) !== 0 && (x = (x * f59 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 59] = x;
+            last = 59;
           }
-          x = coefs[s + n60];
-          if (x !== 0) {
-            x = (x * f60 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 60] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 60;
-            }
+          if ((x = coefs[s + n60]) !== 0 && (x = (x * f60 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 60] = x;
+            last = 60;
           }
           if (end <= 61) break coefficients;
-          x = coefs[s + n61];
-          if (x !== 0) {
-            x = (x * f61 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 61] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 61;
-            }
+          if ((x = coefs[s + n61]) !== 0 && (x = (x * f61 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 61] = x;
+            last = 61;
           }
-          x = coefs[s + n62];
-          if (x !== 0) {
-            x = (x * f62 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 62] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 62;
-            }
+          if ((x = coefs[s + n62]) !== 0 && (x = (x * f62 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 62] = x;
+            last = 62;
           }
-          x = coefs[s + n63];
-          if (x !== 0) {
-            x = (x * f63 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 63] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 63;
-            }
+          if ((x = coefs[s + n63]) !== 0 && (x = (x * f63 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 63] = x;
+            last = 63;
           }
         }
         lastOf[b] = last;
       }
     }
-  }
-
-  // src/photo/codec/orientation.ts
-  var MAX_SIDE = 1920;
-  function uprightSize(frame, orientation) {
-    const swap = orientation >= 5;
-    return cappedSize(swap ? frame.height : frame.width, swap ? frame.width : frame.height);
-  }
-  function floorDiv(a, b) {
-    return (a - a % b) / b;
-  }
-  function cappedSize(width, height) {
-    if (width <= MAX_SIDE && height <= MAX_SIDE) return [width, height];
-    if (width >= height) {
-      const h = floorDiv(2 * MAX_SIDE * height + width, 2 * width);
-      return [MAX_SIDE, h < 1 ? 1 : h];
-    }
-    const w = floorDiv(2 * MAX_SIDE * width + height, 2 * height);
-    return [w < 1 ? 1 : w, MAX_SIDE];
-  }
-  function sampleInto(out, newW, newH, plane, stride, w, h, orientation, xNum, xDen, yNum, yDen) {
-    const swap = orientation >= 5;
-    const W = swap ? h : w;
-    const H = swap ? w : h;
-    const colTab = new Int32Array(newW);
-    const rowTab = new Int32Array(newH);
-    for (let ox = 0; ox < newW; ox++) {
-      const ux = floorDiv(ox * W, newW);
-      if (!swap) {
-        const px = orientation === 2 || orientation === 3 ? w - 1 - ux : ux;
-        colTab[ox] = floorDiv(px * xNum, xDen);
-      } else {
-        const py = orientation === 5 || orientation === 8 ? ux : h - 1 - ux;
-        colTab[ox] = floorDiv(py * yNum, yDen) * stride;
-      }
-    }
-    for (let oy = 0; oy < newH; oy++) {
-      const uy = floorDiv(oy * H, newH);
-      if (!swap) {
-        const py = orientation === 3 || orientation === 4 ? h - 1 - uy : uy;
-        rowTab[oy] = floorDiv(py * yNum, yDen) * stride;
-      } else {
-        const px = orientation === 5 || orientation === 6 ? uy : w - 1 - uy;
-        rowTab[oy] = floorDiv(px * xNum, xDen);
-      }
-    }
-    for (let oy = 0; oy < newH; oy++) {
-      const r = rowTab[oy];
-      const o = oy * newW;
-      for (let ox = 0; ox < newW; ox++) out[o + ox] = plane[r + colTab[ox]];
-    }
-  }
-  function resampleUpright(plane, width, height, orientation, newWidth, newHeight) {
-    const out = new Uint8Array(newWidth * newHeight);
-    sampleInto(out, newWidth, newHeight, plane, width, width, height, orientation, 1, 1, 1, 1);
-    return out;
   }
 
   // src/photo/codec/tables.ts
@@ -815,6 +570,1717 @@ export function createPhotoCodec(): PhotoCodec {
     63
   ]);
 
+  // src/photo/codec/spread_basis.ts
+  function halfRepeat() {
+    const m = new Float64Array(64);
+    const basis = (k, n) => (k === 0 ? Math.SQRT1_2 : 1) * 0.5 * Math.cos((2 * n + 1) * k * Math.PI / 16);
+    for (let a = 0; a < 8; a++) {
+      for (let i = 0; i < 8; i++) {
+        let sum = 0;
+        for (let n = 0; n < 8; n++) sum += basis(a, n) * basis(i, n >> 1);
+        m[a * 8 + i] = Math.abs(sum) < 1e-9 ? 0 : sum;
+      }
+    }
+    return m;
+  }
+  function spreadLayout() {
+    const m = halfRepeat();
+    const at = [];
+    const weight = [];
+    for (let n = 0; n < 64; n++) {
+      const i = n >> 3;
+      const j = n & 7;
+      const places = [];
+      const weights = [];
+      for (let t = 0; t < 64; t++) {
+        const w = m[(t >> 3) * 8 + i] * m[(t & 7) * 8 + j];
+        if (w === 0) continue;
+        places.push(t);
+        weights.push(w);
+      }
+      at.push(new Int32Array(places));
+      weight.push(new Float64Array(weights));
+    }
+    return { at, weight };
+  }
+  var SPREAD_LAYOUT = spreadLayout();
+  var LIVE_PLACES = new Int32Array(49);
+  var PLACES_REACHED = new Uint8Array(64);
+  {
+    const first = new Int32Array(64).fill(64);
+    for (let z = 63; z >= 0; z--) {
+      const places = SPREAD_LAYOUT.at[ZIGZAG[z]];
+      for (let e = 0; e < places.length; e++) first[places[e]] = z;
+    }
+    let l = 0;
+    for (let z = 0; z < 64; z++) {
+      for (let t = 0; t < 64; t++) {
+        if (first[t] === z && (t & 7) !== 4 && t >> 3 !== 4) LIVE_PLACES[l++] = t;
+      }
+      PLACES_REACHED[z] = l;
+    }
+  }
+
+  // src/photo/codec/spread.generated.ts
+  var _classSums = [0, 1, 2, 3].map(() => new Float64Array(64));
+  function spreadRows(c, d, spread, first, count) {
+    const store = d.store;
+    const lastOf = d.last;
+    const coefs = c.coefs;
+    const flat = c.flat;
+    const storeW = c.storeW;
+    const fullRow = storeW * 128;
+    const by = spread.by;
+    const to = spread.to;
+    const scale = spread.scale;
+    const sums0 = _classSums[0];
+    const sums1 = _classSums[1];
+    const sums2 = _classSums[2];
+    const sums3 = _classSums[3];
+    const places = LIVE_PLACES;
+    const reach = PLACES_REACHED;
+    const f0 = d.scale[0];
+    let x;
+    let k;
+    let e;
+    let f;
+    let g;
+    let h;
+    let last0;
+    let last1;
+    let last2;
+    let last3;
+    let end;
+    let reached;
+    let w;
+    for (let r = 0; r < count; r++) {
+      const top = (first + r) * 2 * fullRow;
+      for (let bx = 0; bx < storeW; bx++) {
+        const s = (r * storeW + bx) * 64;
+        const o0 = top + bx * 128;
+        const o1 = o0 + 64;
+        const o2 = o0 + fullRow;
+        const o3 = o2 + 64;
+        const fl = flat === null ? 0 : flat[r * storeW + bx];
+        if (fl === 1) {
+          x = (coefs[s] * f0 + 16384.5 | 0) - 16384;
+          x = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+          store[o0] = x;
+          store[o1] = x;
+          store[o2] = x;
+          store[o3] = x;
+          continue;
+        }
+        end = fl === 0 ? 64 : fl;
+        reached = 0;
+        coefficients: {
+          if ((x = coefs[s + 0]) !== 0) {
+            reached = 0;
+            w = by[0];
+            sums0[0] += x * w[0];
+          }
+          if ((x = coefs[s + 1]) !== 0) {
+            reached = 1;
+            w = by[1];
+            sums1[0] += x * w[0];
+            sums1[1] += x * w[1];
+            sums1[2] += x * w[2];
+            sums1[3] += x * w[3];
+            sums1[5] += x * w[4];
+            sums1[6] += x * w[5];
+            sums1[7] += x * w[6];
+          }
+          if ((x = coefs[s + 8]) !== 0) {
+            reached = 2;
+            w = by[8];
+            sums2[0] += x * w[0];
+            sums2[8] += x * w[1];
+            sums2[16] += x * w[2];
+            sums2[24] += x * w[3];
+            sums2[40] += x * w[4];
+            sums2[48] += x * w[5];
+            sums2[56] += x * w[6];
+          }
+          if ((x = coefs[s + 16]) !== 0) {
+            reached = 3;
+            w = by[16];
+            sums0[8] += x * w[0];
+            sums0[56] += x * w[1];
+          }
+          if (end <= 4) break coefficients;
+          if ((x = coefs[s + 9]) !== 0) {
+            reached = 4;
+            w = by[9];
+            sums3[0] += x * w[0];
+            sums3[1] += x * w[1];
+            sums3[2] += x * w[2];
+            sums3[3] += x * w[3];
+            sums3[5] += x * w[4];
+            sums3[6] += x * w[5];
+            sums3[7] += x * w[6];
+            sums3[8] += x * w[7];
+            sums3[9] += x * w[8];
+            sums3[10] += x * w[9];
+            sums3[11] += x * w[10];
+            sums3[13] += x * w[11];
+            sums3[14] += x * w[12];
+            sums3[15] += x * w[13];
+            sums3[16] += x * w[14];
+            sums3[17] += x * w[15];
+            sums3[18] += x * w[16];
+            sums3[19] += x * w[17];
+            sums3[21] += x * w[18];
+            sums3[22] += x * w[19];
+            sums3[23] += x * w[20];
+            sums3[24] += x * w[21];
+            sums3[25] += x * w[22];
+            sums3[26] += x * w[23];
+            sums3[27] += x * w[24];
+            sums3[29] += x * w[25];
+            sums3[30] += x * w[26];
+            sums3[31] += x * w[27];
+            sums3[40] += x * w[28];
+            sums3[41] += x * w[29];
+            sums3[42] += x * w[30];
+            sums3[43] += x * w[31];
+            sums3[45] += x * w[32];
+            sums3[46] += x * w[33];
+            sums3[47] += x * w[34];
+            sums3[48] += x * w[35];
+            sums3[49] += x * w[36];
+            sums3[50] += x * w[37];
+            sums3[51] += x * w[38];
+            sums3[53] += x * w[39];
+            sums3[54] += x * w[40];
+            sums3[55] += x * w[41];
+            sums3[56] += x * w[42];
+            sums3[57] += x * w[43];
+            sums3[58] += x * w[44];
+            sums3[59] += x * w[45];
+            sums3[61] += x * w[46];
+            sums3[62] += x * w[47];
+            sums3[63] += x * w[48];
+          }
+          if ((x = coefs[s + 2]) !== 0) {
+            reached = 5;
+            w = by[2];
+            sums0[1] += x * w[0];
+            sums0[7] += x * w[1];
+          }
+          if ((x = coefs[s + 3]) !== 0) {
+            reached = 6;
+            w = by[3];
+            sums1[0] += x * w[0];
+            sums1[1] += x * w[1];
+            sums1[2] += x * w[2];
+            sums1[3] += x * w[3];
+            sums1[5] += x * w[4];
+            sums1[6] += x * w[5];
+            sums1[7] += x * w[6];
+          }
+          if ((x = coefs[s + 10]) !== 0) {
+            reached = 7;
+            w = by[10];
+            sums2[1] += x * w[0];
+            sums2[7] += x * w[1];
+            sums2[9] += x * w[2];
+            sums2[15] += x * w[3];
+            sums2[17] += x * w[4];
+            sums2[23] += x * w[5];
+            sums2[25] += x * w[6];
+            sums2[31] += x * w[7];
+            sums2[41] += x * w[8];
+            sums2[47] += x * w[9];
+            sums2[49] += x * w[10];
+            sums2[55] += x * w[11];
+            sums2[57] += x * w[12];
+            sums2[63] += x * w[13];
+          }
+          if (end <= 8) break coefficients;
+          if ((x = coefs[s + 17]) !== 0) {
+            reached = 8;
+            w = by[17];
+            sums1[8] += x * w[0];
+            sums1[9] += x * w[1];
+            sums1[10] += x * w[2];
+            sums1[11] += x * w[3];
+            sums1[13] += x * w[4];
+            sums1[14] += x * w[5];
+            sums1[15] += x * w[6];
+            sums1[56] += x * w[7];
+            sums1[57] += x * w[8];
+            sums1[58] += x * w[9];
+            sums1[59] += x * w[10];
+            sums1[61] += x * w[11];
+            sums1[62] += x * w[12];
+            sums1[63] += x * w[13];
+          }
+          if ((x = coefs[s + 24]) !== 0) {
+            reached = 9;
+            w = by[24];
+            sums2[0] += x * w[0];
+            sums2[8] += x * w[1];
+            sums2[16] += x * w[2];
+            sums2[24] += x * w[3];
+            sums2[40] += x * w[4];
+            sums2[48] += x * w[5];
+            sums2[56] += x * w[6];
+          }
+          if ((x = coefs[s + 32]) !== 0) {
+            reached = 10;
+            w = by[32];
+            sums0[16] += x * w[0];
+            sums0[48] += x * w[1];
+          }
+          if ((x = coefs[s + 25]) !== 0) {
+            reached = 11;
+            w = by[25];
+            sums3[0] += x * w[0];
+            sums3[1] += x * w[1];
+            sums3[2] += x * w[2];
+            sums3[3] += x * w[3];
+            sums3[5] += x * w[4];
+            sums3[6] += x * w[5];
+            sums3[7] += x * w[6];
+            sums3[8] += x * w[7];
+            sums3[9] += x * w[8];
+            sums3[10] += x * w[9];
+            sums3[11] += x * w[10];
+            sums3[13] += x * w[11];
+            sums3[14] += x * w[12];
+            sums3[15] += x * w[13];
+            sums3[16] += x * w[14];
+            sums3[17] += x * w[15];
+            sums3[18] += x * w[16];
+            sums3[19] += x * w[17];
+            sums3[21] += x * w[18];
+            sums3[22] += x * w[19];
+            sums3[23] += x * w[20];
+            sums3[24] += x * w[21];
+            sums3[25] += x * w[22];
+            sums3[26] += x * w[23];
+            sums3[27] += x * w[24];
+            sums3[29] += x * w[25];
+            sums3[30] += x * w[26];
+            sums3[31] += x * w[27];
+            sums3[40] += x * w[28];
+            sums3[41] += x * w[29];
+            sums3[42] += x * w[30];
+            sums3[43] += x * w[31];
+            sums3[45] += x * w[32];
+            sums3[46] += x * w[33];
+            sums3[47] += x * w[34];
+            sums3[48] += x * w[35];
+            sums3[49] += x * w[36];
+            sums3[50] += x * w[37];
+            sums3[51] += x * w[38];
+            sums3[53] += x * w[39];
+            sums3[54] += x * w[40];
+            sums3[55] += x * w[41];
+            sums3[56] += x * w[42];
+            sums3[57] += x * w[43];
+            sums3[58] += x * w[44];
+            sums3[59] += x * w[45];
+            sums3[61] += x * w[46];
+            sums3[62] += x * w[47];
+            sums3[63] += x * w[48];
+          }
+          if (end <= 12) break coefficients;
+          if ((x = coefs[s + 18]) !== 0) {
+            reached = 12;
+            w = by[18];
+            sums0[9] += x * w[0];
+            sums0[15] += x * w[1];
+            sums0[57] += x * w[2];
+            sums0[63] += x * w[3];
+          }
+          if ((x = coefs[s + 11]) !== 0) {
+            reached = 13;
+            w = by[11];
+            sums3[0] += x * w[0];
+            sums3[1] += x * w[1];
+            sums3[2] += x * w[2];
+            sums3[3] += x * w[3];
+            sums3[5] += x * w[4];
+            sums3[6] += x * w[5];
+            sums3[7] += x * w[6];
+            sums3[8] += x * w[7];
+            sums3[9] += x * w[8];
+            sums3[10] += x * w[9];
+            sums3[11] += x * w[10];
+            sums3[13] += x * w[11];
+            sums3[14] += x * w[12];
+            sums3[15] += x * w[13];
+            sums3[16] += x * w[14];
+            sums3[17] += x * w[15];
+            sums3[18] += x * w[16];
+            sums3[19] += x * w[17];
+            sums3[21] += x * w[18];
+            sums3[22] += x * w[19];
+            sums3[23] += x * w[20];
+            sums3[24] += x * w[21];
+            sums3[25] += x * w[22];
+            sums3[26] += x * w[23];
+            sums3[27] += x * w[24];
+            sums3[29] += x * w[25];
+            sums3[30] += x * w[26];
+            sums3[31] += x * w[27];
+            sums3[40] += x * w[28];
+            sums3[41] += x * w[29];
+            sums3[42] += x * w[30];
+            sums3[43] += x * w[31];
+            sums3[45] += x * w[32];
+            sums3[46] += x * w[33];
+            sums3[47] += x * w[34];
+            sums3[48] += x * w[35];
+            sums3[49] += x * w[36];
+            sums3[50] += x * w[37];
+            sums3[51] += x * w[38];
+            sums3[53] += x * w[39];
+            sums3[54] += x * w[40];
+            sums3[55] += x * w[41];
+            sums3[56] += x * w[42];
+            sums3[57] += x * w[43];
+            sums3[58] += x * w[44];
+            sums3[59] += x * w[45];
+            sums3[61] += x * w[46];
+            sums3[62] += x * w[47];
+            sums3[63] += x * w[48];
+          }
+          if ((x = coefs[s + 4]) !== 0) {
+            reached = 14;
+            w = by[4];
+            sums0[2] += x * w[0];
+            sums0[6] += x * w[1];
+          }
+          if ((x = coefs[s + 5]) !== 0) {
+            reached = 15;
+            w = by[5];
+            sums1[0] += x * w[0];
+            sums1[1] += x * w[1];
+            sums1[2] += x * w[2];
+            sums1[3] += x * w[3];
+            sums1[5] += x * w[4];
+            sums1[6] += x * w[5];
+            sums1[7] += x * w[6];
+          }
+          if (end <= 16) break coefficients;
+          if ((x = coefs[s + 12]) !== 0) {
+            reached = 16;
+            w = by[12];
+            sums2[2] += x * w[0];
+            sums2[6] += x * w[1];
+            sums2[10] += x * w[2];
+            sums2[14] += x * w[3];
+            sums2[18] += x * w[4];
+            sums2[22] += x * w[5];
+            sums2[26] += x * w[6];
+            sums2[30] += x * w[7];
+            sums2[42] += x * w[8];
+            sums2[46] += x * w[9];
+            sums2[50] += x * w[10];
+            sums2[54] += x * w[11];
+            sums2[58] += x * w[12];
+            sums2[62] += x * w[13];
+          }
+          if ((x = coefs[s + 19]) !== 0) {
+            reached = 17;
+            w = by[19];
+            sums1[8] += x * w[0];
+            sums1[9] += x * w[1];
+            sums1[10] += x * w[2];
+            sums1[11] += x * w[3];
+            sums1[13] += x * w[4];
+            sums1[14] += x * w[5];
+            sums1[15] += x * w[6];
+            sums1[56] += x * w[7];
+            sums1[57] += x * w[8];
+            sums1[58] += x * w[9];
+            sums1[59] += x * w[10];
+            sums1[61] += x * w[11];
+            sums1[62] += x * w[12];
+            sums1[63] += x * w[13];
+          }
+          if ((x = coefs[s + 26]) !== 0) {
+            reached = 18;
+            w = by[26];
+            sums2[1] += x * w[0];
+            sums2[7] += x * w[1];
+            sums2[9] += x * w[2];
+            sums2[15] += x * w[3];
+            sums2[17] += x * w[4];
+            sums2[23] += x * w[5];
+            sums2[25] += x * w[6];
+            sums2[31] += x * w[7];
+            sums2[41] += x * w[8];
+            sums2[47] += x * w[9];
+            sums2[49] += x * w[10];
+            sums2[55] += x * w[11];
+            sums2[57] += x * w[12];
+            sums2[63] += x * w[13];
+          }
+          if ((x = coefs[s + 33]) !== 0) {
+            reached = 19;
+            w = by[33];
+            sums1[16] += x * w[0];
+            sums1[17] += x * w[1];
+            sums1[18] += x * w[2];
+            sums1[19] += x * w[3];
+            sums1[21] += x * w[4];
+            sums1[22] += x * w[5];
+            sums1[23] += x * w[6];
+            sums1[48] += x * w[7];
+            sums1[49] += x * w[8];
+            sums1[50] += x * w[9];
+            sums1[51] += x * w[10];
+            sums1[53] += x * w[11];
+            sums1[54] += x * w[12];
+            sums1[55] += x * w[13];
+          }
+          if (end <= 20) break coefficients;
+          if ((x = coefs[s + 40]) !== 0) {
+            reached = 20;
+            w = by[40];
+            sums2[0] += x * w[0];
+            sums2[8] += x * w[1];
+            sums2[16] += x * w[2];
+            sums2[24] += x * w[3];
+            sums2[40] += x * w[4];
+            sums2[48] += x * w[5];
+            sums2[56] += x * w[6];
+          }
+          if ((x = coefs[s + 48]) !== 0) {
+            reached = 21;
+            w = by[48];
+            sums0[24] += x * w[0];
+            sums0[40] += x * w[1];
+          }
+          if ((x = coefs[s + 41]) !== 0) {
+            reached = 22;
+            w = by[41];
+            sums3[0] += x * w[0];
+            sums3[1] += x * w[1];
+            sums3[2] += x * w[2];
+            sums3[3] += x * w[3];
+            sums3[5] += x * w[4];
+            sums3[6] += x * w[5];
+            sums3[7] += x * w[6];
+            sums3[8] += x * w[7];
+            sums3[9] += x * w[8];
+            sums3[10] += x * w[9];
+            sums3[11] += x * w[10];
+            sums3[13] += x * w[11];
+            sums3[14] += x * w[12];
+            sums3[15] += x * w[13];
+            sums3[16] += x * w[14];
+            sums3[17] += x * w[15];
+            sums3[18] += x * w[16];
+            sums3[19] += x * w[17];
+            sums3[21] += x * w[18];
+            sums3[22] += x * w[19];
+            sums3[23] += x * w[20];
+            sums3[24] += x * w[21];
+            sums3[25] += x * w[22];
+            sums3[26] += x * w[23];
+            sums3[27] += x * w[24];
+            sums3[29] += x * w[25];
+            sums3[30] += x * w[26];
+            sums3[31] += x * w[27];
+            sums3[40] += x * w[28];
+            sums3[41] += x * w[29];
+            sums3[42] += x * w[30];
+            sums3[43] += x * w[31];
+            sums3[45] += x * w[32];
+            sums3[46] += x * w[33];
+            sums3[47] += x * w[34];
+            sums3[48] += x * w[35];
+            sums3[49] += x * w[36];
+            sums3[50] += x * w[37];
+            sums3[51] += x * w[38];
+            sums3[53] += x * w[39];
+            sums3[54] += x * w[40];
+            sums3[55] += x * w[41];
+            sums3[56] += x * w[42];
+            sums3[57] += x * w[43];
+            sums3[58] += x * w[44];
+            sums3[59] += x * w[45];
+            sums3[61] += x * w[46];
+            sums3[62] += x * w[47];
+            sums3[63] += x * w[48];
+          }
+          if ((x = coefs[s + 34]) !== 0) {
+            reached = 23;
+            w = by[34];
+            sums0[17] += x * w[0];
+            sums0[23] += x * w[1];
+            sums0[49] += x * w[2];
+            sums0[55] += x * w[3];
+          }
+          if (end <= 24) break coefficients;
+          if ((x = coefs[s + 27]) !== 0) {
+            reached = 24;
+            w = by[27];
+            sums3[0] += x * w[0];
+            sums3[1] += x * w[1];
+            sums3[2] += x * w[2];
+            sums3[3] += x * w[3];
+            sums3[5] += x * w[4];
+            sums3[6] += x * w[5];
+            sums3[7] += x * w[6];
+            sums3[8] += x * w[7];
+            sums3[9] += x * w[8];
+            sums3[10] += x * w[9];
+            sums3[11] += x * w[10];
+            sums3[13] += x * w[11];
+            sums3[14] += x * w[12];
+            sums3[15] += x * w[13];
+            sums3[16] += x * w[14];
+            sums3[17] += x * w[15];
+            sums3[18] += x * w[16];
+            sums3[19] += x * w[17];
+            sums3[21] += x * w[18];
+            sums3[22] += x * w[19];
+            sums3[23] += x * w[20];
+            sums3[24] += x * w[21];
+            sums3[25] += x * w[22];
+            sums3[26] += x * w[23];
+            sums3[27] += x * w[24];
+            sums3[29] += x * w[25];
+            sums3[30] += x * w[26];
+            sums3[31] += x * w[27];
+            sums3[40] += x * w[28];
+            sums3[41] += x * w[29];
+            sums3[42] += x * w[30];
+            sums3[43] += x * w[31];
+            sums3[45] += x * w[32];
+            sums3[46] += x * w[33];
+            sums3[47] += x * w[34];
+            sums3[48] += x * w[35];
+            sums3[49] += x * w[36];
+            sums3[50] += x * w[37];
+            sums3[51] += x * w[38];
+            sums3[53] += x * w[39];
+            sums3[54] += x * w[40];
+            sums3[55] += x * w[41];
+            sums3[56] += x * w[42];
+            sums3[57] += x * w[43];
+            sums3[58] += x * w[44];
+            sums3[59] += x * w[45];
+            sums3[61] += x * w[46];
+            sums3[62] += x * w[47];
+            sums3[63] += x * w[48];
+          }
+          if ((x = coefs[s + 20]) !== 0) {
+            reached = 25;
+            w = by[20];
+            sums0[10] += x * w[0];
+            sums0[14] += x * w[1];
+            sums0[58] += x * w[2];
+            sums0[62] += x * w[3];
+          }
+          if ((x = coefs[s + 13]) !== 0) {
+            reached = 26;
+            w = by[13];
+            sums3[0] += x * w[0];
+            sums3[1] += x * w[1];
+            sums3[2] += x * w[2];
+            sums3[3] += x * w[3];
+            sums3[5] += x * w[4];
+            sums3[6] += x * w[5];
+            sums3[7] += x * w[6];
+            sums3[8] += x * w[7];
+            sums3[9] += x * w[8];
+            sums3[10] += x * w[9];
+            sums3[11] += x * w[10];
+            sums3[13] += x * w[11];
+            sums3[14] += x * w[12];
+            sums3[15] += x * w[13];
+            sums3[16] += x * w[14];
+            sums3[17] += x * w[15];
+            sums3[18] += x * w[16];
+            sums3[19] += x * w[17];
+            sums3[21] += x * w[18];
+            sums3[22] += x * w[19];
+            sums3[23] += x * w[20];
+            sums3[24] += x * w[21];
+            sums3[25] += x * w[22];
+            sums3[26] += x * w[23];
+            sums3[27] += x * w[24];
+            sums3[29] += x * w[25];
+            sums3[30] += x * w[26];
+            sums3[31] += x * w[27];
+            sums3[40] += x * w[28];
+            sums3[41] += x * w[29];
+            sums3[42] += x * w[30];
+            sums3[43] += x * w[31];
+            sums3[45] += x * w[32];
+            sums3[46] += x * w[33];
+            sums3[47] += x * w[34];
+            sums3[48] += x * w[35];
+            sums3[49] += x * w[36];
+            sums3[50] += x * w[37];
+            sums3[51] += x * w[38];
+            sums3[53] += x * w[39];
+            sums3[54] += x * w[40];
+            sums3[55] += x * w[41];
+            sums3[56] += x * w[42];
+            sums3[57] += x * w[43];
+            sums3[58] += x * w[44];
+            sums3[59] += x * w[45];
+            sums3[61] += x * w[46];
+            sums3[62] += x * w[47];
+            sums3[63] += x * w[48];
+          }
+          if ((x = coefs[s + 6]) !== 0) {
+            reached = 27;
+            w = by[6];
+            sums0[3] += x * w[0];
+            sums0[5] += x * w[1];
+          }
+          if (end <= 28) break coefficients;
+          if ((x = coefs[s + 7]) !== 0) {
+            reached = 28;
+            w = by[7];
+            sums1[0] += x * w[0];
+            sums1[1] += x * w[1];
+            sums1[2] += x * w[2];
+            sums1[3] += x * w[3];
+            sums1[5] += x * w[4];
+            sums1[6] += x * w[5];
+            sums1[7] += x * w[6];
+          }
+          if ((x = coefs[s + 14]) !== 0) {
+            reached = 29;
+            w = by[14];
+            sums2[3] += x * w[0];
+            sums2[5] += x * w[1];
+            sums2[11] += x * w[2];
+            sums2[13] += x * w[3];
+            sums2[19] += x * w[4];
+            sums2[21] += x * w[5];
+            sums2[27] += x * w[6];
+            sums2[29] += x * w[7];
+            sums2[43] += x * w[8];
+            sums2[45] += x * w[9];
+            sums2[51] += x * w[10];
+            sums2[53] += x * w[11];
+            sums2[59] += x * w[12];
+            sums2[61] += x * w[13];
+          }
+          if ((x = coefs[s + 21]) !== 0) {
+            reached = 30;
+            w = by[21];
+            sums1[8] += x * w[0];
+            sums1[9] += x * w[1];
+            sums1[10] += x * w[2];
+            sums1[11] += x * w[3];
+            sums1[13] += x * w[4];
+            sums1[14] += x * w[5];
+            sums1[15] += x * w[6];
+            sums1[56] += x * w[7];
+            sums1[57] += x * w[8];
+            sums1[58] += x * w[9];
+            sums1[59] += x * w[10];
+            sums1[61] += x * w[11];
+            sums1[62] += x * w[12];
+            sums1[63] += x * w[13];
+          }
+          if ((x = coefs[s + 28]) !== 0) {
+            reached = 31;
+            w = by[28];
+            sums2[2] += x * w[0];
+            sums2[6] += x * w[1];
+            sums2[10] += x * w[2];
+            sums2[14] += x * w[3];
+            sums2[18] += x * w[4];
+            sums2[22] += x * w[5];
+            sums2[26] += x * w[6];
+            sums2[30] += x * w[7];
+            sums2[42] += x * w[8];
+            sums2[46] += x * w[9];
+            sums2[50] += x * w[10];
+            sums2[54] += x * w[11];
+            sums2[58] += x * w[12];
+            sums2[62] += x * w[13];
+          }
+          if (end <= 32) break coefficients;
+          if ((x = coefs[s + 35]) !== 0) {
+            reached = 32;
+            w = by[35];
+            sums1[16] += x * w[0];
+            sums1[17] += x * w[1];
+            sums1[18] += x * w[2];
+            sums1[19] += x * w[3];
+            sums1[21] += x * w[4];
+            sums1[22] += x * w[5];
+            sums1[23] += x * w[6];
+            sums1[48] += x * w[7];
+            sums1[49] += x * w[8];
+            sums1[50] += x * w[9];
+            sums1[51] += x * w[10];
+            sums1[53] += x * w[11];
+            sums1[54] += x * w[12];
+            sums1[55] += x * w[13];
+          }
+          if ((x = coefs[s + 42]) !== 0) {
+            reached = 33;
+            w = by[42];
+            sums2[1] += x * w[0];
+            sums2[7] += x * w[1];
+            sums2[9] += x * w[2];
+            sums2[15] += x * w[3];
+            sums2[17] += x * w[4];
+            sums2[23] += x * w[5];
+            sums2[25] += x * w[6];
+            sums2[31] += x * w[7];
+            sums2[41] += x * w[8];
+            sums2[47] += x * w[9];
+            sums2[49] += x * w[10];
+            sums2[55] += x * w[11];
+            sums2[57] += x * w[12];
+            sums2[63] += x * w[13];
+          }
+          if ((x = coefs[s + 49]) !== 0) {
+            reached = 34;
+            w = by[49];
+            sums1[24] += x * w[0];
+            sums1[25] += x * w[1];
+            sums1[26] += x * w[2];
+            sums1[27] += x * w[3];
+            sums1[29] += x * w[4];
+            sums1[30] += x * w[5];
+            sums1[31] += x * w[6];
+            sums1[40] += x * w[7];
+            sums1[41] += x * w[8];
+            sums1[42] += x * w[9];
+            sums1[43] += x * w[10];
+            sums1[45] += x * w[11];
+            sums1[46] += x * w[12];
+            sums1[47] += x * w[13];
+          }
+          if ((x = coefs[s + 56]) !== 0) {
+            reached = 35;
+            w = by[56];
+            sums2[0] += x * w[0];
+            sums2[8] += x * w[1];
+            sums2[16] += x * w[2];
+            sums2[24] += x * w[3];
+            sums2[40] += x * w[4];
+            sums2[48] += x * w[5];
+            sums2[56] += x * w[6];
+          }
+          if (end <= 36) break coefficients;
+          if ((x = coefs[s + 57]) !== 0) {
+            reached = 36;
+            w = by[57];
+            sums3[0] += x * w[0];
+            sums3[1] += x * w[1];
+            sums3[2] += x * w[2];
+            sums3[3] += x * w[3];
+            sums3[5] += x * w[4];
+            sums3[6] += x * w[5];
+            sums3[7] += x * w[6];
+            sums3[8] += x * w[7];
+            sums3[9] += x * w[8];
+            sums3[10] += x * w[9];
+            sums3[11] += x * w[10];
+            sums3[13] += x * w[11];
+            sums3[14] += x * w[12];
+            sums3[15] += x * w[13];
+            sums3[16] += x * w[14];
+            sums3[17] += x * w[15];
+            sums3[18] += x * w[16];
+            sums3[19] += x * w[17];
+            sums3[21] += x * w[18];
+            sums3[22] += x * w[19];
+            sums3[23] += x * w[20];
+            sums3[24] += x * w[21];
+            sums3[25] += x * w[22];
+            sums3[26] += x * w[23];
+            sums3[27] += x * w[24];
+            sums3[29] += x * w[25];
+            sums3[30] += x * w[26];
+            sums3[31] += x * w[27];
+            sums3[40] += x * w[28];
+            sums3[41] += x * w[29];
+            sums3[42] += x * w[30];
+            sums3[43] += x * w[31];
+            sums3[45] += x * w[32];
+            sums3[46] += x * w[33];
+            sums3[47] += x * w[34];
+            sums3[48] += x * w[35];
+            sums3[49] += x * w[36];
+            sums3[50] += x * w[37];
+            sums3[51] += x * w[38];
+            sums3[53] += x * w[39];
+            sums3[54] += x * w[40];
+            sums3[55] += x * w[41];
+            sums3[56] += x * w[42];
+            sums3[57] += x * w[43];
+            sums3[58] += x * w[44];
+            sums3[59] += x * w[45];
+            sums3[61] += x * w[46];
+            sums3[62] += x * w[47];
+            sums3[63] += x * w[48];
+          }
+          if ((x = coefs[s + 50]) !== 0) {
+            reached = 37;
+            w = by[50];
+            sums0[25] += x * w[0];
+            sums0[31] += x * w[1];
+            sums0[41] += x * w[2];
+            sums0[47] += x * w[3];
+          }
+          if ((x = coefs[s + 43]) !== 0) {
+            reached = 38;
+            w = by[43];
+            sums3[0] += x * w[0];
+            sums3[1] += x * w[1];
+            sums3[2] += x * w[2];
+            sums3[3] += x * w[3];
+            sums3[5] += x * w[4];
+            sums3[6] += x * w[5];
+            sums3[7] += x * w[6];
+            sums3[8] += x * w[7];
+            sums3[9] += x * w[8];
+            sums3[10] += x * w[9];
+            sums3[11] += x * w[10];
+            sums3[13] += x * w[11];
+            sums3[14] += x * w[12];
+            sums3[15] += x * w[13];
+            sums3[16] += x * w[14];
+            sums3[17] += x * w[15];
+            sums3[18] += x * w[16];
+            sums3[19] += x * w[17];
+            sums3[21] += x * w[18];
+            sums3[22] += x * w[19];
+            sums3[23] += x * w[20];
+            sums3[24] += x * w[21];
+            sums3[25] += x * w[22];
+            sums3[26] += x * w[23];
+            sums3[27] += x * w[24];
+            sums3[29] += x * w[25];
+            sums3[30] += x * w[26];
+            sums3[31] += x * w[27];
+            sums3[40] += x * w[28];
+            sums3[41] += x * w[29];
+            sums3[42] += x * w[30];
+            sums3[43] += x * w[31];
+            sums3[45] += x * w[32];
+            sums3[46] += x * w[33];
+            sums3[47] += x * w[34];
+            sums3[48] += x * w[35];
+            sums3[49] += x * w[36];
+            sums3[50] += x * w[37];
+            sums3[51] += x * w[38];
+            sums3[53] += x * w[39];
+            sums3[54] += x * w[40];
+            sums3[55] += x * w[41];
+            sums3[56] += x * w[42];
+            sums3[57] += x * w[43];
+            sums3[58] += x * w[44];
+            sums3[59] += x * w[45];
+            sums3[61] += x * w[46];
+            sums3[62] += x * w[47];
+            sums3[63] += x * w[48];
+          }
+          if ((x = coefs[s + 36]) !== 0) {
+            reached = 39;
+            w = by[36];
+            sums0[18] += x * w[0];
+            sums0[22] += x * w[1];
+            sums0[50] += x * w[2];
+            sums0[54] += x * w[3];
+          }
+          if (end <= 40) break coefficients;
+          if ((x = coefs[s + 29]) !== 0) {
+            reached = 40;
+            w = by[29];
+            sums3[0] += x * w[0];
+            sums3[1] += x * w[1];
+            sums3[2] += x * w[2];
+            sums3[3] += x * w[3];
+            sums3[5] += x * w[4];
+            sums3[6] += x * w[5];
+            sums3[7] += x * w[6];
+            sums3[8] += x * w[7];
+            sums3[9] += x * w[8];
+            sums3[10] += x * w[9];
+            sums3[11] += x * w[10];
+            sums3[13] += x * w[11];
+            sums3[14] += x * w[12];
+            sums3[15] += x * w[13];
+            sums3[16] += x * w[14];
+            sums3[17] += x * w[15];
+            sums3[18] += x * w[16];
+            sums3[19] += x * w[17];
+            sums3[21] += x * w[18];
+            sums3[22] += x * w[19];
+            sums3[23] += x * w[20];
+            sums3[24] += x * w[21];
+            sums3[25] += x * w[22];
+            sums3[26] += x * w[23];
+            sums3[27] += x * w[24];
+            sums3[29] += x * w[25];
+            sums3[30] += x * w[26];
+            sums3[31] += x * w[27];
+            sums3[40] += x * w[28];
+            sums3[41] += x * w[29];
+            sums3[42] += x * w[30];
+            sums3[43] += x * w[31];
+            sums3[45] += x * w[32];
+            sums3[46] += x * w[33];
+            sums3[47] += x * w[34];
+            sums3[48] += x * w[35];
+            sums3[49] += x * w[36];
+            sums3[50] += x * w[37];
+            sums3[51] += x * w[38];
+            sums3[53] += x * w[39];
+            sums3[54] += x * w[40];
+            sums3[55] += x * w[41];
+            sums3[56] += x * w[42];
+            sums3[57] += x * w[43];
+            sums3[58] += x * w[44];
+            sums3[59] += x * w[45];
+            sums3[61] += x * w[46];
+            sums3[62] += x * w[47];
+            sums3[63] += x * w[48];
+          }
+          if ((x = coefs[s + 22]) !== 0) {
+            reached = 41;
+            w = by[22];
+            sums0[11] += x * w[0];
+            sums0[13] += x * w[1];
+            sums0[59] += x * w[2];
+            sums0[61] += x * w[3];
+          }
+          if ((x = coefs[s + 15]) !== 0) {
+            reached = 42;
+            w = by[15];
+            sums3[0] += x * w[0];
+            sums3[1] += x * w[1];
+            sums3[2] += x * w[2];
+            sums3[3] += x * w[3];
+            sums3[5] += x * w[4];
+            sums3[6] += x * w[5];
+            sums3[7] += x * w[6];
+            sums3[8] += x * w[7];
+            sums3[9] += x * w[8];
+            sums3[10] += x * w[9];
+            sums3[11] += x * w[10];
+            sums3[13] += x * w[11];
+            sums3[14] += x * w[12];
+            sums3[15] += x * w[13];
+            sums3[16] += x * w[14];
+            sums3[17] += x * w[15];
+            sums3[18] += x * w[16];
+            sums3[19] += x * w[17];
+            sums3[21] += x * w[18];
+            sums3[22] += x * w[19];
+            sums3[23] += x * w[20];
+            sums3[24] += x * w[21];
+            sums3[25] += x * w[22];
+            sums3[26] += x * w[23];
+            sums3[27] += x * w[24];
+            sums3[29] += x * w[25];
+            sums3[30] += x * w[26];
+            sums3[31] += x * w[27];
+            sums3[40] += x * w[28];
+            sums3[41] += x * w[29];
+            sums3[42] += x * w[30];
+            sums3[43] += x * w[31];
+            sums3[45] += x * w[32];
+            sums3[46] += x * w[33];
+            sums3[47] += x * w[34];
+            sums3[48] += x * w[35];
+            sums3[49] += x * w[36];
+            sums3[50] += x * w[37];
+            sums3[51] += x * w[38];
+            sums3[53] += x * w[39];
+            sums3[54] += x * w[40];
+            sums3[55] += x * w[41];
+            sums3[56] += x * w[42];
+            sums3[57] += x * w[43];
+            sums3[58] += x * w[44];
+            sums3[59] += x * w[45];
+            sums3[61] += x * w[46];
+            sums3[62] += x * w[47];
+            sums3[63] += x * w[48];
+          }
+          if ((x = coefs[s + 23]) !== 0) {
+            reached = 43;
+            w = by[23];
+            sums1[8] += x * w[0];
+            sums1[9] += x * w[1];
+            sums1[10] += x * w[2];
+            sums1[11] += x * w[3];
+            sums1[13] += x * w[4];
+            sums1[14] += x * w[5];
+            sums1[15] += x * w[6];
+            sums1[56] += x * w[7];
+            sums1[57] += x * w[8];
+            sums1[58] += x * w[9];
+            sums1[59] += x * w[10];
+            sums1[61] += x * w[11];
+            sums1[62] += x * w[12];
+            sums1[63] += x * w[13];
+          }
+          if (end <= 44) break coefficients;
+          if ((x = coefs[s + 30]) !== 0) {
+            reached = 44;
+            w = by[30];
+            sums2[3] += x * w[0];
+            sums2[5] += x * w[1];
+            sums2[11] += x * w[2];
+            sums2[13] += x * w[3];
+            sums2[19] += x * w[4];
+            sums2[21] += x * w[5];
+            sums2[27] += x * w[6];
+            sums2[29] += x * w[7];
+            sums2[43] += x * w[8];
+            sums2[45] += x * w[9];
+            sums2[51] += x * w[10];
+            sums2[53] += x * w[11];
+            sums2[59] += x * w[12];
+            sums2[61] += x * w[13];
+          }
+          if ((x = coefs[s + 37]) !== 0) {
+            reached = 45;
+            w = by[37];
+            sums1[16] += x * w[0];
+            sums1[17] += x * w[1];
+            sums1[18] += x * w[2];
+            sums1[19] += x * w[3];
+            sums1[21] += x * w[4];
+            sums1[22] += x * w[5];
+            sums1[23] += x * w[6];
+            sums1[48] += x * w[7];
+            sums1[49] += x * w[8];
+            sums1[50] += x * w[9];
+            sums1[51] += x * w[10];
+            sums1[53] += x * w[11];
+            sums1[54] += x * w[12];
+            sums1[55] += x * w[13];
+          }
+          if ((x = coefs[s + 44]) !== 0) {
+            reached = 46;
+            w = by[44];
+            sums2[2] += x * w[0];
+            sums2[6] += x * w[1];
+            sums2[10] += x * w[2];
+            sums2[14] += x * w[3];
+            sums2[18] += x * w[4];
+            sums2[22] += x * w[5];
+            sums2[26] += x * w[6];
+            sums2[30] += x * w[7];
+            sums2[42] += x * w[8];
+            sums2[46] += x * w[9];
+            sums2[50] += x * w[10];
+            sums2[54] += x * w[11];
+            sums2[58] += x * w[12];
+            sums2[62] += x * w[13];
+          }
+          if ((x = coefs[s + 51]) !== 0) {
+            reached = 47;
+            w = by[51];
+            sums1[24] += x * w[0];
+            sums1[25] += x * w[1];
+            sums1[26] += x * w[2];
+            sums1[27] += x * w[3];
+            sums1[29] += x * w[4];
+            sums1[30] += x * w[5];
+            sums1[31] += x * w[6];
+            sums1[40] += x * w[7];
+            sums1[41] += x * w[8];
+            sums1[42] += x * w[9];
+            sums1[43] += x * w[10];
+            sums1[45] += x * w[11];
+            sums1[46] += x * w[12];
+            sums1[47] += x * w[13];
+          }
+          if (end <= 48) break coefficients;
+          if ((x = coefs[s + 58]) !== 0) {
+            reached = 48;
+            w = by[58];
+            sums2[1] += x * w[0];
+            sums2[7] += x * w[1];
+            sums2[9] += x * w[2];
+            sums2[15] += x * w[3];
+            sums2[17] += x * w[4];
+            sums2[23] += x * w[5];
+            sums2[25] += x * w[6];
+            sums2[31] += x * w[7];
+            sums2[41] += x * w[8];
+            sums2[47] += x * w[9];
+            sums2[49] += x * w[10];
+            sums2[55] += x * w[11];
+            sums2[57] += x * w[12];
+            sums2[63] += x * w[13];
+          }
+          if ((x = coefs[s + 59]) !== 0) {
+            reached = 49;
+            w = by[59];
+            sums3[0] += x * w[0];
+            sums3[1] += x * w[1];
+            sums3[2] += x * w[2];
+            sums3[3] += x * w[3];
+            sums3[5] += x * w[4];
+            sums3[6] += x * w[5];
+            sums3[7] += x * w[6];
+            sums3[8] += x * w[7];
+            sums3[9] += x * w[8];
+            sums3[10] += x * w[9];
+            sums3[11] += x * w[10];
+            sums3[13] += x * w[11];
+            sums3[14] += x * w[12];
+            sums3[15] += x * w[13];
+            sums3[16] += x * w[14];
+            sums3[17] += x * w[15];
+            sums3[18] += x * w[16];
+            sums3[19] += x * w[17];
+            sums3[21] += x * w[18];
+            sums3[22] += x * w[19];
+            sums3[23] += x * w[20];
+            sums3[24] += x * w[21];
+            sums3[25] += x * w[22];
+            sums3[26] += x * w[23];
+            sums3[27] += x * w[24];
+            sums3[29] += x * w[25];
+            sums3[30] += x * w[26];
+            sums3[31] += x * w[27];
+            sums3[40] += x * w[28];
+            sums3[41] += x * w[29];
+            sums3[42] += x * w[30];
+            sums3[43] += x * w[31];
+            sums3[45] += x * w[32];
+            sums3[46] += x * w[33];
+            sums3[47] += x * w[34];
+            sums3[48] += x * w[35];
+            sums3[49] += x * w[36];
+            sums3[50] += x * w[37];
+            sums3[51] += x * w[38];
+            sums3[53] += x * w[39];
+            sums3[54] += x * w[40];
+            sums3[55] += x * w[41];
+            sums3[56] += x * w[42];
+            sums3[57] += x * w[43];
+            sums3[58] += x * w[44];
+            sums3[59] += x * w[45];
+            sums3[61] += x * w[46];
+            sums3[62] += x * w[47];
+            sums3[63] += x * w[48];
+          }
+          if ((x = coefs[s + 52]) !== 0) {
+            reached = 50;
+            w = by[52];
+            sums0[26] += x * w[0];
+            sums0[30] += x * w[1];
+            sums0[42] += x * w[2];
+            sums0[46] += x * w[3];
+          }
+          if ((x = coefs[s + 45]) !== 0) {
+            reached = 51;
+            w = by[45];
+            sums3[0] += x * w[0];
+            sums3[1] += x * w[1];
+            sums3[2] += x * w[2];
+            sums3[3] += x * w[3];
+            sums3[5] += x * w[4];
+            sums3[6] += x * w[5];
+            sums3[7] += x * w[6];
+            sums3[8] += x * w[7];
+            sums3[9] += x * w[8];
+            sums3[10] += x * w[9];
+            sums3[11] += x * w[10];
+            sums3[13] += x * w[11];
+            sums3[14] += x * w[12];
+            sums3[15] += x * w[13];
+            sums3[16] += x * w[14];
+            sums3[17] += x * w[15];
+            sums3[18] += x * w[16];
+            sums3[19] += x * w[17];
+            sums3[21] += x * w[18];
+            sums3[22] += x * w[19];
+            sums3[23] += x * w[20];
+            sums3[24] += x * w[21];
+            sums3[25] += x * w[22];
+            sums3[26] += x * w[23];
+            sums3[27] += x * w[24];
+            sums3[29] += x * w[25];
+            sums3[30] += x * w[26];
+            sums3[31] += x * w[27];
+            sums3[40] += x * w[28];
+            sums3[41] += x * w[29];
+            sums3[42] += x * w[30];
+            sums3[43] += x * w[31];
+            sums3[45] += x * w[32];
+            sums3[46] += x * w[33];
+            sums3[47] += x * w[34];
+            sums3[48] += x * w[35];
+            sums3[49] += x * w[36];
+            sums3[50] += x * w[37];
+            sums3[51] += x * w[38];
+            sums3[53] += x * w[39];
+            sums3[54] += x * w[40];
+            sums3[55] += x * w[41];
+            sums3[56] += x * w[42];
+            sums3[57] += x * w[43];
+            sums3[58] += x * w[44];
+            sums3[59] += x * w[45];
+            sums3[61] += x * w[46];
+            sums3[62] += x * w[47];
+            sums3[63] += x * w[48];
+          }
+          if (end <= 52) break coefficients;
+          if ((x = coefs[s + 38]) !== 0) {
+            reached = 52;
+            w = by[38];
+            sums0[19] += x * w[0];
+            sums0[21] += x * w[1];
+            sums0[51] += x * w[2];
+            sums0[53] += x * w[3];
+          }
+          if ((x = coefs[s + 31]) !== 0) {
+            reached = 53;
+            w = by[31];
+            sums3[0] += x * w[0];
+            sums3[1] += x * w[1];
+            sums3[2] += x * w[2];
+            sums3[3] += x * w[3];
+            sums3[5] += x * w[4];
+            sums3[6] += x * w[5];
+            sums3[7] += x * w[6];
+            sums3[8] += x * w[7];
+            sums3[9] += x * w[8];
+            sums3[10] += x * w[9];
+            sums3[11] += x * w[10];
+            sums3[13] += x * w[11];
+            sums3[14] += x * w[12];
+            sums3[15] += x * w[13];
+            sums3[16] += x * w[14];
+            sums3[17] += x * w[15];
+            sums3[18] += x * w[16];
+            sums3[19] += x * w[17];
+            sums3[21] += x * w[18];
+            sums3[22] += x * w[19];
+            sums3[23] += x * w[20];
+            sums3[24] += x * w[21];
+            sums3[25] += x * w[22];
+            sums3[26] += x * w[23];
+            sums3[27] += x * w[24];
+            sums3[29] += x * w[25];
+            sums3[30] += x * w[26];
+            sums3[31] += x * w[27];
+            sums3[40] += x * w[28];
+            sums3[41] += x * w[29];
+            sums3[42] += x * w[30];
+            sums3[43] += x * w[31];
+            sums3[45] += x * w[32];
+            sums3[46] += x * w[33];
+            sums3[47] += x * w[34];
+            sums3[48] += x * w[35];
+            sums3[49] += x * w[36];
+            sums3[50] += x * w[37];
+            sums3[51] += x * w[38];
+            sums3[53] += x * w[39];
+            sums3[54] += x * w[40];
+            sums3[55] += x * w[41];
+            sums3[56] += x * w[42];
+            sums3[57] += x * w[43];
+            sums3[58] += x * w[44];
+            sums3[59] += x * w[45];
+            sums3[61] += x * w[46];
+            sums3[62] += x * w[47];
+            sums3[63] += x * w[48];
+          }
+          if ((x = coefs[s + 39]) !== 0) {
+            reached = 54;
+            w = by[39];
+            sums1[16] += x * w[0];
+            sums1[17] += x * w[1];
+            sums1[18] += x * w[2];
+            sums1[19] += x * w[3];
+            sums1[21] += x * w[4];
+            sums1[22] += x * w[5];
+            sums1[23] += x * w[6];
+            sums1[48] += x * w[7];
+            sums1[49] += x * w[8];
+            sums1[50] += x * w[9];
+            sums1[51] += x * w[10];
+            sums1[53] += x * w[11];
+            sums1[54] += x * w[12];
+            sums1[55] += x * w[13];
+          }
+          if ((x = coefs[s + 46]) !== 0) {
+            reached = 55;
+            w = by[46];
+            sums2[3] += x * w[0];
+            sums2[5] += x * w[1];
+            sums2[11] += x * w[2];
+            sums2[13] += x * w[3];
+            sums2[19] += x * w[4];
+            sums2[21] += x * w[5];
+            sums2[27] += x * w[6];
+            sums2[29] += x * w[7];
+            sums2[43] += x * w[8];
+            sums2[45] += x * w[9];
+            sums2[51] += x * w[10];
+            sums2[53] += x * w[11];
+            sums2[59] += x * w[12];
+            sums2[61] += x * w[13];
+          }
+          if (end <= 56) break coefficients;
+          if ((x = coefs[s + 53]) !== 0) {
+            reached = 56;
+            w = by[53];
+            sums1[24] += x * w[0];
+            sums1[25] += x * w[1];
+            sums1[26] += x * w[2];
+            sums1[27] += x * w[3];
+            sums1[29] += x * w[4];
+            sums1[30] += x * w[5];
+            sums1[31] += x * w[6];
+            sums1[40] += x * w[7];
+            sums1[41] += x * w[8];
+            sums1[42] += x * w[9];
+            sums1[43] += x * w[10];
+            sums1[45] += x * w[11];
+            sums1[46] += x * w[12];
+            sums1[47] += x * w[13];
+          }
+          if ((x = coefs[s + 60]) !== 0) {
+            reached = 57;
+            w = by[60];
+            sums2[2] += x * w[0];
+            sums2[6] += x * w[1];
+            sums2[10] += x * w[2];
+            sums2[14] += x * w[3];
+            sums2[18] += x * w[4];
+            sums2[22] += x * w[5];
+            sums2[26] += x * w[6];
+            sums2[30] += x * w[7];
+            sums2[42] += x * w[8];
+            sums2[46] += x * w[9];
+            sums2[50] += x * w[10];
+            sums2[54] += x * w[11];
+            sums2[58] += x * w[12];
+            sums2[62] += x * w[13];
+          }
+          if ((x = coefs[s + 61]) !== 0) {
+            reached = 58;
+            w = by[61];
+            sums3[0] += x * w[0];
+            sums3[1] += x * w[1];
+            sums3[2] += x * w[2];
+            sums3[3] += x * w[3];
+            sums3[5] += x * w[4];
+            sums3[6] += x * w[5];
+            sums3[7] += x * w[6];
+            sums3[8] += x * w[7];
+            sums3[9] += x * w[8];
+            sums3[10] += x * w[9];
+            sums3[11] += x * w[10];
+            sums3[13] += x * w[11];
+            sums3[14] += x * w[12];
+            sums3[15] += x * w[13];
+            sums3[16] += x * w[14];
+            sums3[17] += x * w[15];
+            sums3[18] += x * w[16];
+            sums3[19] += x * w[17];
+            sums3[21] += x * w[18];
+            sums3[22] += x * w[19];
+            sums3[23] += x * w[20];
+            sums3[24] += x * w[21];
+            sums3[25] += x * w[22];
+            sums3[26] += x * w[23];
+            sums3[27] += x * w[24];
+            sums3[29] += x * w[25];
+            sums3[30] += x * w[26];
+            sums3[31] += x * w[27];
+            sums3[40] += x * w[28];
+            sums3[41] += x * w[29];
+            sums3[42] += x * w[30];
+            sums3[43] += x * w[31];
+            sums3[45] += x * w[32];
+            sums3[46] += x * w[33];
+            sums3[47] += x * w[34];
+            sums3[48] += x * w[35];
+            sums3[49] += x * w[36];
+            sums3[50] += x * w[37];
+            sums3[51] += x * w[38];
+            sums3[53] += x * w[39];
+            sums3[54] += x * w[40];
+            sums3[55] += x * w[41];
+            sums3[56] += x * w[42];
+            sums3[57] += x * w[43];
+            sums3[58] += x * w[44];
+            sums3[59] += x * w[45];
+            sums3[61] += x * w[46];
+            sums3[62] += x * w[47];
+            sums3[63] += x * w[48];
+          }
+          if ((x = coefs[s + 54]) !== 0) {
+            reached = 59;
+            w = by[54];
+            sums0[27] += x * w[0];
+            sums0[29] += x * w[1];
+            sums0[43] += x * w[2];
+            sums0[45] += x * w[3];
+          }
+          if (end <= 60) break coefficients;
+          if ((x = coefs[s + 47]) !== 0) {
+            reached = 60;
+            w = by[47];
+            sums3[0] += x * w[0];
+            sums3[1] += x * w[1];
+            sums3[2] += x * w[2];
+            sums3[3] += x * w[3];
+            sums3[5] += x * w[4];
+            sums3[6] += x * w[5];
+            sums3[7] += x * w[6];
+            sums3[8] += x * w[7];
+            sums3[9] += x * w[8];
+            sums3[10] += x * w[9];
+            sums3[11] += x * w[10];
+            sums3[13] += x * w[11];
+            sums3[14] += x * w[12];
+            sums3[15] += x * w[13];
+            sums3[16] += x * w[14];
+            sums3[17] += x * w[15];
+            sums3[18] += x * w[16];
+            sums3[19] += x * w[17];
+            sums3[21] += x * w[18];
+            sums3[22] += x * w[19];
+            sums3[23] += x * w[20];
+            sums3[24] += x * w[21];
+            sums3[25] += x * w[22];
+            sums3[26] += x * w[23];
+            sums3[27] += x * w[24];
+            sums3[29] += x * w[25];
+            sums3[30] += x * w[26];
+            sums3[31] += x * w[27];
+            sums3[40] += x * w[28];
+            sums3[41] += x * w[29];
+            sums3[42] += x * w[30];
+            sums3[43] += x * w[31];
+            sums3[45] += x * w[32];
+            sums3[46] += x * w[33];
+            sums3[47] += x * w[34];
+            sums3[48] += x * w[35];
+            sums3[49] += x * w[36];
+            sums3[50] += x * w[37];
+            sums3[51] += x * w[38];
+            sums3[53] += x * w[39];
+            sums3[54] += x * w[40];
+            sums3[55] += x * w[41];
+            sums3[56] += x * w[42];
+            sums3[57] += x * w[43];
+            sums3[58] += x * w[44];
+            sums3[59] += x * w[45];
+            sums3[61] += x * w[46];
+            sums3[62] += x * w[47];
+            sums3[63] += x * w[48];
+          }
+          if ((x = coefs[s + 55]) !== 0) {
+            reached = 61;
+            w = by[55];
+            sums1[24] += x * w[0];
+            sums1[25] += x * w[1];
+            sums1[26] += x * w[2];
+            sums1[27] += x * w[3];
+            sums1[29] += x * w[4];
+            sums1[30] += x * w[5];
+            sums1[31] += x * w[6];
+            sums1[40] += x * w[7];
+            sums1[41] += x * w[8];
+            sums1[42] += x * w[9];
+            sums1[43] += x * w[10];
+            sums1[45] += x * w[11];
+            sums1[46] += x * w[12];
+            sums1[47] += x * w[13];
+          }
+          if ((x = coefs[s + 62]) !== 0) {
+            reached = 62;
+            w = by[62];
+            sums2[3] += x * w[0];
+            sums2[5] += x * w[1];
+            sums2[11] += x * w[2];
+            sums2[13] += x * w[3];
+            sums2[19] += x * w[4];
+            sums2[21] += x * w[5];
+            sums2[27] += x * w[6];
+            sums2[29] += x * w[7];
+            sums2[43] += x * w[8];
+            sums2[45] += x * w[9];
+            sums2[51] += x * w[10];
+            sums2[53] += x * w[11];
+            sums2[59] += x * w[12];
+            sums2[61] += x * w[13];
+          }
+          if ((x = coefs[s + 63]) !== 0) {
+            reached = 63;
+            w = by[63];
+            sums3[0] += x * w[0];
+            sums3[1] += x * w[1];
+            sums3[2] += x * w[2];
+            sums3[3] += x * w[3];
+            sums3[5] += x * w[4];
+            sums3[6] += x * w[5];
+            sums3[7] += x * w[6];
+            sums3[8] += x * w[7];
+            sums3[9] += x * w[8];
+            sums3[10] += x * w[9];
+            sums3[11] += x * w[10];
+            sums3[13] += x * w[11];
+            sums3[14] += x * w[12];
+            sums3[15] += x * w[13];
+            sums3[16] += x * w[14];
+            sums3[17] += x * w[15];
+            sums3[18] += x * w[16];
+            sums3[19] += x * w[17];
+            sums3[21] += x * w[18];
+            sums3[22] += x * w[19];
+            sums3[23] += x * w[20];
+            sums3[24] += x * w[21];
+            sums3[25] += x * w[22];
+            sums3[26] += x * w[23];
+            sums3[27] += x * w[24];
+            sums3[29] += x * w[25];
+            sums3[30] += x * w[26];
+            sums3[31] += x * w[27];
+            sums3[40] += x * w[28];
+            sums3[41] += x * w[29];
+            sums3[42] += x * w[30];
+            sums3[43] += x * w[31];
+            sums3[45] += x * w[32];
+            sums3[46] += x * w[33];
+            sums3[47] += x * w[34];
+            sums3[48] += x * w[35];
+            sums3[49] += x * w[36];
+            sums3[50] += x * w[37];
+            sums3[51] += x * w[38];
+            sums3[53] += x * w[39];
+            sums3[54] += x * w[40];
+            sums3[55] += x * w[41];
+            sums3[56] += x * w[42];
+            sums3[57] += x * w[43];
+            sums3[58] += x * w[44];
+            sums3[59] += x * w[45];
+            sums3[61] += x * w[46];
+            sums3[62] += x * w[47];
+            sums3[63] += x * w[48];
+          }
+        }
+        last0 = 0;
+        last1 = 0;
+        last2 = 0;
+        last3 = 0;
+        const live = reach[reached];
+        for (let l = 0; l < live; l++) {
+          const t = places[l];
+          e = sums0[t];
+          f = sums1[t];
+          g = sums2[t];
+          h = sums3[t];
+          if (e === 0 && f === 0 && g === 0 && h === 0) continue;
+          sums0[t] = 0;
+          sums1[t] = 0;
+          sums2[t] = 0;
+          sums3[t] = 0;
+          k = to[t];
+          x = e + f;
+          e -= f;
+          f = g + h;
+          g -= h;
+          h = x - f;
+          x += f;
+          f = e + g;
+          e -= g;
+          x = (x * scale[k] + 16384.5 | 0) - 16384;
+          if (x !== 0) {
+            store[o0 + k] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+            if (k > last0) last0 = k;
+          }
+          x = (f * scale[k + 64] + 16384.5 | 0) - 16384;
+          if (x !== 0) {
+            store[o1 + k] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+            if (k > last1) last1 = k;
+          }
+          x = (h * scale[k + 128] + 16384.5 | 0) - 16384;
+          if (x !== 0) {
+            store[o2 + k] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+            if (k > last2) last2 = k;
+          }
+          x = (e * scale[k + 192] + 16384.5 | 0) - 16384;
+          if (x !== 0) {
+            store[o3 + k] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+            if (k > last3) last3 = k;
+          }
+        }
+        lastOf[o0 >> 6] = last0;
+        lastOf[o1 >> 6] = last1;
+        lastOf[o2 >> 6] = last2;
+        lastOf[o3 >> 6] = last3;
+      }
+    }
+  }
+
+  // src/photo/codec/orientation.ts
+  var MAX_SIDE = 1920;
+  function uprightSize(frame, orientation) {
+    const swap = orientation >= 5;
+    return cappedSize(swap ? frame.height : frame.width, swap ? frame.width : frame.height);
+  }
+  function floorDiv(a, b) {
+    return (a - a % b) / b;
+  }
+  function cappedSize(width, height) {
+    if (width <= MAX_SIDE && height <= MAX_SIDE) return [width, height];
+    if (width >= height) {
+      const h = floorDiv(2 * MAX_SIDE * height + width, 2 * width);
+      return [MAX_SIDE, h < 1 ? 1 : h];
+    }
+    const w = floorDiv(2 * MAX_SIDE * width + height, 2 * height);
+    return [w < 1 ? 1 : w, MAX_SIDE];
+  }
+  function sampleInto(out, newW, newH, plane, stride, w, h, orientation, xNum, xDen, yNum, yDen) {
+    const swap = orientation >= 5;
+    const W = swap ? h : w;
+    const H = swap ? w : h;
+    const colTab = new Int32Array(newW);
+    const rowTab = new Int32Array(newH);
+    for (let ox = 0; ox < newW; ox++) {
+      const ux = floorDiv(ox * W, newW);
+      if (!swap) {
+        const px = orientation === 2 || orientation === 3 ? w - 1 - ux : ux;
+        colTab[ox] = floorDiv(px * xNum, xDen);
+      } else {
+        const py = orientation === 5 || orientation === 8 ? ux : h - 1 - ux;
+        colTab[ox] = floorDiv(py * yNum, yDen) * stride;
+      }
+    }
+    for (let oy = 0; oy < newH; oy++) {
+      const uy = floorDiv(oy * H, newH);
+      if (!swap) {
+        const py = orientation === 3 || orientation === 4 ? h - 1 - uy : uy;
+        rowTab[oy] = floorDiv(py * yNum, yDen) * stride;
+      } else {
+        const px = orientation === 5 || orientation === 6 ? uy : w - 1 - uy;
+        rowTab[oy] = floorDiv(px * xNum, xDen);
+      }
+    }
+    for (let oy = 0; oy < newH; oy++) {
+      const r = rowTab[oy];
+      const o = oy * newW;
+      for (let ox = 0; ox < newW; ox++) out[o + ox] = plane[r + colTab[ox]];
+    }
+  }
+  function resampleUpright(plane, width, height, orientation, newWidth, newHeight) {
+    const out = new Uint8Array(newWidth * newHeight);
+    sampleInto(out, newWidth, newHeight, plane, width, width, height, orientation, 1, 1, 1, 1);
+    return out;
+  }
+
   // src/photo/codec/coefficient_path.ts
   function takesDirect(c, frame, orientation) {
     const full = c.h === frame.maxH && c.v === frame.maxV;
@@ -870,47 +2336,20 @@ export function createPhotoCodec(): PhotoCodec {
       spread: half ? makeSpread(swap, flipX, flipY, outQt, codedQt) : null
     };
   }
-  function halfRepeat() {
-    const m = new Float64Array(64);
-    const basis = (k, n) => (k === 0 ? Math.SQRT1_2 : 1) * 0.5 * Math.cos((2 * n + 1) * k * Math.PI / 16);
-    for (let a = 0; a < 8; a++) {
-      for (let i = 0; i < 8; i++) {
-        let sum = 0;
-        for (let n = 0; n < 8; n++) sum += basis(a, n) * basis(i, n >> 1);
-        m[a * 8 + i] = Math.abs(sum) < 1e-9 ? 0 : sum;
-      }
-    }
-    return m;
-  }
-  var _spreadSums = null;
+  var _spreadWeights = null;
   function makeSpread(swap, flipX, flipY, outQt, codedQt) {
-    let sums = codedQt === null ? _spreadSums : null;
-    if (sums === null) {
-      const m = halfRepeat();
-      const start = new Int32Array(65);
-      const at = [];
-      const by = [];
+    let by = codedQt === null ? _spreadWeights : null;
+    if (by === null) {
+      by = [];
       for (let n = 0; n < 64; n++) {
-        const i = n >> 3;
-        const j = n & 7;
-        const base = ((i & 1) * 2 + (j & 1)) * 64;
-        start[n] = at.length;
-        for (let t = 0; t < 64; t++) {
-          const weight = m[(t >> 3) * 8 + i] * m[(t & 7) * 8 + j];
-          if (weight === 0) continue;
-          at.push(base + t);
-          by.push(weight * (codedQt === null ? 1 : codedQt[n]));
+        const weight = SPREAD_LAYOUT.weight[n];
+        const scaled = new Float64Array(weight.length);
+        for (let e = 0; e < weight.length; e++) {
+          scaled[e] = weight[e] * (codedQt === null ? 1 : codedQt[n]);
         }
+        by.push(scaled);
       }
-      start[64] = at.length;
-      sums = {
-        start,
-        at: new Int32Array(at),
-        by: new Float64Array(by),
-        to: new Int32Array(0),
-        scale: new Float64Array(0)
-      };
-      if (codedQt === null) _spreadSums = sums;
+      if (codedQt === null) _spreadWeights = by;
     }
     const to = new Int32Array(64);
     const scale = new Float64Array(256);
@@ -926,7 +2365,7 @@ export function createPhotoCodec(): PhotoCodec {
         scale[p * 64 + k] = sign * lower * right / outQt[o];
       }
     }
-    return { start: sums.start, at: sums.at, by: sums.by, to, scale };
+    return { by, to, scale };
   }
   function handOff(c, first, count) {
     const d = c.direct;
@@ -935,113 +2374,6 @@ export function createPhotoCodec(): PhotoCodec {
       return;
     }
     handOffRows(c, d, first, count);
-  }
-  var _classSums = new Float64Array(4 * 64);
-  var _livePlaces = new Int32Array(49);
-  for (let t = 0, l = 0; t < 64; t++) if ((t & 7) !== 4 && t >> 3 !== 4) _livePlaces[l++] = t;
-  function spreadRows(c, d, spread, first, count) {
-    const store = d.store;
-    const lastOf = d.last;
-    const coefs = c.coefs;
-    const flat = c.flat;
-    const storeW = c.storeW;
-    const fullRow = storeW * 128;
-    const start = spread.start;
-    const at = spread.at;
-    const by = spread.by;
-    const to = spread.to;
-    const scale = spread.scale;
-    const sums = _classSums;
-    const places = _livePlaces;
-    const zigzag = ZIGZAG;
-    const f0 = d.scale[0];
-    let x;
-    let k;
-    let e;
-    let f;
-    let g;
-    let h;
-    let last0;
-    let last1;
-    let last2;
-    let last3;
-    for (let r = 0; r < count; r++) {
-      const top = (first + r) * 2 * fullRow;
-      for (let bx = 0; bx < storeW; bx++) {
-        const s = (r * storeW + bx) * 64;
-        const o0 = top + bx * 128;
-        const o1 = o0 + 64;
-        const o2 = o0 + fullRow;
-        const o3 = o2 + 64;
-        const fl = flat === null ? 0 : flat[r * storeW + bx];
-        if (fl === 1) {
-          x = (coefs[s] * f0 + 16384.5 | 0) - 16384;
-          x = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-          store[o0] = x;
-          store[o1] = x;
-          store[o2] = x;
-          store[o3] = x;
-          continue;
-        }
-        const end = fl === 0 ? 64 : fl;
-        for (let z = 0; z < end; z++) {
-          const n = zigzag[z];
-          x = coefs[s + n];
-          if (x === 0) continue;
-          const e1 = start[n + 1];
-          for (let a = start[n]; a < e1; a++) sums[at[a]] += x * by[a];
-        }
-        last0 = 0;
-        last1 = 0;
-        last2 = 0;
-        last3 = 0;
-        for (let l = 0; l < 49; l++) {
-          const t = places[l];
-          e = sums[t];
-          f = sums[t + 64];
-          g = sums[t + 128];
-          h = sums[t + 192];
-          if (e === 0 && f === 0 && g === 0 && h === 0) continue;
-          sums[t] = 0;
-          sums[t + 64] = 0;
-          sums[t + 128] = 0;
-          sums[t + 192] = 0;
-          k = to[t];
-          x = e + f;
-          e -= f;
-          f = g + h;
-          g -= h;
-          h = x - f;
-          x += f;
-          f = e + g;
-          e -= g;
-          x = (x * scale[k] + 16384.5 | 0) - 16384;
-          if (x !== 0) {
-            store[o0 + k] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-            if (k > last0) last0 = k;
-          }
-          x = (f * scale[k + 64] + 16384.5 | 0) - 16384;
-          if (x !== 0) {
-            store[o1 + k] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-            if (k > last1) last1 = k;
-          }
-          x = (h * scale[k + 128] + 16384.5 | 0) - 16384;
-          if (x !== 0) {
-            store[o2 + k] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-            if (k > last2) last2 = k;
-          }
-          x = (e * scale[k + 192] + 16384.5 | 0) - 16384;
-          if (x !== 0) {
-            store[o3 + k] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-            if (k > last3) last3 = k;
-          }
-        }
-        lastOf[o0 >> 6] = last0;
-        lastOf[o1 >> 6] = last1;
-        lastOf[o2 >> 6] = last2;
-        lastOf[o3 >> 6] = last3;
-      }
-    }
   }
 
   // src/photo/codec/idct_full.ts
