@@ -929,6 +929,120 @@ export function spreadFile(): string {
   );
 }
 
+// Adds the code in \`code\` (its bits above the low five, their number in them) to the
+// accumulator, and writes two bytes once 16 bits are pending.
+const _PUT_CODE = `a = (a << (b = code & 31)) | (code >> 5);
+if ((na += b) >= 16) {
+  if ((b = (a >> (na -= 16)) & 0xffff) < 0xff00 && (b & 255) !== 255) {
+    buf[p] = b >> 8;
+    buf[p + 1] = b & 255;
+    p += 2;
+  } else {
+    p = stuffed(buf, p, b);
+  }
+}`;
+
+// What the short codes leave out goes through the writer's own state.
+function _putSlow(codes: string, run: string): string {
+  return `w.acc = a;
+w.nacc = na;
+w.op = p;
+putSlow(w, ${codes}, ${run}, v);
+a = w.acc;
+na = w.nacc;
+p = w.op;`;
+}
+
+/**
+ * The AC coefficients of one block of \`q\` at \`i\`, written out per zig-zag position up to
+ * about its last non-zero one \`last\` (the positions after it are zero: the check costs, so
+ * it is made once every four): each non-zero one is coded with the zeros since \`next\`, the
+ * position after the one before, as its run.
+ */
+export function codeBlockKernel(): string {
+  const lines: string[] = ['coefficients: {'];
+  for (let k = 1; k < 64; k++) {
+    if (k % 4 === 1) lines.push(`if (last < ${k}) break coefficients;`);
+    lines.push(`if ((v = q[i + ${k}]) !== 0) {`);
+    lines.push(
+      `if ((v + 31) >>> 0 < 63 && (code = acShort[((${k} - next) << 6) | (v + 32)]) !== 0) {`,
+    );
+    lines.push(_PUT_CODE);
+    lines.push('} else {');
+    lines.push(_putSlow('acCodes', `${k} - next`));
+    lines.push('}');
+    lines.push(`next = ${k + 1};`);
+    lines.push('}');
+  }
+  lines.push('}');
+  return lines.join('\n');
+}
+
+const _CODE_BLOCK = `
+// The Huffman coding of block (bx, by) of \`d\` into \`w\`, its last non-zero coefficient
+// known; returns its DC coefficient, the next block's prediction. Codes go into a 32-bit
+// accumulator, at most 16 bits at a time, and leave it two bytes at a time once 16 bits are
+// pending, fewer than 16 staying behind; only a pair holding a 0xFF byte takes the slower
+// way with its stuffing. Bits above the \`na\` pending ones are never read, so they are not
+// cleared. The writer's state is held in locals for the block. The AC coefficients are
+// written out per position (by scripts/photo_kernels.ts): under Hermes without its optimiser
+// (a worklet's code) every named value lives in the function's environment, and each use
+// of a loop's counter, run and bounds is a load or a store of its own.
+export function codeBlock(
+  w: BitWriter,
+  d: Coded,
+  bx: number,
+  by: number,
+  dcCodes: Int32Array,
+  dcShort: Int32Array,
+  acCodes: Int32Array,
+  acShort: Int32Array,
+  prevDc: number,
+): number {
+  let a = w.acc;
+  let na = w.nacc;
+  let p = w.op;
+  const buf = w.out;
+  const q = d.store;
+  const place = d.place;
+  const i = place[0] + bx * place[1] + by * place[2];
+  const last = d.last[i >> 6];
+  const dc = q[i];
+  let v = dc - prevDc;
+  let code = 0;
+  let b: number;
+  let next = 1;
+  if (v > -256 && v < 256 && (code = dcShort[v + 256]) !== 0) {
+$PUT_CODE
+  } else {
+$DC_SLOW
+  }
+$AC
+  if (last < 63) {
+    code = acCodes[0];
+$PUT_CODE
+  }
+  w.acc = a;
+  w.nacc = na;
+  w.op = p;
+  return dc;
+}
+`;
+
+/** The entropy coder's block coder. */
+export function codeBlockFile(): string {
+  return (
+    _GENERATED(
+      "import { putSlow, stuffed, type BitWriter } from './bit_writer';\n" +
+        "import type { Coded } from './types';\n",
+    ) +
+    _CODE_BLOCK
+      .replace(/\$PUT_CODE/g, _PUT_CODE)
+      .replace('$DC_SLOW', _putSlow('dcCodes', '0'))
+      .replace('$AC', codeBlockKernel())
+  );
+}
+
 /** The encoder's forward DCT and quantisation of one block row. */
 export function fdctFile(): string {
   const locals = ['s', 'word', 'last']
@@ -984,6 +1098,7 @@ export const GENERATED_FILES: Record<string, () => string> = {
   'huffman_blocks.generated.ts': huffmanBlocksFile,
   'hand_off.generated.ts': handOffFile,
   'spread.generated.ts': spreadFile,
+  'code_block.generated.ts': codeBlockFile,
   'fdct.generated.ts': fdctFile,
   'coded_idct.generated.ts': codedIdctFile,
 };

@@ -4858,6 +4858,1567 @@ export function createPhotoCodec(): PhotoCodec {
     };
   }
 
+  // src/photo/codec/bit_writer.ts
+  function newBitWriter() {
+    return { out: NO_BYTES, op: 0, acc: 0, nacc: 0 };
+  }
+  function ensure(w, n) {
+    if (w.op + n <= w.out.length) return;
+    let size = w.out.length * 2;
+    while (size < w.op + n) size *= 2;
+    const bigger = new Uint8Array(size);
+    bigger.set(w.out.subarray(0, w.op));
+    w.out = bigger;
+  }
+  function putBits(w, code, size) {
+    w.acc = w.acc << size | code;
+    w.nacc += size;
+    while (w.nacc >= 8) {
+      w.nacc -= 8;
+      const b = w.acc >> w.nacc & 255;
+      w.out[w.op++] = b;
+      if (b === 255) w.out[w.op++] = 0;
+    }
+    w.acc &= (1 << w.nacc) - 1;
+  }
+  var BIT_COUNT = new Uint8Array(4096);
+  for (let i = 1; i < 4096; i++) BIT_COUNT[i] = 32 - clz32(i);
+  function putSlow(w, codes, run, v) {
+    for (; run > 15; run -= 16) putBits(w, codes[240] >> 5, codes[240] & 31);
+    const nb = BIT_COUNT[v < 0 ? -v : v];
+    const code = codes[run << 4 | nb];
+    putBits(w, code >> 5, code & 31);
+    putBits(w, (v < 0 ? v - 1 : v) & (1 << nb) - 1, nb);
+  }
+  function stuffed(data, p, pair) {
+    data[p++] = pair >> 8;
+    if (pair >> 8 === 255) data[p++] = 0;
+    data[p++] = pair & 255;
+    if ((pair & 255) === 255) data[p++] = 0;
+    return p;
+  }
+
+  // src/photo/codec/code_block.generated.ts
+  function codeBlock(w, d, bx, by, dcCodes, dcShort, acCodes, acShort, prevDc) {
+    let a = w.acc;
+    let na = w.nacc;
+    let p = w.op;
+    const buf = w.out;
+    const q = d.store;
+    const place = d.place;
+    const i = place[0] + bx * place[1] + by * place[2];
+    const last = d.last[i >> 6];
+    const dc = q[i];
+    let v = dc - prevDc;
+    let code = 0;
+    let b;
+    let next = 1;
+    if (v > -256 && v < 256 && (code = dcShort[v + 256]) !== 0) {
+      a = a << (b = code & 31) | code >> 5;
+      if ((na += b) >= 16) {
+        if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+          buf[p] = b >> 8;
+          buf[p + 1] = b & 255;
+          p += 2;
+        } else {
+          p = stuffed(buf, p, b);
+        }
+      }
+    } else {
+      w.acc = a;
+      w.nacc = na;
+      w.op = p;
+      putSlow(w, dcCodes, 0, v);
+      a = w.acc;
+      na = w.nacc;
+      p = w.op;
+    }
+    coefficients: {
+      if (last < 1) break coefficients;
+      if ((v = q[i + 1]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[1 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 1 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 2;
+      }
+      if ((v = q[i + 2]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[2 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 2 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 3;
+      }
+      if ((v = q[i + 3]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[3 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 3 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 4;
+      }
+      if ((v = q[i + 4]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[4 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 4 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 5;
+      }
+      if (last < 5) break coefficients;
+      if ((v = q[i + 5]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[5 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 5 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 6;
+      }
+      if ((v = q[i + 6]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[6 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 6 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 7;
+      }
+      if ((v = q[i + 7]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[7 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 7 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 8;
+      }
+      if ((v = q[i + 8]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[8 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 8 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 9;
+      }
+      if (last < 9) break coefficients;
+      if ((v = q[i + 9]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[9 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 9 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 10;
+      }
+      if ((v = q[i + 10]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[10 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 10 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 11;
+      }
+      if ((v = q[i + 11]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[11 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 11 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 12;
+      }
+      if ((v = q[i + 12]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[12 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 12 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 13;
+      }
+      if (last < 13) break coefficients;
+      if ((v = q[i + 13]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[13 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 13 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 14;
+      }
+      if ((v = q[i + 14]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[14 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 14 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 15;
+      }
+      if ((v = q[i + 15]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[15 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 15 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 16;
+      }
+      if ((v = q[i + 16]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[16 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 16 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 17;
+      }
+      if (last < 17) break coefficients;
+      if ((v = q[i + 17]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[17 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 17 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 18;
+      }
+      if ((v = q[i + 18]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[18 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 18 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 19;
+      }
+      if ((v = q[i + 19]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[19 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 19 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 20;
+      }
+      if ((v = q[i + 20]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[20 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 20 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 21;
+      }
+      if (last < 21) break coefficients;
+      if ((v = q[i + 21]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[21 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 21 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 22;
+      }
+      if ((v = q[i + 22]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[22 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 22 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 23;
+      }
+      if ((v = q[i + 23]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[23 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 23 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 24;
+      }
+      if ((v = q[i + 24]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[24 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 24 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 25;
+      }
+      if (last < 25) break coefficients;
+      if ((v = q[i + 25]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[25 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 25 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 26;
+      }
+      if ((v = q[i + 26]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[26 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 26 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 27;
+      }
+      if ((v = q[i + 27]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[27 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 27 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 28;
+      }
+      if ((v = q[i + 28]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[28 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 28 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 29;
+      }
+      if (last < 29) break coefficients;
+      if ((v = q[i + 29]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[29 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 29 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 30;
+      }
+      if ((v = q[i + 30]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[30 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 30 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 31;
+      }
+      if ((v = q[i + 31]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[31 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 31 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 32;
+      }
+      if ((v = q[i + 32]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[32 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 32 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 33;
+      }
+      if (last < 33) break coefficients;
+      if ((v = q[i + 33]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[33 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 33 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 34;
+      }
+      if ((v = q[i + 34]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[34 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 34 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 35;
+      }
+      if ((v = q[i + 35]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[35 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 35 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 36;
+      }
+      if ((v = q[i + 36]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[36 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 36 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 37;
+      }
+      if (last < 37) break coefficients;
+      if ((v = q[i + 37]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[37 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 37 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 38;
+      }
+      if ((v = q[i + 38]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[38 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 38 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 39;
+      }
+      if ((v = q[i + 39]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[39 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 39 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 40;
+      }
+      if ((v = q[i + 40]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[40 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 40 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 41;
+      }
+      if (last < 41) break coefficients;
+      if ((v = q[i + 41]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[41 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 41 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 42;
+      }
+      if ((v = q[i + 42]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[42 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 42 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 43;
+      }
+      if ((v = q[i + 43]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[43 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 43 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 44;
+      }
+      if ((v = q[i + 44]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[44 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 44 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 45;
+      }
+      if (last < 45) break coefficients;
+      if ((v = q[i + 45]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[45 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 45 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 46;
+      }
+      if ((v = q[i + 46]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[46 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 46 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 47;
+      }
+      if ((v = q[i + 47]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[47 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 47 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 48;
+      }
+      if ((v = q[i + 48]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[48 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 48 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 49;
+      }
+      if (last < 49) break coefficients;
+      if ((v = q[i + 49]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[49 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 49 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 50;
+      }
+      if ((v = q[i + 50]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[50 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 50 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 51;
+      }
+      if ((v = q[i + 51]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[51 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 51 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 52;
+      }
+      if ((v = q[i + 52]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[52 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 52 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 53;
+      }
+      if (last < 53) break coefficients;
+      if ((v = q[i + 53]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[53 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 53 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 54;
+      }
+      if ((v = q[i + 54]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[54 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 54 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 55;
+      }
+      if ((v = q[i + 55]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[55 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 55 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 56;
+      }
+      if ((v = q[i + 56]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[56 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 56 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 57;
+      }
+      if (last < 57) break coefficients;
+      if ((v = q[i + 57]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[57 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 57 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 58;
+      }
+      if ((v = q[i + 58]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[58 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 58 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 59;
+      }
+      if ((v = q[i + 59]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[59 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 59 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 60;
+      }
+      if ((v = q[i + 60]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[60 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 60 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 61;
+      }
+      if (last < 61) break coefficients;
+      if ((v = q[i + 61]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[61 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 61 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 62;
+      }
+      if ((v = q[i + 62]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[62 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 62 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 63;
+      }
+      if ((v = q[i + 63]) !== 0) {
+        if (v + 31 >>> 0 < 63 && (code = acShort[63 - next << 6 | v + 32]) !== 0) {
+          a = a << (b = code & 31) | code >> 5;
+          if ((na += b) >= 16) {
+            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          w.acc = a;
+          w.nacc = na;
+          w.op = p;
+          putSlow(w, acCodes, 63 - next, v);
+          a = w.acc;
+          na = w.nacc;
+          p = w.op;
+        }
+        next = 64;
+      }
+    }
+    if (last < 63) {
+      code = acCodes[0];
+      a = a << (b = code & 31) | code >> 5;
+      if ((na += b) >= 16) {
+        if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+          buf[p] = b >> 8;
+          buf[p + 1] = b & 255;
+          p += 2;
+        } else {
+          p = stuffed(buf, p, b);
+        }
+      }
+    }
+    w.acc = a;
+    w.nacc = na;
+    w.op = p;
+    return dc;
+  }
+
   // src/photo/codec/fdct.generated.ts
   function quantiseBlocks(words, stride, nx, div, store, lastOf) {
     let s;
@@ -6435,8 +7996,6 @@ export function createPhotoCodec(): PhotoCodec {
     249,
     250
   ];
-  var BIT_COUNT = new Uint8Array(4096);
-  for (let i = 1; i < 4096; i++) BIT_COUNT[i] = 32 - clz32(i);
   function huffmanCodes(bitsPerLength, values) {
     const codes = new Int32Array(256);
     let code = 0;
@@ -6461,42 +8020,13 @@ export function createPhotoCodec(): PhotoCodec {
     const dcChroma = huffmanCodes(DC_CHROMA_BITS, DC_VALUES);
     const acLuma = huffmanCodes(AC_LUMA_BITS, AC_LUMA_VALUES);
     const acChroma = huffmanCodes(AC_CHROMA_BITS, AC_CHROMA_VALUES);
-    let out = NO_BYTES;
-    let op = 0;
-    function ensure(n) {
-      if (op + n <= out.length) return;
-      let size = out.length * 2;
-      while (size < op + n) size *= 2;
-      const bigger = new Uint8Array(size);
-      bigger.set(out.subarray(0, op));
-      out = bigger;
-    }
+    const w = newBitWriter();
     function byte(b) {
-      out[op++] = b;
+      w.out[w.op++] = b;
     }
-    function word(w) {
-      out[op++] = w >> 8;
-      out[op++] = w & 255;
-    }
-    let acc = 0;
-    let nacc = 0;
-    function putBits(code, size) {
-      acc = acc << size | code;
-      nacc += size;
-      while (nacc >= 8) {
-        nacc -= 8;
-        const b = acc >> nacc & 255;
-        out[op++] = b;
-        if (b === 255) out[op++] = 0;
-      }
-      acc &= (1 << nacc) - 1;
-    }
-    function stuffed(data, p, pair) {
-      data[p++] = pair >> 8;
-      if (pair >> 8 === 255) data[p++] = 0;
-      data[p++] = pair & 255;
-      if ((pair & 255) === 255) data[p++] = 0;
-      return p;
+    function word(x) {
+      w.out[w.op++] = x >> 8;
+      w.out[w.op++] = x & 255;
     }
     let width = 0;
     let height = 0;
@@ -6507,14 +8037,14 @@ export function createPhotoCodec(): PhotoCodec {
     const noWords = new Int32Array(0);
     let rowWords = noWords;
     function quantiseRow(plane, by, div, rows) {
-      const w = width;
+      const w2 = width;
       const h = height;
       const y0 = by * 8;
       for (let r = 0; r < 8; r++) {
-        const from = (y0 + r < h ? y0 + r : h - 1) * w;
+        const from = (y0 + r < h ? y0 + r : h - 1) * w2;
         const to = r * rowWidth;
-        rowSamples.set(plane.subarray(from, from + w), to);
-        rowSamples.fill(plane[from + w - 1], to + w, to + rowWidth);
+        rowSamples.set(plane.subarray(from, from + w2), to);
+        rowSamples.fill(plane[from + w2 - 1], to + w2, to + rowWidth);
         if (!LITTLE_ENDIAN) {
           for (let i = to; i < to + rowWidth; i += 4) {
             const b = rowSamples[i];
@@ -6551,106 +8081,6 @@ export function createPhotoCodec(): PhotoCodec {
     const shortDcChroma = shortCodes(dcChroma, true);
     const shortLuma = shortCodes(acLuma, false);
     const shortChroma = shortCodes(acChroma, false);
-    function putSlow(codes, run, v) {
-      for (; run > 15; run -= 16) putBits(codes[240] >> 5, codes[240] & 31);
-      const nb = BIT_COUNT[v < 0 ? -v : v];
-      const code = codes[run << 4 | nb];
-      putBits(code >> 5, code & 31);
-      putBits((v < 0 ? v - 1 : v) & (1 << nb) - 1, nb);
-    }
-    function codeBlock(d, bx, by, dcCodes, dcShort, acCodes, acShort, prevDc) {
-      let a = acc;
-      let na = nacc;
-      let p = op;
-      const buf = out;
-      const q = d.store;
-      const place = d.place;
-      let i = place[0] + bx * place[1] + by * place[2];
-      const end = i + d.last[i >> 6];
-      const dc = q[i];
-      let v = dc - prevDc;
-      let code = 0;
-      let size;
-      let run;
-      let b;
-      if (v > -256 && v < 256) code = dcShort[v + 256];
-      if (code !== 0) {
-        size = code & 31;
-        a = a << size | code >> 5;
-        na += size;
-        if (na >= 16) {
-          na -= 16;
-          b = a >> na & 65535;
-          if (b < 65280 && (b & 255) !== 255) {
-            buf[p] = b >> 8;
-            buf[p + 1] = b & 255;
-            p += 2;
-          } else {
-            p = stuffed(buf, p, b);
-          }
-        }
-      } else {
-        acc = a;
-        nacc = na;
-        op = p;
-        putSlow(dcCodes, 0, v);
-        a = acc;
-        na = nacc;
-        p = op;
-      }
-      while (i < end) {
-        run = ++i;
-        v = q[i];
-        while (v === 0) v = q[++i];
-        run = i - run;
-        code = 0;
-        if (v > -32 && v < 32) code = acShort[run << 6 | v + 32];
-        if (code !== 0) {
-          size = code & 31;
-          a = a << size | code >> 5;
-          na += size;
-          if (na >= 16) {
-            na -= 16;
-            b = a >> na & 65535;
-            if (b < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          acc = a;
-          nacc = na;
-          op = p;
-          putSlow(acCodes, run, v);
-          a = acc;
-          na = nacc;
-          p = op;
-        }
-      }
-      if ((end & 63) < 63) {
-        code = acCodes[0];
-        a = a << (code & 31) | code >> 5;
-        na += code & 31;
-        if (na >= 16) {
-          na -= 16;
-          b = a >> na & 65535;
-          if (b < 65280 && (b & 255) !== 255) {
-            buf[p] = b >> 8;
-            buf[p + 1] = b & 255;
-            p += 2;
-          } else {
-            p = stuffed(buf, p, b);
-          }
-        }
-      }
-      acc = a;
-      nacc = na;
-      op = p;
-      return dc;
-    }
     return function encodeParts2(planes, directs, imageWidth, imageHeight, quality, segments) {
       width = imageWidth;
       height = imageHeight;
@@ -6659,10 +8089,10 @@ export function createPhotoCodec(): PhotoCodec {
       rowWidth = blocksX * 8;
       rowSamples = new Uint8Array(8 * rowWidth);
       rowWords = new Int32Array(rowSamples.buffer);
-      out = new Uint8Array(Math.max(65536, width * height * 3 / 4 | 0));
-      op = 0;
-      acc = 0;
-      nacc = 0;
+      w.out = new Uint8Array(Math.max(65536, width * height * 3 / 4 | 0));
+      w.op = 0;
+      w.acc = 0;
+      w.nacc = 0;
       try {
         const yPlane = planes[0];
         const cbPlane = planes[1];
@@ -6673,7 +8103,7 @@ export function createPhotoCodec(): PhotoCodec {
         const chromaDiv = divisors(chromaQt);
         let headerSize = 1024;
         for (let i = 0; i < segments.length; i++) headerSize += segments[i].length;
-        ensure(headerSize);
+        ensure(w, headerSize);
         word(65496);
         word(65504);
         word(16);
@@ -6690,8 +8120,8 @@ export function createPhotoCodec(): PhotoCodec {
         byte(0);
         byte(0);
         for (let i = 0; i < segments.length; i++) {
-          out.set(segments[i], op);
-          op += segments[i].length;
+          w.out.set(segments[i], w.op);
+          w.op += segments[i].length;
         }
         word(65499);
         word(2 + 2 * 65);
@@ -6758,23 +8188,43 @@ export function createPhotoCodec(): PhotoCodec {
         let dcCb = 0;
         let dcCr = 0;
         for (let by = 0; by < blocksY; by++) {
-          ensure(blocksX * 3 * 450 + 16);
+          ensure(w, blocksX * 3 * 450 + 16);
           if (directs[0] === null) quantiseRow(yPlane, by, lumaDiv, ySource);
           if (directs[1] === null) quantiseRow(cbPlane, by, chromaDiv, cbSource);
           if (directs[2] === null) quantiseRow(crPlane, by, chromaDiv, crSource);
           for (let bx = 0; bx < blocksX; bx++) {
-            dcY = codeBlock(ySource, bx, by, dcLuma, shortDcLuma, acLuma, shortLuma, dcY);
-            dcCb = codeBlock(cbSource, bx, by, dcChroma, shortDcChroma, acChroma, shortChroma, dcCb);
-            dcCr = codeBlock(crSource, bx, by, dcChroma, shortDcChroma, acChroma, shortChroma, dcCr);
+            dcY = codeBlock(w, ySource, bx, by, dcLuma, shortDcLuma, acLuma, shortLuma, dcY);
+            dcCb = codeBlock(
+              w,
+              cbSource,
+              bx,
+              by,
+              dcChroma,
+              shortDcChroma,
+              acChroma,
+              shortChroma,
+              dcCb
+            );
+            dcCr = codeBlock(
+              w,
+              crSource,
+              bx,
+              by,
+              dcChroma,
+              shortDcChroma,
+              acChroma,
+              shortChroma,
+              dcCr
+            );
           }
         }
-        ensure(8);
-        const pad = 8 - (nacc & 7) & 7;
-        putBits((1 << pad) - 1, pad);
+        ensure(w, 8);
+        const pad = 8 - (w.nacc & 7) & 7;
+        putBits(w, (1 << pad) - 1, pad);
         word(65497);
-        return out.slice(0, op);
+        return w.out.slice(0, w.op);
       } finally {
-        out = NO_BYTES;
+        w.out = NO_BYTES;
         rowSamples = NO_BYTES;
         rowWords = noWords;
       }

@@ -251,3 +251,12 @@ export type EncodeParts = (
   quality: number,
   segments: Uint8Array[],
 ) => Uint8Array;
+
+// Quantised blocks as the entropy coder reads them (a `Direct` is one): 64 coefficients a
+// block in zig-zag order, block (bx, by) at place[0] + bx·place[1] + by·place[2] of `store`,
+// and per block the zig-zag position of its last non-zero AC coefficient, 0 when none.
+export interface Coded {
+  store: Int16Array;
+  last: Uint8Array;
+  place: Int32Array;
+}
