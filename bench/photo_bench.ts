@@ -23,7 +23,10 @@
  * the optimiser. The "eval" row runs the same bundle with the codec made that way, from
  * `createPhotoCodec`'s source text.
  *
- *   npm run bench:photo [-- --runs 5 --node-pairs 3 --hermes-runs 3 --hermes-pairs 3 --skip-hermes]
+ *   npm run bench:photo [-- --runs 5 --node-pairs 3 --hermes-runs 3 --hermes-pairs 3 --skip-hermes
+ *                           --case 720]
+ *
+ * `--case TEXT` measures only the cases whose name holds TEXT (for example `720`, `4:4:4`).
  */
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -388,7 +391,10 @@ async function main(): Promise<void> {
       ].join(' '),
     );
     const summary: string[] = [];
-    for (const c of CASES) {
+    const only = args.indexOf('--case') >= 0 ? args[args.indexOf('--case') + 1] : '';
+    const cases = CASES.filter((c) => c.name.includes(only));
+    if (cases.length === 0) throw new Error(`no case named like "${only}"`);
+    for (const c of cases) {
       const file = path.join(dir, `${c.width}x${c.height}-${c.subsampling.replace(/:/g, '')}.jpg`);
       fs.writeFileSync(file, await makePhoto(c.width, c.height, c.orientation, c.subsampling));
       const nodePaired = nodePairs(file, runs, option('--node-pairs', 3));

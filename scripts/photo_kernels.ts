@@ -18,9 +18,6 @@ import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { SPREAD_LAYOUT } from '../src/photo/codec/spread_basis';
-import { ZIGZAG } from '../src/photo/codec/tables';
-
 /** Where the generated files live. */
 export const CODEC_DIR = path.join(__dirname, '../src/photo/codec');
 
@@ -409,12 +406,11 @@ while (k < 64) {
       p = r.pos;
     }
   }
-  f = fastAc[b >>> 21];
-  if (f !== 0) {
-    t = f & 255;
-    b <<= t;
+  // Each value is used where it is made (the store nests k and t): without the optimiser
+  // every name is a load or a store in the function's environment, a value used in place none.
+  if ((f = fastAc[b >>> 21]) !== 0) {
+    b <<= t = f & 255;
     n -= t;
-    k += (f >> 8) & 31;
 $STORE_FAST
   } else {
     f = fast[b >>> 21];
@@ -483,8 +479,7 @@ export function blockBaseline(r: BitReader, c: FrameComponent, off: number): voi
 const dc = ((c.pred << 16) >> 16) * (zq[1] >> 6);`,
     STEP: `// coefficient, and \`zq[k]\` describes the one just decoded. A run that passes the block's
 // end reads a place in \`zq\` past 64, which stores a zero at the DC coefficient's place.`,
-    STORE_FAST: `t = zq[k];
-coefs[off + (t & 63)] = (f >> 16) * (t >> 6);`,
+    STORE_FAST: `coefs[off + ((t = zq[(k += (f >> 8) & 31)]) & 63)] = (f >> 16) * (t >> 6);`,
     STORE: `t = zq[k];
 coefs[off + (t & 63)] = f * (t >> 6);`,
     END: 'if (c.flat !== null) c.flat[off >> 6] = k;',
@@ -498,7 +493,7 @@ export function blockCoded(r: BitReader, c: FrameComponent, off: number): void {
 const dc = (c.pred << 16) >> 16;
 const at = off - 1;`,
     STEP: `// coefficient. A run that passes the block's end stores into the block's spare places.`,
-    STORE_FAST: 'coefs[at + k] = f >> 16;',
+    STORE_FAST: 'coefs[at + (k += (f >> 8) & 31)] = f >> 16;',
     STORE: 'coefs[at + k] = f;',
     END: 'coefs[off + 79] = k;',
   },
@@ -772,277 +767,6 @@ export function handOffFile(): string {
   );
 }
 
-/**
- * One stored block's coefficients at `coefs[s]` added into the parity classes' sums of
- * `Spread`, written out per zig-zag position and per weight (`SPREAD_LAYOUT`) with the
- * places as constants, up to about the position `end` as in the hand-off; `reached` keeps
- * the position of the last non-zero coefficient. Each sum takes its terms in zig-zag order,
- * as a loop over the positions would add them. Every constant is below 64: a function's
- * constants live in its registers, and past 256 of them each use costs a move.
- */
-export function spreadSumsKernel(): string {
-  const lines: string[] = ['coefficients: {'];
-  for (let z = 0; z < 64; z++) {
-    if (z > 0 && z % 4 === 0) lines.push(`if (end <= ${z}) break coefficients;`);
-    const n = ZIGZAG[z];
-    const sums = `sums${((n >> 3) & 1) * 2 + (n & 1)}`;
-    const places = SPREAD_LAYOUT.at[n];
-    lines.push(`if ((x = coefs[s + ${n}]) !== 0) {`);
-    lines.push(`reached = ${z};`);
-    lines.push(`w = by[${n}];`);
-    for (let e = 0; e < places.length; e++) lines.push(`${sums}[${places[e]}] += x * w[${e}];`);
-    lines.push('}');
-  }
-  lines.push('}');
-  return lines.join('\n');
-}
-
-const _SPREAD = `
-// \`handOff\` (coefficient_path.ts) for a component at half resolution: each stored block
-// becomes its four full-resolution blocks (see \`Spread\`), with the same rounding and bounds.
-// A block of DC alone gives each part that DC. The sums are written out per coefficient and
-// weight: under an interpreter a loop over a table of places costs several instructions a
-// term, which the places as constants do not.
-export function spreadRows(
-  c: FrameComponent,
-  d: Direct,
-  spread: Spread,
-  first: number,
-  count: number,
-): void {
-  const store = d.store;
-  const lastOf = d.last;
-  const coefs = c.coefs;
-  const flat = c.flat;
-  const storeW = c.storeW;
-  const fullRow = storeW * 128; // a row of full-resolution blocks
-  const by = spread.by;
-  const to = spread.to;
-  const scale = spread.scale;
-  const sums0 = _classSums[0];
-  const sums1 = _classSums[1];
-  const sums2 = _classSums[2];
-  const sums3 = _classSums[3];
-  const places = LIVE_PLACES;
-  const reach = PLACES_REACHED;
-  const f0 = d.scale[0];
-  let x: number;
-  let k: number;
-  let e: number;
-  let f: number;
-  let g: number;
-  let h: number;
-  let last0: number;
-  let last1: number;
-  let last2: number;
-  let last3: number;
-  let end: number;
-  let reached: number;
-  let w: Float64Array;
-  for (let r = 0; r < count; r++) {
-    // The store offsets of the four parts: top left, top right, bottom left, bottom right.
-    const top = (first + r) * 2 * fullRow;
-    for (let bx = 0; bx < storeW; bx++) {
-      const s = (r * storeW + bx) * 64;
-      const o0 = top + bx * 128;
-      const o1 = o0 + 64;
-      const o2 = o0 + fullRow;
-      const o3 = o2 + 64;
-      const fl = flat === null ? 0 : flat[r * storeW + bx];
-      if (fl === 1) {
-        x = ((coefs[s] * f0 + 16384.5) | 0) - 16384;
-        x = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-        store[o0] = x;
-        store[o1] = x;
-        store[o2] = x;
-        store[o3] = x;
-        continue;
-      }
-      end = fl === 0 ? 64 : fl;
-      reached = 0;
-$SUMS
-      last0 = 0;
-      last1 = 0;
-      last2 = 0;
-      last3 = 0;
-      const live = reach[reached];
-      for (let l = 0; l < live; l++) {
-        const t = places[l];
-        e = sums0[t];
-        f = sums1[t];
-        g = sums2[t];
-        h = sums3[t];
-        if (e === 0 && f === 0 && g === 0 && h === 0) continue;
-        sums0[t] = 0;
-        sums1[t] = 0;
-        sums2[t] = 0;
-        sums3[t] = 0;
-        k = to[t];
-        // The butterfly: e, f, g, h become the parts before their signs.
-        x = e + f;
-        e -= f;
-        f = g + h;
-        g -= h;
-        h = x - f; // bottom left
-        x += f; // top left
-        f = e + g; // top right
-        e -= g; // bottom right
-        x = ((x * scale[k] + 16384.5) | 0) - 16384;
-        if (x !== 0) {
-          store[o0 + k] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-          if (k > last0) last0 = k;
-        }
-        x = ((f * scale[k + 64] + 16384.5) | 0) - 16384;
-        if (x !== 0) {
-          store[o1 + k] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-          if (k > last1) last1 = k;
-        }
-        x = ((h * scale[k + 128] + 16384.5) | 0) - 16384;
-        if (x !== 0) {
-          store[o2 + k] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-          if (k > last2) last2 = k;
-        }
-        x = ((e * scale[k + 192] + 16384.5) | 0) - 16384;
-        if (x !== 0) {
-          store[o3 + k] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-          if (k > last3) last3 = k;
-        }
-      }
-      lastOf[o0 >> 6] = last0;
-      lastOf[o1 >> 6] = last1;
-      lastOf[o2 >> 6] = last2;
-      lastOf[o3 >> 6] = last3;
-    }
-  }
-}
-`;
-
-/** The spread of half-resolution chroma on the coefficient path. */
-export function spreadFile(): string {
-  return (
-    _GENERATED(
-      "import { LIVE_PLACES, PLACES_REACHED } from './spread_basis';\n" +
-        "import type { Direct, FrameComponent, Spread } from './types';\n\n" +
-        "// The four parity classes' sums of `Spread` for one stored block; zero between blocks.\n" +
-        'export const _classSums = [0, 1, 2, 3].map(() => new Float64Array(64));\n',
-    ) + _SPREAD.replace('$SUMS', spreadSumsKernel())
-  );
-}
-
-// Adds the code in \`code\` (its bits above the low five, their number in them) to the
-// accumulator, and writes two bytes once 16 bits are pending.
-const _PUT_CODE = `a = (a << (b = code & 31)) | (code >> 5);
-if ((na += b) >= 16) {
-  if ((b = (a >> (na -= 16)) & 0xffff) < 0xff00 && (b & 255) !== 255) {
-    buf[p] = b >> 8;
-    buf[p + 1] = b & 255;
-    p += 2;
-  } else {
-    p = stuffed(buf, p, b);
-  }
-}`;
-
-// What the short codes leave out goes through the writer's own state.
-function _putSlow(codes: string, run: string): string {
-  return `w.acc = a;
-w.nacc = na;
-w.op = p;
-putSlow(w, ${codes}, ${run}, v);
-a = w.acc;
-na = w.nacc;
-p = w.op;`;
-}
-
-/**
- * The AC coefficients of one block of \`q\` at \`i\`, written out per zig-zag position up to
- * about its last non-zero one \`last\` (the positions after it are zero: the check costs, so
- * it is made once every four): each non-zero one is coded with the zeros since \`next\`, the
- * position after the one before, as its run.
- */
-export function codeBlockKernel(): string {
-  const lines: string[] = ['coefficients: {'];
-  for (let k = 1; k < 64; k++) {
-    if (k % 4 === 1) lines.push(`if (last < ${k}) break coefficients;`);
-    lines.push(`if ((v = q[i + ${k}]) !== 0) {`);
-    lines.push(
-      `if ((v + 31) >>> 0 < 63 && (code = acShort[((${k} - next) << 6) | (v + 32)]) !== 0) {`,
-    );
-    lines.push(_PUT_CODE);
-    lines.push('} else {');
-    lines.push(_putSlow('acCodes', `${k} - next`));
-    lines.push('}');
-    lines.push(`next = ${k + 1};`);
-    lines.push('}');
-  }
-  lines.push('}');
-  return lines.join('\n');
-}
-
-const _CODE_BLOCK = `
-// The Huffman coding of block (bx, by) of \`d\` into \`w\`, its last non-zero coefficient
-// known; returns its DC coefficient, the next block's prediction. Codes go into a 32-bit
-// accumulator, at most 16 bits at a time, and leave it two bytes at a time once 16 bits are
-// pending, fewer than 16 staying behind; only a pair holding a 0xFF byte takes the slower
-// way with its stuffing. Bits above the \`na\` pending ones are never read, so they are not
-// cleared. The writer's state is held in locals for the block. The AC coefficients are
-// written out per position (by scripts/photo_kernels.ts): under Hermes without its optimiser
-// (a worklet's code) every named value lives in the function's environment, and each use
-// of a loop's counter, run and bounds is a load or a store of its own.
-export function codeBlock(
-  w: BitWriter,
-  d: Coded,
-  bx: number,
-  by: number,
-  dcCodes: Int32Array,
-  dcShort: Int32Array,
-  acCodes: Int32Array,
-  acShort: Int32Array,
-  prevDc: number,
-): number {
-  let a = w.acc;
-  let na = w.nacc;
-  let p = w.op;
-  const buf = w.out;
-  const q = d.store;
-  const place = d.place;
-  const i = place[0] + bx * place[1] + by * place[2];
-  const last = d.last[i >> 6];
-  const dc = q[i];
-  let v = dc - prevDc;
-  let code = 0;
-  let b: number;
-  let next = 1;
-  if (v > -256 && v < 256 && (code = dcShort[v + 256]) !== 0) {
-$PUT_CODE
-  } else {
-$DC_SLOW
-  }
-$AC
-  if (last < 63) {
-    code = acCodes[0];
-$PUT_CODE
-  }
-  w.acc = a;
-  w.nacc = na;
-  w.op = p;
-  return dc;
-}
-`;
-
-/** The entropy coder's block coder. */
-export function codeBlockFile(): string {
-  return (
-    _GENERATED(
-      "import { putSlow, stuffed, type BitWriter } from './bit_writer';\n" +
-        "import type { Coded } from './types';\n",
-    ) +
-    _CODE_BLOCK
-      .replace(/\$PUT_CODE/g, _PUT_CODE)
-      .replace('$DC_SLOW', _putSlow('dcCodes', '0'))
-      .replace('$AC', codeBlockKernel())
-  );
-}
-
 /** The encoder's forward DCT and quantisation of one block row. */
 export function fdctFile(): string {
   const locals = ['s', 'word', 'last']
@@ -1097,8 +821,6 @@ export function codedIdctFile(): string {
 export const GENERATED_FILES: Record<string, () => string> = {
   'huffman_blocks.generated.ts': huffmanBlocksFile,
   'hand_off.generated.ts': handOffFile,
-  'spread.generated.ts': spreadFile,
-  'code_block.generated.ts': codeBlockFile,
   'fdct.generated.ts': fdctFile,
   'coded_idct.generated.ts': codedIdctFile,
 };

@@ -497,6 +497,62 @@ export function createPhotoCodec(): PhotoCodec {
     }
   }
 
+  // src/photo/codec/orientation.ts
+  var MAX_SIDE = 1920;
+  function uprightSize(frame, orientation) {
+    const swap = orientation >= 5;
+    return cappedSize(swap ? frame.height : frame.width, swap ? frame.width : frame.height);
+  }
+  function floorDiv(a, b) {
+    return (a - a % b) / b;
+  }
+  function cappedSize(width, height) {
+    if (width <= MAX_SIDE && height <= MAX_SIDE) return [width, height];
+    if (width >= height) {
+      const h = floorDiv(2 * MAX_SIDE * height + width, 2 * width);
+      return [MAX_SIDE, h < 1 ? 1 : h];
+    }
+    const w = floorDiv(2 * MAX_SIDE * width + height, 2 * height);
+    return [w < 1 ? 1 : w, MAX_SIDE];
+  }
+  function sampleInto(out, newW, newH, plane, stride, w, h, orientation, xNum, xDen, yNum, yDen) {
+    const swap = orientation >= 5;
+    const W = swap ? h : w;
+    const H = swap ? w : h;
+    const colTab = new Int32Array(newW);
+    const rowTab = new Int32Array(newH);
+    for (let ox = 0; ox < newW; ox++) {
+      const ux = floorDiv(ox * W, newW);
+      if (!swap) {
+        const px = orientation === 2 || orientation === 3 ? w - 1 - ux : ux;
+        colTab[ox] = floorDiv(px * xNum, xDen);
+      } else {
+        const py = orientation === 5 || orientation === 8 ? ux : h - 1 - ux;
+        colTab[ox] = floorDiv(py * yNum, yDen) * stride;
+      }
+    }
+    for (let oy = 0; oy < newH; oy++) {
+      const uy = floorDiv(oy * H, newH);
+      if (!swap) {
+        const py = orientation === 3 || orientation === 4 ? h - 1 - uy : uy;
+        rowTab[oy] = floorDiv(py * yNum, yDen) * stride;
+      } else {
+        const px = orientation === 5 || orientation === 6 ? uy : w - 1 - uy;
+        rowTab[oy] = floorDiv(px * xNum, xDen);
+      }
+    }
+    for (let oy = 0; oy < newH; oy++) {
+      const r = rowTab[oy];
+      const o = oy * newW;
+      for (let ox = 0; ox < newW; ox++) out[o + ox] = plane[r + colTab[ox]];
+    }
+  }
+  function resampleUpright(plane, width, height, orientation, newWidth, newHeight) {
+    const out = new Uint8Array(newWidth * newHeight);
+    sampleInto(out, newWidth, newHeight, plane, width, width, height, orientation, 1, 1, 1, 1);
+    return out;
+  }
+
   // src/photo/codec/tables.ts
   var NO_BYTES = new Uint8Array(0);
   var clz32 = Math.clz32;
@@ -570,1717 +626,6 @@ export function createPhotoCodec(): PhotoCodec {
     63
   ]);
 
-  // src/photo/codec/spread_basis.ts
-  function halfRepeat() {
-    const m = new Float64Array(64);
-    const basis = (k, n) => (k === 0 ? Math.SQRT1_2 : 1) * 0.5 * Math.cos((2 * n + 1) * k * Math.PI / 16);
-    for (let a = 0; a < 8; a++) {
-      for (let i = 0; i < 8; i++) {
-        let sum = 0;
-        for (let n = 0; n < 8; n++) sum += basis(a, n) * basis(i, n >> 1);
-        m[a * 8 + i] = Math.abs(sum) < 1e-9 ? 0 : sum;
-      }
-    }
-    return m;
-  }
-  function spreadLayout() {
-    const m = halfRepeat();
-    const at = [];
-    const weight = [];
-    for (let n = 0; n < 64; n++) {
-      const i = n >> 3;
-      const j = n & 7;
-      const places = [];
-      const weights = [];
-      for (let t = 0; t < 64; t++) {
-        const w = m[(t >> 3) * 8 + i] * m[(t & 7) * 8 + j];
-        if (w === 0) continue;
-        places.push(t);
-        weights.push(w);
-      }
-      at.push(new Int32Array(places));
-      weight.push(new Float64Array(weights));
-    }
-    return { at, weight };
-  }
-  var SPREAD_LAYOUT = spreadLayout();
-  var LIVE_PLACES = new Int32Array(49);
-  var PLACES_REACHED = new Uint8Array(64);
-  {
-    const first = new Int32Array(64).fill(64);
-    for (let z = 63; z >= 0; z--) {
-      const places = SPREAD_LAYOUT.at[ZIGZAG[z]];
-      for (let e = 0; e < places.length; e++) first[places[e]] = z;
-    }
-    let l = 0;
-    for (let z = 0; z < 64; z++) {
-      for (let t = 0; t < 64; t++) {
-        if (first[t] === z && (t & 7) !== 4 && t >> 3 !== 4) LIVE_PLACES[l++] = t;
-      }
-      PLACES_REACHED[z] = l;
-    }
-  }
-
-  // src/photo/codec/spread.generated.ts
-  var _classSums = [0, 1, 2, 3].map(() => new Float64Array(64));
-  function spreadRows(c, d, spread, first, count) {
-    const store = d.store;
-    const lastOf = d.last;
-    const coefs = c.coefs;
-    const flat = c.flat;
-    const storeW = c.storeW;
-    const fullRow = storeW * 128;
-    const by = spread.by;
-    const to = spread.to;
-    const scale = spread.scale;
-    const sums0 = _classSums[0];
-    const sums1 = _classSums[1];
-    const sums2 = _classSums[2];
-    const sums3 = _classSums[3];
-    const places = LIVE_PLACES;
-    const reach = PLACES_REACHED;
-    const f0 = d.scale[0];
-    let x;
-    let k;
-    let e;
-    let f;
-    let g;
-    let h;
-    let last0;
-    let last1;
-    let last2;
-    let last3;
-    let end;
-    let reached;
-    let w;
-    for (let r = 0; r < count; r++) {
-      const top = (first + r) * 2 * fullRow;
-      for (let bx = 0; bx < storeW; bx++) {
-        const s = (r * storeW + bx) * 64;
-        const o0 = top + bx * 128;
-        const o1 = o0 + 64;
-        const o2 = o0 + fullRow;
-        const o3 = o2 + 64;
-        const fl = flat === null ? 0 : flat[r * storeW + bx];
-        if (fl === 1) {
-          x = (coefs[s] * f0 + 16384.5 | 0) - 16384;
-          x = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-          store[o0] = x;
-          store[o1] = x;
-          store[o2] = x;
-          store[o3] = x;
-          continue;
-        }
-        end = fl === 0 ? 64 : fl;
-        reached = 0;
-        coefficients: {
-          if ((x = coefs[s + 0]) !== 0) {
-            reached = 0;
-            w = by[0];
-            sums0[0] += x * w[0];
-          }
-          if ((x = coefs[s + 1]) !== 0) {
-            reached = 1;
-            w = by[1];
-            sums1[0] += x * w[0];
-            sums1[1] += x * w[1];
-            sums1[2] += x * w[2];
-            sums1[3] += x * w[3];
-            sums1[5] += x * w[4];
-            sums1[6] += x * w[5];
-            sums1[7] += x * w[6];
-          }
-          if ((x = coefs[s + 8]) !== 0) {
-            reached = 2;
-            w = by[8];
-            sums2[0] += x * w[0];
-            sums2[8] += x * w[1];
-            sums2[16] += x * w[2];
-            sums2[24] += x * w[3];
-            sums2[40] += x * w[4];
-            sums2[48] += x * w[5];
-            sums2[56] += x * w[6];
-          }
-          if ((x = coefs[s + 16]) !== 0) {
-            reached = 3;
-            w = by[16];
-            sums0[8] += x * w[0];
-            sums0[56] += x * w[1];
-          }
-          if (end <= 4) break coefficients;
-          if ((x = coefs[s + 9]) !== 0) {
-            reached = 4;
-            w = by[9];
-            sums3[0] += x * w[0];
-            sums3[1] += x * w[1];
-            sums3[2] += x * w[2];
-            sums3[3] += x * w[3];
-            sums3[5] += x * w[4];
-            sums3[6] += x * w[5];
-            sums3[7] += x * w[6];
-            sums3[8] += x * w[7];
-            sums3[9] += x * w[8];
-            sums3[10] += x * w[9];
-            sums3[11] += x * w[10];
-            sums3[13] += x * w[11];
-            sums3[14] += x * w[12];
-            sums3[15] += x * w[13];
-            sums3[16] += x * w[14];
-            sums3[17] += x * w[15];
-            sums3[18] += x * w[16];
-            sums3[19] += x * w[17];
-            sums3[21] += x * w[18];
-            sums3[22] += x * w[19];
-            sums3[23] += x * w[20];
-            sums3[24] += x * w[21];
-            sums3[25] += x * w[22];
-            sums3[26] += x * w[23];
-            sums3[27] += x * w[24];
-            sums3[29] += x * w[25];
-            sums3[30] += x * w[26];
-            sums3[31] += x * w[27];
-            sums3[40] += x * w[28];
-            sums3[41] += x * w[29];
-            sums3[42] += x * w[30];
-            sums3[43] += x * w[31];
-            sums3[45] += x * w[32];
-            sums3[46] += x * w[33];
-            sums3[47] += x * w[34];
-            sums3[48] += x * w[35];
-            sums3[49] += x * w[36];
-            sums3[50] += x * w[37];
-            sums3[51] += x * w[38];
-            sums3[53] += x * w[39];
-            sums3[54] += x * w[40];
-            sums3[55] += x * w[41];
-            sums3[56] += x * w[42];
-            sums3[57] += x * w[43];
-            sums3[58] += x * w[44];
-            sums3[59] += x * w[45];
-            sums3[61] += x * w[46];
-            sums3[62] += x * w[47];
-            sums3[63] += x * w[48];
-          }
-          if ((x = coefs[s + 2]) !== 0) {
-            reached = 5;
-            w = by[2];
-            sums0[1] += x * w[0];
-            sums0[7] += x * w[1];
-          }
-          if ((x = coefs[s + 3]) !== 0) {
-            reached = 6;
-            w = by[3];
-            sums1[0] += x * w[0];
-            sums1[1] += x * w[1];
-            sums1[2] += x * w[2];
-            sums1[3] += x * w[3];
-            sums1[5] += x * w[4];
-            sums1[6] += x * w[5];
-            sums1[7] += x * w[6];
-          }
-          if ((x = coefs[s + 10]) !== 0) {
-            reached = 7;
-            w = by[10];
-            sums2[1] += x * w[0];
-            sums2[7] += x * w[1];
-            sums2[9] += x * w[2];
-            sums2[15] += x * w[3];
-            sums2[17] += x * w[4];
-            sums2[23] += x * w[5];
-            sums2[25] += x * w[6];
-            sums2[31] += x * w[7];
-            sums2[41] += x * w[8];
-            sums2[47] += x * w[9];
-            sums2[49] += x * w[10];
-            sums2[55] += x * w[11];
-            sums2[57] += x * w[12];
-            sums2[63] += x * w[13];
-          }
-          if (end <= 8) break coefficients;
-          if ((x = coefs[s + 17]) !== 0) {
-            reached = 8;
-            w = by[17];
-            sums1[8] += x * w[0];
-            sums1[9] += x * w[1];
-            sums1[10] += x * w[2];
-            sums1[11] += x * w[3];
-            sums1[13] += x * w[4];
-            sums1[14] += x * w[5];
-            sums1[15] += x * w[6];
-            sums1[56] += x * w[7];
-            sums1[57] += x * w[8];
-            sums1[58] += x * w[9];
-            sums1[59] += x * w[10];
-            sums1[61] += x * w[11];
-            sums1[62] += x * w[12];
-            sums1[63] += x * w[13];
-          }
-          if ((x = coefs[s + 24]) !== 0) {
-            reached = 9;
-            w = by[24];
-            sums2[0] += x * w[0];
-            sums2[8] += x * w[1];
-            sums2[16] += x * w[2];
-            sums2[24] += x * w[3];
-            sums2[40] += x * w[4];
-            sums2[48] += x * w[5];
-            sums2[56] += x * w[6];
-          }
-          if ((x = coefs[s + 32]) !== 0) {
-            reached = 10;
-            w = by[32];
-            sums0[16] += x * w[0];
-            sums0[48] += x * w[1];
-          }
-          if ((x = coefs[s + 25]) !== 0) {
-            reached = 11;
-            w = by[25];
-            sums3[0] += x * w[0];
-            sums3[1] += x * w[1];
-            sums3[2] += x * w[2];
-            sums3[3] += x * w[3];
-            sums3[5] += x * w[4];
-            sums3[6] += x * w[5];
-            sums3[7] += x * w[6];
-            sums3[8] += x * w[7];
-            sums3[9] += x * w[8];
-            sums3[10] += x * w[9];
-            sums3[11] += x * w[10];
-            sums3[13] += x * w[11];
-            sums3[14] += x * w[12];
-            sums3[15] += x * w[13];
-            sums3[16] += x * w[14];
-            sums3[17] += x * w[15];
-            sums3[18] += x * w[16];
-            sums3[19] += x * w[17];
-            sums3[21] += x * w[18];
-            sums3[22] += x * w[19];
-            sums3[23] += x * w[20];
-            sums3[24] += x * w[21];
-            sums3[25] += x * w[22];
-            sums3[26] += x * w[23];
-            sums3[27] += x * w[24];
-            sums3[29] += x * w[25];
-            sums3[30] += x * w[26];
-            sums3[31] += x * w[27];
-            sums3[40] += x * w[28];
-            sums3[41] += x * w[29];
-            sums3[42] += x * w[30];
-            sums3[43] += x * w[31];
-            sums3[45] += x * w[32];
-            sums3[46] += x * w[33];
-            sums3[47] += x * w[34];
-            sums3[48] += x * w[35];
-            sums3[49] += x * w[36];
-            sums3[50] += x * w[37];
-            sums3[51] += x * w[38];
-            sums3[53] += x * w[39];
-            sums3[54] += x * w[40];
-            sums3[55] += x * w[41];
-            sums3[56] += x * w[42];
-            sums3[57] += x * w[43];
-            sums3[58] += x * w[44];
-            sums3[59] += x * w[45];
-            sums3[61] += x * w[46];
-            sums3[62] += x * w[47];
-            sums3[63] += x * w[48];
-          }
-          if (end <= 12) break coefficients;
-          if ((x = coefs[s + 18]) !== 0) {
-            reached = 12;
-            w = by[18];
-            sums0[9] += x * w[0];
-            sums0[15] += x * w[1];
-            sums0[57] += x * w[2];
-            sums0[63] += x * w[3];
-          }
-          if ((x = coefs[s + 11]) !== 0) {
-            reached = 13;
-            w = by[11];
-            sums3[0] += x * w[0];
-            sums3[1] += x * w[1];
-            sums3[2] += x * w[2];
-            sums3[3] += x * w[3];
-            sums3[5] += x * w[4];
-            sums3[6] += x * w[5];
-            sums3[7] += x * w[6];
-            sums3[8] += x * w[7];
-            sums3[9] += x * w[8];
-            sums3[10] += x * w[9];
-            sums3[11] += x * w[10];
-            sums3[13] += x * w[11];
-            sums3[14] += x * w[12];
-            sums3[15] += x * w[13];
-            sums3[16] += x * w[14];
-            sums3[17] += x * w[15];
-            sums3[18] += x * w[16];
-            sums3[19] += x * w[17];
-            sums3[21] += x * w[18];
-            sums3[22] += x * w[19];
-            sums3[23] += x * w[20];
-            sums3[24] += x * w[21];
-            sums3[25] += x * w[22];
-            sums3[26] += x * w[23];
-            sums3[27] += x * w[24];
-            sums3[29] += x * w[25];
-            sums3[30] += x * w[26];
-            sums3[31] += x * w[27];
-            sums3[40] += x * w[28];
-            sums3[41] += x * w[29];
-            sums3[42] += x * w[30];
-            sums3[43] += x * w[31];
-            sums3[45] += x * w[32];
-            sums3[46] += x * w[33];
-            sums3[47] += x * w[34];
-            sums3[48] += x * w[35];
-            sums3[49] += x * w[36];
-            sums3[50] += x * w[37];
-            sums3[51] += x * w[38];
-            sums3[53] += x * w[39];
-            sums3[54] += x * w[40];
-            sums3[55] += x * w[41];
-            sums3[56] += x * w[42];
-            sums3[57] += x * w[43];
-            sums3[58] += x * w[44];
-            sums3[59] += x * w[45];
-            sums3[61] += x * w[46];
-            sums3[62] += x * w[47];
-            sums3[63] += x * w[48];
-          }
-          if ((x = coefs[s + 4]) !== 0) {
-            reached = 14;
-            w = by[4];
-            sums0[2] += x * w[0];
-            sums0[6] += x * w[1];
-          }
-          if ((x = coefs[s + 5]) !== 0) {
-            reached = 15;
-            w = by[5];
-            sums1[0] += x * w[0];
-            sums1[1] += x * w[1];
-            sums1[2] += x * w[2];
-            sums1[3] += x * w[3];
-            sums1[5] += x * w[4];
-            sums1[6] += x * w[5];
-            sums1[7] += x * w[6];
-          }
-          if (end <= 16) break coefficients;
-          if ((x = coefs[s + 12]) !== 0) {
-            reached = 16;
-            w = by[12];
-            sums2[2] += x * w[0];
-            sums2[6] += x * w[1];
-            sums2[10] += x * w[2];
-            sums2[14] += x * w[3];
-            sums2[18] += x * w[4];
-            sums2[22] += x * w[5];
-            sums2[26] += x * w[6];
-            sums2[30] += x * w[7];
-            sums2[42] += x * w[8];
-            sums2[46] += x * w[9];
-            sums2[50] += x * w[10];
-            sums2[54] += x * w[11];
-            sums2[58] += x * w[12];
-            sums2[62] += x * w[13];
-          }
-          if ((x = coefs[s + 19]) !== 0) {
-            reached = 17;
-            w = by[19];
-            sums1[8] += x * w[0];
-            sums1[9] += x * w[1];
-            sums1[10] += x * w[2];
-            sums1[11] += x * w[3];
-            sums1[13] += x * w[4];
-            sums1[14] += x * w[5];
-            sums1[15] += x * w[6];
-            sums1[56] += x * w[7];
-            sums1[57] += x * w[8];
-            sums1[58] += x * w[9];
-            sums1[59] += x * w[10];
-            sums1[61] += x * w[11];
-            sums1[62] += x * w[12];
-            sums1[63] += x * w[13];
-          }
-          if ((x = coefs[s + 26]) !== 0) {
-            reached = 18;
-            w = by[26];
-            sums2[1] += x * w[0];
-            sums2[7] += x * w[1];
-            sums2[9] += x * w[2];
-            sums2[15] += x * w[3];
-            sums2[17] += x * w[4];
-            sums2[23] += x * w[5];
-            sums2[25] += x * w[6];
-            sums2[31] += x * w[7];
-            sums2[41] += x * w[8];
-            sums2[47] += x * w[9];
-            sums2[49] += x * w[10];
-            sums2[55] += x * w[11];
-            sums2[57] += x * w[12];
-            sums2[63] += x * w[13];
-          }
-          if ((x = coefs[s + 33]) !== 0) {
-            reached = 19;
-            w = by[33];
-            sums1[16] += x * w[0];
-            sums1[17] += x * w[1];
-            sums1[18] += x * w[2];
-            sums1[19] += x * w[3];
-            sums1[21] += x * w[4];
-            sums1[22] += x * w[5];
-            sums1[23] += x * w[6];
-            sums1[48] += x * w[7];
-            sums1[49] += x * w[8];
-            sums1[50] += x * w[9];
-            sums1[51] += x * w[10];
-            sums1[53] += x * w[11];
-            sums1[54] += x * w[12];
-            sums1[55] += x * w[13];
-          }
-          if (end <= 20) break coefficients;
-          if ((x = coefs[s + 40]) !== 0) {
-            reached = 20;
-            w = by[40];
-            sums2[0] += x * w[0];
-            sums2[8] += x * w[1];
-            sums2[16] += x * w[2];
-            sums2[24] += x * w[3];
-            sums2[40] += x * w[4];
-            sums2[48] += x * w[5];
-            sums2[56] += x * w[6];
-          }
-          if ((x = coefs[s + 48]) !== 0) {
-            reached = 21;
-            w = by[48];
-            sums0[24] += x * w[0];
-            sums0[40] += x * w[1];
-          }
-          if ((x = coefs[s + 41]) !== 0) {
-            reached = 22;
-            w = by[41];
-            sums3[0] += x * w[0];
-            sums3[1] += x * w[1];
-            sums3[2] += x * w[2];
-            sums3[3] += x * w[3];
-            sums3[5] += x * w[4];
-            sums3[6] += x * w[5];
-            sums3[7] += x * w[6];
-            sums3[8] += x * w[7];
-            sums3[9] += x * w[8];
-            sums3[10] += x * w[9];
-            sums3[11] += x * w[10];
-            sums3[13] += x * w[11];
-            sums3[14] += x * w[12];
-            sums3[15] += x * w[13];
-            sums3[16] += x * w[14];
-            sums3[17] += x * w[15];
-            sums3[18] += x * w[16];
-            sums3[19] += x * w[17];
-            sums3[21] += x * w[18];
-            sums3[22] += x * w[19];
-            sums3[23] += x * w[20];
-            sums3[24] += x * w[21];
-            sums3[25] += x * w[22];
-            sums3[26] += x * w[23];
-            sums3[27] += x * w[24];
-            sums3[29] += x * w[25];
-            sums3[30] += x * w[26];
-            sums3[31] += x * w[27];
-            sums3[40] += x * w[28];
-            sums3[41] += x * w[29];
-            sums3[42] += x * w[30];
-            sums3[43] += x * w[31];
-            sums3[45] += x * w[32];
-            sums3[46] += x * w[33];
-            sums3[47] += x * w[34];
-            sums3[48] += x * w[35];
-            sums3[49] += x * w[36];
-            sums3[50] += x * w[37];
-            sums3[51] += x * w[38];
-            sums3[53] += x * w[39];
-            sums3[54] += x * w[40];
-            sums3[55] += x * w[41];
-            sums3[56] += x * w[42];
-            sums3[57] += x * w[43];
-            sums3[58] += x * w[44];
-            sums3[59] += x * w[45];
-            sums3[61] += x * w[46];
-            sums3[62] += x * w[47];
-            sums3[63] += x * w[48];
-          }
-          if ((x = coefs[s + 34]) !== 0) {
-            reached = 23;
-            w = by[34];
-            sums0[17] += x * w[0];
-            sums0[23] += x * w[1];
-            sums0[49] += x * w[2];
-            sums0[55] += x * w[3];
-          }
-          if (end <= 24) break coefficients;
-          if ((x = coefs[s + 27]) !== 0) {
-            reached = 24;
-            w = by[27];
-            sums3[0] += x * w[0];
-            sums3[1] += x * w[1];
-            sums3[2] += x * w[2];
-            sums3[3] += x * w[3];
-            sums3[5] += x * w[4];
-            sums3[6] += x * w[5];
-            sums3[7] += x * w[6];
-            sums3[8] += x * w[7];
-            sums3[9] += x * w[8];
-            sums3[10] += x * w[9];
-            sums3[11] += x * w[10];
-            sums3[13] += x * w[11];
-            sums3[14] += x * w[12];
-            sums3[15] += x * w[13];
-            sums3[16] += x * w[14];
-            sums3[17] += x * w[15];
-            sums3[18] += x * w[16];
-            sums3[19] += x * w[17];
-            sums3[21] += x * w[18];
-            sums3[22] += x * w[19];
-            sums3[23] += x * w[20];
-            sums3[24] += x * w[21];
-            sums3[25] += x * w[22];
-            sums3[26] += x * w[23];
-            sums3[27] += x * w[24];
-            sums3[29] += x * w[25];
-            sums3[30] += x * w[26];
-            sums3[31] += x * w[27];
-            sums3[40] += x * w[28];
-            sums3[41] += x * w[29];
-            sums3[42] += x * w[30];
-            sums3[43] += x * w[31];
-            sums3[45] += x * w[32];
-            sums3[46] += x * w[33];
-            sums3[47] += x * w[34];
-            sums3[48] += x * w[35];
-            sums3[49] += x * w[36];
-            sums3[50] += x * w[37];
-            sums3[51] += x * w[38];
-            sums3[53] += x * w[39];
-            sums3[54] += x * w[40];
-            sums3[55] += x * w[41];
-            sums3[56] += x * w[42];
-            sums3[57] += x * w[43];
-            sums3[58] += x * w[44];
-            sums3[59] += x * w[45];
-            sums3[61] += x * w[46];
-            sums3[62] += x * w[47];
-            sums3[63] += x * w[48];
-          }
-          if ((x = coefs[s + 20]) !== 0) {
-            reached = 25;
-            w = by[20];
-            sums0[10] += x * w[0];
-            sums0[14] += x * w[1];
-            sums0[58] += x * w[2];
-            sums0[62] += x * w[3];
-          }
-          if ((x = coefs[s + 13]) !== 0) {
-            reached = 26;
-            w = by[13];
-            sums3[0] += x * w[0];
-            sums3[1] += x * w[1];
-            sums3[2] += x * w[2];
-            sums3[3] += x * w[3];
-            sums3[5] += x * w[4];
-            sums3[6] += x * w[5];
-            sums3[7] += x * w[6];
-            sums3[8] += x * w[7];
-            sums3[9] += x * w[8];
-            sums3[10] += x * w[9];
-            sums3[11] += x * w[10];
-            sums3[13] += x * w[11];
-            sums3[14] += x * w[12];
-            sums3[15] += x * w[13];
-            sums3[16] += x * w[14];
-            sums3[17] += x * w[15];
-            sums3[18] += x * w[16];
-            sums3[19] += x * w[17];
-            sums3[21] += x * w[18];
-            sums3[22] += x * w[19];
-            sums3[23] += x * w[20];
-            sums3[24] += x * w[21];
-            sums3[25] += x * w[22];
-            sums3[26] += x * w[23];
-            sums3[27] += x * w[24];
-            sums3[29] += x * w[25];
-            sums3[30] += x * w[26];
-            sums3[31] += x * w[27];
-            sums3[40] += x * w[28];
-            sums3[41] += x * w[29];
-            sums3[42] += x * w[30];
-            sums3[43] += x * w[31];
-            sums3[45] += x * w[32];
-            sums3[46] += x * w[33];
-            sums3[47] += x * w[34];
-            sums3[48] += x * w[35];
-            sums3[49] += x * w[36];
-            sums3[50] += x * w[37];
-            sums3[51] += x * w[38];
-            sums3[53] += x * w[39];
-            sums3[54] += x * w[40];
-            sums3[55] += x * w[41];
-            sums3[56] += x * w[42];
-            sums3[57] += x * w[43];
-            sums3[58] += x * w[44];
-            sums3[59] += x * w[45];
-            sums3[61] += x * w[46];
-            sums3[62] += x * w[47];
-            sums3[63] += x * w[48];
-          }
-          if ((x = coefs[s + 6]) !== 0) {
-            reached = 27;
-            w = by[6];
-            sums0[3] += x * w[0];
-            sums0[5] += x * w[1];
-          }
-          if (end <= 28) break coefficients;
-          if ((x = coefs[s + 7]) !== 0) {
-            reached = 28;
-            w = by[7];
-            sums1[0] += x * w[0];
-            sums1[1] += x * w[1];
-            sums1[2] += x * w[2];
-            sums1[3] += x * w[3];
-            sums1[5] += x * w[4];
-            sums1[6] += x * w[5];
-            sums1[7] += x * w[6];
-          }
-          if ((x = coefs[s + 14]) !== 0) {
-            reached = 29;
-            w = by[14];
-            sums2[3] += x * w[0];
-            sums2[5] += x * w[1];
-            sums2[11] += x * w[2];
-            sums2[13] += x * w[3];
-            sums2[19] += x * w[4];
-            sums2[21] += x * w[5];
-            sums2[27] += x * w[6];
-            sums2[29] += x * w[7];
-            sums2[43] += x * w[8];
-            sums2[45] += x * w[9];
-            sums2[51] += x * w[10];
-            sums2[53] += x * w[11];
-            sums2[59] += x * w[12];
-            sums2[61] += x * w[13];
-          }
-          if ((x = coefs[s + 21]) !== 0) {
-            reached = 30;
-            w = by[21];
-            sums1[8] += x * w[0];
-            sums1[9] += x * w[1];
-            sums1[10] += x * w[2];
-            sums1[11] += x * w[3];
-            sums1[13] += x * w[4];
-            sums1[14] += x * w[5];
-            sums1[15] += x * w[6];
-            sums1[56] += x * w[7];
-            sums1[57] += x * w[8];
-            sums1[58] += x * w[9];
-            sums1[59] += x * w[10];
-            sums1[61] += x * w[11];
-            sums1[62] += x * w[12];
-            sums1[63] += x * w[13];
-          }
-          if ((x = coefs[s + 28]) !== 0) {
-            reached = 31;
-            w = by[28];
-            sums2[2] += x * w[0];
-            sums2[6] += x * w[1];
-            sums2[10] += x * w[2];
-            sums2[14] += x * w[3];
-            sums2[18] += x * w[4];
-            sums2[22] += x * w[5];
-            sums2[26] += x * w[6];
-            sums2[30] += x * w[7];
-            sums2[42] += x * w[8];
-            sums2[46] += x * w[9];
-            sums2[50] += x * w[10];
-            sums2[54] += x * w[11];
-            sums2[58] += x * w[12];
-            sums2[62] += x * w[13];
-          }
-          if (end <= 32) break coefficients;
-          if ((x = coefs[s + 35]) !== 0) {
-            reached = 32;
-            w = by[35];
-            sums1[16] += x * w[0];
-            sums1[17] += x * w[1];
-            sums1[18] += x * w[2];
-            sums1[19] += x * w[3];
-            sums1[21] += x * w[4];
-            sums1[22] += x * w[5];
-            sums1[23] += x * w[6];
-            sums1[48] += x * w[7];
-            sums1[49] += x * w[8];
-            sums1[50] += x * w[9];
-            sums1[51] += x * w[10];
-            sums1[53] += x * w[11];
-            sums1[54] += x * w[12];
-            sums1[55] += x * w[13];
-          }
-          if ((x = coefs[s + 42]) !== 0) {
-            reached = 33;
-            w = by[42];
-            sums2[1] += x * w[0];
-            sums2[7] += x * w[1];
-            sums2[9] += x * w[2];
-            sums2[15] += x * w[3];
-            sums2[17] += x * w[4];
-            sums2[23] += x * w[5];
-            sums2[25] += x * w[6];
-            sums2[31] += x * w[7];
-            sums2[41] += x * w[8];
-            sums2[47] += x * w[9];
-            sums2[49] += x * w[10];
-            sums2[55] += x * w[11];
-            sums2[57] += x * w[12];
-            sums2[63] += x * w[13];
-          }
-          if ((x = coefs[s + 49]) !== 0) {
-            reached = 34;
-            w = by[49];
-            sums1[24] += x * w[0];
-            sums1[25] += x * w[1];
-            sums1[26] += x * w[2];
-            sums1[27] += x * w[3];
-            sums1[29] += x * w[4];
-            sums1[30] += x * w[5];
-            sums1[31] += x * w[6];
-            sums1[40] += x * w[7];
-            sums1[41] += x * w[8];
-            sums1[42] += x * w[9];
-            sums1[43] += x * w[10];
-            sums1[45] += x * w[11];
-            sums1[46] += x * w[12];
-            sums1[47] += x * w[13];
-          }
-          if ((x = coefs[s + 56]) !== 0) {
-            reached = 35;
-            w = by[56];
-            sums2[0] += x * w[0];
-            sums2[8] += x * w[1];
-            sums2[16] += x * w[2];
-            sums2[24] += x * w[3];
-            sums2[40] += x * w[4];
-            sums2[48] += x * w[5];
-            sums2[56] += x * w[6];
-          }
-          if (end <= 36) break coefficients;
-          if ((x = coefs[s + 57]) !== 0) {
-            reached = 36;
-            w = by[57];
-            sums3[0] += x * w[0];
-            sums3[1] += x * w[1];
-            sums3[2] += x * w[2];
-            sums3[3] += x * w[3];
-            sums3[5] += x * w[4];
-            sums3[6] += x * w[5];
-            sums3[7] += x * w[6];
-            sums3[8] += x * w[7];
-            sums3[9] += x * w[8];
-            sums3[10] += x * w[9];
-            sums3[11] += x * w[10];
-            sums3[13] += x * w[11];
-            sums3[14] += x * w[12];
-            sums3[15] += x * w[13];
-            sums3[16] += x * w[14];
-            sums3[17] += x * w[15];
-            sums3[18] += x * w[16];
-            sums3[19] += x * w[17];
-            sums3[21] += x * w[18];
-            sums3[22] += x * w[19];
-            sums3[23] += x * w[20];
-            sums3[24] += x * w[21];
-            sums3[25] += x * w[22];
-            sums3[26] += x * w[23];
-            sums3[27] += x * w[24];
-            sums3[29] += x * w[25];
-            sums3[30] += x * w[26];
-            sums3[31] += x * w[27];
-            sums3[40] += x * w[28];
-            sums3[41] += x * w[29];
-            sums3[42] += x * w[30];
-            sums3[43] += x * w[31];
-            sums3[45] += x * w[32];
-            sums3[46] += x * w[33];
-            sums3[47] += x * w[34];
-            sums3[48] += x * w[35];
-            sums3[49] += x * w[36];
-            sums3[50] += x * w[37];
-            sums3[51] += x * w[38];
-            sums3[53] += x * w[39];
-            sums3[54] += x * w[40];
-            sums3[55] += x * w[41];
-            sums3[56] += x * w[42];
-            sums3[57] += x * w[43];
-            sums3[58] += x * w[44];
-            sums3[59] += x * w[45];
-            sums3[61] += x * w[46];
-            sums3[62] += x * w[47];
-            sums3[63] += x * w[48];
-          }
-          if ((x = coefs[s + 50]) !== 0) {
-            reached = 37;
-            w = by[50];
-            sums0[25] += x * w[0];
-            sums0[31] += x * w[1];
-            sums0[41] += x * w[2];
-            sums0[47] += x * w[3];
-          }
-          if ((x = coefs[s + 43]) !== 0) {
-            reached = 38;
-            w = by[43];
-            sums3[0] += x * w[0];
-            sums3[1] += x * w[1];
-            sums3[2] += x * w[2];
-            sums3[3] += x * w[3];
-            sums3[5] += x * w[4];
-            sums3[6] += x * w[5];
-            sums3[7] += x * w[6];
-            sums3[8] += x * w[7];
-            sums3[9] += x * w[8];
-            sums3[10] += x * w[9];
-            sums3[11] += x * w[10];
-            sums3[13] += x * w[11];
-            sums3[14] += x * w[12];
-            sums3[15] += x * w[13];
-            sums3[16] += x * w[14];
-            sums3[17] += x * w[15];
-            sums3[18] += x * w[16];
-            sums3[19] += x * w[17];
-            sums3[21] += x * w[18];
-            sums3[22] += x * w[19];
-            sums3[23] += x * w[20];
-            sums3[24] += x * w[21];
-            sums3[25] += x * w[22];
-            sums3[26] += x * w[23];
-            sums3[27] += x * w[24];
-            sums3[29] += x * w[25];
-            sums3[30] += x * w[26];
-            sums3[31] += x * w[27];
-            sums3[40] += x * w[28];
-            sums3[41] += x * w[29];
-            sums3[42] += x * w[30];
-            sums3[43] += x * w[31];
-            sums3[45] += x * w[32];
-            sums3[46] += x * w[33];
-            sums3[47] += x * w[34];
-            sums3[48] += x * w[35];
-            sums3[49] += x * w[36];
-            sums3[50] += x * w[37];
-            sums3[51] += x * w[38];
-            sums3[53] += x * w[39];
-            sums3[54] += x * w[40];
-            sums3[55] += x * w[41];
-            sums3[56] += x * w[42];
-            sums3[57] += x * w[43];
-            sums3[58] += x * w[44];
-            sums3[59] += x * w[45];
-            sums3[61] += x * w[46];
-            sums3[62] += x * w[47];
-            sums3[63] += x * w[48];
-          }
-          if ((x = coefs[s + 36]) !== 0) {
-            reached = 39;
-            w = by[36];
-            sums0[18] += x * w[0];
-            sums0[22] += x * w[1];
-            sums0[50] += x * w[2];
-            sums0[54] += x * w[3];
-          }
-          if (end <= 40) break coefficients;
-          if ((x = coefs[s + 29]) !== 0) {
-            reached = 40;
-            w = by[29];
-            sums3[0] += x * w[0];
-            sums3[1] += x * w[1];
-            sums3[2] += x * w[2];
-            sums3[3] += x * w[3];
-            sums3[5] += x * w[4];
-            sums3[6] += x * w[5];
-            sums3[7] += x * w[6];
-            sums3[8] += x * w[7];
-            sums3[9] += x * w[8];
-            sums3[10] += x * w[9];
-            sums3[11] += x * w[10];
-            sums3[13] += x * w[11];
-            sums3[14] += x * w[12];
-            sums3[15] += x * w[13];
-            sums3[16] += x * w[14];
-            sums3[17] += x * w[15];
-            sums3[18] += x * w[16];
-            sums3[19] += x * w[17];
-            sums3[21] += x * w[18];
-            sums3[22] += x * w[19];
-            sums3[23] += x * w[20];
-            sums3[24] += x * w[21];
-            sums3[25] += x * w[22];
-            sums3[26] += x * w[23];
-            sums3[27] += x * w[24];
-            sums3[29] += x * w[25];
-            sums3[30] += x * w[26];
-            sums3[31] += x * w[27];
-            sums3[40] += x * w[28];
-            sums3[41] += x * w[29];
-            sums3[42] += x * w[30];
-            sums3[43] += x * w[31];
-            sums3[45] += x * w[32];
-            sums3[46] += x * w[33];
-            sums3[47] += x * w[34];
-            sums3[48] += x * w[35];
-            sums3[49] += x * w[36];
-            sums3[50] += x * w[37];
-            sums3[51] += x * w[38];
-            sums3[53] += x * w[39];
-            sums3[54] += x * w[40];
-            sums3[55] += x * w[41];
-            sums3[56] += x * w[42];
-            sums3[57] += x * w[43];
-            sums3[58] += x * w[44];
-            sums3[59] += x * w[45];
-            sums3[61] += x * w[46];
-            sums3[62] += x * w[47];
-            sums3[63] += x * w[48];
-          }
-          if ((x = coefs[s + 22]) !== 0) {
-            reached = 41;
-            w = by[22];
-            sums0[11] += x * w[0];
-            sums0[13] += x * w[1];
-            sums0[59] += x * w[2];
-            sums0[61] += x * w[3];
-          }
-          if ((x = coefs[s + 15]) !== 0) {
-            reached = 42;
-            w = by[15];
-            sums3[0] += x * w[0];
-            sums3[1] += x * w[1];
-            sums3[2] += x * w[2];
-            sums3[3] += x * w[3];
-            sums3[5] += x * w[4];
-            sums3[6] += x * w[5];
-            sums3[7] += x * w[6];
-            sums3[8] += x * w[7];
-            sums3[9] += x * w[8];
-            sums3[10] += x * w[9];
-            sums3[11] += x * w[10];
-            sums3[13] += x * w[11];
-            sums3[14] += x * w[12];
-            sums3[15] += x * w[13];
-            sums3[16] += x * w[14];
-            sums3[17] += x * w[15];
-            sums3[18] += x * w[16];
-            sums3[19] += x * w[17];
-            sums3[21] += x * w[18];
-            sums3[22] += x * w[19];
-            sums3[23] += x * w[20];
-            sums3[24] += x * w[21];
-            sums3[25] += x * w[22];
-            sums3[26] += x * w[23];
-            sums3[27] += x * w[24];
-            sums3[29] += x * w[25];
-            sums3[30] += x * w[26];
-            sums3[31] += x * w[27];
-            sums3[40] += x * w[28];
-            sums3[41] += x * w[29];
-            sums3[42] += x * w[30];
-            sums3[43] += x * w[31];
-            sums3[45] += x * w[32];
-            sums3[46] += x * w[33];
-            sums3[47] += x * w[34];
-            sums3[48] += x * w[35];
-            sums3[49] += x * w[36];
-            sums3[50] += x * w[37];
-            sums3[51] += x * w[38];
-            sums3[53] += x * w[39];
-            sums3[54] += x * w[40];
-            sums3[55] += x * w[41];
-            sums3[56] += x * w[42];
-            sums3[57] += x * w[43];
-            sums3[58] += x * w[44];
-            sums3[59] += x * w[45];
-            sums3[61] += x * w[46];
-            sums3[62] += x * w[47];
-            sums3[63] += x * w[48];
-          }
-          if ((x = coefs[s + 23]) !== 0) {
-            reached = 43;
-            w = by[23];
-            sums1[8] += x * w[0];
-            sums1[9] += x * w[1];
-            sums1[10] += x * w[2];
-            sums1[11] += x * w[3];
-            sums1[13] += x * w[4];
-            sums1[14] += x * w[5];
-            sums1[15] += x * w[6];
-            sums1[56] += x * w[7];
-            sums1[57] += x * w[8];
-            sums1[58] += x * w[9];
-            sums1[59] += x * w[10];
-            sums1[61] += x * w[11];
-            sums1[62] += x * w[12];
-            sums1[63] += x * w[13];
-          }
-          if (end <= 44) break coefficients;
-          if ((x = coefs[s + 30]) !== 0) {
-            reached = 44;
-            w = by[30];
-            sums2[3] += x * w[0];
-            sums2[5] += x * w[1];
-            sums2[11] += x * w[2];
-            sums2[13] += x * w[3];
-            sums2[19] += x * w[4];
-            sums2[21] += x * w[5];
-            sums2[27] += x * w[6];
-            sums2[29] += x * w[7];
-            sums2[43] += x * w[8];
-            sums2[45] += x * w[9];
-            sums2[51] += x * w[10];
-            sums2[53] += x * w[11];
-            sums2[59] += x * w[12];
-            sums2[61] += x * w[13];
-          }
-          if ((x = coefs[s + 37]) !== 0) {
-            reached = 45;
-            w = by[37];
-            sums1[16] += x * w[0];
-            sums1[17] += x * w[1];
-            sums1[18] += x * w[2];
-            sums1[19] += x * w[3];
-            sums1[21] += x * w[4];
-            sums1[22] += x * w[5];
-            sums1[23] += x * w[6];
-            sums1[48] += x * w[7];
-            sums1[49] += x * w[8];
-            sums1[50] += x * w[9];
-            sums1[51] += x * w[10];
-            sums1[53] += x * w[11];
-            sums1[54] += x * w[12];
-            sums1[55] += x * w[13];
-          }
-          if ((x = coefs[s + 44]) !== 0) {
-            reached = 46;
-            w = by[44];
-            sums2[2] += x * w[0];
-            sums2[6] += x * w[1];
-            sums2[10] += x * w[2];
-            sums2[14] += x * w[3];
-            sums2[18] += x * w[4];
-            sums2[22] += x * w[5];
-            sums2[26] += x * w[6];
-            sums2[30] += x * w[7];
-            sums2[42] += x * w[8];
-            sums2[46] += x * w[9];
-            sums2[50] += x * w[10];
-            sums2[54] += x * w[11];
-            sums2[58] += x * w[12];
-            sums2[62] += x * w[13];
-          }
-          if ((x = coefs[s + 51]) !== 0) {
-            reached = 47;
-            w = by[51];
-            sums1[24] += x * w[0];
-            sums1[25] += x * w[1];
-            sums1[26] += x * w[2];
-            sums1[27] += x * w[3];
-            sums1[29] += x * w[4];
-            sums1[30] += x * w[5];
-            sums1[31] += x * w[6];
-            sums1[40] += x * w[7];
-            sums1[41] += x * w[8];
-            sums1[42] += x * w[9];
-            sums1[43] += x * w[10];
-            sums1[45] += x * w[11];
-            sums1[46] += x * w[12];
-            sums1[47] += x * w[13];
-          }
-          if (end <= 48) break coefficients;
-          if ((x = coefs[s + 58]) !== 0) {
-            reached = 48;
-            w = by[58];
-            sums2[1] += x * w[0];
-            sums2[7] += x * w[1];
-            sums2[9] += x * w[2];
-            sums2[15] += x * w[3];
-            sums2[17] += x * w[4];
-            sums2[23] += x * w[5];
-            sums2[25] += x * w[6];
-            sums2[31] += x * w[7];
-            sums2[41] += x * w[8];
-            sums2[47] += x * w[9];
-            sums2[49] += x * w[10];
-            sums2[55] += x * w[11];
-            sums2[57] += x * w[12];
-            sums2[63] += x * w[13];
-          }
-          if ((x = coefs[s + 59]) !== 0) {
-            reached = 49;
-            w = by[59];
-            sums3[0] += x * w[0];
-            sums3[1] += x * w[1];
-            sums3[2] += x * w[2];
-            sums3[3] += x * w[3];
-            sums3[5] += x * w[4];
-            sums3[6] += x * w[5];
-            sums3[7] += x * w[6];
-            sums3[8] += x * w[7];
-            sums3[9] += x * w[8];
-            sums3[10] += x * w[9];
-            sums3[11] += x * w[10];
-            sums3[13] += x * w[11];
-            sums3[14] += x * w[12];
-            sums3[15] += x * w[13];
-            sums3[16] += x * w[14];
-            sums3[17] += x * w[15];
-            sums3[18] += x * w[16];
-            sums3[19] += x * w[17];
-            sums3[21] += x * w[18];
-            sums3[22] += x * w[19];
-            sums3[23] += x * w[20];
-            sums3[24] += x * w[21];
-            sums3[25] += x * w[22];
-            sums3[26] += x * w[23];
-            sums3[27] += x * w[24];
-            sums3[29] += x * w[25];
-            sums3[30] += x * w[26];
-            sums3[31] += x * w[27];
-            sums3[40] += x * w[28];
-            sums3[41] += x * w[29];
-            sums3[42] += x * w[30];
-            sums3[43] += x * w[31];
-            sums3[45] += x * w[32];
-            sums3[46] += x * w[33];
-            sums3[47] += x * w[34];
-            sums3[48] += x * w[35];
-            sums3[49] += x * w[36];
-            sums3[50] += x * w[37];
-            sums3[51] += x * w[38];
-            sums3[53] += x * w[39];
-            sums3[54] += x * w[40];
-            sums3[55] += x * w[41];
-            sums3[56] += x * w[42];
-            sums3[57] += x * w[43];
-            sums3[58] += x * w[44];
-            sums3[59] += x * w[45];
-            sums3[61] += x * w[46];
-            sums3[62] += x * w[47];
-            sums3[63] += x * w[48];
-          }
-          if ((x = coefs[s + 52]) !== 0) {
-            reached = 50;
-            w = by[52];
-            sums0[26] += x * w[0];
-            sums0[30] += x * w[1];
-            sums0[42] += x * w[2];
-            sums0[46] += x * w[3];
-          }
-          if ((x = coefs[s + 45]) !== 0) {
-            reached = 51;
-            w = by[45];
-            sums3[0] += x * w[0];
-            sums3[1] += x * w[1];
-            sums3[2] += x * w[2];
-            sums3[3] += x * w[3];
-            sums3[5] += x * w[4];
-            sums3[6] += x * w[5];
-            sums3[7] += x * w[6];
-            sums3[8] += x * w[7];
-            sums3[9] += x * w[8];
-            sums3[10] += x * w[9];
-            sums3[11] += x * w[10];
-            sums3[13] += x * w[11];
-            sums3[14] += x * w[12];
-            sums3[15] += x * w[13];
-            sums3[16] += x * w[14];
-            sums3[17] += x * w[15];
-            sums3[18] += x * w[16];
-            sums3[19] += x * w[17];
-            sums3[21] += x * w[18];
-            sums3[22] += x * w[19];
-            sums3[23] += x * w[20];
-            sums3[24] += x * w[21];
-            sums3[25] += x * w[22];
-            sums3[26] += x * w[23];
-            sums3[27] += x * w[24];
-            sums3[29] += x * w[25];
-            sums3[30] += x * w[26];
-            sums3[31] += x * w[27];
-            sums3[40] += x * w[28];
-            sums3[41] += x * w[29];
-            sums3[42] += x * w[30];
-            sums3[43] += x * w[31];
-            sums3[45] += x * w[32];
-            sums3[46] += x * w[33];
-            sums3[47] += x * w[34];
-            sums3[48] += x * w[35];
-            sums3[49] += x * w[36];
-            sums3[50] += x * w[37];
-            sums3[51] += x * w[38];
-            sums3[53] += x * w[39];
-            sums3[54] += x * w[40];
-            sums3[55] += x * w[41];
-            sums3[56] += x * w[42];
-            sums3[57] += x * w[43];
-            sums3[58] += x * w[44];
-            sums3[59] += x * w[45];
-            sums3[61] += x * w[46];
-            sums3[62] += x * w[47];
-            sums3[63] += x * w[48];
-          }
-          if (end <= 52) break coefficients;
-          if ((x = coefs[s + 38]) !== 0) {
-            reached = 52;
-            w = by[38];
-            sums0[19] += x * w[0];
-            sums0[21] += x * w[1];
-            sums0[51] += x * w[2];
-            sums0[53] += x * w[3];
-          }
-          if ((x = coefs[s + 31]) !== 0) {
-            reached = 53;
-            w = by[31];
-            sums3[0] += x * w[0];
-            sums3[1] += x * w[1];
-            sums3[2] += x * w[2];
-            sums3[3] += x * w[3];
-            sums3[5] += x * w[4];
-            sums3[6] += x * w[5];
-            sums3[7] += x * w[6];
-            sums3[8] += x * w[7];
-            sums3[9] += x * w[8];
-            sums3[10] += x * w[9];
-            sums3[11] += x * w[10];
-            sums3[13] += x * w[11];
-            sums3[14] += x * w[12];
-            sums3[15] += x * w[13];
-            sums3[16] += x * w[14];
-            sums3[17] += x * w[15];
-            sums3[18] += x * w[16];
-            sums3[19] += x * w[17];
-            sums3[21] += x * w[18];
-            sums3[22] += x * w[19];
-            sums3[23] += x * w[20];
-            sums3[24] += x * w[21];
-            sums3[25] += x * w[22];
-            sums3[26] += x * w[23];
-            sums3[27] += x * w[24];
-            sums3[29] += x * w[25];
-            sums3[30] += x * w[26];
-            sums3[31] += x * w[27];
-            sums3[40] += x * w[28];
-            sums3[41] += x * w[29];
-            sums3[42] += x * w[30];
-            sums3[43] += x * w[31];
-            sums3[45] += x * w[32];
-            sums3[46] += x * w[33];
-            sums3[47] += x * w[34];
-            sums3[48] += x * w[35];
-            sums3[49] += x * w[36];
-            sums3[50] += x * w[37];
-            sums3[51] += x * w[38];
-            sums3[53] += x * w[39];
-            sums3[54] += x * w[40];
-            sums3[55] += x * w[41];
-            sums3[56] += x * w[42];
-            sums3[57] += x * w[43];
-            sums3[58] += x * w[44];
-            sums3[59] += x * w[45];
-            sums3[61] += x * w[46];
-            sums3[62] += x * w[47];
-            sums3[63] += x * w[48];
-          }
-          if ((x = coefs[s + 39]) !== 0) {
-            reached = 54;
-            w = by[39];
-            sums1[16] += x * w[0];
-            sums1[17] += x * w[1];
-            sums1[18] += x * w[2];
-            sums1[19] += x * w[3];
-            sums1[21] += x * w[4];
-            sums1[22] += x * w[5];
-            sums1[23] += x * w[6];
-            sums1[48] += x * w[7];
-            sums1[49] += x * w[8];
-            sums1[50] += x * w[9];
-            sums1[51] += x * w[10];
-            sums1[53] += x * w[11];
-            sums1[54] += x * w[12];
-            sums1[55] += x * w[13];
-          }
-          if ((x = coefs[s + 46]) !== 0) {
-            reached = 55;
-            w = by[46];
-            sums2[3] += x * w[0];
-            sums2[5] += x * w[1];
-            sums2[11] += x * w[2];
-            sums2[13] += x * w[3];
-            sums2[19] += x * w[4];
-            sums2[21] += x * w[5];
-            sums2[27] += x * w[6];
-            sums2[29] += x * w[7];
-            sums2[43] += x * w[8];
-            sums2[45] += x * w[9];
-            sums2[51] += x * w[10];
-            sums2[53] += x * w[11];
-            sums2[59] += x * w[12];
-            sums2[61] += x * w[13];
-          }
-          if (end <= 56) break coefficients;
-          if ((x = coefs[s + 53]) !== 0) {
-            reached = 56;
-            w = by[53];
-            sums1[24] += x * w[0];
-            sums1[25] += x * w[1];
-            sums1[26] += x * w[2];
-            sums1[27] += x * w[3];
-            sums1[29] += x * w[4];
-            sums1[30] += x * w[5];
-            sums1[31] += x * w[6];
-            sums1[40] += x * w[7];
-            sums1[41] += x * w[8];
-            sums1[42] += x * w[9];
-            sums1[43] += x * w[10];
-            sums1[45] += x * w[11];
-            sums1[46] += x * w[12];
-            sums1[47] += x * w[13];
-          }
-          if ((x = coefs[s + 60]) !== 0) {
-            reached = 57;
-            w = by[60];
-            sums2[2] += x * w[0];
-            sums2[6] += x * w[1];
-            sums2[10] += x * w[2];
-            sums2[14] += x * w[3];
-            sums2[18] += x * w[4];
-            sums2[22] += x * w[5];
-            sums2[26] += x * w[6];
-            sums2[30] += x * w[7];
-            sums2[42] += x * w[8];
-            sums2[46] += x * w[9];
-            sums2[50] += x * w[10];
-            sums2[54] += x * w[11];
-            sums2[58] += x * w[12];
-            sums2[62] += x * w[13];
-          }
-          if ((x = coefs[s + 61]) !== 0) {
-            reached = 58;
-            w = by[61];
-            sums3[0] += x * w[0];
-            sums3[1] += x * w[1];
-            sums3[2] += x * w[2];
-            sums3[3] += x * w[3];
-            sums3[5] += x * w[4];
-            sums3[6] += x * w[5];
-            sums3[7] += x * w[6];
-            sums3[8] += x * w[7];
-            sums3[9] += x * w[8];
-            sums3[10] += x * w[9];
-            sums3[11] += x * w[10];
-            sums3[13] += x * w[11];
-            sums3[14] += x * w[12];
-            sums3[15] += x * w[13];
-            sums3[16] += x * w[14];
-            sums3[17] += x * w[15];
-            sums3[18] += x * w[16];
-            sums3[19] += x * w[17];
-            sums3[21] += x * w[18];
-            sums3[22] += x * w[19];
-            sums3[23] += x * w[20];
-            sums3[24] += x * w[21];
-            sums3[25] += x * w[22];
-            sums3[26] += x * w[23];
-            sums3[27] += x * w[24];
-            sums3[29] += x * w[25];
-            sums3[30] += x * w[26];
-            sums3[31] += x * w[27];
-            sums3[40] += x * w[28];
-            sums3[41] += x * w[29];
-            sums3[42] += x * w[30];
-            sums3[43] += x * w[31];
-            sums3[45] += x * w[32];
-            sums3[46] += x * w[33];
-            sums3[47] += x * w[34];
-            sums3[48] += x * w[35];
-            sums3[49] += x * w[36];
-            sums3[50] += x * w[37];
-            sums3[51] += x * w[38];
-            sums3[53] += x * w[39];
-            sums3[54] += x * w[40];
-            sums3[55] += x * w[41];
-            sums3[56] += x * w[42];
-            sums3[57] += x * w[43];
-            sums3[58] += x * w[44];
-            sums3[59] += x * w[45];
-            sums3[61] += x * w[46];
-            sums3[62] += x * w[47];
-            sums3[63] += x * w[48];
-          }
-          if ((x = coefs[s + 54]) !== 0) {
-            reached = 59;
-            w = by[54];
-            sums0[27] += x * w[0];
-            sums0[29] += x * w[1];
-            sums0[43] += x * w[2];
-            sums0[45] += x * w[3];
-          }
-          if (end <= 60) break coefficients;
-          if ((x = coefs[s + 47]) !== 0) {
-            reached = 60;
-            w = by[47];
-            sums3[0] += x * w[0];
-            sums3[1] += x * w[1];
-            sums3[2] += x * w[2];
-            sums3[3] += x * w[3];
-            sums3[5] += x * w[4];
-            sums3[6] += x * w[5];
-            sums3[7] += x * w[6];
-            sums3[8] += x * w[7];
-            sums3[9] += x * w[8];
-            sums3[10] += x * w[9];
-            sums3[11] += x * w[10];
-            sums3[13] += x * w[11];
-            sums3[14] += x * w[12];
-            sums3[15] += x * w[13];
-            sums3[16] += x * w[14];
-            sums3[17] += x * w[15];
-            sums3[18] += x * w[16];
-            sums3[19] += x * w[17];
-            sums3[21] += x * w[18];
-            sums3[22] += x * w[19];
-            sums3[23] += x * w[20];
-            sums3[24] += x * w[21];
-            sums3[25] += x * w[22];
-            sums3[26] += x * w[23];
-            sums3[27] += x * w[24];
-            sums3[29] += x * w[25];
-            sums3[30] += x * w[26];
-            sums3[31] += x * w[27];
-            sums3[40] += x * w[28];
-            sums3[41] += x * w[29];
-            sums3[42] += x * w[30];
-            sums3[43] += x * w[31];
-            sums3[45] += x * w[32];
-            sums3[46] += x * w[33];
-            sums3[47] += x * w[34];
-            sums3[48] += x * w[35];
-            sums3[49] += x * w[36];
-            sums3[50] += x * w[37];
-            sums3[51] += x * w[38];
-            sums3[53] += x * w[39];
-            sums3[54] += x * w[40];
-            sums3[55] += x * w[41];
-            sums3[56] += x * w[42];
-            sums3[57] += x * w[43];
-            sums3[58] += x * w[44];
-            sums3[59] += x * w[45];
-            sums3[61] += x * w[46];
-            sums3[62] += x * w[47];
-            sums3[63] += x * w[48];
-          }
-          if ((x = coefs[s + 55]) !== 0) {
-            reached = 61;
-            w = by[55];
-            sums1[24] += x * w[0];
-            sums1[25] += x * w[1];
-            sums1[26] += x * w[2];
-            sums1[27] += x * w[3];
-            sums1[29] += x * w[4];
-            sums1[30] += x * w[5];
-            sums1[31] += x * w[6];
-            sums1[40] += x * w[7];
-            sums1[41] += x * w[8];
-            sums1[42] += x * w[9];
-            sums1[43] += x * w[10];
-            sums1[45] += x * w[11];
-            sums1[46] += x * w[12];
-            sums1[47] += x * w[13];
-          }
-          if ((x = coefs[s + 62]) !== 0) {
-            reached = 62;
-            w = by[62];
-            sums2[3] += x * w[0];
-            sums2[5] += x * w[1];
-            sums2[11] += x * w[2];
-            sums2[13] += x * w[3];
-            sums2[19] += x * w[4];
-            sums2[21] += x * w[5];
-            sums2[27] += x * w[6];
-            sums2[29] += x * w[7];
-            sums2[43] += x * w[8];
-            sums2[45] += x * w[9];
-            sums2[51] += x * w[10];
-            sums2[53] += x * w[11];
-            sums2[59] += x * w[12];
-            sums2[61] += x * w[13];
-          }
-          if ((x = coefs[s + 63]) !== 0) {
-            reached = 63;
-            w = by[63];
-            sums3[0] += x * w[0];
-            sums3[1] += x * w[1];
-            sums3[2] += x * w[2];
-            sums3[3] += x * w[3];
-            sums3[5] += x * w[4];
-            sums3[6] += x * w[5];
-            sums3[7] += x * w[6];
-            sums3[8] += x * w[7];
-            sums3[9] += x * w[8];
-            sums3[10] += x * w[9];
-            sums3[11] += x * w[10];
-            sums3[13] += x * w[11];
-            sums3[14] += x * w[12];
-            sums3[15] += x * w[13];
-            sums3[16] += x * w[14];
-            sums3[17] += x * w[15];
-            sums3[18] += x * w[16];
-            sums3[19] += x * w[17];
-            sums3[21] += x * w[18];
-            sums3[22] += x * w[19];
-            sums3[23] += x * w[20];
-            sums3[24] += x * w[21];
-            sums3[25] += x * w[22];
-            sums3[26] += x * w[23];
-            sums3[27] += x * w[24];
-            sums3[29] += x * w[25];
-            sums3[30] += x * w[26];
-            sums3[31] += x * w[27];
-            sums3[40] += x * w[28];
-            sums3[41] += x * w[29];
-            sums3[42] += x * w[30];
-            sums3[43] += x * w[31];
-            sums3[45] += x * w[32];
-            sums3[46] += x * w[33];
-            sums3[47] += x * w[34];
-            sums3[48] += x * w[35];
-            sums3[49] += x * w[36];
-            sums3[50] += x * w[37];
-            sums3[51] += x * w[38];
-            sums3[53] += x * w[39];
-            sums3[54] += x * w[40];
-            sums3[55] += x * w[41];
-            sums3[56] += x * w[42];
-            sums3[57] += x * w[43];
-            sums3[58] += x * w[44];
-            sums3[59] += x * w[45];
-            sums3[61] += x * w[46];
-            sums3[62] += x * w[47];
-            sums3[63] += x * w[48];
-          }
-        }
-        last0 = 0;
-        last1 = 0;
-        last2 = 0;
-        last3 = 0;
-        const live = reach[reached];
-        for (let l = 0; l < live; l++) {
-          const t = places[l];
-          e = sums0[t];
-          f = sums1[t];
-          g = sums2[t];
-          h = sums3[t];
-          if (e === 0 && f === 0 && g === 0 && h === 0) continue;
-          sums0[t] = 0;
-          sums1[t] = 0;
-          sums2[t] = 0;
-          sums3[t] = 0;
-          k = to[t];
-          x = e + f;
-          e -= f;
-          f = g + h;
-          g -= h;
-          h = x - f;
-          x += f;
-          f = e + g;
-          e -= g;
-          x = (x * scale[k] + 16384.5 | 0) - 16384;
-          if (x !== 0) {
-            store[o0 + k] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-            if (k > last0) last0 = k;
-          }
-          x = (f * scale[k + 64] + 16384.5 | 0) - 16384;
-          if (x !== 0) {
-            store[o1 + k] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-            if (k > last1) last1 = k;
-          }
-          x = (h * scale[k + 128] + 16384.5 | 0) - 16384;
-          if (x !== 0) {
-            store[o2 + k] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-            if (k > last2) last2 = k;
-          }
-          x = (e * scale[k + 192] + 16384.5 | 0) - 16384;
-          if (x !== 0) {
-            store[o3 + k] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-            if (k > last3) last3 = k;
-          }
-        }
-        lastOf[o0 >> 6] = last0;
-        lastOf[o1 >> 6] = last1;
-        lastOf[o2 >> 6] = last2;
-        lastOf[o3 >> 6] = last3;
-      }
-    }
-  }
-
-  // src/photo/codec/orientation.ts
-  var MAX_SIDE = 1920;
-  function uprightSize(frame, orientation) {
-    const swap = orientation >= 5;
-    return cappedSize(swap ? frame.height : frame.width, swap ? frame.width : frame.height);
-  }
-  function floorDiv(a, b) {
-    return (a - a % b) / b;
-  }
-  function cappedSize(width, height) {
-    if (width <= MAX_SIDE && height <= MAX_SIDE) return [width, height];
-    if (width >= height) {
-      const h = floorDiv(2 * MAX_SIDE * height + width, 2 * width);
-      return [MAX_SIDE, h < 1 ? 1 : h];
-    }
-    const w = floorDiv(2 * MAX_SIDE * width + height, 2 * height);
-    return [w < 1 ? 1 : w, MAX_SIDE];
-  }
-  function sampleInto(out, newW, newH, plane, stride, w, h, orientation, xNum, xDen, yNum, yDen) {
-    const swap = orientation >= 5;
-    const W = swap ? h : w;
-    const H = swap ? w : h;
-    const colTab = new Int32Array(newW);
-    const rowTab = new Int32Array(newH);
-    for (let ox = 0; ox < newW; ox++) {
-      const ux = floorDiv(ox * W, newW);
-      if (!swap) {
-        const px = orientation === 2 || orientation === 3 ? w - 1 - ux : ux;
-        colTab[ox] = floorDiv(px * xNum, xDen);
-      } else {
-        const py = orientation === 5 || orientation === 8 ? ux : h - 1 - ux;
-        colTab[ox] = floorDiv(py * yNum, yDen) * stride;
-      }
-    }
-    for (let oy = 0; oy < newH; oy++) {
-      const uy = floorDiv(oy * H, newH);
-      if (!swap) {
-        const py = orientation === 3 || orientation === 4 ? h - 1 - uy : uy;
-        rowTab[oy] = floorDiv(py * yNum, yDen) * stride;
-      } else {
-        const px = orientation === 5 || orientation === 6 ? uy : w - 1 - uy;
-        rowTab[oy] = floorDiv(px * xNum, xDen);
-      }
-    }
-    for (let oy = 0; oy < newH; oy++) {
-      const r = rowTab[oy];
-      const o = oy * newW;
-      for (let ox = 0; ox < newW; ox++) out[o + ox] = plane[r + colTab[ox]];
-    }
-  }
-  function resampleUpright(plane, width, height, orientation, newWidth, newHeight) {
-    const out = new Uint8Array(newWidth * newHeight);
-    sampleInto(out, newWidth, newHeight, plane, width, width, height, orientation, 1, 1, 1, 1);
-    return out;
-  }
-
   // src/photo/codec/coefficient_path.ts
   function takesDirect(c, frame, orientation) {
     const full = c.h === frame.maxH && c.v === frame.maxV;
@@ -2336,20 +681,47 @@ export function createPhotoCodec(): PhotoCodec {
       spread: half ? makeSpread(swap, flipX, flipY, outQt, codedQt) : null
     };
   }
-  var _spreadWeights = null;
-  function makeSpread(swap, flipX, flipY, outQt, codedQt) {
-    let by = codedQt === null ? _spreadWeights : null;
-    if (by === null) {
-      by = [];
-      for (let n = 0; n < 64; n++) {
-        const weight = SPREAD_LAYOUT.weight[n];
-        const scaled = new Float64Array(weight.length);
-        for (let e = 0; e < weight.length; e++) {
-          scaled[e] = weight[e] * (codedQt === null ? 1 : codedQt[n]);
-        }
-        by.push(scaled);
+  function halfRepeat() {
+    const m = new Float64Array(64);
+    const basis = (k, n) => (k === 0 ? Math.SQRT1_2 : 1) * 0.5 * Math.cos((2 * n + 1) * k * Math.PI / 16);
+    for (let a = 0; a < 8; a++) {
+      for (let i = 0; i < 8; i++) {
+        let sum = 0;
+        for (let n = 0; n < 8; n++) sum += basis(a, n) * basis(i, n >> 1);
+        m[a * 8 + i] = Math.abs(sum) < 1e-9 ? 0 : sum;
       }
-      if (codedQt === null) _spreadWeights = by;
+    }
+    return m;
+  }
+  var _spreadSums = null;
+  function makeSpread(swap, flipX, flipY, outQt, codedQt) {
+    let sums = codedQt === null ? _spreadSums : null;
+    if (sums === null) {
+      const m = halfRepeat();
+      const start = new Int32Array(65);
+      const at = [];
+      const by = [];
+      for (let n = 0; n < 64; n++) {
+        const i = n >> 3;
+        const j = n & 7;
+        const base = ((i & 1) * 2 + (j & 1)) * 64;
+        start[n] = at.length;
+        for (let t = 0; t < 64; t++) {
+          const weight = m[(t >> 3) * 8 + i] * m[(t & 7) * 8 + j];
+          if (weight === 0) continue;
+          at.push(base + t);
+          by.push(weight * (codedQt === null ? 1 : codedQt[n]));
+        }
+      }
+      start[64] = at.length;
+      sums = {
+        start,
+        at: new Int32Array(at),
+        by: new Float64Array(by),
+        to: new Int32Array(0),
+        scale: new Float64Array(0)
+      };
+      if (codedQt === null) _spreadSums = sums;
     }
     const to = new Int32Array(64);
     const scale = new Float64Array(256);
@@ -2365,7 +737,7 @@ export function createPhotoCodec(): PhotoCodec {
         scale[p * 64 + k] = sign * lower * right / outQt[o];
       }
     }
-    return { by, to, scale };
+    return { start: sums.start, at: sums.at, by: sums.by, to, scale };
   }
   function handOff(c, first, count) {
     const d = c.direct;
@@ -2374,6 +746,134 @@ export function createPhotoCodec(): PhotoCodec {
       return;
     }
     handOffRows(c, d, first, count);
+  }
+  var _classSums = new Float64Array(4 * 64);
+  var _livePlaces = new Int32Array(49);
+  var _placesReached = new Uint8Array(64);
+  {
+    const m = halfRepeat();
+    const first = new Int32Array(64).fill(64);
+    for (let z = 63; z >= 0; z--) {
+      const n = ZIGZAG[z];
+      for (let t = 0; t < 64; t++) {
+        if (m[(t >> 3) * 8 + (n >> 3)] * m[(t & 7) * 8 + (n & 7)] !== 0) first[t] = z;
+      }
+    }
+    let l = 0;
+    for (let z = 0; z < 64; z++) {
+      for (let t = 0; t < 64; t++) {
+        if (first[t] === z && (t & 7) !== 4 && t >> 3 !== 4) _livePlaces[l++] = t;
+      }
+      _placesReached[z] = l;
+    }
+  }
+  function spreadRows(c, d, spread, first, count) {
+    const store = d.store;
+    const lastOf = d.last;
+    const coefs = c.coefs;
+    const flat = c.flat;
+    const storeW = c.storeW;
+    const fullRow = storeW * 128;
+    const start = spread.start;
+    const at = spread.at;
+    const by = spread.by;
+    const to = spread.to;
+    const scale = spread.scale;
+    const sums = _classSums;
+    const places = _livePlaces;
+    const reach = _placesReached;
+    const zigzag = ZIGZAG;
+    const f0 = d.scale[0];
+    let x;
+    let k;
+    let e;
+    let f;
+    let g;
+    let h;
+    let last0;
+    let last1;
+    let last2;
+    let last3;
+    for (let r = 0; r < count; r++) {
+      const top = (first + r) * 2 * fullRow;
+      for (let bx = 0; bx < storeW; bx++) {
+        const s = (r * storeW + bx) * 64;
+        const o0 = top + bx * 128;
+        const o1 = o0 + 64;
+        const o2 = o0 + fullRow;
+        const o3 = o2 + 64;
+        const fl = flat === null ? 0 : flat[r * storeW + bx];
+        if (fl === 1) {
+          x = (coefs[s] * f0 + 16384.5 | 0) - 16384;
+          x = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+          store[o0] = x;
+          store[o1] = x;
+          store[o2] = x;
+          store[o3] = x;
+          continue;
+        }
+        const end = fl === 0 ? 64 : fl;
+        let reached = 0;
+        for (let z = 0; z < end; z++) {
+          const n = zigzag[z];
+          x = coefs[s + n];
+          if (x === 0) continue;
+          reached = z;
+          const e1 = start[n + 1];
+          for (let a = start[n]; a < e1; a++) sums[at[a]] += x * by[a];
+        }
+        last0 = 0;
+        last1 = 0;
+        last2 = 0;
+        last3 = 0;
+        const live = reach[reached];
+        for (let l = 0; l < live; l++) {
+          const t = places[l];
+          e = sums[t];
+          f = sums[t + 64];
+          g = sums[t + 128];
+          h = sums[t + 192];
+          if (e === 0 && f === 0 && g === 0 && h === 0) continue;
+          sums[t] = 0;
+          sums[t + 64] = 0;
+          sums[t + 128] = 0;
+          sums[t + 192] = 0;
+          k = to[t];
+          x = e + f;
+          e -= f;
+          f = g + h;
+          g -= h;
+          h = x - f;
+          x += f;
+          f = e + g;
+          e -= g;
+          x = (x * scale[k] + 16384.5 | 0) - 16384;
+          if (x !== 0) {
+            store[o0 + k] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+            if (k > last0) last0 = k;
+          }
+          x = (f * scale[k + 64] + 16384.5 | 0) - 16384;
+          if (x !== 0) {
+            store[o1 + k] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+            if (k > last1) last1 = k;
+          }
+          x = (h * scale[k + 128] + 16384.5 | 0) - 16384;
+          if (x !== 0) {
+            store[o2 + k] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+            if (k > last2) last2 = k;
+          }
+          x = (e * scale[k + 192] + 16384.5 | 0) - 16384;
+          if (x !== 0) {
+            store[o3 + k] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+            if (k > last3) last3 = k;
+          }
+        }
+        lastOf[o0 >> 6] = last0;
+        lastOf[o1 >> 6] = last1;
+        lastOf[o2 >> 6] = last2;
+        lastOf[o3 >> 6] = last3;
+      }
+    }
   }
 
   // src/photo/codec/idct_full.ts
@@ -3883,14 +2383,10 @@ export function createPhotoCodec(): PhotoCodec {
           p = r.pos;
         }
       }
-      f = fastAc[b >>> 21];
-      if (f !== 0) {
-        t = f & 255;
-        b <<= t;
+      if ((f = fastAc[b >>> 21]) !== 0) {
+        b <<= t = f & 255;
         n -= t;
-        k += f >> 8 & 31;
-        t = zq[k];
-        coefs[off + (t & 63)] = (f >> 16) * (t >> 6);
+        coefs[off + ((t = zq[k += f >> 8 & 31]) & 63)] = (f >> 16) * (t >> 6);
       } else {
         f = fast[b >>> 21];
         if (f !== 0) {
@@ -4011,13 +2507,10 @@ export function createPhotoCodec(): PhotoCodec {
           p = r.pos;
         }
       }
-      f = fastAc[b >>> 21];
-      if (f !== 0) {
-        t = f & 255;
-        b <<= t;
+      if ((f = fastAc[b >>> 21]) !== 0) {
+        b <<= t = f & 255;
         n -= t;
-        k += f >> 8 & 31;
-        coefs[at + k] = f >> 16;
+        coefs[at + (k += f >> 8 & 31)] = f >> 16;
       } else {
         f = fast[b >>> 21];
         if (f !== 0) {
@@ -4856,1567 +3349,6 @@ export function createPhotoCodec(): PhotoCodec {
       exif: parts.exif,
       icc: parts.icc
     };
-  }
-
-  // src/photo/codec/bit_writer.ts
-  function newBitWriter() {
-    return { out: NO_BYTES, op: 0, acc: 0, nacc: 0 };
-  }
-  function ensure(w, n) {
-    if (w.op + n <= w.out.length) return;
-    let size = w.out.length * 2;
-    while (size < w.op + n) size *= 2;
-    const bigger = new Uint8Array(size);
-    bigger.set(w.out.subarray(0, w.op));
-    w.out = bigger;
-  }
-  function putBits(w, code, size) {
-    w.acc = w.acc << size | code;
-    w.nacc += size;
-    while (w.nacc >= 8) {
-      w.nacc -= 8;
-      const b = w.acc >> w.nacc & 255;
-      w.out[w.op++] = b;
-      if (b === 255) w.out[w.op++] = 0;
-    }
-    w.acc &= (1 << w.nacc) - 1;
-  }
-  var BIT_COUNT = new Uint8Array(4096);
-  for (let i = 1; i < 4096; i++) BIT_COUNT[i] = 32 - clz32(i);
-  function putSlow(w, codes, run, v) {
-    for (; run > 15; run -= 16) putBits(w, codes[240] >> 5, codes[240] & 31);
-    const nb = BIT_COUNT[v < 0 ? -v : v];
-    const code = codes[run << 4 | nb];
-    putBits(w, code >> 5, code & 31);
-    putBits(w, (v < 0 ? v - 1 : v) & (1 << nb) - 1, nb);
-  }
-  function stuffed(data, p, pair) {
-    data[p++] = pair >> 8;
-    if (pair >> 8 === 255) data[p++] = 0;
-    data[p++] = pair & 255;
-    if ((pair & 255) === 255) data[p++] = 0;
-    return p;
-  }
-
-  // src/photo/codec/code_block.generated.ts
-  function codeBlock(w, d, bx, by, dcCodes, dcShort, acCodes, acShort, prevDc) {
-    let a = w.acc;
-    let na = w.nacc;
-    let p = w.op;
-    const buf = w.out;
-    const q = d.store;
-    const place = d.place;
-    const i = place[0] + bx * place[1] + by * place[2];
-    const last = d.last[i >> 6];
-    const dc = q[i];
-    let v = dc - prevDc;
-    let code = 0;
-    let b;
-    let next = 1;
-    if (v > -256 && v < 256 && (code = dcShort[v + 256]) !== 0) {
-      a = a << (b = code & 31) | code >> 5;
-      if ((na += b) >= 16) {
-        if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-          buf[p] = b >> 8;
-          buf[p + 1] = b & 255;
-          p += 2;
-        } else {
-          p = stuffed(buf, p, b);
-        }
-      }
-    } else {
-      w.acc = a;
-      w.nacc = na;
-      w.op = p;
-      putSlow(w, dcCodes, 0, v);
-      a = w.acc;
-      na = w.nacc;
-      p = w.op;
-    }
-    coefficients: {
-      if (last < 1) break coefficients;
-      if ((v = q[i + 1]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[1 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 1 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 2;
-      }
-      if ((v = q[i + 2]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[2 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 2 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 3;
-      }
-      if ((v = q[i + 3]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[3 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 3 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 4;
-      }
-      if ((v = q[i + 4]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[4 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 4 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 5;
-      }
-      if (last < 5) break coefficients;
-      if ((v = q[i + 5]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[5 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 5 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 6;
-      }
-      if ((v = q[i + 6]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[6 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 6 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 7;
-      }
-      if ((v = q[i + 7]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[7 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 7 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 8;
-      }
-      if ((v = q[i + 8]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[8 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 8 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 9;
-      }
-      if (last < 9) break coefficients;
-      if ((v = q[i + 9]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[9 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 9 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 10;
-      }
-      if ((v = q[i + 10]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[10 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 10 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 11;
-      }
-      if ((v = q[i + 11]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[11 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 11 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 12;
-      }
-      if ((v = q[i + 12]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[12 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 12 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 13;
-      }
-      if (last < 13) break coefficients;
-      if ((v = q[i + 13]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[13 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 13 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 14;
-      }
-      if ((v = q[i + 14]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[14 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 14 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 15;
-      }
-      if ((v = q[i + 15]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[15 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 15 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 16;
-      }
-      if ((v = q[i + 16]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[16 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 16 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 17;
-      }
-      if (last < 17) break coefficients;
-      if ((v = q[i + 17]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[17 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 17 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 18;
-      }
-      if ((v = q[i + 18]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[18 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 18 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 19;
-      }
-      if ((v = q[i + 19]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[19 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 19 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 20;
-      }
-      if ((v = q[i + 20]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[20 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 20 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 21;
-      }
-      if (last < 21) break coefficients;
-      if ((v = q[i + 21]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[21 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 21 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 22;
-      }
-      if ((v = q[i + 22]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[22 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 22 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 23;
-      }
-      if ((v = q[i + 23]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[23 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 23 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 24;
-      }
-      if ((v = q[i + 24]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[24 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 24 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 25;
-      }
-      if (last < 25) break coefficients;
-      if ((v = q[i + 25]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[25 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 25 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 26;
-      }
-      if ((v = q[i + 26]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[26 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 26 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 27;
-      }
-      if ((v = q[i + 27]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[27 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 27 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 28;
-      }
-      if ((v = q[i + 28]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[28 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 28 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 29;
-      }
-      if (last < 29) break coefficients;
-      if ((v = q[i + 29]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[29 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 29 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 30;
-      }
-      if ((v = q[i + 30]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[30 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 30 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 31;
-      }
-      if ((v = q[i + 31]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[31 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 31 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 32;
-      }
-      if ((v = q[i + 32]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[32 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 32 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 33;
-      }
-      if (last < 33) break coefficients;
-      if ((v = q[i + 33]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[33 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 33 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 34;
-      }
-      if ((v = q[i + 34]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[34 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 34 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 35;
-      }
-      if ((v = q[i + 35]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[35 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 35 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 36;
-      }
-      if ((v = q[i + 36]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[36 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 36 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 37;
-      }
-      if (last < 37) break coefficients;
-      if ((v = q[i + 37]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[37 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 37 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 38;
-      }
-      if ((v = q[i + 38]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[38 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 38 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 39;
-      }
-      if ((v = q[i + 39]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[39 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 39 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 40;
-      }
-      if ((v = q[i + 40]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[40 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 40 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 41;
-      }
-      if (last < 41) break coefficients;
-      if ((v = q[i + 41]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[41 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 41 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 42;
-      }
-      if ((v = q[i + 42]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[42 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 42 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 43;
-      }
-      if ((v = q[i + 43]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[43 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 43 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 44;
-      }
-      if ((v = q[i + 44]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[44 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 44 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 45;
-      }
-      if (last < 45) break coefficients;
-      if ((v = q[i + 45]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[45 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 45 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 46;
-      }
-      if ((v = q[i + 46]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[46 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 46 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 47;
-      }
-      if ((v = q[i + 47]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[47 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 47 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 48;
-      }
-      if ((v = q[i + 48]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[48 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 48 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 49;
-      }
-      if (last < 49) break coefficients;
-      if ((v = q[i + 49]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[49 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 49 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 50;
-      }
-      if ((v = q[i + 50]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[50 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 50 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 51;
-      }
-      if ((v = q[i + 51]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[51 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 51 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 52;
-      }
-      if ((v = q[i + 52]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[52 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 52 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 53;
-      }
-      if (last < 53) break coefficients;
-      if ((v = q[i + 53]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[53 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 53 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 54;
-      }
-      if ((v = q[i + 54]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[54 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 54 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 55;
-      }
-      if ((v = q[i + 55]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[55 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 55 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 56;
-      }
-      if ((v = q[i + 56]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[56 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 56 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 57;
-      }
-      if (last < 57) break coefficients;
-      if ((v = q[i + 57]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[57 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 57 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 58;
-      }
-      if ((v = q[i + 58]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[58 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 58 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 59;
-      }
-      if ((v = q[i + 59]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[59 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 59 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 60;
-      }
-      if ((v = q[i + 60]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[60 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 60 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 61;
-      }
-      if (last < 61) break coefficients;
-      if ((v = q[i + 61]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[61 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 61 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 62;
-      }
-      if ((v = q[i + 62]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[62 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 62 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 63;
-      }
-      if ((v = q[i + 63]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[63 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 63 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 64;
-      }
-    }
-    if (last < 63) {
-      code = acCodes[0];
-      a = a << (b = code & 31) | code >> 5;
-      if ((na += b) >= 16) {
-        if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-          buf[p] = b >> 8;
-          buf[p + 1] = b & 255;
-          p += 2;
-        } else {
-          p = stuffed(buf, p, b);
-        }
-      }
-    }
-    w.acc = a;
-    w.nacc = na;
-    w.op = p;
-    return dc;
   }
 
   // src/photo/codec/fdct.generated.ts
@@ -7996,6 +4928,8 @@ export function createPhotoCodec(): PhotoCodec {
     249,
     250
   ];
+  var BIT_COUNT = new Uint8Array(4096);
+  for (let i = 1; i < 4096; i++) BIT_COUNT[i] = 32 - clz32(i);
   function huffmanCodes(bitsPerLength, values) {
     const codes = new Int32Array(256);
     let code = 0;
@@ -8020,13 +4954,42 @@ export function createPhotoCodec(): PhotoCodec {
     const dcChroma = huffmanCodes(DC_CHROMA_BITS, DC_VALUES);
     const acLuma = huffmanCodes(AC_LUMA_BITS, AC_LUMA_VALUES);
     const acChroma = huffmanCodes(AC_CHROMA_BITS, AC_CHROMA_VALUES);
-    const w = newBitWriter();
-    function byte(b) {
-      w.out[w.op++] = b;
+    let out = NO_BYTES;
+    let op = 0;
+    function ensure(n) {
+      if (op + n <= out.length) return;
+      let size = out.length * 2;
+      while (size < op + n) size *= 2;
+      const bigger = new Uint8Array(size);
+      bigger.set(out.subarray(0, op));
+      out = bigger;
     }
-    function word(x) {
-      w.out[w.op++] = x >> 8;
-      w.out[w.op++] = x & 255;
+    function byte(b) {
+      out[op++] = b;
+    }
+    function word(w) {
+      out[op++] = w >> 8;
+      out[op++] = w & 255;
+    }
+    let acc = 0;
+    let nacc = 0;
+    function putBits(code, size) {
+      acc = acc << size | code;
+      nacc += size;
+      while (nacc >= 8) {
+        nacc -= 8;
+        const b = acc >> nacc & 255;
+        out[op++] = b;
+        if (b === 255) out[op++] = 0;
+      }
+      acc &= (1 << nacc) - 1;
+    }
+    function stuffed(data, p, pair) {
+      data[p++] = pair >> 8;
+      if (pair >> 8 === 255) data[p++] = 0;
+      data[p++] = pair & 255;
+      if ((pair & 255) === 255) data[p++] = 0;
+      return p;
     }
     let width = 0;
     let height = 0;
@@ -8037,14 +5000,14 @@ export function createPhotoCodec(): PhotoCodec {
     const noWords = new Int32Array(0);
     let rowWords = noWords;
     function quantiseRow(plane, by, div, rows) {
-      const w2 = width;
+      const w = width;
       const h = height;
       const y0 = by * 8;
       for (let r = 0; r < 8; r++) {
-        const from = (y0 + r < h ? y0 + r : h - 1) * w2;
+        const from = (y0 + r < h ? y0 + r : h - 1) * w;
         const to = r * rowWidth;
-        rowSamples.set(plane.subarray(from, from + w2), to);
-        rowSamples.fill(plane[from + w2 - 1], to + w2, to + rowWidth);
+        rowSamples.set(plane.subarray(from, from + w), to);
+        rowSamples.fill(plane[from + w - 1], to + w, to + rowWidth);
         if (!LITTLE_ENDIAN) {
           for (let i = to; i < to + rowWidth; i += 4) {
             const b = rowSamples[i];
@@ -8081,6 +5044,106 @@ export function createPhotoCodec(): PhotoCodec {
     const shortDcChroma = shortCodes(dcChroma, true);
     const shortLuma = shortCodes(acLuma, false);
     const shortChroma = shortCodes(acChroma, false);
+    function putSlow(codes, run, v) {
+      for (; run > 15; run -= 16) putBits(codes[240] >> 5, codes[240] & 31);
+      const nb = BIT_COUNT[v < 0 ? -v : v];
+      const code = codes[run << 4 | nb];
+      putBits(code >> 5, code & 31);
+      putBits((v < 0 ? v - 1 : v) & (1 << nb) - 1, nb);
+    }
+    function codeBlock(d, bx, by, dcCodes, dcShort, acCodes, acShort, prevDc) {
+      let a = acc;
+      let na = nacc;
+      let p = op;
+      const buf = out;
+      const q = d.store;
+      const place = d.place;
+      let i = place[0] + bx * place[1] + by * place[2];
+      const end = i + d.last[i >> 6];
+      const dc = q[i];
+      let v = dc - prevDc;
+      let code = 0;
+      let size;
+      let run;
+      let b;
+      if (v > -256 && v < 256) code = dcShort[v + 256];
+      if (code !== 0) {
+        size = code & 31;
+        a = a << size | code >> 5;
+        na += size;
+        if (na >= 16) {
+          na -= 16;
+          b = a >> na & 65535;
+          if (b < 65280 && (b & 255) !== 255) {
+            buf[p] = b >> 8;
+            buf[p + 1] = b & 255;
+            p += 2;
+          } else {
+            p = stuffed(buf, p, b);
+          }
+        }
+      } else {
+        acc = a;
+        nacc = na;
+        op = p;
+        putSlow(dcCodes, 0, v);
+        a = acc;
+        na = nacc;
+        p = op;
+      }
+      while (i < end) {
+        run = ++i;
+        v = q[i];
+        while (v === 0) v = q[++i];
+        run = i - run;
+        code = 0;
+        if (v > -32 && v < 32) code = acShort[run << 6 | v + 32];
+        if (code !== 0) {
+          size = code & 31;
+          a = a << size | code >> 5;
+          na += size;
+          if (na >= 16) {
+            na -= 16;
+            b = a >> na & 65535;
+            if (b < 65280 && (b & 255) !== 255) {
+              buf[p] = b >> 8;
+              buf[p + 1] = b & 255;
+              p += 2;
+            } else {
+              p = stuffed(buf, p, b);
+            }
+          }
+        } else {
+          acc = a;
+          nacc = na;
+          op = p;
+          putSlow(acCodes, run, v);
+          a = acc;
+          na = nacc;
+          p = op;
+        }
+      }
+      if ((end & 63) < 63) {
+        code = acCodes[0];
+        a = a << (code & 31) | code >> 5;
+        na += code & 31;
+        if (na >= 16) {
+          na -= 16;
+          b = a >> na & 65535;
+          if (b < 65280 && (b & 255) !== 255) {
+            buf[p] = b >> 8;
+            buf[p + 1] = b & 255;
+            p += 2;
+          } else {
+            p = stuffed(buf, p, b);
+          }
+        }
+      }
+      acc = a;
+      nacc = na;
+      op = p;
+      return dc;
+    }
     return function encodeParts2(planes, directs, imageWidth, imageHeight, quality, segments) {
       width = imageWidth;
       height = imageHeight;
@@ -8089,10 +5152,10 @@ export function createPhotoCodec(): PhotoCodec {
       rowWidth = blocksX * 8;
       rowSamples = new Uint8Array(8 * rowWidth);
       rowWords = new Int32Array(rowSamples.buffer);
-      w.out = new Uint8Array(Math.max(65536, width * height * 3 / 4 | 0));
-      w.op = 0;
-      w.acc = 0;
-      w.nacc = 0;
+      out = new Uint8Array(Math.max(65536, width * height * 3 / 4 | 0));
+      op = 0;
+      acc = 0;
+      nacc = 0;
       try {
         const yPlane = planes[0];
         const cbPlane = planes[1];
@@ -8103,7 +5166,7 @@ export function createPhotoCodec(): PhotoCodec {
         const chromaDiv = divisors(chromaQt);
         let headerSize = 1024;
         for (let i = 0; i < segments.length; i++) headerSize += segments[i].length;
-        ensure(w, headerSize);
+        ensure(headerSize);
         word(65496);
         word(65504);
         word(16);
@@ -8120,8 +5183,8 @@ export function createPhotoCodec(): PhotoCodec {
         byte(0);
         byte(0);
         for (let i = 0; i < segments.length; i++) {
-          w.out.set(segments[i], w.op);
-          w.op += segments[i].length;
+          out.set(segments[i], op);
+          op += segments[i].length;
         }
         word(65499);
         word(2 + 2 * 65);
@@ -8188,43 +5251,23 @@ export function createPhotoCodec(): PhotoCodec {
         let dcCb = 0;
         let dcCr = 0;
         for (let by = 0; by < blocksY; by++) {
-          ensure(w, blocksX * 3 * 450 + 16);
+          ensure(blocksX * 3 * 450 + 16);
           if (directs[0] === null) quantiseRow(yPlane, by, lumaDiv, ySource);
           if (directs[1] === null) quantiseRow(cbPlane, by, chromaDiv, cbSource);
           if (directs[2] === null) quantiseRow(crPlane, by, chromaDiv, crSource);
           for (let bx = 0; bx < blocksX; bx++) {
-            dcY = codeBlock(w, ySource, bx, by, dcLuma, shortDcLuma, acLuma, shortLuma, dcY);
-            dcCb = codeBlock(
-              w,
-              cbSource,
-              bx,
-              by,
-              dcChroma,
-              shortDcChroma,
-              acChroma,
-              shortChroma,
-              dcCb
-            );
-            dcCr = codeBlock(
-              w,
-              crSource,
-              bx,
-              by,
-              dcChroma,
-              shortDcChroma,
-              acChroma,
-              shortChroma,
-              dcCr
-            );
+            dcY = codeBlock(ySource, bx, by, dcLuma, shortDcLuma, acLuma, shortLuma, dcY);
+            dcCb = codeBlock(cbSource, bx, by, dcChroma, shortDcChroma, acChroma, shortChroma, dcCb);
+            dcCr = codeBlock(crSource, bx, by, dcChroma, shortDcChroma, acChroma, shortChroma, dcCr);
           }
         }
-        ensure(w, 8);
-        const pad = 8 - (w.nacc & 7) & 7;
-        putBits(w, (1 << pad) - 1, pad);
+        ensure(8);
+        const pad = 8 - (nacc & 7) & 7;
+        putBits((1 << pad) - 1, pad);
         word(65497);
-        return w.out.slice(0, w.op);
+        return out.slice(0, op);
       } finally {
-        w.out = NO_BYTES;
+        out = NO_BYTES;
         rowSamples = NO_BYTES;
         rowWords = noWords;
       }

@@ -6,8 +6,6 @@
  * (`takesDirect`) and builds the tables (`makeDirect`); the encoder reads the store it fills.
  */
 import { handOffRows } from './hand_off.generated';
-import { SPREAD_LAYOUT } from './spread_basis';
-import { spreadRows } from './spread.generated';
 import { MAX_SIDE } from './orientation';
 import { ZIGZAG } from './tables';
 import type { Direct, Frame, FrameComponent, Spread } from './types';
@@ -88,9 +86,24 @@ export function makeDirect(
   };
 }
 
-// The weights of `Spread` (`by`) for coefficients already dequantised, the same for every
-// photo: made once.
-export let _spreadWeights: Float64Array[] | null = null;
+// A_0 of `Spread`, row a, column i at a · 8 + i; exact zeros kept zero.
+export function halfRepeat(): Float64Array {
+  const m = new Float64Array(64);
+  const basis = (k: number, n: number) =>
+    (k === 0 ? Math.SQRT1_2 : 1) * 0.5 * Math.cos(((2 * n + 1) * k * Math.PI) / 16);
+  for (let a = 0; a < 8; a++) {
+    for (let i = 0; i < 8; i++) {
+      let sum = 0;
+      for (let n = 0; n < 8; n++) sum += basis(a, n) * basis(i, n >> 1);
+      m[a * 8 + i] = Math.abs(sum) < 1e-9 ? 0 : sum;
+    }
+  }
+  return m;
+}
+
+// The sums' part of `Spread` (`start`, `at`, `by`) for coefficients already dequantised,
+// the same for every photo: made once.
+export let _spreadSums: Spread | null = null;
 
 export function makeSpread(
   swap: boolean,
@@ -99,18 +112,33 @@ export function makeSpread(
   outQt: Int32Array,
   codedQt: Int32Array | null,
 ): Spread {
-  let by = codedQt === null ? _spreadWeights : null;
-  if (by === null) {
-    by = [];
+  let sums = codedQt === null ? _spreadSums : null;
+  if (sums === null) {
+    const m = halfRepeat();
+    const start = new Int32Array(65);
+    const at: number[] = [];
+    const by: number[] = [];
     for (let n = 0; n < 64; n++) {
-      const weight = SPREAD_LAYOUT.weight[n];
-      const scaled = new Float64Array(weight.length);
-      for (let e = 0; e < weight.length; e++) {
-        scaled[e] = weight[e] * (codedQt === null ? 1 : codedQt[n]);
+      const i = n >> 3;
+      const j = n & 7;
+      const base = ((i & 1) * 2 + (j & 1)) * 64;
+      start[n] = at.length;
+      for (let t = 0; t < 64; t++) {
+        const weight = m[(t >> 3) * 8 + i] * m[(t & 7) * 8 + j];
+        if (weight === 0) continue;
+        at.push(base + t);
+        by.push(weight * (codedQt === null ? 1 : codedQt[n]));
       }
-      by.push(scaled);
     }
-    if (codedQt === null) _spreadWeights = by;
+    start[64] = at.length;
+    sums = {
+      start,
+      at: new Int32Array(at),
+      by: new Float64Array(by),
+      to: new Int32Array(0),
+      scale: new Float64Array(0),
+    };
+    if (codedQt === null) _spreadSums = sums;
   }
   const to = new Int32Array(64);
   const scale = new Float64Array(256);
@@ -127,7 +155,7 @@ export function makeSpread(
       scale[p * 64 + k] = (sign * lower * right) / outQt[o];
     }
   }
-  return { by, to, scale };
+  return { start: sums.start, at: sums.at, by: sums.by, to, scale };
 }
 
 // Block rows `first`.. of the component (held from the start of `c.coefs`) into its store,
@@ -141,4 +169,152 @@ export function handOff(c: FrameComponent, first: number, count: number): void {
     return;
   }
   handOffRows(c, d, first, count);
+}
+
+// The four parity classes' sums of `Spread` for one stored block; zero between blocks.
+export const _classSums = new Float64Array(4 * 64);
+// The places a · 8 + b of a part that can be non-zero (repeating each sample kills frequency
+// 4 along either axis), in the order in which the stored coefficients, taken in zig-zag
+// order, first reach them; and per zig-zag position z, how many of them the coefficients up
+// to z reach. A block's butterflies stop at the last place its coefficients reach: most
+// blocks hold a few low frequencies, and each place they leave at zero costs a test, which
+// under an interpreter without its optimiser is a dozen instructions.
+export const _livePlaces = new Int32Array(49);
+export const _placesReached = new Uint8Array(64);
+{
+  const m = halfRepeat();
+  const first = new Int32Array(64).fill(64);
+  for (let z = 63; z >= 0; z--) {
+    const n = ZIGZAG[z];
+    for (let t = 0; t < 64; t++) {
+      if (m[(t >> 3) * 8 + (n >> 3)] * m[(t & 7) * 8 + (n & 7)] !== 0) first[t] = z;
+    }
+  }
+  let l = 0;
+  for (let z = 0; z < 64; z++) {
+    for (let t = 0; t < 64; t++) {
+      if (first[t] === z && (t & 7) !== 4 && t >> 3 !== 4) _livePlaces[l++] = t;
+    }
+    _placesReached[z] = l;
+  }
+}
+
+// `handOff` for a component at half resolution: each stored block becomes its four
+// full-resolution blocks (see `Spread`), with the same rounding and bounds. A block of DC
+// alone gives each part that DC.
+export function spreadRows(
+  c: FrameComponent,
+  d: Direct,
+  spread: Spread,
+  first: number,
+  count: number,
+): void {
+  const store = d.store;
+  const lastOf = d.last;
+  const coefs = c.coefs;
+  const flat = c.flat;
+  const storeW = c.storeW;
+  const fullRow = storeW * 128; // a row of full-resolution blocks
+  const start = spread.start;
+  const at = spread.at;
+  const by = spread.by;
+  const to = spread.to;
+  const scale = spread.scale;
+  const sums = _classSums;
+  const places = _livePlaces;
+  const reach = _placesReached;
+  const zigzag = ZIGZAG;
+  const f0 = d.scale[0];
+  let x: number;
+  let k: number;
+  let e: number;
+  let f: number;
+  let g: number;
+  let h: number;
+  let last0: number;
+  let last1: number;
+  let last2: number;
+  let last3: number;
+  for (let r = 0; r < count; r++) {
+    // The store offsets of the four parts: top left, top right, bottom left, bottom right.
+    const top = (first + r) * 2 * fullRow;
+    for (let bx = 0; bx < storeW; bx++) {
+      const s = (r * storeW + bx) * 64;
+      const o0 = top + bx * 128;
+      const o1 = o0 + 64;
+      const o2 = o0 + fullRow;
+      const o3 = o2 + 64;
+      const fl = flat === null ? 0 : flat[r * storeW + bx];
+      if (fl === 1) {
+        x = ((coefs[s] * f0 + 16384.5) | 0) - 16384;
+        x = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+        store[o0] = x;
+        store[o1] = x;
+        store[o2] = x;
+        store[o3] = x;
+        continue;
+      }
+      const end = fl === 0 ? 64 : fl;
+      let reached = 0;
+      for (let z = 0; z < end; z++) {
+        const n = zigzag[z];
+        x = coefs[s + n];
+        if (x === 0) continue;
+        reached = z;
+        const e1 = start[n + 1];
+        for (let a = start[n]; a < e1; a++) sums[at[a]] += x * by[a];
+      }
+      last0 = 0;
+      last1 = 0;
+      last2 = 0;
+      last3 = 0;
+      const live = reach[reached];
+      for (let l = 0; l < live; l++) {
+        const t = places[l];
+        e = sums[t];
+        f = sums[t + 64];
+        g = sums[t + 128];
+        h = sums[t + 192];
+        if (e === 0 && f === 0 && g === 0 && h === 0) continue;
+        sums[t] = 0;
+        sums[t + 64] = 0;
+        sums[t + 128] = 0;
+        sums[t + 192] = 0;
+        k = to[t];
+        // The butterfly: e, f, g, h become the parts before their signs.
+        x = e + f;
+        e -= f;
+        f = g + h;
+        g -= h;
+        h = x - f; // bottom left
+        x += f; // top left
+        f = e + g; // top right
+        e -= g; // bottom right
+        x = ((x * scale[k] + 16384.5) | 0) - 16384;
+        if (x !== 0) {
+          store[o0 + k] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+          if (k > last0) last0 = k;
+        }
+        x = ((f * scale[k + 64] + 16384.5) | 0) - 16384;
+        if (x !== 0) {
+          store[o1 + k] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+          if (k > last1) last1 = k;
+        }
+        x = ((h * scale[k + 128] + 16384.5) | 0) - 16384;
+        if (x !== 0) {
+          store[o2 + k] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+          if (k > last2) last2 = k;
+        }
+        x = ((e * scale[k + 192] + 16384.5) | 0) - 16384;
+        if (x !== 0) {
+          store[o3 + k] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+          if (k > last3) last3 = k;
+        }
+      }
+      lastOf[o0 >> 6] = last0;
+      lastOf[o1 >> 6] = last1;
+      lastOf[o2 >> 6] = last2;
+      lastOf[o3 >> 6] = last3;
+    }
+  }
 }

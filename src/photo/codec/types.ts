@@ -168,10 +168,11 @@ export interface Direct {
 // j & 1), and each part at (a, b) is those four sums with signs, a 4-point Hadamard
 // butterfly, times (-1)^a for the lower parts and (-1)^b for the right ones.
 export interface Spread {
-  // Stored coefficient n (natural order) adds x · by[n][e] to place at[n][e] (a · 8 + b) of
-  // the sums of its parity class, for each e: `SPREAD_LAYOUT` (spread_basis.ts) holds the
-  // places; by[n][e] includes the stored step where not yet applied.
-  by: Float64Array[];
+  // Stored coefficient n (natural order) adds x · by[e] at sums[at[e]] (class · 64 + a · 8 +
+  // b), e from start[n] to start[n + 1]; by[e] includes the stored step where not yet applied.
+  start: Int32Array;
+  at: Int32Array;
+  by: Float64Array;
   // Per place a · 8 + b of a part: its zig-zag position in the upright output block.
   to: Int32Array;
   // Per part p and upright zig-zag position k, at p · 64 + k: the turn's sign, the part's
@@ -251,12 +252,3 @@ export type EncodeParts = (
   quality: number,
   segments: Uint8Array[],
 ) => Uint8Array;
-
-// Quantised blocks as the entropy coder reads them (a `Direct` is one): 64 coefficients a
-// block in zig-zag order, block (bx, by) at place[0] + bx·place[1] + by·place[2] of `store`,
-// and per block the zig-zag position of its last non-zero AC coefficient, 0 when none.
-export interface Coded {
-  store: Int16Array;
-  last: Uint8Array;
-  place: Int32Array;
-}
