@@ -820,7 +820,7 @@ export function createPhotoCodec(): PhotoCodec {
           if (x === 0) continue;
           reached = z;
           const e1 = start[n + 1];
-          for (let a = start[n]; a < e1; a++) sums[at[a]] += x * by[a];
+          for (let a = start[n]; a < e1; a += 1) sums[at[a]] += x * by[a];
         }
         last0 = 0;
         last1 = 0;
@@ -5092,19 +5092,15 @@ export function createPhotoCodec(): PhotoCodec {
         p = op;
       }
       while (i < end) {
-        run = ++i;
-        v = q[i];
+        v = q[run = ++i];
         while (v === 0) v = q[++i];
         run = i - run;
         code = 0;
         if (v > -32 && v < 32) code = acShort[run << 6 | v + 32];
         if (code !== 0) {
-          size = code & 31;
-          a = a << size | code >> 5;
-          na += size;
-          if (na >= 16) {
-            na -= 16;
-            b = a >> na & 65535;
+          a = a << (size = code & 31) | code >> 5;
+          if ((na += size) >= 16) {
+            b = a >> (na -= 16) & 65535;
             if (b < 65280 && (b & 255) !== 255) {
               buf[p] = b >> 8;
               buf[p + 1] = b & 255;

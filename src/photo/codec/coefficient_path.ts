@@ -262,7 +262,9 @@ export function spreadRows(
         if (x === 0) continue;
         reached = z;
         const e1 = start[n + 1];
-        for (let a = start[n]; a < e1; a++) sums[at[a]] += x * by[a];
+        // `a += 1`: without the optimiser `a++` converts `a` to a number first, an
+        // instruction more on each of a block's few hundred terms.
+        for (let a = start[n]; a < e1; a += 1) sums[at[a]] += x * by[a];
       }
       last0 = 0;
       last1 = 0;
