@@ -21,7 +21,13 @@
  * On the phone the codec does not run as `hermesc -O` bytecode: the worklets Babel plugin ships
  * a worklet's source text, and the worklet runtime compiles it with `eval` on first use, without
  * the optimiser. The "eval" row runs the same bundle with the codec made that way, from
- * `createPhotoCodec`'s source text.
+ * `createPhotoCodec`'s source text. Without the optimiser every local variable and parameter
+ * lives in the function's environment (a load or a store for each use); the codec's kernels
+ * are written to keep those few (see scripts/photo_kernels.ts).
+ *
+ * The CLI is Hermes 0.12 (bytecode 89); the Android export compiles with the newer hermesc of
+ * the npm package hermes-compiler that React Native brings (bytecode 98), whose engine no CLI
+ * here runs: the phone's own figures need a phone.
  *
  *   npm run bench:photo [-- --runs 5 --node-pairs 3 --hermes-runs 3 --hermes-pairs 3 --skip-hermes
  *                           --case 720]
