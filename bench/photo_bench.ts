@@ -22,8 +22,8 @@
  * a worklet's source text, and the worklet runtime compiles it with `eval` on first use, without
  * the optimiser. The "eval" row runs the same bundle with the codec made that way, from
  * `createPhotoCodec`'s source text. Without the optimiser every local variable and parameter
- * lives in the function's environment (a load or a store for each use); the codec's kernels
- * are written to keep those few (see scripts/photo_kernels.ts).
+ * lives in the function's environment (a load or a store for each use); the hot paths of the
+ * codec's kernels use a value where it is made, which saves some of those.
  *
  * The CLI is Hermes 0.12 (bytecode 89); the Android export compiles with the newer hermesc of
  * the npm package hermes-compiler that React Native brings (bytecode 98), whose engine no CLI
