@@ -21,13 +21,21 @@
  * On the phone the codec does not run as `hermesc -O` bytecode: the worklets Babel plugin ships
  * a worklet's source text, and the worklet runtime compiles it with `eval` on first use, without
  * the optimiser. The "eval" row runs the same bundle with the codec made that way, from
- * `createPhotoCodec`'s source text.
+ * `createPhotoCodec`'s source text. Without the optimiser every local variable and parameter
+ * lives in the function's environment (a load or a store for each use); the hot paths of the
+ * codec's kernels use a value where it is made, which saves some of those.
  *
  * The assessment rows (at 1280×720) time the step with and without the photo's assessment in
  * turn, and the assessment's own work alone (bench/photo_quality_job.ts).
  *
+ * The CLI is Hermes 0.12 (bytecode 89); the Android export compiles with the newer hermesc of
+ * the npm package hermes-compiler that React Native brings (bytecode 98), whose engine no CLI
+ * here runs: the phone's own figures need a phone.
+ *
  *   npm run bench:photo [-- --runs 5 --node-pairs 3 --hermes-runs 3 --hermes-pairs 3 --skip-hermes
- *                          --assessment-only]
+ *                          --assessment-only --case 720]
+ *
+ * `--case TEXT` measures only the cases whose name holds TEXT (for example `720`, `4:4:4`).
  */
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -432,7 +440,10 @@ async function main(): Promise<void> {
     );
     const summary: string[] = [];
     const assessment: string[] = [];
-    for (const c of CASES) {
+    const only = args.indexOf('--case') >= 0 ? args[args.indexOf('--case') + 1] : '';
+    const cases = CASES.filter((c) => c.name.includes(only));
+    if (cases.length === 0) throw new Error(`no case named like "${only}"`);
+    for (const c of cases) {
       const file = path.join(dir, `${c.width}x${c.height}-${c.subsampling.replace(/:/g, '')}.jpg`);
       fs.writeFileSync(file, await makePhoto(c.width, c.height, c.orientation, c.subsampling));
       if (assessmentOnly && c.width !== 1280) continue;

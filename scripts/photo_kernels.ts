@@ -291,13 +291,12 @@ export function handOffBlockKernel(): string {
   const lines: string[] = ['coefficients: {'];
   for (let k = 1; k < 64; k++) {
     if (k % 4 === 1) lines.push(`if (end <= ${k}) break coefficients;`);
-    lines.push(`x = coefs[s + n${k}];`);
-    lines.push('if (x !== 0) {');
-    lines.push(`x = ((x * f${k} + 16384.5) | 0) - 16384;`);
-    lines.push('if (x !== 0) {');
-    lines.push(`store[o + ${k}] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;`);
+    lines.push(
+      `if ((x = coefs[s + n${k}]) !== 0 && (x = ((x * f${k} + 16384.5) | 0) - 16384) !== 0) {`,
+    );
+    lines.push('if ((x + 1023) >>> 0 > 2046) x = x < 0 ? -1023 : 1023;');
+    lines.push(`store[o + ${k}] = x;`);
     lines.push(`last = ${k};`);
-    lines.push('}');
     lines.push('}');
   }
   lines.push('}');
@@ -407,12 +406,11 @@ while (k < 64) {
       p = r.pos;
     }
   }
-  f = fastAc[b >>> 21];
-  if (f !== 0) {
-    t = f & 255;
-    b <<= t;
+  // Each value is used where it is made (the store nests k and t): without the optimiser
+  // every name is a load or a store in the function's environment, a value used in place none.
+  if ((f = fastAc[b >>> 21]) !== 0) {
+    b <<= t = f & 255;
     n -= t;
-    k += (f >> 8) & 31;
 $STORE_FAST
   } else {
     f = fast[b >>> 21];
@@ -481,8 +479,7 @@ export function blockBaseline(r: BitReader, c: FrameComponent, off: number): voi
 const dc = ((c.pred << 16) >> 16) * (zq[1] >> 6);`,
     STEP: `// coefficient, and \`zq[k]\` describes the one just decoded. A run that passes the block's
 // end reads a place in \`zq\` past 64, which stores a zero at the DC coefficient's place.`,
-    STORE_FAST: `t = zq[k];
-coefs[off + (t & 63)] = (f >> 16) * (t >> 6);`,
+    STORE_FAST: `coefs[off + ((t = zq[(k += (f >> 8) & 31)]) & 63)] = (f >> 16) * (t >> 6);`,
     STORE: `t = zq[k];
 coefs[off + (t & 63)] = f * (t >> 6);`,
     END: 'if (c.flat !== null) c.flat[off >> 6] = k;',
@@ -496,7 +493,7 @@ export function blockCoded(r: BitReader, c: FrameComponent, off: number): void {
 const dc = (c.pred << 16) >> 16;
 const at = off - 1;`,
     STEP: `// coefficient. A run that passes the block's end stores into the block's spare places.`,
-    STORE_FAST: 'coefs[at + k] = f >> 16;',
+    STORE_FAST: 'coefs[at + (k += (f >> 8) & 31)] = f >> 16;',
     STORE: 'coefs[at + k] = f;',
     END: 'coefs[off + 79] = k;',
   },

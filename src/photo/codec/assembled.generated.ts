@@ -161,524 +161,335 @@ export function createPhotoCodec(): PhotoCodec {
         last = 0;
         coefficients: {
           if (end <= 1) break coefficients;
-          x = coefs[s + n1];
-          if (x !== 0) {
-            x = (x * f1 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 1] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 1;
-            }
+          if ((x = coefs[s + n1]) !== 0 && (x = (x * f1 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 1] = x;
+            last = 1;
           }
-          x = coefs[s + n2];
-          if (x !== 0) {
-            x = (x * f2 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 2] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 2;
-            }
+          if ((x = coefs[s + n2]) !== 0 && (x = (x * f2 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 2] = x;
+            last = 2;
           }
-          x = coefs[s + n3];
-          if (x !== 0) {
-            x = (x * f3 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 3] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 3;
-            }
+          if ((x = coefs[s + n3]) !== 0 && (x = (x * f3 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 3] = x;
+            last = 3;
           }
-          x = coefs[s + n4];
-          if (x !== 0) {
-            x = (x * f4 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 4] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 4;
-            }
+          if ((x = coefs[s + n4]) !== 0 && (x = (x * f4 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 4] = x;
+            last = 4;
           }
           if (end <= 5) break coefficients;
-          x = coefs[s + n5];
-          if (x !== 0) {
-            x = (x * f5 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 5] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 5;
-            }
+          if ((x = coefs[s + n5]) !== 0 && (x = (x * f5 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 5] = x;
+            last = 5;
           }
-          x = coefs[s + n6];
-          if (x !== 0) {
-            x = (x * f6 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 6] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 6;
-            }
+          if ((x = coefs[s + n6]) !== 0 && (x = (x * f6 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 6] = x;
+            last = 6;
           }
-          x = coefs[s + n7];
-          if (x !== 0) {
-            x = (x * f7 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 7] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 7;
-            }
+          if ((x = coefs[s + n7]) !== 0 && (x = (x * f7 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 7] = x;
+            last = 7;
           }
-          x = coefs[s + n8];
-          if (x !== 0) {
-            x = (x * f8 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 8] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 8;
-            }
+          if ((x = coefs[s + n8]) !== 0 && (x = (x * f8 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 8] = x;
+            last = 8;
           }
           if (end <= 9) break coefficients;
-          x = coefs[s + n9];
-          if (x !== 0) {
-            x = (x * f9 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 9] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 9;
-            }
+          if ((x = coefs[s + n9]) !== 0 && (x = (x * f9 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 9] = x;
+            last = 9;
           }
-          x = coefs[s + n10];
-          if (x !== 0) {
-            x = (x * f10 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 10] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 10;
-            }
+          if ((x = coefs[s + n10]) !== 0 && (x = (x * f10 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 10] = x;
+            last = 10;
           }
-          x = coefs[s + n11];
-          if (x !== 0) {
-            x = (x * f11 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 11] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 11;
-            }
+          if ((x = coefs[s + n11]) !== 0 && (x = (x * f11 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 11] = x;
+            last = 11;
           }
-          x = coefs[s + n12];
-          if (x !== 0) {
-            x = (x * f12 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 12] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 12;
-            }
+          if ((x = coefs[s + n12]) !== 0 && (x = (x * f12 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 12] = x;
+            last = 12;
           }
           if (end <= 13) break coefficients;
-          x = coefs[s + n13];
-          if (x !== 0) {
-            x = (x * f13 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 13] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 13;
-            }
+          if ((x = coefs[s + n13]) !== 0 && (x = (x * f13 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 13] = x;
+            last = 13;
           }
-          x = coefs[s + n14];
-          if (x !== 0) {
-            x = (x * f14 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 14] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 14;
-            }
+          if ((x = coefs[s + n14]) !== 0 && (x = (x * f14 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 14] = x;
+            last = 14;
           }
-          x = coefs[s + n15];
-          if (x !== 0) {
-            x = (x * f15 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 15] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 15;
-            }
+          if ((x = coefs[s + n15]) !== 0 && (x = (x * f15 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 15] = x;
+            last = 15;
           }
-          x = coefs[s + n16];
-          if (x !== 0) {
-            x = (x * f16 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 16] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 16;
-            }
+          if ((x = coefs[s + n16]) !== 0 && (x = (x * f16 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 16] = x;
+            last = 16;
           }
           if (end <= 17) break coefficients;
-          x = coefs[s + n17];
-          if (x !== 0) {
-            x = (x * f17 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 17] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 17;
-            }
+          if ((x = coefs[s + n17]) !== 0 && (x = (x * f17 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 17] = x;
+            last = 17;
           }
-          x = coefs[s + n18];
-          if (x !== 0) {
-            x = (x * f18 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 18] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 18;
-            }
+          if ((x = coefs[s + n18]) !== 0 && (x = (x * f18 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 18] = x;
+            last = 18;
           }
-          x = coefs[s + n19];
-          if (x !== 0) {
-            x = (x * f19 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 19] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 19;
-            }
+          if ((x = coefs[s + n19]) !== 0 && (x = (x * f19 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 19] = x;
+            last = 19;
           }
-          x = coefs[s + n20];
-          if (x !== 0) {
-            x = (x * f20 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 20] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 20;
-            }
+          if ((x = coefs[s + n20]) !== 0 && (x = (x * f20 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 20] = x;
+            last = 20;
           }
           if (end <= 21) break coefficients;
-          x = coefs[s + n21];
-          if (x !== 0) {
-            x = (x * f21 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 21] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 21;
-            }
+          if ((x = coefs[s + n21]) !== 0 && (x = (x * f21 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 21] = x;
+            last = 21;
           }
-          x = coefs[s + n22];
-          if (x !== 0) {
-            x = (x * f22 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 22] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 22;
-            }
+          if ((x = coefs[s + n22]) !== 0 && (x = (x * f22 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 22] = x;
+            last = 22;
           }
-          x = coefs[s + n23];
-          if (x !== 0) {
-            x = (x * f23 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 23] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 23;
-            }
+          if ((x = coefs[s + n23]) !== 0 && (x = (x * f23 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 23] = x;
+            last = 23;
           }
-          x = coefs[s + n24];
-          if (x !== 0) {
-            x = (x * f24 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 24] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 24;
-            }
+          if ((x = coefs[s + n24]) !== 0 && (x = (x * f24 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 24] = x;
+            last = 24;
           }
           if (end <= 25) break coefficients;
-          x = coefs[s + n25];
-          if (x !== 0) {
-            x = (x * f25 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 25] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 25;
-            }
+          if ((x = coefs[s + n25]) !== 0 && (x = (x * f25 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 25] = x;
+            last = 25;
           }
-          x = coefs[s + n26];
-          if (x !== 0) {
-            x = (x * f26 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 26] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 26;
-            }
+          if ((x = coefs[s + n26]) !== 0 && (x = (x * f26 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 26] = x;
+            last = 26;
           }
-          x = coefs[s + n27];
-          if (x !== 0) {
-            x = (x * f27 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 27] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 27;
-            }
+          if ((x = coefs[s + n27]) !== 0 && (x = (x * f27 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 27] = x;
+            last = 27;
           }
-          x = coefs[s + n28];
-          if (x !== 0) {
-            x = (x * f28 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 28] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 28;
-            }
+          if ((x = coefs[s + n28]) !== 0 && (x = (x * f28 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 28] = x;
+            last = 28;
           }
           if (end <= 29) break coefficients;
-          x = coefs[s + n29];
-          if (x !== 0) {
-            x = (x * f29 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 29] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 29;
-            }
+          if ((x = coefs[s + n29]) !== 0 && (x = (x * f29 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 29] = x;
+            last = 29;
           }
-          x = coefs[s + n30];
-          if (x !== 0) {
-            x = (x * f30 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 30] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 30;
-            }
+          if ((x = coefs[s + n30]) !== 0 && (x = (x * f30 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 30] = x;
+            last = 30;
           }
-          x = coefs[s + n31];
-          if (x !== 0) {
-            x = (x * f31 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 31] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 31;
-            }
+          if ((x = coefs[s + n31]) !== 0 && (x = (x * f31 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 31] = x;
+            last = 31;
           }
-          x = coefs[s + n32];
-          if (x !== 0) {
-            x = (x * f32 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 32] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 32;
-            }
+          if ((x = coefs[s + n32]) !== 0 && (x = (x * f32 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 32] = x;
+            last = 32;
           }
           if (end <= 33) break coefficients;
-          x = coefs[s + n33];
-          if (x !== 0) {
-            x = (x * f33 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 33] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 33;
-            }
+          if ((x = coefs[s + n33]) !== 0 && (x = (x * f33 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 33] = x;
+            last = 33;
           }
-          x = coefs[s + n34];
-          if (x !== 0) {
-            x = (x * f34 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 34] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 34;
-            }
+          if ((x = coefs[s + n34]) !== 0 && (x = (x * f34 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 34] = x;
+            last = 34;
           }
-          x = coefs[s + n35];
-          if (x !== 0) {
-            x = (x * f35 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 35] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 35;
-            }
+          if ((x = coefs[s + n35]) !== 0 && (x = (x * f35 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 35] = x;
+            last = 35;
           }
-          x = coefs[s + n36];
-          if (x !== 0) {
-            x = (x * f36 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 36] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 36;
-            }
+          if ((x = coefs[s + n36]) !== 0 && (x = (x * f36 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 36] = x;
+            last = 36;
           }
           if (end <= 37) break coefficients;
-          x = coefs[s + n37];
-          if (x !== 0) {
-            x = (x * f37 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 37] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 37;
-            }
+          if ((x = coefs[s + n37]) !== 0 && (x = (x * f37 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 37] = x;
+            last = 37;
           }
-          x = coefs[s + n38];
-          if (x !== 0) {
-            x = (x * f38 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 38] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 38;
-            }
+          if ((x = coefs[s + n38]) !== 0 && (x = (x * f38 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 38] = x;
+            last = 38;
           }
-          x = coefs[s + n39];
-          if (x !== 0) {
-            x = (x * f39 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 39] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 39;
-            }
+          if ((x = coefs[s + n39]) !== 0 && (x = (x * f39 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 39] = x;
+            last = 39;
           }
-          x = coefs[s + n40];
-          if (x !== 0) {
-            x = (x * f40 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 40] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 40;
-            }
+          if ((x = coefs[s + n40]) !== 0 && (x = (x * f40 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 40] = x;
+            last = 40;
           }
           if (end <= 41) break coefficients;
-          x = coefs[s + n41];
-          if (x !== 0) {
-            x = (x * f41 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 41] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 41;
-            }
+          if ((x = coefs[s + n41]) !== 0 && (x = (x * f41 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 41] = x;
+            last = 41;
           }
-          x = coefs[s + n42];
-          if (x !== 0) {
-            x = (x * f42 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 42] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 42;
-            }
+          if ((x = coefs[s + n42]) !== 0 && (x = (x * f42 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 42] = x;
+            last = 42;
           }
-          x = coefs[s + n43];
-          if (x !== 0) {
-            x = (x * f43 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 43] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 43;
-            }
+          if ((x = coefs[s + n43]) !== 0 && (x = (x * f43 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 43] = x;
+            last = 43;
           }
-          x = coefs[s + n44];
-          if (x !== 0) {
-            x = (x * f44 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 44] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 44;
-            }
+          if ((x = coefs[s + n44]) !== 0 && (x = (x * f44 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 44] = x;
+            last = 44;
           }
           if (end <= 45) break coefficients;
-          x = coefs[s + n45];
-          if (x !== 0) {
-            x = (x * f45 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 45] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 45;
-            }
+          if ((x = coefs[s + n45]) !== 0 && (x = (x * f45 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 45] = x;
+            last = 45;
           }
-          x = coefs[s + n46];
-          if (x !== 0) {
-            x = (x * f46 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 46] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 46;
-            }
+          if ((x = coefs[s + n46]) !== 0 && (x = (x * f46 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 46] = x;
+            last = 46;
           }
-          x = coefs[s + n47];
-          if (x !== 0) {
-            x = (x * f47 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 47] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 47;
-            }
+          if ((x = coefs[s + n47]) !== 0 && (x = (x * f47 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 47] = x;
+            last = 47;
           }
-          x = coefs[s + n48];
-          if (x !== 0) {
-            x = (x * f48 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 48] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 48;
-            }
+          if ((x = coefs[s + n48]) !== 0 && (x = (x * f48 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 48] = x;
+            last = 48;
           }
           if (end <= 49) break coefficients;
-          x = coefs[s + n49];
-          if (x !== 0) {
-            x = (x * f49 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 49] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 49;
-            }
+          if ((x = coefs[s + n49]) !== 0 && (x = (x * f49 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 49] = x;
+            last = 49;
           }
-          x = coefs[s + n50];
-          if (x !== 0) {
-            x = (x * f50 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 50] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 50;
-            }
+          if ((x = coefs[s + n50]) !== 0 && (x = (x * f50 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 50] = x;
+            last = 50;
           }
-          x = coefs[s + n51];
-          if (x !== 0) {
-            x = (x * f51 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 51] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 51;
-            }
+          if ((x = coefs[s + n51]) !== 0 && (x = (x * f51 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 51] = x;
+            last = 51;
           }
-          x = coefs[s + n52];
-          if (x !== 0) {
-            x = (x * f52 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 52] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 52;
-            }
+          if ((x = coefs[s + n52]) !== 0 && (x = (x * f52 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 52] = x;
+            last = 52;
           }
           if (end <= 53) break coefficients;
-          x = coefs[s + n53];
-          if (x !== 0) {
-            x = (x * f53 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 53] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 53;
-            }
+          if ((x = coefs[s + n53]) !== 0 && (x = (x * f53 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 53] = x;
+            last = 53;
           }
-          x = coefs[s + n54];
-          if (x !== 0) {
-            x = (x * f54 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 54] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 54;
-            }
+          if ((x = coefs[s + n54]) !== 0 && (x = (x * f54 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 54] = x;
+            last = 54;
           }
-          x = coefs[s + n55];
-          if (x !== 0) {
-            x = (x * f55 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 55] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 55;
-            }
+          if ((x = coefs[s + n55]) !== 0 && (x = (x * f55 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 55] = x;
+            last = 55;
           }
-          x = coefs[s + n56];
-          if (x !== 0) {
-            x = (x * f56 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 56] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 56;
-            }
+          if ((x = coefs[s + n56]) !== 0 && (x = (x * f56 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 56] = x;
+            last = 56;
           }
           if (end <= 57) break coefficients;
-          x = coefs[s + n57];
-          if (x !== 0) {
-            x = (x * f57 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 57] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 57;
-            }
+          if ((x = coefs[s + n57]) !== 0 && (x = (x * f57 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 57] = x;
+            last = 57;
           }
-          x = coefs[s + n58];
-          if (x !== 0) {
-            x = (x * f58 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 58] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 58;
-            }
+          if ((x = coefs[s + n58]) !== 0 && (x = (x * f58 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 58] = x;
+            last = 58;
           }
-          x = coefs[s + n59];
-          if (x !== 0) {
-            x = (x * f59 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 59] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 59;
-            }
+          if ((x = coefs[s + n59]) !== 0 && (x = (x * f59 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 59] = x;
+            last = 59;
           }
-          x = coefs[s + n60];
-          if (x !== 0) {
-            x = (x * f60 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 60] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 60;
-            }
+          if ((x = coefs[s + n60]) !== 0 && (x = (x * f60 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 60] = x;
+            last = 60;
           }
           if (end <= 61) break coefficients;
-          x = coefs[s + n61];
-          if (x !== 0) {
-            x = (x * f61 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 61] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 61;
-            }
+          if ((x = coefs[s + n61]) !== 0 && (x = (x * f61 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 61] = x;
+            last = 61;
           }
-          x = coefs[s + n62];
-          if (x !== 0) {
-            x = (x * f62 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 62] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 62;
-            }
+          if ((x = coefs[s + n62]) !== 0 && (x = (x * f62 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 62] = x;
+            last = 62;
           }
-          x = coefs[s + n63];
-          if (x !== 0) {
-            x = (x * f63 + 16384.5 | 0) - 16384;
-            if (x !== 0) {
-              store[o + 63] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-              last = 63;
-            }
+          if ((x = coefs[s + n63]) !== 0 && (x = (x * f63 + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            store[o + 63] = x;
+            last = 63;
           }
         }
         lastOf[b] = last;
@@ -938,7 +749,24 @@ export function createPhotoCodec(): PhotoCodec {
   }
   var _classSums = new Float64Array(4 * 64);
   var _livePlaces = new Int32Array(49);
-  for (let t = 0, l = 0; t < 64; t++) if ((t & 7) !== 4 && t >> 3 !== 4) _livePlaces[l++] = t;
+  var _placesReached = new Uint8Array(64);
+  {
+    const m = halfRepeat();
+    const first = new Int32Array(64).fill(64);
+    for (let z = 63; z >= 0; z--) {
+      const n = ZIGZAG[z];
+      for (let t = 0; t < 64; t++) {
+        if (m[(t >> 3) * 8 + (n >> 3)] * m[(t & 7) * 8 + (n & 7)] !== 0) first[t] = z;
+      }
+    }
+    let l = 0;
+    for (let z = 0; z < 64; z++) {
+      for (let t = 0; t < 64; t++) {
+        if (first[t] === z && (t & 7) !== 4 && t >> 3 !== 4) _livePlaces[l++] = t;
+      }
+      _placesReached[z] = l;
+    }
+  }
   function spreadRows(c, d, spread, first, count) {
     const store = d.store;
     const lastOf = d.last;
@@ -953,6 +781,7 @@ export function createPhotoCodec(): PhotoCodec {
     const scale = spread.scale;
     const sums = _classSums;
     const places = _livePlaces;
+    const reach = _placesReached;
     const zigzag = ZIGZAG;
     const f0 = d.scale[0];
     let x;
@@ -984,18 +813,21 @@ export function createPhotoCodec(): PhotoCodec {
           continue;
         }
         const end = fl === 0 ? 64 : fl;
+        let reached = 0;
         for (let z = 0; z < end; z++) {
           const n = zigzag[z];
           x = coefs[s + n];
           if (x === 0) continue;
+          reached = z;
           const e1 = start[n + 1];
-          for (let a = start[n]; a < e1; a++) sums[at[a]] += x * by[a];
+          for (let a = start[n]; a < e1; a += 1) sums[at[a]] += x * by[a];
         }
         last0 = 0;
         last1 = 0;
         last2 = 0;
         last3 = 0;
-        for (let l = 0; l < 49; l++) {
+        const live = reach[reached];
+        for (let l = 0; l < live; l++) {
           const t = places[l];
           e = sums[t];
           f = sums[t + 64];
@@ -2551,14 +2383,10 @@ export function createPhotoCodec(): PhotoCodec {
           p = r.pos;
         }
       }
-      f = fastAc[b >>> 21];
-      if (f !== 0) {
-        t = f & 255;
-        b <<= t;
+      if ((f = fastAc[b >>> 21]) !== 0) {
+        b <<= t = f & 255;
         n -= t;
-        k += f >> 8 & 31;
-        t = zq[k];
-        coefs[off + (t & 63)] = (f >> 16) * (t >> 6);
+        coefs[off + ((t = zq[k += f >> 8 & 31]) & 63)] = (f >> 16) * (t >> 6);
       } else {
         f = fast[b >>> 21];
         if (f !== 0) {
@@ -2679,13 +2507,10 @@ export function createPhotoCodec(): PhotoCodec {
           p = r.pos;
         }
       }
-      f = fastAc[b >>> 21];
-      if (f !== 0) {
-        t = f & 255;
-        b <<= t;
+      if ((f = fastAc[b >>> 21]) !== 0) {
+        b <<= t = f & 255;
         n -= t;
-        k += f >> 8 & 31;
-        coefs[at + k] = f >> 16;
+        coefs[at + (k += f >> 8 & 31)] = f >> 16;
       } else {
         f = fast[b >>> 21];
         if (f !== 0) {
@@ -5359,19 +5184,15 @@ export function createPhotoCodec(): PhotoCodec {
         p = op;
       }
       while (i < end) {
-        run = ++i;
-        v = q[i];
+        v = q[run = ++i];
         while (v === 0) v = q[++i];
         run = i - run;
         code = 0;
         if (v > -32 && v < 32) code = acShort[run << 6 | v + 32];
         if (code !== 0) {
-          size = code & 31;
-          a = a << size | code >> 5;
-          na += size;
-          if (na >= 16) {
-            na -= 16;
-            b = a >> na & 65535;
+          a = a << (size = code & 31) | code >> 5;
+          if ((na += size) >= 16) {
+            b = a >> (na -= 16) & 65535;
             if (b < 65280 && (b & 255) !== 255) {
               buf[p] = b >> 8;
               buf[p + 1] = b & 255;

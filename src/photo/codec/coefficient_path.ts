@@ -173,10 +173,31 @@ export function handOff(c: FrameComponent, first: number, count: number): void {
 
 // The four parity classes' sums of `Spread` for one stored block; zero between blocks.
 export const _classSums = new Float64Array(4 * 64);
-// The places a · 8 + b of a part that can be non-zero: repeating each sample kills frequency
-// 4 along either axis.
+// The places a · 8 + b of a part that can be non-zero (repeating each sample kills frequency
+// 4 along either axis), in the order in which the stored coefficients, taken in zig-zag
+// order, first reach them; and per zig-zag position z, how many of them the coefficients up
+// to z reach. A block's butterflies stop at the last place its coefficients reach: most
+// blocks hold a few low frequencies, and each place they leave at zero costs a test, which
+// under an interpreter without its optimiser is a dozen instructions.
 export const _livePlaces = new Int32Array(49);
-for (let t = 0, l = 0; t < 64; t++) if ((t & 7) !== 4 && t >> 3 !== 4) _livePlaces[l++] = t;
+export const _placesReached = new Uint8Array(64);
+{
+  const m = halfRepeat();
+  const first = new Int32Array(64).fill(64);
+  for (let z = 63; z >= 0; z--) {
+    const n = ZIGZAG[z];
+    for (let t = 0; t < 64; t++) {
+      if (m[(t >> 3) * 8 + (n >> 3)] * m[(t & 7) * 8 + (n & 7)] !== 0) first[t] = z;
+    }
+  }
+  let l = 0;
+  for (let z = 0; z < 64; z++) {
+    for (let t = 0; t < 64; t++) {
+      if (first[t] === z && (t & 7) !== 4 && t >> 3 !== 4) _livePlaces[l++] = t;
+    }
+    _placesReached[z] = l;
+  }
+}
 
 // `handOff` for a component at half resolution: each stored block becomes its four
 // full-resolution blocks (see `Spread`), with the same rounding and bounds. A block of DC
@@ -201,6 +222,7 @@ export function spreadRows(
   const scale = spread.scale;
   const sums = _classSums;
   const places = _livePlaces;
+  const reach = _placesReached;
   const zigzag = ZIGZAG;
   const f0 = d.scale[0];
   let x: number;
@@ -233,18 +255,23 @@ export function spreadRows(
         continue;
       }
       const end = fl === 0 ? 64 : fl;
+      let reached = 0;
       for (let z = 0; z < end; z++) {
         const n = zigzag[z];
         x = coefs[s + n];
         if (x === 0) continue;
+        reached = z;
         const e1 = start[n + 1];
-        for (let a = start[n]; a < e1; a++) sums[at[a]] += x * by[a];
+        // `a += 1`: without the optimiser `a++` converts `a` to a number first, an
+        // instruction more on each of a block's few hundred terms.
+        for (let a = start[n]; a < e1; a += 1) sums[at[a]] += x * by[a];
       }
       last0 = 0;
       last1 = 0;
       last2 = 0;
       last3 = 0;
-      for (let l = 0; l < 49; l++) {
+      const live = reach[reached];
+      for (let l = 0; l < live; l++) {
         const t = places[l];
         e = sums[t];
         f = sums[t + 64];

@@ -288,20 +288,18 @@ export function encoder(): EncodeParts {
     }
     // The trailing zeros are one end-of-block code; the scan stops at the last non-zero,
     // and each run of zeros before a non-zero is skipped by a loop that only counts.
+    // Each value is used where it is made: without the optimiser (a worklet's code) every
+    // name is a load or a store in the function's environment, a value used in place none.
     while (i < end) {
-      run = ++i;
-      v = q[i];
+      v = q[(run = ++i)];
       while (v === 0) v = q[++i];
       run = i - run;
       code = 0;
       if (v > -32 && v < 32) code = acShort[(run << 6) | (v + 32)];
       if (code !== 0) {
-        size = code & 31;
-        a = (a << size) | (code >> 5);
-        na += size;
-        if (na >= 16) {
-          na -= 16;
-          b = (a >> na) & 0xffff;
+        a = (a << (size = code & 31)) | (code >> 5);
+        if ((na += size) >= 16) {
+          b = (a >> (na -= 16)) & 0xffff;
           if (b < 0xff00 && (b & 255) !== 255) {
             buf[p] = b >> 8;
             buf[p + 1] = b & 255;

@@ -88,14 +88,12 @@ export function blockBaseline(r: BitReader, c: FrameComponent, off: number): voi
         p = r.pos;
       }
     }
-    f = fastAc[b >>> 21];
-    if (f !== 0) {
-      t = f & 255;
-      b <<= t;
+    // Each value is used where it is made (the store nests k and t): without the optimiser
+    // every name is a load or a store in the function's environment, a value used in place none.
+    if ((f = fastAc[b >>> 21]) !== 0) {
+      b <<= t = f & 255;
       n -= t;
-      k += (f >> 8) & 31;
-      t = zq[k];
-      coefs[off + (t & 63)] = (f >> 16) * (t >> 6);
+      coefs[off + ((t = zq[(k += (f >> 8) & 31)]) & 63)] = (f >> 16) * (t >> 6);
     } else {
       f = fast[b >>> 21];
       if (f !== 0) {
@@ -229,13 +227,12 @@ export function blockCoded(r: BitReader, c: FrameComponent, off: number): void {
         p = r.pos;
       }
     }
-    f = fastAc[b >>> 21];
-    if (f !== 0) {
-      t = f & 255;
-      b <<= t;
+    // Each value is used where it is made (the store nests k and t): without the optimiser
+    // every name is a load or a store in the function's environment, a value used in place none.
+    if ((f = fastAc[b >>> 21]) !== 0) {
+      b <<= t = f & 255;
       n -= t;
-      k += (f >> 8) & 31;
-      coefs[at + k] = f >> 16;
+      coefs[at + (k += (f >> 8) & 31)] = f >> 16;
     } else {
       f = fast[b >>> 21];
       if (f !== 0) {
