@@ -1,7 +1,8 @@
 const expoPreset = require('jest-expo/jest-preset');
 
 // Extra ESM-only packages that the UI pulls in (paper-dates depends on `color`).
-const esmPackages = '@material/material-color-utilities|color|color-string|color-convert|color-name';
+const esmPackages =
+  '@material/material-color-utilities|color|color-string|color-convert|color-name';
 const transformIgnorePatterns = (expoPreset.transformIgnorePatterns || []).map((pattern) =>
   pattern.replace('node_modules/(?!', `node_modules/(?!${esmPackages}|`),
 );
@@ -33,7 +34,12 @@ module.exports = {
     {
       displayName: 'ui',
       preset: 'jest-expo',
-      testMatch: ['<rootDir>/src/{screens,state}/**/*.test.{ts,tsx}', '<rootDir>/src/*.test.tsx', '<rootDir>/app/**/*.test.tsx'],
+      testMatch: [
+        '<rootDir>/src/{screens,state}/**/*.test.{ts,tsx}',
+        '<rootDir>/src/*.test.tsx',
+        '<rootDir>/app/**/*.test.tsx',
+      ],
+      testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx$'],
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/jest.setup.ts', '<rootDir>/jest.setup.ui.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest.after_env.ui.ts'],
@@ -50,6 +56,16 @@ module.exports = {
         '^(.*)/platform/(secure_storage|preferences|sqlite|app_files|app_version|uuid|photo_worker|location|camera_devices|network|clipboard)$':
           '$1/platform/$2.ts',
       },
+    },
+    {
+      // Screen parts whose behaviour is the browser's own (the keyboard's
+      // focus, its keys): drawn by react-native-web into a DOM.
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      testMatch: ['<rootDir>/src/screens/**/*.web.test.tsx'],
+      setupFiles: ['<rootDir>/jest.setup.web.ts'],
+      transformIgnorePatterns,
+      setupFilesAfterEnv: ['<rootDir>/jest.after_env.ui.ts'],
     },
   ],
 };

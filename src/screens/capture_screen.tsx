@@ -1,7 +1,7 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppState, StyleSheet, View, type AppStateStatus } from 'react-native';
-import { Dialog, Portal, Text, useTheme } from 'react-native-paper';
+import { Dialog, Text, useTheme } from 'react-native-paper';
 
 import { lookupAppLocalizations } from '../l10n/app_localizations';
 import type { Asset } from '../models/asset';
@@ -24,6 +24,7 @@ import {
 } from '../state/providers';
 import { captureGoesToQueueAtom } from '../state/offline_session';
 import { useReportFillUpSent } from '../state/sent_meters';
+import { AppDialog } from './common/app_dialog';
 import { AppButton } from './common/controls';
 import { expoCameraFacility } from './capture_camera';
 import { AppBarBack, ScreenAppBar, useScrolledUnder } from './common/app_bar';
@@ -246,7 +247,10 @@ interface _Leaving {
   readonly bySystemBack: boolean;
 }
 
-/** Asks before photos taken and not sent are left behind. */
+/**
+ * Asks before photos taken and not sent are left behind. Stay, which keeps
+ * them, comes first and has the focus; Escape and the backdrop stay too.
+ */
 const _LeaveDialog = function LeaveDialog({
   onStay,
   onDiscard,
@@ -257,30 +261,27 @@ const _LeaveDialog = function LeaveDialog({
   const t = useAppLocalizations();
   const theme = useTheme();
   return (
-    <Portal>
-      <Dialog visible onDismiss={onStay} testID="capture-leave-dialog">
-        <Dialog.Title>{t.captureLeaveTitle}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{t.captureLeaveBody}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <AppButton
-            mode="text"
-            onPress={onStay}
-            textColor={theme.colors.onSurface}
-            label={t.captureLeaveStay}
-            testID="capture-leave-stay"
-          />
-          <AppButton
-            mode="text"
-            onPress={onDiscard}
-            textColor={theme.colors.error}
-            label={t.captureLeaveDiscard}
-            testID="capture-leave-discard"
-          />
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog visible title={t.captureLeaveTitle} onDismiss={onStay} testID="capture-leave-dialog">
+      <Dialog.Content>
+        <Text variant="bodyMedium">{t.captureLeaveBody}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <AppButton
+          mode="text"
+          onPress={onStay}
+          textColor={theme.colors.onSurface}
+          label={t.captureLeaveStay}
+          testID="capture-leave-stay"
+        />
+        <AppButton
+          mode="text"
+          onPress={onDiscard}
+          textColor={theme.colors.error}
+          label={t.captureLeaveDiscard}
+          testID="capture-leave-discard"
+        />
+      </Dialog.Actions>
+    </AppDialog>
   );
 };
 

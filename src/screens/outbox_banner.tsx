@@ -1,8 +1,8 @@
 import { MaterialCommunityIcons } from './common/icon_set';
 import { useAtom, useSetAtom } from 'jotai';
-import { useCallback, useEffect, useState, type ReactNode, type RefObject } from 'react';
-import { Pressable, StyleSheet, type View } from 'react-native';
-import { Button, Dialog, Drawer, Portal, Text, useTheme } from 'react-native-paper';
+import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+import { Button, Dialog, Drawer, Text, useTheme } from 'react-native-paper';
 
 import { queueOf } from '../offline/capture_owners';
 import { SyncStatus } from '../offline/queue_db';
@@ -13,6 +13,7 @@ import { requestDrainAtom, useDraining, useOutboxQueue } from '../state/outbox_s
 import { useAppLocalizations } from '../state/providers';
 import { queueDamageNoticeAtom, takeQueueDamageNoticeAtom } from '../state/queue_damage_notice';
 import { ACCENT_RED, type TankoraTheme } from '../theme';
+import { AppDialog } from './common/app_dialog';
 
 /** The banner's orange: the same in both themes, with dark text that reads on it. */
 export const OUTBOX_WAITING_BACKGROUND = '#FFA726';
@@ -110,8 +111,9 @@ export function OutboxDrawerEntry({
 /**
  * Log-out that asks first while the user's own fill-ups wait to be sent:
  * Send now (then signs out once nothing of theirs waits), Sign out anyway or
- * Cancel. `request` takes the place of the plain log-out; `dialog` is drawn
- * by the screen that offers log-out.
+ * Cancel. Cancel, which keeps the user signed in, comes first and has the
+ * focus; Escape answers the same. `request` takes the place of the plain
+ * log-out; `dialog` is drawn by the screen that offers log-out.
  */
 export function useOutboxLogoutGuard(
   logout: () => Promise<void>,
@@ -171,53 +173,50 @@ export function useOutboxLogoutGuard(
   // Drawn only while it asks: a hidden dialog left in the tree keeps a portal
   // of its own, which held up the closing of the drawer's.
   const dialog = waiting > 0 && (
-    <Portal>
-      <Dialog visible onDismiss={close} testID="outbox-logout-dialog">
-        <Dialog.Title>{t.outboxLogoutTitle}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium" testID="outbox-logout-body">
-            {t.outboxLogoutBody(waiting)}
+    <AppDialog visible title={t.outboxLogoutTitle} onDismiss={close} testID="outbox-logout-dialog">
+      <Dialog.Content>
+        <Text variant="bodyMedium" testID="outbox-logout-body">
+          {t.outboxLogoutBody(waiting)}
+        </Text>
+        {failed && (
+          <Text variant="bodySmall" style={styles.dialogError} testID="outbox-logout-error">
+            {t.outboxSendError}
           </Text>
-          {failed && (
-            <Text variant="bodySmall" style={styles.dialogError} testID="outbox-logout-error">
-              {t.outboxSendError}
-            </Text>
-          )}
-        </Dialog.Content>
-        <Dialog.Actions style={styles.dialogActions}>
-          <Button
-            onPress={close}
-            // The theme's primary orange is too faint for text on the dialog's surface.
-            textColor={theme.colors.onSurface}
-            accessibilityLabel={t.outboxCancel}
-            testID="outbox-logout-cancel"
-          >
-            {t.outboxCancel}
-          </Button>
-          <Button
-            onPress={async () => {
-              close();
-              await logout();
-            }}
-            textColor={theme.colors.onSurface}
-            accessibilityLabel={t.outboxLogoutAnyway}
-            testID="outbox-logout-anyway"
-          >
-            {t.outboxLogoutAnyway}
-          </Button>
-          <Button
-            mode="contained"
-            onPress={sendNow}
-            loading={sending || draining}
-            disabled={sending || draining}
-            accessibilityLabel={t.outboxSendNow}
-            testID="outbox-logout-send"
-          >
-            {sending || draining ? '' : t.outboxSendNow}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        )}
+      </Dialog.Content>
+      <Dialog.Actions style={styles.dialogActions}>
+        <Button
+          onPress={close}
+          // The theme's primary orange is too faint for text on the dialog's surface.
+          textColor={theme.colors.onSurface}
+          accessibilityLabel={t.outboxCancel}
+          testID="outbox-logout-cancel"
+        >
+          {t.outboxCancel}
+        </Button>
+        <Button
+          onPress={async () => {
+            close();
+            await logout();
+          }}
+          textColor={theme.colors.onSurface}
+          accessibilityLabel={t.outboxLogoutAnyway}
+          testID="outbox-logout-anyway"
+        >
+          {t.outboxLogoutAnyway}
+        </Button>
+        <Button
+          mode="contained"
+          onPress={sendNow}
+          loading={sending || draining}
+          disabled={sending || draining}
+          accessibilityLabel={t.outboxSendNow}
+          testID="outbox-logout-send"
+        >
+          {sending || draining ? '' : t.outboxSendNow}
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
   return { request, dialog };
 }
@@ -237,30 +236,11 @@ const styles = StyleSheet.create({
 });
 
 /**
- * A ref that moves the keyboard's focus to its control as the control
- * appears, where the platform has such a focus. A dialog's content appears
- * a render or two after the dialog is asked to show, so no effect of the
- * screen's could do it.
- */
-function _focusOnAppear(): RefObject<View> {
-  // Paper types the ref as never empty; React empties it when the control goes.
-  let node: View | null = null;
-  return {
-    get current() {
-      return node as View;
-    },
-    set current(next: View) {
-      node = next;
-      (next as { focus?: () => void } | null)?.focus?.();
-    },
-  };
-}
-
-/**
  * Tells the user, once, that the queue file of waiting fill-ups could not be
  * read and a fresh one was started (by this app or by a background run), so
  * a fill-up that was waiting is not silently gone. The text is announced as
- * it appears and OK takes the focus, so the keyboard closes it at once.
+ * it appears and OK, its only action, takes the focus, so the keyboard closes
+ * it at once (Escape too: it only tells).
  */
 export function QueueDamageNotice() {
   const t = useAppLocalizations();
@@ -272,27 +252,34 @@ export function QueueDamageNotice() {
   }, [take]);
   const close = () => setTaken((now) => now && { ...now, open: false });
   const lost = taken?.notice.lost ?? null;
-  const [okRef] = useState(_focusOnAppear);
+  const textId = useId();
   return (
-    <Portal>
-      <Dialog visible={taken?.open ?? false} onDismiss={close} testID="queue-damage-notice">
-        <Dialog.Content>
-          <Text variant="bodyMedium" accessibilityRole="alert" testID="queue-damage-notice-text">
-            {lost === null ? t.outboxDamagedNotice : t.outboxDamagedNoticeRecovered(lost)}
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            onPress={close}
-            touchableRef={okRef}
-            // The theme's primary orange is too faint for text on the dialog's surface.
-            textColor={theme.colors.onSurface}
-            testID="queue-damage-notice-ok"
-          >
-            {t.outboxDamagedNoticeDismiss}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog
+      visible={taken?.open ?? false}
+      labelledBy={textId}
+      onDismiss={close}
+      testID="queue-damage-notice"
+    >
+      <Dialog.Content>
+        <Text
+          variant="bodyMedium"
+          accessibilityRole="alert"
+          nativeID={textId}
+          testID="queue-damage-notice-text"
+        >
+          {lost === null ? t.outboxDamagedNotice : t.outboxDamagedNoticeRecovered(lost)}
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button
+          onPress={close}
+          // The theme's primary orange is too faint for text on the dialog's surface.
+          textColor={theme.colors.onSurface}
+          testID="queue-damage-notice-ok"
+        >
+          {t.outboxDamagedNoticeDismiss}
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }

@@ -1,7 +1,7 @@
 import { useAtomValue, useSetAtom } from 'jotai';
 import { memo, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, StyleSheet, View } from 'react-native';
-import { Dialog, Portal, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { Dialog, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { Asset } from '../models/asset';
@@ -23,6 +23,7 @@ import { requestDrainAtom, useDraining } from '../state/outbox_state';
 import { assetsLoadable, useAppLocalizations } from '../state/providers';
 import { ACCENT_RED, type TankoraTheme } from '../theme';
 import { formatDateTime } from '../util/format';
+import { AppDialog } from './common/app_dialog';
 import { AppBarBack, ScreenAppBar, useScrolledUnder } from './common/app_bar';
 import { AppButton, AppDivider } from './common/controls';
 import { Glyph } from './common/icons';
@@ -256,36 +257,37 @@ export function OutboxScreen() {
       <AppDivider />
       {body}
       {discarding !== null && (
-        <Portal>
-          <Dialog
-            visible
-            onDismiss={() => !discardBusy && setDiscarding(null)}
-            testID="outbox-discard-dialog"
-          >
-            <Dialog.Title>{t.outboxDiscardTitle}</Dialog.Title>
-            <Dialog.Content>
-              <Text variant="bodyMedium">{t.outboxDiscardBody}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <AppButton
-                mode="text"
-                onPress={() => setDiscarding(null)}
-                disabled={discardBusy}
-                textColor={theme.colors.onSurface}
-                label={t.outboxCancel}
-                testID="outbox-discard-cancel"
-              />
-              <AppButton
-                mode="text"
-                onPress={() => discard(discarding)}
-                busy={discardBusy}
-                textColor={theme.colors.error}
-                label={t.outboxDiscard}
-                testID="outbox-discard-confirm"
-              />
-            </Dialog.Actions>
-          </Dialog>
-        </Portal>
+        // Cancel first, with the focus: a discarded fill-up cannot be had back. While the
+        // discard is under way only its outcome closes the question.
+        <AppDialog
+          visible
+          title={t.outboxDiscardTitle}
+          onDismiss={() => setDiscarding(null)}
+          dismissable={!discardBusy}
+          testID="outbox-discard-dialog"
+        >
+          <Dialog.Content>
+            <Text variant="bodyMedium">{t.outboxDiscardBody}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <AppButton
+              mode="text"
+              onPress={() => setDiscarding(null)}
+              disabled={discardBusy}
+              textColor={theme.colors.onSurface}
+              label={t.outboxCancel}
+              testID="outbox-discard-cancel"
+            />
+            <AppButton
+              mode="text"
+              onPress={() => discard(discarding)}
+              busy={discardBusy}
+              textColor={theme.colors.error}
+              label={t.outboxDiscard}
+              testID="outbox-discard-confirm"
+            />
+          </Dialog.Actions>
+        </AppDialog>
       )}
     </Screen>
   );

@@ -11,8 +11,6 @@ import {
   Card,
   Dialog,
   HelperText,
-  Modal,
-  Portal,
   Switch,
   Text,
   TextInput,
@@ -25,6 +23,7 @@ import { settingsFixedTexts } from '../l10n/settings_texts';
 import type { ToolkitTexts } from '../l10n/toolkit_texts';
 import type { SupportedLocale } from '../state/providers';
 import { ACCENT_RED, type TankoraTheme } from '../theme';
+import { AppDialog } from './common/app_dialog';
 import { AppButton, AppTextInput } from './common/controls';
 import { Glyph } from './common/icons';
 
@@ -460,12 +459,9 @@ export const _LogoutButton = function LogoutButton({
 
 /**
  * The question before a phone number is replaced or removed. Its first
- * button is the toolkit's standard cancel label; closing it any other way
- * (the backdrop, the system back action) also counts as no.
- *
- * Built on the toolkit's modal rather than its dialog so that the backdrop's
- * accessible name, which the dialog fixes in English, is in the active
- * language.
+ * button is the toolkit's standard cancel label, which also has the focus;
+ * closing it any other way (Escape, the backdrop, the system back action)
+ * also counts as no.
  */
 export const _PhoneChangeDialog = function PhoneChangeDialog({
   t,
@@ -481,41 +477,32 @@ export const _PhoneChangeDialog = function PhoneChangeDialog({
   const theme = useTheme<TankoraTheme>();
   const buttonText = theme.tankora.accentText;
   return (
-    <Portal>
-      <Modal
-        visible={visible}
-        onDismiss={() => onAnswer(false)}
-        overlayAccessibilityLabel={toolkit.dismissDialog}
-        contentContainerStyle={[
-          styles.dialog,
-          { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3 },
-        ]}
-        testID="settings_phone_dialog"
-      >
-        <Dialog.Title accessibilityRole="header" style={styles.dialogTitle}>
-          {t.settingsPhoneConfirmTitle}
-        </Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{t.settingsPhoneConfirmBody}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <AppButton
-            mode="text"
-            label={toolkit.cancel}
-            onPress={() => onAnswer(false)}
-            textColor={buttonText}
-            testID="settings_phone_dialog_cancel"
-          />
-          <AppButton
-            mode="text"
-            label={t.settingsPhoneConfirmAction}
-            onPress={() => onAnswer(true)}
-            textColor={buttonText}
-            testID="settings_phone_dialog_confirm"
-          />
-        </Dialog.Actions>
-      </Modal>
-    </Portal>
+    <AppDialog
+      visible={visible}
+      title={t.settingsPhoneConfirmTitle}
+      onDismiss={() => onAnswer(false)}
+      testID="settings_phone_dialog"
+    >
+      <Dialog.Content>
+        <Text variant="bodyMedium">{t.settingsPhoneConfirmBody}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <AppButton
+          mode="text"
+          label={toolkit.cancel}
+          onPress={() => onAnswer(false)}
+          textColor={buttonText}
+          testID="settings_phone_dialog_cancel"
+        />
+        <AppButton
+          mode="text"
+          label={t.settingsPhoneConfirmAction}
+          onPress={() => onAnswer(true)}
+          textColor={buttonText}
+          testID="settings_phone_dialog_confirm"
+        />
+      </Dialog.Actions>
+    </AppDialog>
   );
 };
 
@@ -541,6 +528,4 @@ const styles = StyleSheet.create({
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   switchLabel: { flex: 1 },
   logout: { marginTop: 24, alignSelf: 'stretch' },
-  dialog: { marginHorizontal: 26, elevation: 24, justifyContent: 'flex-start' },
-  dialogTitle: { marginTop: 24 },
 });
