@@ -19,6 +19,7 @@ import {
   sessionClient,
   setUpStandIn,
   signedInStore,
+  waitUntil,
 } from './test_support/screen_harness';
 
 // The capture screen in a real router and shared state, its client aimed at a stand-in; the
@@ -151,6 +152,33 @@ describe('CaptureScreen', () => {
     // The delivered fill-up has the asset list loaded again; its redraw belongs to the test.
     await act(async () => {
       await store.get(assetsProvider);
+    });
+  });
+
+  test('after "Sent" the title keeps the asset while its list loads again, and after', async () => {
+    const asset = assetNamed('51D-678.90');
+    const { store } = await openCapture(asset.id, { language: 'en' });
+    await waitFor(() =>
+      expect(screen.getByTestId('capture-title')).toHaveTextContent(asset.identifier),
+    );
+    await toReview();
+    const reload = standIn.faults.hold({ method: 'GET', path: '/api/assets' });
+    const sentAt = standIn.requestLog.length;
+    fireEvent.press(screen.getByTestId('capture-send'));
+    await screen.findByTestId('capture-done-sent', {}, { timeout: 10_000 });
+    await waitUntil(
+      () => standIn.requestLog.slice(sentAt).some((e) => e.path === '/api/assets'),
+      'the list is asked for again',
+    );
+    expect(screen.getByTestId('capture-title')).toHaveTextContent(asset.identifier, {
+      exact: true,
+    });
+    reload();
+    await act(async () => {
+      await store.get(assetsProvider);
+    });
+    expect(screen.getByTestId('capture-title')).toHaveTextContent(asset.identifier, {
+      exact: true,
     });
   });
 

@@ -194,9 +194,14 @@ describe('the form and its assets', () => {
 
     const answer = standIn.faults.hold(assetsAnswer(_threeAssets.slice(0, 1)));
     act(() => store.set(invalidateAssetsAtom));
-    await screen.findByTestId('manual-loading');
+    // While the list loads again the form stays as it was, the asset still chosen.
+    expect(screen.queryByTestId('manual-loading')).toBeNull();
+    expect(screen.getByTestId('manual-asset-text')).toHaveTextContent(/^EQ-1/);
     answer();
-    await screen.findByTestId('manual-form');
+    await waitUntil(
+      () => screen.queryByText('Chỉ số đồng hồ (km)') !== null,
+      'the reloaded list is in',
+    );
     await settle();
     expect(screen.getByTestId('manual-asset-text')).toHaveTextContent('Chọn xe hoặc thiết bị');
     expect(screen.getByText('Chỉ số đồng hồ (km)')).toBeTruthy();
