@@ -339,10 +339,13 @@ interface _Outcome {
 export const _DonePane = function DonePane({
   txnStatus,
   savedOffline,
+  waitsForSignIn,
   onHome,
 }: {
   txnStatus: string;
   savedOffline: boolean;
+  /** Saved offline until its driver signs in again (see `_CaptureState.waitsForSignIn`). */
+  waitsForSignIn: boolean;
   onHome: () => void;
 }) {
   const t = useAppLocalizations();
@@ -353,7 +356,7 @@ export const _DonePane = function DonePane({
       icon: 'cloud-clock-outline',
       colour: '#FF9800',
       title: t.captureSavedOfflineTitle,
-      message: t.captureSavedOfflineMessage,
+      message: waitsForSignIn ? t.captureSavedForSignInMessage : t.captureSavedOfflineMessage,
       id: 'offline',
     };
   } else if (txnStatus === 'approved') {
