@@ -26,7 +26,7 @@ import {
   type _ErrorKind,
   type _SendingStep,
 } from './capture_controller';
-import { AppButton, AppTextInput } from './common/controls';
+import { AppButton, AppTextInput, BusySpinner } from './common/controls';
 import { Glyph } from './common/icons';
 import { PhotoHintLine } from './photo_hint';
 import { PlausibilityHint } from './plausibility_hint';
@@ -133,7 +133,7 @@ export const _PreviewPane = function PreviewPane({
         >
           <View style={styles.shutter}>
             {busy ? (
-              <ActivityIndicator color="#000000" testID="capture-shutter-busy" />
+              <BusySpinner color="#000000" testID="capture-shutter-busy" />
             ) : (
               <Glyph name="camera" size={32} color="#000000" />
             )}

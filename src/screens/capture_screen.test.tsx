@@ -189,12 +189,16 @@ describe('CaptureScreen', () => {
     const gate = deferred<void>();
     camera.last.gate = gate.promise;
     fireEvent.press(shutter);
-    expect(screen.getByTestId('capture-shutter-busy')).toBeTruthy();
+    expect(
+      screen.getByTestId('capture-shutter-busy', { includeHiddenElements: true }),
+    ).toBeTruthy();
     expect(screen.getByLabelText('Đang xử lý ảnh')).toBeTruthy();
     fireEvent.press(screen.getByTestId('capture-shutter'));
     gate.resolve();
     await waitFor(() => expect(screen.getByTestId('capture-step')).toHaveTextContent(/2\/2/));
-    expect(screen.queryByTestId('capture-shutter-busy')).toBeNull();
+    expect(
+      screen.queryByTestId('capture-shutter-busy', { includeHiddenElements: true }),
+    ).toBeNull();
     expect(camera.last.pictures).toBe(1);
   });
 
