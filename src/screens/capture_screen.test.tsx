@@ -266,6 +266,29 @@ describe('CaptureScreen', () => {
     await screen.findByTestId('home-page');
   });
 
+  test('a session that ends while the capture is sent: saved offline until the driver signs in again', async () => {
+    const { client } = await openCapture(assetNamed('51C-123.45').id);
+    await toReview();
+    const release = standIn.faults.hold({ method: 'POST', path: '/api/transactions/upload' });
+    const from = standIn.requestLog.length;
+    fireEvent.press(screen.getByTestId('capture-send'));
+    await waitUntil(
+      () => standIn.requestLog.slice(from).some((e) => e.path === '/api/transactions/upload'),
+      'the first photo slot is asked for',
+    );
+    await act(() => client.logout());
+    release();
+    await screen.findByTestId('capture-done-offline', {}, { timeout: 10_000 });
+    expect(screen.getByTestId('capture-done-title')).toHaveTextContent('Đã lưu offline', {
+      exact: true,
+    });
+    expect(screen.getByTestId('capture-done-message')).toHaveTextContent(
+      'Phiên đăng nhập trên thiết bị đã kết thúc trong lúc gửi. Lần đổ nhiên liệu được lưu trên thiết bị và sẽ được gửi khi bạn đăng nhập lại.',
+      { exact: true },
+    );
+    expect(await QueueDb.getAll()).toHaveLength(1);
+  });
+
   test('a permanent refusal of the camera: the blocked text, Open settings and Retry, which asks again', async () => {
     const camera = new FakeCameraFacility(PHOTOS);
     camera.permissions = [{ status: 'denied', canAskAgain: false }];
