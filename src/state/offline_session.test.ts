@@ -335,7 +335,9 @@ describe('the offline session', () => {
     expect(store.get(currentUserProvider)).not.toBe(kept.user);
     expect(store.get(sessionEndedNoticeAtom)).toBeNull();
     await store.get(assetsProvider);
-    expect(requests('/api/assets')).toBe(assetLoads + 1);
+    // Loaded again for the session back online; the capture the drain delivers meanwhile
+    // may have it loaded once more.
+    expect(requests('/api/assets')).toBeGreaterThan(assetLoads);
     await eventually(() =>
       expect(standIn.transactions().filter((t) => t.idempotencyKey === key)).toEqual([
         expect.objectContaining({
