@@ -313,7 +313,19 @@ for (const look of LOOKS) {
     assert.equal(await page.getByTestId('manual-total').getAttribute('aria-invalid'), 'true');
     await auditAndShoot(page, 'manual-error', look);
 
+    // Save while the server has the entry: read by what it is doing, its spinner drawn but
+    // not read.
+    const release = app.standIn.faults.hold({ method: 'POST', path: '/api/transactions/manual' });
     await page.getByTestId('manual-save').click();
+    const busy = page.getByRole('button', {
+      name: en ? 'Saving transaction' : 'Đang lưu giao dịch',
+      exact: true,
+    });
+    await busy.waitFor();
+    assert.equal(await busy.getAttribute('aria-disabled'), 'true');
+    assert.equal(await page.getByTestId('manual-saving').getAttribute('aria-hidden'), 'true');
+    await auditAndShoot(page, 'manual-saving', look);
+    release();
     await page.getByTestId('manual-success').waitFor();
     await auditAndShoot(page, 'manual-success', look);
     await page.context().close();

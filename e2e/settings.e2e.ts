@@ -121,6 +121,24 @@ test('every look of the settings screen and its phone question passes the audit'
     await auditAndShoot(page, 'settings-phone-dialog', look);
     await page.getByTestId('settings_phone_dialog_cancel').click();
     await page.getByTestId('settings_phone_dialog').waitFor({ state: 'detached' });
+
+    // The profile's Save while the server has it: read by what it is doing, its spinner drawn
+    // but not read.
+    const release = app.standIn.faults.hold({ method: 'PATCH', path: '/api/auth/me' });
+    await page.getByTestId('settings_save_button').click();
+    const busy = page.getByRole('button', {
+      name: look.language === 'en' ? 'Saving display name' : 'Đang lưu tên hiển thị',
+      exact: true,
+    });
+    await busy.waitFor();
+    assert.equal(await busy.getAttribute('aria-disabled'), 'true');
+    assert.equal(
+      await page.getByTestId('settings_save_button_busy').getAttribute('aria-hidden'),
+      'true',
+    );
+    await auditAndShoot(page, 'settings-saving', look);
+    release();
+    assert.equal(await transientMessage(page), look.language === 'en' ? 'Saved' : 'Đã lưu');
     await closeApp(page);
   }
 });

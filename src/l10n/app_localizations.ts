@@ -6,6 +6,7 @@
  * Texts are grouped by the screen that shows them; shared texts come first.
  */
 
+import { busyTextsEn, busyTextsVi, type BusyTexts } from './busy_texts';
 import { captureTextsEn, captureTextsVi, type CaptureTexts } from './capture_texts';
 import { historyTextsEn, historyTextsVi, type HistoryTexts } from './history_texts';
 import { manualTextsEn, manualTextsVi, type ManualTexts } from './manual_texts';
@@ -38,6 +39,7 @@ const _supportContact = 'support@corvane.vn';
  */
 export interface AppLocalizations
   extends
+    BusyTexts,
     CaptureTexts,
     HistoryTexts,
     ManualTexts,
@@ -241,6 +243,7 @@ Các điều khoản này có thể thay đổi. Bạn sẽ được thông báo
 Liên hệ: ${_supportContact}`;
 
 export const AppLocalizationsEn: AppLocalizations = {
+  ...busyTextsEn,
   ...captureTextsEn,
   ...historyTextsEn,
   ...economyTextsEn,
@@ -323,6 +326,7 @@ export const AppLocalizationsEn: AppLocalizations = {
 };
 
 export const AppLocalizationsVi: AppLocalizations = {
+  ...busyTextsVi,
   ...captureTextsVi,
   ...historyTextsVi,
   ...economyTextsVi,

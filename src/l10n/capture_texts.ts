@@ -36,6 +36,8 @@ export interface CaptureTexts {
 
   readonly captureSavedOfflineTitle: string;
   readonly captureSavedOfflineMessage: string;
+  /** The saved-offline message of a capture whose session ended while it was being sent. */
+  readonly captureSavedForSignInMessage: string;
   readonly captureApprovedTitle: string;
   readonly captureApprovedMessage: string;
   readonly capturePendingReviewTitle: string;
@@ -97,6 +99,8 @@ export const captureTextsEn: CaptureTexts = {
 
   captureSavedOfflineTitle: 'Saved offline',
   captureSavedOfflineMessage: 'Photo will be sent automatically when connected.',
+  captureSavedForSignInMessage:
+    'Your session on this device ended while it was being sent. The fill-up is kept on this device and will be sent when you sign in again.',
   captureApprovedTitle: 'Auto-approved',
   captureApprovedMessage: 'Fuel transaction has been recorded.',
   capturePendingReviewTitle: 'Pending review',
@@ -159,6 +163,8 @@ export const captureTextsVi: CaptureTexts = {
 
   captureSavedOfflineTitle: 'Đã lưu offline',
   captureSavedOfflineMessage: 'Ảnh sẽ được gửi tự động khi có kết nối mạng.',
+  captureSavedForSignInMessage:
+    'Phiên đăng nhập trên thiết bị đã kết thúc trong lúc gửi. Lần đổ nhiên liệu được lưu trên thiết bị và sẽ được gửi khi bạn đăng nhập lại.',
   captureApprovedTitle: 'Đã duyệt tự động',
   captureApprovedMessage: 'Giao dịch xăng dầu đã được ghi nhận.',
   capturePendingReviewTitle: 'Chờ duyệt',

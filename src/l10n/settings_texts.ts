@@ -21,7 +21,6 @@ export interface SettingsTexts {
   // Shared by several sections.
   readonly settingsSave: string;
   readonly settingsSaved: string;
-  readonly settingsSavingA11y: string;
   readonly settingsGenericError: string;
 
   // Profile.
@@ -69,7 +68,6 @@ export interface SettingsTexts {
 export const settingsTextsEn: SettingsTexts = {
   settingsSave: 'Save',
   settingsSaved: 'Saved',
-  settingsSavingA11y: 'Saving',
   settingsGenericError: 'An error occurred. Please try again.',
 
   settingsProfileHeading: 'Profile',
@@ -112,7 +110,6 @@ export const settingsTextsEn: SettingsTexts = {
 export const settingsTextsVi: SettingsTexts = {
   settingsSave: 'Lưu',
   settingsSaved: 'Đã lưu',
-  settingsSavingA11y: 'Đang lưu',
   settingsGenericError: 'Đã xảy ra lỗi. Vui lòng thử lại.',
 
   settingsProfileHeading: 'Hồ sơ',

@@ -8,6 +8,7 @@ import { TokenStore } from '../api/token_store';
 import { AppLocalizationsEn, AppLocalizationsVi } from '../l10n/app_localizations';
 import { getGps } from '../photo/gps';
 import { deletePhoto, savePhoto } from '../photo/photo_files';
+import { CaptureOwners } from '../offline/capture_owners';
 import { QueueDb, SyncStatus } from '../offline/queue_db';
 import { SyncService } from '../offline/sync_service';
 import type { LocationFacility } from '../platform/location_types';
@@ -26,6 +27,7 @@ import {
 import { AnswerProxy } from './test_support/answer_proxy';
 import { FakeCameraFacility } from './test_support/fake_camera';
 import {
+  DEMO_PASSWORD,
   clearQueue,
   deferred,
   nodeHttpFetch,
@@ -1019,4 +1021,86 @@ describe('while the server cannot be reached anyway', () => {
       '/api/transactions/upload',
     );
   });
+});
+
+describe('a session that ends while the capture is being sent', () => {
+  const A = 'driver@demo.tankora.vn';
+  const B = 'driver2@demo.tankora.vn';
+
+  /** Polls the stand-in's request log until `path` has been asked for since `from`. */
+  async function asked(path: string | RegExp, from: number): Promise<void> {
+    const matches = (p: string) => (typeof path === 'string' ? p === path : path.test(p));
+    for (let i = 0; !standIn.requestLog.slice(from).some((e) => matches(e.path)); i++) {
+      if (i > 2000) throw new Error(`${String(path)} was never asked for`);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+
+  test.each([
+    { held: 'the first photo slot', path: '/api/transactions/upload' },
+    { held: 'the completion', path: /^\/api\/transactions\/[^/]+\/complete$/ },
+  ])(
+    "A signs out during $held and B signs in: nothing more of it goes out, none as B; it waits as A's and goes once A is back",
+    async ({ path }) => {
+      const client = await sessionClient(standIn, A);
+      const aId = (await client.me()).id;
+      let signedIn: string | null = aId;
+      const drains: (string | null)[] = [];
+      const r = await rig(
+        {
+          signedInUserId: () => signedIn,
+          requestDrain: async () => {
+            drains.push(signedIn);
+            await new SyncService(client).drainQueue({ ownerId: signedIn ?? undefined });
+          },
+        },
+        client,
+      );
+      const review = await toReview(r);
+      const known = new Set(standIn.transactions().map((t) => t.id));
+      const release = standIn.faults.hold({ method: 'POST', path });
+      const from = standIn.requestLog.length;
+      const sending = r.controller.onSubmit();
+      await asked(path, from);
+
+      await client.logout();
+      signedIn = null;
+      await client.login(B, DEMO_PASSWORD);
+      const bId = (await client.me()).id;
+      signedIn = bId;
+      release();
+      await sending;
+
+      // Kept for A, and the screen says it waits for A's sign-in, not for a network.
+      expect(r.controller.state).toMatchObject({
+        phase: 'done',
+        txnStatus: 'queued_offline',
+        savedOffline: true,
+        waitsForSignIn: true,
+      });
+      expect(drains).toEqual([]);
+      const [row] = await queuedRows();
+      const key = row.idempotency_key as string;
+      expect(row).toMatchObject({ sync_status: SyncStatus.pending, attempts: 0 });
+      expect((await CaptureOwners.all()).get(key)).toBe(aId);
+      expect(existsSync(review.pumpPath!)).toBe(true);
+      expect(existsSync(review.odometerPath!)).toBe(true);
+      // Nothing of it went out under B's session.
+      expect(txnsOfKey(key).filter((t) => t.userId !== aId)).toEqual([]);
+      expect(standIn.transactions().filter((t) => t.userId === bId && !known.has(t.id))).toEqual(
+        [],
+      );
+
+      // B's drain leaves it be; once A signs in again, A's drain delivers it once, as A's.
+      await new SyncService(client).drainQueue({ ownerId: bId });
+      expect(await queuedRows()).toHaveLength(1);
+      await client.logout();
+      await client.login(A, DEMO_PASSWORD);
+      await client.me();
+      await new SyncService(client).drainQueue({ ownerId: aId });
+      expect(await queuedRows()).toEqual([]);
+      expect(txnsOfKey(key)).toEqual([expect.objectContaining({ userId: aId, completed: true })]);
+      client.close();
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import { ApiException, type ApiClient } from '../api/client';
+import { ApiException, SessionEndedError, type ApiClient } from '../api/client';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { CaptureCompleteRequest, CaptureUploadRequest } from '../models/transaction';
 import { PendingCapture, QueueDb, SyncStatus } from '../offline/queue_db';
@@ -119,6 +119,7 @@ interface _CaptureFields {
   errorKind: _ErrorKind | null;
   txnStatus: string | null;
   savedOffline: boolean;
+  waitsForSignIn: boolean;
   permPermanent: boolean;
 }
 
@@ -137,6 +138,11 @@ export class _CaptureState implements Readonly<_CaptureFields> {
   readonly errorKind: _ErrorKind | null;
   readonly txnStatus: string | null;
   readonly savedOffline: boolean;
+  /**
+   * Saved offline because the session it was sent under ended on this device (a sign-out, or
+   * another driver's sign-in): it waits for its driver to sign in again, not for a network.
+   */
+  readonly waitsForSignIn: boolean;
   readonly permPermanent: boolean;
 
   constructor(phase: _Phase = 'init', fields: Partial<_CaptureFields> = {}) {
@@ -152,6 +158,7 @@ export class _CaptureState implements Readonly<_CaptureFields> {
     this.errorKind = fields.errorKind ?? null;
     this.txnStatus = fields.txnStatus ?? null;
     this.savedOffline = fields.savedOffline ?? false;
+    this.waitsForSignIn = fields.waitsForSignIn ?? false;
     this.permPermanent = fields.permPermanent ?? false;
   }
 
@@ -174,6 +181,7 @@ export class _CaptureState implements Readonly<_CaptureFields> {
       errorKind: keep('errorKind'),
       txnStatus: keep('txnStatus'),
       savedOffline: keep('savedOffline'),
+      waitsForSignIn: keep('waitsForSignIn'),
       permPermanent: keep('permPermanent'),
     });
   }
@@ -530,6 +538,7 @@ export class CaptureController {
             key: newCaptureKey(this._deps.randomUuid),
             pumpPath,
             odometerPath,
+            owner: this._deps.signedInUserId(),
             mayHaveArrived: false,
           };
     // Only a key some earlier Send of these photos used can meet the server's 409 for a
@@ -541,9 +550,13 @@ export class CaptureController {
     const t = this._deps.texts();
     this._set({ state: state.copyWith('submitting'), sendingStep: 'position' });
     // The client is taken before the wait: once the screen is closed it could no longer be
-    // asked for, and the capture would be neither sent nor queued.
+    // asked for, and the capture would be neither sent nor queued. The fill-up is its driver's
+    // whoever is signed in by the time it goes (a Send again of the same photos included):
+    // once their session ends on this device nothing more of it is sent, so none of it lands
+    // in another driver's account.
     const client = this._deps.apiClient();
-    const owner = this._deps.signedInUserId();
+    const { owner } = attempt;
+    const api = owner === null ? client : client.sessionFor(owner);
     this._position = this._gpsFuture === null ? null : await this._gpsFuture;
     const position = this._position;
     const paths = { pumpPath, odometerPath };
@@ -555,7 +568,7 @@ export class CaptureController {
     let completing = false;
     try {
       const slot = (role: 'pump' | 'odometer') =>
-        client.captureUpload(
+        api.captureUpload(
           new CaptureUploadRequest({
             idempotencyKey: key,
             assetId: this._deps.assetId,
@@ -569,17 +582,17 @@ export class CaptureController {
         );
       this._set({ sendingStep: 'pump' });
       const pumpSlot = await slot('pump');
-      await client.uploadToPresignedUrl(pumpBytes, pumpSlot.uploadFields, pumpSlot.uploadUrl);
+      await api.uploadToPresignedUrl(pumpBytes, pumpSlot.uploadFields, pumpSlot.uploadUrl);
       this._set({ sendingStep: 'odometer' });
       const odometerSlot = await slot('odometer');
-      await client.uploadToPresignedUrl(
+      await api.uploadToPresignedUrl(
         odometerBytes,
         odometerSlot.uploadFields,
         odometerSlot.uploadUrl,
       );
       this._set({ sendingStep: 'complete' });
       completing = true;
-      const done = await client.captureComplete(
+      const done = await api.captureComplete(
         odometerSlot.transactionId,
         new CaptureCompleteRequest({
           captureAssetId: odometerSlot.captureAssetId,
@@ -603,6 +616,15 @@ export class CaptureController {
       }
       // No answer to the completion: the server may have recorded the fill-up.
       if (completing && !(error instanceof ApiException)) attempt.mayHaveArrived = true;
+      if (error instanceof SessionEndedError) {
+        // Its driver is no longer signed in here: it waits in the queue as theirs until they
+        // are. A drain now would run for whoever is signed in, and leave it waiting anyway.
+        await this._queueAndReport(attempt, capturedAt, reading, owner, paths, t, {
+          drain: false,
+          waitsForSignIn: true,
+        });
+        return;
+      }
       await this._queueAndReport(attempt, capturedAt, reading, owner, paths, t);
     }
   }
@@ -625,7 +647,7 @@ export class CaptureController {
     owner: string | null,
     paths: { pumpPath: string; odometerPath: string },
     t: AppLocalizations,
-    { drain = true }: { drain?: boolean } = {},
+    { drain = true, waitsForSignIn = false }: { drain?: boolean; waitsForSignIn?: boolean } = {},
   ): Promise<void> {
     const { key } = attempt;
     const when = formatLocalIso(capturedAt);
@@ -662,7 +684,7 @@ export class CaptureController {
     // deletes it again; it only tells what becomes of it.
     this._attempt = null;
     if (!drain) {
-      this._reportRow(key, t, { status: 'waiting' });
+      this._reportRow(key, t, { status: 'waiting' }, { waitsForSignIn });
       return;
     }
     let row: PendingCapture | null;
@@ -681,10 +703,21 @@ export class CaptureController {
    * ends later (one that could not start at once, a background run's) turns "Saved offline"
    * into "Sent" or into the given-up error.
    */
-  private _reportRow(key: string, t: AppLocalizations, outcome: _RowOutcome): void {
+  private _reportRow(
+    key: string,
+    t: AppLocalizations,
+    outcome: _RowOutcome,
+    { waitsForSignIn = false }: { waitsForSignIn?: boolean } = {},
+  ): void {
     if (!this._open) return;
     if (outcome.status === 'delivered') {
-      this._setState(this.state.copyWith('done', { txnStatus: 'synced', savedOffline: false }));
+      this._setState(
+        this.state.copyWith('done', {
+          txnStatus: 'synced',
+          savedOffline: false,
+          waitsForSignIn: false,
+        }),
+      );
       return;
     }
     if (outcome.status === 'givenUp') {
@@ -700,7 +733,11 @@ export class CaptureController {
     const first = this.state.phase !== 'done' || !this.state.savedOffline;
     if (first) {
       this._setState(
-        this.state.copyWith('done', { txnStatus: 'queued_offline', savedOffline: true }),
+        this.state.copyWith('done', {
+          txnStatus: 'queued_offline',
+          savedOffline: true,
+          waitsForSignIn,
+        }),
       );
     }
     if (this._following === null) this._followRow(key, t);
@@ -765,6 +802,8 @@ interface _Attempt {
   readonly key: string;
   readonly pumpPath: string;
   readonly odometerPath: string;
+  /** Whose fill-up it is: who was signed in at its first Send (none: nobody known). */
+  readonly owner: string | null;
   /** The completion went out and no answer came back: the server may hold the fill-up. */
   mayHaveArrived: boolean;
 }

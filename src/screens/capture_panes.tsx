@@ -26,7 +26,7 @@ import {
   type _ErrorKind,
   type _SendingStep,
 } from './capture_controller';
-import { AppButton, AppTextInput } from './common/controls';
+import { AppButton, AppTextInput, BusySpinner } from './common/controls';
 import { Glyph } from './common/icons';
 import { PhotoHintLine } from './photo_hint';
 import { PlausibilityHint } from './plausibility_hint';
@@ -133,7 +133,7 @@ export const _PreviewPane = function PreviewPane({
         >
           <View style={styles.shutter}>
             {busy ? (
-              <ActivityIndicator color="#000000" testID="capture-shutter-busy" />
+              <BusySpinner color="#000000" testID="capture-shutter-busy" />
             ) : (
               <Glyph name="camera" size={32} color="#000000" />
             )}
@@ -339,10 +339,13 @@ interface _Outcome {
 export const _DonePane = function DonePane({
   txnStatus,
   savedOffline,
+  waitsForSignIn,
   onHome,
 }: {
   txnStatus: string;
   savedOffline: boolean;
+  /** Saved offline until its driver signs in again (see `_CaptureState.waitsForSignIn`). */
+  waitsForSignIn: boolean;
   onHome: () => void;
 }) {
   const t = useAppLocalizations();
@@ -353,7 +356,7 @@ export const _DonePane = function DonePane({
       icon: 'cloud-clock-outline',
       colour: '#FF9800',
       title: t.captureSavedOfflineTitle,
-      message: t.captureSavedOfflineMessage,
+      message: waitsForSignIn ? t.captureSavedForSignInMessage : t.captureSavedOfflineMessage,
       id: 'offline',
     };
   } else if (txnStatus === 'approved') {

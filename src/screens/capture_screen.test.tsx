@@ -19,6 +19,7 @@ import {
   sessionClient,
   setUpStandIn,
   signedInStore,
+  waitUntil,
 } from './test_support/screen_harness';
 
 // The capture screen in a real router and shared state, its client aimed at a stand-in; the
@@ -154,6 +155,33 @@ describe('CaptureScreen', () => {
     });
   });
 
+  test('after "Sent" the title keeps the asset while its list loads again, and after', async () => {
+    const asset = assetNamed('51D-678.90');
+    const { store } = await openCapture(asset.id, { language: 'en' });
+    await waitFor(() =>
+      expect(screen.getByTestId('capture-title')).toHaveTextContent(asset.identifier),
+    );
+    await toReview();
+    const reload = standIn.faults.hold({ method: 'GET', path: '/api/assets' });
+    const sentAt = standIn.requestLog.length;
+    fireEvent.press(screen.getByTestId('capture-send'));
+    await screen.findByTestId('capture-done-sent', {}, { timeout: 10_000 });
+    await waitUntil(
+      () => standIn.requestLog.slice(sentAt).some((e) => e.path === '/api/assets'),
+      'the list is asked for again',
+    );
+    expect(screen.getByTestId('capture-title')).toHaveTextContent(asset.identifier, {
+      exact: true,
+    });
+    reload();
+    await act(async () => {
+      await store.get(assetsProvider);
+    });
+    expect(screen.getByTestId('capture-title')).toHaveTextContent(asset.identifier, {
+      exact: true,
+    });
+  });
+
   test('the shutter shows it is busy while a shot is being made', async () => {
     const camera = new FakeCameraFacility(PHOTOS);
     await openCapture(assetNamed('51C-123.45').id, { camera });
@@ -161,12 +189,16 @@ describe('CaptureScreen', () => {
     const gate = deferred<void>();
     camera.last.gate = gate.promise;
     fireEvent.press(shutter);
-    expect(screen.getByTestId('capture-shutter-busy')).toBeTruthy();
+    expect(
+      screen.getByTestId('capture-shutter-busy', { includeHiddenElements: true }),
+    ).toBeTruthy();
     expect(screen.getByLabelText('Đang xử lý ảnh')).toBeTruthy();
     fireEvent.press(screen.getByTestId('capture-shutter'));
     gate.resolve();
     await waitFor(() => expect(screen.getByTestId('capture-step')).toHaveTextContent(/2\/2/));
-    expect(screen.queryByTestId('capture-shutter-busy')).toBeNull();
+    expect(
+      screen.queryByTestId('capture-shutter-busy', { includeHiddenElements: true }),
+    ).toBeNull();
     expect(camera.last.pictures).toBe(1);
   });
 
@@ -232,6 +264,29 @@ describe('CaptureScreen', () => {
     fireEvent.press(screen.getByText('Về trang chủ'));
     await waitFor(() => expect(view.getPathname()).toBe('/'));
     await screen.findByTestId('home-page');
+  });
+
+  test('a session that ends while the capture is sent: saved offline until the driver signs in again', async () => {
+    const { client } = await openCapture(assetNamed('51C-123.45').id);
+    await toReview();
+    const release = standIn.faults.hold({ method: 'POST', path: '/api/transactions/upload' });
+    const from = standIn.requestLog.length;
+    fireEvent.press(screen.getByTestId('capture-send'));
+    await waitUntil(
+      () => standIn.requestLog.slice(from).some((e) => e.path === '/api/transactions/upload'),
+      'the first photo slot is asked for',
+    );
+    await act(() => client.logout());
+    release();
+    await screen.findByTestId('capture-done-offline', {}, { timeout: 10_000 });
+    expect(screen.getByTestId('capture-done-title')).toHaveTextContent('Đã lưu offline', {
+      exact: true,
+    });
+    expect(screen.getByTestId('capture-done-message')).toHaveTextContent(
+      'Phiên đăng nhập trên thiết bị đã kết thúc trong lúc gửi. Lần đổ nhiên liệu được lưu trên thiết bị và sẽ được gửi khi bạn đăng nhập lại.',
+      { exact: true },
+    );
+    expect(await QueueDb.getAll()).toHaveLength(1);
   });
 
   test('a permanent refusal of the camera: the blocked text, Open settings and Retry, which asks again', async () => {

@@ -196,6 +196,7 @@ export function CaptureScreen({ assetId, camera, deps }: CaptureScreenProps) {
         <_DonePane
           txnStatus={state.txnStatus ?? ''}
           savedOffline={state.savedOffline}
+          waitsForSignIn={state.waitsForSignIn}
           onHome={goHome}
         />
       );

@@ -151,7 +151,7 @@ describe('LoginScreen', () => {
     typeCredentials('manager@demo.tankora.vn', 'wrong');
     fireEvent(screen.getByTestId('login-password'), 'submitEditing');
 
-    expect(screen.getByTestId('login-submit-busy')).toBeTruthy();
+    expect(screen.getByTestId('login-submit-busy', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByText('Đăng nhập')).toBeNull();
     expect(screen.getByTestId('login-submit')).toBeDisabled();
     fireEvent(screen.getByTestId('login-password'), 'submitEditing');
@@ -159,7 +159,7 @@ describe('LoginScreen', () => {
 
     expect(await screen.findByTestId('login-error')).toHaveTextContent('Sai thông tin đăng nhập.');
     expect(loginPosts(sent)).toHaveLength(1);
-    expect(screen.queryByTestId('login-submit-busy')).toBeNull();
+    expect(screen.queryByTestId('login-submit-busy', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByTestId('login-submit')).toBeEnabled();
   });
 

@@ -194,9 +194,14 @@ describe('the form and its assets', () => {
 
     const answer = standIn.faults.hold(assetsAnswer(_threeAssets.slice(0, 1)));
     act(() => store.set(invalidateAssetsAtom));
-    await screen.findByTestId('manual-loading');
+    // While the list loads again the form stays as it was, the asset still chosen.
+    expect(screen.queryByTestId('manual-loading')).toBeNull();
+    expect(screen.getByTestId('manual-asset-text')).toHaveTextContent(/^EQ-1/);
     answer();
-    await screen.findByTestId('manual-form');
+    await waitUntil(
+      () => screen.queryByText('Chỉ số đồng hồ (km)') !== null,
+      'the reloaded list is in',
+    );
     await settle();
     expect(screen.getByTestId('manual-asset-text')).toHaveTextContent('Chọn xe hoặc thiết bị');
     expect(screen.getByText('Chỉ số đồng hồ (km)')).toBeTruthy();
@@ -393,7 +398,7 @@ describe('saving', () => {
     standIn.faults.add({ method: 'POST', path: '/api/transactions/manual', delayMs: 400 });
     await save();
     expect(screen.queryByTestId('manual-error')).toBeNull();
-    expect(screen.getByTestId('manual-saving')).toBeTruthy();
+    expect(screen.getByTestId('manual-saving', { includeHiddenElements: true })).toBeTruthy();
     expect(field('save')).toBeDisabled();
     // A second press while the first is in flight sends nothing.
     await save();
@@ -442,7 +447,7 @@ describe('saving', () => {
     await save();
     expect(await screen.findByTestId('manual-error')).toHaveTextContent(message, { exact: true });
     expect(valueOf('meter')).toBe('123');
-    expect(screen.queryByTestId('manual-saving')).toBeNull();
+    expect(screen.queryByTestId('manual-saving', { includeHiddenElements: true })).toBeNull();
   });
 
   test('a real 422 from the server: litres beyond what it takes', async () => {
@@ -795,13 +800,13 @@ describe('the busy save button', () => {
       type('liters', '10');
       const release = standIn.faults.hold({ method: 'POST', path: '/api/transactions/manual' });
       await save();
-      await screen.findByTestId('manual-saving');
+      await screen.findByTestId('manual-saving', { includeHiddenElements: true });
       const spinner = screen.UNSAFE_getByType(ActivityIndicator);
       expect(spinner.props.color).toBe('#FFFFFF');
       expect(spinner.props.size).toBe(18);
       // The drawn ring itself is white.
       const ring = screen
-        .getByTestId('manual-saving')
+        .getByTestId('manual-saving', { includeHiddenElements: true })
         .findAll(
           (node) =>
             typeof node.type === 'string' && _style(node.props.style).borderColor !== undefined,

@@ -83,7 +83,7 @@ export function OfflineLoginCard() {
               label={t.offlineContinue}
               onPress={onContinue}
               busy={busy}
-              busyLabel={t.loadingA11y}
+              busyLabel={t.busyContinuingOfflineA11y}
               style={styles.button}
               testID="offline-continue"
             />

@@ -282,6 +282,7 @@ export function OutboxScreen() {
               mode="text"
               onPress={() => discard(discarding)}
               busy={discardBusy}
+              busyLabel={t.busyDiscardingA11y}
               textColor={theme.colors.error}
               label={t.outboxDiscard}
               testID="outbox-discard-confirm"

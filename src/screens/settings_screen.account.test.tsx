@@ -98,7 +98,11 @@ describe('password', () => {
         typePasswords(DEMO_PASSWORD, 'another-password-1');
         press('settings_change_password_button');
         expect(
-          await until(() => screen.getByTestId('settings_change_password_button_busy')),
+          await until(() =>
+            screen.getByTestId('settings_change_password_button_busy', {
+              includeHiddenElements: true,
+            }),
+          ),
         ).toBeTruthy();
         expect(await until(() => screen.getByTestId('settings_pw_error'))).toHaveTextContent(text, {
           exact: true,

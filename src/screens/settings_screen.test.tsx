@@ -173,7 +173,11 @@ describe('display name', () => {
       const answer = standIn.faults.hold({ method: 'PATCH', path: '/api/auth/me', status: 500 });
       typeInto('settings_full_name', 'Tên mới');
       press('settings_save_button');
-      expect(await until(() => screen.getByTestId('settings_save_button_busy'))).toBeTruthy();
+      expect(
+        await until(() =>
+          screen.getByTestId('settings_save_button_busy', { includeHiddenElements: true }),
+        ),
+      ).toBeTruthy();
       expect(screen.getByTestId('settings_save_button')).toBeDisabled();
       // A second press while busy sends nothing more.
       press('settings_save_button');
@@ -183,7 +187,9 @@ describe('display name', () => {
       expect(await message()).toBe(text);
       expect(profilePatches(sent)).toHaveLength(1);
       expect(store.get(currentUserProvider)).toBe(before);
-      expect(screen.queryByTestId('settings_save_button_busy')).toBeNull();
+      expect(
+        screen.queryByTestId('settings_save_button_busy', { includeHiddenElements: true }),
+      ).toBeNull();
       expect(screen.getByTestId('settings_save_button')).toBeEnabled();
     },
   );
@@ -395,15 +401,21 @@ describe('phone number', () => {
     const phoneSaved = standIn.faults.hold({ method: 'PATCH', path: '/api/auth/me' });
     typeInto('settings_phone', '0388 000 111');
     press('settings_phone_save_button');
-    expect(await until(() => screen.getByTestId('settings_phone_save_button_busy'))).toBeTruthy();
+    expect(
+      await until(() =>
+        screen.getByTestId('settings_phone_save_button_busy', { includeHiddenElements: true }),
+      ),
+    ).toBeTruthy();
     expect(screen.getByTestId('settings_save_button')).toBeEnabled();
     typeInto('settings_full_name', 'Tài xế Hai');
     press('settings_save_button');
     await until(() => expect(profilePatches(sent)).toHaveLength(2));
-    expect(screen.getByTestId('settings_phone_save_button_busy')).toBeTruthy();
+    expect(
+      screen.getByTestId('settings_phone_save_button_busy', { includeHiddenElements: true }),
+    ).toBeTruthy();
     phoneSaved();
-    await untilGone('settings_phone_save_button_busy');
-    await untilGone('settings_save_button_busy');
+    await untilGone('settings_phone_save_button_busy', { includeHiddenElements: true });
+    await untilGone('settings_save_button_busy', { includeHiddenElements: true });
     expect(profilePatches(sent)).toEqual([{ phone: '0388 000 111' }, { full_name: 'Tài xế Hai' }]);
   });
 });

@@ -119,7 +119,6 @@ const _BusyButton = function BusyButton({
       style={styles.button}
       contentStyle={styles.buttonContent}
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ disabled: busy, busy }}
       testID={testID}
     />
   );
@@ -183,7 +182,7 @@ export const _ProfileCard = function ProfileCard(props: {
       />
       <_BusyButton
         label={t.settingsSave}
-        busyLabel={t.settingsSavingA11y}
+        busyLabel={t.busySavingNameA11y}
         accessibilityLabel={t.settingsProfileSaveA11y}
         busy={props.saving}
         onPress={props.onSave}
@@ -219,7 +218,7 @@ export const _PhoneCard = function PhoneCard(props: {
       <_ErrorText text={props.error} testID="settings_phone_error" />
       <_BusyButton
         label={t.settingsSave}
-        busyLabel={t.settingsSavingA11y}
+        busyLabel={t.busySavingPhoneA11y}
         accessibilityLabel={t.settingsPhoneSaveA11y}
         busy={props.saving}
         onPress={props.onSave}

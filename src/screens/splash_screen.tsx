@@ -94,6 +94,7 @@ export function SplashScreen() {
               label={t.splashSignInAgain}
               onPress={signInAgain}
               busy={recovering}
+              busyLabel={t.busyClearingSignInA11y}
               testID="splash-sign-in-again"
             />
           </View>

@@ -9,7 +9,7 @@ import {
 } from '../l10n/app_localizations';
 import type { Asset } from '../models/asset';
 import type { CurrentUser } from '../models/auth';
-import { loadableOf } from './loadable';
+import { loadableOf, reloadingLoadableOf } from './loadable';
 import { LocaleController } from './locale_controller';
 import { keptAssetsOf, offlineSessionAtom } from './offline_mode';
 
@@ -29,9 +29,9 @@ export const apiClientFactoryAtom = atom<{ create: () => ApiClient }>({
  */
 export const currentUserProvider = atom<CurrentUser | null>(null);
 
-// Whether someone is signed in: the asset list follows this, not every profile edit.
-const _signedInAtom = atom((get) => get(currentUserProvider) !== null);
-// Bumped by Retry to make `assetsProvider` load again.
+// Who is signed in: the asset list follows this, not every profile edit.
+const _signedInUserIdAtom = atom((get) => get(currentUserProvider)?.id ?? null);
+// Bumped by Retry and after a fill-up reached the server, to make `assetsProvider` load again.
 const _assetsEpochAtom = atom(0);
 
 /**
@@ -150,16 +150,23 @@ export const bootstrapRecoveryAtom = atom(null, async (get, set) => {
  */
 export const assetsProvider = atom(async (get): Promise<Asset[]> => {
   get(_assetsEpochAtom);
-  if (!get(_signedInAtom)) return [];
+  if (get(_signedInUserIdAtom) === null) return [];
   const offline = get(offlineSessionAtom);
   if (offline !== null) return keptAssetsOf(offline);
   return get(apiClientProvider).listAssets();
 });
 
-/** The asset list as loading / data / error, without suspending. */
-export const assetsLoadable = loadableOf(assetsProvider);
+/**
+ * The asset list as loading / data / error, without suspending. Loaded again for the same
+ * user, the list on screen stays until the new one is in, and stays when the reload fails;
+ * a user's first list shows loading, and never the list of the user before.
+ */
+export const assetsLoadable = reloadingLoadableOf(assetsProvider, _signedInUserIdAtom);
 
-/** Discards the cached asset list; the next reader loads it again. */
+/**
+ * Discards the cached asset list; the next reader loads it again, and sees the one before
+ * meanwhile (`assetsLoadable`).
+ */
 export const invalidateAssetsAtom = atom(null, (_get, set) => set(_assetsEpochAtom, (n) => n + 1));
 
 export type SupportedLocale = 'vi' | 'en';

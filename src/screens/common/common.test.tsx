@@ -1,4 +1,11 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  isHiddenFromAccessibility,
+  render,
+  screen,
+  within,
+} from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -112,23 +119,58 @@ describe.each(['light', 'dark'] as const)('the %s theme', (brightness) => {
     expect(StyleSheet.flatten(screen.getByText('Text').props.style).color).toBe(BRAND_ORANGE_DARK);
   });
 
-  test('a busy button is disabled, shows a spinner instead of its label and says why', () => {
+  test('a busy button is disabled, shows a spinner instead of its label and reads as its busy name alone', () => {
     renderThemed(
       brightness,
-      <AppButton label="Send" busy busyLabel="Sending" onPress={() => undefined} testID="send" />,
+      <AppButton
+        label="Send"
+        accessibilityLabel="Send the fill-up"
+        busy
+        busyLabel="Sending the fill-up"
+        onPress={() => undefined}
+        testID="send"
+      />,
     );
     expect(screen.queryByText('Send')).toBeNull();
-    expect(screen.getByTestId('send-busy')).toBeTruthy();
-    expect(screen.getByLabelText('Sending')).toBeDisabled();
+    // Drawn, but hidden from assistive technology: nothing there reads as a nameless progress bar.
+    const spinner = screen.getByTestId('send-busy', { includeHiddenElements: true });
+    expect(screen.queryByTestId('send-busy')).toBeNull();
+    expect(isHiddenFromAccessibility(spinner)).toBe(true);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    // What is read is the button, by its busy name, and that it is off.
+    expect(screen.getByRole('button', { name: 'Sending the fill-up' })).toBeDisabled();
+    expect(screen.queryByLabelText('Send the fill-up')).toBeNull();
+    expect(screen.getAllByLabelText(/Sending the fill-up/)).toHaveLength(1);
     screen.rerender(
       <SafeAreaProvider initialMetrics={metrics}>
         <ThemedRoot brightness={brightness}>
-          <AppButton label="Send" busy busyTestID="sending" onPress={() => undefined} />
+          <AppButton
+            label="Send"
+            busy={false}
+            busyLabel="Sending the fill-up"
+            onPress={() => undefined}
+            testID="send"
+          />
+        </ThemedRoot>
+      </SafeAreaProvider>,
+    );
+    expect(screen.getByRole('button', { name: 'Send' })).toBeEnabled();
+    expect(screen.queryByTestId('send-busy', { includeHiddenElements: true })).toBeNull();
+    screen.rerender(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <ThemedRoot brightness={brightness}>
+          <AppButton
+            label="Send"
+            busy
+            busyLabel="Sending"
+            busyTestID="sending"
+            onPress={() => undefined}
+          />
         </ThemedRoot>
       </SafeAreaProvider>,
     );
     // A screen may name the spinner itself.
-    expect(screen.getByTestId('sending')).toBeTruthy();
+    expect(screen.getByTestId('sending', { includeHiddenElements: true })).toBeTruthy();
   });
 
   test('text fields: dense, filled, 12-pixel outline-variant corners, a 2-pixel orange border when focused', () => {

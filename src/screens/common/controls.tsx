@@ -4,24 +4,61 @@ import { ActivityIndicator, Button, Chip, Divider, TextInput, useTheme } from 'r
 
 import type { TankoraTheme } from '../../theme';
 
-type _ButtonProps = Omit<ComponentProps<typeof Button>, 'children' | 'mode'> & {
-  mode?: 'contained' | 'outlined' | 'text';
-  /** The visible label; also the accessible name unless `accessibilityLabel` says more. */
-  label: string;
-  /**
-   * A server action in flight: the button is disabled and shows a small
-   * spinner instead of its label; `busyLabel` names it meanwhile.
-   */
-  busy?: boolean;
-  busyLabel?: string;
-  /** Names the spinner shown while busy (the default: `testID-busy`). */
-  busyTestID?: string;
-  /**
-   * While busy, a filled button keeps its fill and draws its spinner white on it, rather
-   * than the toolkit's colour on the grey of a disabled button: it is working, not off.
-   */
-  busyOnFill?: boolean;
-};
+/**
+ * Whether the button's action is under way, and what it is then called. A button that can
+ * be busy must say what it is doing: a screen reader reads the busy button by that name
+ * alone, since the spinner in place of its label has nothing to read.
+ */
+type _BusyProps =
+  | { busy?: undefined; busyLabel?: undefined; busyTestID?: undefined }
+  | {
+      /**
+       * A server action in flight: the button is disabled and shows a small
+       * spinner instead of its label.
+       */
+      busy: boolean;
+      /** The button's name meanwhile: its action and that it is under way ("Saving transaction"). */
+      busyLabel: string;
+      /** Names the spinner shown while busy (the default: `testID-busy`). */
+      busyTestID?: string;
+    };
+
+type _ButtonProps = Omit<ComponentProps<typeof Button>, 'children' | 'mode'> &
+  _BusyProps & {
+    mode?: 'contained' | 'outlined' | 'text';
+    /** The visible label; also the accessible name unless `accessibilityLabel` says more. */
+    label: string;
+    /**
+     * While busy, a filled button keeps its fill and draws its spinner white on it, rather
+     * than the toolkit's colour on the grey of a disabled button: it is working, not off.
+     */
+    busyOnFill?: boolean;
+  };
+
+/**
+ * The small spinner of a control whose action is under way. It is drawn only: assistive
+ * technology is told by the control itself (its name, and its busy state where it has
+ * one), so the spinner is hidden from it rather than read as a nameless progress bar.
+ */
+export function BusySpinner({
+  size,
+  color,
+  testID,
+}: {
+  size?: number;
+  color?: string;
+  testID?: string;
+}) {
+  return (
+    <ActivityIndicator
+      size={size}
+      color={color}
+      testID={testID}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
+}
 
 /**
  * The app's button: 12-pixel corners; outlined buttons with a 1-pixel
@@ -71,10 +108,11 @@ export function AppButton({
         busyFill && { backgroundColor: theme.colors.primary },
         style,
       ]}
-      accessibilityLabel={busy ? (busyLabel ?? label) : (accessibilityLabel ?? label)}
+      // The toolkit gives its touchable no busy state, so the name says it.
+      accessibilityLabel={busy ? busyLabel : (accessibilityLabel ?? label)}
     >
       {busy ? (
-        <ActivityIndicator
+        <BusySpinner
           size={18}
           color={busyFill ? theme.colors.onPrimary : undefined}
           testID={busyTestID ?? (rest.testID ? `${rest.testID}-busy` : undefined)}

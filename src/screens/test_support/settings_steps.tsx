@@ -90,9 +90,13 @@ export async function until<T>(get: () => T, timeoutMs = 5000): Promise<T> {
  * Waits until nothing with `testID` is shown. (Asserting on an element that
  * is still there would print the whole element tree on every poll.)
  */
-export const untilGone = (testID: string) =>
+/**
+ * Waits until nothing with `testID` is drawn; with `includeHiddenElements`, also nothing that
+ * is drawn but hidden from assistive technology (a busy button's spinner).
+ */
+export const untilGone = (testID: string, options?: { includeHiddenElements?: boolean }) =>
   until(() => {
-    if (screen.queryByTestId(testID) !== null) throw new Error(`${testID} is still shown`);
+    if (screen.queryByTestId(testID, options) !== null) throw new Error(`${testID} is still shown`);
   });
 
 export const settle = (ms = 50) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
