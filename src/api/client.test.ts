@@ -818,11 +818,19 @@ describe('listTransactions query', () => {
       { q: 'Trạm 5&x=1', to: new Date(Date.UTC(2024, 0, 1)), status: 'approved', from: null },
       'limit=200&offset=0&status=approved&to=2024-01-01T00%3A00%3A00.000Z&q=Tr%E1%BA%A1m%205%26x%3D1',
     ],
+    [{ status: 'approved', offset: 400 }, 'limit=200&offset=400&status=approved'],
   ])('%j sends %s', async (filter, query) => {
     const c = client();
     await c.login(MANAGER, PASSWORD);
     await c.listTransactions(filter);
     expect(calls('GET', '/api/transactions').map((e) => e.query)).toEqual([query]);
+  });
+
+  test.each([-1, 1.5, NaN])('an offset of %d is refused before anything is sent', async (offset) => {
+    const c = client();
+    await c.login(MANAGER, PASSWORD);
+    await expect(c.listTransactions({ offset })).rejects.toThrow(RangeError);
+    expect(calls('GET', '/api/transactions')).toHaveLength(0);
   });
 
   test('reads the page, newest first as the server orders it', async () => {

@@ -54,6 +54,12 @@ export class RedirectRefusedError extends Error {
   }
 }
 
+/**
+ * How many transactions one history request asks for; a page that comes back
+ * with this many may have more after it.
+ */
+export const TRANSACTION_PAGE_LIMIT = 200;
+
 /** What ApiClient needs of a token store; TokenStore is the real one. */
 export interface RefreshTokenStore {
   readRefreshToken(): Promise<string | null>;
@@ -433,20 +439,30 @@ export class ApiClient {
     return JsonReader.of('AssetList', _readJson(answer)).optList('items', Asset.fromJson) ?? [];
   }
 
+  /**
+   * One page of at most `TRANSACTION_PAGE_LIMIT` of the user's transactions,
+   * from `offset` on (the first page by default). A page that comes back
+   * full may have more after it.
+   */
   async listTransactions({
     from = null,
     to = null,
     status = null,
     q = null,
+    offset = 0,
   }: {
     from?: Date | null;
     to?: Date | null;
     status?: string | null;
     q?: string | null;
+    offset?: number;
   } = {}): Promise<FuelTxnPage> {
+    if (!Number.isSafeInteger(offset) || offset < 0) {
+      throw new RangeError(`listTransactions offset must be a whole number from 0, got ${offset}`);
+    }
     const params: [string, string][] = [
-      ['limit', '200'],
-      ['offset', '0'],
+      ['limit', String(TRANSACTION_PAGE_LIMIT)],
+      ['offset', String(offset)],
     ];
     if (status) params.push(['status', status]);
     if (from) params.push(['from', formatUtcIso(from)]);

@@ -68,3 +68,13 @@ export function formatDateTime(t: Date): string {
     `${_two(h.getUTCHours())}:${_two(h.getUTCMinutes())}`
   );
 }
+
+/**
+ * A calendar day (a local date, as a date picker gives it) as "dd/MM", with
+ * "/yyyy" added when the day is not in the year of `today`: a range of last
+ * year's days must not read as this year's.
+ */
+export function formatCalendarDay(day: Date, today: Date): string {
+  const text = `${_two(day.getDate())}/${_two(day.getMonth() + 1)}`;
+  return day.getFullYear() === today.getFullYear() ? text : `${text}/${day.getFullYear()}`;
+}
