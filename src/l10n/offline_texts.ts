@@ -40,7 +40,7 @@ export const offlineTextsVi: OfflineTexts = {
   offlineContinueAs: (name) => `Không có kết nối. Tiếp tục ngoại tuyến với tên ${name}`,
   offlineContinue: 'Tiếp tục ngoại tuyến',
   offlineBanner:
-    'Ngoại tuyến: các lần đổ xăng được lưu trên thiết bị này và sẽ được gửi khi có kết nối trở lại',
+    'Offline: các lần đổ nhiên liệu được lưu trên thiết bị này và sẽ được gửi khi có kết nối trở lại',
   offlineSessionEnded: (waiting) => {
     const ended = 'Phiên đăng nhập của bạn đã kết thúc. Vui lòng đăng nhập lại.';
     if (waiting === null || waiting === 0) return ended;

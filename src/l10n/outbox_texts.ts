@@ -14,6 +14,8 @@ export interface OutboxTexts {
   /** The home banner while any of them was given up. */
   readonly outboxBannerFailed: (count: number) => string;
   readonly outboxSendNow: string;
+  /** In place of Send now while there is no connection: what waits goes by itself when it returns. */
+  readonly outboxSendWhenOnline: string;
   /** Shown beside the progress bar while a drain runs. */
   readonly outboxSending: string;
   /** When a drain could not run at all (the queue could not be read or written). */
@@ -36,6 +38,8 @@ export interface OutboxTexts {
   readonly outboxReasonPhotoMissing: string;
   readonly outboxReasonSignedOut: string;
   readonly outboxMeter: (reading: string) => string;
+  /** The stored error of a row, in small type under its state, for support (empty: the caption alone). */
+  readonly outboxSupportDetail: (error: string) => string;
   readonly outboxPhotoA11y: (asset: string) => string;
   readonly outboxPhotoMissingA11y: string;
   readonly outboxTryAgain: string;
@@ -66,6 +70,7 @@ export const outboxTextsEn: OutboxTexts = {
   outboxBannerFailed: (count) =>
     count === 1 ? '1 fill-up could not be sent' : `${count} fill-ups could not be sent`,
   outboxSendNow: 'Send now',
+  outboxSendWhenOnline: 'Sends when back online',
   outboxSending: 'Sending…',
   outboxSendError: 'Sending could not start. Please try again.',
   outboxEmpty: 'Nothing is waiting to send.\nEvery fill-up you recorded has reached the server.',
@@ -86,6 +91,7 @@ export const outboxTextsEn: OutboxTexts = {
   outboxReasonPhotoMissing: 'A photo file is missing',
   outboxReasonSignedOut: 'The sign-in had expired',
   outboxMeter: (reading) => `Meter reading: ${reading}`,
+  outboxSupportDetail: (error) => `For support: ${error}`,
   outboxPhotoA11y: (asset) => `Pump photo, ${asset}`,
   outboxPhotoMissingA11y: 'Photo missing',
   outboxTryAgain: 'Try again',
@@ -115,6 +121,7 @@ export const outboxTextsVi: OutboxTexts = {
   outboxBannerWaiting: (count) => `${count} lượt đổ chờ gửi`,
   outboxBannerFailed: (count) => `${count} lượt đổ chưa gửi được`,
   outboxSendNow: 'Gửi ngay',
+  outboxSendWhenOnline: 'Sẽ gửi khi có kết nối',
   outboxSending: 'Đang gửi…',
   outboxSendError: 'Không bắt đầu gửi được. Vui lòng thử lại.',
   outboxEmpty: 'Không có lượt đổ nào chờ gửi.\nMọi lượt đổ bạn đã ghi đều đã đến máy chủ.',
@@ -133,6 +140,7 @@ export const outboxTextsVi: OutboxTexts = {
   outboxReasonPhotoMissing: 'Thiếu tệp ảnh',
   outboxReasonSignedOut: 'Phiên đăng nhập đã hết hạn',
   outboxMeter: (reading) => `Chỉ số đồng hồ: ${reading}`,
+  outboxSupportDetail: (error) => `Chi tiết cho bộ phận hỗ trợ: ${error}`,
   outboxPhotoA11y: (asset) => `Ảnh cột bơm, ${asset}`,
   outboxPhotoMissingA11y: 'Không có ảnh',
   outboxTryAgain: 'Thử lại',

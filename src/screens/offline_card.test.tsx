@@ -74,7 +74,7 @@ test('a manager continues offline: kept list under the banner, server screens sa
   const assetLoads = standIn.requestLog.filter((r) => r.path === '/api/assets').length;
   await continueOffline(view);
   expect(screen.getByTestId('offline-banner-text')).toHaveTextContent(
-    'Ngoại tuyến: các lần đổ xăng được lưu trên thiết bị này và sẽ được gửi khi có kết nối trở lại',
+    'Offline: các lần đổ nhiên liệu được lưu trên thiết bị này và sẽ được gửi khi có kết nối trở lại',
   );
   expect(screen.getByText('EQ-PUMP-03')).toBeTruthy();
   expect(standIn.requestLog.filter((r) => r.path === '/api/assets').length).toBe(assetLoads);
