@@ -277,6 +277,25 @@ test('the picker offers the days from 1 January two years back to today, no late
   expect(picker.props.locale).toBe('vi');
 });
 
+test('a range typed in English is read day first, and a range of last year shows its year', async () => {
+  const { queries } = await openHistoryAs('driver@demo.tankora.vn', { language: 'en' });
+  await settled(queries, 1);
+  const y = new Date().getFullYear() - 1;
+  await openPicker();
+  fireEvent.press(screen.getByRole('button', { name: 'Type in date' }));
+  fireEvent.changeText(screen.getByLabelText('Start (DD/MM/YYYY)'), `05/03/${y}`);
+  fireEvent.changeText(screen.getByLabelText('End (DD/MM/YYYY)'), `13/03/${y}`);
+  fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
+  await settled(queries, 2);
+  expect(new Date(new URLSearchParams(queries()[1]).get('from')!)).toEqual(new Date(y, 2, 5));
+  expect(new Date(new URLSearchParams(queries()[1]).get('to')!)).toEqual(
+    new Date(y, 2, 13, 23, 59, 59),
+  );
+  expect(screen.getByTestId('history-range-text')).toHaveTextContent(
+    `05/03/${y} → 13/03/${y}`,
+  );
+});
+
 describe('the list area', () => {
   test('a failure shows the red message with Retry, which repeats the same query', async () => {
     standIn.faults.add({ method: 'GET', path: '/api/transactions', status: 500, body: 'down' });
