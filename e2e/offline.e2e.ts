@@ -211,3 +211,47 @@ for (const look of LOOKS) {
   test(`the offline screens in ${look.language}, ${look.colorScheme}: audited and photographed`, () =>
     offlineScreensIn(look));
 }
+
+/**
+ * The network lost in the middle of a session: home says so at once, the
+ * outbox's Send now says it sends when back online, and both come back with
+ * the network.
+ */
+async function networkLostIn(look: Look): Promise<void> {
+  const en = look.language === 'en';
+  const name = (what: string) => `offline-${what}`;
+  const page = await openLogin(app, lookOptions(look));
+  await appFilesOnDevice(page.context());
+  await signInHome(page, DRIVER);
+  assert.equal(await page.getByTestId('offline-banner').count(), 0);
+
+  await page.context().setOffline(true);
+  await page.getByTestId('offline-banner').waitFor();
+  assert.equal(
+    await page.getByTestId('offline-banner-text').textContent(),
+    en
+      ? 'Offline: fill-ups are saved on this device and sent when you are back online'
+      : 'Offline: các lần đổ nhiên liệu được lưu trên thiết bị này và sẽ được gửi khi có kết nối trở lại',
+  );
+  await auditAndShoot(page, name('network-lost-home'), look);
+
+  await page.getByTestId('home-menu').click();
+  await page.getByTestId('drawer-outbox').click();
+  await waitForPath(page, '/outbox');
+  const sendNow = page.getByTestId('outbox-send-now');
+  await sendNow.getByText(en ? 'Sends when back online' : 'Sẽ gửi khi có kết nối').waitFor();
+  assert.equal(await sendNow.getAttribute('aria-disabled'), 'true');
+  await auditAndShoot(page, name('network-lost-outbox'), look);
+
+  await page.context().setOffline(false);
+  await sendNow.getByText(en ? 'Send now' : 'Gửi ngay').waitFor();
+  await page.getByTestId('outbox-back').click();
+  await waitForPath(page, '/');
+  await page.getByTestId('offline-banner').waitFor({ state: 'detached' });
+  await page.context().close();
+}
+
+for (const look of LOOKS) {
+  test(`the network lost in a session, in ${look.language}, ${look.colorScheme}`, () =>
+    networkLostIn(look));
+}
