@@ -272,3 +272,33 @@ test.each([
 ])('the pickers take "%s" as "%s"', (language, locale) => {
   expect(pickerLocale(language)).toBe(locale);
 });
+
+test('the single-date dialog: the year list and the month under it are reachable only while shown', async () => {
+  renderThemed(
+    'light',
+    <AppDatePickerModal
+      locale="vi"
+      mode="single"
+      visible
+      date={new Date(2026, 11, 10)}
+      validRange={{ startDate: new Date(2024, 0, 1), endDate: new Date(2026, 11, 31) }}
+      startYear={2024}
+      endYear={2026}
+      label="Chọn ngày"
+      onDismiss={() => {}}
+      onConfirm={() => {}}
+    />,
+  );
+  layOut();
+  const tenth = 'Thứ Năm, 10 tháng 12, 2026';
+  expect(await screen.findByRole('button', { name: tenth })).toBeTruthy();
+  // The year list is drawn at no opacity over the month: out of reach until opened.
+  expect(screen.queryByRole('button', { name: '2025' })).toBeNull();
+  expect(screen.getByLabelText('2025', { includeHiddenElements: true })).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Tháng 12 2026' }));
+  expect(screen.getByRole('button', { name: '2025' })).toBeTruthy();
+  expect(screen.queryByRole('button', { name: tenth })).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: '2026' }));
+  expect(await screen.findByRole('button', { name: tenth })).toBeTruthy();
+  expect(screen.queryByRole('button', { name: '2025' })).toBeNull();
+});
