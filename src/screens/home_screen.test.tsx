@@ -62,11 +62,11 @@ describe.each([
   {
     language: 'vi',
     banner:
-      'Offline: các lần đổ nhiên liệu được lưu trên thiết bị này và sẽ được gửi khi có kết nối trở lại',
+      'Offline: các lần đổ nhiên liệu được lưu trên điện thoại này và sẽ được gửi khi có kết nối mạng',
   },
   {
     language: 'en',
-    banner: 'Offline: fill-ups are saved on this device and sent when you are back online',
+    banner: 'Offline: fill-ups are saved on this phone and sent when connected',
   },
 ])('home without a network ($language)', ({ language, banner }) => {
   test('a network lost in the middle of a session shows the offline banner until it returns', async () => {
@@ -103,7 +103,7 @@ describe('HomeScreen', () => {
     expect(screen.queryByTestId('home-manual-entry')).toBeNull();
     // A row is named by what it shows and tells what tapping does.
     expect(rows()[0].props.accessibilityLabel).toBeUndefined();
-    expect(rows()[0].props.accessibilityHint).toBe('Ghi nhận đổ xăng cho xe / thiết bị này');
+    expect(rows()[0].props.accessibilityHint).toBe('Ghi nhận lần đổ nhiên liệu cho xe / thiết bị này');
   });
 
   test('a manager gets manual entry, opened on top of home', async () => {

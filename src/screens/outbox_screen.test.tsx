@@ -229,11 +229,11 @@ const TEXTS = {
     missing: 'Chưa gửi được — Thiếu tệp ảnh',
     meter: 'Chỉ số đồng hồ: 86500 km',
     others:
-      'Còn 1 lượt đổ của người dùng khác chờ trên điện thoại này. Chúng sẽ được gửi khi người đó đăng nhập.',
+      'Còn 1 lần đổ nhiên liệu của người dùng khác chờ gửi trên điện thoại này. Chúng sẽ được gửi khi người đó đăng nhập.',
     tryAgain: 'Thử lại',
     discard: 'Bỏ',
     support: 'Chi tiết cho bộ phận hỗ trợ: ',
-    sendWhenOnline: 'Sẽ gửi khi có kết nối',
+    sendWhenOnline: 'Sẽ gửi khi có kết nối mạng',
     sendNow: 'Gửi ngay',
   },
   en: {
@@ -246,11 +246,11 @@ const TEXTS = {
     missing: 'Not sent — A photo file is missing',
     meter: 'Meter reading: 86500 km',
     others:
-      '1 fill-up of another user also waits on this phone. It is sent when that user signs in.',
+      '1 fill-up of another user also waits on this phone. It is sent when that user logs in.',
     tryAgain: 'Try again',
     discard: 'Discard',
     support: 'For support: ',
-    sendWhenOnline: 'Sends when back online',
+    sendWhenOnline: 'Sends when connected',
     sendNow: 'Send now',
   },
 };
@@ -407,7 +407,7 @@ describe.each(['vi', 'en'] as const)('actions in %s', (language) => {
 
     fireEvent.press(await screen.findByTestId(`outbox-discard-${row.id}`));
     expect(
-      await screen.findByText(language === 'en' ? 'Discard this fill-up?' : 'Bỏ lượt đổ này?'),
+      await screen.findByText(language === 'en' ? 'Discard this fill-up?' : 'Bỏ lần đổ nhiên liệu này?'),
     ).toBeTruthy();
     fireEvent.press(screen.getByTestId('outbox-discard-cancel'));
     expect(screen.queryByTestId('outbox-discard-dialog')).toBeNull();
@@ -501,7 +501,7 @@ describe.each(['vi', 'en'] as const)('home in %s', (language) => {
     });
     await waitFor(() =>
       expect(textOf('outbox-banner-text')).toBe(
-        en ? '2 fill-ups waiting to send' : '2 lượt đổ chờ gửi',
+        en ? '2 fill-ups waiting to send' : '2 lần đổ nhiên liệu chờ gửi',
       ),
     );
     const theme = buildTheme('light');
@@ -511,7 +511,7 @@ describe.each(['vi', 'en'] as const)('home in %s', (language) => {
     await act(() => QueueDb.markFailure(own.id!, 'ApiException(422): no', { permanent: true }));
     await waitFor(() =>
       expect(textOf('outbox-banner-text')).toBe(
-        en ? '1 fill-up could not be sent' : '1 lượt đổ chưa gửi được',
+        en ? '1 fill-up could not be sent' : '1 lần đổ nhiên liệu chưa gửi được',
       ),
     );
     expect(screen.getByTestId('outbox-banner-failed')).toHaveStyle({
@@ -543,8 +543,8 @@ describe.each(['vi', 'en'] as const)('home in %s', (language) => {
     await screen.findByTestId('outbox-logout-body');
     expect(textOf('outbox-logout-body')).toBe(
       en
-        ? '2 fill-ups have not been sent yet. They will be sent the next time you sign in on this device.'
-        : '2 lượt đổ chưa được gửi. Chúng sẽ được gửi vào lần tới bạn đăng nhập trên thiết bị này.',
+        ? '2 fill-ups have not been sent yet. They will be sent the next time you log in on this phone.'
+        : '2 lần đổ nhiên liệu chưa được gửi. Chúng sẽ được gửi vào lần tới bạn đăng nhập trên điện thoại này.',
     );
     fireEvent.press(screen.getByTestId('outbox-logout-cancel'));
     await waitFor(() => expect(screen.queryByTestId('outbox-logout-dialog')).toBeNull());
