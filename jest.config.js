@@ -8,22 +8,30 @@ const transformIgnorePatterns = (expoPreset.transformIgnorePatterns || []).map((
 );
 
 module.exports = {
-  // Jest gives each worker half a second to end once the run is over and
-  // calls any that takes longer a leak ("failed to exit gracefully"). Nothing
-  // is left open in them, but a worker that has run a few screen files holds
-  // 500-950 MB, and when all of them end at once the system needs longer than
-  // that to free their memory (a killed process takes as long). A worker whose
-  // heap has outgrown this after a test file (a screen file takes more, other
-  // files mostly less) is replaced by a fresh one, so the workers end small.
+  // Jest gives each worker half a second to end once the run is over, then
+  // kills it and reports a leak ("failed to exit gracefully"). Nothing is
+  // left open in the workers (at that moment each holds only its own stdio
+  // and IPC pipes); what takes the time is the system freeing a worker's
+  // memory, and a worker that is still starting. Two things keep that short:
+  // - each file's garbage (its whole module world) is collected when the
+  //   file ends (jest/collecting_environment.js), so a worker's heap is what
+  //   it uses, not every file it has run; left alone, workers ended holding
+  //   up to 1.2 GB, nearly all garbage;
+  // - a worker whose heap in use after a file is still over this limit is
+  //   replaced by a fresh one. Collecting first halves how often that
+  //   happens, and so how often a replacement is still starting when the run
+  //   ends (one started 160 ms before the end took 250 ms to go).
   workerIdleMemoryLimit: '150MB',
   projects: [
     {
       displayName: 'node',
-      testEnvironment: 'node',
+      // Node's environment, collecting each file's garbage at its end (see the module).
+      testEnvironment: '<rootDir>/jest/node_environment.js',
       testMatch: [
         '<rootDir>/src/{api,models,offline,photo,util,l10n,insights}/**/*.test.ts',
         '<rootDir>/src/router.test.ts',
         '<rootDir>/server/**/*.test.ts',
+        '<rootDir>/jest/**/*.test.ts',
       ],
       transform: {
         '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
@@ -34,6 +42,8 @@ module.exports = {
     {
       displayName: 'ui',
       preset: 'jest-expo',
+      // The preset's environment, collecting each file's garbage at its end.
+      testEnvironment: '<rootDir>/jest/ui_environment.js',
       testMatch: [
         '<rootDir>/src/{screens,state}/**/*.test.{ts,tsx}',
         '<rootDir>/src/*.test.tsx',

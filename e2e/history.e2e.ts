@@ -60,11 +60,16 @@ async function allTiles(
         (el) => /^history-tile-\d+$/.test(el.getAttribute('data-testid') ?? ''),
       );
       const list = document.querySelector('[data-testid="history-list"]') as HTMLElement;
-      // The list's end is where its last cell is drawn: until then a spacer
-      // follows the drawn cells, no taller than the cells measured so far, so
-      // the bottom of what can be scrolled is not yet the end.
-      const last = list.firstElementChild?.lastElementChild;
-      const drawnToEnd = last?.querySelector('[data-testid^="history-tile-"]') != null;
+      // The list's end is where it says all is shown, right after its last
+      // cell: until that cell is drawn a spacer stands before the word, no
+      // taller than the cells measured so far, so the bottom of what can be
+      // scrolled is not yet the end. Before the word, the list loads its next
+      // page as its end comes into view.
+      const footer = list.firstElementChild?.lastElementChild;
+      const lastCell = footer?.previousElementSibling;
+      const drawnToEnd =
+        footer?.querySelector('[data-testid="history-end"]') != null &&
+        lastCell?.querySelector('[data-testid^="history-tile-"]') != null;
       const atEnd = drawnToEnd && list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
       list.scrollTop += list.clientHeight * 0.8;
       return {
@@ -84,8 +89,14 @@ async function allTiles(
     // after a fixed pause.
     await page.waitForFunction(() => {
       const list = document.querySelector('[data-testid="history-list"]') as HTMLElement;
-      const last = list.firstElementChild?.lastElementChild;
-      if (last?.querySelector('[data-testid^="history-tile-"]') != null) return true;
+      const footer = list.firstElementChild?.lastElementChild;
+      const lastCell = footer?.previousElementSibling;
+      if (
+        footer?.querySelector('[data-testid="history-end"]') != null &&
+        lastCell?.querySelector('[data-testid^="history-tile-"]') != null
+      ) {
+        return true;
+      }
       const bottom = list.getBoundingClientRect().bottom;
       const more = list.scrollTop + list.clientHeight < list.scrollHeight - 1;
       return (
@@ -160,8 +171,16 @@ test('a driver filters the history: status, plate, a range and back', async () =
   await signInHome(page, DRIVER);
   const first = await filtered(page, () => openHistory(page));
   assert.equal(first, 'limit=200&offset=0');
+  // Past the first 200 the list goes on as the driver scrolls, to the last one.
+  const before = historyQueries().length;
   const everything = await allTiles(page);
-  assert.equal(everything.count, 200);
+  assert.deepEqual(historyQueries().slice(before), ['limit=200&offset=200']);
+  assert.equal(everything.count, await serverMatches(first));
+  assert.ok(everything.count > 200);
+  assert.equal(
+    await page.getByTestId('history-end').textContent(),
+    `Đã hiển thị tất cả ${everything.count} giao dịch.`,
+  );
 
   const pending = await filtered(page, () =>
     page.getByTestId('history-chip-pending_review').click(),
@@ -193,7 +212,11 @@ test('a driver filters the history: status, plate, a range and back', async () =
     await page.getByTestId('react-native-paper-dates-save').click();
   });
   const two = (n: number) => String(n).padStart(2, '0');
-  const label = `${two(start.getDate())}/${two(start.getMonth() + 1)} → ${two(today.getDate())}/${two(today.getMonth() + 1)}`;
+  // A day outside this year (the month before, in January) carries its year.
+  const day = (d: Date) =>
+    `${two(d.getDate())}/${two(d.getMonth() + 1)}` +
+    (d.getFullYear() === today.getFullYear() ? '' : `/${d.getFullYear()}`);
+  const label = `${day(start)} → ${day(today)}`;
   assert.equal(
     await page.getByTestId('history-range').getAttribute('aria-label'),
     `Khoảng ngày ${label}`,
@@ -229,6 +252,27 @@ test('a driver filters the history: status, plate, a range and back', async () =
   await page.context().close();
 });
 
+/**
+ * Presses Tab `count` times from where the focus is and counts the stops in
+ * the picker's typed-date fields and on its day buttons.
+ */
+async function tabStops(page: Page, count: number): Promise<{ fields: number; days: number }> {
+  const stops = { fields: 0, days: 0 };
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press('Tab');
+    const where = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      return {
+        field: /\(DD\/MM\/YYYY\)$/.test(el?.getAttribute('aria-label') ?? ''),
+        day: /^react-native-paper-dates-day-/.test(el?.getAttribute('data-testid') ?? ''),
+      };
+    });
+    if (where.field) stops.fields += 1;
+    if (where.day) stops.days += 1;
+  }
+  return stops;
+}
+
 async function openHistoryIn(look: Look): Promise<Page> {
   const page = await openLogin(app, lookOptions(look));
   await signInHome(page, DRIVER);
@@ -253,11 +297,36 @@ for (const look of LOOKS) {
     });
     await picker.getByTestId('react-native-paper-dates-save').waitFor();
     await auditAndShoot(page, 'history-picker', look);
+    // Today's button is named by its whole date in the interface's language.
+    const todayName = await page.evaluate(
+      (locale) =>
+        new Intl.DateTimeFormat(locale, {
+          weekday: 'long',
+          day: 'numeric',
+          month: 'long',
+          year: 'numeric',
+        }).format(new Date()),
+      en ? 'en-GB' : 'vi',
+    );
+    await picker.getByRole('button', { name: todayName, exact: true }).waitFor();
+    // The typed fields under the calendar are out of reach: no Tab lands in them.
+    const fields = (en ? ['Start', 'End'] : ['Bắt đầu', 'Kết thúc']).map(
+      (field) => `${field} (DD/MM/YYYY)`,
+    );
+    assert.equal((await tabStops(page, 40)).fields, 0);
     await picker.getByRole('button', { name: en ? 'Type in date' : 'Nhập ngày' }).click();
-    const format = en ? 'MM/DD/YYYY' : 'DD/MM/YYYY';
-    for (const field of en ? ['Start', 'End'] : ['Bắt đầu', 'Kết thúc']) {
-      await picker.getByRole('textbox', { name: `${field} (${format})`, exact: true }).waitFor();
+    for (const field of fields) {
+      await picker.getByRole('textbox', { name: field, exact: true }).waitFor();
     }
+    // Now the calendar under the fields is: Tab reaches the fields and no day.
+    const typedStops = await tabStops(page, 40);
+    assert.equal(typedStops.days, 0);
+    assert.ok(typedStops.fields >= 2, `both fields take the focus, got ${typedStops.fields}`);
+    await picker.getByRole('button', { name: todayName, exact: true }).waitFor({ state: 'hidden' });
+    // A date typed day first is taken as written; one that does not exist is refused.
+    const startField = picker.getByRole('textbox', { name: fields[0], exact: true });
+    await startField.fill('31/02/2025');
+    await picker.getByText(en ? 'This date does not exist' : 'Ngày này không có trên lịch').waitFor();
     await auditAndShoot(page, 'history-picker-typed', look);
     await page.getByTestId('react-native-paper-dates-close').click();
     await picker.waitFor({ state: 'detached' });

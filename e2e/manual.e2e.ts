@@ -254,20 +254,16 @@ for (const look of LOOKS) {
     const yearButton = datePicker.getByRole('button', { name: thisYear, exact: true });
     await yearButton.waitFor();
     await auditAndShoot(page, 'manual-date-picker-years', look);
-    // The list stays drawn, see-through, once a year is chosen.
     await yearButton.click();
     await datePicker.getByRole('button', { name: en ? 'Type in date' : 'Nhập ngày' }).click();
     const dayInput = datePicker.getByRole('textbox', {
-      name: en ? 'Select date (MM/DD/YYYY)' : 'Chọn ngày (DD/MM/YYYY)',
+      name: en ? 'Select date (DD/MM/YYYY)' : 'Chọn ngày (DD/MM/YYYY)',
       exact: true,
     });
     await dayInput.waitFor();
     await auditAndShoot(page, 'manual-date-picker-typed', look);
-    await dayInput.fill(
-      en
-        ? `${_pad(day.getMonth() + 1)}/${_pad(day.getDate())}/${day.getFullYear()}`
-        : `${_pad(day.getDate())}/${_pad(day.getMonth() + 1)}/${day.getFullYear()}`,
-    );
+    // Day first in both languages, as the app writes dates.
+    await dayInput.fill(`${_pad(day.getDate())}/${_pad(day.getMonth() + 1)}/${day.getFullYear()}`);
     await page.getByTestId('react-native-paper-dates-save').click();
     const timePicker = page.getByRole('dialog', { name: en ? 'Select time' : 'Chọn giờ' });
     await timePicker.waitFor();

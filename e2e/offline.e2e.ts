@@ -121,7 +121,7 @@ test('opened without a network, the driver continues offline, captures, and it i
   await waitForPath(page, '/');
   assert.equal(
     await page.getByTestId('offline-banner-text').textContent(),
-    'Offline: fill-ups are saved on this device and sent when you are back online',
+    'Offline: fill-ups are saved on this phone and sent when connected',
   );
   await page.getByText(ASSET, { exact: true }).waitFor();
 
@@ -176,7 +176,7 @@ test('a session the server refuses on the way back ends on the login screen with
   await waitForPath(page, '/login');
   assert.equal(
     await page.getByTestId('offline-session-ended-text').textContent(),
-    'Phiên đăng nhập của bạn đã kết thúc. Vui lòng đăng nhập lại. Có 1 lần đổ xăng đang chờ trên thiết bị này và sẽ được gửi sau khi bạn đăng nhập.',
+    'Phiên đăng nhập của bạn đã kết thúc. Vui lòng đăng nhập lại. Có 1 lần đổ nhiên liệu đang chờ gửi trên điện thoại này và sẽ được gửi sau khi bạn đăng nhập.',
   );
   assert.equal(await page.getByTestId('offline-card').count(), 0);
   assert.equal(withReading(4242).length, 0);
@@ -210,4 +210,48 @@ async function offlineScreensIn(look: Look): Promise<void> {
 for (const look of LOOKS) {
   test(`the offline screens in ${look.language}, ${look.colorScheme}: audited and photographed`, () =>
     offlineScreensIn(look));
+}
+
+/**
+ * The network lost in the middle of a session: home says so at once, the
+ * outbox's Send now says it sends when back online, and both come back with
+ * the network.
+ */
+async function networkLostIn(look: Look): Promise<void> {
+  const en = look.language === 'en';
+  const name = (what: string) => `offline-${what}`;
+  const page = await openLogin(app, lookOptions(look));
+  await appFilesOnDevice(page.context());
+  await signInHome(page, DRIVER);
+  assert.equal(await page.getByTestId('offline-banner').count(), 0);
+
+  await page.context().setOffline(true);
+  await page.getByTestId('offline-banner').waitFor();
+  assert.equal(
+    await page.getByTestId('offline-banner-text').textContent(),
+    en
+      ? 'Offline: fill-ups are saved on this phone and sent when connected'
+      : 'Offline: các lần đổ nhiên liệu được lưu trên điện thoại này và sẽ được gửi khi có kết nối mạng',
+  );
+  await auditAndShoot(page, name('network-lost-home'), look);
+
+  await page.getByTestId('home-menu').click();
+  await page.getByTestId('drawer-outbox').click();
+  await waitForPath(page, '/outbox');
+  const sendNow = page.getByTestId('outbox-send-now');
+  await sendNow.getByText(en ? 'Sends when connected' : 'Sẽ gửi khi có kết nối mạng').waitFor();
+  assert.equal(await sendNow.getAttribute('aria-disabled'), 'true');
+  await auditAndShoot(page, name('network-lost-outbox'), look);
+
+  await page.context().setOffline(false);
+  await sendNow.getByText(en ? 'Send now' : 'Gửi ngay').waitFor();
+  await page.getByTestId('outbox-back').click();
+  await waitForPath(page, '/');
+  await page.getByTestId('offline-banner').waitFor({ state: 'detached' });
+  await page.context().close();
+}
+
+for (const look of LOOKS) {
+  test(`the network lost in a session, in ${look.language}, ${look.colorScheme}`, () =>
+    networkLostIn(look));
 }

@@ -47,6 +47,10 @@ test('a driver in English sees the role "Driver"', async () => {
     await drawer.getByTestId('app-drawer-account').textContent(),
     'Driver • driver@demo.tankora.vn',
   );
+  // Escape closes the drawer, wherever the focus is.
+  await page.keyboard.press('Escape');
+  await drawer.waitFor({ state: 'detached' });
+  await page.getByTestId('home-asset-list').waitFor();
   await page.context().close();
 });
 

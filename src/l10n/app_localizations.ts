@@ -377,7 +377,7 @@ export const AppLocalizationsVi: AppLocalizations = {
   homeAssetsError: 'Không tải được danh sách xe / thiết bị. Vui lòng thử lại.',
   homeRetry: 'Thử lại',
   homeNoAssets: 'Chưa có xe / thiết bị nào được phân công.\nLiên hệ quản lý để được phân quyền.',
-  homeAssetHint: 'Ghi nhận đổ xăng cho xe / thiết bị này',
+  homeAssetHint: 'Ghi nhận lần đổ nhiên liệu cho xe / thiết bị này',
 
   drawerA11y: 'Menu điều hướng',
   drawerCloseA11y: 'Đóng menu điều hướng',

@@ -24,6 +24,12 @@ export interface HistoryTexts {
   readonly historyLoadError: string;
   readonly historyRetry: string;
   readonly historyEmpty: string;
+  /** The end of a list that may go on: loads the next page (the list also does at its end). */
+  readonly historyLoadMore: string;
+  /** The end of the list when the next page could not be loaded; Retry follows. */
+  readonly historyLoadMoreError: string;
+  /** The end of the list once every matching transaction is shown. */
+  readonly historyAllShown: (count: number) => string;
   /** Title of a transaction that names no vehicle. */
   readonly historyTxnFallback: string;
   readonly historyFuelGasoline: string;
@@ -49,6 +55,10 @@ export const historyTextsEn: HistoryTexts = {
   historyLoadError: "Couldn't load history. Please try again.",
   historyRetry: 'Retry',
   historyEmpty: 'No transactions match the filter.',
+  historyLoadMore: 'Load more',
+  historyLoadMoreError: "Couldn't load more transactions.",
+  historyAllShown: (count) =>
+    count === 1 ? 'The only transaction is shown.' : `All ${count} transactions are shown.`,
   historyTxnFallback: 'Transaction',
   historyFuelGasoline: 'Gasoline',
   historyFuelDiesel: 'Diesel',
@@ -72,6 +82,9 @@ export const historyTextsVi: HistoryTexts = {
   historyLoadError: 'Không tải được lịch sử. Vui lòng thử lại.',
   historyRetry: 'Thử lại',
   historyEmpty: 'Chưa có giao dịch nào khớp bộ lọc.',
+  historyLoadMore: 'Tải thêm',
+  historyLoadMoreError: 'Không tải thêm được giao dịch.',
+  historyAllShown: (count) => `Đã hiển thị tất cả ${count} giao dịch.`,
   historyTxnFallback: 'Giao dịch',
   historyFuelGasoline: 'Xăng',
   historyFuelDiesel: 'Dầu',

@@ -23,29 +23,29 @@ export interface OfflineTexts {
 export const offlineTextsEn: OfflineTexts = {
   offlineContinueAs: (name) => `No connection. Continue offline as ${name}`,
   offlineContinue: 'Continue offline',
-  offlineBanner: 'Offline: fill-ups are saved on this device and sent when you are back online',
+  offlineBanner: 'Offline: fill-ups are saved on this phone and sent when connected',
   offlineSessionEnded: (waiting) => {
-    const ended = 'Your session has ended. Please sign in again.';
+    const ended = 'Your session has ended. Please log in again.';
     if (waiting === null || waiting === 0) return ended;
     return waiting === 1
-      ? `${ended} 1 fill-up is waiting on this device and will be sent after you sign in.`
-      : `${ended} ${waiting} fill-ups are waiting on this device and will be sent after you sign in.`;
+      ? `${ended} 1 fill-up is waiting on this phone and will be sent after you log in.`
+      : `${ended} ${waiting} fill-ups are waiting on this phone and will be sent after you log in.`;
   },
   offlineNeedsConnection:
-    'This screen needs a connection to the server. It opens as soon as you are back online.',
+    'This screen needs a connection to the server. It opens as soon as you are connected.',
 };
 
 /** The offline texts in Vietnamese. */
 export const offlineTextsVi: OfflineTexts = {
-  offlineContinueAs: (name) => `Không có kết nối. Tiếp tục ngoại tuyến với tên ${name}`,
-  offlineContinue: 'Tiếp tục ngoại tuyến',
+  offlineContinueAs: (name) => `Không có kết nối. Tiếp tục offline với tên ${name}`,
+  offlineContinue: 'Tiếp tục offline',
   offlineBanner:
-    'Ngoại tuyến: các lần đổ xăng được lưu trên thiết bị này và sẽ được gửi khi có kết nối trở lại',
+    'Offline: các lần đổ nhiên liệu được lưu trên điện thoại này và sẽ được gửi khi có kết nối mạng',
   offlineSessionEnded: (waiting) => {
     const ended = 'Phiên đăng nhập của bạn đã kết thúc. Vui lòng đăng nhập lại.';
     if (waiting === null || waiting === 0) return ended;
-    return `${ended} Có ${waiting} lần đổ xăng đang chờ trên thiết bị này và sẽ được gửi sau khi bạn đăng nhập.`;
+    return `${ended} Có ${waiting} lần đổ nhiên liệu đang chờ gửi trên điện thoại này và sẽ được gửi sau khi bạn đăng nhập.`;
   },
   offlineNeedsConnection:
-    'Màn hình này cần kết nối tới máy chủ. Màn hình sẽ mở ngay khi có kết nối trở lại.',
+    'Màn hình này cần kết nối tới máy chủ. Màn hình sẽ mở ngay khi có kết nối mạng.',
 };

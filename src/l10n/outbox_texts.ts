@@ -14,6 +14,8 @@ export interface OutboxTexts {
   /** The home banner while any of them was given up. */
   readonly outboxBannerFailed: (count: number) => string;
   readonly outboxSendNow: string;
+  /** In place of Send now while there is no connection: what waits goes by itself when it returns. */
+  readonly outboxSendWhenOnline: string;
   /** Shown beside the progress bar while a drain runs. */
   readonly outboxSending: string;
   /** When a drain could not run at all (the queue could not be read or written). */
@@ -36,6 +38,8 @@ export interface OutboxTexts {
   readonly outboxReasonPhotoMissing: string;
   readonly outboxReasonSignedOut: string;
   readonly outboxMeter: (reading: string) => string;
+  /** The stored error of a row, in small type under its state, for support (empty: the caption alone). */
+  readonly outboxSupportDetail: (error: string) => string;
   readonly outboxPhotoA11y: (asset: string) => string;
   readonly outboxPhotoMissingA11y: string;
   readonly outboxTryAgain: string;
@@ -71,14 +75,15 @@ export const outboxTextsEn: OutboxTexts = {
   outboxBannerFailed: (count) =>
     count === 1 ? '1 fill-up could not be sent' : `${count} fill-ups could not be sent`,
   outboxSendNow: 'Send now',
+  outboxSendWhenOnline: 'Sends when connected',
   outboxSending: 'Sending…',
   outboxSendError: 'Sending could not start. Please try again.',
   outboxEmpty: 'Nothing is waiting to send.\nEvery fill-up you recorded has reached the server.',
   outboxLoadError: 'Couldn’t read the fill-ups waiting on this phone.',
   outboxOthers: (count) =>
     count === 1
-      ? '1 fill-up of another user also waits on this phone. It is sent when that user signs in.'
-      : `${count} fill-ups of other users also wait on this phone. They are sent when those users sign in.`,
+      ? '1 fill-up of another user also waits on this phone. It is sent when that user logs in.'
+      : `${count} fill-ups of other users also wait on this phone. They are sent when those users log in.`,
   outboxStateWaiting: 'Waiting to send',
   outboxStateSending: 'Sending now',
   outboxStateRetry: (attempts, limit) => `Will try again (attempt ${attempts} of ${limit})`,
@@ -89,8 +94,9 @@ export const outboxTextsEn: OutboxTexts = {
   outboxReasonRefused: 'The server refused it',
   outboxReasonRefusedWith: (message) => `The server refused it: ${message}`,
   outboxReasonPhotoMissing: 'A photo file is missing',
-  outboxReasonSignedOut: 'The sign-in had expired',
+  outboxReasonSignedOut: 'The session had expired',
   outboxMeter: (reading) => `Meter reading: ${reading}`,
+  outboxSupportDetail: (error) => `For support: ${error}`,
   outboxPhotoA11y: (asset) => `Pump photo, ${asset}`,
   outboxPhotoMissingA11y: 'Photo missing',
   outboxTryAgain: 'Try again',
@@ -103,9 +109,9 @@ export const outboxTextsEn: OutboxTexts = {
   outboxLogoutTitle: 'Fill-ups not sent yet',
   outboxLogoutBody: (count) =>
     count === 1
-      ? '1 fill-up has not been sent yet. It will be sent the next time you sign in on this device.'
-      : `${count} fill-ups have not been sent yet. They will be sent the next time you sign in on this device.`,
-  outboxLogoutAnyway: 'Sign out anyway',
+      ? '1 fill-up has not been sent yet. It will be sent the next time you log in on this phone.'
+      : `${count} fill-ups have not been sent yet. They will be sent the next time you log in on this phone.`,
+  outboxLogoutAnyway: 'Log out anyway',
   outboxDamagedNotice:
     'The list of fill-ups waiting to be sent could not be read, so a new one was started. ' +
     'New fill-ups are saved and sent as usual. Fill-ups that were waiting may not be sent: ' +
@@ -124,15 +130,17 @@ export const outboxTextsEn: OutboxTexts = {
 export const outboxTextsVi: OutboxTexts = {
   outboxTitle: 'Chờ gửi',
   outboxDrawerA11y: (count) => `Chờ gửi, ${count}`,
-  outboxBannerWaiting: (count) => `${count} lượt đổ chờ gửi`,
-  outboxBannerFailed: (count) => `${count} lượt đổ chưa gửi được`,
+  outboxBannerWaiting: (count) => `${count} lần đổ nhiên liệu chờ gửi`,
+  outboxBannerFailed: (count) => `${count} lần đổ nhiên liệu chưa gửi được`,
   outboxSendNow: 'Gửi ngay',
+  outboxSendWhenOnline: 'Sẽ gửi khi có kết nối mạng',
   outboxSending: 'Đang gửi…',
   outboxSendError: 'Không bắt đầu gửi được. Vui lòng thử lại.',
-  outboxEmpty: 'Không có lượt đổ nào chờ gửi.\nMọi lượt đổ bạn đã ghi đều đã đến máy chủ.',
-  outboxLoadError: 'Không đọc được các lượt đổ chờ gửi trên điện thoại này.',
+  outboxEmpty:
+    'Không có lần đổ nhiên liệu nào chờ gửi.\nMọi lần đổ nhiên liệu bạn đã ghi nhận đều đã đến máy chủ.',
+  outboxLoadError: 'Không đọc được các lần đổ nhiên liệu chờ gửi trên điện thoại này.',
   outboxOthers: (count) =>
-    `Còn ${count} lượt đổ của người dùng khác chờ trên điện thoại này. Chúng sẽ được gửi khi người đó đăng nhập.`,
+    `Còn ${count} lần đổ nhiên liệu của người dùng khác chờ gửi trên điện thoại này. Chúng sẽ được gửi khi người đó đăng nhập.`,
   outboxStateWaiting: 'Đang chờ gửi',
   outboxStateSending: 'Đang gửi',
   outboxStateRetry: (attempts, limit) => `Sẽ thử lại (lần ${attempts}/${limit})`,
@@ -145,29 +153,30 @@ export const outboxTextsVi: OutboxTexts = {
   outboxReasonPhotoMissing: 'Thiếu tệp ảnh',
   outboxReasonSignedOut: 'Phiên đăng nhập đã hết hạn',
   outboxMeter: (reading) => `Chỉ số đồng hồ: ${reading}`,
+  outboxSupportDetail: (error) => `Chi tiết cho bộ phận hỗ trợ: ${error}`,
   outboxPhotoA11y: (asset) => `Ảnh cột bơm, ${asset}`,
   outboxPhotoMissingA11y: 'Không có ảnh',
   outboxTryAgain: 'Thử lại',
   outboxDiscard: 'Bỏ',
-  outboxDiscardTitle: 'Bỏ lượt đổ này?',
+  outboxDiscardTitle: 'Bỏ lần đổ nhiên liệu này?',
   outboxDiscardBody:
-    'Ảnh của lượt đổ sẽ bị xóa khỏi điện thoại và lượt đổ sẽ không bao giờ được gửi. Không thể hoàn tác.',
+    'Ảnh của lần đổ nhiên liệu này sẽ bị xóa khỏi điện thoại và nó sẽ không bao giờ được gửi. Không thể hoàn tác.',
   outboxCancel: 'Hủy',
   outboxActionError: 'Không thực hiện được. Vui lòng thử lại.',
-  outboxLogoutTitle: 'Còn lượt đổ chưa gửi',
+  outboxLogoutTitle: 'Còn lần đổ nhiên liệu chưa gửi',
   outboxLogoutBody: (count) =>
-    `${count} lượt đổ chưa được gửi. Chúng sẽ được gửi vào lần tới bạn đăng nhập trên thiết bị này.`,
+    `${count} lần đổ nhiên liệu chưa được gửi. Chúng sẽ được gửi vào lần tới bạn đăng nhập trên điện thoại này.`,
   outboxLogoutAnyway: 'Vẫn đăng xuất',
   outboxDamagedNotice:
-    'Không đọc được danh sách các lần đổ nhiên liệu đang chờ gửi, nên ứng dụng đã tạo danh sách mới. ' +
-    'Các lần đổ mới vẫn được lưu và gửi như bình thường. Các lần đổ đang chờ có thể chưa được gửi: ' +
-    'vui lòng kiểm tra lịch sử và ghi lại những lần còn thiếu.',
+    'Không đọc được danh sách các lần đổ nhiên liệu chờ gửi, nên ứng dụng đã tạo danh sách mới. ' +
+    'Các lần đổ nhiên liệu mới vẫn được lưu và gửi như bình thường. Các lần đổ nhiên liệu đang chờ có thể chưa được gửi: ' +
+    'vui lòng kiểm tra lịch sử và ghi nhận lại những lần còn thiếu.',
   outboxDamagedNoticeRecovered: (lost) =>
     'Danh sách các lần đổ nhiên liệu đang chờ gửi bị hỏng, nên ứng dụng đã tạo danh sách mới. ' +
     (lost === 0
       ? 'Mọi lần đổ nhiên liệu đang chờ đều được giữ lại và sẽ được gửi như bình thường.'
       : `Không khôi phục được ${lost} lần đổ nhiên liệu đang chờ: ` +
-        'vui lòng kiểm tra lịch sử và ghi lại những lần còn thiếu. ' +
-        'Các lần đổ còn lại vẫn được giữ và sẽ được gửi như bình thường.'),
+        'vui lòng kiểm tra lịch sử và ghi nhận lại những lần còn thiếu. ' +
+        'Các lần đổ nhiên liệu còn lại vẫn được giữ và sẽ được gửi như bình thường.'),
   outboxDamagedNoticeDismiss: 'Đồng ý',
 };

@@ -100,8 +100,10 @@ describe('the query each filter sends', () => {
     expect(screen.getByTestId('history-loading')).toBeTruthy();
     await settled(queries, 1);
     expect(queries()).toEqual([BASE]);
-    // The driver has more than 200 transactions: the first 200 are shown, nothing hints at more.
+    // The driver has more than 200 transactions: the first 200 are shown, and the list goes on.
     expect(listData()).toHaveLength(200);
+    expect(screen.getByTestId('history-more')).toBeTruthy();
+    expect(screen.queryByTestId('history-end')).toBeNull();
     expect(screen.getByTestId('history-chip-all').props.accessibilityState.selected).toBe(true);
     expect(screen.getByTestId('history-range-text')).toHaveTextContent('Khoảng ngày');
     expect(screen.queryByTestId('history-range-clear')).toBeNull();
@@ -229,7 +231,11 @@ describe('the query each filter sends', () => {
       ['from', `${y}-${mm}-04T17:00:00.000Z`],
       ['to', `${y}-${mm}-06T16:59:59.000Z`],
     ]);
-    expect(screen.getByTestId('history-range-text')).toHaveTextContent(`05/${mm} → 06/${mm}`);
+    // Days of this year are written without it; the days of December in January carry theirs.
+    const year = y === new Date().getFullYear() ? '' : `/${y}`;
+    expect(screen.getByTestId('history-range-text')).toHaveTextContent(
+      `05/${mm}${year} → 06/${mm}${year}`,
+    );
   });
 
   test('a cancelled picker, or one saved with no day chosen, sends nothing', async () => {
@@ -269,6 +275,25 @@ test('the picker offers the days from 1 January two years back to today, no late
   expect(picker.props.validRange.startDate).toEqual(new Date(now.getFullYear() - 2, 0, 1));
   expect(picker.props.startYear).toBe(now.getFullYear() - 2);
   expect(picker.props.locale).toBe('vi');
+});
+
+test('a range typed in English is read day first, and a range of last year shows its year', async () => {
+  const { queries } = await openHistoryAs('driver@demo.tankora.vn', { language: 'en' });
+  await settled(queries, 1);
+  const y = new Date().getFullYear() - 1;
+  await openPicker();
+  fireEvent.press(screen.getByRole('button', { name: 'Type in date' }));
+  fireEvent.changeText(screen.getByLabelText('Start (DD/MM/YYYY)'), `05/03/${y}`);
+  fireEvent.changeText(screen.getByLabelText('End (DD/MM/YYYY)'), `13/03/${y}`);
+  fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
+  await settled(queries, 2);
+  expect(new Date(new URLSearchParams(queries()[1]).get('from')!)).toEqual(new Date(y, 2, 5));
+  expect(new Date(new URLSearchParams(queries()[1]).get('to')!)).toEqual(
+    new Date(y, 2, 13, 23, 59, 59),
+  );
+  expect(screen.getByTestId('history-range-text')).toHaveTextContent(
+    `05/03/${y} → 13/03/${y}`,
+  );
 });
 
 describe('the list area', () => {
@@ -328,6 +353,101 @@ describe('the list area', () => {
     // The slow first answer (every status) arrives after the filtered one.
     await act(() => new Promise((resolve) => setTimeout(resolve, 800)));
     expect(new Set(listData().map((t) => t.status))).toEqual(new Set(['rejected']));
+  });
+});
+
+describe('paging', () => {
+  const reachEnd = () => fireEvent(screen.getByTestId('history-list'), 'endReached');
+  const ids = () => listData().map((t) => (t as unknown as { id: string }).id);
+
+  test('the end of a full page loads the next one, then says all is shown', async () => {
+    const { queries } = await openHistoryAs();
+    await settled(queries, 1);
+    const firstPage = ids();
+    reachEnd();
+    await screen.findByTestId('history-end');
+    expect(queries()).toEqual([BASE, [['limit', '200'], ['offset', '200']]]);
+    // The demo driver has 236: the 36 after the first 200, each once, in the server's order.
+    expect(ids()).toHaveLength(236);
+    expect(ids().slice(0, 200)).toEqual(firstPage);
+    expect(new Set(ids()).size).toBe(236);
+    expect(screen.getByTestId('history-end')).toHaveTextContent(
+      'Đã hiển thị tất cả 236 giao dịch.',
+    );
+    // At the end nothing more is asked for.
+    reachEnd();
+    expect(queries()).toHaveLength(2);
+  });
+
+  test('a short first page is the whole list; the filters go with the next page', async () => {
+    const { queries } = await openHistoryAs('driver@demo.tankora.vn', { language: 'en' });
+    await settled(queries, 1);
+    fireEvent.press(screen.getByTestId('history-chip-rejected'));
+    await settled(queries, 2);
+    const count = listData().length;
+    expect(count).toBeLessThan(200);
+    expect(screen.getByTestId('history-end')).toHaveTextContent(
+      `All ${count} transactions are shown.`,
+    );
+    reachEnd();
+    expect(queries()).toHaveLength(2);
+  });
+
+  test('a next page that fails says so at the end and Retry asks for it again', async () => {
+    const { queries } = await openHistoryAs();
+    await settled(queries, 1);
+    standIn.faults.add({ method: 'GET', path: '/api/transactions', status: 503 });
+    reachEnd();
+    await screen.findByTestId('history-more-error');
+    expect(screen.getByTestId('history-more-error')).toHaveTextContent(
+      /^Không tải thêm được giao dịch\./,
+    );
+    // What was shown stays, and reaching the end again does not repeat the request by itself.
+    expect(listData()).toHaveLength(200);
+    reachEnd();
+    expect(queries()).toHaveLength(2);
+    fireEvent.press(screen.getByTestId('history-more-retry'));
+    await screen.findByTestId('history-end');
+    expect(queries()[2]).toEqual([['limit', '200'], ['offset', '200']]);
+    expect(listData()).toHaveLength(236);
+  });
+
+  test('while the next page loads the end shows progress; a filter chosen meanwhile drops it', async () => {
+    const { queries } = await openHistoryAs();
+    await settled(queries, 1);
+    const release = standIn.faults.hold({ method: 'GET', path: '/api/transactions' });
+    reachEnd();
+    await screen.findByTestId('history-loading-more');
+    await waitFor(() => expect(queries()).toHaveLength(2));
+    expect(queries()[1]).toEqual([['limit', '200'], ['offset', '200']]);
+    // Reaching the end again while it loads asks for nothing more.
+    reachEnd();
+    expect(screen.queryByTestId('history-more')).toBeNull();
+    fireEvent.press(screen.getByTestId('history-chip-approved'));
+    await settled(queries, 3);
+    const approved = ids();
+    // The held page (every status) arrives now and must not be added to the approved list.
+    release();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(queries()).toHaveLength(3);
+    expect(ids()).toEqual(approved);
+    expect(new Set(listData().map((t) => t.status))).toEqual(new Set(['approved']));
+  });
+
+  test('a transaction already shown that comes again on the next page is shown once', async () => {
+    const wire = (id: string) => ({ id, captured_at: '2025-03-04T18:05:09Z', status: 'approved' });
+    const first = Array.from({ length: 200 }, (_, i) => wire(`t${i}`));
+    // As if one was recorded meanwhile: the next page starts with the last one shown.
+    standIn.faults.add(pageAnswer(first));
+    standIn.faults.add(pageAnswer([wire('t199'), wire('t-new')]));
+    const { queries } = await openHistoryAs();
+    await settled(queries, 1);
+    reachEnd();
+    await screen.findByTestId('history-end');
+    expect(ids()).toEqual([...first.map((t) => t.id), 't-new']);
+    expect(screen.getByTestId('history-end')).toHaveTextContent(
+      'Đã hiển thị tất cả 201 giao dịch.',
+    );
   });
 });
 

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -10,7 +10,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import type { ApiClient } from '../api/client';
+import { TRANSACTION_PAGE_SIZE, type ApiClient } from '../api/client';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { FuelTxn, FuelTxnPage } from '../models/transaction';
 import { Routes } from '../router';
@@ -18,6 +18,7 @@ import { useOpenTransaction } from '../state/held_transactions';
 import { useNavigation } from '../state/navigation';
 import { apiClientProvider, useAppLocalizations, useLocale } from '../state/providers';
 import { ACCENT_RED, type TankoraTheme } from '../theme';
+import { formatCalendarDay } from '../util/format';
 import { loadDatePickerTexts } from './date_picker_texts';
 import { AppBarBack, ScreenAppBar, useScrolledUnder } from './common/app_bar';
 import { AppButton, AppChip, AppDivider, AppTextInput } from './common/controls';
@@ -62,23 +63,18 @@ const _STATUS_CHOICES: readonly { code: string; label: (t: AppLocalizations) => 
   { code: 'pending_ocr', label: (t) => t.historyStatusPendingOcr },
 ];
 
-function _two(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
-/** A day as "dd/MM", without its year. */
-function _d(day: Date): string {
-  return `${_two(day.getDate())}/${_two(day.getMonth() + 1)}`;
-}
-
 function _startOfDay(d: Date): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate());
 }
 
-/** Starts the list request for the filters: the server does all the filtering. */
-function _load(client: ApiClient, f: _Filters): Promise<FuelTxnPage> {
+/**
+ * Starts the list request for the filters, for the page from `offset` on:
+ * the server does all the filtering.
+ */
+function _load(client: ApiClient, f: _Filters, offset = 0): Promise<FuelTxnPage> {
   const { start, end } = f.range ?? { start: null, end: null };
   return client.listTransactions({
+    offset,
     status: f.status === '' ? null : f.status,
     q: f.query === '' ? null : f.query,
     from: start && new Date(start.getFullYear(), start.getMonth(), start.getDate(), 0, 0, 0),
@@ -109,7 +105,11 @@ const _FilterBar = function FilterBar({
   onClearRange,
 }: _FilterBarProps) {
   const t = useAppLocalizations();
-  const rangeLabel = range === null ? t.historyDateRange : `${_d(range.start)} → ${_d(range.end)}`;
+  const today = new Date();
+  const rangeLabel =
+    range === null
+      ? t.historyDateRange
+      : `${formatCalendarDay(range.start, today)} → ${formatCalendarDay(range.end, today)}`;
   return (
     <View style={styles.filters}>
       <AppTextInput
@@ -189,7 +189,93 @@ const _FilterBar = function FilterBar({
 // ---------------------------------------------------------------------------------------------
 // List area
 
-type _Outcome = { state: 'done'; page: FuelTxnPage } | { state: 'failed' };
+/**
+ * Whether the list may go on after what is shown: a page that came back full
+ * may have more after it, one that came back short was the last.
+ */
+type _More = 'available' | 'loading' | 'failed' | 'none';
+
+type _Outcome =
+  | {
+      state: 'done';
+      items: readonly FuelTxn[];
+      /** How many the server has given so far: the next page's offset. */
+      received: number;
+      more: _More;
+    }
+  | { state: 'failed' };
+
+type _Done = Extract<_Outcome, { state: 'done' }>;
+
+const _moreAfter = (page: FuelTxnPage): _More =>
+  page.items.length >= TRANSACTION_PAGE_SIZE ? 'available' : 'none';
+
+/**
+ * The next page appended to what is shown. A transaction recorded meanwhile
+ * moves the later ones down by one, so one already shown can come again: it
+ * is left out.
+ */
+function _appendPage(items: readonly FuelTxn[], page: FuelTxnPage): FuelTxn[] {
+  const shown = new Set(items.map((txn) => txn.id));
+  return [...items, ...page.items.filter((txn) => !shown.has(txn.id))];
+}
+
+/** What follows the last tile: the way on, its progress or failure, or the word that all is shown. */
+const _ListEnd = function ListEnd({
+  more,
+  count,
+  onMore,
+}: {
+  more: _More;
+  count: number;
+  onMore: () => void;
+}) {
+  const t = useAppLocalizations();
+  const theme = useTheme<TankoraTheme>();
+  switch (more) {
+    case 'loading':
+      return (
+        <View style={styles.listEnd}>
+          <ActivityIndicator
+            color={theme.tankora.progress}
+            accessibilityLabel={t.loadingA11y}
+            testID="history-loading-more"
+          />
+        </View>
+      );
+    case 'available':
+      return (
+        <View style={styles.listEnd}>
+          <AppButton mode="text" label={t.historyLoadMore} onPress={onMore} testID="history-more" />
+        </View>
+      );
+    case 'failed':
+      return (
+        <View style={styles.listEnd} testID="history-more-error">
+          <Text style={[styles.listEndText, { color: ACCENT_RED }]}>{t.historyLoadMoreError}</Text>
+          <AppButton
+            mode="outlined"
+            label={t.historyRetry}
+            onPress={onMore}
+            style={styles.retry}
+            testID="history-more-retry"
+          />
+        </View>
+      );
+    case 'none':
+      return (
+        <View style={styles.listEnd}>
+          <Text
+            variant="bodyMedium"
+            style={[styles.listEndText, { color: theme.colors.onSurfaceVariant }]}
+            testID="history-end"
+          >
+            {t.historyAllShown(count)}
+          </Text>
+        </View>
+      );
+  }
+};
 
 /** The centred message of the empty and failed states; it scrolls, so that it can be pulled. */
 const _Message = function Message({
@@ -252,6 +338,8 @@ export function HistoryScreen() {
   const [searchText, setSearchText] = useState('');
   const [result, setResult] = useState<{ filters: _Filters; outcome: _Outcome } | null>(null);
   const [pickerOpen, setPickerOpen] = useState(false);
+  // The filters whose answers may still be drawn; none once the screen has closed.
+  const shownFilters = useRef<_Filters | null>(null);
 
   // Each filters object is one load; a newer one, or leaving the screen,
   // makes the older answer stale, so that only the newest load is ever drawn.
@@ -260,22 +348,63 @@ export function HistoryScreen() {
     let current = true;
     // The answer comes as a new list, shown from its top.
     resetScroll();
+    shownFilters.current = filters;
     _load(client, filters).then(
-      (page) => current && setResult({ filters, outcome: { state: 'done', page } }),
+      (page) =>
+        current &&
+        setResult({
+          filters,
+          outcome: {
+            state: 'done',
+            items: page.items,
+            received: page.items.length,
+            more: _moreAfter(page),
+          },
+        }),
       () => current && setResult({ filters, outcome: { state: 'failed' } }),
     );
     return () => {
       current = false;
+      shownFilters.current = null;
     };
   }, [client, filters, resetScroll]);
 
   const outcome = result !== null && result.filters === filters ? result.outcome : null;
   const reload = () => setFilters((f) => ({ ...f }));
 
+  // The next page for the filters shown, as the driver reaches the list's
+  // end; its answer is dropped once the filters have changed or the screen
+  // has closed, like the first page's.
+  const loadMore = useCallback(() => {
+    if (result === null || result.filters !== filters) return;
+    const shown = result.outcome;
+    if (shown.state !== 'done' || (shown.more !== 'available' && shown.more !== 'failed')) return;
+    const update = (next: (o: _Done) => _Done) =>
+      setResult((r) =>
+        r !== null && r.filters === filters && r.outcome.state === 'done'
+          ? { filters, outcome: next(r.outcome) }
+          : r,
+      );
+    update((o) => ({ ...o, more: 'loading' }));
+    _load(client, filters, shown.received).then(
+      (page) => {
+        if (shownFilters.current !== filters) return;
+        update((o) => ({
+          state: 'done',
+          items: _appendPage(o.items, page),
+          received: o.received + page.items.length,
+          more: _moreAfter(page),
+        }));
+      },
+      () => {
+        if (shownFilters.current === filters) update((o) => ({ ...o, more: 'failed' }));
+      },
+    );
+  }, [client, filters, result]);
   // A fill-up opens on top of this screen, which stays as it is below it
   // (filters, list and scroll position) for the way back.
   const openTransaction = useOpenTransaction();
-  const shown = outcome?.state === 'done' ? outcome.page.items : null;
+  const shown = outcome?.state === 'done' ? outcome.items : null;
   // A status filter leaves fill-ups out between those shown.
   const gapless = result?.filters.status === '';
   const onOpen = useCallback(
@@ -314,7 +443,7 @@ export function HistoryScreen() {
         testID="history-error"
       />
     );
-  } else if (outcome.page.items.length === 0) {
+  } else if (outcome.items.length === 0) {
     body = (
       <_Message
         icon="inbox-outline"
@@ -326,10 +455,15 @@ export function HistoryScreen() {
   } else {
     body = (
       <FlatList
-        data={outcome.page.items}
+        data={outcome.items}
         keyExtractor={_keyOf}
         renderItem={renderTile}
         ItemSeparatorComponent={AppDivider}
+        onEndReached={outcome.more === 'available' ? loadMore : undefined}
+        onEndReachedThreshold={0.5}
+        ListFooterComponent={
+          <_ListEnd more={outcome.more} count={outcome.items.length} onMore={loadMore} />
+        }
         onScroll={scroll.onScroll}
         scrollEventThrottle={scroll.scrollEventThrottle}
         contentContainerStyle={styles.list}
@@ -406,4 +540,6 @@ const styles = StyleSheet.create({
   message: { paddingTop: 80, alignItems: 'center' },
   messageText: { marginTop: 12, marginHorizontal: 24, textAlign: 'center' },
   retry: { marginTop: 16 },
+  listEnd: { alignItems: 'center', paddingVertical: 16, paddingHorizontal: 24 },
+  listEndText: { textAlign: 'center' },
 });

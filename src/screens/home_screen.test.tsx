@@ -4,6 +4,7 @@ import * as path from 'node:path';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { TokenStore } from '../api/token_store';
+import { watchOfflineSession } from '../state/offline_session';
 import { apiClientProvider, currentUserProvider } from '../state/providers';
 import { ACCENT_RED } from '../theme';
 import {
@@ -14,6 +15,7 @@ import {
   stackPages,
   waitUntil,
 } from './test_support/screen_harness';
+import { TestNetwork } from './test_support/test_network';
 
 const standIn = setUpStandIn();
 
@@ -56,6 +58,36 @@ async function openDrawer() {
   return drawer;
 }
 
+describe.each([
+  {
+    language: 'vi',
+    banner:
+      'Offline: các lần đổ nhiên liệu được lưu trên điện thoại này và sẽ được gửi khi có kết nối mạng',
+  },
+  {
+    language: 'en',
+    banner: 'Offline: fill-ups are saved on this phone and sent when connected',
+  },
+])('home without a network ($language)', ({ language, banner }) => {
+  test('a network lost in the middle of a session shows the offline banner until it returns', async () => {
+    const { store } = await openHomeAs('driver@demo.tankora.vn', { language });
+    await screen.findByTestId('home-asset-list');
+    const network = new TestNetwork();
+    const stop = watchOfflineSession(store, { network, retryMs: 60_000 });
+    try {
+      expect(screen.queryByTestId('offline-banner')).toBeNull();
+      act(() => network.set(false));
+      expect(await screen.findByTestId('offline-banner-text')).toHaveTextContent(banner);
+      // The list stays usable: a fill-up can still be recorded.
+      expect(screen.getByTestId('home-asset-list')).toBeTruthy();
+      act(() => network.set(true));
+      await waitFor(() => expect(screen.queryByTestId('offline-banner')).toBeNull());
+    } finally {
+      stop();
+    }
+  });
+});
+
 describe('HomeScreen', () => {
   test('a driver sees the own assets in server order, the name as title and no manual entry', async () => {
     await openHomeAs('driver@demo.tankora.vn');
@@ -71,7 +103,7 @@ describe('HomeScreen', () => {
     expect(screen.queryByTestId('home-manual-entry')).toBeNull();
     // A row is named by what it shows and tells what tapping does.
     expect(rows()[0].props.accessibilityLabel).toBeUndefined();
-    expect(rows()[0].props.accessibilityHint).toBe('Ghi nhận đổ xăng cho xe / thiết bị này');
+    expect(rows()[0].props.accessibilityHint).toBe('Ghi nhận lần đổ nhiên liệu cho xe / thiết bị này');
   });
 
   test('a manager gets manual entry, opened on top of home', async () => {

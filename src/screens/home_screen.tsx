@@ -25,6 +25,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { Asset } from '../models/asset';
 import type { CurrentUser } from '../models/auth';
+import { onEscapeKey } from '../platform/escape_key';
 import { Routes } from '../router';
 import { useNavigation } from '../state/navigation';
 import {
@@ -311,7 +312,7 @@ interface _AppDrawerProps {
 
 /**
  * The side drawer: a panel sliding in from the start edge over a scrim. The
- * scrim and the system back action close it.
+ * scrim, the system back action and the Escape key close it.
  */
 const _AppDrawer = function AppDrawer({
   open,
@@ -350,7 +351,11 @@ const _AppDrawer = function AppDrawer({
       onClose();
       return true;
     });
-    return () => subscription.remove();
+    const stopEscape = onEscapeKey(onClose);
+    return () => {
+      subscription.remove();
+      stopEscape();
+    };
   }, [open, onClose]);
 
   if (!present) return null;

@@ -2,15 +2,18 @@ import { useAtomValue } from 'jotai';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { isOfflineAtom } from '../state/offline_session';
+import { noConnectionAtom } from '../state/offline_session';
 import { useAppLocalizations } from '../state/providers';
 import { Glyph } from './common/icons';
 
-/** The strip under the home screen's app bar while the app works offline; nothing otherwise. */
+/**
+ * The strip under the home screen's app bar while the app works offline: in
+ * an offline session, or since the network was lost; nothing otherwise.
+ */
 export function OfflineBanner() {
   const t = useAppLocalizations();
   const theme = useTheme();
-  const offline = useAtomValue(isOfflineAtom);
+  const offline = useAtomValue(noConnectionAtom);
   if (!offline) return null;
   const colour = theme.colors.onSecondaryContainer;
   return (

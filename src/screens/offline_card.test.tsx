@@ -57,7 +57,7 @@ async function reopenedOffline() {
 }
 
 async function continueOffline(view: ReturnType<typeof renderApp>['view']) {
-  fireEvent.press(screen.getByText('Tiếp tục ngoại tuyến'));
+  fireEvent.press(screen.getByText('Tiếp tục offline'));
   await waitFor(() => expect(view.getPathname()).toBe('/'));
   await screen.findByTestId('offline-banner');
 }
@@ -66,7 +66,7 @@ test('a manager continues offline: kept list under the banner, server screens sa
   await keptThenClosed('manager@demo.tankora.vn');
   const { view, store } = await reopenedOffline();
   expect(screen.getByTestId('offline-card-text')).toHaveTextContent(
-    'Không có kết nối. Tiếp tục ngoại tuyến với tên Trần Thị Bích',
+    'Không có kết nối. Tiếp tục offline với tên Trần Thị Bích',
   );
   // The form is still there, as always.
   expect(screen.getByTestId('login-identifier')).toBeTruthy();
@@ -74,7 +74,7 @@ test('a manager continues offline: kept list under the banner, server screens sa
   const assetLoads = standIn.requestLog.filter((r) => r.path === '/api/assets').length;
   await continueOffline(view);
   expect(screen.getByTestId('offline-banner-text')).toHaveTextContent(
-    'Ngoại tuyến: các lần đổ xăng được lưu trên thiết bị này và sẽ được gửi khi có kết nối trở lại',
+    'Offline: các lần đổ nhiên liệu được lưu trên điện thoại này và sẽ được gửi khi có kết nối mạng',
   );
   expect(screen.getByText('EQ-PUMP-03')).toBeTruthy();
   expect(standIn.requestLog.filter((r) => r.path === '/api/assets').length).toBe(assetLoads);
@@ -88,7 +88,7 @@ test('a manager continues offline: kept list under the banner, server screens sa
     await waitFor(() => expect(view.getPathname()).toBe(path));
     expect(screen.getByTestId('needs-connection-title')).toHaveTextContent(title);
     expect(screen.getByTestId('needs-connection-text')).toHaveTextContent(
-      'Màn hình này cần kết nối tới máy chủ. Màn hình sẽ mở ngay khi có kết nối trở lại.',
+      'Màn hình này cần kết nối tới máy chủ. Màn hình sẽ mở ngay khi có kết nối mạng.',
     );
     fireEvent.press(screen.getByTestId('needs-connection-back'));
     await waitFor(() => expect(view.getPathname()).toBe('/'));
@@ -127,7 +127,7 @@ test('refused on the way back: the login screen says the session ended and what 
   await act(() => store.set(restoreOnlineAtom));
   await waitFor(() => expect(view.getPathname()).toBe('/login'));
   expect(await screen.findByTestId('offline-session-ended-text')).toHaveTextContent(
-    'Phiên đăng nhập của bạn đã kết thúc. Vui lòng đăng nhập lại. Có 1 lần đổ xăng đang chờ trên thiết bị này và sẽ được gửi sau khi bạn đăng nhập.',
+    'Phiên đăng nhập của bạn đã kết thúc. Vui lòng đăng nhập lại. Có 1 lần đổ nhiên liệu đang chờ gửi trên điện thoại này và sẽ được gửi sau khi bạn đăng nhập.',
   );
   expect(screen.queryByTestId('offline-card')).toBeNull();
   view.unmount();

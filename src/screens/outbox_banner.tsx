@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from './common/icon_set';
-import { useAtom, useSetAtom } from 'jotai';
+import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { Button, Dialog, Drawer, Text, useTheme } from 'react-native-paper';
@@ -8,6 +8,7 @@ import { queueOf } from '../offline/capture_owners';
 import { SyncStatus } from '../offline/queue_db';
 import { Routes } from '../router';
 import { useNavigation } from '../state/navigation';
+import { noConnectionAtom } from '../state/offline_session';
 import { useOutboxQueueOnScreen } from '../state/outbox_on_screen';
 import { requestDrainAtom, useDraining, useOutboxQueue } from '../state/outbox_state';
 import { useAppLocalizations } from '../state/providers';
@@ -123,6 +124,7 @@ export function useOutboxLogoutGuard(
   const theme = useTheme<TankoraTheme>();
   const requestDrain = useSetAtom(requestDrainAtom);
   const draining = useDraining();
+  const offline = useAtomValue(noConnectionAtom);
   const [waiting, setWaiting] = useState(0);
   const [sending, setSending] = useState(false);
   const [failed, setFailed] = useState(false);
@@ -209,11 +211,11 @@ export function useOutboxLogoutGuard(
           mode="contained"
           onPress={sendNow}
           loading={sending || draining}
-          disabled={sending || draining}
-          accessibilityLabel={t.outboxSendNow}
+          disabled={sending || draining || offline}
+          accessibilityLabel={offline ? t.outboxSendWhenOnline : t.outboxSendNow}
           testID="outbox-logout-send"
         >
-          {sending || draining ? '' : t.outboxSendNow}
+          {sending || draining ? '' : offline ? t.outboxSendWhenOnline : t.outboxSendNow}
         </Button>
       </Dialog.Actions>
     </AppDialog>

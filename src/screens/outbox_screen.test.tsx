@@ -4,6 +4,7 @@ import * as path from 'node:path';
 import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Provider, createStore } from 'jotai';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -14,6 +15,7 @@ import { CaptureOwners, queueCapture } from '../offline/capture_owners';
 import { PendingCapture, QueueDb, SyncStatus } from '../offline/queue_db';
 import { jpegBytes } from '../offline/test_support/fixtures';
 import { nodeDataDir } from '../platform/node_data_dir';
+import { watchOfflineSession } from '../state/offline_session';
 import { drainCoordinatorAtom } from '../state/outbox_state';
 import { RouterNavigation } from '../state/router_navigation';
 import {
@@ -27,6 +29,7 @@ import { buildTheme } from '../theme';
 import { HomeScreen } from './home_screen';
 import { DEMO_PASSWORD, nodeHttpFetch } from './test_support/screen_harness';
 import { OutboxScreen } from './outbox_screen';
+import { TestNetwork } from './test_support/test_network';
 
 const DRIVER = 'driver@demo.tankora.vn';
 const OTHER_DRIVER = 'driver2@demo.tankora.vn';
@@ -226,9 +229,12 @@ const TEXTS = {
     missing: 'Chưa gửi được — Thiếu tệp ảnh',
     meter: 'Chỉ số đồng hồ: 86500 km',
     others:
-      'Còn 1 lượt đổ của người dùng khác chờ trên điện thoại này. Chúng sẽ được gửi khi người đó đăng nhập.',
+      'Còn 1 lần đổ nhiên liệu của người dùng khác chờ gửi trên điện thoại này. Chúng sẽ được gửi khi người đó đăng nhập.',
     tryAgain: 'Thử lại',
     discard: 'Bỏ',
+    support: 'Chi tiết cho bộ phận hỗ trợ: ',
+    sendWhenOnline: 'Sẽ gửi khi có kết nối mạng',
+    sendNow: 'Gửi ngay',
   },
   en: {
     waiting: 'Waiting to send',
@@ -240,9 +246,12 @@ const TEXTS = {
     missing: 'Not sent — A photo file is missing',
     meter: 'Meter reading: 86500 km',
     others:
-      '1 fill-up of another user also waits on this phone. It is sent when that user signs in.',
+      '1 fill-up of another user also waits on this phone. It is sent when that user logs in.',
     tryAgain: 'Try again',
     discard: 'Discard',
+    support: 'For support: ',
+    sendWhenOnline: 'Sends when connected',
+    sendNow: 'Send now',
   },
 };
 
@@ -306,6 +315,18 @@ describe.each(['vi', 'en'] as const)('the outbox in %s', (language) => {
       'ApiException(422): {"detail":"meter reading below the last one"}',
     );
     expect(screen.queryByTestId(`outbox-error-${waiting.id}`)).toBeNull();
+    // Set apart for support: after its caption, smaller than the driver's words, and named as such.
+    const support = screen.getByTestId(`outbox-support-${refused.id}`);
+    expect(textOf(`outbox-support-${refused.id}`)).toBe(texts.support);
+    expect(support.props.accessibilityLabel).toBe(
+      `${texts.support}ApiException(422): {"detail":"meter reading below the last one"}`,
+    );
+    const size = (testID: string) =>
+      StyleSheet.flatten(screen.getByTestId(testID).props.style).fontSize as number;
+    expect(size(`outbox-support-${refused.id}`)).toBeLessThan(size(`outbox-state-${refused.id}`));
+    expect(size(`outbox-support-${refused.id}`)).toBeLessThan(
+      size(`outbox-details-${refused.id}`),
+    );
     // The pump photo as a thumbnail; a missing one says so.
     const thumbnail = await screen.findByTestId(`outbox-thumbnail-${waiting.id}`);
     expect(thumbnail.props.source.uri).toBe(
@@ -386,7 +407,7 @@ describe.each(['vi', 'en'] as const)('actions in %s', (language) => {
 
     fireEvent.press(await screen.findByTestId(`outbox-discard-${row.id}`));
     expect(
-      await screen.findByText(language === 'en' ? 'Discard this fill-up?' : 'Bỏ lượt đổ này?'),
+      await screen.findByText(language === 'en' ? 'Discard this fill-up?' : 'Bỏ lần đổ nhiên liệu này?'),
     ).toBeTruthy();
     fireEvent.press(screen.getByTestId('outbox-discard-cancel'));
     expect(screen.queryByTestId('outbox-discard-dialog')).toBeNull();
@@ -406,6 +427,30 @@ describe.each(['vi', 'en'] as const)('actions in %s', (language) => {
     expect([...(await CaptureOwners.all()).keys()]).toEqual([kept.key]);
     expect(delivered(row.key)).toEqual([]);
     expect(screen.getByTestId(`outbox-row-${kept.id}`)).toBeTruthy();
+  });
+
+  test('without a network Send now says it sends when back online, and sends once it is', async () => {
+    const { store, userId } = await signedIn(language);
+    const [asset] = await assetIds(store);
+    const waiting = await seed(userId, asset.id);
+    const network = new TestNetwork();
+    const stop = watchOfflineSession(store, { network, retryMs: 60_000 });
+    try {
+      render(store, '/outbox');
+      await screen.findByTestId(`outbox-row-${waiting.id}`);
+      const button = () => screen.getByTestId('outbox-send-now');
+      expect(button()).toHaveTextContent(new RegExp(`${texts.sendNow}$`));
+      act(() => network.set(false));
+      await waitFor(() => expect(button()).toHaveTextContent(new RegExp(`${texts.sendWhenOnline}$`)));
+      expect(button().props.accessibilityState.disabled).toBe(true);
+      fireEvent.press(button());
+      expect(screen.queryByTestId('outbox-sending')).toBeNull();
+      act(() => network.set(true));
+      await waitFor(() => expect(button()).toHaveTextContent(new RegExp(`${texts.sendNow}$`)));
+      expect(button().props.accessibilityState.disabled).toBe(false);
+    } finally {
+      stop();
+    }
   });
 
   test('Send now shows progress while it sends, and the list follows row by row', async () => {
@@ -456,7 +501,7 @@ describe.each(['vi', 'en'] as const)('home in %s', (language) => {
     });
     await waitFor(() =>
       expect(textOf('outbox-banner-text')).toBe(
-        en ? '2 fill-ups waiting to send' : '2 lượt đổ chờ gửi',
+        en ? '2 fill-ups waiting to send' : '2 lần đổ nhiên liệu chờ gửi',
       ),
     );
     const theme = buildTheme('light');
@@ -466,7 +511,7 @@ describe.each(['vi', 'en'] as const)('home in %s', (language) => {
     await act(() => QueueDb.markFailure(own.id!, 'ApiException(422): no', { permanent: true }));
     await waitFor(() =>
       expect(textOf('outbox-banner-text')).toBe(
-        en ? '1 fill-up could not be sent' : '1 lượt đổ chưa gửi được',
+        en ? '1 fill-up could not be sent' : '1 lần đổ nhiên liệu chưa gửi được',
       ),
     );
     expect(screen.getByTestId('outbox-banner-failed')).toHaveStyle({
@@ -498,8 +543,8 @@ describe.each(['vi', 'en'] as const)('home in %s', (language) => {
     await screen.findByTestId('outbox-logout-body');
     expect(textOf('outbox-logout-body')).toBe(
       en
-        ? '2 fill-ups have not been sent yet. They will be sent the next time you sign in on this device.'
-        : '2 lượt đổ chưa được gửi. Chúng sẽ được gửi vào lần tới bạn đăng nhập trên thiết bị này.',
+        ? '2 fill-ups have not been sent yet. They will be sent the next time you log in on this phone.'
+        : '2 lần đổ nhiên liệu chưa được gửi. Chúng sẽ được gửi vào lần tới bạn đăng nhập trên điện thoại này.',
     );
     fireEvent.press(screen.getByTestId('outbox-logout-cancel'));
     await waitFor(() => expect(screen.queryByTestId('outbox-logout-dialog')).toBeNull());

@@ -18,6 +18,7 @@ import { QueueDb, type PendingCapture } from '../offline/queue_db';
 import { readFile } from '../platform/app_files';
 import { Routes } from '../router';
 import { useNavigation } from '../state/navigation';
+import { noConnectionAtom } from '../state/offline_session';
 import { useOutboxQueueOnScreen } from '../state/outbox_on_screen';
 import { requestDrainAtom, useDraining } from '../state/outbox_state';
 import { assetsLoadable, useAppLocalizations } from '../state/providers';
@@ -108,6 +109,8 @@ export function OutboxScreen() {
   const draining = useDraining();
   const requestDrain = useSetAtom(requestDrainAtom);
   const assets = useAtomValue(assetsLoadable);
+  // Without a connection nothing can be sent now; the drain runs by itself when it returns.
+  const offline = useAtomValue(noConnectionAtom);
   const [sending, setSending] = useState(false);
   const [sendFailed, setSendFailed] = useState(false);
   const [actionFailed, setActionFailed] = useState(false);
@@ -229,12 +232,12 @@ export function OutboxScreen() {
       />
       <View style={styles.sendBar}>
         <AppButton
-          icon={busy ? undefined : 'send'}
+          icon={busy ? undefined : offline ? 'cloud-off-outline' : 'send'}
           onPress={sendNow}
-          label={t.outboxSendNow}
+          label={offline ? t.outboxSendWhenOnline : t.outboxSendNow}
           busy={busy}
           busyLabel={t.outboxSending}
-          disabled={!hasOwn}
+          disabled={!hasOwn || offline}
           testID="outbox-send-now"
         />
         {busy && (
@@ -375,13 +378,19 @@ const _OutboxRow = memo(function OutboxRow({
           {reason !== null ? ` — ${_reasonText(t, reason)}` : ''}
         </Text>
         {capture.errorMessage !== null && capture.errorMessage !== '' && (
+          // The stored error is for support, not for the driver: the line above says what
+          // happened; this is kept below it in small type, to be read out or copied.
           <Text
-            variant="bodySmall"
             numberOfLines={3}
-            style={{ color: theme.colors.onSurfaceVariant }}
-            testID={`outbox-error-${id}`}
+            selectable
+            style={[styles.supportDetail, { color: theme.colors.onSurfaceVariant }]}
+            accessibilityLabel={t.outboxSupportDetail(capture.errorMessage)}
+            testID={`outbox-support-${id}`}
           >
-            {capture.errorMessage}
+            {t.outboxSupportDetail('')}
+            <Text style={styles.supportCode} testID={`outbox-error-${id}`}>
+              {capture.errorMessage}
+            </Text>
           </Text>
         )}
         {(actions.tryAgain || actions.discard) && (
@@ -436,5 +445,7 @@ const styles = StyleSheet.create({
   thumbnailImage: { width: _THUMBNAIL, height: _THUMBNAIL },
   rowBody: { flex: 1, gap: 2 },
   state: { fontWeight: 'bold' },
+  supportDetail: { fontSize: 11, lineHeight: 16, marginTop: 2 },
+  supportCode: { fontFamily: 'monospace' },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
 });

@@ -1,4 +1,4 @@
-import { en, registerTranslation, type TranslationsType } from 'react-native-paper-dates';
+import { enGB, registerTranslation, type TranslationsType } from 'react-native-paper-dates';
 
 /** The date and time pickers' own texts in Vietnamese (the library ships none). */
 export const paperDatesVi: TranslationsType = {
@@ -11,6 +11,7 @@ export const paperDatesVi: TranslationsType = {
   mustBeLowerThan: (date) => `Phải trước ngày ${date}`,
   mustBeBetween: (startDate, endDate) => `Phải trong khoảng ${startDate} - ${endDate}`,
   dateIsDisabled: 'Không được chọn ngày này',
+  dateDoesNotExist: 'Ngày này không có trên lịch',
   previous: 'Trước',
   next: 'Sau',
   typeInDate: 'Nhập ngày',
@@ -20,10 +21,20 @@ export const paperDatesVi: TranslationsType = {
   minute: 'Phút',
 };
 
-/** Makes the pickers' texts available under the interface's language codes. */
+/** The pickers' own texts in English, with the one the library lacks. */
+export const paperDatesEn: TranslationsType = {
+  ...enGB,
+  dateDoesNotExist: 'This date does not exist',
+};
+
+/**
+ * Makes the pickers' texts available under the locales the app gives the
+ * pickers (`pickerLocale`: "vi" and "en-GB"), and under "en" too.
+ */
 export function registerPaperDatesTranslations(): void {
   registerTranslation('vi', paperDatesVi);
-  registerTranslation('en', en);
+  registerTranslation('en-GB', paperDatesEn);
+  registerTranslation('en', paperDatesEn);
 }
 
 // Importing this module is enough: a screen that shows a picker imports it, so

@@ -54,6 +54,15 @@ const _networkUpAtom = atom(true);
 export const isOfflineAtom = atom((get) => get(offlineSessionAtom) !== null);
 
 /**
+ * Whether the app can reach no server as far as it knows: in an offline
+ * session, and whenever the platform reports no network (lost in the middle
+ * of a signed-in session too). What waits is sent when the network returns.
+ */
+export const noConnectionAtom = atom(
+  (get) => get(offlineSessionAtom) !== null || !get(_networkUpAtom),
+);
+
+/**
  * Whether a capture should go to the queue at once instead of trying the
  * server first: only in an offline session. A network the platform reports
  * as unusable may still reach the server (Android reports a network it has

@@ -4,6 +4,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import {
+  formatCalendarDay,
   formatDateTime,
   formatDecimal,
   formatGrouped,
@@ -85,6 +86,18 @@ describe('in the home zone', () => {
   test('a time sent without a zone is the device-local time', () => {
     // 01:05 local in UTC+7 is 18:05 UTC the evening before.
     expect(formatDateTime(parseIso('2025-03-05T01:05:09'))).toBe('05/03/2025 01:05');
+  });
+});
+
+describe('formatCalendarDay', () => {
+  const today = new Date(2026, 0, 10);
+  test.each([
+    ['a day of this year', new Date(2026, 0, 5), '05/01'],
+    ['the last day of this year', new Date(2026, 11, 31), '31/12'],
+    ['the last day of last year', new Date(2025, 11, 31), '31/12/2025'],
+    ['a day two years back', new Date(2024, 1, 29), '29/02/2024'],
+  ])('%s', (_name, day, expected) => {
+    expect(formatCalendarDay(day, today)).toBe(expected);
   });
 });
 

@@ -108,3 +108,13 @@ export function formatDecimal(value: number, digits: number): string {
   const fraction = String(scaled % scale).padStart(digits, '0');
   return `${sign}${_thousands(whole)},${fraction}`;
 }
+
+/**
+ * A calendar day (a local date, as a date picker gives it) as "dd/MM", with
+ * "/yyyy" added when the day is not in the year of `today`: a range of last
+ * year's days must not read as this year's.
+ */
+export function formatCalendarDay(day: Date, today: Date): string {
+  const text = `${_two(day.getDate())}/${_two(day.getMonth() + 1)}`;
+  return day.getFullYear() === today.getFullYear() ? text : `${text}/${day.getFullYear()}`;
+}

@@ -3,7 +3,12 @@ import { Modal, StyleSheet } from 'react-native';
 
 import '../paper_dates_locale';
 import { buildTheme } from '../../theme';
-import { AppDatePickerModal, AppTimePickerModal, datePickerTheme } from './date_pickers';
+import {
+  AppDatePickerModal,
+  AppTimePickerModal,
+  datePickerTheme,
+  pickerLocale,
+} from './date_pickers';
 import { renderThemed } from '../test_support/themed_render';
 
 const _rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
@@ -78,7 +83,7 @@ describe.each([
     locale: 'en',
     title: 'Select period',
     typeIn: 'Type in date',
-    fields: ['Start (MM/DD/YYYY)', 'End (MM/DD/YYYY)'],
+    fields: ['Start (DD/MM/YYYY)', 'End (DD/MM/YYYY)'],
   },
 ])('the range dialog in $locale', ({ locale, title, typeIn, fields }) => {
   test('is named by its title and its typed-date fields by their labels', () => {
@@ -118,7 +123,10 @@ test('the single-date dialog is named by the label it is given, its field by the
     />,
   );
   expect(dialogName()).toBe('Chọn ngày');
-  expect(screen.getByLabelText('Chọn ngày (DD/MM/YYYY)').props.value).toBe('10/12/2026');
+  // Under the calendar, out of reach until typing is chosen.
+  expect(
+    screen.getByLabelText('Chọn ngày (DD/MM/YYYY)', { includeHiddenElements: true }).props.value,
+  ).toBe('10/12/2026');
 });
 
 describe.each([
@@ -149,4 +157,148 @@ describe.each([
     fireEvent.press(screen.getByText('OK'));
     expect(onConfirm).toHaveBeenCalledWith({ hours: 9, minutes: 5 });
   });
+});
+
+/** Lets the calendar measure itself, as it would on a device, so that its days are drawn. */
+function layOut() {
+  for (const view of screen.UNSAFE_root.findAll(
+    (node) => typeof node.type === 'string' && typeof node.props.onLayout === 'function',
+  )) {
+    fireEvent(view, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 600 } },
+    });
+  }
+}
+
+/** The range dialog over December 2026, as the history screen opens it. */
+function openRange(locale: string, onConfirm: (range: object) => void = () => {}) {
+  renderThemed(
+    'light',
+    <AppDatePickerModal
+      locale={locale}
+      mode="range"
+      visible
+      startDate={new Date(2026, 11, 10)}
+      endDate={new Date(2026, 11, 10)}
+      validRange={{ startDate: new Date(2024, 0, 1), endDate: new Date(2026, 11, 31) }}
+      startYear={2024}
+      endYear={2026}
+      startLabel={locale === 'en' ? 'Start' : 'Bắt đầu'}
+      endLabel={locale === 'en' ? 'End' : 'Kết thúc'}
+      onDismiss={() => {}}
+      onConfirm={onConfirm}
+    />,
+  );
+  layOut();
+}
+
+describe.each([
+  {
+    locale: 'vi',
+    typeIn: 'Nhập ngày',
+    start: 'Bắt đầu (DD/MM/YYYY)',
+    day: 'Thứ Năm, 10 tháng 12, 2026',
+    week: ['T2', 'T3', 'T4', 'T5', 'T6', 'T7', 'CN'],
+    noSuchDate: 'Ngày này không có trên lịch',
+  },
+  {
+    locale: 'en',
+    typeIn: 'Type in date',
+    start: 'Start (DD/MM/YYYY)',
+    day: new Intl.DateTimeFormat('en-GB', {
+      weekday: 'long',
+      day: 'numeric',
+      month: 'long',
+      year: 'numeric',
+    }).format(new Date(2026, 11, 10)),
+    week: ['M', 'T', 'W', 'T', 'F', 'S', 'S'],
+    noSuchDate: 'This date does not exist',
+  },
+])('the range dialog in $locale', ({ locale, typeIn, start, day, week, noSuchDate }) => {
+  test('of the calendar and the typed fields, only the one shown can be reached', async () => {
+    openRange(locale);
+    // The calendar shows; the typed fields under it are out of reach.
+    expect(await screen.findByRole('button', { name: day })).toBeTruthy();
+    expect(screen.queryByLabelText(start)).toBeNull();
+    const typed = screen.getByLabelText(start, { includeHiddenElements: true });
+    const pane = (node: typeof typed) => {
+      let at: typeof typed | null = node;
+      while (at !== null && at.props.inert === undefined) at = at.parent;
+      return at;
+    };
+    expect(pane(typed)?.props).toMatchObject({ 'inert': true, 'aria-hidden': true });
+
+    // And the other way round once the fields are shown.
+    fireEvent.press(screen.getByRole('button', { name: typeIn }));
+    expect(screen.getByLabelText(start)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: day })).toBeNull();
+    expect(pane(screen.getByLabelText(start))).toBeNull();
+  });
+
+  test('each day is named by its whole date, and the week starts on Monday', async () => {
+    openRange(locale);
+    const tenth = await screen.findByRole('button', { name: day });
+    expect(tenth.props.accessibilityState).toMatchObject({ selected: true });
+    const names = screen.getAllByText(/^(T[2-7]|CN|[MTWFS])$/).map((t) => t.props.children);
+    expect(names.slice(0, 7)).toEqual(week);
+  });
+
+  test('a date typed day first is taken as written; one that does not exist is refused', async () => {
+    const onConfirm = jest.fn();
+    openRange(locale, onConfirm);
+    fireEvent.press(screen.getByRole('button', { name: typeIn }));
+    const field = screen.getByLabelText(start);
+    // Read month first, 15/03 would be month 15 and land in March of the next year.
+    fireEvent.changeText(field, '15/03/2025');
+    expect(screen.queryByText(noSuchDate)).toBeNull();
+    fireEvent.changeText(field, '31/02/2025');
+    expect(screen.getByText(noSuchDate)).toBeTruthy();
+    fireEvent.changeText(field, '15/13/2025');
+    expect(screen.getByText(noSuchDate)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
+    // The refused texts changed nothing: the last date taken is the 15 March typed first.
+    expect(onConfirm).toHaveBeenCalledWith({
+      startDate: new Date(2025, 2, 15),
+      endDate: expect.any(Date),
+    });
+  });
+});
+
+test.each([
+  ['vi', 'vi'],
+  ['en', 'en-GB'],
+  ['fr', 'vi'],
+  ['', 'vi'],
+])('the pickers take "%s" as "%s"', (language, locale) => {
+  expect(pickerLocale(language)).toBe(locale);
+});
+
+test('the single-date dialog: the year list and the month under it are reachable only while shown', async () => {
+  renderThemed(
+    'light',
+    <AppDatePickerModal
+      locale="vi"
+      mode="single"
+      visible
+      date={new Date(2026, 11, 10)}
+      validRange={{ startDate: new Date(2024, 0, 1), endDate: new Date(2026, 11, 31) }}
+      startYear={2024}
+      endYear={2026}
+      label="Chọn ngày"
+      onDismiss={() => {}}
+      onConfirm={() => {}}
+    />,
+  );
+  layOut();
+  const tenth = 'Thứ Năm, 10 tháng 12, 2026';
+  expect(await screen.findByRole('button', { name: tenth })).toBeTruthy();
+  // The year list is drawn at no opacity over the month: out of reach until opened.
+  expect(screen.queryByRole('button', { name: '2025' })).toBeNull();
+  expect(screen.getByLabelText('2025', { includeHiddenElements: true })).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Tháng 12 2026' }));
+  expect(screen.getByRole('button', { name: '2025' })).toBeTruthy();
+  expect(screen.queryByRole('button', { name: tenth })).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: '2026' }));
+  expect(await screen.findByRole('button', { name: tenth })).toBeTruthy();
+  expect(screen.queryByRole('button', { name: '2025' })).toBeNull();
 });

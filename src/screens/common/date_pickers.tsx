@@ -7,13 +7,29 @@ import {
   type DatePickerModalSingleProps,
 } from 'react-native-paper-dates';
 
+import { appLocalizationsFor } from '../../l10n/app_localizations';
 import { toolkitTextsFor } from '../../l10n/toolkit_texts';
 import type { TankoraTheme } from '../../theme';
 
 // The library as installed is mended by patches/react-native-paper-dates+*.patch
 // (applied on install): each dialog is named by its title, each typed-date
 // field by its label, and the time dialog's switch between clock and typing
-// takes its labels as props, as the library's other labels do.
+// takes its labels as props, as the library's other labels do; the calendar
+// and the typed fields, of which one is shown over the other, leave the one
+// not shown out of the keyboard's and screen readers' reach; each day button
+// is named by its whole date; and a typed date that does not exist (31/02)
+// is refused instead of being moved into the next month.
+
+/**
+ * The date library's locale for an interface language. The library takes
+ * the order of a typed date and the names of days and months from it; the
+ * app writes every date day first (DD/MM/YYYY), so English is British
+ * English here, whose dates are written that way. Any other code shows
+ * Vietnamese, as the app's own texts do.
+ */
+export function pickerLocale(language: string): 'vi' | 'en-GB' {
+  return appLocalizationsFor(language).localeName === 'en' ? 'en-GB' : 'vi';
+}
 
 /**
  * The theme the date library's dialogs draw with: the app's, but for two
@@ -45,12 +61,16 @@ export function useDatePickerTheme(): TankoraTheme {
   return useMemo(() => datePickerTheme(theme), [theme]);
 }
 
-/** The date library's date and date-range dialog, drawn in `datePickerTheme`. */
+/**
+ * The date library's date and date-range dialog, drawn in `datePickerTheme`,
+ * in the `pickerLocale` of the language it is given, its weeks starting on
+ * Monday as the Vietnamese and British calendars do.
+ */
 export function AppDatePickerModal(props: DatePickerModalSingleProps | DatePickerModalRangeProps) {
   const theme = useDatePickerTheme();
   return (
     <ThemeProvider theme={theme}>
-      <DatePickerModal {...props} />
+      <DatePickerModal startWeekOnMonday {...props} locale={pickerLocale(props.locale)} />
     </ThemeProvider>
   );
 }
@@ -68,6 +88,7 @@ export function AppTimePickerModal(props: ComponentProps<typeof TimePickerModal>
         keyboardIconLabel={texts.typeInTime}
         clockIconLabel={texts.pickTimeOnClock}
         {...props}
+        locale={pickerLocale(props.locale ?? '')}
       />
     </ThemeProvider>
   );
