@@ -1,7 +1,8 @@
 const expoPreset = require('jest-expo/jest-preset');
 
 // Extra ESM-only packages that the UI pulls in (paper-dates depends on `color`).
-const esmPackages = '@material/material-color-utilities|color|color-string|color-convert|color-name';
+const esmPackages =
+  '@material/material-color-utilities|color|color-string|color-convert|color-name';
 const transformIgnorePatterns = (expoPreset.transformIgnorePatterns || []).map((pattern) =>
   pattern.replace('node_modules/(?!', `node_modules/(?!${esmPackages}|`),
 );
@@ -22,6 +23,7 @@ module.exports = {
       testMatch: [
         '<rootDir>/src/{api,models,offline,photo,util,l10n,insights}/**/*.test.ts',
         '<rootDir>/src/router.test.ts',
+        '<rootDir>/metro_stubs/**/*.test.ts',
         '<rootDir>/server/**/*.test.ts',
       ],
       transform: {
@@ -33,7 +35,11 @@ module.exports = {
     {
       displayName: 'ui',
       preset: 'jest-expo',
-      testMatch: ['<rootDir>/src/{screens,state}/**/*.test.{ts,tsx}', '<rootDir>/src/*.test.tsx', '<rootDir>/app/**/*.test.tsx'],
+      testMatch: [
+        '<rootDir>/src/{screens,state}/**/*.test.{ts,tsx}',
+        '<rootDir>/src/*.test.tsx',
+        '<rootDir>/app/**/*.test.tsx',
+      ],
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/jest.setup.ts', '<rootDir>/jest.setup.ui.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest.after_env.ui.ts'],
