@@ -30,6 +30,7 @@ module.exports = {
       testMatch: [
         '<rootDir>/src/{api,models,offline,photo,util,l10n,insights}/**/*.test.ts',
         '<rootDir>/src/router.test.ts',
+        '<rootDir>/metro_stubs/**/*.test.ts',
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/jest/**/*.test.ts',
       ],

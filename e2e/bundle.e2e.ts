@@ -51,6 +51,24 @@ test('the web export holds the icon subset and nothing of the full icon family',
   t.diagnostic(`dist/: ${files.length} files, ${(bytes / 1e6).toFixed(2)} MB`);
 });
 
+test('the scripts every start loads carry neither the whole toolkit nor the date pickers', () => {
+  ensureWebBuild();
+  const html = fs.readFileSync(path.join(DIST, 'index.html'), 'utf8');
+  const startScripts = [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
+  assert.ok(startScripts.length > 0, 'the page names its scripts');
+  const start = startScripts.map((src) => fs.readFileSync(path.join(DIST, src), 'utf8')).join('\n');
+  // Names that only the toolkit's components the first screen never draws and
+  // the picker library hold; the router's chunk has them.
+  for (const name of ['BottomNavigation', 'DataTable', 'SegmentedButtons', 'DatePickerModal']) {
+    assert.ok(!start.includes(name), `${name} is not in the start's scripts`);
+  }
+  const others = _files(DIST)
+    .filter((f) => f.endsWith('.js') && !startScripts.some((src) => f.endsWith(src)))
+    .map((f) => fs.readFileSync(f, 'utf8'))
+    .join('\n');
+  assert.ok(others.includes('DatePickerModal'), 'the date pickers are in a later chunk');
+});
+
 test('icons draw with the subset font, on the login screen and after sign-in', async () => {
   const page = await app.openPage();
   const fontRequests: string[] = [];

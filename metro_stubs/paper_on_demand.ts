@@ -5,10 +5,13 @@
  * evaluates all of its components (data tables, menus, bottom navigation…)
  * as soon as any one is asked for, which is a large part of a web start.
  *
- * Names not listed here are taken from the package's entry, so a component
- * the app starts to use works before it is listed (it only costs the start).
- * The components are the package's own modules, so they are the very objects
- * its entry hands out and share its theme and portal contexts.
+ * Only the names listed here can be imported: the package's entry is not
+ * referenced at all, so that neither it nor the components the app does not
+ * use are carried in the start's chunk (the bytes alone cost the start a
+ * parse). A name the app starts to use is added to the list;
+ * `paper_on_demand.test.ts` fails until it is. The components are the
+ * package's own modules, so they are the very objects its entry hands out and
+ * share its theme and portal contexts.
  */
 /* eslint-disable @typescript-eslint/no-require-imports */
 
@@ -60,7 +63,12 @@ module.exports = new Proxy(
       if (typeof name !== 'string') return undefined;
       if (!_loaded.has(name)) {
         const load = _exports[name];
-        _loaded.set(name, load ? load() : require('react-native-paper')[name]);
+        if (load === undefined) {
+          throw new Error(
+            `react-native-paper: "${name}" is not listed in metro_stubs/paper_on_demand.ts`,
+          );
+        }
+        _loaded.set(name, load());
       }
       return _loaded.get(name);
     },

@@ -1,8 +1,10 @@
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
-import { useMemo, type ReactNode } from 'react';
+import { useStore } from 'jotai';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { useColorScheme } from 'react-native';
 
 import { useAppSession } from './app_session';
+import { loadDatePickerTextsAfterSignIn } from './screens/date_picker_texts';
 import { PageTheme, useThemes } from './screens/common/page_theme';
 import { OutboxSync } from './state/outbox_state';
 import { useRouteGuard } from './state/route_guard';
@@ -59,6 +61,10 @@ export function ThemedRoot({
 export function TankoraApp() {
   // Every screen takes its texts from the active language and redraws with it.
   useAppSession();
+  // Only screens under the router show pickers; on the web the first screen
+  // is drawn without it and never needs them.
+  const store = useStore();
+  useEffect(() => loadDatePickerTextsAfterSignIn(store), [store]);
   const brightness = useColorScheme() === 'dark' ? 'dark' : 'light';
 
   return (
