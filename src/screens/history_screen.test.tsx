@@ -102,7 +102,7 @@ describe('the query each filter sends', () => {
     expect(queries()).toEqual([BASE]);
     // The driver has more than 200 transactions: the first 200 are shown, nothing hints at more.
     expect(listData()).toHaveLength(200);
-    expect(screen.getByTestId('history-chip-all').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('history-chip-all').props.accessibilityState.checked).toBe(true);
     expect(screen.getByTestId('history-range-text')).toHaveTextContent('Khoảng ngày');
     expect(screen.queryByTestId('history-range-clear')).toBeNull();
   });
@@ -119,9 +119,9 @@ describe('the query each filter sends', () => {
 
     fireEvent.press(screen.getByTestId('history-chip-pending_review'));
     await settled(queries, 3);
-    expect(
-      screen.getByTestId('history-chip-pending_review').props.accessibilityState.selected,
-    ).toBe(true);
+    expect(screen.getByTestId('history-chip-pending_review').props.accessibilityState.checked).toBe(
+      true,
+    );
 
     fireEvent.press(screen.getByTestId('history-chip-all'));
     await settled(queries, 4);
@@ -348,7 +348,7 @@ describe('navigation', () => {
     await settled(queries, 4);
     expect(queries()[3]).toEqual(BASE);
     expect(screen.getByTestId('history-search').props.value).toBe('');
-    expect(screen.getByTestId('history-chip-all').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('history-chip-all').props.accessibilityState.checked).toBe(true);
   });
 });
 
