@@ -7,6 +7,7 @@ import { FuelTxn } from '../src/models/transaction';
 import { formatDecimal, formatGrouped } from '../src/util/format';
 import type { Page } from 'playwright-core';
 
+import { assertChosenChip } from './chips';
 import { ARTIFACTS, startApp, waitForPath, type AppUnderTest } from './harness';
 import {
   LOOKS,
@@ -74,12 +75,14 @@ const TEXTS = {
     unit: 'L/100 km',
     summary: 'Trung bình',
     link: 'Mức tiêu hao của xe này',
+    period: 'Khoảng thời gian',
   },
   en: {
     high: 'Unusually high',
     unit: 'L/100 km',
     summary: 'Average',
     link: "This vehicle's consumption",
+    period: 'Period',
   },
 } as const;
 
@@ -136,6 +139,7 @@ for (const look of LOOKS) {
       });
     }
     await page.getByTestId('economy-screen-scroll').evaluate((el) => el.scrollTo(0, 0));
+    await assertChosenChip(page, 'economy-period-', texts.period, '90');
     await auditAndShoot(page, 'economy', look as Look);
 
     // The planted fill-up well above the rate is marked, as every high interval the rules find.
@@ -159,6 +163,7 @@ for (const look of LOOKS) {
     });
     const yearFigure = `${formatDecimal(year.periodConsumption!, 1)} ${texts.unit}`;
     await page.getByTestId('economy-figure-value').filter({ hasText: yearFigure }).waitFor();
+    await assertChosenChip(page, 'economy-period-', texts.period, '365');
     assert.equal(await intervalRows(page), year.intervals.length);
     assert.notEqual(year.intervals.length, expected.intervals.length, 'a year lists more');
     const interval = year.intervals.find((i) => i.txn.id === planted.id);
@@ -190,6 +195,7 @@ for (const look of LOOKS) {
     await waitForPath(page, `/economy/${_truckId}`);
     await page.getByTestId('economy-figure-value').filter({ hasText: yearFigure }).waitFor();
     assert.equal(await intervalRows(page), year.intervals.length, 'still the year');
+    await assertChosenChip(page, 'economy-period-', texts.period, '365');
     await plantedRow.getByText(intervalFigure).waitFor();
     assert.equal(listQueries().length, asked, 'the economy was not read again');
     await page.context().close();

@@ -4,6 +4,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { startApp, waitForPath, type AppUnderTest } from './harness';
+import { assertChosenChip } from './chips';
 import { LOOKS, auditAndShoot, lookOptions, openLogin, signInHome, type Look } from './journey';
 
 let app: AppUnderTest;
@@ -283,14 +284,18 @@ async function openHistoryIn(look: Look): Promise<Page> {
 
 for (const look of LOOKS) {
   test(`history in ${look.language}, ${look.colorScheme}: list, picker, empty result`, async () => {
+    const en = look.language === 'en';
+    const statusGroup = en ? 'Status' : 'Trạng thái';
     const page = await openHistoryIn(look);
+    // The status chips are one choice of several: a screen reader hears which.
+    await assertChosenChip(page, 'history-chip-', statusGroup, 'all');
     await page.getByTestId('history-chip-pending_review').click();
     await page.getByTestId('history-list').waitFor();
+    await assertChosenChip(page, 'history-chip-', statusGroup, 'pending_review');
     await auditAndShoot(page, 'history-list', look);
 
     // The range picker, named by its title, its typed-date fields by their
     // labels, in the interface's language.
-    const en = look.language === 'en';
     await page.getByTestId('history-range').click();
     const picker = page.getByRole('dialog', {
       name: en ? 'Select period' : 'Chọn khoảng thời gian',

@@ -3,6 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { assertChosenChip, chipRow } from './chips';
 import { screensSeen, startApp, waitForPath, type AppUnderTest } from './harness';
 import { LOOKS, auditAndShoot, lookOptions, openLogin, signInHome } from './journey';
 
@@ -26,18 +27,17 @@ const listQueries = () =>
     .filter((r) => r.method === 'GET' && r.path === '/api/transactions')
     .map((r) => r.query);
 
-/** Where the history stands: its filters and how far its list is scrolled. */
+/**
+ * Where the history stands: its filters (the status chips as a screen reader
+ * is told them) and how far its list is scrolled.
+ */
 async function historyState(page: Page) {
-  return page.evaluate(() => {
+  const shown = await page.evaluate(() => {
     const list = document.querySelector('[data-testid="history-list"]') as HTMLElement;
-    const chip = document.querySelector('[data-testid="history-chip-pending_review"]');
     const search = document.querySelector('[data-testid="history-search"]') as HTMLInputElement;
-    return {
-      scrollTop: list.scrollTop,
-      pendingSelected: chip?.getAttribute('aria-selected') ?? chip?.getAttribute('aria-checked'),
-      search: search.value,
-    };
+    return { scrollTop: list.scrollTop, search: search.value };
   });
+  return { ...shown, statusChips: await chipRow(page, 'history-chip-') };
 }
 
 /** The history's tile with warnings that is fully in view, by its test id and what it shows. */
@@ -114,6 +114,7 @@ for (const look of LOOKS) {
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     await signInHome(page, DRIVER);
     await openHistoryScrolled(page);
+    await assertChosenChip(page, 'history-chip-', en ? 'Status' : 'Trạng thái', 'pending_review');
     const before = await historyState(page);
     const tile = await flaggedTileInView(page);
     const tileLocator = page.getByTestId(tile.testId);

@@ -8,6 +8,8 @@ export interface HistoryTexts {
   readonly historySearchHint: string;
   /** Accessible name of the cross that empties the search field. */
   readonly historySearchClearA11y: string;
+  /** Accessible name of the row of status chips, of which one is chosen. */
+  readonly historyStatusFilterA11y: string;
   readonly historyFilterAll: string;
   /** Status labels, shared by the filter chips and the tiles. */
   readonly historyStatusPendingReview: string;
@@ -42,6 +44,7 @@ export interface HistoryTexts {
 export const historyTextsEn: HistoryTexts = {
   historySearchHint: 'Search plate / vehicle name',
   historySearchClearA11y: 'Clear search',
+  historyStatusFilterA11y: 'Status',
   historyFilterAll: 'All',
   historyStatusPendingReview: 'Pending review',
   historyStatusApproved: 'Approved',
@@ -69,6 +72,7 @@ export const historyTextsEn: HistoryTexts = {
 export const historyTextsVi: HistoryTexts = {
   historySearchHint: 'Tìm biển số / tên xe',
   historySearchClearA11y: 'Xóa tìm kiếm',
+  historyStatusFilterA11y: 'Trạng thái',
   historyFilterAll: 'Tất cả',
   historyStatusPendingReview: 'Chờ duyệt',
   historyStatusApproved: 'Đã duyệt',

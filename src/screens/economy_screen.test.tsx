@@ -148,7 +148,7 @@ describe("one asset's screen", () => {
     await screen.findByTestId('economy-figure');
     const q = 'q=51C-123.45';
     expect(queries()).toEqual([`limit=200&offset=0&${q}`]);
-    expect(screen.getByTestId('economy-period-90').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('economy-period-90').props.accessibilityState.checked).toBe(true);
 
     for (const days of [30, 365, 90] as const) {
       fireEvent.press(screen.getByTestId(`economy-period-${days}`));

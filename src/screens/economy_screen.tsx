@@ -748,7 +748,6 @@ export function EconomyScreen({ assetId }: { assetId: string }) {
                 setNow(new Date());
               }}
               accessibilityLabel={t.economyPeriodDays(d)}
-              accessibilityState={{ selected: d === days }}
               testID={`economy-period-${d}`}
             >
               {t.economyPeriodDays(d)}

@@ -104,7 +104,7 @@ describe('the query each filter sends', () => {
     expect(listData()).toHaveLength(200);
     expect(screen.getByTestId('history-more')).toBeTruthy();
     expect(screen.queryByTestId('history-end')).toBeNull();
-    expect(screen.getByTestId('history-chip-all').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('history-chip-all').props.accessibilityState.checked).toBe(true);
     expect(screen.getByTestId('history-range-text')).toHaveTextContent('Khoảng ngày');
     expect(screen.queryByTestId('history-range-clear')).toBeNull();
   });
@@ -121,9 +121,9 @@ describe('the query each filter sends', () => {
 
     fireEvent.press(screen.getByTestId('history-chip-pending_review'));
     await settled(queries, 3);
-    expect(
-      screen.getByTestId('history-chip-pending_review').props.accessibilityState.selected,
-    ).toBe(true);
+    expect(screen.getByTestId('history-chip-pending_review').props.accessibilityState.checked).toBe(
+      true,
+    );
 
     fireEvent.press(screen.getByTestId('history-chip-all'));
     await settled(queries, 4);
@@ -468,7 +468,7 @@ describe('navigation', () => {
     await settled(queries, 4);
     expect(queries()[3]).toEqual(BASE);
     expect(screen.getByTestId('history-search').props.value).toBe('');
-    expect(screen.getByTestId('history-chip-all').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('history-chip-all').props.accessibilityState.checked).toBe(true);
   });
 });
 

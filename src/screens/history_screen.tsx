@@ -144,6 +144,8 @@ const _FilterBar = function FilterBar({
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.chips}
         style={styles.chipRow}
+        accessibilityRole="radiogroup"
+        accessibilityLabel={t.historyStatusFilterA11y}
       >
         {_STATUS_CHOICES.map(({ code, label }) => {
           const selected = code === status;
@@ -153,7 +155,6 @@ const _FilterBar = function FilterBar({
               selected={selected}
               onPress={() => onStatus(code)}
               accessibilityLabel={label(t)}
-              accessibilityState={{ selected }}
               testID={`history-chip-${code || 'all'}`}
             >
               {label(t)}

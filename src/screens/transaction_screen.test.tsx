@@ -550,7 +550,7 @@ test('a tile opens its fill-up on top of the history, which is as it was on the 
   expect(stackPages(view)).toEqual(['index', 'history']);
   expect(screen.getByTestId('history-search').props.value).toBe('51C');
   expect(screen.getByTestId('history-chip-pending_review').props.accessibilityState).toMatchObject({
-    selected: true,
+    checked: true,
   });
   expect(screen.getByTestId('history-list').props.data).toBe(list.props.data);
   expect(listQueries(requestsBefore)).toEqual([]);

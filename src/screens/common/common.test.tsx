@@ -268,3 +268,24 @@ test('a change of the system theme moves the page background to the other colour
     jest.useRealTimers();
   }
 });
+
+test('chips are radios: the chosen one checked, the others not, and none merely "selected"', () => {
+  renderThemed(
+    'light',
+    <>
+      <AppChip accessibilityLabel="Plain" testID="plain">
+        Plain
+      </AppChip>
+      <AppChip selected accessibilityLabel="Chosen" testID="chosen">
+        Chosen
+      </AppChip>
+    </>,
+  );
+  expect(screen.getAllByRole('radio').map((r) => r.props.testID)).toEqual(['plain', 'chosen']);
+  expect(screen.getByRole('radio', { name: 'Chosen', checked: true }).props.testID).toBe('chosen');
+  expect(screen.getByRole('radio', { name: 'Plain', checked: false }).props.testID).toBe('plain');
+  // A radio told as both checked and selected is read out twice over.
+  for (const id of ['plain', 'chosen']) {
+    expect(screen.getByTestId(id).props.accessibilityState.selected).toBeUndefined();
+  }
+});

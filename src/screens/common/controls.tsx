@@ -154,11 +154,16 @@ export const AppTextInput = forwardRef<NativeTextInput, _TextInputProps>(functio
   );
 });
 
-type _ChipProps = Omit<ComponentProps<typeof Chip>, 'mode' | 'showSelectedCheck'>;
+type _ChipProps = Omit<
+  ComponentProps<typeof Chip>,
+  'mode' | 'showSelectedCheck' | 'accessibilityRole' | 'role' | 'accessibilityState'
+>;
 
 /**
  * The app's chip: fully rounded, outline-variant border; selected it shows
- * a darker-orange check mark on orange at 16 % opacity.
+ * a darker-orange check mark on orange at 16 % opacity. Each chip is one
+ * choice of several, so it is a radio, checked while selected: the screen
+ * names the group of chips as a `radiogroup`.
  */
 export function AppChip({ selected = false, style, icon, theme: overrides, ...rest }: _ChipProps) {
   const theme = useTheme<TankoraTheme>();
@@ -167,6 +172,7 @@ export function AppChip({ selected = false, style, icon, theme: overrides, ...re
     <Chip
       {...rest}
       mode="outlined"
+      accessibilityRole="radio"
       selected={selected}
       showSelectedCheck={false}
       // The toolkit draws a chip's icon in the primary colour; the check is the darker orange.
