@@ -1,11 +1,7 @@
-import { StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
-
 import type { PhotoQualityTexts } from '../l10n/photo_quality_texts';
 import { firstHint, type PhotoHint, type PhotoQuality } from '../photo/photo_quality';
 import { useAppLocalizations } from '../state/providers';
-import type { TankoraTheme } from '../theme';
-import { Glyph } from './common/icons';
+import { FieldHint } from './plausibility_hint';
 
 /** Which of the capture's two photos a hint is about. */
 export type HintedPhoto = 'pump' | 'odometer';
@@ -46,29 +42,16 @@ export function PhotoHintLine({
   testID: string;
 }) {
   const t = useAppLocalizations();
-  const theme = useTheme<TankoraTheme>();
   const hint = firstHint(quality);
   if (hint === null) return null;
-  // The plausibility hints' amber: "check this", not "this failed".
-  const colour = theme.tankora.hint;
   const text = photoHintText(t, photo, hint);
   return (
-    <View
-      style={styles.row}
+    <FieldHint
+      text={text}
       testID={testID}
-      accessible
+      icon={_ICONS[hint]}
+      iconTestID={`${testID}-${hint}`}
       accessibilityLabel={t.photoHintA11y(photoName, text)}
-      accessibilityLiveRegion="polite"
-    >
-      <Glyph name={_ICONS[hint]} size={16} color={colour} testID={`${testID}-${hint}`} />
-      <Text variant="bodySmall" style={[styles.text, { color: colour }]} testID={`${testID}-text`}>
-        {text}
-      </Text>
-    </View>
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 4, marginTop: 4 },
-  text: { flex: 1 },
-});

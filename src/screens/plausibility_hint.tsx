@@ -19,15 +19,34 @@ export function PlausibilityHint({ hint, testID }: { hint: Hint | null; testID: 
 
 /**
  * A note under a field in the hints' amber: something to check or to know, not a
- * failure. Announced when it appears.
+ * failure. Announced when it appears; `accessibilityLabel`, where given, is what a
+ * screen reader hears instead of the text (the text with what it is about).
  */
-export function FieldHint({ text, testID }: { text: string; testID: string }) {
+export function FieldHint({
+  text,
+  testID,
+  icon = 'alert-outline',
+  iconTestID,
+  accessibilityLabel,
+}: {
+  text: string;
+  testID: string;
+  icon?: string;
+  iconTestID?: string;
+  accessibilityLabel?: string;
+}) {
   const theme = useTheme<TankoraTheme>();
   // An amber that reads as "check this" rather than "this failed".
   const colour = theme.tankora.hint;
   return (
-    <View style={styles.row} testID={testID} accessibilityLiveRegion="polite">
-      <Glyph name="alert-outline" size={16} color={colour} />
+    <View
+      style={styles.row}
+      testID={testID}
+      accessible={accessibilityLabel !== undefined || undefined}
+      accessibilityLabel={accessibilityLabel}
+      accessibilityLiveRegion="polite"
+    >
+      <Glyph name={icon} size={16} color={colour} testID={iconTestID} />
       <Text variant="bodySmall" style={[styles.text, { color: colour }]} testID={`${testID}-text`}>
         {text}
       </Text>
