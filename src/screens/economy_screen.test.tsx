@@ -265,7 +265,7 @@ describe("one asset's screen", () => {
     const [, truck5] = await assetsOf('manager@north.tankora.vn');
     await open('manager@north.tankora.vn', `/economy/${truck5.id}`);
     expect(await screen.findByTestId('economy-empty')).toHaveTextContent(
-      'Không có lần đổ nhiên liệu nào trong khoảng này.',
+      'Không có lần đổ nhiên liệu nào trong kỳ này.',
     );
     expect(screen.getByTestId('economy-figure-value')).toHaveTextContent(
       'Chưa đủ lần đổ nhiên liệu',
