@@ -180,7 +180,7 @@ describe("one asset's screen", () => {
     expect(screen.getAllByTestId('economy-mark-high')).toHaveLength(high.length);
     expect(screen.getAllByTestId('economy-mark-low')).toHaveLength(low.length);
     expect(screen.getByText(/Có thể nhiên liệu không được đổ vào xe này/)).toBeTruthy();
-    expect(screen.getByText(/lần đổ không đầy bình/)).toBeTruthy();
+    expect(screen.getByText(/chưa đổ đầy bình/)).toBeTruthy();
     expect(screen.getByText('Chỉ số không cao hơn lần trước: tính lại từ lần này')).toBeTruthy();
 
     // The chart names what it draws for a screen reader, and draws the marks once laid out.
