@@ -213,8 +213,8 @@ for (const look of LOOKS) {
     await page
       .getByText(
         en
-          ? 'This fill-up is not among your latest transactions. Open the history to search for it.'
-          : 'Không tìm thấy lần đổ nhiên liệu này trong các giao dịch gần đây của bạn. Mở lịch sử để tìm.',
+          ? 'This transaction is not among your latest ones. Open the submission history to search for it.'
+          : 'Không tìm thấy giao dịch này trong các giao dịch gần đây của bạn. Mở Lịch sử gửi để tìm.',
       )
       .waitFor();
     await auditAndShoot(page, 'transaction-not-found', look);

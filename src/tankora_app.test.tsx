@@ -139,7 +139,7 @@ test('an address that leads nowhere shows our own page in the active language, w
   act(() => router.push('/no/such/page'));
   await screen.findByTestId('not-found-screen');
   expect(screen.getByText('Không tìm thấy trang')).toBeTruthy();
-  fireEvent.press(screen.getByText('Về màn hình chính'));
+  fireEvent.press(screen.getByText('Về trang chủ'));
   await waitFor(() => expect(view.getPathname()).toBe('/'));
   expect(stackPages(view)).toEqual(['index']);
 });

@@ -167,7 +167,7 @@ Cập nhật: 2026.
 
 1. Dữ liệu chúng tôi thu thập
 • Tài khoản của bạn: email, họ tên, vai trò và tổ chức.
-• Ảnh màn hình cây xăng và ảnh đồng hồ công-tơ-mét mà bạn chụp để ghi nhận giao dịch.
+• Ảnh màn hình cây bơm và ảnh đồng hồ công tơ mét mà bạn chụp để ghi nhận giao dịch.
 • Vị trí GPS tại thời điểm chụp, dùng để phát hiện bất thường. Vị trí là tùy chọn: nếu bạn từ chối, bạn vẫn chụp ảnh được.
 • Dữ liệu kỹ thuật tối thiểu phục vụ vận hành, như nhật ký lỗi và thời điểm gửi.
 
@@ -184,7 +184,7 @@ Dữ liệu chỉ hiển thị với người dùng được cấp quyền trong
 Bạn có thể yêu cầu xem hoặc xóa dữ liệu cá nhân của mình thông qua quản trị viên của tổ chức hoặc qua địa chỉ ${_supportContact}.
 
 6. Quyền truy cập trên thiết bị
-• Máy ảnh: bắt buộc để chụp ảnh hóa đơn.
+• Camera: bắt buộc để chụp ảnh hóa đơn.
 • Vị trí: tùy chọn, dùng làm gợi ý phát hiện bất thường.
 Bạn có thể thu hồi cả hai quyền bất cứ lúc nào trong phần cài đặt của điện thoại.
 
@@ -229,7 +229,7 @@ Tài khoản do tổ chức của bạn cấp. Hãy giữ thông tin đăng nh�
 3. Sử dụng hợp lệ
 • Chỉ ghi nhận các giao dịch nhiên liệu có thật của tổ chức.
 • Không nhập dữ liệu giả mạo và không can thiệp vào hệ thống.
-• Tài xế chụp ảnh tại đúng cây xăng nơi đổ nhiên liệu.
+• Tài xế chụp ảnh tại đúng cây bơm nơi đổ nhiên liệu.
 
 4. Dữ liệu & nội dung
 Dữ liệu bạn nhập thuộc về tổ chức của bạn. Corvane xử lý dữ liệu theo chính sách bảo mật để cung cấp dịch vụ.
@@ -262,10 +262,10 @@ export const AppLocalizationsEn: AppLocalizations = {
   back: 'Back',
   loadingA11y: 'Loading',
   comingSoon: 'This screen is being built.',
-  logoutFailed: "Couldn't sign out on this device. Please try again.",
+  logoutFailed: "Couldn't log out on this phone. Please try again.",
   notFoundTitle: 'Page not found',
   notFoundMessage: 'There is nothing at this address. It may have been mistyped or moved.',
-  notFoundGoHome: 'Go to the home screen',
+  notFoundGoHome: 'Go to home',
 
   roleOwner: 'Business owner',
   roleAdmin: 'Admin',
@@ -273,8 +273,8 @@ export const AppLocalizationsEn: AppLocalizations = {
   roleManager: 'Manager',
   roleDriver: 'Driver',
 
-  splashStorageError: "Couldn't read the saved sign-in on this device.",
-  splashSignInAgain: 'Sign in again',
+  splashStorageError: "Couldn't read the saved session on this phone.",
+  splashSignInAgain: 'Log in again',
 
   loginSubtitle: 'Fleet fuel management',
   loginIdentifierLabel: 'Email or phone number',
@@ -282,7 +282,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   loginShowPasswordA11y: 'Show password',
   loginHidePasswordA11y: 'Hide password',
   loginButton: 'Log in',
-  loginBusyA11y: 'Signing in',
+  loginBusyA11y: 'Logging in',
   loginErrorCredentials: 'Incorrect credentials.',
   loginErrorServer: (statusCode) => `Server error (${statusCode}).`,
   loginErrorNetwork: 'Cannot connect to the server. Please check your network and try again.',
@@ -345,10 +345,10 @@ export const AppLocalizationsVi: AppLocalizations = {
   back: 'Quay lại',
   loadingA11y: 'Đang tải',
   comingSoon: 'Màn hình này đang được xây dựng.',
-  logoutFailed: 'Không đăng xuất được trên thiết bị này. Vui lòng thử lại.',
+  logoutFailed: 'Không đăng xuất được trên điện thoại này. Vui lòng thử lại.',
   notFoundTitle: 'Không tìm thấy trang',
   notFoundMessage: 'Không có gì ở địa chỉ này. Có thể địa chỉ bị gõ sai hoặc đã được chuyển đi.',
-  notFoundGoHome: 'Về màn hình chính',
+  notFoundGoHome: 'Về trang chủ',
 
   roleOwner: 'Chủ doanh nghiệp',
   roleAdmin: 'Quản trị',
@@ -356,7 +356,7 @@ export const AppLocalizationsVi: AppLocalizations = {
   roleManager: 'Quản lý',
   roleDriver: 'Tài xế',
 
-  splashStorageError: 'Không đọc được thông tin đăng nhập đã lưu trên thiết bị.',
+  splashStorageError: 'Không đọc được phiên đăng nhập đã lưu trên điện thoại này.',
   splashSignInAgain: 'Đăng nhập lại',
 
   loginSubtitle: 'Quản lý nhiên liệu đội xe',

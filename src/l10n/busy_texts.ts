@@ -9,7 +9,7 @@
 export interface BusyTexts {
   /** The offline card's Continue while the offline session is set up. */
   readonly busyContinuingOfflineA11y: string;
-  /** The start screen's Sign in again while the stored sign-in is cleared. */
+  /** The start screen's Log in again while the stored session is cleared. */
   readonly busyClearingSignInA11y: string;
   /** The outbox's Discard while the fill-up is removed. */
   readonly busyDiscardingA11y: string;
@@ -21,7 +21,7 @@ export interface BusyTexts {
 /** The names of busy buttons in English. */
 export const busyTextsEn: BusyTexts = {
   busyContinuingOfflineA11y: 'Continuing offline',
-  busyClearingSignInA11y: 'Clearing the saved sign-in',
+  busyClearingSignInA11y: 'Clearing the saved session',
   busyDiscardingA11y: 'Discarding the fill-up',
   busySavingNameA11y: 'Saving display name',
   busySavingPhoneA11y: 'Saving phone number',
@@ -30,7 +30,7 @@ export const busyTextsEn: BusyTexts = {
 /** The names of busy buttons in Vietnamese. */
 export const busyTextsVi: BusyTexts = {
   busyContinuingOfflineA11y: 'Đang chuyển sang làm việc offline',
-  busyClearingSignInA11y: 'Đang xóa thông tin đăng nhập đã lưu',
+  busyClearingSignInA11y: 'Đang xóa phiên đăng nhập đã lưu',
   busyDiscardingA11y: 'Đang bỏ lần đổ nhiên liệu',
   busySavingNameA11y: 'Đang lưu tên hiển thị',
   busySavingPhoneA11y: 'Đang lưu số điện thoại',

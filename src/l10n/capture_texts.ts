@@ -92,15 +92,15 @@ export const captureTextsEn: CaptureTexts = {
 
   captureSending: 'Sending photo...',
   captureSendingPosition: 'Getting the location…',
-  captureSendingPump: 'Uploading photo 1/2 (pump)…',
-  captureSendingOdometer: 'Uploading photo 2/2 (odometer)…',
+  captureSendingPump: 'Sending photo 1/2 (pump)…',
+  captureSendingOdometer: 'Sending photo 2/2 (odometer)…',
   captureSendingComplete: 'Completing the fill-up…',
-  captureSendingQueue: 'Saving on this device and trying again…',
+  captureSendingQueue: 'Saving on this phone and trying again…',
 
   captureSavedOfflineTitle: 'Saved offline',
   captureSavedOfflineMessage: 'Photo will be sent automatically when connected.',
   captureSavedForSignInMessage:
-    'Your session on this device ended while it was being sent. The fill-up is kept on this device and will be sent when you sign in again.',
+    'Your session ended while the fill-up was being sent. It is kept on this phone and will be sent when you log in again.',
   captureApprovedTitle: 'Auto-approved',
   captureApprovedMessage: 'Fuel transaction has been recorded.',
   capturePendingReviewTitle: 'Pending review',
@@ -112,7 +112,7 @@ export const captureTextsEn: CaptureTexts = {
   captureUnknownError: 'Unknown error.',
   captureOpenSettings: 'Open settings',
   captureRetry: 'Retry',
-  captureOpenOutbox: 'See waiting fill-ups',
+  captureOpenOutbox: 'See fill-ups waiting to send',
 
   captureLeaveTitle: 'Discard the photos?',
   captureLeaveBody:
@@ -127,11 +127,11 @@ export const captureTextsEn: CaptureTexts = {
   capturePermissionAsk:
     'Tankora needs Camera permission to photograph fuel receipts.\nTap "Allow" to grant permission.',
   captureQueueWriteFailed:
-    'The fill-up was not sent and could not be saved on this device.\nThe photos are kept: tap Send to try again.',
+    'The fill-up was not sent and could not be saved on this phone.\nThe photos are kept: tap Send to try again.',
   captureQueueWriteFailedMaybeSent:
-    'No answer came from the server, and the fill-up could not be saved on this device.\nIt may already have reached the operator. The photos are kept: tap Send to try again; it will not be recorded twice.',
+    'No answer came from the server, and the fill-up could not be saved on this phone.\nIt may already have reached the server. The photos are kept: tap Send to try again; it will not be recorded twice.',
   captureGivenUp: (stored) =>
-    `The fill-up could not be delivered and is kept on this device. Try again or discard it in Waiting to send.\n${stored}`,
+    `The fill-up could not be sent and is kept on this phone. Try again or discard it in Waiting to send.\n${stored}`,
 };
 
 export const captureTextsVi: CaptureTexts = {
@@ -156,15 +156,15 @@ export const captureTextsVi: CaptureTexts = {
 
   captureSending: 'Đang gửi ảnh...',
   captureSendingPosition: 'Đang lấy vị trí…',
-  captureSendingPump: 'Đang tải ảnh 1/2 (cây bơm)…',
-  captureSendingOdometer: 'Đang tải ảnh 2/2 (công tơ mét)…',
+  captureSendingPump: 'Đang gửi ảnh 1/2 (cây bơm)…',
+  captureSendingOdometer: 'Đang gửi ảnh 2/2 (công tơ mét)…',
   captureSendingComplete: 'Đang hoàn tất lần đổ nhiên liệu…',
-  captureSendingQueue: 'Đang lưu trên thiết bị và thử gửi lại…',
+  captureSendingQueue: 'Đang lưu trên điện thoại này và thử gửi lại…',
 
   captureSavedOfflineTitle: 'Đã lưu offline',
   captureSavedOfflineMessage: 'Ảnh sẽ được gửi tự động khi có kết nối mạng.',
   captureSavedForSignInMessage:
-    'Phiên đăng nhập trên thiết bị đã kết thúc trong lúc gửi. Lần đổ nhiên liệu được lưu trên thiết bị và sẽ được gửi khi bạn đăng nhập lại.',
+    'Phiên đăng nhập đã kết thúc trong lúc gửi. Lần đổ nhiên liệu được lưu trên điện thoại này và sẽ được gửi khi bạn đăng nhập lại.',
   captureApprovedTitle: 'Đã duyệt tự động',
   captureApprovedMessage: 'Giao dịch xăng dầu đã được ghi nhận.',
   capturePendingReviewTitle: 'Chờ duyệt',
@@ -176,7 +176,7 @@ export const captureTextsVi: CaptureTexts = {
   captureUnknownError: 'Lỗi không xác định.',
   captureOpenSettings: 'Mở cài đặt',
   captureRetry: 'Thử lại',
-  captureOpenOutbox: 'Xem lần đổ chờ gửi',
+  captureOpenOutbox: 'Xem các lần đổ nhiên liệu chờ gửi',
 
   captureLeaveTitle: 'Bỏ các ảnh đã chụp?',
   captureLeaveBody: 'Ảnh của lần đổ nhiên liệu này chưa được gửi. Nếu rời đi bây giờ, ảnh sẽ mất.',
@@ -190,9 +190,9 @@ export const captureTextsVi: CaptureTexts = {
   capturePermissionAsk:
     'Tankora cần quyền Camera để chụp ảnh đổ xăng.\nNhấn "Cho phép" để cấp quyền.',
   captureQueueWriteFailed:
-    'Lần đổ nhiên liệu này chưa được gửi và không lưu được trên thiết bị.\nẢnh vẫn được giữ: nhấn Gửi để thử lại.',
+    'Lần đổ nhiên liệu này chưa được gửi và không lưu được trên điện thoại này.\nẢnh vẫn được giữ: nhấn Gửi để thử lại.',
   captureQueueWriteFailedMaybeSent:
-    'Máy chủ không phản hồi, và không lưu được lần đổ nhiên liệu này trên thiết bị.\nCó thể nó đã đến máy chủ. Ảnh vẫn được giữ: nhấn Gửi để thử lại, lần đổ sẽ không bị ghi hai lần.',
+    'Máy chủ không phản hồi, và không lưu được lần đổ nhiên liệu này trên điện thoại.\nCó thể máy chủ đã nhận được. Ảnh vẫn được giữ: nhấn Gửi để thử lại, lần đổ nhiên liệu sẽ không bị ghi nhận hai lần.',
   captureGivenUp: (stored) =>
-    `Không gửi được lần đổ nhiên liệu này; nó vẫn được giữ trên thiết bị. Hãy thử lại hoặc bỏ nó trong mục Chờ gửi.\n${stored}`,
+    `Không gửi được lần đổ nhiên liệu này; nó vẫn được giữ trên điện thoại này. Hãy thử lại hoặc bỏ nó trong mục Chờ gửi.\n${stored}`,
 };

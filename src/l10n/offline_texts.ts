@@ -37,7 +37,7 @@ export const offlineTextsEn: OfflineTexts = {
 
 /** The offline texts in Vietnamese. */
 export const offlineTextsVi: OfflineTexts = {
-  offlineContinueAs: (name) => `Không có kết nối. Tiếp tục offline với tên ${name}`,
+  offlineContinueAs: (name) => `Không có kết nối mạng. Tiếp tục offline với tên ${name}`,
   offlineContinue: 'Tiếp tục offline',
   offlineBanner:
     'Offline: các lần đổ nhiên liệu được lưu trên điện thoại này và sẽ được gửi khi có kết nối mạng',

@@ -115,13 +115,13 @@ export const outboxTextsEn: OutboxTexts = {
   outboxDamagedNotice:
     'The list of fill-ups waiting to be sent could not be read, so a new one was started. ' +
     'New fill-ups are saved and sent as usual. Fill-ups that were waiting may not be sent: ' +
-    'please check your history and record any that are missing again.',
+    'please check the submission history and record any that are missing again.',
   outboxDamagedNoticeRecovered: (lost) =>
     'The list of fill-ups waiting to be sent was damaged, so a new one was started. ' +
     (lost === 0
       ? 'Every fill-up that was waiting was kept and will be sent as usual.'
       : `${lost === 1 ? '1 fill-up that was' : `${lost} fill-ups that were`} waiting could not be recovered: ` +
-        'please check your history and record again any that are missing. ' +
+        'please check the submission history and record again any that are missing. ' +
         'The other fill-ups that were waiting were kept and will be sent as usual.'),
   outboxDamagedNoticeDismiss: 'OK',
 };
@@ -154,7 +154,7 @@ export const outboxTextsVi: OutboxTexts = {
   outboxReasonSignedOut: 'Phiên đăng nhập đã hết hạn',
   outboxMeter: (reading) => `Chỉ số đồng hồ: ${reading}`,
   outboxSupportDetail: (error) => `Chi tiết cho bộ phận hỗ trợ: ${error}`,
-  outboxPhotoA11y: (asset) => `Ảnh cột bơm, ${asset}`,
+  outboxPhotoA11y: (asset) => `Ảnh cây bơm, ${asset}`,
   outboxPhotoMissingA11y: 'Không có ảnh',
   outboxTryAgain: 'Thử lại',
   outboxDiscard: 'Bỏ',
@@ -170,13 +170,13 @@ export const outboxTextsVi: OutboxTexts = {
   outboxDamagedNotice:
     'Không đọc được danh sách các lần đổ nhiên liệu chờ gửi, nên ứng dụng đã tạo danh sách mới. ' +
     'Các lần đổ nhiên liệu mới vẫn được lưu và gửi như bình thường. Các lần đổ nhiên liệu đang chờ có thể chưa được gửi: ' +
-    'vui lòng kiểm tra lịch sử và ghi nhận lại những lần còn thiếu.',
+    'vui lòng kiểm tra Lịch sử gửi và ghi nhận lại những lần còn thiếu.',
   outboxDamagedNoticeRecovered: (lost) =>
     'Danh sách các lần đổ nhiên liệu đang chờ gửi bị hỏng, nên ứng dụng đã tạo danh sách mới. ' +
     (lost === 0
       ? 'Mọi lần đổ nhiên liệu đang chờ đều được giữ lại và sẽ được gửi như bình thường.'
       : `Không khôi phục được ${lost} lần đổ nhiên liệu đang chờ: ` +
-        'vui lòng kiểm tra lịch sử và ghi nhận lại những lần còn thiếu. ' +
+        'vui lòng kiểm tra Lịch sử gửi và ghi nhận lại những lần còn thiếu. ' +
         'Các lần đổ nhiên liệu còn lại vẫn được giữ và sẽ được gửi như bình thường.'),
   outboxDamagedNoticeDismiss: 'Đồng ý',
 };

@@ -31,22 +31,22 @@ describe('plausibility hint texts', () => {
     },
     {
       hint: { kind: 'totalMismatch', expectedTotal: 943_863 },
-      en: 'Does not match litres × price (943.863 ₫).',
+      en: 'Does not match liters × unit price (943.863 ₫).',
       vi: 'Không khớp với số lít × đơn giá (943.863 ₫).',
     },
     {
       hint: { kind: 'totalMismatch', expectedTotal: 0 },
-      en: 'Does not match litres × price (0 ₫).',
+      en: 'Does not match liters × unit price (0 ₫).',
       vi: 'Không khớp với số lít × đơn giá (0 ₫).',
     },
     {
       hint: { kind: 'priceFarFromRecent', typicalPrice: 23_150 },
-      en: 'Far from the recent price of this fuel (23.150 ₫/L). Check the number.',
-      vi: 'Chênh nhiều so với giá gần đây của loại nhiên liệu này (23.150 ₫/lít). Vui lòng kiểm tra lại.',
+      en: 'Far from the recent unit price of this fuel (23.150 ₫/L). Check the number.',
+      vi: 'Chênh nhiều so với đơn giá gần đây của loại nhiên liệu này (23.150 ₫/lít). Vui lòng kiểm tra lại.',
     },
     {
       hint: { kind: 'priceOutsideBand', minPrice: 8_000, maxPrice: 60_000 },
-      en: 'Unusual for a price per litre (usually 8.000 ₫ to 60.000 ₫). Check the number.',
+      en: 'Unusual unit price (usually 8.000 ₫ to 60.000 ₫/L). Check the number.',
       vi: 'Đơn giá bất thường (thường từ 8.000 ₫ đến 60.000 ₫/lít). Vui lòng kiểm tra lại.',
     },
     {

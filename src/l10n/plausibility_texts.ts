@@ -33,12 +33,12 @@ export const plausibilityTextsEn: PlausibilityTexts = {
   plausibilityLitersAboveTank: (tankCapacityL) =>
     `More than the tank holds (${formatLiters(tankCapacityL)}).`,
   plausibilityTotalMismatch: (expectedTotal) =>
-    `Does not match litres × price (${formatVND(expectedTotal)}).`,
+    `Does not match liters × unit price (${formatVND(expectedTotal)}).`,
   plausibilityCapturedLongAgo: 'This date is more than a week ago.',
   plausibilityPriceFarFromRecent: (typicalPrice) =>
-    `Far from the recent price of this fuel (${formatVND(typicalPrice)}/L). Check the number.`,
+    `Far from the recent unit price of this fuel (${formatVND(typicalPrice)}/L). Check the number.`,
   plausibilityPriceOutsideBand: (minPrice, maxPrice) =>
-    `Unusual for a price per litre (usually ${formatVND(minPrice)} to ${formatVND(maxPrice)}). Check the number.`,
+    `Unusual unit price (usually ${formatVND(minPrice)} to ${formatVND(maxPrice)}/L). Check the number.`,
 };
 
 /** The hint texts in Vietnamese. */
@@ -53,7 +53,7 @@ export const plausibilityTextsVi: PlausibilityTexts = {
     `Không khớp với số lít × đơn giá (${formatVND(expectedTotal)}).`,
   plausibilityCapturedLongAgo: 'Thời điểm này đã cách đây hơn một tuần.',
   plausibilityPriceFarFromRecent: (typicalPrice) =>
-    `Chênh nhiều so với giá gần đây của loại nhiên liệu này (${formatVND(typicalPrice)}/lít). Vui lòng kiểm tra lại.`,
+    `Chênh nhiều so với đơn giá gần đây của loại nhiên liệu này (${formatVND(typicalPrice)}/lít). Vui lòng kiểm tra lại.`,
   plausibilityPriceOutsideBand: (minPrice, maxPrice) =>
     `Đơn giá bất thường (thường từ ${formatVND(minPrice)} đến ${formatVND(maxPrice)}/lít). Vui lòng kiểm tra lại.`,
 };

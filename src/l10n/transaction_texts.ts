@@ -65,37 +65,37 @@ const _WEEKDAYS_VI = ['Chủ nhật', 'Thứ Hai', 'Thứ Ba', 'Thứ Tư', 'Th�
 
 /** The transaction texts in English. */
 export const transactionTextsEn: TransactionTexts = {
-  txnTitle: 'Fill-up details',
-  txnOpenHint: 'Opens the fill-up details',
+  txnTitle: 'Transaction details',
+  txnOpenHint: 'Opens the transaction details',
 
   txnStatusMeaningPendingOcr:
-    'The photos are still being read. The litres and the amount appear here once reading is done.',
+    'The photos are still being read. The liters and the amount appear here once reading is done.',
   txnStatusMeaningPendingReview: 'Waiting for an accountant to review it.',
   txnStatusMeaningApproved: 'Approved and recorded. Nothing more to do.',
   txnStatusMeaningRejected:
     'Rejected. Read the warnings below and ask your manager or accountant; if the fill-up was real, record it again with clear photos.',
 
   txnCapturedAt: (weekday, dateTime) => `${_WEEKDAYS_EN[weekday] ?? ''}, ${dateTime}`,
-  txnLitersLabel: 'Litres',
+  txnLitersLabel: 'Liters',
   txnFuelLabel: 'Fuel',
-  txnPricePerLiterLabel: 'Price per litre',
+  txnPricePerLiterLabel: 'Unit price',
   txnPricePerLiter: (amount) => `${amount}/L`,
   txnTotalLabel: 'Total',
   txnMeterLabel: 'Meter reading',
-  txnStationLabel: 'Station',
+  txnStationLabel: 'Fuel station',
 
   txnWarningsHeading: 'Warnings',
   txnFlagMeterBelowPreviousTitle: 'Meter reading below the previous one',
   txnFlagMeterBelowPreviousText:
     "The meter reads lower than at this vehicle's previous fill-up. The photo may have been misread, or the meter was replaced or reset.",
-  txnFlagLitersExceedTankTitle: 'More litres than the tank holds',
+  txnFlagLitersExceedTankTitle: 'More liters than the tank holds',
   txnFlagLitersExceedTankText:
-    "The litres recorded are more than this vehicle's tank can take. Check the photo of the pump display: the fuel may have gone into another tank or a can.",
+    "The liters recorded are more than this vehicle's tank can take. Check the photo of the pump display: the fuel may have gone into another tank or a can.",
   txnFlagLocationFarTitle: 'Far from the usual place',
-  txnFlagLocationFarText: 'The fill-up was recorded far from where this vehicle usually refuels.',
-  txnFlagAmountMismatchTitle: 'Amount does not match litres × price',
+  txnFlagLocationFarText: 'The fill-up was recorded far from where this vehicle usually fills up.',
+  txnFlagAmountMismatchTitle: 'Amount does not match liters × unit price',
   txnFlagAmountMismatchText:
-    'The total differs from the litres times the price per litre by more than rounding.',
+    'The total differs from the liters times the unit price by more than rounding.',
   txnFlagOtherTitle: 'Other warning',
 
   txnSinceHeading: 'Since the previous fill-up',
@@ -103,7 +103,7 @@ export const transactionTextsEn: TransactionTexts = {
   txnSinceDistance: 'Distance',
   txnSinceHours: 'Engine hours',
   txnSinceMeterDifference: 'Meter difference',
-  txnSinceLiters: 'Litres counted',
+  txnSinceLiters: 'Liters counted',
   txnSinceConsumption: 'Consumption',
 
   txnIdLabel: 'Transaction ID',
@@ -113,22 +113,22 @@ export const transactionTextsEn: TransactionTexts = {
   txnIdCopyFailed: "Couldn't copy the transaction ID.",
 
   txnNotFound:
-    'This fill-up is not among your latest transactions. Open the history to search for it.',
-  txnLoadError: "Couldn't load this fill-up. Please try again.",
-  txnOpenHistory: 'Open history',
+    'This transaction is not among your latest ones. Open the submission history to search for it.',
+  txnLoadError: "Couldn't load this transaction. Please try again.",
+  txnOpenHistory: 'Open submission history',
 };
 
 /** The transaction texts in Vietnamese. */
 export const transactionTextsVi: TransactionTexts = {
-  txnTitle: 'Chi tiết lần đổ nhiên liệu',
-  txnOpenHint: 'Mở chi tiết lần đổ nhiên liệu',
+  txnTitle: 'Chi tiết giao dịch',
+  txnOpenHint: 'Mở chi tiết giao dịch',
 
   txnStatusMeaningPendingOcr:
     'Hệ thống đang đọc ảnh. Số lít và số tiền sẽ hiện ở đây khi đọc xong.',
   txnStatusMeaningPendingReview: 'Đang chờ kế toán xem xét và duyệt.',
   txnStatusMeaningApproved: 'Đã được duyệt và ghi nhận, bạn không cần làm gì thêm.',
   txnStatusMeaningRejected:
-    'Đã bị từ chối. Hãy xem các cảnh báo bên dưới và hỏi quản lý hoặc kế toán; nếu lần đổ nhiên liệu là thật, hãy ghi lại với ảnh rõ nét.',
+    'Đã bị từ chối. Hãy xem các cảnh báo bên dưới và hỏi quản lý hoặc kế toán; nếu lần đổ nhiên liệu là thật, hãy ghi nhận lại với ảnh rõ nét.',
 
   txnCapturedAt: (weekday, dateTime) => `${_WEEKDAYS_VI[weekday] ?? ''}, ${dateTime}`,
   txnLitersLabel: 'Số lít',
@@ -137,7 +137,7 @@ export const transactionTextsVi: TransactionTexts = {
   txnPricePerLiter: (amount) => `${amount}/L`,
   txnTotalLabel: 'Thành tiền',
   txnMeterLabel: 'Chỉ số đồng hồ',
-  txnStationLabel: 'Trạm nhiên liệu',
+  txnStationLabel: 'Trạm xăng',
 
   txnWarningsHeading: 'Cảnh báo',
   txnFlagMeterBelowPreviousTitle: 'Chỉ số đồng hồ thấp hơn lần trước',
@@ -145,16 +145,16 @@ export const transactionTextsVi: TransactionTexts = {
     'Chỉ số đồng hồ thấp hơn lần đổ nhiên liệu trước của xe này. Có thể ảnh bị đọc sai, hoặc đồng hồ đã được thay hay đặt lại.',
   txnFlagLitersExceedTankTitle: 'Số lít vượt dung tích bình',
   txnFlagLitersExceedTankText:
-    'Số lít ghi nhận nhiều hơn dung tích bình của xe này. Hãy kiểm tra ảnh màn hình cột bơm: nhiên liệu có thể đã được đổ vào bình hoặc can khác.',
+    'Số lít ghi nhận nhiều hơn dung tích bình của xe này. Hãy kiểm tra ảnh màn hình cây bơm: nhiên liệu có thể đã được đổ vào bình hoặc can khác.',
   txnFlagLocationFarTitle: 'Xa nơi thường đổ nhiên liệu',
-  txnFlagLocationFarText: 'Lần đổ nhiên liệu được ghi nhận ở xa nơi xe này thường đổ.',
+  txnFlagLocationFarText: 'Lần đổ nhiên liệu được ghi nhận ở xa nơi xe này thường đổ nhiên liệu.',
   txnFlagAmountMismatchTitle: 'Số tiền không khớp số lít × đơn giá',
   txnFlagAmountMismatchText:
     'Thành tiền chênh lệch với số lít nhân đơn giá nhiều hơn mức làm tròn.',
   txnFlagOtherTitle: 'Cảnh báo khác',
 
   txnSinceHeading: 'Từ lần đổ nhiên liệu trước',
-  txnSincePrevious: 'Lần đổ trước',
+  txnSincePrevious: 'Lần đổ nhiên liệu trước',
   txnSinceDistance: 'Quãng đường',
   txnSinceHours: 'Số giờ máy',
   txnSinceMeterDifference: 'Chênh lệch chỉ số',
@@ -168,7 +168,7 @@ export const transactionTextsVi: TransactionTexts = {
   txnIdCopyFailed: 'Không sao chép được mã giao dịch.',
 
   txnNotFound:
-    'Không tìm thấy lần đổ nhiên liệu này trong các giao dịch gần đây của bạn. Mở lịch sử để tìm.',
-  txnLoadError: 'Không tải được lần đổ nhiên liệu này. Vui lòng thử lại.',
-  txnOpenHistory: 'Mở lịch sử',
+    'Không tìm thấy giao dịch này trong các giao dịch gần đây của bạn. Mở Lịch sử gửi để tìm.',
+  txnLoadError: 'Không tải được giao dịch này. Vui lòng thử lại.',
+  txnOpenHistory: 'Mở lịch sử gửi',
 };

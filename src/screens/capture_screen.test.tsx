@@ -283,7 +283,7 @@ describe('CaptureScreen', () => {
       exact: true,
     });
     expect(screen.getByTestId('capture-done-message')).toHaveTextContent(
-      'Phiên đăng nhập trên thiết bị đã kết thúc trong lúc gửi. Lần đổ nhiên liệu được lưu trên thiết bị và sẽ được gửi khi bạn đăng nhập lại.',
+      'Phiên đăng nhập đã kết thúc trong lúc gửi. Lần đổ nhiên liệu được lưu trên điện thoại này và sẽ được gửi khi bạn đăng nhập lại.',
       { exact: true },
     );
     expect(await QueueDb.getAll()).toHaveLength(1);
@@ -350,7 +350,7 @@ describe('CaptureScreen', () => {
     const pumpUpload = standIn.faults.hold({ path: /^\/storage\//, count: 1 });
     fireEvent.press(screen.getByTestId('capture-send'));
     expect(await screen.findByTestId('capture-sending-pump')).toHaveTextContent(
-      'Đang tải ảnh 1/2 (cây bơm)…',
+      'Đang gửi ảnh 1/2 (cây bơm)…',
     );
     expect(screen.getByText('Đang gửi ảnh...')).toBeTruthy();
     const completion = standIn.faults.hold({ path: /\/complete$/, count: 1 });
@@ -370,11 +370,11 @@ describe('CaptureScreen', () => {
     fireEvent.press(screen.getByTestId('capture-send'));
     await screen.findByTestId('capture-error-givenUp', {}, { timeout: 10_000 });
     expect(screen.getByTestId('capture-error-message')).toHaveTextContent(
-      /^The fill-up could not be delivered .*Waiting to send\.\sApiException\(422\): asset retired$/,
+      /^The fill-up could not be sent .*Waiting to send\.\sApiException\(422\): asset retired$/,
     );
     expect(screen.queryByText('Retry')).toBeNull();
     expect(screen.getByText('Go to home')).toBeTruthy();
-    fireEvent.press(screen.getByText('See waiting fill-ups'));
+    fireEvent.press(screen.getByText('See fill-ups waiting to send'));
     await waitFor(() => expect(view.getPathname()).toBe('/outbox'));
     // Left as the queue holds it, photos and all, for Try again or Discard there.
     const [row] = await QueueDb.getAll();
@@ -401,7 +401,7 @@ describe('CaptureScreen', () => {
       await QueueDb._closeForTests();
     }
     expect(screen.getByTestId('capture-error-message')).toHaveTextContent(
-      'Lần đổ nhiên liệu này chưa được gửi và không lưu được trên thiết bị.\nẢnh vẫn được giữ: nhấn Gửi để thử lại.',
+      'Lần đổ nhiên liệu này chưa được gửi và không lưu được trên điện thoại này.\nẢnh vẫn được giữ: nhấn Gửi để thử lại.',
       { exact: true },
     );
     expect(screen.queryByText('Thử lại')).toBeNull();

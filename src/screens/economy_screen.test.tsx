@@ -180,7 +180,7 @@ describe("one asset's screen", () => {
     expect(screen.getAllByTestId('economy-mark-high')).toHaveLength(high.length);
     expect(screen.getAllByTestId('economy-mark-low')).toHaveLength(low.length);
     expect(screen.getByText(/Có thể nhiên liệu không được đổ vào xe này/)).toBeTruthy();
-    expect(screen.getByText(/lần đổ không đầy bình/)).toBeTruthy();
+    expect(screen.getByText(/chưa đổ đầy bình/)).toBeTruthy();
     expect(screen.getByText('Chỉ số không cao hơn lần trước: tính lại từ lần này')).toBeTruthy();
 
     // The chart names what it draws for a screen reader, and draws the marks once laid out.
@@ -265,7 +265,7 @@ describe("one asset's screen", () => {
     const [, truck5] = await assetsOf('manager@north.tankora.vn');
     await open('manager@north.tankora.vn', `/economy/${truck5.id}`);
     expect(await screen.findByTestId('economy-empty')).toHaveTextContent(
-      'Không có lần đổ nhiên liệu nào trong khoảng này.',
+      'Không có lần đổ nhiên liệu nào trong kỳ này.',
     );
     expect(screen.getByTestId('economy-figure-value')).toHaveTextContent(
       'Chưa đủ lần đổ nhiên liệu',

@@ -375,7 +375,7 @@ describe('the drawer', () => {
     try {
       fireEvent.press(within(await openDrawer()).getByText('Log out'));
       expect(
-        await screen.findByText("Couldn't sign out on this device. Please try again."),
+        await screen.findByText("Couldn't log out on this phone. Please try again."),
       ).toBeTruthy();
       expect(view.getPathname()).toBe('/');
       expect(store.get(currentUserProvider)).toBe(user);

@@ -599,7 +599,7 @@ describe('plausibility hints', () => {
     type('price', '23450');
     type('total', '94386');
     expect(screen.getByTestId('manual-total-hint-text')).toHaveTextContent(
-      'Does not match litres × price (943.863 ₫).',
+      'Does not match liters × unit price (943.863 ₫).',
     );
     type('total', '943000');
     expect(screen.queryByTestId('manual-total-hint')).toBeNull();
@@ -867,7 +867,7 @@ describe('the price per litre', () => {
     fireEvent.press(field('fuel-diesel'));
     type('price', '198505');
     expect(screen.getByTestId('manual-price-hint-text')).toHaveTextContent(
-      'Far from the recent price of this fuel (19.840 ₫/L). Check the number.',
+      'Far from the recent unit price of this fuel (19.840 ₫/L). Check the number.',
       { exact: true },
     );
     type('price', '1984');
@@ -882,7 +882,7 @@ describe('the price per litre', () => {
     fireEvent.press(field('fuel-diesel'));
     type('price', '1984');
     expect(screen.getByTestId('manual-price-hint-text')).toHaveTextContent(
-      'Chênh nhiều so với giá gần đây của loại nhiên liệu này (19.840 ₫/lít). Vui lòng kiểm tra lại.',
+      'Chênh nhiều so với đơn giá gần đây của loại nhiên liệu này (19.840 ₫/lít). Vui lòng kiểm tra lại.',
       { exact: true },
     );
   });

@@ -66,7 +66,7 @@ test('a manager continues offline: kept list under the banner, server screens sa
   await keptThenClosed('manager@demo.tankora.vn');
   const { view, store } = await reopenedOffline();
   expect(screen.getByTestId('offline-card-text')).toHaveTextContent(
-    'Không có kết nối. Tiếp tục offline với tên Trần Thị Bích',
+    'Không có kết nối mạng. Tiếp tục offline với tên Trần Thị Bích',
   );
   // The form is still there, as always.
   expect(screen.getByTestId('login-identifier')).toBeTruthy();

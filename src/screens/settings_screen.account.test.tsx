@@ -294,8 +294,8 @@ describe('log-out', () => {
 
   test('when the stored session cannot be deleted the user stays, told so', async () => {
     for (const [language, text] of [
-      ['vi', 'Không đăng xuất được trên thiết bị này. Vui lòng thử lại.'],
-      ['en', "Couldn't sign out on this device. Please try again."],
+      ['vi', 'Không đăng xuất được trên điện thoại này. Vui lòng thử lại.'],
+      ['en', "Couldn't log out on this phone. Please try again."],
     ] as const) {
       const { store, view } = await openSettingsAs('driver@demo.tankora.vn', { language });
       const file = path.join(nodeDataDir(), 'secure_store.json');

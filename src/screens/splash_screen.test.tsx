@@ -54,7 +54,7 @@ describe('SplashScreen', () => {
     renderScreens(store, '/splash');
 
     const message = await screen.findByTestId('splash-error');
-    expect(message).toHaveTextContent('Không đọc được thông tin đăng nhập đã lưu trên thiết bị.');
+    expect(message).toHaveTextContent('Không đọc được phiên đăng nhập đã lưu trên điện thoại này.');
     expect(message).toHaveStyle({ color: ACCENT_RED });
     expect(screen.queryByTestId('splash-progress')).toBeNull();
 

@@ -127,7 +127,7 @@ describe('a fill-up in full, in both languages', () => {
         warnings: [
           [
             'Xa nơi thường đổ nhiên liệu',
-            'Lần đổ nhiên liệu được ghi nhận ở xa nơi xe này thường đổ.',
+            'Lần đổ nhiên liệu được ghi nhận ở xa nơi xe này thường đổ nhiên liệu.',
           ],
         ],
         id: 'full',
@@ -140,7 +140,7 @@ describe('a fill-up in full, in both languages', () => {
         warnings: [
           [
             'Far from the usual place',
-            'The fill-up was recorded far from where this vehicle usually refuels.',
+            'The fill-up was recorded far from where this vehicle usually fills up.',
           ],
         ],
       },
@@ -209,7 +209,7 @@ describe('a fill-up in full, in both languages', () => {
         warnings: [
           [
             'Số lít vượt dung tích bình',
-            'Số lít ghi nhận nhiều hơn dung tích bình của xe này. Hãy kiểm tra ảnh màn hình cột bơm: nhiên liệu có thể đã được đổ vào bình hoặc can khác.',
+            'Số lít ghi nhận nhiều hơn dung tích bình của xe này. Hãy kiểm tra ảnh màn hình cây bơm: nhiên liệu có thể đã được đổ vào bình hoặc can khác.',
           ],
           [
             'Chỉ số đồng hồ thấp hơn lần trước',
@@ -220,8 +220,8 @@ describe('a fill-up in full, in both languages', () => {
       {
         warnings: [
           [
-            'More litres than the tank holds',
-            "The litres recorded are more than this vehicle's tank can take. Check the photo of the pump display: the fuel may have gone into another tank or a can.",
+            'More liters than the tank holds',
+            "The liters recorded are more than this vehicle's tank can take. Check the photo of the pump display: the fuel may have gone into another tank or a can.",
           ],
           [
             'Meter reading below the previous one',
@@ -246,8 +246,8 @@ describe('a fill-up in full, in both languages', () => {
         warnings: [
           ['Other warning', 'Fuel card mismatch'],
           [
-            'Amount does not match litres × price',
-            'The total differs from the litres times the price per litre by more than rounding.',
+            'Amount does not match liters × unit price',
+            'The total differs from the liters times the unit price by more than rounding.',
           ],
         ],
       },
@@ -270,7 +270,7 @@ describe('a fill-up in full, in both languages', () => {
       {
         status: 'Processing OCR',
         meaning:
-          'The photos are still being read. The litres and the amount appear here once reading is done.',
+          'The photos are still being read. The liters and the amount appear here once reading is done.',
         rows: { fuel: 'Diesel' },
       },
     ],
@@ -286,7 +286,7 @@ describe('a fill-up in full, in both languages', () => {
       {
         status: 'Từ chối',
         meaning:
-          'Đã bị từ chối. Hãy xem các cảnh báo bên dưới và hỏi quản lý hoặc kế toán; nếu lần đổ nhiên liệu là thật, hãy ghi lại với ảnh rõ nét.',
+          'Đã bị từ chối. Hãy xem các cảnh báo bên dưới và hỏi quản lý hoặc kế toán; nếu lần đổ nhiên liệu là thật, hãy ghi nhận lại với ảnh rõ nét.',
       },
       {
         status: 'Rejected',
@@ -448,7 +448,7 @@ describe('the stretch since the fill-up before, by the fuel economy rules', () =
       'Saturday, 03/01/2026 18:00',
       'Engine hours',
       '12 h',
-      'Litres counted',
+      'Liters counted',
       '66,00 L',
       '5,5 L/h',
     ]) {
@@ -525,7 +525,7 @@ test('a tile opens its fill-up on top of the history, which is as it was on the 
   const tile = screen.getByTestId('history-tile-0');
   expect(tile.props.accessibilityRole).toBe('button');
   expect(tile.props.accessibilityLabel).toBeUndefined();
-  expect(tile.props.accessibilityHint).toBe('Mở chi tiết lần đổ nhiên liệu');
+  expect(tile.props.accessibilityHint).toBe('Mở chi tiết giao dịch');
   expect(within(tile).getByTestId('history-tile-warnings')).toHaveTextContent(
     `${first.anomalyFlags.length} cảnh báo`,
   );
@@ -584,11 +584,13 @@ describe('opened without the history', () => {
       expect(
         within(message).getByText(
           language === 'vi'
-            ? 'Không tìm thấy lần đổ nhiên liệu này trong các giao dịch gần đây của bạn. Mở lịch sử để tìm.'
-            : 'This fill-up is not among your latest transactions. Open the history to search for it.',
+            ? 'Không tìm thấy giao dịch này trong các giao dịch gần đây của bạn. Mở Lịch sử gửi để tìm.'
+            : 'This transaction is not among your latest ones. Open the submission history to search for it.',
         ),
       ).toBeTruthy();
-      fireEvent.press(screen.getByText(language === 'vi' ? 'Mở lịch sử' : 'Open history'));
+      fireEvent.press(
+        screen.getByText(language === 'vi' ? 'Mở lịch sử gửi' : 'Open submission history'),
+      );
       await waitFor(() => expect(view.getPathname()).toBe('/history'));
       await screen.findByTestId('history-list');
     },
@@ -601,9 +603,7 @@ describe('opened without the history', () => {
     const before = standIn.requestLog.length;
     await openDetail(store, 'x');
     await screen.findByTestId('transaction-error');
-    expect(
-      screen.getByText('Không tải được lần đổ nhiên liệu này. Vui lòng thử lại.'),
-    ).toBeTruthy();
+    expect(screen.getByText('Không tải được giao dịch này. Vui lòng thử lại.')).toBeTruthy();
     standIn.faults.add({
       method: 'GET',
       path: '/api/transactions',
