@@ -66,10 +66,22 @@ async function openManualAs(
 /** Lets the inputs show their hints, which they do a moment after they are drawn. */
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 80)));
 
+/**
+ * Waits until the form's text fields show their placeholders: each field
+ * draws its placeholder a moment after it is drawn, so that it does not
+ * cross the field's label on its way.
+ */
+const placeholdersShown = () =>
+  waitFor(() => {
+    for (const name of ['liters', 'price', 'total', 'meter']) {
+      expect(field(name).props.placeholderTextColor).not.toBe('transparent');
+    }
+  });
+
 async function openForm(identifier?: string, options?: Parameters<typeof openManualAs>[1]) {
   const opened = await openManualAs(identifier, options);
   await screen.findByTestId('manual-form');
-  await settle();
+  await placeholdersShown();
   return opened;
 }
 
@@ -876,9 +888,10 @@ describe('the price per litre', () => {
     expect(screen.queryByTestId('manual-price-hint')).toBeNull();
     act(() => router.back());
     await screen.findByTestId('home-page');
+    act(() => store.get(localeProvider).seedFromUser('vi'));
     act(() => router.push('/manual'));
     await screen.findByTestId('manual-form');
-    act(() => store.get(localeProvider).seedFromUser('vi'));
+    await placeholdersShown();
     fireEvent.press(field('fuel-diesel'));
     type('price', '1984');
     expect(screen.getByTestId('manual-price-hint-text')).toHaveTextContent(
