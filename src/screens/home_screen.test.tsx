@@ -58,6 +58,15 @@ const assetsAnswer = (items: object[]) => ({
   body: JSON.stringify({ items }),
 });
 
+/**
+ * Ends a test whose list has just redrawn: the list counts its cells again on
+ * a timer after each redraw, and closing the screens ends that timer inside
+ * the test instead of letting it land after it.
+ */
+function closeScreens() {
+  screen.unmount();
+}
+
 async function openDrawer() {
   fireEvent.press(screen.getByTestId('home-menu'));
   const drawer = await screen.findByTestId('app-drawer');
@@ -90,6 +99,7 @@ describe.each([
       expect(screen.getByTestId('home-asset-list')).toBeTruthy();
       act(() => network.set(true));
       await waitFor(() => expect(screen.queryByTestId('offline-banner')).toBeNull());
+      closeScreens();
     } finally {
       stop();
     }
@@ -477,8 +487,6 @@ describe('after a send', () => {
     expect(rowTexts()).toContainEqual(['51D-678.90', 'Xe tải nhẹ 1.9 tấn • 86520 km']);
     // An asset with a subtitle of its own keeps it, and the others their listed reading.
     expect(rowTexts()).toContainEqual(['51C-123.45', 'Kho Bình Chánh']);
-    // The list counts its cells again on a timer after each redraw; closing
-    // the screen here ends that timer inside the test.
-    screen.unmount();
+    closeScreens();
   });
 });
