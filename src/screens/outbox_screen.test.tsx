@@ -212,6 +212,15 @@ function render(store: Store, initialUrl: string) {
   return view;
 }
 
+/**
+ * Ends a test whose list has just redrawn: the list counts its cells again on
+ * a timer after each redraw, and closing the screens ends that timer inside
+ * the test instead of letting it land after it.
+ */
+function closeScreens() {
+  screen.unmount();
+}
+
 const textOf = (testID: string) =>
   [screen.getByTestId(testID).props.children]
     .flat()
@@ -450,6 +459,7 @@ describe.each(['vi', 'en'] as const)('actions in %s', (language) => {
       act(() => network.set(true));
       await waitFor(() => expect(button()).toHaveTextContent(new RegExp(`${texts.sendNow}$`)));
       expect(button().props.accessibilityState.disabled).toBe(false);
+      closeScreens();
     } finally {
       stop();
     }
@@ -630,9 +640,7 @@ describe('the log-out question answered while Send now is sending', () => {
         expect(await QueueDb.getAll()).toEqual([]);
         await store.get(assetsProvider);
       });
-      // The list counts its cells again on a timer after each redraw; closing
-      // the screen here ends that timer inside the test.
-      screen.unmount();
+      closeScreens();
     },
   );
 });
