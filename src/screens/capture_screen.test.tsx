@@ -345,7 +345,7 @@ describe('CaptureScreen', () => {
   });
 
   test('while sending, the step under way is said: each photo, then the completion', async () => {
-    await openCapture(assetNamed('51C-123.45').id);
+    const { store } = await openCapture(assetNamed('51C-123.45').id);
     await toReview();
     const pumpUpload = standIn.faults.hold({ path: /^\/storage\//, count: 1 });
     fireEvent.press(screen.getByTestId('capture-send'));
@@ -360,6 +360,10 @@ describe('CaptureScreen', () => {
     );
     completion();
     await screen.findByTestId('capture-done-sent', {}, { timeout: 10_000 });
+    // The delivered fill-up has the asset list loaded again; its redraw belongs to the test.
+    await act(async () => {
+      await store.get(assetsProvider);
+    });
   });
 
   test('a capture the queue gave up: the pane offers the waiting fill-ups and home, never Retry', async () => {
@@ -385,7 +389,7 @@ describe('CaptureScreen', () => {
 
   test('a capture neither sent nor saved: Send in the error pane sends the held photos, no camera again', async () => {
     const camera = new FakeCameraFacility(PHOTOS);
-    await openCapture(assetNamed('51C-123.45').id, { camera });
+    const { store } = await openCapture(assetNamed('51C-123.45').id, { camera });
     await toReview();
     standIn.faults.add({ path: '/api/transactions/upload', status: 503, count: 1 });
     const dataDir = process.env.TANKORA_DATA_DIR;
@@ -409,6 +413,10 @@ describe('CaptureScreen', () => {
     fireEvent.press(screen.getByTestId('capture-send-again'));
     await screen.findByTestId('capture-done-sent', {}, { timeout: 10_000 });
     expect(camera.controllers).toHaveLength(cameras);
+    // The delivered fill-up has the asset list loaded again; its redraw belongs to the test.
+    await act(async () => {
+      await store.get(assetsProvider);
+    });
   });
 
   test('leaving with photos not sent asks first: Stay keeps them, Discard goes home', async () => {

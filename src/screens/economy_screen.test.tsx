@@ -135,9 +135,12 @@ describe('the list of assets', () => {
   test('a row opens the asset', async () => {
     const [truck] = await assetsOf('driver@demo.tankora.vn');
     const { view } = await open('driver@demo.tankora.vn', '/economy');
-    fireEvent.press(await screen.findByTestId(`economy-asset-${truck.id}`));
+    // The list stays under the asset's screen: its figures are in before the row is left.
+    await figures();
+    fireEvent.press(screen.getByTestId(`economy-asset-${truck.id}`));
     await screen.findByTestId('economy-screen');
     expect(stackPages(view)).toEqual(['economy/index', 'economy/[assetId]']);
+    await screen.findByTestId('economy-figure');
   });
 });
 

@@ -4,10 +4,16 @@ import * as path from 'node:path';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { TokenStore } from '../api/token_store';
+import { queueCapture } from '../offline/capture_owners';
+import { PendingCapture } from '../offline/queue_db';
+import { jpegBytes } from '../offline/test_support/fixtures';
+import { nodeDataDir } from '../platform/node_data_dir';
 import { watchOfflineSession } from '../state/offline_session';
-import { apiClientProvider, currentUserProvider } from '../state/providers';
+import { requestDrainAtom } from '../state/outbox_state';
+import { apiClientProvider, assetsProvider, currentUserProvider } from '../state/providers';
 import { ACCENT_RED } from '../theme';
 import {
+  clearQueue,
   DEMO_PASSWORD,
   renderScreens,
   setUpStandIn,
@@ -17,7 +23,9 @@ import {
 } from './test_support/screen_harness';
 import { TestNetwork } from './test_support/test_network';
 
-const standIn = setUpStandIn();
+// The stand-in records a fill-up's reading only once it has read the photos;
+// here it never gets that far, so home shows what the server still lists.
+const standIn = setUpStandIn({ ocrDelayMs: 60_000 });
 
 /** Signs in through the shared client, as the login screen does, and opens home. */
 async function openHomeAs(identifier: string, { language = 'vi' } = {}) {
@@ -49,6 +57,15 @@ const assetsAnswer = (items: object[]) => ({
   contentType: 'application/json',
   body: JSON.stringify({ items }),
 });
+
+/**
+ * Ends a test whose list has just redrawn: the list counts its cells again on
+ * a timer after each redraw, and closing the screens ends that timer inside
+ * the test instead of letting it land after it.
+ */
+function closeScreens() {
+  screen.unmount();
+}
 
 async function openDrawer() {
   fireEvent.press(screen.getByTestId('home-menu'));
@@ -82,6 +99,7 @@ describe.each([
       expect(screen.getByTestId('home-asset-list')).toBeTruthy();
       act(() => network.set(true));
       await waitFor(() => expect(screen.queryByTestId('offline-banner')).toBeNull());
+      closeScreens();
     } finally {
       stop();
     }
@@ -103,7 +121,9 @@ describe('HomeScreen', () => {
     expect(screen.queryByTestId('home-manual-entry')).toBeNull();
     // A row is named by what it shows and tells what tapping does.
     expect(rows()[0].props.accessibilityLabel).toBeUndefined();
-    expect(rows()[0].props.accessibilityHint).toBe('Ghi nhận lần đổ nhiên liệu cho xe / thiết bị này');
+    expect(rows()[0].props.accessibilityHint).toBe(
+      'Ghi nhận lần đổ nhiên liệu cho xe / thiết bị này',
+    );
   });
 
   test('a manager gets manual entry, opened on top of home', async () => {
@@ -411,5 +431,62 @@ describe('the drawer', () => {
 
     expect(rowTexts().map(([identifier]) => identifier)).toEqual(['51C-246.80', 'EQ-FORK-02']);
     expect(assetRequests()).toBe(before + 2);
+  });
+});
+
+/** Queues a fill-up of `assetId` with its typed reading and photo files, as a failed send leaves it. */
+async function queueFillUp(ownerId: string, assetId: string, manualMeter: number): Promise<string> {
+  const dir = path.join(nodeDataDir(), 'documents', 'captures');
+  fs.mkdirSync(dir, { recursive: true });
+  const key = `capture-home-${Date.now().toString(16)}`;
+  const photoPath = path.join(dir, `${key}-pump.jpg`);
+  const odometerPhotoPath = path.join(dir, `${key}-odo.jpg`);
+  fs.writeFileSync(photoPath, jpegBytes(1500));
+  fs.writeFileSync(odometerPhotoPath, jpegBytes(1200));
+  await queueCapture(
+    new PendingCapture({
+      idempotencyKey: key,
+      photoPath,
+      odometerPhotoPath,
+      assetId,
+      capturedAt: '2024-05-01T08:30:15.123456',
+      createdAt: '2024-05-01T08:30:15.123456',
+      manualMeter,
+    }),
+    ownerId,
+  );
+  return key;
+}
+
+describe('after a send', () => {
+  test('the row shows the reading just sent while the server still lists the one before', async () => {
+    await clearQueue();
+    const store = await signedInStore(standIn(), 'driver@demo.tankora.vn', { session: 'issued' });
+    const client = store.get(apiClientProvider);
+    const van = (await client.listAssets()).find((a) => a.identifier === '51D-678.90')!;
+    expect(van.currentMeter).toBe(86_410);
+    const key = await queueFillUp(store.get(currentUserProvider)!.id, van.id, 86_520);
+
+    renderScreens(store, '/');
+    await screen.findByTestId('home-asset-list');
+    expect(rowTexts()).toContainEqual(['51D-678.90', 'Xe tải nhẹ 1.9 tấn • 86410 km']);
+    // The app's drain, as it runs once a user is signed in.
+    await act(() => store.set(requestDrainAtom));
+    await waitFor(() =>
+      expect(rowTexts()).toContainEqual(['51D-678.90', 'Xe tải nhẹ 1.9 tấn • 86520 km']),
+    );
+    const sent = standIn()
+      .transactions()
+      .find((t) => t.idempotencyKey === key);
+    expect(sent).toMatchObject({ completed: true, status: 'pending_ocr' });
+    // The list was loaded again after the send, and still has the reading before it.
+    await act(async () => {
+      const listed = (await store.get(assetsProvider)).find((a) => a.id === van.id);
+      expect(listed?.currentMeter).toBe(86_410);
+    });
+    expect(rowTexts()).toContainEqual(['51D-678.90', 'Xe tải nhẹ 1.9 tấn • 86520 km']);
+    // An asset with a subtitle of its own keeps it, and the others their listed reading.
+    expect(rowTexts()).toContainEqual(['51C-123.45', 'Kho Bình Chánh']);
+    closeScreens();
   });
 });

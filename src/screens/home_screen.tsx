@@ -28,6 +28,7 @@ import type { CurrentUser } from '../models/auth';
 import { onEscapeKey } from '../platform/escape_key';
 import { Routes } from '../router';
 import { useNavigation } from '../state/navigation';
+import { sentMeterReadingsAtom } from '../state/sent_meters';
 import {
   assetsLoadable,
   currentUserProvider,
@@ -36,6 +37,7 @@ import {
   useAppLocalizations,
 } from '../state/providers';
 import { ACCENT_RED, type TankoraTheme } from '../theme';
+import { lastKnownMeter, type MeterFacts } from '../util/plausibility';
 import { AppBarAction, ScreenAppBar, useScrolledUnder } from './common/app_bar';
 import { AppButton, AppDivider } from './common/controls';
 import { Glyph } from './common/icons';
@@ -71,13 +73,18 @@ function _roleLabel(t: AppLocalizations, user: CurrentUser | null): string {
   }
 }
 
-function _assetSubtitle(asset: Asset): string {
+/**
+ * `meter` is the asset's last known reading (`lastKnownMeter`): right after a
+ * send the list still has the reading before it, as the server records the
+ * new one only once it has read the photos.
+ */
+function _assetSubtitle(asset: Asset, meter: MeterFacts | null): string {
   if (asset.displaySubtitle !== null && asset.displaySubtitle !== undefined) {
     return asset.displaySubtitle;
   }
   const name = asset.displayName ?? '';
-  if (asset.currentMeter === null || asset.currentMeter === undefined) return name;
-  return `${name} • ${Math.trunc(asset.currentMeter)} ${asset.meterUnit}`;
+  if (meter === null || meter.currentMeter === null) return name;
+  return `${name} • ${Math.trunc(meter.currentMeter)} ${meter.meterUnit}`;
 }
 
 type _Settled = { state: 'hasData'; data: Asset[] } | { state: 'hasError'; error: unknown };
@@ -263,6 +270,7 @@ const _AssetList = function AssetList({
 }) {
   const t = useAppLocalizations();
   const theme = useTheme();
+  const sentReadings = useAtomValue(sentMeterReadingsAtom);
   return (
     <FlatList
       data={assets}
@@ -278,7 +286,10 @@ const _AssetList = function AssetList({
       renderItem={({ item }) => (
         <List.Item
           title={item.identifier}
-          description={_assetSubtitle(item)}
+          description={_assetSubtitle(
+            item,
+            lastKnownMeter(item, sentReadings.get(item.id) ?? null),
+          )}
           onPress={() => onOpen(item)}
           // No label of its own: the row is named by the texts it shows, so
           // what a screen reader says and what voice control matches agree.

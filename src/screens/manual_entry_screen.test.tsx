@@ -3,7 +3,12 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 
 import { ActivityIndicator } from 'react-native-paper';
 
-import { apiClientProvider, invalidateAssetsAtom, localeProvider } from '../state/providers';
+import {
+  apiClientProvider,
+  assetsProvider,
+  invalidateAssetsAtom,
+  localeProvider,
+} from '../state/providers';
 import { BRAND_ORANGE, buildTheme } from '../theme';
 import {
   namedPage,
@@ -34,6 +39,9 @@ const sentEntries = () =>
     .filter((r) => r.method === 'POST' && r.path.endsWith('/transactions/manual'))
     .map((r) => r.body as Record<string, unknown>);
 
+/** The shared state of the open screen. */
+let openStore: Awaited<ReturnType<typeof signedInStore>>;
+
 /** Signs in as `identifier`, shows home, then opens the manual entry on top of it. */
 async function openManualAs(
   identifier = 'manager@demo.tankora.vn',
@@ -53,6 +61,7 @@ async function openManualAs(
     sent: requests,
     session,
   });
+  openStore = store;
   const view = renderScreens(store, '/', {
     brightness,
     routes: { index: namedPage('home-page'), manual: ManualEntryScreen },
@@ -66,10 +75,22 @@ async function openManualAs(
 /** Lets the inputs show their hints, which they do a moment after they are drawn. */
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 80)));
 
+/**
+ * Waits until the form's text fields show their placeholders: each field
+ * draws its placeholder a moment after it is drawn, so that it does not
+ * cross the field's label on its way.
+ */
+const placeholdersShown = () =>
+  waitFor(() => {
+    for (const name of ['liters', 'price', 'total', 'meter']) {
+      expect(field(name).props.placeholderTextColor).not.toBe('transparent');
+    }
+  });
+
 async function openForm(identifier?: string, options?: Parameters<typeof openManualAs>[1]) {
   const opened = await openManualAs(identifier, options);
   await screen.findByTestId('manual-form');
-  await settle();
+  await placeholdersShown();
   return opened;
 }
 
@@ -86,6 +107,17 @@ async function chooseAsset(testID: string) {
 
 async function save() {
   fireEvent.press(field('save'));
+}
+
+/**
+ * Waits for the success view, and for the asset list that a saved entry has
+ * loaded again, so that its redraw lands inside the test.
+ */
+async function saved() {
+  await screen.findByTestId('manual-success');
+  await act(async () => {
+    await openStore.get(assetsProvider);
+  });
 }
 
 /** Chooses the first of the signed-in user's own assets, which the server takes. */
@@ -322,7 +354,7 @@ describe('saving', () => {
     await chooseOwnAsset(store);
     type('total', '500000');
     await save();
-    await screen.findByTestId('manual-success');
+    await saved();
     expect(screen.getByText('Đã lưu giao dịch!')).toBeTruthy();
     // Without litres the server cannot check the entry, so a person reviews it.
     expect(screen.getByTestId('manual-success-status')).toHaveTextContent(
@@ -341,7 +373,7 @@ describe('saving', () => {
     type('meter', String(car.currentMeter! + 120));
     type('station', '  Cây xăng Quận 3 ');
     await save();
-    await screen.findByTestId('manual-success');
+    await saved();
 
     expect(sentEntries()[0]).toMatchObject({
       asset_id: car.id,
@@ -372,7 +404,7 @@ describe('saving', () => {
     type('total', '500000');
     type('station', '   ');
     await save();
-    await screen.findByTestId('manual-success');
+    await saved();
     expect(sentEntries()[0]).not.toHaveProperty('liters');
     expect(sentEntries()[0]).not.toHaveProperty('station_name');
     expect(sentEntries()[0].total_amount).toBe(500000);
@@ -402,7 +434,7 @@ describe('saving', () => {
     expect(field('save')).toBeDisabled();
     // A second press while the first is in flight sends nothing.
     await save();
-    await screen.findByTestId('manual-success');
+    await saved();
 
     expect(sentEntries()).toHaveLength(2);
     const [first, second] = sentEntries().map((e) => e.idempotency_key as string);
@@ -607,7 +639,7 @@ describe('plausibility hints', () => {
     expect(screen.getByTestId('manual-total-hint')).toBeTruthy();
 
     await save();
-    await screen.findByTestId('manual-success');
+    await saved();
     expect(sentEntries()[0]).toMatchObject({
       liters: 40.25,
       price_per_liter: 23450,
@@ -707,7 +739,7 @@ describe('picking the date and time', () => {
     );
 
     await save();
-    await screen.findByTestId('manual-success');
+    await saved();
     expect(sentEntries()[0].captured_at).toBe(
       `${picked.getFullYear()}-${dd(picked.getMonth() + 1)}-${dd(picked.getDate())}T08:07:00.000`,
     );
@@ -786,7 +818,7 @@ describe('what the server says is missing', () => {
     const asset = await chooseOwnAsset(store);
     expect(field('asset')).not.toHaveStyle({ borderColor: buildTheme('light').colors.error });
     await save();
-    await screen.findByTestId('manual-success');
+    await saved();
     expect(sentEntries().at(-1)).toMatchObject({ asset_id: asset.id, total_amount: 250000 });
   });
 });
@@ -822,7 +854,7 @@ describe('the busy save button', () => {
       expect(filled.length).toBeGreaterThan(0);
       expect(field('save')).toBeDisabled();
       release();
-      await screen.findByTestId('manual-success');
+      await saved();
     },
   );
 });
@@ -876,9 +908,10 @@ describe('the price per litre', () => {
     expect(screen.queryByTestId('manual-price-hint')).toBeNull();
     act(() => router.back());
     await screen.findByTestId('home-page');
+    act(() => store.get(localeProvider).seedFromUser('vi'));
     act(() => router.push('/manual'));
     await screen.findByTestId('manual-form');
-    act(() => store.get(localeProvider).seedFromUser('vi'));
+    await placeholdersShown();
     fireEvent.press(field('fuel-diesel'));
     type('price', '1984');
     expect(screen.getByTestId('manual-price-hint-text')).toHaveTextContent(
@@ -913,7 +946,7 @@ describe('after a saved entry', () => {
     type('price', '23150');
     type('meter', String(reading));
     await save();
-    await screen.findByTestId('manual-success');
+    await saved();
     const posted = requests.findIndex((r) => r.path === '/api/transactions/manual');
     await waitUntil(
       () => requests.slice(posted).some((r) => r.method === 'GET' && r.path === '/api/assets'),
@@ -936,7 +969,8 @@ describe('after a saved entry', () => {
     type('total', '500000');
     type('meter', String(reading));
     await save();
-    expect(await screen.findByTestId('manual-success-status')).toHaveTextContent(
+    await saved();
+    expect(screen.getByTestId('manual-success-status')).toHaveTextContent(
       'Transaction is pending review.',
     );
     const listed = (await store.get(apiClientProvider).listAssets()).find(
@@ -995,7 +1029,7 @@ describe('the success view', () => {
       await chooseOwnAsset(store);
       type('liters', '10');
       await save();
-      await screen.findByTestId('manual-success');
+      await saved();
       expect(screen.getByTestId('manual-success-disc')).toHaveStyle({ backgroundColor: disc });
       const glyph = screen
         .getByTestId('manual-success-disc')

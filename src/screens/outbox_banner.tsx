@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from './common/icon_set';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
-import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { Button, Dialog, Drawer, Text, useTheme } from 'react-native-paper';
 
@@ -113,7 +113,8 @@ export function OutboxDrawerEntry({
  * Log-out that asks first while the user's own fill-ups wait to be sent:
  * Send now (then signs out once nothing of theirs waits), Sign out anyway or
  * Cancel. Cancel, which keeps the user signed in, comes first and has the
- * focus; Escape answers the same. `request` takes the place of the plain
+ * focus; Escape answers the same, and either, given while Send now is still
+ * sending, keeps the user signed in however the send ends. `request` takes the place of the plain
  * log-out; `dialog` is drawn by the screen that offers log-out.
  */
 export function useOutboxLogoutGuard(
@@ -128,6 +129,10 @@ export function useOutboxLogoutGuard(
   const [waiting, setWaiting] = useState(0);
   const [sending, setSending] = useState(false);
   const [failed, setFailed] = useState(false);
+  // Counts the openings and answers of the question. A send answers only the
+  // question it was asked in: once the user has given another answer (Cancel,
+  // Escape, Log out anyway), its outcome signs nobody out.
+  const question = useRef(0);
 
   const unsent = useCallback(async () => {
     if (userId === null) return 0;
@@ -147,23 +152,31 @@ export function useOutboxLogoutGuard(
       await logout();
       return;
     }
+    question.current += 1;
     setFailed(false);
     setWaiting(count);
   }, [logout, unsent]);
 
-  const close = () => setWaiting(0);
+  const close = () => {
+    question.current += 1;
+    setWaiting(0);
+  };
 
   const sendNow = async () => {
+    const askedIn = question.current;
     setSending(true);
     setFailed(false);
     let left = waiting;
+    let sendFailed = false;
     try {
       await requestDrain();
       left = await unsent();
     } catch {
-      setFailed(true);
+      sendFailed = true;
     }
     setSending(false);
+    if (question.current !== askedIn) return;
+    setFailed(sendFailed);
     if (left === 0) {
       close();
       await logout();

@@ -212,6 +212,15 @@ function render(store: Store, initialUrl: string) {
   return view;
 }
 
+/**
+ * Ends a test whose list has just redrawn: the list counts its cells again on
+ * a timer after each redraw, and closing the screens ends that timer inside
+ * the test instead of letting it land after it.
+ */
+function closeScreens() {
+  screen.unmount();
+}
+
 const textOf = (testID: string) =>
   [screen.getByTestId(testID).props.children]
     .flat()
@@ -324,9 +333,7 @@ describe.each(['vi', 'en'] as const)('the outbox in %s', (language) => {
     const size = (testID: string) =>
       StyleSheet.flatten(screen.getByTestId(testID).props.style).fontSize as number;
     expect(size(`outbox-support-${refused.id}`)).toBeLessThan(size(`outbox-state-${refused.id}`));
-    expect(size(`outbox-support-${refused.id}`)).toBeLessThan(
-      size(`outbox-details-${refused.id}`),
-    );
+    expect(size(`outbox-support-${refused.id}`)).toBeLessThan(size(`outbox-details-${refused.id}`));
     // The pump photo as a thumbnail; a missing one says so.
     const thumbnail = await screen.findByTestId(`outbox-thumbnail-${waiting.id}`);
     expect(thumbnail.props.source.uri).toBe(
@@ -407,7 +414,9 @@ describe.each(['vi', 'en'] as const)('actions in %s', (language) => {
 
     fireEvent.press(await screen.findByTestId(`outbox-discard-${row.id}`));
     expect(
-      await screen.findByText(language === 'en' ? 'Discard this fill-up?' : 'Bỏ lần đổ nhiên liệu này?'),
+      await screen.findByText(
+        language === 'en' ? 'Discard this fill-up?' : 'Bỏ lần đổ nhiên liệu này?',
+      ),
     ).toBeTruthy();
     fireEvent.press(screen.getByTestId('outbox-discard-cancel'));
     expect(screen.queryByTestId('outbox-discard-dialog')).toBeNull();
@@ -441,13 +450,16 @@ describe.each(['vi', 'en'] as const)('actions in %s', (language) => {
       const button = () => screen.getByTestId('outbox-send-now');
       expect(button()).toHaveTextContent(new RegExp(`${texts.sendNow}$`));
       act(() => network.set(false));
-      await waitFor(() => expect(button()).toHaveTextContent(new RegExp(`${texts.sendWhenOnline}$`)));
+      await waitFor(() =>
+        expect(button()).toHaveTextContent(new RegExp(`${texts.sendWhenOnline}$`)),
+      );
       expect(button().props.accessibilityState.disabled).toBe(true);
       fireEvent.press(button());
       expect(screen.queryByTestId('outbox-sending')).toBeNull();
       act(() => network.set(true));
       await waitFor(() => expect(button()).toHaveTextContent(new RegExp(`${texts.sendNow}$`)));
       expect(button().props.accessibilityState.disabled).toBe(false);
+      closeScreens();
     } finally {
       stop();
     }
@@ -573,4 +585,62 @@ describe.each(['vi', 'en'] as const)('home in %s', (language) => {
     expect(delivered(row.key)).toHaveLength(1);
     expect(await QueueDb.getAll()).toEqual([]);
   });
+});
+
+/** Log-out from the drawer, once the drawer has slid away and the question is up. */
+async function askToLogOut(): Promise<void> {
+  fireEvent.press(screen.getByTestId('home-menu'));
+  fireEvent.press(await screen.findByTestId('drawer-logout'));
+  await waitFor(() => expect(screen.queryByTestId('app-drawer')).toBeNull());
+  await screen.findByTestId('outbox-logout-dialog');
+}
+
+describe('the log-out question answered while Send now is sending', () => {
+  test.each([
+    { answer: 'Cancel', testID: 'outbox-logout-cancel' },
+    {
+      answer: 'the backdrop (as Escape and the system back)',
+      testID: 'outbox-logout-dialog-backdrop',
+    },
+  ])(
+    '$answer keeps the user signed in when the send ends with nothing left',
+    async ({ testID }) => {
+      const { store, userId } = await signedIn('en');
+      const [asset] = await assetIds(store);
+      const row = await seed(userId, asset.id);
+      const view = render(store, '/');
+      await screen.findByTestId('home-asset-list');
+      const upload = standIn.faults.hold({ method: 'POST', path: '/api/transactions/upload' });
+
+      await askToLogOut();
+      fireEvent.press(screen.getByTestId('outbox-logout-send'));
+      await waitFor(() => expect(screen.getByTestId('outbox-logout-send')).toBeDisabled());
+      fireEvent.press(screen.getByTestId(testID));
+      await waitFor(() => expect(screen.queryByTestId('outbox-logout-dialog')).toBeNull());
+
+      // Asked again while the first send still runs: this question's Send now
+      // stays busy until the first send has had its outcome, so its end is seen here.
+      await askToLogOut();
+      expect(screen.getByTestId('outbox-logout-send')).toBeDisabled();
+      upload();
+      await waitFor(() => {
+        const send = screen.queryByTestId('outbox-logout-send');
+        if (send !== null) expect(send).not.toBeDisabled();
+      });
+
+      expect(delivered(row.key)).toHaveLength(1);
+      expect(screen.getByTestId('outbox-logout-dialog')).toBeTruthy();
+      expect(store.get(currentUserProvider)?.id).toBe(userId);
+      expect(view.getPathname()).toBe('/');
+      fireEvent.press(screen.getByTestId('outbox-logout-cancel'));
+      await waitFor(() => expect(screen.queryByTestId('outbox-logout-dialog')).toBeNull());
+      expect(store.get(currentUserProvider)?.id).toBe(userId);
+      // The delivered fill-up has the asset list loaded again; its redraw belongs to the test.
+      await act(async () => {
+        expect(await QueueDb.getAll()).toEqual([]);
+        await store.get(assetsProvider);
+      });
+      closeScreens();
+    },
+  );
 });

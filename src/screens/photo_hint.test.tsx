@@ -2,11 +2,12 @@ import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
 
 import { useLocalSearchParams } from 'expo-router';
-import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import type { Asset } from '../models/asset';
 import { bakeOrientation } from '../photo/bake_orientation';
 import { stopPhotoWorker } from '../photo/photo_worker';
+import { assetsProvider } from '../state/providers';
 import { CaptureScreen } from './capture_screen';
 import { FakeCameraFacility } from './test_support/fake_camera';
 import {
@@ -57,6 +58,17 @@ async function openCapture(language: 'en' | 'vi', photos: Uint8Array[]) {
     frame: { width: 412, height: 915 },
     routes: { index: namedPage('home-page'), 'capture/[assetId]': CaptureRoute },
   });
+  return store;
+}
+
+/** Sends the review's photos and waits for all the screen does after "Sent". */
+async function send(store: Awaited<ReturnType<typeof openCapture>>) {
+  fireEvent.press(screen.getByTestId('capture-send'));
+  await screen.findByTestId('capture-done-sent', {}, { timeout: 20_000 });
+  // The delivered fill-up has the asset list loaded again; its redraw belongs to the test.
+  await act(async () => {
+    await store.get(assetsProvider);
+  });
 }
 
 async function shoot(next: 'odometer' | 'review') {
@@ -76,7 +88,7 @@ function sentPhotos(): Map<string, Buffer> {
 
 describe('photo hints on the review', () => {
   test('a blurred pump photo is hinted; a sharp retake clears it; Send sends the step’s bytes', async () => {
-    await openCapture('en', [BLURRED_PUMP, ODOMETER, SHARP_PUMP]);
+    const store = await openCapture('en', [BLURRED_PUMP, ODOMETER, SHARP_PUMP]);
     await shoot('odometer');
     await shoot('review');
 
@@ -99,15 +111,14 @@ describe('photo hints on the review', () => {
     await shoot('review');
     expect(screen.queryByTestId('capture-thumb-pump-hint')).toBeNull();
 
-    fireEvent.press(screen.getByTestId('capture-send'));
-    await screen.findByTestId('capture-done-sent', {}, { timeout: 20_000 });
+    await send(store);
     const sent = sentPhotos();
     expect(sent.get('pump')!.equals(Buffer.from(bakeOrientation(SHARP_PUMP)))).toBe(true);
     expect(sent.get('odometer')!.equals(Buffer.from(bakeOrientation(ODOMETER)))).toBe(true);
   });
 
   test('hinted photos can still be sent, as they are (in Vietnamese: a dark odometer)', async () => {
-    await openCapture('vi', [BLURRED_PUMP, DARK_ODOMETER]);
+    const store = await openCapture('vi', [BLURRED_PUMP, DARK_ODOMETER]);
     await shoot('odometer');
     await shoot('review');
     expect(screen.getByTestId('capture-thumb-pump-hint-text')).toHaveTextContent(
@@ -122,8 +133,7 @@ describe('photo hints on the review', () => {
       screen.getByTestId('capture-thumb-odometer-hint-dark', { includeHiddenElements: true }),
     ).toBeTruthy();
 
-    fireEvent.press(screen.getByTestId('capture-send'));
-    await screen.findByTestId('capture-done-sent', {}, { timeout: 20_000 });
+    await send(store);
     const sent = sentPhotos();
     expect(sent.get('pump')!.equals(Buffer.from(bakeOrientation(BLURRED_PUMP)))).toBe(true);
     expect(sent.get('odometer')!.equals(Buffer.from(bakeOrientation(DARK_ODOMETER)))).toBe(true);
