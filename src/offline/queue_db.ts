@@ -6,6 +6,8 @@ import { serialisingTransactions, type TransactionalDatabase } from '../util/sql
 import { DrainLease } from './drain_lease';
 import { PendingCapture, type QueueRow, type SyncStatus } from './pending_capture';
 import {
+  awaitsCarry,
+  carrySetAsideRows,
   damageRecords,
   openQueueFile,
   replaceDamagedQueueFile,
@@ -49,6 +51,10 @@ export class QueueDb {
   private static _connection: Promise<TransactionalDatabase> | null = null;
   /** Set when this process found the queue damaged and could not keep the file. */
   static _damagedHere: string | null = null;
+  // Set while rows of a set-aside file could not yet be carried into the open
+  // queue (a full disk): they are tried again before each operation.
+  private static _carryOwed = false;
+  private static _carrying: Promise<void> | null = null;
 
   private constructor() {}
 
@@ -72,10 +78,31 @@ export class QueueDb {
   ): Promise<TransactionalDatabase> {
     const { db, damagedNotKept } = await opening;
     if (damagedNotKept !== null) QueueDb._damagedHere = damagedNotKept;
+    // Writes are announced so that the screens showing the queue follow it live.
+    const queue = serialisingTransactions(announcingWrites(db));
+    try {
+      // Rows of a damaged file set aside by any process that did not live to
+      // carry them (or had no room to) are carried before anything else.
+      QueueDb._carryOwed = !(await carrySetAsideRows(queue));
+    } catch (e) {
+      await db.close().catch(() => undefined);
+      throw e;
+    }
     // The rows carried over from a damaged file are new to the screens that showed the old one.
     if (replacing) QueueChanges.notify();
-    // Writes are announced so that the screens showing the queue follow it live.
-    return serialisingTransactions(announcingWrites(db));
+    return queue;
+  }
+
+  /** Carries what set-aside files still hold into the open queue `db`; one run at a time. */
+  private static _carry(db: TransactionalDatabase): Promise<void> {
+    QueueDb._carrying ??= carrySetAsideRows(db)
+      .then((all) => {
+        QueueDb._carryOwed = !all;
+      })
+      .finally(() => {
+        QueueDb._carrying = null;
+      });
+    return QueueDb._carrying;
   }
 
   /**
@@ -89,6 +116,7 @@ export class QueueDb {
     const connection = QueueDb._database;
     const db = await connection;
     try {
+      if (QueueDb._carryOwed) await QueueDb._carry(db);
       return await operation(db);
     } catch (e) {
       if (!isDamagedDatabaseError(e)) throw e;
@@ -287,11 +315,15 @@ export class QueueDb {
    * then null. Opens the queue first, which is when damage is found.
    */
   static async takeDamageNotice(): Promise<QueueDamageNotice | null> {
-    // A queue that cannot be opened at all has no records: the files alone are told.
-    const records = await QueueDb.using(damageRecords).catch(
-      () => new Map<string, number | null>(),
-    );
-    const setAside = await QueueDb.setAsideFiles();
+    // Files another process set aside and did not carry from are carried
+    // first. A queue that cannot be opened at all has no records: the files
+    // alone are told.
+    const records = await QueueDb.using(async (db) => {
+      await QueueDb._carry(db);
+      return damageRecords(db);
+    }).catch(() => new Map<string, number | null>());
+    // A file whose rows are still to be carried is told once they are, with its count.
+    const setAside = (await QueueDb.setAsideFiles()).filter((name) => !awaitsCarry(name));
     const told = new Set<string>(_parseList(await getPreference(_TOLD_PREFERENCE)));
     const found = new Set([...setAside, ...records.keys()]);
     const here = QueueDb._damagedHere;
@@ -358,6 +390,7 @@ export class QueueDb {
     const connection = QueueDb._connection;
     QueueDb._connection = null;
     QueueDb._damagedHere = null;
+    QueueDb._carryOwed = false;
     if (connection === null) return;
     try {
       await (await connection).close();

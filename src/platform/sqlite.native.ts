@@ -45,6 +45,15 @@ export async function setDatabaseAside(filePath: string, asidePath: string): Pro
   return true;
 }
 
+/**
+ * Gives a set-aside database file whose contents have been dealt with its
+ * lasting name `settledPath` (companions too). Where files are kept, as here,
+ * that is a move; a file no longer at `asidePath` is no error.
+ */
+export async function settleDatabaseAside(asidePath: string, settledPath: string): Promise<void> {
+  await setDatabaseAside(asidePath, settledPath);
+}
+
 /** The names of the files in the database directory. */
 export async function listDatabaseDirectory(): Promise<string[]> {
   const directory = new Directory(_uri(databaseDirectory()));
