@@ -34,14 +34,42 @@ export class ExpoDatabase implements SqlDatabase {
   }
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
-    return sqlCall(async () => {
-      const result = await this._db.runAsync(sql, [...params]);
-      return { lastInsertRowId: result.lastInsertRowId, changes: result.changes };
-    });
+    return sqlCall(() =>
+      this._statement(sql, async (statement) => {
+        const result = await statement.executeAsync([...params]);
+        return { lastInsertRowId: result.lastInsertRowId, changes: result.changes };
+      }),
+    );
   }
 
   all<T = Record<string, SqlValue>>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    return sqlCall(() => this._db.getAllAsync<T>(sql, [...params]));
+    return sqlCall(() =>
+      this._statement(sql, async (statement) =>
+        (await statement.executeAsync<T>([...params])).getAllAsync(),
+      ),
+    );
+  }
+
+  /**
+   * Runs one prepared statement and finalizes it. A statement that failed
+   * makes its finalizing fail too; the browser's driver then reports only
+   * "Error finalizing statement", which would hide what the statement met (a
+   * damaged file), so the statement's own failure is the one raised.
+   */
+  private async _statement<T>(
+    sql: string,
+    work: (statement: SQLite.SQLiteStatement) => Promise<T>,
+  ): Promise<T> {
+    const statement = await this._db.prepareAsync(sql);
+    let result: T;
+    try {
+      result = await work(statement);
+    } catch (e) {
+      await statement.finalizeAsync().catch(() => undefined);
+      throw e;
+    }
+    await statement.finalizeAsync();
+    return result;
   }
 
   getUserVersion(): Promise<number> {
