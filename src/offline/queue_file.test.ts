@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
@@ -109,6 +110,7 @@ function committed(): { rows: number; records: number } {
 describe('a replacement killed at one of its steps', () => {
   const steps: { step: ReplacementStep; carried: boolean }[] = [
     { step: 'set-aside', carried: false },
+    { step: 'reading', carried: false },
     { step: 'salvaged', carried: false },
     { step: 'copying', carried: false },
     { step: 'recording', carried: false },
@@ -163,6 +165,32 @@ describe('two processes that meet the same damage', () => {
   }, 60_000);
 });
 
+describe('a set-aside file that cannot be read just now', () => {
+  test('locked by another connection: nothing is concluded from it, and its rows are carried once it reads', async () => {
+    const lost = await damagedQueue();
+    let holder: Database.Database | null = null;
+    replacementSteps.reached = async (step) => {
+      if (step !== 'reading' || holder !== null) return;
+      // Another connection holds the file's lock for good while the rows are read.
+      holder = new Database(path.join(databases(), setAside().uncarried[0]));
+      holder.pragma('locking_mode = EXCLUSIVE');
+      holder.exec('BEGIN EXCLUSIVE');
+    };
+    try {
+      expect(await QueueDb.getAll()).toEqual([]);
+      expect(setAside()).toEqual({ settled: [], uncarried: [expect.any(String)] });
+      expect(await QueueDb.takeDamageNotice()).toBeNull();
+    } finally {
+      replacementSteps.reached = null;
+      const held = holder as Database.Database | null;
+      held?.exec('ROLLBACK');
+      held?.close();
+    }
+    await expectEachCleanRowOnce(lost);
+    await expectToldOnce(lost);
+  }, 60_000);
+});
+
 describe('a copy on a full disk', () => {
   let disk: FullDisk | null = null;
 
@@ -204,14 +232,14 @@ describe('a copy on a full disk', () => {
   }, 60_000);
 
   test.each([
-    { laterOpen: 'the next operation of the same process', inChild: false },
-    { laterOpen: 'another process', inChild: true },
-  ])(
-    'with room for a fresh file but not for the rows: the queue goes on, and $laterOpen carries them once there is room',
-    async ({ inChild }) => {
+    { fullAt: 'salvaged', laterOpen: 'the next operation of the same process', inChild: false },
+    { fullAt: 'salvaged', laterOpen: 'another process', inChild: true },
+  ] as const)(
+    'with room for a fresh file, full before "$fullAt": the queue goes on, and $laterOpen carries the rows once there is room',
+    async ({ fullAt, inChild }) => {
       const lost = await damagedQueue();
       replacementSteps.reached = async (step) => {
-        if (step === 'salvaged') disk!.fill();
+        if (step === fullAt) disk!.fill();
       };
 
       // The fresh queue is in use (a capture that fits may be queued); the

@@ -6,7 +6,12 @@ import {
   settleDatabaseAside,
   type SqlDatabase,
 } from '../platform/sqlite';
-import { isDamagedDatabaseError, SqlError, type SqlValue } from '../platform/sqlite_types';
+import {
+  isDamagedDatabaseError,
+  isPassingDatabaseError,
+  SqlError,
+  type SqlValue,
+} from '../platform/sqlite_types';
 import { LEASE_TABLE_SQL } from '../util/sql_lease';
 import { type TransactionalDatabase } from '../util/sql_transaction';
 import { carrySalvage, NOTHING_SALVAGED, salvageQueue, type QueueSalvage } from './queue_salvage';
@@ -180,12 +185,16 @@ export async function openQueueFile(): Promise<OpenedQueue> {
   return replaceDamagedQueueFile();
 }
 
-/** What can still be read from the damaged file at `filePath`; never fails. */
+/**
+ * What can still be read from the damaged file at `filePath`; fails only for
+ * a failure that may pass (a full disk, a lock), to be tried again later.
+ */
 async function _salvageFile(filePath: string): Promise<QueueSalvage> {
   let db: SqlDatabase;
   try {
     db = await openDatabase(filePath);
-  } catch {
+  } catch (e) {
+    if (isPassingDatabaseError(e)) throw e;
     return NOTHING_SALVAGED;
   }
   try {
@@ -196,7 +205,13 @@ async function _salvageFile(filePath: string): Promise<QueueSalvage> {
 }
 
 /** The steps of a replacement, in order, where a test may stop the process. */
-export type ReplacementStep = 'set-aside' | 'salvaged' | 'copying' | 'recording' | 'carried';
+export type ReplacementStep =
+  | 'set-aside'
+  | 'reading'
+  | 'salvaged'
+  | 'copying'
+  | 'recording'
+  | 'carried';
 
 /**
  * Test seam: when set, awaited at each step of a replacement, so that a test
@@ -279,6 +294,7 @@ async function _carryFrom(db: TransactionalDatabase, name: string): Promise<void
   const directory = databaseDirectory().replace(/\/+$/, '');
   const settled = name.slice(0, -_UNCARRIED.length);
   if (!(await damageRecords(db)).has(settled)) {
+    await _reached('reading');
     const salvage = await _salvageFile(`${directory}/${name}`);
     await _reached('salvaged');
     const halfway = Math.ceil(salvage.captures.length / 2);

@@ -1,4 +1,5 @@
 import type { SqlDatabase, SqlValue } from '../platform/sqlite';
+import { isPassingDatabaseError } from '../platform/sqlite_types';
 import { PendingCapture, type QueueRow } from './pending_capture';
 
 // What a damaged queue file still holds, and how it is carried into a fresh
@@ -41,8 +42,11 @@ const _INDEXED_IDS =
 async function _readable<T>(read: () => Promise<T>): Promise<{ value: T } | null> {
   try {
     return { value: await read() };
-  } catch {
-    // Whatever the reason (a damaged page, a table whose definition is gone), it cannot be read.
+  } catch (e) {
+    // A read that a full disk or a lock stopped says nothing of the rows:
+    // nothing may be concluded from the salvage, which is tried again later.
+    if (isPassingDatabaseError(e)) throw e;
+    // Any other reason (a damaged page, a table whose definition is gone): it cannot be read.
     return null;
   }
 }
@@ -175,8 +179,9 @@ async function _owners(db: SqlDatabase, keys: string[]): Promise<Map<string, str
 /**
  * Reads what can still be read from a damaged queue file through `db`:
  * every row that reads whole, the owners of those rows, and how many rows
- * could not be read. Never fails: what cannot be read is counted as lost, or
- * the count is left unknown.
+ * could not be read. What cannot be read is counted as lost, or the count is
+ * left unknown; fails only where a read failed for a reason that may pass
+ * (`isPassingDatabaseError`), which says nothing of what the file holds.
  */
 export async function salvageQueue(db: SqlDatabase): Promise<QueueSalvage> {
   const { captures, rejected, whole } = await _readRows(db);
