@@ -48,7 +48,14 @@ const setAside = (page: Page) =>
 // Another driver's captures: this page's drains leave them waiting.
 const OWNER = 'another-driver';
 const ROWS = 150;
-const STEPS: ReplacementStep[] = ['set-aside', 'salvaged', 'copying', 'recording', 'carried'];
+const STEPS: ReplacementStep[] = [
+  'set-aside',
+  'reading',
+  'salvaged',
+  'copying',
+  'recording',
+  'carried',
+];
 
 for (const step of STEPS) {
   test(`a page that ends at "${step}" of a replacement loses no row: the next start carries each once and tells the count`, async () => {
