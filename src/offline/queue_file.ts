@@ -206,12 +206,7 @@ async function _salvageFile(filePath: string): Promise<QueueSalvage> {
 
 /** The steps of a replacement, in order, where a test may stop the process. */
 export type ReplacementStep =
-  | 'set-aside'
-  | 'reading'
-  | 'salvaged'
-  | 'copying'
-  | 'recording'
-  | 'carried';
+  'set-aside' | 'reading' | 'salvaged' | 'copying' | 'recording' | 'carried';
 
 /**
  * Test seam: when set, awaited at each step of a replacement, so that a test

@@ -85,7 +85,8 @@ export function isDamagedDatabaseError(error: unknown): boolean {
  */
 export function isPassingDatabaseError(error: unknown): boolean {
   const e = toSqlError(error);
-  if (e.code !== null && /^SQLITE_(BUSY|LOCKED|FULL|IOERR|NOMEM|CANTOPEN)/.test(e.code)) return true;
+  if (e.code !== null && /^SQLITE_(BUSY|LOCKED|FULL|IOERR|NOMEM|CANTOPEN)/.test(e.code))
+    return true;
   return /database is locked|database table is locked|disk is full|disk I\/O error|out of memory|unable to open database/i.test(
     e.message,
   );
