@@ -2,6 +2,7 @@ import type * as SQLite from 'expo-sqlite';
 
 import {
   BUSY_TIMEOUT_MS,
+  SqlError,
   sqlCall,
   userVersionPragma,
   type SqlDatabase,
@@ -30,51 +31,52 @@ export class ExpoDatabase implements SqlDatabase {
   }
 
   exec(sql: string): Promise<void> {
-    return sqlCall(() => this._db.execAsync(sql));
-  }
-
-  run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
-    return sqlCall(() =>
-      this._statement(sql, async (statement) => {
-        const result = await statement.executeAsync([...params]);
-        return { lastInsertRowId: result.lastInsertRowId, changes: result.changes };
-      }),
-    );
-  }
-
-  all<T = Record<string, SqlValue>>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    return sqlCall(() =>
-      this._statement(sql, async (statement) =>
-        (await statement.executeAsync<T>([...params])).getAllAsync(),
-      ),
-    );
+    return _expoCall(() => this._db.execAsync(sql));
   }
 
   /**
-   * Runs one prepared statement and finalizes it. A statement that failed
-   * makes its finalizing fail too; the browser's driver then reports only
-   * "Error finalizing statement", which would hide what the statement met (a
-   * damaged file), so the statement's own failure is the one raised.
+   * Runs one statement and finalizes it, raising the statement's own failure.
+   * expo-sqlite's shorthands (`runAsync`, `getAllAsync`) finalize in a
+   * `finally`, and the browser's finalize fails after every failed step with
+   * a bare "Error finalizing statement", which then replaces the step's
+   * error: a damaged file could not be told from any other failure.
    */
-  private async _statement<T>(
+  private _statement<T>(
     sql: string,
     work: (statement: SQLite.SQLiteStatement) => Promise<T>,
   ): Promise<T> {
-    const statement = await this._db.prepareAsync(sql);
-    let result: T;
-    try {
-      result = await work(statement);
-    } catch (e) {
-      await statement.finalizeAsync().catch(() => undefined);
-      throw e;
-    }
-    await statement.finalizeAsync();
-    return result;
+    return _expoCall(async () => {
+      const statement = await this._db.prepareAsync(sql);
+      let result: T;
+      try {
+        result = await work(statement);
+      } catch (e) {
+        await statement.finalizeAsync().catch(() => undefined);
+        throw e;
+      }
+      await statement.finalizeAsync();
+      return result;
+    });
+  }
+
+  run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
+    return this._statement(sql, async (statement) => {
+      const result = await statement.executeAsync([...params]);
+      return { lastInsertRowId: result.lastInsertRowId, changes: result.changes };
+    });
+  }
+
+  all<T = Record<string, SqlValue>>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    return this._statement(sql, async (statement) =>
+      (await statement.executeAsync<T>([...params])).getAllAsync(),
+    );
   }
 
   getUserVersion(): Promise<number> {
-    return sqlCall(async () => {
-      const row = await this._db.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
+    return this._statement('PRAGMA user_version', async (statement) => {
+      const row = await (
+        await statement.executeAsync<{ user_version: number }>([])
+      ).getFirstAsync();
       return Number(row?.user_version ?? 0);
     });
   }
@@ -90,6 +92,28 @@ export class ExpoDatabase implements SqlDatabase {
   }
 
   close(): Promise<void> {
-    return sqlCall(() => this._db.closeAsync());
+    return _expoCall(() => this._db.closeAsync());
+  }
+}
+
+// SQLite's primary result codes that callers tell apart, by number. expo-sqlite
+// gives the number only inside its message ("Error code 11: database disk
+// image is malformed"), where the Node binding names the code.
+const _RESULT_CODES: Readonly<Record<number, string>> = {
+  11: 'SQLITE_CORRUPT',
+  26: 'SQLITE_NOTADB',
+};
+
+/** A driver call whose failure is raised as a `SqlError` with SQLite's code name where the message gives its number. */
+async function _expoCall<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await sqlCall(work);
+  } catch (e) {
+    const error = e as SqlError;
+    const number = /\bError code (\d+)\b/.exec(error.message)?.[1];
+    // An extended code carries its primary code in the low byte.
+    const name = number === undefined ? undefined : _RESULT_CODES[Number(number) & 0xff];
+    if (error.code !== null || name === undefined) throw error;
+    throw new SqlError(error.message, name);
   }
 }

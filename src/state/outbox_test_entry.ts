@@ -2,7 +2,6 @@ import { queueCapture } from '../offline/capture_owners';
 import { PendingCapture, QUEUE_ATTEMPT_LIMIT, QueueDb, SyncStatus } from '../offline/queue_db';
 import { savePhoto } from '../photo/photo_files';
 import { documentsDirectory, fileExists, joinPath } from '../platform/app_files';
-import { installQueueDamageTestEntry } from './queue_damage_test_entry';
 
 /** A capture as a browser journey puts it in the queue. */
 export interface TestCapture {
@@ -33,7 +32,6 @@ function _bytes(base64: string): Uint8Array {
  * EXPO_PUBLIC_OUTBOX_TEST_ENTRY=1, never in the product.
  */
 export function installOutboxTestEntry(): void {
-  installQueueDamageTestEntry();
   (globalThis as Record<string, unknown>).__tankoraOutboxTest = {
     async queue(capture: TestCapture) {
       const pump = await savePhoto(_bytes(capture.pumpJpegBase64), 'pump');

@@ -29,8 +29,8 @@ function _contains(haystack: Uint8Array, needle: Uint8Array): boolean {
  * its table pages in the middle with garbage (the file's bytes read and
  * written back through SQLite, since a page cannot reach the browser's
  * storage pool otherwise), and holds a replacement of the damaged file at one
- * of its steps, so that a journey can end the page there. Installed with the
- * outbox's door, only in a journey's build.
+ * of its steps, so that a journey can end the page there. Installed beside
+ * the outbox's door, only in a build made with EXPO_PUBLIC_OUTBOX_TEST_ENTRY=1.
  */
 export function installQueueDamageTestEntry(): void {
   (globalThis as Record<string, unknown>).__tankoraQueueDamageTest = {
