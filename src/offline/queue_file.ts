@@ -3,11 +3,17 @@ import {
   listDatabaseDirectory,
   openDatabase,
   setDatabaseAside,
+  settleDatabaseAside,
   type SqlDatabase,
 } from '../platform/sqlite';
-import { isDamagedDatabaseError, SqlError, type SqlValue } from '../platform/sqlite_types';
+import {
+  isDamagedDatabaseError,
+  isPassingDatabaseError,
+  SqlError,
+  type SqlValue,
+} from '../platform/sqlite_types';
 import { LEASE_TABLE_SQL } from '../util/sql_lease';
-import { serialisingTransactions } from '../util/sql_transaction';
+import { type TransactionalDatabase } from '../util/sql_transaction';
 import { carrySalvage, NOTHING_SALVAGED, salvageQueue, type QueueSalvage } from './queue_salvage';
 
 // The queue's file: its name, its one table and schema version, the upgrade of
@@ -16,6 +22,8 @@ import { carrySalvage, NOTHING_SALVAGED, salvageQueue, type QueueSalvage } from 
 const _FILE_NAME = 'quorvel_queue.db';
 const _SCHEMA_VERSION = 3;
 const _ASIDE_MARK = '.damaged-';
+// Ends the name of a file set aside whose rows are still to be carried over.
+const _UNCARRIED = '.uncarried';
 
 const _CREATE_TABLE = `CREATE TABLE pending_captures (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -177,12 +185,16 @@ export async function openQueueFile(): Promise<OpenedQueue> {
   return replaceDamagedQueueFile();
 }
 
-/** What can still be read from the damaged file at `filePath`; never fails. */
+/**
+ * What can still be read from the damaged file at `filePath`; fails only for
+ * a failure that may pass (a full disk, a lock), to be tried again later.
+ */
 async function _salvageFile(filePath: string): Promise<QueueSalvage> {
   let db: SqlDatabase;
   try {
     db = await openDatabase(filePath);
-  } catch {
+  } catch (e) {
+    if (isPassingDatabaseError(e)) throw e;
     return NOTHING_SALVAGED;
   }
   try {
@@ -192,14 +204,31 @@ async function _salvageFile(filePath: string): Promise<QueueSalvage> {
   }
 }
 
+/** The steps of a replacement, in order, where a test may stop the process. */
+export type ReplacementStep =
+  'set-aside' | 'reading' | 'salvaged' | 'copying' | 'recording' | 'carried';
+
 /**
- * Sets the damaged queue file aside and opens a fresh one, into which every
- * row that still reads cleanly is carried with its id, key, owner and photo
- * paths (the photo files stay where they are), so that a damaged page costs
- * only the rows it held. How many could not be carried is recorded in the
- * fresh file for the driver to be told. Another process may have replaced the
- * file a moment earlier: it is opened again first, and only set aside when it
- * is still damaged. The caller has closed its connection.
+ * Test seam: when set, awaited at each step of a replacement, so that a test
+ * can stop a real process there. Never set by the app.
+ */
+export const replacementSteps: { reached: ((step: ReplacementStep) => Promise<void>) | null } = {
+  reached: null,
+};
+
+async function _reached(step: ReplacementStep): Promise<void> {
+  await replacementSteps.reached?.(step);
+}
+
+/**
+ * Sets the damaged queue file aside and opens a fresh one in its place. The
+ * file is set aside under a name that says its rows are still to be carried
+ * (`carrySetAsideRows` does that, in one transaction with the record of how
+ * many were lost), so that until that transaction has committed the rows stay
+ * in a file that every open of the queue carries from again: a process that
+ * dies, or a disk that is full, in between loses nothing. Another process may
+ * have replaced the file a moment earlier: it is opened again first, and only
+ * set aside when it is still damaged. The caller has closed its connection.
  */
 export async function replaceDamagedQueueFile(): Promise<OpenedQueue> {
   const filePath = queueFilePath();
@@ -208,26 +237,77 @@ export async function replaceDamagedQueueFile(): Promise<OpenedQueue> {
   } catch (e) {
     if (!isDamagedDatabaseError(e)) throw e;
   }
-  // Read before it is moved: the browser cannot keep it at all.
-  const salvage = await _salvageFile(filePath);
   const stamp = _stamp(new Date());
-  const kept = await setDatabaseAside(filePath, `${filePath}${_ASIDE_MARK}${stamp}`);
+  const kept = await setDatabaseAside(filePath, `${filePath}${_ASIDE_MARK}${stamp}${_UNCARRIED}`);
+  await _reached('set-aside');
   const db = await _openReady(filePath);
-  try {
-    // One transaction: the rows, their owners and the count of the lost ones
-    // arrive together or not at all.
-    await serialisingTransactions(db).transaction(async (tx) => {
-      await carrySalvage(tx, salvage);
-      await tx.run('INSERT OR REPLACE INTO queue_damage (set_aside, lost) VALUES (?, ?)', [
+  if (!kept) {
+    // Nothing of it could be kept to read from: it is recorded as lost, count unknown.
+    try {
+      await db.run('INSERT OR IGNORE INTO queue_damage (set_aside, lost) VALUES (?, NULL)', [
         setAsideName(stamp),
+      ]);
+    } catch {
+      // The moment it was found is still told, from this process's memory.
+    }
+  }
+  return { db, damagedNotKept: kept ? null : stamp };
+}
+
+/**
+ * Whether the set-aside file `name` still has rows to be carried into the
+ * queue: until they are, its damage is not yet told (the count is not known).
+ */
+export function awaitsCarry(name: string): boolean {
+  return name.endsWith(_UNCARRIED);
+}
+
+/**
+ * Carries the rows of every set-aside file whose rows are still to be carried
+ * into the queue open on `db`: each file's rows, their owners and the record
+ * of how many were lost in one transaction, after which the file takes its
+ * settled name (or, where nothing is kept, goes). A file whose rows another
+ * process carried meanwhile is carried no second time: its record is looked
+ * for inside the transaction, and a key already queued is skipped. Yields
+ * whether every such file is carried; one that could not be (a full disk) is
+ * tried again at the next call. Damage of the queue file itself is raised.
+ */
+export async function carrySetAsideRows(db: TransactionalDatabase): Promise<boolean> {
+  let all = true;
+  for (const name of (await setAsideQueueFiles()).filter(awaitsCarry)) {
+    try {
+      await _carryFrom(db, name);
+    } catch (e) {
+      if (isDamagedDatabaseError(e)) throw e;
+      all = false;
+    }
+  }
+  return all;
+}
+
+async function _carryFrom(db: TransactionalDatabase, name: string): Promise<void> {
+  const directory = databaseDirectory().replace(/\/+$/, '');
+  const settled = name.slice(0, -_UNCARRIED.length);
+  if (!(await damageRecords(db)).has(settled)) {
+    await _reached('reading');
+    const salvage = await _salvageFile(`${directory}/${name}`);
+    await _reached('salvaged');
+    const halfway = Math.ceil(salvage.captures.length / 2);
+    await db.transaction(async (tx) => {
+      const carried = await tx.all('SELECT 1 FROM queue_damage WHERE set_aside = ?', [settled]);
+      if (carried.length > 0) return;
+      await carrySalvage(tx, salvage, {
+        afterEach: (count) => (count === halfway ? _reached('copying') : Promise.resolve()),
+      });
+      await _reached('recording');
+      await tx.run('INSERT INTO queue_damage (set_aside, lost) VALUES (?, ?)', [
+        settled,
         salvage.lost,
       ]);
     });
-  } catch (e) {
-    await db.close().catch(() => undefined);
-    throw e;
+    await _reached('carried');
   }
-  return { db, damagedNotKept: kept ? null : stamp };
+  await settleDatabaseAside(`${directory}/${name}`, `${directory}/${settled}`);
 }
 
 /**

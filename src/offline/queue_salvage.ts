@@ -1,4 +1,5 @@
 import type { SqlDatabase, SqlValue } from '../platform/sqlite';
+import { isPassingDatabaseError } from '../platform/sqlite_types';
 import { PendingCapture, type QueueRow } from './pending_capture';
 
 // What a damaged queue file still holds, and how it is carried into a fresh
@@ -41,8 +42,11 @@ const _INDEXED_IDS =
 async function _readable<T>(read: () => Promise<T>): Promise<{ value: T } | null> {
   try {
     return { value: await read() };
-  } catch {
-    // Whatever the reason (a damaged page, a table whose definition is gone), it cannot be read.
+  } catch (e) {
+    // A read that a full disk or a lock stopped says nothing of the rows:
+    // nothing may be concluded from the salvage, which is tried again later.
+    if (isPassingDatabaseError(e)) throw e;
+    // Any other reason (a damaged page, a table whose definition is gone): it cannot be read.
     return null;
   }
 }
@@ -175,8 +179,9 @@ async function _owners(db: SqlDatabase, keys: string[]): Promise<Map<string, str
 /**
  * Reads what can still be read from a damaged queue file through `db`:
  * every row that reads whole, the owners of those rows, and how many rows
- * could not be read. Never fails: what cannot be read is counted as lost, or
- * the count is left unknown.
+ * could not be read. What cannot be read is counted as lost, or the count is
+ * left unknown; fails only where a read failed for a reason that may pass
+ * (`isPassingDatabaseError`), which says nothing of what the file holds.
  */
 export async function salvageQueue(db: SqlDatabase): Promise<QueueSalvage> {
   const { captures, rejected, whole } = await _readRows(db);
@@ -209,28 +214,17 @@ export async function salvageQueue(db: SqlDatabase): Promise<QueueSalvage> {
  * (a drain that was sending it goes on with the same row), its owner, and the
  * sequence past every id the damaged file gave out, so that no new capture
  * takes the id of one that was lost. A capture whose key is already queued
- * stays as it is.
+ * stays as it is. `afterEach` is awaited after each capture with how many
+ * have been carried so far.
  */
-export async function carrySalvage(tx: SqlDatabase, salvage: QueueSalvage): Promise<void> {
-  for (const capture of salvage.captures) {
-    const queued = await tx.all('SELECT 1 FROM pending_captures WHERE idempotency_key = ?', [
-      capture.idempotencyKey,
-    ]);
-    if (queued.length > 0) continue;
-    const map = capture.toMap();
-    const inserted = await tx.run(_insertSql(Object.keys(map)), Object.values(map));
-    if (inserted.changes === 0) {
-      // Its id was taken meanwhile by a capture queued into the fresh file.
-      const { id: _id, ...rest } = map;
-      await tx.run(_insertSql(Object.keys(rest)), Object.values(rest));
-    }
-    const owner = salvage.owners.get(capture.idempotencyKey);
-    if (owner !== undefined) {
-      await tx.run(
-        'INSERT OR IGNORE INTO capture_owners (idempotency_key, user_id) VALUES (?, ?)',
-        [capture.idempotencyKey, owner],
-      );
-    }
+export async function carrySalvage(
+  tx: SqlDatabase,
+  salvage: QueueSalvage,
+  { afterEach }: { afterEach?: (carried: number) => Promise<void> } = {},
+): Promise<void> {
+  for (const [index, capture] of salvage.captures.entries()) {
+    await _carryCapture(tx, capture, salvage.owners.get(capture.idempotencyKey));
+    await afterEach?.(index + 1);
   }
   await tx.run(
     "INSERT INTO sqlite_sequence (name, seq) SELECT 'pending_captures', ? " +
@@ -241,6 +235,30 @@ export async function carrySalvage(tx: SqlDatabase, salvage: QueueSalvage): Prom
     salvage.highestId,
     salvage.highestId,
   ]);
+}
+
+async function _carryCapture(
+  tx: SqlDatabase,
+  capture: PendingCapture,
+  owner: string | undefined,
+): Promise<void> {
+  const queued = await tx.all('SELECT 1 FROM pending_captures WHERE idempotency_key = ?', [
+    capture.idempotencyKey,
+  ]);
+  if (queued.length > 0) return;
+  const map = capture.toMap();
+  const inserted = await tx.run(_insertSql(Object.keys(map)), Object.values(map));
+  if (inserted.changes === 0) {
+    // Its id was taken meanwhile by a capture queued into the fresh file.
+    const { id: _id, ...rest } = map;
+    await tx.run(_insertSql(Object.keys(rest)), Object.values(rest));
+  }
+  if (owner !== undefined) {
+    await tx.run('INSERT OR IGNORE INTO capture_owners (idempotency_key, user_id) VALUES (?, ?)', [
+      capture.idempotencyKey,
+      owner,
+    ]);
+  }
 }
 
 function _insertSql(columns: string[]): string {

@@ -45,6 +45,24 @@ export async function setDatabaseAside(filePath: string, asidePath: string): Pro
   return true;
 }
 
+/**
+ * Gives a set-aside database file whose contents have been dealt with its
+ * lasting name `settledPath` (companions too). Where files are kept, as here,
+ * that is a move; a file no longer at `asidePath` is no error. Where a file
+ * already has that name (another process settled it first), it is kept and
+ * the one at `asidePath` is removed instead.
+ */
+export async function settleDatabaseAside(asidePath: string, settledPath: string): Promise<void> {
+  if (!new File(_uri(settledPath)).exists) {
+    await setDatabaseAside(asidePath, settledPath);
+    return;
+  }
+  for (const suffix of ['', ...COMPANION_SUFFIXES]) {
+    const file = new File(_uri(asidePath + suffix));
+    if (file.exists) file.delete();
+  }
+}
+
 /** The names of the files in the database directory. */
 export async function listDatabaseDirectory(): Promise<string[]> {
   const directory = new Directory(_uri(databaseDirectory()));

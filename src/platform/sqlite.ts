@@ -99,6 +99,21 @@ export async function setDatabaseAside(filePath: string, asidePath: string): Pro
   return true;
 }
 
+/**
+ * Gives a set-aside database file whose contents have been dealt with its
+ * lasting name `settledPath` (companions too). Where files are kept, as here,
+ * that is a move; a file no longer at `asidePath` is no error. Where a file
+ * already has that name (another process settled it first), it is kept and
+ * the one at `asidePath` is removed instead.
+ */
+export async function settleDatabaseAside(asidePath: string, settledPath: string): Promise<void> {
+  if (!fs.existsSync(settledPath)) {
+    await setDatabaseAside(asidePath, settledPath);
+    return;
+  }
+  for (const suffix of ['', ...COMPANION_SUFFIXES]) fs.rmSync(asidePath + suffix, { force: true });
+}
+
 /** The names of the files in the database directory. */
 export async function listDatabaseDirectory(): Promise<string[]> {
   try {

@@ -79,6 +79,20 @@ export function isDamagedDatabaseError(error: unknown): boolean {
 }
 
 /**
+ * Whether a failure may pass by itself and says nothing of what the file
+ * holds: another connection's lock, a full disk, an input/output error, no
+ * memory, a file that cannot be opened just now.
+ */
+export function isPassingDatabaseError(error: unknown): boolean {
+  const e = toSqlError(error);
+  if (e.code !== null && /^SQLITE_(BUSY|LOCKED|FULL|IOERR|NOMEM|CANTOPEN)/.test(e.code))
+    return true;
+  return /database is locked|database table is locked|disk is full|disk I\/O error|out of memory|unable to open database/i.test(
+    e.message,
+  );
+}
+
+/**
  * How long a statement waits for another connection's lock before failing:
  * the app and a background run write the same file at the same time.
  */

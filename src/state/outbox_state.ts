@@ -227,6 +227,9 @@ function _tidyAtStart(): Promise<void> {
 if (process.env.EXPO_PUBLIC_OUTBOX_TEST_ENTRY === '1') {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   (require('./outbox_test_entry') as typeof import('./outbox_test_entry')).installOutboxTestEntry();
+  type DamageDoor = typeof import('./queue_damage_test_entry');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  (require('./queue_damage_test_entry') as DamageDoor).installQueueDamageTestEntry();
 }
 
 /** Mounts `useDrainAtEveryChance` once for the whole app; draws nothing. */
