@@ -25,13 +25,28 @@ test('(a) a capture that waited on a busy server is sent by itself once the netw
   const capture = await queue(page);
   const banner = page.getByTestId('outbox-banner-waiting');
   await banner.waitFor();
-  assert.equal(await page.getByTestId('outbox-banner-text').textContent(), '1 lần đổ nhiên liệu chờ gửi');
+  assert.equal(
+    await page.getByTestId('outbox-banner-text').textContent(),
+    '1 lần đổ nhiên liệu chờ gửi',
+  );
   // The network drops and returns while the server is still busy: that drain fails and counts.
   await page.context().setOffline(true);
   await page.context().setOffline(false);
-  await until(async () => (await rows(page))[0]?.attempts === 1, 'the counted failure');
-  assert.equal((await rows(page))[0].sync_status, 'error');
-  assert.equal(await page.getByTestId('outbox-banner-text').textContent(), '1 lần đổ nhiên liệu chờ gửi');
+  // Read in one snapshot: a drain asked for meanwhile may already be sending
+  // the row again, and with the server still busy count another failure.
+  let failed: Record<string, unknown> | undefined;
+  await until(async () => {
+    const [row] = await rows(page);
+    if (row !== undefined && Number(row.attempts) >= 1 && row.sync_status !== 'uploading') {
+      failed = row;
+    }
+    return failed !== undefined;
+  }, 'the counted failure');
+  assert.equal(failed!.sync_status, 'error');
+  assert.equal(
+    await page.getByTestId('outbox-banner-text').textContent(),
+    '1 lần đổ nhiên liệu chờ gửi',
+  );
 
   app.standIn.faults.clear();
   await page.context().setOffline(true);
