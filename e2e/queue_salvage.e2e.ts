@@ -67,8 +67,12 @@ for (const step of STEPS) {
     await openQueue(page);
     await until(async () => {
       if ((await heldAt(page)) === step) return true;
-      // An open that ended never got to the step: what it ended with says why.
-      assert.equal(await outcome(page), null);
+      const ended = await outcome(page);
+      // A statement of the page's own that the replacement's reopening of the
+      // file cut short fails that one read, which the page makes again; an
+      // open that ended any other way never got to the step, and says why.
+      if (ended !== null && /Statement not found/.test(ended)) await openQueue(page);
+      else assert.equal(ended, null);
       return false;
     }, `the hold at ${step}`);
 
