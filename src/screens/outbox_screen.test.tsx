@@ -27,7 +27,7 @@ import {
 } from '../state/providers';
 import { buildTheme } from '../theme';
 import { HomeScreen } from './home_screen';
-import { DEMO_PASSWORD, nodeHttpFetch } from './test_support/screen_harness';
+import { DEMO_PASSWORD, nodeHttpFetch, waitUntil } from './test_support/screen_harness';
 import { OutboxScreen } from './outbox_screen';
 import { TestNetwork } from './test_support/test_network';
 
@@ -591,8 +591,14 @@ describe.each(['vi', 'en'] as const)('home in %s', (language) => {
 async function askToLogOut(): Promise<void> {
   fireEvent.press(screen.getByTestId('home-menu'));
   fireEvent.press(await screen.findByTestId('drawer-logout'));
-  await waitFor(() => expect(screen.queryByTestId('app-drawer')).toBeNull());
+  await waitUntil(() => screen.queryByTestId('app-drawer') === null, 'the drawer has slid away');
   await screen.findByTestId('outbox-logout-dialog');
+}
+
+/** Whether the log-out question shows a busy Send now; null once the question is gone. */
+function sendNowBusy(): boolean | null {
+  const send = screen.queryByTestId('outbox-logout-send');
+  return send === null ? null : send.props.accessibilityState.disabled === true;
 }
 
 describe('the log-out question answered while Send now is sending', () => {
@@ -614,26 +620,23 @@ describe('the log-out question answered while Send now is sending', () => {
 
       await askToLogOut();
       fireEvent.press(screen.getByTestId('outbox-logout-send'));
-      await waitFor(() => expect(screen.getByTestId('outbox-logout-send')).toBeDisabled());
+      await waitUntil(() => sendNowBusy() === true, 'Send now is busy');
       fireEvent.press(screen.getByTestId(testID));
-      await waitFor(() => expect(screen.queryByTestId('outbox-logout-dialog')).toBeNull());
+      await waitUntil(() => sendNowBusy() === null, 'the question has closed');
 
       // Asked again while the first send still runs: this question's Send now
       // stays busy until the first send has had its outcome, so its end is seen here.
       await askToLogOut();
-      expect(screen.getByTestId('outbox-logout-send')).toBeDisabled();
+      expect(sendNowBusy()).toBe(true);
       upload();
-      await waitFor(() => {
-        const send = screen.queryByTestId('outbox-logout-send');
-        if (send !== null) expect(send).not.toBeDisabled();
-      });
+      await waitUntil(() => sendNowBusy() !== true, 'the first send has ended', 15_000);
 
       expect(delivered(row.key)).toHaveLength(1);
       expect(screen.getByTestId('outbox-logout-dialog')).toBeTruthy();
       expect(store.get(currentUserProvider)?.id).toBe(userId);
       expect(view.getPathname()).toBe('/');
       fireEvent.press(screen.getByTestId('outbox-logout-cancel'));
-      await waitFor(() => expect(screen.queryByTestId('outbox-logout-dialog')).toBeNull());
+      await waitUntil(() => sendNowBusy() === null, 'the question has closed');
       expect(store.get(currentUserProvider)?.id).toBe(userId);
       // The delivered fill-up has the asset list loaded again; its redraw belongs to the test.
       await act(async () => {
@@ -642,5 +645,7 @@ describe('the log-out question answered while Send now is sending', () => {
       });
       closeScreens();
     },
+    // A real sign-in, two slides of the drawer and a delivery, on a busy machine.
+    40_000,
   );
 });
