@@ -350,7 +350,7 @@ describe('the offline session', () => {
     await eventually(async () => expect(await QueueDb.getPending()).toEqual([]));
     expect(store.get(captureGoesToQueueAtom)).toBe(false);
     // The delivered capture's meter is the asset's last known one from now on.
-    expect(store.get(sentMeterReadingsAtom).get(asset.id)).toBe(1234);
+    await eventually(() => expect(store.get(sentMeterReadingsAtom).get(asset.id)).toBe(1234));
   });
 
   test('back online with a session the server refuses: signed out, told how many fill-ups wait', async () => {
