@@ -3,7 +3,7 @@
  * languages. Joined into the app's text tables by `app_localizations.ts`.
  */
 
-import { formatLiters, formatVND } from '../util/format';
+import { formatGrouped, formatLiters, formatVND } from '../util/format';
 import type { MeterUnit, PlausibilityHint } from '../util/plausibility';
 
 /** The hint texts; each carries the figure the entry was compared with. */
@@ -19,9 +19,7 @@ export interface PlausibilityTexts {
 
 /** A meter reading as the hints show it: whole units, "." between thousands, then the unit. */
 function _meter(reading: number, unit: MeterUnit): string {
-  const digits = String(Math.abs(Math.trunc(reading)));
-  const grouped = digits.replace(/\B(?=(\d{3})+$)/g, '.');
-  return `${Math.trunc(reading) < 0 ? '-' : ''}${grouped} ${unit}`;
+  return `${formatGrouped(Math.trunc(reading))} ${unit}`;
 }
 
 /** The hint texts in English. */
