@@ -67,7 +67,7 @@ async function _attempt<T>(read: () => Promise<T>): Promise<T | TestFailure> {
  * nor the last. The queue's connection is closed first; the app opens the
  * file again, with its checks, at its next use or start.
  */
-async function _damageQueuePage(marker: string, candidates: string[]): Promise<TestDamage> {
+export async function damageQueuePage(marker: string, candidates: string[]): Promise<TestDamage> {
   await QueueDb._closeForTests();
   const sqlite = await import('expo-sqlite');
   const path = queueFilePath();
@@ -169,7 +169,7 @@ export function installOutboxTestEntry(): void {
     },
     fileExists: (path: string) => fileExists(path),
     capturesFolder: () => joinPath(documentsDirectory(), 'captures'),
-    damageQueuePage: _damageQueuePage,
+    damageQueuePage,
     takeDamageNotice: () => QueueDb.takeDamageNotice(),
   };
 }

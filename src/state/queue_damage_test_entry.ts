@@ -1,10 +1,7 @@
 import { queueCapture } from '../offline/capture_owners';
 import { PendingCapture, QueueDb } from '../offline/queue_db';
 import { replacementSteps, type ReplacementStep } from '../offline/queue_file';
-
-// SQLite's b-tree page type of a table's leaf page (the first byte of its header).
-const _TABLE_LEAF_PAGE = 13;
-const _QUEUE_FILE = 'quorvel_queue.db';
+import { damageQueuePage } from './outbox_test_entry';
 
 let _heldAt: ReplacementStep | null = null;
 let _outcome: string | null = null;
@@ -13,14 +10,6 @@ let _outcome: string | null = null;
 export interface DamagedQueue {
   clean: string[];
   lost: string[];
-}
-
-function _contains(haystack: Uint8Array, needle: Uint8Array): boolean {
-  outer: for (let i = 0; i + needle.length <= haystack.length; i++) {
-    for (let j = 0; j < needle.length; j++) if (haystack[i + j] !== needle[j]) continue outer;
-    return true;
-  }
-  return false;
 }
 
 /**
@@ -52,26 +41,7 @@ export function installQueueDamageTestEntry(): void {
           ownerId,
         );
       }
-      await QueueDb._closeForTests();
-      const SQLite = await import('expo-sqlite');
-      const file = await SQLite.openDatabaseAsync(_QUEUE_FILE);
-      const bytes = await file.serializeAsync();
-      const size = ((bytes[16] << 8) | bytes[17]) === 1 ? 65536 : (bytes[16] << 8) | bytes[17];
-      const pages = bytes.length / size;
-      const marker = new TextEncoder().encode(keys[Math.floor(count / 2)]);
-      let damaged = -1;
-      for (let i = 1; i < pages - 1 && damaged < 0; i++) {
-        const page = bytes.subarray(i * size, (i + 1) * size);
-        if (page[0] === _TABLE_LEAF_PAGE && _contains(page, marker)) damaged = i;
-      }
-      if (damaged < 0) throw new Error('no table page in the middle holds the middle capture');
-      const page = bytes.subarray(damaged * size, (damaged + 1) * size);
-      const lost = keys.filter((k) => _contains(page, new TextEncoder().encode(k)));
-      for (let i = 0; i < size; i++) page[i] = (i * 7919 + 13) & 0xff;
-      const copy = await SQLite.deserializeDatabaseAsync(bytes);
-      await SQLite.backupDatabaseAsync({ sourceDatabase: copy, destDatabase: file });
-      await copy.closeAsync();
-      await file.closeAsync();
+      const { held: lost } = await damageQueuePage(keys[Math.floor(count / 2)], keys);
       return { clean: keys.filter((k) => !lost.includes(k)), lost };
     },
     /**
