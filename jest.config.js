@@ -66,6 +66,8 @@ module.exports = {
           '<rootDir>/src/screens/common/icon_set.ts',
         '^(.*)/platform/(secure_storage|preferences|sqlite|app_files|app_version|uuid|photo_worker|location|camera_devices|network|clipboard)$':
           '$1/platform/$2.ts',
+        // With those bindings, the codec's form for an optimising engine, as in Node.
+        '^(.*)/photo/worker_codec$': '$1/photo/worker_codec.ts',
       },
     },
     {

@@ -18,6 +18,9 @@ import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
+import { SPREAD_AT, SPREAD_START } from '../src/photo/codec/spread_layout';
+import { ZIGZAG } from '../src/photo/codec/tables';
+
 /** Where the generated files live. */
 export const CODEC_DIR = path.join(__dirname, '../src/photo/codec');
 
@@ -817,12 +820,182 @@ export function codedIdctFile(): string {
   );
 }
 
+/**
+ * One stored block's terms of the spread's sums (`addSpreadSums`, spread_sums.ts) written out
+ * per zig-zag position and weight, with the places as constants: for the worklet form only.
+ * Without the optimiser every named value is a load from the function's environment, and the
+ * loop's counter, bound and two table reads per term are most of its cost; V8 and
+ * `hermesc -O` run the loop faster than this (V8 takes twice the time and 50 MB more to
+ * compile it). Every constant stays below 64, each class's sums and each coefficient's
+ * weights having views of their own: a function's constants live in its registers, and past
+ * 256 of them each use costs a move. The positions from `end` on hold zeros, so the test of
+ * `end` comes every fourth position.
+ */
+export function spreadSumsKernel(): string {
+  const lines: string[] = ['coefficients: {'];
+  for (let z = 0; z < 64; z++) {
+    if (z > 0 && z % 4 === 0) lines.push(`if (end <= ${z}) break coefficients;`);
+    const n = ZIGZAG[z];
+    lines.push(`if ((x = coefs[${n === 0 ? 's' : `s + ${n}`}]) !== 0) {`);
+    if (z > 0) lines.push(`reached = ${z};`);
+    lines.push(`w = by[${n}];`);
+    for (let e = SPREAD_START[n]; e < SPREAD_START[n + 1]; e++) {
+      const place = SPREAD_AT[e];
+      lines.push(`sums${place >> 6}[${place & 63}] += x * w[${e - SPREAD_START[n]}];`);
+    }
+    lines.push('}');
+  }
+  lines.push('}');
+  return lines.join('\n');
+}
+
+/** The spread's sums as the worklet form takes them (see `spreadSumsKernel`). */
+export function spreadSumsFile(): string {
+  return (
+    _GENERATED(
+      "import { CLASS_PARTS } from './spread_layout';\nimport type { Spread } from './types';\n",
+    ) +
+    `
+// \`addSpreadSums\` of spread_sums.ts, written out per coefficient and weight (see
+// scripts/photo_kernels.ts): the worklet form of the codec takes this file in that one's place.
+export function addSpreadSums(
+  coefs: Int16Array | Int32Array,
+  s: number,
+  end: number,
+  spread: Spread,
+): number {
+  const by = spread.byCoefficient;
+  const sums0 = CLASS_PARTS[0];
+  const sums1 = CLASS_PARTS[1];
+  const sums2 = CLASS_PARTS[2];
+  const sums3 = CLASS_PARTS[3];
+  let x: number;
+  let w: Float64Array;
+  let reached = 0;
+${spreadSumsKernel()}
+  return reached;
+}
+`
+  );
+}
+
+// Adds the code in `code` (its bits above the low five, their number in them) to the
+// accumulator, and writes two bytes once 16 bits are pending.
+const _PUT_CODE = `a = (a << (b = code & 31)) | (code >> 5);
+if ((na += b) >= 16) {
+  if ((b = (a >> (na -= 16)) & 0xffff) < 0xff00 && (b & 255) !== 255) {
+    buf[p] = b >> 8;
+    buf[p + 1] = b & 255;
+    p += 2;
+  } else {
+    p = stuffed(buf, p, b);
+  }
+}`;
+
+// What the short codes leave out goes through the writer's own state.
+function _putSlow(codes: string, run: string): string {
+  return `w.acc = a;
+w.nacc = na;
+w.op = p;
+putSlow(w, ${codes}, ${run}, v);
+a = w.acc;
+na = w.nacc;
+p = w.op;`;
+}
+
+/**
+ * The AC coefficients of one block of `q` at `i` (`codeBlock`, code_block.ts), written out
+ * per zig-zag position up to about its last non-zero one `last`, for the worklet form only:
+ * without the optimiser the loop's counter, run and bound are each a load or a store in the
+ * function's environment at every use, and here they are constants. The positions after
+ * `last` are zero, so the test of `last` comes every fourth position. Each non-zero one is
+ * coded with the zeros since `next`, the position after the one before, as its run.
+ */
+export function codeBlockKernel(): string {
+  const lines: string[] = ['coefficients: {'];
+  for (let k = 1; k < 64; k++) {
+    if (k % 4 === 1) lines.push(`if (last < ${k}) break coefficients;`);
+    lines.push(`if ((v = q[i + ${k}]) !== 0) {`);
+    lines.push(
+      `if ((v + 31) >>> 0 < 63 && (code = acShort[((${k} - next) << 6) | (v + 32)]) !== 0) {`,
+    );
+    lines.push(_PUT_CODE);
+    lines.push('} else {');
+    lines.push(_putSlow('acCodes', `${k} - next`));
+    lines.push('}');
+    lines.push(`next = ${k + 1};`);
+    lines.push('}');
+  }
+  lines.push('}');
+  return lines.join('\n');
+}
+
+const _CODE_BLOCK = `
+// \`codeBlock\` of code_block.ts with its AC coefficients written out per zig-zag position (see
+// scripts/photo_kernels.ts): the worklet form of the codec takes this file in that one's place.
+export function codeBlock(
+  w: BitWriter,
+  d: Coded,
+  bx: number,
+  by: number,
+  dcCodes: Int32Array,
+  dcShort: Int32Array,
+  acCodes: Int32Array,
+  acShort: Int32Array,
+  prevDc: number,
+): number {
+  let a = w.acc;
+  let na = w.nacc;
+  let p = w.op;
+  const buf = w.out;
+  const q = d.store;
+  const place = d.place;
+  const i = place[0] + bx * place[1] + by * place[2];
+  const last = d.last[i >> 6];
+  const dc = q[i];
+  let v = dc - prevDc;
+  let code = 0;
+  let b: number;
+  let next = 1;
+  if (v > -256 && v < 256 && (code = dcShort[v + 256]) !== 0) {
+$PUT_CODE
+  } else {
+$DC_SLOW
+  }
+$AC
+  if (last < 63) {
+    code = acCodes[0];
+$PUT_CODE
+  }
+  w.acc = a;
+  w.nacc = na;
+  w.op = p;
+  return dc;
+}
+`;
+
+/** The entropy coder's block coder as the worklet form takes it (see `codeBlockKernel`). */
+export function codeBlockFile(): string {
+  return (
+    _GENERATED(
+      "import { putSlow, stuffed, type BitWriter } from './bit_writer';\n" +
+        "import type { Coded } from './types';\n",
+    ) +
+    _CODE_BLOCK
+      .replace(/\$PUT_CODE/g, _PUT_CODE)
+      .replace('$DC_SLOW', _putSlow('dcCodes', '0'))
+      .replace('$AC', codeBlockKernel())
+  );
+}
+
 /** Every generated file by name, in src/photo/codec/. */
 export const GENERATED_FILES: Record<string, () => string> = {
   'huffman_blocks.generated.ts': huffmanBlocksFile,
   'hand_off.generated.ts': handOffFile,
   'fdct.generated.ts': fdctFile,
   'coded_idct.generated.ts': codedIdctFile,
+  'spread_sums.generated.ts': spreadSumsFile,
+  'code_block.generated.ts': codeBlockFile,
 };
 
 if (require.main === module) {

@@ -6,6 +6,7 @@ import * as path from 'node:path';
 import sharp from 'sharp';
 
 import { bakeOrientation, createPhotoCodec } from './bake_orientation';
+import { createWorkletPhotoCodec } from './codec/assembled_worklet.generated';
 
 // Whatever bytes arrive, the photo step gives back either them or a readable photo, and it
 // never throws. Headers that claim absurd sizes are checked in a process of their own, whose
@@ -28,11 +29,11 @@ function random(seed: number): () => number {
 
 // The outcome for every input: the input itself, untouched, or a JPEG that decodes to an
 // image of at least one pixel and at most 1920 on either side.
-function expectSafeOutcome(input: Uint8Array): boolean {
+function expectSafeOutcome(input: Uint8Array, bake = bakeOrientation): boolean {
   const copy = Uint8Array.from(input);
   let out: Uint8Array = input;
   expect(() => {
-    out = bakeOrientation(input);
+    out = bake(input);
   }).not.toThrow();
   expect(Buffer.from(input).equals(Buffer.from(copy))).toBe(true);
   if (out === input) return false;
@@ -75,7 +76,12 @@ beforeAll(async () => {
     .toBuffer();
 });
 
-describe('bakeOrientation on damaged and hostile input', () => {
+// Both assembled forms: the worklet's written-out kernels read damaged data as the loops do.
+const workletCodec = createWorkletPhotoCodec();
+describe.each([
+  ['optimised', bakeOrientation],
+  ['worklet', (bytes: Uint8Array) => workletCodec.bakeOrientation(bytes)],
+])('bakeOrientation (%s form) on damaged and hostile input', (_form, bake) => {
   test('random bytes, with and without a JPEG start', () => {
     const next = random(1);
     let made = 0;
@@ -83,7 +89,7 @@ describe('bakeOrientation on damaged and hostile input', () => {
       const bytes = new Uint8Array(floor(next() * 3000));
       for (let j = 0; j < bytes.length; j++) bytes[j] = floor(next() * 256);
       if (i % 2 === 0 && bytes.length >= 2) bytes.set([0xff, 0xd8]);
-      if (expectSafeOutcome(bytes)) made++;
+      if (expectSafeOutcome(bytes, bake)) made++;
     }
     expect(made).toBe(0);
   });
@@ -92,11 +98,11 @@ describe('bakeOrientation on damaged and hostile input', () => {
     for (const photo of [small, smallProgressive]) {
       for (let i = 1; i < 60; i++) {
         const cut = photo.subarray(0, floor((photo.length * i) / 60));
-        expect(expectSafeOutcome(cut)).toBe(false);
+        expect(expectSafeOutcome(cut, bake)).toBe(false);
       }
     }
     for (const fraction of [0.1, 0.5, 0.99]) {
-      expect(expectSafeOutcome(real.subarray(0, floor(real.length * fraction)))).toBe(false);
+      expect(expectSafeOutcome(real.subarray(0, floor(real.length * fraction)), bake)).toBe(false);
     }
   });
 
@@ -110,13 +116,15 @@ describe('bakeOrientation on damaged and hostile input', () => {
         for (let j = 0; j < changes; j++) {
           bytes[2 + floor(next() * (bytes.length - 2))] = floor(next() * 256);
         }
-        if (expectSafeOutcome(bytes)) made++;
+        if (expectSafeOutcome(bytes, bake)) made++;
       }
     }
     // Most single changes land in the picture data, where a decoder reads on.
     expect(made).toBeGreaterThan(0);
   });
+});
 
+describe('bakeOrientation on hostile headers', () => {
   test('headers claiming absurd sizes are refused or read, within the memory bound', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'photo-fuzz-'));
     try {

@@ -12,7 +12,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import * as path from 'node:path';
 
 import { makePhoto } from '../../bench/photo_bench';
-import { createPhotoCodec } from './bake_orientation';
+import { createPhotoCodec, type PhotoCodec } from './bake_orientation';
 
 /** Where the checked-in table lives. */
 export const BYTES_TABLE_FILE = path.join(__dirname, '../../test_fixtures/photo_bytes/table.json');
@@ -57,9 +57,12 @@ export async function bytesTableInputs(): Promise<Map<string, Uint8Array>> {
   return inputs;
 }
 
-/** The row of one input, from the codec as it is now. */
-export function bytesRow(input: Uint8Array): BytesRow {
-  const codec = createPhotoCodec();
+/** The row of one input, from the codec (by default the optimised form) as it is now. */
+export function bytesRow(
+  input: Uint8Array,
+  makeCodec: () => PhotoCodec = createPhotoCodec,
+): BytesRow {
+  const codec = makeCodec();
   return {
     input: _sha1(input),
     baked: _sha1(codec.bakeOrientation(input)),

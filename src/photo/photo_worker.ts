@@ -1,14 +1,16 @@
 import { createBackgroundWorker, type BackgroundWorker } from '../platform/photo_worker';
-import { createPhotoCodec, type NormalisedPhoto } from './bake_orientation';
+import type { NormalisedPhoto } from './bake_orientation';
+import { createWorkerCodec } from './worker_codec';
 
 // The photo step on the platform's background worker: the codec is one self-contained
-// function, the form in which every binding can ship it to its worker.
+// function, the form in which every binding can ship it to its worker (in the form that
+// binding's runtime runs fastest, worker_codec.ts).
 
 let _worker: BackgroundWorker<NormalisedPhoto> | null = null;
 
 function _photoWorker(): BackgroundWorker<NormalisedPhoto> {
   return (_worker ??= createBackgroundWorker<'normalisePhoto', NormalisedPhoto>({
-    factory: createPhotoCodec,
+    factory: createWorkerCodec,
     method: 'normalisePhoto',
     name: 'photo-worker',
   }));

@@ -5,8 +5,10 @@
 import type { PhotoCodec } from './types';
 
 /**
- * A new instance of the photo codec. The function references nothing outside its own body
- * and carries the `'worklet'` directive: it is the form in which every photo worker runs it.
+ * A new instance of the photo codec, the form for engines that optimise what they run (V8, `hermesc -O` bytecode): the
+ * browser's Web Worker and Node's worker thread make it from its source text. The function references nothing outside
+ * its own body and carries the `'worklet'` directive: it is the form in which a photo
+ * worker runs it.
  */
 export function createPhotoCodec(): PhotoCodec {
   'worklet';
@@ -626,6 +628,81 @@ export function createPhotoCodec(): PhotoCodec {
     63
   ]);
 
+  // src/photo/codec/spread_layout.ts
+  function halfRepeat() {
+    const m = new Float64Array(64);
+    const basis = (k, n) => (k === 0 ? Math.SQRT1_2 : 1) * 0.5 * Math.cos((2 * n + 1) * k * Math.PI / 16);
+    for (let a = 0; a < 8; a++) {
+      for (let i = 0; i < 8; i++) {
+        let sum = 0;
+        for (let n = 0; n < 8; n++) sum += basis(a, n) * basis(i, n >> 1);
+        m[a * 8 + i] = Math.abs(sum) < 1e-9 ? 0 : sum;
+      }
+    }
+    return m;
+  }
+  function _sumsLayout() {
+    const m = halfRepeat();
+    const start = new Int32Array(65);
+    const at = [];
+    const weight = [];
+    for (let n = 0; n < 64; n++) {
+      const i = n >> 3;
+      const j = n & 7;
+      const base = ((i & 1) * 2 + (j & 1)) * 64;
+      start[n] = at.length;
+      for (let t = 0; t < 64; t++) {
+        const w = m[(t >> 3) * 8 + i] * m[(t & 7) * 8 + j];
+        if (w === 0) continue;
+        at.push(base + t);
+        weight.push(w);
+      }
+    }
+    start[64] = at.length;
+    return { start, at: new Int32Array(at), weight: new Float64Array(weight) };
+  }
+  var _layout = _sumsLayout();
+  var SPREAD_START = _layout.start;
+  var SPREAD_AT = _layout.at;
+  var SPREAD_WEIGHT = _layout.weight;
+  var CLASS_SUMS = new Float64Array(4 * 64);
+  var CLASS_PARTS = [0, 1, 2, 3].map((p) => CLASS_SUMS.subarray(p * 64, p * 64 + 64));
+  var LIVE_PLACES = new Int32Array(49);
+  var PLACES_REACHED = new Uint8Array(64);
+  {
+    const first = new Int32Array(64).fill(64);
+    for (let z = 63; z >= 0; z--) {
+      const n = ZIGZAG[z];
+      for (let e = SPREAD_START[n]; e < SPREAD_START[n + 1]; e++) first[SPREAD_AT[e] & 63] = z;
+    }
+    let l = 0;
+    for (let z = 0; z < 64; z++) {
+      for (let t = 0; t < 64; t++) {
+        if (first[t] === z && (t & 7) !== 4 && t >> 3 !== 4) LIVE_PLACES[l++] = t;
+      }
+      PLACES_REACHED[z] = l;
+    }
+  }
+
+  // src/photo/codec/spread_sums.ts
+  function addSpreadSums(coefs, s, end, spread) {
+    const start = spread.start;
+    const at = spread.at;
+    const by = spread.by;
+    const sums = CLASS_SUMS;
+    const zigzag = ZIGZAG;
+    let reached = 0;
+    for (let z = 0; z < end; z++) {
+      const n = zigzag[z];
+      const x = coefs[s + n];
+      if (x === 0) continue;
+      reached = z;
+      const e1 = start[n + 1];
+      for (let a = start[n]; a < e1; a += 1) sums[at[a]] += x * by[a];
+    }
+    return reached;
+  }
+
   // src/photo/codec/coefficient_path.ts
   function takesDirect(c, frame, orientation) {
     const full = c.h === frame.maxH && c.v === frame.maxV;
@@ -681,47 +758,25 @@ export function createPhotoCodec(): PhotoCodec {
       spread: half ? makeSpread(swap, flipX, flipY, outQt, codedQt) : null
     };
   }
-  function halfRepeat() {
-    const m = new Float64Array(64);
-    const basis = (k, n) => (k === 0 ? Math.SQRT1_2 : 1) * 0.5 * Math.cos((2 * n + 1) * k * Math.PI / 16);
-    for (let a = 0; a < 8; a++) {
-      for (let i = 0; i < 8; i++) {
-        let sum = 0;
-        for (let n = 0; n < 8; n++) sum += basis(a, n) * basis(i, n >> 1);
-        m[a * 8 + i] = Math.abs(sum) < 1e-9 ? 0 : sum;
-      }
-    }
-    return m;
+  var _dequantisedWeights = {
+    by: SPREAD_WEIGHT,
+    byCoefficient: weightsByCoefficient(SPREAD_WEIGHT)
+  };
+  function weightsByCoefficient(by) {
+    const views = [];
+    for (let n = 0; n < 64; n++) views.push(by.subarray(SPREAD_START[n], SPREAD_START[n + 1]));
+    return views;
   }
-  var _spreadSums = null;
   function makeSpread(swap, flipX, flipY, outQt, codedQt) {
-    let sums = codedQt === null ? _spreadSums : null;
-    if (sums === null) {
-      const m = halfRepeat();
-      const start = new Int32Array(65);
-      const at = [];
-      const by = [];
+    let weights = _dequantisedWeights;
+    if (codedQt !== null) {
+      const by = new Float64Array(SPREAD_WEIGHT.length);
       for (let n = 0; n < 64; n++) {
-        const i = n >> 3;
-        const j = n & 7;
-        const base = ((i & 1) * 2 + (j & 1)) * 64;
-        start[n] = at.length;
-        for (let t = 0; t < 64; t++) {
-          const weight = m[(t >> 3) * 8 + i] * m[(t & 7) * 8 + j];
-          if (weight === 0) continue;
-          at.push(base + t);
-          by.push(weight * (codedQt === null ? 1 : codedQt[n]));
+        for (let e = SPREAD_START[n]; e < SPREAD_START[n + 1]; e++) {
+          by[e] = SPREAD_WEIGHT[e] * codedQt[n];
         }
       }
-      start[64] = at.length;
-      sums = {
-        start,
-        at: new Int32Array(at),
-        by: new Float64Array(by),
-        to: new Int32Array(0),
-        scale: new Float64Array(0)
-      };
-      if (codedQt === null) _spreadSums = sums;
+      weights = { by, byCoefficient: weightsByCoefficient(by) };
     }
     const to = new Int32Array(64);
     const scale = new Float64Array(256);
@@ -737,7 +792,14 @@ export function createPhotoCodec(): PhotoCodec {
         scale[p * 64 + k] = sign * lower * right / outQt[o];
       }
     }
-    return { start: sums.start, at: sums.at, by: sums.by, to, scale };
+    return {
+      start: SPREAD_START,
+      at: SPREAD_AT,
+      by: weights.by,
+      byCoefficient: weights.byCoefficient,
+      to,
+      scale
+    };
   }
   function handOff(c, first, count) {
     const d = c.direct;
@@ -747,26 +809,6 @@ export function createPhotoCodec(): PhotoCodec {
     }
     handOffRows(c, d, first, count);
   }
-  var _classSums = new Float64Array(4 * 64);
-  var _livePlaces = new Int32Array(49);
-  var _placesReached = new Uint8Array(64);
-  {
-    const m = halfRepeat();
-    const first = new Int32Array(64).fill(64);
-    for (let z = 63; z >= 0; z--) {
-      const n = ZIGZAG[z];
-      for (let t = 0; t < 64; t++) {
-        if (m[(t >> 3) * 8 + (n >> 3)] * m[(t & 7) * 8 + (n & 7)] !== 0) first[t] = z;
-      }
-    }
-    let l = 0;
-    for (let z = 0; z < 64; z++) {
-      for (let t = 0; t < 64; t++) {
-        if (first[t] === z && (t & 7) !== 4 && t >> 3 !== 4) _livePlaces[l++] = t;
-      }
-      _placesReached[z] = l;
-    }
-  }
   function spreadRows(c, d, spread, first, count) {
     const store = d.store;
     const lastOf = d.last;
@@ -774,15 +816,11 @@ export function createPhotoCodec(): PhotoCodec {
     const flat = c.flat;
     const storeW = c.storeW;
     const fullRow = storeW * 128;
-    const start = spread.start;
-    const at = spread.at;
-    const by = spread.by;
     const to = spread.to;
     const scale = spread.scale;
-    const sums = _classSums;
-    const places = _livePlaces;
-    const reach = _placesReached;
-    const zigzag = ZIGZAG;
+    const sums = CLASS_SUMS;
+    const places = LIVE_PLACES;
+    const reach = PLACES_REACHED;
     const f0 = d.scale[0];
     let x;
     let k;
@@ -813,15 +851,7 @@ export function createPhotoCodec(): PhotoCodec {
           continue;
         }
         const end = fl === 0 ? 64 : fl;
-        let reached = 0;
-        for (let z = 0; z < end; z++) {
-          const n = zigzag[z];
-          x = coefs[s + n];
-          if (x === 0) continue;
-          reached = z;
-          const e1 = start[n + 1];
-          for (let a = start[n]; a < e1; a += 1) sums[at[a]] += x * by[a];
-        }
+        const reached = addSpreadSums(coefs, s, end, spread);
         last0 = 0;
         last1 = 0;
         last2 = 0;
@@ -3351,6 +3381,126 @@ export function createPhotoCodec(): PhotoCodec {
     };
   }
 
+  // src/photo/codec/bit_writer.ts
+  function putBits(w, code, size) {
+    w.acc = w.acc << size | code;
+    w.nacc += size;
+    while (w.nacc >= 8) {
+      w.nacc -= 8;
+      const b = w.acc >> w.nacc & 255;
+      w.out[w.op++] = b;
+      if (b === 255) w.out[w.op++] = 0;
+    }
+    w.acc &= (1 << w.nacc) - 1;
+  }
+  var BIT_COUNT = new Uint8Array(4096);
+  for (let i = 1; i < 4096; i++) BIT_COUNT[i] = 32 - clz32(i);
+  function putSlow(w, codes, run, v) {
+    for (; run > 15; run -= 16) putBits(w, codes[240] >> 5, codes[240] & 31);
+    const nb = BIT_COUNT[v < 0 ? -v : v];
+    const code = codes[run << 4 | nb];
+    putBits(w, code >> 5, code & 31);
+    putBits(w, (v < 0 ? v - 1 : v) & (1 << nb) - 1, nb);
+  }
+  function stuffed(data, p, pair) {
+    data[p++] = pair >> 8;
+    if (pair >> 8 === 255) data[p++] = 0;
+    data[p++] = pair & 255;
+    if ((pair & 255) === 255) data[p++] = 0;
+    return p;
+  }
+
+  // src/photo/codec/code_block.ts
+  function codeBlock(w, d, bx, by, dcCodes, dcShort, acCodes, acShort, prevDc) {
+    let a = w.acc;
+    let na = w.nacc;
+    let p = w.op;
+    const buf = w.out;
+    const q = d.store;
+    const place = d.place;
+    let i = place[0] + bx * place[1] + by * place[2];
+    const end = i + d.last[i >> 6];
+    const dc = q[i];
+    let v = dc - prevDc;
+    let code = 0;
+    let size;
+    let run;
+    let b;
+    if (v > -256 && v < 256) code = dcShort[v + 256];
+    if (code !== 0) {
+      size = code & 31;
+      a = a << size | code >> 5;
+      na += size;
+      if (na >= 16) {
+        na -= 16;
+        b = a >> na & 65535;
+        if (b < 65280 && (b & 255) !== 255) {
+          buf[p] = b >> 8;
+          buf[p + 1] = b & 255;
+          p += 2;
+        } else {
+          p = stuffed(buf, p, b);
+        }
+      }
+    } else {
+      w.acc = a;
+      w.nacc = na;
+      w.op = p;
+      putSlow(w, dcCodes, 0, v);
+      a = w.acc;
+      na = w.nacc;
+      p = w.op;
+    }
+    while (i < end) {
+      v = q[run = ++i];
+      while (v === 0) v = q[++i];
+      run = i - run;
+      code = 0;
+      if (v > -32 && v < 32) code = acShort[run << 6 | v + 32];
+      if (code !== 0) {
+        a = a << (size = code & 31) | code >> 5;
+        if ((na += size) >= 16) {
+          b = a >> (na -= 16) & 65535;
+          if (b < 65280 && (b & 255) !== 255) {
+            buf[p] = b >> 8;
+            buf[p + 1] = b & 255;
+            p += 2;
+          } else {
+            p = stuffed(buf, p, b);
+          }
+        }
+      } else {
+        w.acc = a;
+        w.nacc = na;
+        w.op = p;
+        putSlow(w, acCodes, run, v);
+        a = w.acc;
+        na = w.nacc;
+        p = w.op;
+      }
+    }
+    if ((end & 63) < 63) {
+      code = acCodes[0];
+      a = a << (code & 31) | code >> 5;
+      na += code & 31;
+      if (na >= 16) {
+        na -= 16;
+        b = a >> na & 65535;
+        if (b < 65280 && (b & 255) !== 255) {
+          buf[p] = b >> 8;
+          buf[p + 1] = b & 255;
+          p += 2;
+        } else {
+          p = stuffed(buf, p, b);
+        }
+      }
+    }
+    w.acc = a;
+    w.nacc = na;
+    w.op = p;
+    return dc;
+  }
+
   // src/photo/codec/fdct.generated.ts
   function quantiseBlocks(words, stride, nx, div, store, lastOf) {
     let s;
@@ -5020,8 +5170,6 @@ export function createPhotoCodec(): PhotoCodec {
     249,
     250
   ];
-  var BIT_COUNT = new Uint8Array(4096);
-  for (let i = 1; i < 4096; i++) BIT_COUNT[i] = 32 - clz32(i);
   function huffmanCodes(bitsPerLength, values) {
     const codes = new Int32Array(256);
     let code = 0;
@@ -5046,42 +5194,21 @@ export function createPhotoCodec(): PhotoCodec {
     const dcChroma = huffmanCodes(DC_CHROMA_BITS, DC_VALUES);
     const acLuma = huffmanCodes(AC_LUMA_BITS, AC_LUMA_VALUES);
     const acChroma = huffmanCodes(AC_CHROMA_BITS, AC_CHROMA_VALUES);
-    let out = NO_BYTES;
-    let op = 0;
+    const w = { out: NO_BYTES, op: 0, acc: 0, nacc: 0 };
     function ensure(n) {
-      if (op + n <= out.length) return;
-      let size = out.length * 2;
-      while (size < op + n) size *= 2;
+      if (w.op + n <= w.out.length) return;
+      let size = w.out.length * 2;
+      while (size < w.op + n) size *= 2;
       const bigger = new Uint8Array(size);
-      bigger.set(out.subarray(0, op));
-      out = bigger;
+      bigger.set(w.out.subarray(0, w.op));
+      w.out = bigger;
     }
     function byte(b) {
-      out[op++] = b;
+      w.out[w.op++] = b;
     }
-    function word(w) {
-      out[op++] = w >> 8;
-      out[op++] = w & 255;
-    }
-    let acc = 0;
-    let nacc = 0;
-    function putBits(code, size) {
-      acc = acc << size | code;
-      nacc += size;
-      while (nacc >= 8) {
-        nacc -= 8;
-        const b = acc >> nacc & 255;
-        out[op++] = b;
-        if (b === 255) out[op++] = 0;
-      }
-      acc &= (1 << nacc) - 1;
-    }
-    function stuffed(data, p, pair) {
-      data[p++] = pair >> 8;
-      if (pair >> 8 === 255) data[p++] = 0;
-      data[p++] = pair & 255;
-      if ((pair & 255) === 255) data[p++] = 0;
-      return p;
+    function word(x) {
+      w.out[w.op++] = x >> 8;
+      w.out[w.op++] = x & 255;
     }
     let width = 0;
     let height = 0;
@@ -5092,14 +5219,14 @@ export function createPhotoCodec(): PhotoCodec {
     const noWords = new Int32Array(0);
     let rowWords = noWords;
     function quantiseRow(plane, by, div, rows) {
-      const w = width;
+      const w2 = width;
       const h = height;
       const y0 = by * 8;
       for (let r = 0; r < 8; r++) {
-        const from = (y0 + r < h ? y0 + r : h - 1) * w;
+        const from = (y0 + r < h ? y0 + r : h - 1) * w2;
         const to = r * rowWidth;
-        rowSamples.set(plane.subarray(from, from + w), to);
-        rowSamples.fill(plane[from + w - 1], to + w, to + rowWidth);
+        rowSamples.set(plane.subarray(from, from + w2), to);
+        rowSamples.fill(plane[from + w2 - 1], to + w2, to + rowWidth);
         if (!LITTLE_ENDIAN) {
           for (let i = to; i < to + rowWidth; i += 4) {
             const b = rowSamples[i];
@@ -5136,102 +5263,6 @@ export function createPhotoCodec(): PhotoCodec {
     const shortDcChroma = shortCodes(dcChroma, true);
     const shortLuma = shortCodes(acLuma, false);
     const shortChroma = shortCodes(acChroma, false);
-    function putSlow(codes, run, v) {
-      for (; run > 15; run -= 16) putBits(codes[240] >> 5, codes[240] & 31);
-      const nb = BIT_COUNT[v < 0 ? -v : v];
-      const code = codes[run << 4 | nb];
-      putBits(code >> 5, code & 31);
-      putBits((v < 0 ? v - 1 : v) & (1 << nb) - 1, nb);
-    }
-    function codeBlock(d, bx, by, dcCodes, dcShort, acCodes, acShort, prevDc) {
-      let a = acc;
-      let na = nacc;
-      let p = op;
-      const buf = out;
-      const q = d.store;
-      const place = d.place;
-      let i = place[0] + bx * place[1] + by * place[2];
-      const end = i + d.last[i >> 6];
-      const dc = q[i];
-      let v = dc - prevDc;
-      let code = 0;
-      let size;
-      let run;
-      let b;
-      if (v > -256 && v < 256) code = dcShort[v + 256];
-      if (code !== 0) {
-        size = code & 31;
-        a = a << size | code >> 5;
-        na += size;
-        if (na >= 16) {
-          na -= 16;
-          b = a >> na & 65535;
-          if (b < 65280 && (b & 255) !== 255) {
-            buf[p] = b >> 8;
-            buf[p + 1] = b & 255;
-            p += 2;
-          } else {
-            p = stuffed(buf, p, b);
-          }
-        }
-      } else {
-        acc = a;
-        nacc = na;
-        op = p;
-        putSlow(dcCodes, 0, v);
-        a = acc;
-        na = nacc;
-        p = op;
-      }
-      while (i < end) {
-        v = q[run = ++i];
-        while (v === 0) v = q[++i];
-        run = i - run;
-        code = 0;
-        if (v > -32 && v < 32) code = acShort[run << 6 | v + 32];
-        if (code !== 0) {
-          a = a << (size = code & 31) | code >> 5;
-          if ((na += size) >= 16) {
-            b = a >> (na -= 16) & 65535;
-            if (b < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          acc = a;
-          nacc = na;
-          op = p;
-          putSlow(acCodes, run, v);
-          a = acc;
-          na = nacc;
-          p = op;
-        }
-      }
-      if ((end & 63) < 63) {
-        code = acCodes[0];
-        a = a << (code & 31) | code >> 5;
-        na += code & 31;
-        if (na >= 16) {
-          na -= 16;
-          b = a >> na & 65535;
-          if (b < 65280 && (b & 255) !== 255) {
-            buf[p] = b >> 8;
-            buf[p + 1] = b & 255;
-            p += 2;
-          } else {
-            p = stuffed(buf, p, b);
-          }
-        }
-      }
-      acc = a;
-      nacc = na;
-      op = p;
-      return dc;
-    }
     return function encodeParts2(planes, directs, imageWidth, imageHeight, quality, segments, tally = null) {
       width = imageWidth;
       height = imageHeight;
@@ -5240,10 +5271,10 @@ export function createPhotoCodec(): PhotoCodec {
       rowWidth = blocksX * 8;
       rowSamples = new Uint8Array(8 * rowWidth);
       rowWords = new Int32Array(rowSamples.buffer);
-      out = new Uint8Array(Math.max(65536, width * height * 3 / 4 | 0));
-      op = 0;
-      acc = 0;
-      nacc = 0;
+      w.out = new Uint8Array(Math.max(65536, width * height * 3 / 4 | 0));
+      w.op = 0;
+      w.acc = 0;
+      w.nacc = 0;
       try {
         const yPlane = planes[0];
         const cbPlane = planes[1];
@@ -5271,8 +5302,8 @@ export function createPhotoCodec(): PhotoCodec {
         byte(0);
         byte(0);
         for (let i = 0; i < segments.length; i++) {
-          out.set(segments[i], op);
-          op += segments[i].length;
+          w.out.set(segments[i], w.op);
+          w.op += segments[i].length;
         }
         word(65499);
         word(2 + 2 * 65);
@@ -5345,18 +5376,38 @@ export function createPhotoCodec(): PhotoCodec {
           if (directs[2] === null) quantiseRow(crPlane, by, chromaDiv, crSource);
           if (tally !== null) tallyRow(tally, ySource, by, blocksX);
           for (let bx = 0; bx < blocksX; bx++) {
-            dcY = codeBlock(ySource, bx, by, dcLuma, shortDcLuma, acLuma, shortLuma, dcY);
-            dcCb = codeBlock(cbSource, bx, by, dcChroma, shortDcChroma, acChroma, shortChroma, dcCb);
-            dcCr = codeBlock(crSource, bx, by, dcChroma, shortDcChroma, acChroma, shortChroma, dcCr);
+            dcY = codeBlock(w, ySource, bx, by, dcLuma, shortDcLuma, acLuma, shortLuma, dcY);
+            dcCb = codeBlock(
+              w,
+              cbSource,
+              bx,
+              by,
+              dcChroma,
+              shortDcChroma,
+              acChroma,
+              shortChroma,
+              dcCb
+            );
+            dcCr = codeBlock(
+              w,
+              crSource,
+              bx,
+              by,
+              dcChroma,
+              shortDcChroma,
+              acChroma,
+              shortChroma,
+              dcCr
+            );
           }
         }
         ensure(8);
-        const pad = 8 - (nacc & 7) & 7;
-        putBits((1 << pad) - 1, pad);
+        const pad = 8 - (w.nacc & 7) & 7;
+        putBits(w, (1 << pad) - 1, pad);
         word(65497);
-        return out.slice(0, op);
+        return w.out.slice(0, w.op);
       } finally {
-        out = NO_BYTES;
+        w.out = NO_BYTES;
         rowSamples = NO_BYTES;
         rowWords = noWords;
       }

@@ -2,12 +2,9 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import * as vm from 'node:vm';
 
-import {
-  ASSEMBLED_FILE,
-  assembledBody,
-  assembledSource,
-} from '../../../scripts/assemble_photo_codec';
+import { FORMS, assembledBody, assembledSource } from '../../../scripts/assemble_photo_codec';
 import { createPhotoCodec } from '../bake_orientation';
+import { createWorkletPhotoCodec } from './assembled_worklet.generated';
 import { photoCodec } from './codec';
 
 // The workers run the codec as one function assembled from the modules of this folder: it
@@ -25,31 +22,41 @@ function runIsolated(source: string): Uint8Array {
   return Uint8Array.from(out);
 }
 
-describe('the assembled codec', () => {
+describe.each([
+  ['optimised', FORMS.optimised, createPhotoCodec],
+  ['worklet', FORMS.worklet, createWorkletPhotoCodec],
+] as const)('the assembled codec, %s form', (_name, form, factory) => {
   jest.setTimeout(60_000);
 
-  test('is what the assembler writes from the modules now', () => {
-    expect(fs.readFileSync(ASSEMBLED_FILE, 'utf8')).toBe(assembledSource());
+  test('is what the assembler writes from the modules now', async () => {
+    expect(fs.readFileSync(form.file, 'utf8')).toBe(await assembledSource(form));
   });
 
   test('as shipped to a worker (its source text) runs alone and bakes a photo as the modules do', () => {
     const expected = photoCodec.bakeOrientation(PHOTO);
     expect(expected).not.toBe(PHOTO); // a real re-encode, not the input handed back
-    expect(
-      Buffer.from(runIsolated(createPhotoCodec.toString())).equals(Buffer.from(expected)),
-    ).toBe(true);
+    expect(Buffer.from(runIsolated(factory.toString())).equals(Buffer.from(expected))).toBe(true);
   });
 
-  test('as assembled (plain JavaScript) runs alone too', () => {
-    const source = `function () {\n${assembledBody()}}`;
+  test('as assembled (plain JavaScript) runs alone too', async () => {
+    const source = `function () {\n${await assembledBody(form)}}`;
     const out = runIsolated(source);
     expect(Buffer.from(out).equals(Buffer.from(photoCodec.bakeOrientation(PHOTO)))).toBe(true);
   });
+});
 
-  test('a reference to anything outside fails in that context', () => {
-    // The check can fail: a free name (here a Node global) throws there.
-    expect(() =>
-      runIsolated('function () { return { bakeOrientation: () => Buffer.from([]) }; }'),
-    ).toThrow(/Buffer is not defined/);
-  });
+test('the worklet form takes each written-out kernel in place of its module', async () => {
+  const optimised = await assembledBody(FORMS.optimised);
+  const worklet = await assembledBody(FORMS.worklet);
+  for (const kernel of Object.values(FORMS.worklet.kernels)) {
+    expect(worklet).toContain(`// src/photo/codec/${kernel}`);
+    expect(optimised).not.toContain(`// src/photo/codec/${kernel}`);
+  }
+});
+
+test('a reference to anything outside fails in the isolated context', () => {
+  // The check can fail: a free name (here a Node global) throws there.
+  expect(() =>
+    runIsolated('function () { return { bakeOrientation: () => Buffer.from([]) }; }'),
+  ).toThrow(/Buffer is not defined/);
 });

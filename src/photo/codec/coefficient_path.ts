@@ -7,6 +7,15 @@
  */
 import { handOffRows } from './hand_off.generated';
 import { MAX_SIDE } from './orientation';
+import {
+  CLASS_SUMS,
+  LIVE_PLACES,
+  PLACES_REACHED,
+  SPREAD_AT,
+  SPREAD_START,
+  SPREAD_WEIGHT,
+} from './spread_layout';
+import { addSpreadSums } from './spread_sums';
 import { ZIGZAG } from './tables';
 import type { Direct, Frame, FrameComponent, Spread } from './types';
 
@@ -86,24 +95,18 @@ export function makeDirect(
   };
 }
 
-// A_0 of `Spread`, row a, column i at a · 8 + i; exact zeros kept zero.
-export function halfRepeat(): Float64Array {
-  const m = new Float64Array(64);
-  const basis = (k: number, n: number) =>
-    (k === 0 ? Math.SQRT1_2 : 1) * 0.5 * Math.cos(((2 * n + 1) * k * Math.PI) / 16);
-  for (let a = 0; a < 8; a++) {
-    for (let i = 0; i < 8; i++) {
-      let sum = 0;
-      for (let n = 0; n < 8; n++) sum += basis(a, n) * basis(i, n >> 1);
-      m[a * 8 + i] = Math.abs(sum) < 1e-9 ? 0 : sum;
-    }
-  }
-  return m;
-}
+// The weights of `Spread` for coefficients already dequantised, the same for every photo.
+const _dequantisedWeights = {
+  by: SPREAD_WEIGHT,
+  byCoefficient: weightsByCoefficient(SPREAD_WEIGHT),
+};
 
-// The sums' part of `Spread` (`start`, `at`, `by`) for coefficients already dequantised,
-// the same for every photo: made once.
-export let _spreadSums: Spread | null = null;
+// `by` as one view per stored coefficient n: by[start[n]] to by[start[n + 1]].
+function weightsByCoefficient(by: Float64Array): Float64Array[] {
+  const views: Float64Array[] = [];
+  for (let n = 0; n < 64; n++) views.push(by.subarray(SPREAD_START[n], SPREAD_START[n + 1]));
+  return views;
+}
 
 export function makeSpread(
   swap: boolean,
@@ -112,33 +115,15 @@ export function makeSpread(
   outQt: Int32Array,
   codedQt: Int32Array | null,
 ): Spread {
-  let sums = codedQt === null ? _spreadSums : null;
-  if (sums === null) {
-    const m = halfRepeat();
-    const start = new Int32Array(65);
-    const at: number[] = [];
-    const by: number[] = [];
+  let weights = _dequantisedWeights;
+  if (codedQt !== null) {
+    const by = new Float64Array(SPREAD_WEIGHT.length);
     for (let n = 0; n < 64; n++) {
-      const i = n >> 3;
-      const j = n & 7;
-      const base = ((i & 1) * 2 + (j & 1)) * 64;
-      start[n] = at.length;
-      for (let t = 0; t < 64; t++) {
-        const weight = m[(t >> 3) * 8 + i] * m[(t & 7) * 8 + j];
-        if (weight === 0) continue;
-        at.push(base + t);
-        by.push(weight * (codedQt === null ? 1 : codedQt[n]));
+      for (let e = SPREAD_START[n]; e < SPREAD_START[n + 1]; e++) {
+        by[e] = SPREAD_WEIGHT[e] * codedQt[n];
       }
     }
-    start[64] = at.length;
-    sums = {
-      start,
-      at: new Int32Array(at),
-      by: new Float64Array(by),
-      to: new Int32Array(0),
-      scale: new Float64Array(0),
-    };
-    if (codedQt === null) _spreadSums = sums;
+    weights = { by, byCoefficient: weightsByCoefficient(by) };
   }
   const to = new Int32Array(64);
   const scale = new Float64Array(256);
@@ -155,7 +140,14 @@ export function makeSpread(
       scale[p * 64 + k] = (sign * lower * right) / outQt[o];
     }
   }
-  return { start: sums.start, at: sums.at, by: sums.by, to, scale };
+  return {
+    start: SPREAD_START,
+    at: SPREAD_AT,
+    by: weights.by,
+    byCoefficient: weights.byCoefficient,
+    to,
+    scale,
+  };
 }
 
 // Block rows `first`.. of the component (held from the start of `c.coefs`) into its store,
@@ -169,34 +161,6 @@ export function handOff(c: FrameComponent, first: number, count: number): void {
     return;
   }
   handOffRows(c, d, first, count);
-}
-
-// The four parity classes' sums of `Spread` for one stored block; zero between blocks.
-export const _classSums = new Float64Array(4 * 64);
-// The places a · 8 + b of a part that can be non-zero (repeating each sample kills frequency
-// 4 along either axis), in the order in which the stored coefficients, taken in zig-zag
-// order, first reach them; and per zig-zag position z, how many of them the coefficients up
-// to z reach. A block's butterflies stop at the last place its coefficients reach: most
-// blocks hold a few low frequencies, and each place they leave at zero costs a test, which
-// under an interpreter without its optimiser is a dozen instructions.
-export const _livePlaces = new Int32Array(49);
-export const _placesReached = new Uint8Array(64);
-{
-  const m = halfRepeat();
-  const first = new Int32Array(64).fill(64);
-  for (let z = 63; z >= 0; z--) {
-    const n = ZIGZAG[z];
-    for (let t = 0; t < 64; t++) {
-      if (m[(t >> 3) * 8 + (n >> 3)] * m[(t & 7) * 8 + (n & 7)] !== 0) first[t] = z;
-    }
-  }
-  let l = 0;
-  for (let z = 0; z < 64; z++) {
-    for (let t = 0; t < 64; t++) {
-      if (first[t] === z && (t & 7) !== 4 && t >> 3 !== 4) _livePlaces[l++] = t;
-    }
-    _placesReached[z] = l;
-  }
 }
 
 // `handOff` for a component at half resolution: each stored block becomes its four
@@ -215,15 +179,11 @@ export function spreadRows(
   const flat = c.flat;
   const storeW = c.storeW;
   const fullRow = storeW * 128; // a row of full-resolution blocks
-  const start = spread.start;
-  const at = spread.at;
-  const by = spread.by;
   const to = spread.to;
   const scale = spread.scale;
-  const sums = _classSums;
-  const places = _livePlaces;
-  const reach = _placesReached;
-  const zigzag = ZIGZAG;
+  const sums = CLASS_SUMS;
+  const places = LIVE_PLACES;
+  const reach = PLACES_REACHED;
   const f0 = d.scale[0];
   let x: number;
   let k: number;
@@ -255,17 +215,7 @@ export function spreadRows(
         continue;
       }
       const end = fl === 0 ? 64 : fl;
-      let reached = 0;
-      for (let z = 0; z < end; z++) {
-        const n = zigzag[z];
-        x = coefs[s + n];
-        if (x === 0) continue;
-        reached = z;
-        const e1 = start[n + 1];
-        // `a += 1`: without the optimiser `a++` converts `a` to a number first, an
-        // instruction more on each of a block's few hundred terms.
-        for (let a = start[n]; a < e1; a += 1) sums[at[a]] += x * by[a];
-      }
+      const reached = addSpreadSums(coefs, s, end, spread);
       last0 = 0;
       last1 = 0;
       last2 = 0;

@@ -3,11 +3,13 @@
  * (through the forward DCT of fdct.generated.ts) or coefficient stores (the coefficient path),
  * Huffman-coded with the standard tables, with the segments given (EXIF, ICC) after APP0.
  */
+import { BIT_COUNT, putBits, type BitWriter } from './bit_writer';
+import { codeBlock } from './code_block';
 import { quantiseBlocks } from './fdct.generated';
 import { tallyRow, type LumaTally } from './quality';
 import { STD_CHROMA_QT, STD_LUMA_QT, divisors, scaledTable } from './quantise';
-import { NO_BYTES, ZIGZAG, clz32 } from './tables';
-import type { Direct, EncodeParts } from './types';
+import { NO_BYTES, ZIGZAG } from './tables';
+import type { Coded, Direct, EncodeParts } from './types';
 
 export const DC_LUMA_BITS = [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0];
 export const DC_CHROMA_BITS = [0, 3, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0];
@@ -40,11 +42,6 @@ export const AC_CHROMA_VALUES = [
   0xe2, 0xe3, 0xe4, 0xe5, 0xe6, 0xe7, 0xe8, 0xe9, 0xea, 0xf2, 0xf3, 0xf4, 0xf5, 0xf6, 0xf7, 0xf8,
   0xf9, 0xfa,
 ];
-
-// Bits in the magnitude of each value a baseline coefficient or DC difference can take:
-// 8-bit samples bound them by 2048 in size, and a rounding step past that stays below 4096.
-export const BIT_COUNT = new Uint8Array(4096);
-for (let i = 1; i < 4096; i++) BIT_COUNT[i] = 32 - clz32(i);
 
 // Code and length per symbol, from the counts-per-length form of a table.
 // Per symbol its code above the low five bits and its length in them: one read finds both.
@@ -80,15 +77,6 @@ export const NO_DIRECTS: (Direct | null)[] = [null, null, null];
 // The byte order of typed arrays on this machine (little-endian everywhere we run).
 export const LITTLE_ENDIAN = new Uint8Array(new Int32Array([1]).buffer)[0] === 1;
 
-// Quantised blocks as the entropy coder reads them (a `Direct` is one): 64 coefficients a
-// block in zig-zag order, block (bx, by) at place[0] + bx·place[1] + by·place[2] of `store`,
-// and per block the zig-zag position of its last non-zero AC coefficient, 0 when none.
-export interface Coded {
-  store: Int16Array;
-  last: Uint8Array;
-  place: Int32Array;
-}
-
 // The encoder for pixels or, per component, coefficients already in the output's steps
 // (`directs[i]` in place of `planes[i]`, at the quality the steps were made for). Made once
 // for the codec, as the entropy decoder is (see `scanDecoder`), with the tables of the
@@ -98,47 +86,22 @@ export function encoder(): EncodeParts {
   const dcChroma = huffmanCodes(DC_CHROMA_BITS, DC_VALUES);
   const acLuma = huffmanCodes(AC_LUMA_BITS, AC_LUMA_VALUES);
   const acChroma = huffmanCodes(AC_CHROMA_BITS, AC_CHROMA_VALUES);
-  let out: Uint8Array = NO_BYTES;
-  let op = 0;
+  // The bytes written so far and the entropy-coded bits not yet in them.
+  const w: BitWriter = { out: NO_BYTES, op: 0, acc: 0, nacc: 0 };
   function ensure(n: number): void {
-    if (op + n <= out.length) return;
-    let size = out.length * 2;
-    while (size < op + n) size *= 2;
+    if (w.op + n <= w.out.length) return;
+    let size = w.out.length * 2;
+    while (size < w.op + n) size *= 2;
     const bigger = new Uint8Array(size);
-    bigger.set(out.subarray(0, op));
-    out = bigger;
+    bigger.set(w.out.subarray(0, w.op));
+    w.out = bigger;
   }
   function byte(b: number): void {
-    out[op++] = b;
+    w.out[w.op++] = b;
   }
-  function word(w: number): void {
-    out[op++] = w >> 8;
-    out[op++] = w & 255;
-  }
-
-  // Entropy-coded data.
-  let acc = 0;
-  let nacc = 0;
-  function putBits(code: number, size: number): void {
-    acc = (acc << size) | code;
-    nacc += size;
-    while (nacc >= 8) {
-      nacc -= 8;
-      const b = (acc >> nacc) & 255;
-      out[op++] = b;
-      if (b === 0xff) out[op++] = 0;
-    }
-    acc &= (1 << nacc) - 1;
-  }
-
-  // Writes the two bytes of `pair` at `p`, each 0xFF followed by a stuffed zero; returns
-  // where the next byte goes.
-  function stuffed(data: Uint8Array, p: number, pair: number): number {
-    data[p++] = pair >> 8;
-    if (pair >> 8 === 0xff) data[p++] = 0;
-    data[p++] = pair & 255;
-    if ((pair & 255) === 0xff) data[p++] = 0;
-    return p;
+  function word(x: number): void {
+    w.out[w.op++] = x >> 8;
+    w.out[w.op++] = x & 255;
   }
 
   // The image being encoded.
@@ -220,126 +183,6 @@ export function encoder(): EncodeParts {
   const shortLuma = shortCodes(acLuma, false);
   const shortChroma = shortCodes(acChroma, false);
 
-  // What the short codes leave out: `run` zeros (a ZRL code per 16), then the value `v`
-  // coded by `codes`, through `putBits`.
-  function putSlow(codes: Int32Array, run: number, v: number): void {
-    for (; run > 15; run -= 16) putBits(codes[0xf0] >> 5, codes[0xf0] & 31);
-    const nb = BIT_COUNT[v < 0 ? -v : v];
-    const code = codes[(run << 4) | nb];
-    putBits(code >> 5, code & 31);
-    putBits((v < 0 ? v - 1 : v) & ((1 << nb) - 1), nb);
-  }
-
-  // The Huffman coding of block (bx, by) of `d`, its last non-zero coefficient known. Codes
-  // go into a 32-bit accumulator, at most 16 bits at a time, and leave it two bytes at a
-  // time once 16 bits are pending, fewer than 16 staying behind; only a pair holding a 0xFF
-  // byte takes the slower way with its stuffing. Bits above the `na` pending ones are never
-  // read, so they are not cleared. The path of the common symbols is kept short and free of
-  // loops: Hermes keeps every one of a function's variables alive across its loops and
-  // branches, and each costs a register move where paths meet.
-  function codeBlock(
-    d: Coded,
-    bx: number,
-    by: number,
-    dcCodes: Int32Array,
-    dcShort: Int32Array,
-    acCodes: Int32Array,
-    acShort: Int32Array,
-    prevDc: number,
-  ): number {
-    let a = acc;
-    let na = nacc;
-    let p = op;
-    const buf = out;
-    const q = d.store;
-    const place = d.place;
-    let i = place[0] + bx * place[1] + by * place[2];
-    const end = i + d.last[i >> 6];
-    const dc = q[i];
-    let v = dc - prevDc;
-    let code = 0;
-    let size: number;
-    let run: number;
-    let b: number;
-    if (v > -256 && v < 256) code = dcShort[v + 256];
-    if (code !== 0) {
-      size = code & 31;
-      a = (a << size) | (code >> 5);
-      na += size;
-      if (na >= 16) {
-        na -= 16;
-        b = (a >> na) & 0xffff;
-        if (b < 0xff00 && (b & 255) !== 255) {
-          buf[p] = b >> 8;
-          buf[p + 1] = b & 255;
-          p += 2;
-        } else {
-          p = stuffed(buf, p, b);
-        }
-      }
-    } else {
-      acc = a;
-      nacc = na;
-      op = p;
-      putSlow(dcCodes, 0, v);
-      a = acc;
-      na = nacc;
-      p = op;
-    }
-    // The trailing zeros are one end-of-block code; the scan stops at the last non-zero,
-    // and each run of zeros before a non-zero is skipped by a loop that only counts.
-    // Each value is used where it is made: without the optimiser (a worklet's code) every
-    // name is a load or a store in the function's environment, a value used in place none.
-    while (i < end) {
-      v = q[(run = ++i)];
-      while (v === 0) v = q[++i];
-      run = i - run;
-      code = 0;
-      if (v > -32 && v < 32) code = acShort[(run << 6) | (v + 32)];
-      if (code !== 0) {
-        a = (a << (size = code & 31)) | (code >> 5);
-        if ((na += size) >= 16) {
-          b = (a >> (na -= 16)) & 0xffff;
-          if (b < 0xff00 && (b & 255) !== 255) {
-            buf[p] = b >> 8;
-            buf[p + 1] = b & 255;
-            p += 2;
-          } else {
-            p = stuffed(buf, p, b);
-          }
-        }
-      } else {
-        acc = a;
-        nacc = na;
-        op = p;
-        putSlow(acCodes, run, v);
-        a = acc;
-        na = nacc;
-        p = op;
-      }
-    }
-    if ((end & 63) < 63) {
-      code = acCodes[0];
-      a = (a << (code & 31)) | (code >> 5);
-      na += code & 31;
-      if (na >= 16) {
-        na -= 16;
-        b = (a >> na) & 0xffff;
-        if (b < 0xff00 && (b & 255) !== 255) {
-          buf[p] = b >> 8;
-          buf[p + 1] = b & 255;
-          p += 2;
-        } else {
-          p = stuffed(buf, p, b);
-        }
-      }
-    }
-    acc = a;
-    nacc = na;
-    op = p;
-    return dc;
-  }
-
   return function encodeParts(
     planes: (Uint8Array | null)[],
     directs: (Direct | null)[],
@@ -356,10 +199,10 @@ export function encoder(): EncodeParts {
     rowWidth = blocksX * 8;
     rowSamples = new Uint8Array(8 * rowWidth);
     rowWords = new Int32Array(rowSamples.buffer);
-    out = new Uint8Array(Math.max(65536, ((width * height * 3) / 4) | 0));
-    op = 0;
-    acc = 0;
-    nacc = 0;
+    w.out = new Uint8Array(Math.max(65536, ((width * height * 3) / 4) | 0));
+    w.op = 0;
+    w.acc = 0;
+    w.nacc = 0;
     try {
       const yPlane = planes[0] as Uint8Array;
       const cbPlane = planes[1] as Uint8Array;
@@ -389,8 +232,8 @@ export function encoder(): EncodeParts {
       byte(0);
       byte(0);
       for (let i = 0; i < segments.length; i++) {
-        out.set(segments[i], op);
-        op += segments[i].length;
+        w.out.set(segments[i], w.op);
+        w.op += segments[i].length;
       }
       word(0xffdb);
       word(2 + 2 * 65);
@@ -469,19 +312,39 @@ export function encoder(): EncodeParts {
         // The photo's assessment reads each luma row as it is about to be coded.
         if (tally !== null) tallyRow(tally, ySource, by, blocksX);
         for (let bx = 0; bx < blocksX; bx++) {
-          dcY = codeBlock(ySource, bx, by, dcLuma, shortDcLuma, acLuma, shortLuma, dcY);
-          dcCb = codeBlock(cbSource, bx, by, dcChroma, shortDcChroma, acChroma, shortChroma, dcCb);
-          dcCr = codeBlock(crSource, bx, by, dcChroma, shortDcChroma, acChroma, shortChroma, dcCr);
+          dcY = codeBlock(w, ySource, bx, by, dcLuma, shortDcLuma, acLuma, shortLuma, dcY);
+          dcCb = codeBlock(
+            w,
+            cbSource,
+            bx,
+            by,
+            dcChroma,
+            shortDcChroma,
+            acChroma,
+            shortChroma,
+            dcCb,
+          );
+          dcCr = codeBlock(
+            w,
+            crSource,
+            bx,
+            by,
+            dcChroma,
+            shortDcChroma,
+            acChroma,
+            shortChroma,
+            dcCr,
+          );
         }
       }
       ensure(8);
       // Up to 15 bits are pending: whole bytes of them, then the last one padded with ones.
-      const pad = (8 - (nacc & 7)) & 7;
-      putBits((1 << pad) - 1, pad);
+      const pad = (8 - (w.nacc & 7)) & 7;
+      putBits(w, (1 << pad) - 1, pad);
       word(0xffd9);
-      return out.slice(0, op);
+      return w.out.slice(0, w.op);
     } finally {
-      out = NO_BYTES;
+      w.out = NO_BYTES;
       rowSamples = NO_BYTES;
       rowWords = noWords;
     }

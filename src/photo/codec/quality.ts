@@ -10,10 +10,9 @@
  * them back into the DCT's own units, in which the AC energy of a block is 64 times the
  * variance of its samples and the DC term 8 times its mean less 128.
  */
-import type { Coded } from './entropy_encode';
 import { outputTable } from './segments';
 import { clz32, ZIGZAG } from './tables';
-import type { PhotoHint, PhotoQuality } from './types';
+import type { Coded, PhotoHint, PhotoQuality } from './types';
 
 // The first zig-zag position on the third anti-diagonal (u + v = 3): frequencies from 3/16 of a
 // cycle per sample up. A camera's own softness keeps a good share of an edge's energy there; a

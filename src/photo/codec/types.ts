@@ -207,6 +207,9 @@ export interface Spread {
   start: Int32Array;
   at: Int32Array;
   by: Float64Array;
+  // The same weights, one view per stored coefficient n: byCoefficient[n][e - start[n]] is
+  // by[e] (the worklet form's written-out sums read them so).
+  byCoefficient: Float64Array[];
   // Per place a · 8 + b of a part: its zig-zag position in the upright output block.
   to: Int32Array;
   // Per part p and upright zig-zag position k, at p · 64 + k: the turn's sign, the part's
@@ -287,3 +290,11 @@ export type EncodeParts = (
   segments: Uint8Array[],
   tally?: LumaTally | null,
 ) => Uint8Array;
+// Quantised blocks as the entropy coder reads them (a `Direct` is one): 64 coefficients a
+// block in zig-zag order, block (bx, by) at place[0] + bx·place[1] + by·place[2] of `store`,
+// and per block the zig-zag position of its last non-zero AC coefficient, 0 when none.
+export interface Coded {
+  store: Int16Array;
+  last: Uint8Array;
+  place: Int32Array;
+}
