@@ -4,9 +4,10 @@
  * same measure the photo worker takes while it encodes (`normalisePhotoInBackground`).
  */
 import { createPhotoCodec, type PhotoCodec } from './bake_orientation';
-import type { PhotoHint, PhotoQuality } from './codec/types';
+import type { PhotoQuality } from './codec/types';
 
 export type { PhotoHint, PhotoQuality } from './codec/types';
+export { firstHint } from './photo_hints';
 
 let _codec: PhotoCodec | null = null;
 
@@ -19,9 +20,4 @@ export function assessPhoto(jpeg: Uint8Array): PhotoQuality {
   const quality = (_codec ??= createPhotoCodec()).assessPhoto(jpeg);
   if (quality === null) throw new Error('not a JPEG photo that can be read');
   return quality;
-}
-
-/** The hint a driver should act on first, or none. */
-export function firstHint(quality: PhotoQuality | null): PhotoHint | null {
-  return quality === null || quality.hints.length === 0 ? null : quality.hints[0];
 }

@@ -1,5 +1,5 @@
 import type { PhotoQualityTexts } from '../l10n/photo_quality_texts';
-import { firstHint, type PhotoHint, type PhotoQuality } from '../photo/photo_quality';
+import { firstHint, type PhotoHint, type PhotoQuality } from '../photo/photo_hints';
 import { useAppLocalizations } from '../state/providers';
 import { FieldHint } from './plausibility_hint';
 
