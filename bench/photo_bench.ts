@@ -20,10 +20,12 @@
  *
  * On the phone the codec does not run as `hermesc -O` bytecode: the worklets Babel plugin ships
  * a worklet's source text, and the worklet runtime compiles it with `eval` on first use, without
- * the optimiser. The "eval" row runs the same bundle with the codec made that way, from
- * `createPhotoCodec`'s source text. Without the optimiser every local variable and parameter
- * lives in the function's environment (a load or a store for each use); the hot paths of the
- * codec's kernels use a value where it is made, which saves some of those.
+ * the optimiser. Without it every local variable and parameter lives in the function's
+ * environment (a load or a store for each use), so the phone runs the codec's worklet form
+ * (`createWorkletPhotoCodec`, scripts/assemble_photo_codec.ts), whose hottest loops are written
+ * out per coefficient. The "eval" row runs the same bundle with that form made from its source
+ * text by `eval`, in turn with the "-O" row (the bundle's own, optimised form), and their ratio
+ * is taken round by round; the "wk -O" row is the worklet form compiled with `hermesc -O`.
  *
  * The assessment rows (at 1280×720) time the step with and without the photo's assessment in
  * turn, and the assessment's own work alone (bench/photo_quality_job.ts).
@@ -47,10 +49,15 @@ import * as esbuild from 'esbuild';
 import sharp from 'sharp';
 
 import { createPhotoCodec } from '../src/photo/bake_orientation';
+import { createWorkletPhotoCodec } from '../src/photo/codec/assembled_worklet.generated';
 import { jpegJsJob } from './photo_jpeg_js_job';
 import { assessTimings, type AssessTimings } from './photo_quality_job';
 
 type Impl = 'ours' | 'jpeg-js' | 'sharp';
+// Where the Hermes rows run the codec: the bundle's optimised form compiled with `hermesc -O`
+// ('hermes'), the worklet form's source compiled by `eval` as on the phone ('hermes-eval'), the
+// worklet form compiled with `hermesc -O` ('hermes-worklet'); or the bundle under Node.
+type Engine = 'hermes' | 'hermes-eval' | 'hermes-worklet' | 'node';
 
 // The peak resident memory of this process. Linux's VmHWM belongs to this program's memory
 // alone; the rusage peak survives exec and so starts at the spawning parent's size.
@@ -259,7 +266,7 @@ function runMeasured(command: string, args: string[]): { line: string; peakMb: n
 
 // The bundle of `bench/photo_engine_entry.ts` run once on `engine` with `what` to do.
 async function runEngine(
-  engine: 'hermes' | 'hermes-eval' | 'node',
+  engine: Engine,
   what: 'ours' | 'jpeg-js' | 'idle' | 'assess',
   photoFile: string,
   n: number,
@@ -273,7 +280,8 @@ async function runEngine(
     `var __PHOTO=${JSON.stringify(photo)};var __IMPL=${JSON.stringify(what)};var __RUNS=${n};` +
       // TypeScript runners name functions through this helper, as the Node worker allows for.
       'var __name = function (target) { return target; };' +
-      `var __CODEC_SOURCE=${engine === 'hermes-eval' ? JSON.stringify(createPhotoCodec.toString()) : 'null'};\n${_bundle}`,
+      `var __CODEC_SOURCE=${engine === 'hermes-eval' ? JSON.stringify(createWorkletPhotoCodec.toString()) : 'null'};` +
+      `var __WORKLET_CODEC=${engine === 'hermes-worklet' ? createWorkletPhotoCodec.toString() : 'null'};\n${_bundle}`,
   );
   if (engine === 'node') return runMeasured(process.execPath, [js]);
   return runMeasured(path.join(HERMES_BIN, 'hermes'), [compileForHermes(js)]);
@@ -281,7 +289,7 @@ async function runEngine(
 
 // What the assessment adds on `engine` ('node': a child process of this file, its JIT warmed).
 async function measureAssessment(
-  engine: 'hermes' | 'hermes-eval' | 'node',
+  engine: Engine,
   photoFile: string,
   runs: number,
   dir: string,
@@ -300,7 +308,7 @@ async function measureAssessment(
 }
 
 async function measureEngine(
-  engine: 'hermes' | 'hermes-eval' | 'node',
+  engine: Engine,
   impl: 'ours' | 'jpeg-js',
   photoFile: string,
   runs: number,
@@ -316,32 +324,48 @@ async function measureEngine(
   };
 }
 
-// Ours and jpeg-js under Hermes, one process each, in turn `pairs` times: the ratio taken pair
-// by pair holds while the machine's speed drifts, as on a shared machine it does between the
-// seconds of one run and the half minute of the other.
+// Ours (-O), ours eval'd as on the phone and jpeg-js under Hermes, one process each, in turn
+// `pairs` times: the ratios taken round by round hold while the machine's speed drifts, as on a
+// shared machine it does between the seconds of one run and the half minute of the other.
 async function hermesPairs(
   photoFile: string,
   runs: number,
   pairs: number,
   dir: string,
-): Promise<{ ours: EngineResult; jpegJs: EngineResult; ratio: number }> {
+): Promise<{
+  ours: EngineResult;
+  evald: EngineResult;
+  jpegJs: EngineResult;
+  ratio: number;
+  evalRatio: number;
+}> {
   const ours: EngineResult[] = [];
+  const evald: EngineResult[] = [];
   const jpegJs: EngineResult[] = [];
   const ratios: number[] = [];
+  const evalRatios: number[] = [];
   for (let i = 0; i < pairs; i++) {
     ours.push(await measureEngine('hermes', 'ours', photoFile, runs, dir));
+    evald.push(await measureEngine('hermes-eval', 'ours', photoFile, runs, dir));
     jpegJs.push(await measureEngine('hermes', 'jpeg-js', photoFile, runs, dir));
     ratios.push(jpegJs[i].medianMs / ours[i].medianMs);
+    evalRatios.push(evald[i].medianMs / ours[i].medianMs);
   }
   // The largest peak of each: memory is a bound, not a typical figure.
   const peak = (results: EngineResult[]) =>
     results.some((r) => r.peakRssMb === null)
       ? null
       : Math.max(...results.map((r) => r.peakRssMb as number));
+  const combined = (results: EngineResult[]): EngineResult => ({
+    medianMs: _median(results.map((r) => r.medianMs)),
+    peakRssMb: peak(results),
+  });
   return {
-    ours: { medianMs: _median(ours.map((r) => r.medianMs)), peakRssMb: peak(ours) },
-    jpegJs: { medianMs: _median(jpegJs.map((r) => r.medianMs)), peakRssMb: peak(jpegJs) },
+    ours: combined(ours),
+    evald: combined(evald),
+    jpegJs: combined(jpegJs),
     ratio: _median(ratios),
+    evalRatio: _median(evalRatios),
   };
 }
 
@@ -464,15 +488,20 @@ async function main(): Promise<void> {
           const paired = await hermesPairs(file, hermesRuns, option('--hermes-pairs', 3), dir);
           const hOurs = paired.ours;
           const hJpegJs = paired.jpegJs;
-          const hEval = await measureEngine('hermes-eval', 'ours', file, hermesRuns, dir);
+          const hEval = paired.evald;
+          const hWorklet = await measureEngine('hermes-worklet', 'ours', file, hermesRuns, dir);
           const bundleNode = await measureEngine('node', 'ours', file, hermesRuns, dir);
           row(c.name, 'ours', 'hermes', hOurs.medianMs, hOurs.peakRssMb);
           row(c.name, 'ours', 'eval', hEval.medianMs, hEval.peakRssMb);
+          row(c.name, 'ours', 'wk -O', hWorklet.medianMs, hWorklet.peakRssMb);
           row(c.name, 'jpeg-js', 'hermes', hJpegJs.medianMs, hJpegJs.peakRssMb);
           row(c.name, 'ours', 'bundle', bundleNode.medianMs, bundleNode.peakRssMb);
           line +=
             `; hermes jpeg-js/ours ×${paired.ratio.toFixed(2)} pair by pair (target ≥ ×5), ` +
             `jpeg-js/ours eval'd as on the phone ${ratio(hJpegJs.medianMs, hEval.medianMs)}, ` +
+            `eval/-O ×${paired.evalRatio.toFixed(2)} pair by pair` +
+            (c.width === 1280 ? ' (target ≤ ×1.3)' : '') +
+            `, worklet form -O/-O ${ratio(hWorklet.medianMs, hOurs.medianMs)}, ` +
             `hermes/node (same bundle) ${ratio(hOurs.medianMs, bundleNode.medianMs)}`;
         }
         summary.push(line);

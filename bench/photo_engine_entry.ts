@@ -18,6 +18,9 @@ declare const __RUNS: number;
 // The codec's source text, to be compiled by `eval` as the phone's worklet runtime does; null
 // for the bundled, precompiled codec.
 declare const __CODEC_SOURCE: string | null;
+// The codec's worklet form as code of this file, compiled with it (`hermesc -O`); null for the
+// bundled codec.
+declare const __WORKLET_CODEC: (() => ReturnType<typeof createPhotoCodec>) | null;
 declare const print: ((line: string) => void) | undefined;
 
 function _main(): void {
@@ -27,7 +30,11 @@ function _main(): void {
   // One codec for all runs, as the photo worker holds one. No warm-up run: an interpreter
   // has no compiler to warm up.
   const codec: ReturnType<typeof createPhotoCodec> =
-    __CODEC_SOURCE === null ? createPhotoCodec() : (0, eval)(`(${__CODEC_SOURCE})`)();
+    __CODEC_SOURCE !== null
+      ? (0, eval)(`(${__CODEC_SOURCE})`)()
+      : __WORKLET_CODEC !== null
+        ? __WORKLET_CODEC()
+        : createPhotoCodec();
   if (__IMPL === 'assess') {
     const line = JSON.stringify(assessTimings(codec, bytes, __RUNS, () => Date.now()));
     if (typeof print === 'function') print(line);
