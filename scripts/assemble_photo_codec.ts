@@ -7,10 +7,13 @@
  * - `createWorkletPhotoCodec` (assembled_worklet.generated.ts), for Android's worklet
  *   runtime, which compiles the function's source text without an optimiser: there every
  *   named value is a load or a store in the function's environment, and a loop's counter and
- *   table reads cost more than the work they index. This form takes the kernels listed in
- *   `WORKLET_KERNELS` in place of the modules they stand for: the same steps in the same
- *   order, written out per coefficient (scripts/photo_kernels.ts), which V8 runs slower and
- *   compiles with far more memory than the loops.
+ *   table reads cost more than the work they index. This form takes the modules listed in
+ *   `WORKLET_MODULES` in place of those they stand for: the spread's sums and the block
+ *   coder written out per coefficient (scripts/photo_kernels.ts), which V8 runs slower and
+ *   compiles with far more memory than the loops, and a decoder that requantises each
+ *   coefficient into the encoder's store as it decodes it, in place of the hand-off's pass
+ *   over every block (which only an unoptimised engine pays much for). The same sums in the
+ *   same order: the same bytes.
  *
  * esbuild bundles the modules from `codec.ts` into one scope (no module system, no helpers:
  * the modules use nothing that would need one), and that scope becomes the function's body,
@@ -31,10 +34,11 @@ const _DIR = path.join(__dirname, '../src/photo/codec');
 /** The module the codec is assembled from. */
 export const CODEC_ENTRY = path.join(_DIR, 'codec.ts');
 
-/** Per module (as the codec's modules import it), the written-out kernel the worklet form takes. */
-export const WORKLET_KERNELS: Record<string, string> = {
+/** Per module (as the codec's modules import it), the file the worklet form takes instead. */
+export const WORKLET_MODULES: Record<string, string> = {
   './spread_sums': 'spread_sums.generated.ts',
   './code_block': 'code_block.generated.ts',
+  './store_decoder': 'store_decoder.worklet.ts',
 };
 
 /** A form of the assembled codec: where it is written and the function's name. */
@@ -43,7 +47,8 @@ export interface CodecForm {
   name: string;
   /** What the function is for, in its doc comment. */
   purpose: string;
-  kernels: Record<string, string>;
+  /** Modules taken in place of others (see `WORKLET_MODULES`). */
+  modules: Record<string, string>;
 }
 
 export const FORMS: Record<'optimised' | 'worklet', CodecForm> = {
@@ -53,16 +58,16 @@ export const FORMS: Record<'optimised' | 'worklet', CodecForm> = {
     purpose:
       'the form for engines that optimise what they run (V8, `hermesc -O` bytecode): the\n' +
       " * browser's Web Worker and Node's worker thread make it from its source text",
-    kernels: {},
+    modules: {},
   },
   worklet: {
     file: path.join(_DIR, 'assembled_worklet.generated.ts'),
     name: 'createWorkletPhotoCodec',
     purpose:
       "the form for Android's worklet runtime, which compiles its source text without an\n" +
-      ' * optimiser: the same bytes out as `createPhotoCodec`, with the kernels of\n' +
-      ' * `WORKLET_KERNELS` (scripts/assemble_photo_codec.ts) written out per coefficient',
-    kernels: WORKLET_KERNELS,
+      ' * optimiser: the same bytes out as `createPhotoCodec`, with the modules of\n' +
+      ' * `WORKLET_MODULES` (scripts/assemble_photo_codec.ts) in place of the loops they stand for',
+    modules: WORKLET_MODULES,
   },
 };
 
@@ -86,14 +91,14 @@ export function ${form.name}(): PhotoCodec {
   'worklet';
 `;
 
-// Resolves each module named in `kernels` to its written-out kernel.
-function _kernelsPlugin(kernels: Record<string, string>): esbuild.Plugin {
+// Resolves each module named in `modules` to the file that stands in for it.
+function _modulesPlugin(modules: Record<string, string>): esbuild.Plugin {
   return {
-    name: 'written-out-kernels',
+    name: 'form-modules',
     setup(build) {
       build.onResolve({ filter: /^\.\// }, (args) => {
-        const kernel = kernels[args.path];
-        return kernel === undefined ? undefined : { path: path.join(_DIR, kernel) };
+        const instead = modules[args.path];
+        return instead === undefined ? undefined : { path: path.join(_DIR, instead) };
       });
     },
   };
@@ -117,7 +122,7 @@ export async function assembledBody(form: CodecForm = FORMS.optimised): Promise<
     charset: 'utf8',
     legalComments: 'none',
     logLevel: 'silent',
-    plugins: [_kernelsPlugin(form.kernels)],
+    plugins: [_modulesPlugin(form.modules)],
   });
   let text = built.outputFiles[0].text;
   const exported = /\nexport\s*\{\s*photoCodec\s*\};\s*$/;

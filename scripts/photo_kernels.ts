@@ -7,7 +7,9 @@
  * once per column, and the row pass picks its row's locals by a switch. The hand-off of
  * coefficients to the encoder is written out per coefficient, its tables in locals; the
  * encoder's forward DCT likewise; and the sequential block decoder has the look-ups and bit
- * reads of the bit reader written out in place.
+ * reads of the bit reader written out in place. For the worklet form only (see
+ * scripts/assemble_photo_codec.ts), the spread's sums and the block coder are written out per
+ * coefficient, and a third form of the block decoder writes into the encoder's store.
  *
  * `photo_kernels.test.ts` (in src/photo/codec/) checks that each file holds what this script
  * writes.
@@ -334,7 +336,7 @@ export function pickColumnsKernel(): string {
 // The body of the sequential block decoder, with the few statements in which its two forms
 // differ left as $NAMES (see `huffmanBlocksKernel`).
 const _HUFFMAN_BLOCK = `
-const coefs = c.coefs;
+$COEFS
 const bytes = r.data;
 const stop = r.end - 1;
 let b = r.buf;
@@ -393,9 +395,7 @@ while (k < 64) {
   if (n < 16) {
     // Two plain bytes at once where no marker or stuffing is near; else byte by byte.
     // After a marker \`pos\` rests on its 0xFF, so the marker is never read as data here.
-    f = p < stop ? bytes[p] : 0xff;
-    t = f !== 0xff ? bytes[p + 1] : 0xff;
-    if (t !== 0xff) {
+    $REFILL_TEST
       b |= (f << (24 - n)) | (t << (16 - n));
       p += 2;
       n += 16;
@@ -461,11 +461,16 @@ $STORE
     }
   }
 }
-coefs[off] = dc;
+$FINISH
 r.buf = b;
 r.bits = n;
 r.pos = p;
 `;
+
+// The test for two plain bytes, each read into a local first.
+const _REFILL_TEST = `f = p < stop ? bytes[p] : 0xff;
+t = f !== 0xff ? bytes[p + 1] : 0xff;
+if (t !== 0xff) {`;
 
 // How each form of the block decoder holds its coefficients.
 const _HUFFMAN_FORMS = [
@@ -486,6 +491,9 @@ const dc = ((c.pred << 16) >> 16) * (zq[1] >> 6);`,
     STORE: `t = zq[k];
 coefs[off + (t & 63)] = f * (t >> 6);`,
     END: 'if (c.flat !== null) c.flat[off >> 6] = k;',
+    COEFS: 'const coefs = c.coefs;',
+    FINISH: 'coefs[off] = dc;',
+    REFILL_TEST: _REFILL_TEST,
   },
   {
     head: `// \`blockBaseline\` for a component held as coded (see \`CODED_BLOCK\`): no look-up per
@@ -499,24 +507,87 @@ const at = off - 1;`,
     STORE_FAST: 'coefs[at + (k += (f >> 8) & 31)] = f >> 16;',
     STORE: 'coefs[at + k] = f;',
     END: 'coefs[off + 79] = k;',
+    COEFS: 'const coefs = c.coefs;',
+    FINISH: 'coefs[off] = dc;',
+    REFILL_TEST: _REFILL_TEST,
   },
 ];
+
+// Requantises the coefficient \`f\` as the hand-off does, stores it at its output place in the
+// block (\`t\` holds the look-up of \`Handed\`'s \`zk\`) and keeps the block's last one.
+const _INTO_STORE = `if ((x = ((f * (t >> 6) * zs[k] + 16384.5) | 0) - 16384) !== 0) {
+  if ((x + 1023) >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+  coefs[off + (t &= 63)] = x;
+  if (t > last) last = t;
+}`;
+
+// The block decoder that writes into a component's direct store (worklet form only).
+const _STORE_FORM = {
+  head: `// \`blockBaseline\` for a component decoded into its \`direct\` store (see \`Handed\`): each
+// coefficient is requantised to the output's step, bounded and stored at its place in the
+// output's zig-zag order as \`handOffRows\` would (the same sums, so the same values), and the
+// block's last non-zero position is kept. \`off\` is the block's place in the store.
+export function blockIntoStore(r: BitReader, c: FrameComponent, off: number): void {`,
+  COEFS: `const d = c.direct as Direct;
+const coefs = d.store;
+const handed = c.handed as Handed;
+const zk = handed.zk;
+const zs = handed.zs;
+let x: number;
+let last = 0;`,
+  DC: `const zq = c.zq;
+const dc = ((c.pred << 16) >> 16) * (zq[1] >> 6);`,
+  STEP: `// coefficient, and \`zk[k]\` describes the one just decoded. A run that passes the block's
+// end reads a place in \`zk\` past 64, whose zero step stores nothing.`,
+  STORE_FAST: `if ((x = (((f >> 16) * ((t = zk[(k += (f >> 8) & 31)]) >> 6) * zs[k] + 16384.5) | 0) - 16384) !== 0) {
+  if ((x + 1023) >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+  coefs[off + (t &= 63)] = x;
+  if (t > last) last = t;
+}`,
+  STORE: `t = zk[k];
+${_INTO_STORE}`,
+  END: '',
+  // The same test, each byte used where it is read.
+  REFILL_TEST: 'if (p < stop && (f = bytes[p]) !== 0xff && (t = bytes[p + 1]) !== 0xff) {',
+  FINISH: `x = ((dc * d.scale[0] + 16384.5) | 0) - 16384;
+coefs[off] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+d.last[off >> 6] = last;`,
+};
 
 /**
  * The sequential block decoder in its two forms: \`blockBaseline\`, which stores each
  * coefficient dequantised at its natural place, and \`blockCoded\`, which stores it as coded
  * in zig-zag order for a transform that dequantises as it reads.
  */
-export function huffmanBlocksKernel(): string {
+export function huffmanBlocksKernel(forms: (typeof _STORE_FORM)[] = _HUFFMAN_FORMS): string {
   const out: string[] = [];
-  for (const form of _HUFFMAN_FORMS) {
+  for (const form of forms) {
     let body = _HUFFMAN_BLOCK.trim();
-    for (const name of ['STORE_FAST', 'STORE', 'STEP', 'END', 'DC'] as const) {
+    for (const name of [
+      'STORE_FAST',
+      'STORE',
+      'STEP',
+      'END',
+      'DC',
+      'COEFS',
+      'FINISH',
+      'REFILL_TEST',
+    ] as const) {
       body = body.replace(`$${name}`, form[name]);
     }
     out.push(form.head, body, '}');
   }
   return out.join('\n');
+}
+
+/** The block decoder into a direct store, for the worklet form (see `store_decoder.ts`). */
+export function storeBlockFile(): string {
+  return (
+    _GENERATED(
+      "import { decodeHuff, fill, type BitReader } from './bit_reader';\n" +
+        "import type { Direct, FrameComponent, Handed, Huffman } from './types';\n",
+    ) + huffmanBlocksKernel([_STORE_FORM])
+  );
 }
 
 // The hand-written frame of `handOffRows` around its two kernels.
@@ -996,6 +1067,7 @@ export const GENERATED_FILES: Record<string, () => string> = {
   'coded_idct.generated.ts': codedIdctFile,
   'spread_sums.generated.ts': spreadSumsFile,
   'code_block.generated.ts': codeBlockFile,
+  'store_block.generated.ts': storeBlockFile,
 };
 
 if (require.main === module) {

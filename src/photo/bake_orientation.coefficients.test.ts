@@ -7,6 +7,7 @@ import jpeg from 'jpeg-js';
 import sharp from 'sharp';
 
 import { createPhotoCodec } from './bake_orientation';
+import { createWorkletPhotoCodec } from './codec/assembled_worklet.generated';
 import { withOrientation, writeTestJpeg } from './jpeg_test_support';
 
 // A photo that needs no resize skips the pixels of every component stored at full resolution,
@@ -16,6 +17,8 @@ import { withOrientation, writeTestJpeg } from './jpeg_test_support';
 // path must be taken exactly where it fits, and its result must look like the pixel path's.
 
 const codec = createPhotoCodec();
+// The worklet form decodes the components that go as coefficients straight into their stores.
+const workletCodec = createWorkletPhotoCodec();
 
 jest.setTimeout(30_000);
 
@@ -210,6 +213,9 @@ describe('photos that need no resize skip the pixels of full-resolution componen
     expect(direct.carried).toBe(c.carried);
     expect(pixels.carried).toBe(0);
     expect(direct.bytes).not.toBe(bytes); // re-encoded, not given up on
+    const fromWorklet = workletCodec.bakeWith(bytes, true);
+    expect(fromWorklet.carried).toBe(c.carried);
+    expect(Buffer.from(fromWorklet.bytes).equals(Buffer.from(direct.bytes))).toBe(true);
     if (c.carried === 0) {
       expect(Buffer.from(direct.bytes).equals(Buffer.from(pixels.bytes))).toBe(true);
       return;

@@ -76,11 +76,17 @@ beforeAll(async () => {
     .toBuffer();
 });
 
-// Both assembled forms: the worklet's written-out kernels read damaged data as the loops do.
+// Both assembled forms: the worklet's written-out kernels and its decoding into the stores
+// read damaged data as the loops do, to the byte.
 const workletCodec = createWorkletPhotoCodec();
+function workletBake(bytes: Uint8Array): Uint8Array {
+  const out = workletCodec.bakeOrientation(bytes);
+  expect(Buffer.from(out).equals(Buffer.from(bakeOrientation(bytes)))).toBe(true);
+  return out;
+}
 describe.each([
   ['optimised', bakeOrientation],
-  ['worklet', (bytes: Uint8Array) => workletCodec.bakeOrientation(bytes)],
+  ['worklet', workletBake],
 ])('bakeOrientation (%s form) on damaged and hostile input', (_form, bake) => {
   test('random bytes, with and without a JPEG start', () => {
     const next = random(1);

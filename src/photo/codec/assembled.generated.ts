@@ -801,6 +801,18 @@ export function createPhotoCodec(): PhotoCodec {
       scale
     };
   }
+  function handedTables(zq, d) {
+    const zk = new Int32Array(zq.length);
+    const zs = new Float64Array(zq.length);
+    const out = new Int32Array(64);
+    for (let k = 0; k < 64; k++) out[d.from[k]] = k;
+    for (let k = 0; k < 64; k++) {
+      const place = out[zq[k + 1] & 63];
+      zk[k + 1] = zq[k + 1] & ~63 | place;
+      zs[k + 1] = d.scale[place];
+    }
+    return { zk, zs };
+  }
   function handOff(c, first, count) {
     const d = c.direct;
     if (d.spread !== null) {
@@ -2218,6 +2230,7 @@ export function createPhotoCodec(): PhotoCodec {
     }
   }
   function flushRows(c, first, count) {
+    if (c.handed !== null) return;
     if (c.direct !== null) handOff(c, first, count);
     else emitRows(c, first, count);
     c.coefs.fill(0);
@@ -2591,6 +2604,9 @@ export function createPhotoCodec(): PhotoCodec {
     r.pos = p;
   }
 
+  // src/photo/codec/store_decoder.ts
+  var STORE_DECODER = null;
+
   // src/photo/codec/entropy_decode.ts
   function scanDecoder() {
     const r = newBitReader();
@@ -2678,6 +2694,7 @@ export function createPhotoCodec(): PhotoCodec {
     }
     function scan(frame, comps, restartInterval, stream) {
       let decodeBlock = blockBaseline;
+      const intoStore = STORE_DECODER;
       if (frame.progressive) {
         if (ss === 0) decodeBlock = ah === 0 ? blockDcFirst : blockDcRefine;
         else decodeBlock = ah === 0 ? blockAcFirst : blockAcRefine;
@@ -2706,6 +2723,7 @@ export function createPhotoCodec(): PhotoCodec {
           const row = n / c.blocksPerLine | 0;
           const col = n - row * c.blocksPerLine;
           if (c.coded) blockCoded(r, c, col * CODED_BLOCK);
+          else if (c.handed !== null) intoStore(r, c, (row * c.storeW + col) * 64);
           else decodeBlock(r, c, ((stream ? 0 : row * c.storeW) + col) * 64);
           if (stream && col === c.blocksPerLine - 1) {
             flushRows(c, row, 1);
@@ -2720,6 +2738,9 @@ export function createPhotoCodec(): PhotoCodec {
               const rowBase = ((stream ? 0 : mcuRow * c.v) + v) * c.storeW + mcuCol * c.h;
               if (c.coded) {
                 for (let h = 0; h < c.h; h++) blockCoded(r, c, (rowBase + h) * CODED_BLOCK);
+              } else if (c.handed !== null) {
+                const at = ((mcuRow * c.v + v) * c.storeW + mcuCol * c.h) * 64;
+                for (let h = 0; h < c.h; h++) intoStore(r, c, at + h * 64);
               } else {
                 for (let h = 0; h < c.h; h++) decodeBlock(r, c, (rowBase + h) * 64);
               }
@@ -3201,7 +3222,8 @@ export function createPhotoCodec(): PhotoCodec {
             target: null,
             flat: null,
             direct: null,
-            coded: false
+            coded: false,
+            handed: null
           });
         }
         frame = {
@@ -3272,7 +3294,12 @@ export function createPhotoCodec(): PhotoCodec {
               if (qt === null) return null;
               all[i].zq = zigzagDequant(qt);
               if (direct && !rgb && takesDirect(all[i], frame, orientationUsed)) {
-                all[i].direct = makeDirect(all[i], frame, orientationUsed, outputTable(i), null);
+                const d = makeDirect(all[i], frame, orientationUsed, outputTable(i), null);
+                all[i].direct = d;
+                if (STORE_DECODER !== null && d.spread === null) {
+                  all[i].handed = handedTables(all[i].zq, d);
+                  all[i].flat = null;
+                }
                 carried = true;
               } else {
                 all[i].target = makeTarget(all[i], frame, orientationUsed, qt);

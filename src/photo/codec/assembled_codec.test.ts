@@ -45,12 +45,15 @@ describe.each([
   });
 });
 
-test('the worklet form takes each written-out kernel in place of its module', async () => {
+test('the worklet form takes each of its modules in place of the one it stands for', async () => {
   const optimised = await assembledBody(FORMS.optimised);
   const worklet = await assembledBody(FORMS.worklet);
-  for (const kernel of Object.values(FORMS.worklet.kernels)) {
-    expect(worklet).toContain(`// src/photo/codec/${kernel}`);
-    expect(optimised).not.toContain(`// src/photo/codec/${kernel}`);
+  for (const [module, instead] of Object.entries(FORMS.worklet.modules)) {
+    const original = `// src/photo/codec/${module.slice(2)}.ts`;
+    expect(worklet).toContain(`// src/photo/codec/${instead}`);
+    expect(worklet).not.toContain(original);
+    expect(optimised).toContain(original);
+    expect(optimised).not.toContain(`// src/photo/codec/${instead}`);
   }
 });
 

@@ -6,8 +6,8 @@ import type { PhotoCodec } from './types';
 
 /**
  * A new instance of the photo codec, the form for Android's worklet runtime, which compiles its source text without an
- * optimiser: the same bytes out as `createPhotoCodec`, with the kernels of
- * `WORKLET_KERNELS` (scripts/assemble_photo_codec.ts) written out per coefficient. The function references nothing outside
+ * optimiser: the same bytes out as `createPhotoCodec`, with the modules of
+ * `WORKLET_MODULES` (scripts/assemble_photo_codec.ts) in place of the loops they stand for. The function references nothing outside
  * its own body and carries the `'worklet'` directive: it is the form in which a photo
  * worker runs it.
  */
@@ -2293,6 +2293,18 @@ export function createWorkletPhotoCodec(): PhotoCodec {
       scale
     };
   }
+  function handedTables(zq, d) {
+    const zk = new Int32Array(zq.length);
+    const zs = new Float64Array(zq.length);
+    const out = new Int32Array(64);
+    for (let k = 0; k < 64; k++) out[d.from[k]] = k;
+    for (let k = 0; k < 64; k++) {
+      const place = out[zq[k + 1] & 63];
+      zk[k + 1] = zq[k + 1] & ~63 | place;
+      zs[k + 1] = d.scale[place];
+    }
+    return { zk, zs };
+  }
   function handOff(c, first, count) {
     const d = c.direct;
     if (d.spread !== null) {
@@ -3710,6 +3722,7 @@ export function createWorkletPhotoCodec(): PhotoCodec {
     }
   }
   function flushRows(c, first, count) {
+    if (c.handed !== null) return;
     if (c.direct !== null) handOff(c, first, count);
     else emitRows(c, first, count);
     c.coefs.fill(0);
@@ -4083,6 +4096,148 @@ export function createWorkletPhotoCodec(): PhotoCodec {
     r.pos = p;
   }
 
+  // src/photo/codec/store_block.generated.ts
+  function blockIntoStore(r, c, off) {
+    const d = c.direct;
+    const coefs = d.store;
+    const handed = c.handed;
+    const zk = handed.zk;
+    const zs = handed.zs;
+    let x;
+    let last = 0;
+    const bytes = r.data;
+    const stop = r.end - 1;
+    let b = r.buf;
+    let n = r.bits;
+    let p = r.pos;
+    if (n < 16) {
+      r.buf = b;
+      r.bits = n;
+      fill(r);
+      b = r.buf;
+      n = r.bits;
+      p = r.pos;
+    }
+    const dcTable = c.dc;
+    let f = dcTable.fast[b >>> 21];
+    let t;
+    if (f !== 0) {
+      const l = f >> 8;
+      b <<= l;
+      n -= l;
+      t = f & 255;
+    } else {
+      r.buf = b;
+      r.bits = n;
+      t = decodeHuff(r, dcTable);
+      b = r.buf;
+      n = r.bits;
+      p = r.pos;
+    }
+    if (t > 11) throw new Error("bad DC difference");
+    if (t !== 0) {
+      if (n < t) {
+        r.buf = b;
+        r.bits = n;
+        fill(r);
+        b = r.buf;
+        n = r.bits;
+        p = r.pos;
+      }
+      const v = b >>> 32 - t;
+      b <<= t;
+      n -= t;
+      c.pred += v < 1 << t - 1 ? v - (1 << t) + 1 : v;
+    }
+    const zq = c.zq;
+    const dc = (c.pred << 16 >> 16) * (zq[1] >> 6);
+    const ac = c.ac;
+    const fast = ac.fast;
+    const fastAc = ac.fastAc;
+    let k = 1;
+    while (k < 64) {
+      if (n < 16) {
+        if (p < stop && (f = bytes[p]) !== 255 && (t = bytes[p + 1]) !== 255) {
+          b |= f << 24 - n | t << 16 - n;
+          p += 2;
+          n += 16;
+        } else {
+          r.buf = b;
+          r.bits = n;
+          r.pos = p;
+          fill(r);
+          b = r.buf;
+          n = r.bits;
+          p = r.pos;
+        }
+      }
+      if ((f = fastAc[b >>> 21]) !== 0) {
+        b <<= t = f & 255;
+        n -= t;
+        if ((x = ((f >> 16) * ((t = zk[k += f >> 8 & 31]) >> 6) * zs[k] + 16384.5 | 0) - 16384) !== 0) {
+          if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+          coefs[off + (t &= 63)] = x;
+          if (t > last) last = t;
+        }
+      } else {
+        f = fast[b >>> 21];
+        if (f !== 0) {
+          t = f >> 8;
+          b <<= t;
+          n -= t;
+          f &= 255;
+        } else {
+          r.buf = b;
+          r.bits = n;
+          r.pos = p;
+          f = decodeHuff(r, ac);
+          b = r.buf;
+          n = r.bits;
+          p = r.pos;
+        }
+        t = f & 15;
+        f >>= 4;
+        if (t === 0) {
+          if (f !== 15) {
+            k = 64;
+          } else {
+            k += 16;
+          }
+        } else {
+          k += f + 1;
+          if (n < t) {
+            r.buf = b;
+            r.bits = n;
+            r.pos = p;
+            fill(r);
+            b = r.buf;
+            n = r.bits;
+            p = r.pos;
+          }
+          f = b >>> 32 - t;
+          b <<= t;
+          n -= t;
+          if (f < 1 << t - 1) f += 1 - (1 << t);
+          t = zk[k];
+          if ((x = (f * (t >> 6) * zs[k] + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            coefs[off + (t &= 63)] = x;
+            if (t > last) last = t;
+          }
+        }
+      }
+    }
+    x = (dc * d.scale[0] + 16384.5 | 0) - 16384;
+    coefs[off] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+    d.last[off >> 6] = last;
+    r.buf = b;
+    r.bits = n;
+    r.pos = p;
+  }
+
+  // src/photo/codec/store_decoder.worklet.ts
+  var STORE_DECODER = blockIntoStore;
+
   // src/photo/codec/entropy_decode.ts
   function scanDecoder() {
     const r = newBitReader();
@@ -4170,6 +4325,7 @@ export function createWorkletPhotoCodec(): PhotoCodec {
     }
     function scan(frame, comps, restartInterval, stream) {
       let decodeBlock = blockBaseline;
+      const intoStore = STORE_DECODER;
       if (frame.progressive) {
         if (ss === 0) decodeBlock = ah === 0 ? blockDcFirst : blockDcRefine;
         else decodeBlock = ah === 0 ? blockAcFirst : blockAcRefine;
@@ -4198,6 +4354,7 @@ export function createWorkletPhotoCodec(): PhotoCodec {
           const row = n / c.blocksPerLine | 0;
           const col = n - row * c.blocksPerLine;
           if (c.coded) blockCoded(r, c, col * CODED_BLOCK);
+          else if (c.handed !== null) intoStore(r, c, (row * c.storeW + col) * 64);
           else decodeBlock(r, c, ((stream ? 0 : row * c.storeW) + col) * 64);
           if (stream && col === c.blocksPerLine - 1) {
             flushRows(c, row, 1);
@@ -4212,6 +4369,9 @@ export function createWorkletPhotoCodec(): PhotoCodec {
               const rowBase = ((stream ? 0 : mcuRow * c.v) + v) * c.storeW + mcuCol * c.h;
               if (c.coded) {
                 for (let h = 0; h < c.h; h++) blockCoded(r, c, (rowBase + h) * CODED_BLOCK);
+              } else if (c.handed !== null) {
+                const at = ((mcuRow * c.v + v) * c.storeW + mcuCol * c.h) * 64;
+                for (let h = 0; h < c.h; h++) intoStore(r, c, at + h * 64);
               } else {
                 for (let h = 0; h < c.h; h++) decodeBlock(r, c, (rowBase + h) * 64);
               }
@@ -4693,7 +4853,8 @@ export function createWorkletPhotoCodec(): PhotoCodec {
             target: null,
             flat: null,
             direct: null,
-            coded: false
+            coded: false,
+            handed: null
           });
         }
         frame = {
@@ -4764,7 +4925,12 @@ export function createWorkletPhotoCodec(): PhotoCodec {
               if (qt === null) return null;
               all[i].zq = zigzagDequant(qt);
               if (direct && !rgb && takesDirect(all[i], frame, orientationUsed)) {
-                all[i].direct = makeDirect(all[i], frame, orientationUsed, outputTable(i), null);
+                const d = makeDirect(all[i], frame, orientationUsed, outputTable(i), null);
+                all[i].direct = d;
+                if (STORE_DECODER !== null && d.spread === null) {
+                  all[i].handed = handedTables(all[i].zq, d);
+                  all[i].flat = null;
+                }
                 carried = true;
               } else {
                 all[i].target = makeTarget(all[i], frame, orientationUsed, qt);

@@ -10,8 +10,9 @@
  * hand_off.generated.ts, spread_layout.ts and spread_sums.ts (coefficients) → orientation.ts,
  * exif.ts → quantise.ts with fdct.generated.ts → entropy_encode.ts with code_block.ts and
  * bit_writer.ts. Shared: tables.ts, types.ts, bounds.ts. The worklet form takes
- * spread_sums.generated.ts and code_block.generated.ts in place of spread_sums.ts and
- * code_block.ts (scripts/assemble_photo_codec.ts).
+ * spread_sums.generated.ts, code_block.generated.ts and store_decoder.worklet.ts (with
+ * store_block.generated.ts) in place of spread_sums.ts, code_block.ts and store_decoder.ts
+ * (`WORKLET_MODULES`, scripts/assemble_photo_codec.ts).
  */
 import { decodeJpeg, decodeParts, decodeUpright } from './decode';
 import { encodeJpeg, encodeParts } from './entropy_encode';

@@ -168,6 +168,7 @@ export function greyRows(c: FrameComponent, first: number, count: number): void 
 }
 
 export function flushRows(c: FrameComponent, first: number, count: number): void {
+  if (c.handed !== null) return; // decoded into its store already
   if (c.direct !== null) handOff(c, first, count);
   else emitRows(c, first, count);
   c.coefs.fill(0);

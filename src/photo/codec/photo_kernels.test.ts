@@ -6,7 +6,11 @@ import { CODEC_DIR, GENERATED_FILES } from '../../../scripts/photo_kernels';
 // The unrolled kernels are written by scripts/photo_kernels.ts; a hand edit of one of them, or
 // a change of the script not carried into its file, would let the two drift.
 function _words(text: string): string {
-  return text.replace(/\s+/g, ' ').trim();
+  return text
+    .replace(/\s+/g, ' ')
+    .replace(/([([]) /g, '$1')
+    .replace(/ ([)\]])/g, '$1')
+    .trim();
 }
 
 describe('each generated kernel file holds what its script writes', () => {

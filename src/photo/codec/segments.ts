@@ -7,12 +7,13 @@
  */
 import { MAX_PIXELS, MAX_SCANS, MAX_STORED_COEFFICIENTS } from './bounds';
 import { QUALITY } from './codec';
-import { makeDirect, takesDirect } from './coefficient_path';
+import { handedTables, makeDirect, takesDirect } from './coefficient_path';
 import { decodeScan } from './entropy_decode';
 import { readOrientation } from './exif';
 import { buildHuffman, zigzagDequant } from './huffman_tables';
 import { makeTarget } from './idct_sampled';
 import { STD_CHROMA_QT, STD_LUMA_QT, scaledTable } from './quantise';
+import { STORE_DECODER } from './store_decoder';
 import { CODED_BLOCK, ZIGZAG, ceil } from './tables';
 import type { Frame, FrameComponent, Huffman } from './types';
 
@@ -199,6 +200,7 @@ export function readJpeg(data: Uint8Array, upright: boolean, direct: boolean): R
           flat: null,
           direct: null,
           coded: false,
+          handed: null,
         });
       }
       frame = {
@@ -284,7 +286,12 @@ export function readJpeg(data: Uint8Array, upright: boolean, direct: boolean): R
             if (qt === null) return null;
             all[i].zq = zigzagDequant(qt);
             if (direct && !rgb && takesDirect(all[i], frame, orientationUsed)) {
-              all[i].direct = makeDirect(all[i], frame, orientationUsed, outputTable(i), null);
+              const d = makeDirect(all[i], frame, orientationUsed, outputTable(i), null);
+              all[i].direct = d;
+              if (STORE_DECODER !== null && d.spread === null) {
+                all[i].handed = handedTables(all[i].zq, d);
+                all[i].flat = null;
+              }
               carried = true;
             } else {
               all[i].target = makeTarget(all[i], frame, orientationUsed, qt);

@@ -3,6 +3,7 @@
  * `BakeResult`, `PhotoQuality`, `PhotoCodec`) and the decoder's and encoder's working records (`Frame`,
  * `FrameComponent`, `Huffman`, `Target`, `Direct`, `Spread`). Types only.
  */
+import type { BitReader } from './bit_reader';
 import type { LumaTally } from './quality';
 
 export interface DecodedComponent {
@@ -165,7 +166,23 @@ export interface FrameComponent {
   direct: Direct | null;
   // Streamed with a target, its blocks held as coded (see `CODED_BLOCK`).
   coded: boolean;
+  // Streamed to a `direct` store by a decoder that requantises each coefficient into it as it
+  // decodes it (`STORE_DECODER`, store_decoder.ts), without a hand-off of its rows; null
+  // where its rows are handed off.
+  handed: Handed | null;
 }
+
+// What a decoder that writes into a component's `direct` store reads per coefficient, by
+// zig-zag index plus one as `zq`: the stored step above its place in the output's zig-zag
+// order, (dq[ZIGZAG[k]] << 6) | K at k + 1, and the output's factor for place K (`scale[K]`
+// of `Direct`) at k + 1. Past 64, zero: a run past the block's end stores nothing.
+export interface Handed {
+  zk: Int32Array;
+  zs: Float64Array;
+}
+
+// A sequential block decoder: the block whose coefficients start at `off`.
+export type BlockDecoder = (r: BitReader, c: FrameComponent, off: number) => void;
 
 // A component stored at full resolution, in an image that is not capped and whose every
 // block lands on a whole block of the upright image, needs no pixels: each decoded block is
