@@ -513,53 +513,65 @@ const at = off - 1;`,
   },
 ];
 
-// Requantises the coefficient \`f\` as the hand-off does, stores it at its output place in the
-// block (\`t\` holds the look-up of \`Handed\`'s \`zk\`) and keeps the block's last one.
+// Requantises the coefficient \`f\` as the hand-off does and, where it is not zero, stores it
+// bounded at its output place in the block (\`t\` holds the look-up of \`Handed\`'s \`zk\`) and
+// keeps the block's last one, as \`KEEP\` says.
 const _INTO_STORE = `if ((x = ((f * (t >> 6) * zs[k] + 16384.5) | 0) - 16384) !== 0) {
   if ((x + 1023) >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
-  coefs[off + (t &= 63)] = x;
-  if (t > last) last = t;
+  $KEEP
 }`;
 
-// The block decoder that writes into a component's direct store (worklet form only).
-const _STORE_FORM = {
-  head: `// \`blockBaseline\` for a component decoded into its \`direct\` store (see \`Handed\`): each
+// The block decoders that write into a component's direct store (worklet form only): where
+// the output's order is the stored one (no transpose) each stored coefficient is the last so
+// far, else the largest place is kept.
+function _storeForm(inOrder: boolean) {
+  const keep = inOrder
+    ? 'coefs[off + (last = t & 63)] = x;'
+    : 'coefs[off + (t &= 63)] = x;\nif (t > last) last = t;';
+  const name = inOrder ? 'blockIntoStoreInOrder' : 'blockIntoStore';
+  return {
+    head: inOrder
+      ? `// \`blockIntoStore\` for a component whose output order is the stored one (an image not
+// transposed): each coefficient stored is the block's last so far.
+export function ${name}(r: BitReader, c: FrameComponent, off: number): void {`
+      : `// \`blockBaseline\` for a component decoded into its \`direct\` store (see \`Handed\`): each
 // coefficient is requantised to the output's step, bounded and stored at its place in the
 // output's zig-zag order as \`handOffRows\` would (the same sums, so the same values), and the
 // block's last non-zero position is kept. \`off\` is the block's place in the store.
-export function blockIntoStore(r: BitReader, c: FrameComponent, off: number): void {`,
-  COEFS: `const d = c.direct as Direct;
+export function ${name}(r: BitReader, c: FrameComponent, off: number): void {`,
+    COEFS: `const d = c.direct as Direct;
 const coefs = d.store;
 const handed = c.handed as Handed;
 const zk = handed.zk;
 const zs = handed.zs;
 let x: number;
 let last = 0;`,
-  DC: `const zq = c.zq;
+    DC: `const zq = c.zq;
 const dc = ((c.pred << 16) >> 16) * (zq[1] >> 6);`,
-  STEP: `// coefficient, and \`zk[k]\` describes the one just decoded. A run that passes the block's
+    STEP: `// coefficient, and \`zk[k]\` describes the one just decoded. A run that passes the block's
 // end reads a place in \`zk\` past 64, whose zero step stores nothing.`,
-  STORE_FAST: `if ((x = (((f >> 16) * ((t = zk[(k += (f >> 8) & 31)]) >> 6) * zs[k] + 16384.5) | 0) - 16384) !== 0) {
-  if ((x + 1023) >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
-  coefs[off + (t &= 63)] = x;
-  if (t > last) last = t;
-}`,
-  STORE: `t = zk[k];
-${_INTO_STORE}`,
-  END: '',
-  // The same test, each byte used where it is read.
-  REFILL_TEST: 'if (p < stop && (f = bytes[p]) !== 0xff && (t = bytes[p + 1]) !== 0xff) {',
-  FINISH: `x = ((dc * d.scale[0] + 16384.5) | 0) - 16384;
+    STORE_FAST: _INTO_STORE
+      .replace('(f * (t >> 6)', '((f >> 16) * ((t = zk[(k += (f >> 8) & 31)]) >> 6)')
+      .replace('$KEEP', keep),
+    STORE: `t = zk[k];\n${_INTO_STORE.replace('$KEEP', keep)}`,
+    END: '',
+    // The same test, each byte used where it is read.
+    REFILL_TEST: 'if (p < stop && (f = bytes[p]) !== 0xff && (t = bytes[p + 1]) !== 0xff) {',
+    FINISH: `x = ((dc * d.scale[0] + 16384.5) | 0) - 16384;
 coefs[off] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
 d.last[off >> 6] = last;`,
-};
+  };
+}
 
 /**
- * The sequential block decoder in its two forms: \`blockBaseline\`, which stores each
+ * The sequential block decoder in its forms: \`blockBaseline\`, which stores each
  * coefficient dequantised at its natural place, and \`blockCoded\`, which stores it as coded
- * in zig-zag order for a transform that dequantises as it reads.
+ * in zig-zag order for a transform that dequantises as it reads; or the two that write into
+ * a direct store.
  */
-export function huffmanBlocksKernel(forms: (typeof _STORE_FORM)[] = _HUFFMAN_FORMS): string {
+export function huffmanBlocksKernel(
+  forms: ReturnType<typeof _storeForm>[] = _HUFFMAN_FORMS,
+): string {
   const out: string[] = [];
   for (const form of forms) {
     let body = _HUFFMAN_BLOCK.trim();
@@ -586,7 +598,7 @@ export function storeBlockFile(): string {
     _GENERATED(
       "import { decodeHuff, fill, type BitReader } from './bit_reader';\n" +
         "import type { Direct, FrameComponent, Handed, Huffman } from './types';\n",
-    ) + huffmanBlocksKernel([_STORE_FORM])
+    ) + huffmanBlocksKernel([_storeForm(false), _storeForm(true)])
   );
 }
 
@@ -992,7 +1004,7 @@ export function codeBlockKernel(): string {
     );
     lines.push(_PUT_CODE);
     lines.push('} else {');
-    lines.push(_putSlow('acCodes', `${k} - next`));
+    lines.push(_putSlow('e.acCodes', `${k} - next`));
     lines.push('}');
     lines.push(`next = ${k + 1};`);
     lines.push('}');
@@ -1001,60 +1013,76 @@ export function codeBlockKernel(): string {
   return lines.join('\n');
 }
 
-const _CODE_BLOCK = `
-// \`codeBlock\` of code_block.ts with its AC coefficients written out per zig-zag position (see
-// scripts/photo_kernels.ts): the worklet form of the codec takes this file in that one's place.
-export function codeBlock(
+const _CODE_ROW = `
+// \`codeRow\` of code_block.ts with the block coder in its body and its AC coefficients written
+// out per zig-zag position (see scripts/photo_kernels.ts): the worklet form of the codec takes
+// this file in that one's place. A call per block would cost the function's set-up each time,
+// which without the optimiser is a hundred instructions and more (each of its variables and
+// constants is set up on entry); here it is paid once a row.
+export function codeRow(
   w: BitWriter,
-  d: Coded,
-  bx: number,
+  sources: Coded[],
   by: number,
-  dcCodes: Int32Array,
-  dcShort: Int32Array,
-  acCodes: Int32Array,
-  acShort: Int32Array,
-  prevDc: number,
-): number {
+  blocksX: number,
+  codes: EntropyCodes[],
+  dcs: Int32Array,
+): void {
   let a = w.acc;
   let na = w.nacc;
   let p = w.op;
   const buf = w.out;
-  const q = d.store;
-  const place = d.place;
-  const i = place[0] + bx * place[1] + by * place[2];
-  const last = d.last[i >> 6];
-  const dc = q[i];
-  let v = dc - prevDc;
+  let d: Coded;
+  let e: EntropyCodes;
+  let q: Int16Array;
+  let acShort: Int32Array;
+  let place: Int32Array;
+  let i: number;
+  let last: number;
+  let dc: number;
+  let v: number;
   let code = 0;
   let b: number;
-  let next = 1;
-  if (v > -256 && v < 256 && (code = dcShort[v + 256]) !== 0) {
+  let next: number;
+  for (let bx = 0; bx < blocksX; bx++) {
+    for (let c = 0; c < 3; c++) {
+      d = sources[c];
+      e = codes[c];
+      acShort = e.acShort;
+      q = d.store;
+      place = d.place;
+      i = place[0] + bx * place[1] + by * place[2];
+      last = d.last[i >> 6];
+      v = (dc = q[i]) - dcs[c];
+      dcs[c] = dc;
+      next = 1;
+      if (v > -256 && v < 256 && (code = e.dcShort[v + 256]) !== 0) {
 $PUT_CODE
-  } else {
+      } else {
 $DC_SLOW
-  }
+      }
 $AC
-  if (last < 63) {
-    code = acCodes[0];
+      if (last < 63) {
+        code = e.acCodes[0];
 $PUT_CODE
+      }
+    }
   }
   w.acc = a;
   w.nacc = na;
   w.op = p;
-  return dc;
 }
 `;
 
-/** The entropy coder's block coder as the worklet form takes it (see `codeBlockKernel`). */
+/** The entropy coder's row coder as the worklet form takes it (see `codeBlockKernel`). */
 export function codeBlockFile(): string {
   return (
     _GENERATED(
       "import { putSlow, stuffed, type BitWriter } from './bit_writer';\n" +
-        "import type { Coded } from './types';\n",
+        "import type { Coded, EntropyCodes } from './types';\n",
     ) +
-    _CODE_BLOCK
+    _CODE_ROW
       .replace(/\$PUT_CODE/g, _PUT_CODE)
-      .replace('$DC_SLOW', _putSlow('dcCodes', '0'))
+      .replace('$DC_SLOW', _putSlow('e.dcCodes', '0'))
       .replace('$AC', codeBlockKernel())
   );
 }

@@ -801,17 +801,19 @@ export function createPhotoCodec(): PhotoCodec {
       scale
     };
   }
-  function handedTables(zq, d) {
+  function handedTables(zq, d, decoders) {
     const zk = new Int32Array(zq.length);
     const zs = new Float64Array(zq.length);
     const out = new Int32Array(64);
     for (let k = 0; k < 64; k++) out[d.from[k]] = k;
+    let inOrder = true;
     for (let k = 0; k < 64; k++) {
       const place = out[zq[k + 1] & 63];
       zk[k + 1] = zq[k + 1] & ~63 | place;
       zs[k + 1] = d.scale[place];
+      if (place !== k) inOrder = false;
     }
-    return { zk, zs };
+    return { zk, zs, decode: inOrder ? decoders.inOrder : decoders.anyOrder };
   }
   function handOff(c, first, count) {
     const d = c.direct;
@@ -2604,9 +2606,6 @@ export function createPhotoCodec(): PhotoCodec {
     r.pos = p;
   }
 
-  // src/photo/codec/store_decoder.ts
-  var STORE_DECODER = null;
-
   // src/photo/codec/entropy_decode.ts
   function scanDecoder() {
     const r = newBitReader();
@@ -2694,7 +2693,6 @@ export function createPhotoCodec(): PhotoCodec {
     }
     function scan(frame, comps, restartInterval, stream) {
       let decodeBlock = blockBaseline;
-      const intoStore = STORE_DECODER;
       if (frame.progressive) {
         if (ss === 0) decodeBlock = ah === 0 ? blockDcFirst : blockDcRefine;
         else decodeBlock = ah === 0 ? blockAcFirst : blockAcRefine;
@@ -2723,7 +2721,7 @@ export function createPhotoCodec(): PhotoCodec {
           const row = n / c.blocksPerLine | 0;
           const col = n - row * c.blocksPerLine;
           if (c.coded) blockCoded(r, c, col * CODED_BLOCK);
-          else if (c.handed !== null) intoStore(r, c, (row * c.storeW + col) * 64);
+          else if (c.handed !== null) c.handed.decode(r, c, (row * c.storeW + col) * 64);
           else decodeBlock(r, c, ((stream ? 0 : row * c.storeW) + col) * 64);
           if (stream && col === c.blocksPerLine - 1) {
             flushRows(c, row, 1);
@@ -2740,7 +2738,8 @@ export function createPhotoCodec(): PhotoCodec {
                 for (let h = 0; h < c.h; h++) blockCoded(r, c, (rowBase + h) * CODED_BLOCK);
               } else if (c.handed !== null) {
                 const at = ((mcuRow * c.v + v) * c.storeW + mcuCol * c.h) * 64;
-                for (let h = 0; h < c.h; h++) intoStore(r, c, at + h * 64);
+                const decode = c.handed.decode;
+                for (let h = 0; h < c.h; h++) decode(r, c, at + h * 64);
               } else {
                 for (let h = 0; h < c.h; h++) decodeBlock(r, c, (rowBase + h) * 64);
               }
@@ -3070,6 +3069,9 @@ export function createPhotoCodec(): PhotoCodec {
     return d;
   }
 
+  // src/photo/codec/store_decoder.ts
+  var STORE_DECODERS = null;
+
   // src/photo/codec/segments.ts
   var EMPTY_COEFS = new Int16Array(0);
   var ZQ_ONES = zigzagDequant(new Int32Array(64).fill(1));
@@ -3296,8 +3298,8 @@ export function createPhotoCodec(): PhotoCodec {
               if (direct && !rgb && takesDirect(all[i], frame, orientationUsed)) {
                 const d = makeDirect(all[i], frame, orientationUsed, outputTable(i), null);
                 all[i].direct = d;
-                if (STORE_DECODER !== null && d.spread === null) {
-                  all[i].handed = handedTables(all[i].zq, d);
+                if (STORE_DECODERS !== null && d.spread === null) {
+                  all[i].handed = handedTables(all[i].zq, d, STORE_DECODERS);
                   all[i].flat = null;
                 }
                 carried = true;
@@ -3438,6 +3440,25 @@ export function createPhotoCodec(): PhotoCodec {
   }
 
   // src/photo/codec/code_block.ts
+  function codeRow(w, sources, by, blocksX, codes, dcs) {
+    const y = sources[0];
+    const cb = sources[1];
+    const cr = sources[2];
+    const l = codes[0];
+    const c = codes[1];
+    const r = codes[2];
+    let dcY = dcs[0];
+    let dcCb = dcs[1];
+    let dcCr = dcs[2];
+    for (let bx = 0; bx < blocksX; bx++) {
+      dcY = codeBlock(w, y, bx, by, l.dcCodes, l.dcShort, l.acCodes, l.acShort, dcY);
+      dcCb = codeBlock(w, cb, bx, by, c.dcCodes, c.dcShort, c.acCodes, c.acShort, dcCb);
+      dcCr = codeBlock(w, cr, bx, by, r.dcCodes, r.dcShort, r.acCodes, r.acShort, dcCr);
+    }
+    dcs[0] = dcY;
+    dcs[1] = dcCb;
+    dcs[2] = dcCr;
+  }
   function codeBlock(w, d, bx, by, dcCodes, dcShort, acCodes, acShort, prevDc) {
     let a = w.acc;
     let na = w.nacc;
@@ -5268,14 +5289,14 @@ export function createPhotoCodec(): PhotoCodec {
       rows.store.fill(0);
       quantiseBlocks(rowWords, rowWidth >> 2, blocksX, div, rows.store, rows.last);
     }
-    function shortCodes(codes, dc) {
+    function shortCodes(codes2, dc) {
       const t = new Int32Array(dc ? 512 : 63 * 64);
-      const zrl = codes[240];
+      const zrl = codes2[240];
       for (let run = 0; run < (dc ? 1 : 63); run++) {
         for (let v = dc ? -255 : -31; v < (dc ? 256 : 32); v++) {
           if (v === 0 && !dc) continue;
           const nb = BIT_COUNT[v < 0 ? -v : v];
-          const code = codes[(run & 15) << 4 | nb];
+          const code = codes2[(run & 15) << 4 | nb];
           const size = (run >> 4) * (zrl & 31) + (code & 31) + nb;
           if (size > 16) continue;
           let bits = 0;
@@ -5286,10 +5307,19 @@ export function createPhotoCodec(): PhotoCodec {
       }
       return t;
     }
-    const shortDcLuma = shortCodes(dcLuma, true);
-    const shortDcChroma = shortCodes(dcChroma, true);
-    const shortLuma = shortCodes(acLuma, false);
-    const shortChroma = shortCodes(acChroma, false);
+    const luma = {
+      dcCodes: dcLuma,
+      dcShort: shortCodes(dcLuma, true),
+      acCodes: acLuma,
+      acShort: shortCodes(acLuma, false)
+    };
+    const chroma = {
+      dcCodes: dcChroma,
+      dcShort: shortCodes(dcChroma, true),
+      acCodes: acChroma,
+      acShort: shortCodes(acChroma, false)
+    };
+    const codes = [luma, chroma, chroma];
     return function encodeParts2(planes, directs, imageWidth, imageHeight, quality, segments, tally = null) {
       width = imageWidth;
       height = imageHeight;
@@ -5390,43 +5420,14 @@ export function createPhotoCodec(): PhotoCodec {
             }
           );
         }
-        const ySource = sources[0];
-        const cbSource = sources[1];
-        const crSource = sources[2];
-        let dcY = 0;
-        let dcCb = 0;
-        let dcCr = 0;
+        const dcs = new Int32Array(3);
         for (let by = 0; by < blocksY; by++) {
           ensure(blocksX * 3 * 450 + 16);
-          if (directs[0] === null) quantiseRow(yPlane, by, lumaDiv, ySource);
-          if (directs[1] === null) quantiseRow(cbPlane, by, chromaDiv, cbSource);
-          if (directs[2] === null) quantiseRow(crPlane, by, chromaDiv, crSource);
-          if (tally !== null) tallyRow(tally, ySource, by, blocksX);
-          for (let bx = 0; bx < blocksX; bx++) {
-            dcY = codeBlock(w, ySource, bx, by, dcLuma, shortDcLuma, acLuma, shortLuma, dcY);
-            dcCb = codeBlock(
-              w,
-              cbSource,
-              bx,
-              by,
-              dcChroma,
-              shortDcChroma,
-              acChroma,
-              shortChroma,
-              dcCb
-            );
-            dcCr = codeBlock(
-              w,
-              crSource,
-              bx,
-              by,
-              dcChroma,
-              shortDcChroma,
-              acChroma,
-              shortChroma,
-              dcCr
-            );
-          }
+          if (directs[0] === null) quantiseRow(yPlane, by, lumaDiv, sources[0]);
+          if (directs[1] === null) quantiseRow(cbPlane, by, chromaDiv, sources[1]);
+          if (directs[2] === null) quantiseRow(crPlane, by, chromaDiv, sources[2]);
+          if (tally !== null) tallyRow(tally, sources[0], by, blocksX);
+          codeRow(w, sources, by, blocksX, codes, dcs);
         }
         ensure(8);
         const pad = 8 - (w.nacc & 7) & 7;

@@ -2293,17 +2293,19 @@ export function createWorkletPhotoCodec(): PhotoCodec {
       scale
     };
   }
-  function handedTables(zq, d) {
+  function handedTables(zq, d, decoders) {
     const zk = new Int32Array(zq.length);
     const zs = new Float64Array(zq.length);
     const out = new Int32Array(64);
     for (let k = 0; k < 64; k++) out[d.from[k]] = k;
+    let inOrder = true;
     for (let k = 0; k < 64; k++) {
       const place = out[zq[k + 1] & 63];
       zk[k + 1] = zq[k + 1] & ~63 | place;
       zs[k + 1] = d.scale[place];
+      if (place !== k) inOrder = false;
     }
-    return { zk, zs };
+    return { zk, zs, decode: inOrder ? decoders.inOrder : decoders.anyOrder };
   }
   function handOff(c, first, count) {
     const d = c.direct;
@@ -4096,148 +4098,6 @@ export function createWorkletPhotoCodec(): PhotoCodec {
     r.pos = p;
   }
 
-  // src/photo/codec/store_block.generated.ts
-  function blockIntoStore(r, c, off) {
-    const d = c.direct;
-    const coefs = d.store;
-    const handed = c.handed;
-    const zk = handed.zk;
-    const zs = handed.zs;
-    let x;
-    let last = 0;
-    const bytes = r.data;
-    const stop = r.end - 1;
-    let b = r.buf;
-    let n = r.bits;
-    let p = r.pos;
-    if (n < 16) {
-      r.buf = b;
-      r.bits = n;
-      fill(r);
-      b = r.buf;
-      n = r.bits;
-      p = r.pos;
-    }
-    const dcTable = c.dc;
-    let f = dcTable.fast[b >>> 21];
-    let t;
-    if (f !== 0) {
-      const l = f >> 8;
-      b <<= l;
-      n -= l;
-      t = f & 255;
-    } else {
-      r.buf = b;
-      r.bits = n;
-      t = decodeHuff(r, dcTable);
-      b = r.buf;
-      n = r.bits;
-      p = r.pos;
-    }
-    if (t > 11) throw new Error("bad DC difference");
-    if (t !== 0) {
-      if (n < t) {
-        r.buf = b;
-        r.bits = n;
-        fill(r);
-        b = r.buf;
-        n = r.bits;
-        p = r.pos;
-      }
-      const v = b >>> 32 - t;
-      b <<= t;
-      n -= t;
-      c.pred += v < 1 << t - 1 ? v - (1 << t) + 1 : v;
-    }
-    const zq = c.zq;
-    const dc = (c.pred << 16 >> 16) * (zq[1] >> 6);
-    const ac = c.ac;
-    const fast = ac.fast;
-    const fastAc = ac.fastAc;
-    let k = 1;
-    while (k < 64) {
-      if (n < 16) {
-        if (p < stop && (f = bytes[p]) !== 255 && (t = bytes[p + 1]) !== 255) {
-          b |= f << 24 - n | t << 16 - n;
-          p += 2;
-          n += 16;
-        } else {
-          r.buf = b;
-          r.bits = n;
-          r.pos = p;
-          fill(r);
-          b = r.buf;
-          n = r.bits;
-          p = r.pos;
-        }
-      }
-      if ((f = fastAc[b >>> 21]) !== 0) {
-        b <<= t = f & 255;
-        n -= t;
-        if ((x = ((f >> 16) * ((t = zk[k += f >> 8 & 31]) >> 6) * zs[k] + 16384.5 | 0) - 16384) !== 0) {
-          if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
-          coefs[off + (t &= 63)] = x;
-          if (t > last) last = t;
-        }
-      } else {
-        f = fast[b >>> 21];
-        if (f !== 0) {
-          t = f >> 8;
-          b <<= t;
-          n -= t;
-          f &= 255;
-        } else {
-          r.buf = b;
-          r.bits = n;
-          r.pos = p;
-          f = decodeHuff(r, ac);
-          b = r.buf;
-          n = r.bits;
-          p = r.pos;
-        }
-        t = f & 15;
-        f >>= 4;
-        if (t === 0) {
-          if (f !== 15) {
-            k = 64;
-          } else {
-            k += 16;
-          }
-        } else {
-          k += f + 1;
-          if (n < t) {
-            r.buf = b;
-            r.bits = n;
-            r.pos = p;
-            fill(r);
-            b = r.buf;
-            n = r.bits;
-            p = r.pos;
-          }
-          f = b >>> 32 - t;
-          b <<= t;
-          n -= t;
-          if (f < 1 << t - 1) f += 1 - (1 << t);
-          t = zk[k];
-          if ((x = (f * (t >> 6) * zs[k] + 16384.5 | 0) - 16384) !== 0) {
-            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
-            coefs[off + (t &= 63)] = x;
-            if (t > last) last = t;
-          }
-        }
-      }
-    }
-    x = (dc * d.scale[0] + 16384.5 | 0) - 16384;
-    coefs[off] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
-    d.last[off >> 6] = last;
-    r.buf = b;
-    r.bits = n;
-    r.pos = p;
-  }
-
-  // src/photo/codec/store_decoder.worklet.ts
-  var STORE_DECODER = blockIntoStore;
-
   // src/photo/codec/entropy_decode.ts
   function scanDecoder() {
     const r = newBitReader();
@@ -4325,7 +4185,6 @@ export function createWorkletPhotoCodec(): PhotoCodec {
     }
     function scan(frame, comps, restartInterval, stream) {
       let decodeBlock = blockBaseline;
-      const intoStore = STORE_DECODER;
       if (frame.progressive) {
         if (ss === 0) decodeBlock = ah === 0 ? blockDcFirst : blockDcRefine;
         else decodeBlock = ah === 0 ? blockAcFirst : blockAcRefine;
@@ -4354,7 +4213,7 @@ export function createWorkletPhotoCodec(): PhotoCodec {
           const row = n / c.blocksPerLine | 0;
           const col = n - row * c.blocksPerLine;
           if (c.coded) blockCoded(r, c, col * CODED_BLOCK);
-          else if (c.handed !== null) intoStore(r, c, (row * c.storeW + col) * 64);
+          else if (c.handed !== null) c.handed.decode(r, c, (row * c.storeW + col) * 64);
           else decodeBlock(r, c, ((stream ? 0 : row * c.storeW) + col) * 64);
           if (stream && col === c.blocksPerLine - 1) {
             flushRows(c, row, 1);
@@ -4371,7 +4230,8 @@ export function createWorkletPhotoCodec(): PhotoCodec {
                 for (let h = 0; h < c.h; h++) blockCoded(r, c, (rowBase + h) * CODED_BLOCK);
               } else if (c.handed !== null) {
                 const at = ((mcuRow * c.v + v) * c.storeW + mcuCol * c.h) * 64;
-                for (let h = 0; h < c.h; h++) intoStore(r, c, at + h * 64);
+                const decode = c.handed.decode;
+                for (let h = 0; h < c.h; h++) decode(r, c, at + h * 64);
               } else {
                 for (let h = 0; h < c.h; h++) decodeBlock(r, c, (rowBase + h) * 64);
               }
@@ -4701,6 +4561,286 @@ export function createWorkletPhotoCodec(): PhotoCodec {
     return d;
   }
 
+  // src/photo/codec/store_block.generated.ts
+  function blockIntoStore(r, c, off) {
+    const d = c.direct;
+    const coefs = d.store;
+    const handed = c.handed;
+    const zk = handed.zk;
+    const zs = handed.zs;
+    let x;
+    let last = 0;
+    const bytes = r.data;
+    const stop = r.end - 1;
+    let b = r.buf;
+    let n = r.bits;
+    let p = r.pos;
+    if (n < 16) {
+      r.buf = b;
+      r.bits = n;
+      fill(r);
+      b = r.buf;
+      n = r.bits;
+      p = r.pos;
+    }
+    const dcTable = c.dc;
+    let f = dcTable.fast[b >>> 21];
+    let t;
+    if (f !== 0) {
+      const l = f >> 8;
+      b <<= l;
+      n -= l;
+      t = f & 255;
+    } else {
+      r.buf = b;
+      r.bits = n;
+      t = decodeHuff(r, dcTable);
+      b = r.buf;
+      n = r.bits;
+      p = r.pos;
+    }
+    if (t > 11) throw new Error("bad DC difference");
+    if (t !== 0) {
+      if (n < t) {
+        r.buf = b;
+        r.bits = n;
+        fill(r);
+        b = r.buf;
+        n = r.bits;
+        p = r.pos;
+      }
+      const v = b >>> 32 - t;
+      b <<= t;
+      n -= t;
+      c.pred += v < 1 << t - 1 ? v - (1 << t) + 1 : v;
+    }
+    const zq = c.zq;
+    const dc = (c.pred << 16 >> 16) * (zq[1] >> 6);
+    const ac = c.ac;
+    const fast = ac.fast;
+    const fastAc = ac.fastAc;
+    let k = 1;
+    while (k < 64) {
+      if (n < 16) {
+        if (p < stop && (f = bytes[p]) !== 255 && (t = bytes[p + 1]) !== 255) {
+          b |= f << 24 - n | t << 16 - n;
+          p += 2;
+          n += 16;
+        } else {
+          r.buf = b;
+          r.bits = n;
+          r.pos = p;
+          fill(r);
+          b = r.buf;
+          n = r.bits;
+          p = r.pos;
+        }
+      }
+      if ((f = fastAc[b >>> 21]) !== 0) {
+        b <<= t = f & 255;
+        n -= t;
+        if ((x = ((f >> 16) * ((t = zk[k += f >> 8 & 31]) >> 6) * zs[k] + 16384.5 | 0) - 16384) !== 0) {
+          if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+          coefs[off + (t &= 63)] = x;
+          if (t > last) last = t;
+        }
+      } else {
+        f = fast[b >>> 21];
+        if (f !== 0) {
+          t = f >> 8;
+          b <<= t;
+          n -= t;
+          f &= 255;
+        } else {
+          r.buf = b;
+          r.bits = n;
+          r.pos = p;
+          f = decodeHuff(r, ac);
+          b = r.buf;
+          n = r.bits;
+          p = r.pos;
+        }
+        t = f & 15;
+        f >>= 4;
+        if (t === 0) {
+          if (f !== 15) {
+            k = 64;
+          } else {
+            k += 16;
+          }
+        } else {
+          k += f + 1;
+          if (n < t) {
+            r.buf = b;
+            r.bits = n;
+            r.pos = p;
+            fill(r);
+            b = r.buf;
+            n = r.bits;
+            p = r.pos;
+          }
+          f = b >>> 32 - t;
+          b <<= t;
+          n -= t;
+          if (f < 1 << t - 1) f += 1 - (1 << t);
+          t = zk[k];
+          if ((x = (f * (t >> 6) * zs[k] + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            coefs[off + (t &= 63)] = x;
+            if (t > last) last = t;
+          }
+        }
+      }
+    }
+    x = (dc * d.scale[0] + 16384.5 | 0) - 16384;
+    coefs[off] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+    d.last[off >> 6] = last;
+    r.buf = b;
+    r.bits = n;
+    r.pos = p;
+  }
+  function blockIntoStoreInOrder(r, c, off) {
+    const d = c.direct;
+    const coefs = d.store;
+    const handed = c.handed;
+    const zk = handed.zk;
+    const zs = handed.zs;
+    let x;
+    let last = 0;
+    const bytes = r.data;
+    const stop = r.end - 1;
+    let b = r.buf;
+    let n = r.bits;
+    let p = r.pos;
+    if (n < 16) {
+      r.buf = b;
+      r.bits = n;
+      fill(r);
+      b = r.buf;
+      n = r.bits;
+      p = r.pos;
+    }
+    const dcTable = c.dc;
+    let f = dcTable.fast[b >>> 21];
+    let t;
+    if (f !== 0) {
+      const l = f >> 8;
+      b <<= l;
+      n -= l;
+      t = f & 255;
+    } else {
+      r.buf = b;
+      r.bits = n;
+      t = decodeHuff(r, dcTable);
+      b = r.buf;
+      n = r.bits;
+      p = r.pos;
+    }
+    if (t > 11) throw new Error("bad DC difference");
+    if (t !== 0) {
+      if (n < t) {
+        r.buf = b;
+        r.bits = n;
+        fill(r);
+        b = r.buf;
+        n = r.bits;
+        p = r.pos;
+      }
+      const v = b >>> 32 - t;
+      b <<= t;
+      n -= t;
+      c.pred += v < 1 << t - 1 ? v - (1 << t) + 1 : v;
+    }
+    const zq = c.zq;
+    const dc = (c.pred << 16 >> 16) * (zq[1] >> 6);
+    const ac = c.ac;
+    const fast = ac.fast;
+    const fastAc = ac.fastAc;
+    let k = 1;
+    while (k < 64) {
+      if (n < 16) {
+        if (p < stop && (f = bytes[p]) !== 255 && (t = bytes[p + 1]) !== 255) {
+          b |= f << 24 - n | t << 16 - n;
+          p += 2;
+          n += 16;
+        } else {
+          r.buf = b;
+          r.bits = n;
+          r.pos = p;
+          fill(r);
+          b = r.buf;
+          n = r.bits;
+          p = r.pos;
+        }
+      }
+      if ((f = fastAc[b >>> 21]) !== 0) {
+        b <<= t = f & 255;
+        n -= t;
+        if ((x = ((f >> 16) * ((t = zk[k += f >> 8 & 31]) >> 6) * zs[k] + 16384.5 | 0) - 16384) !== 0) {
+          if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+          coefs[off + (last = t & 63)] = x;
+        }
+      } else {
+        f = fast[b >>> 21];
+        if (f !== 0) {
+          t = f >> 8;
+          b <<= t;
+          n -= t;
+          f &= 255;
+        } else {
+          r.buf = b;
+          r.bits = n;
+          r.pos = p;
+          f = decodeHuff(r, ac);
+          b = r.buf;
+          n = r.bits;
+          p = r.pos;
+        }
+        t = f & 15;
+        f >>= 4;
+        if (t === 0) {
+          if (f !== 15) {
+            k = 64;
+          } else {
+            k += 16;
+          }
+        } else {
+          k += f + 1;
+          if (n < t) {
+            r.buf = b;
+            r.bits = n;
+            r.pos = p;
+            fill(r);
+            b = r.buf;
+            n = r.bits;
+            p = r.pos;
+          }
+          f = b >>> 32 - t;
+          b <<= t;
+          n -= t;
+          if (f < 1 << t - 1) f += 1 - (1 << t);
+          t = zk[k];
+          if ((x = (f * (t >> 6) * zs[k] + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            coefs[off + (last = t & 63)] = x;
+          }
+        }
+      }
+    }
+    x = (dc * d.scale[0] + 16384.5 | 0) - 16384;
+    coefs[off] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+    d.last[off >> 6] = last;
+    r.buf = b;
+    r.bits = n;
+    r.pos = p;
+  }
+
+  // src/photo/codec/store_decoder.worklet.ts
+  var STORE_DECODERS = {
+    inOrder: blockIntoStoreInOrder,
+    anyOrder: blockIntoStore
+  };
+
   // src/photo/codec/segments.ts
   var EMPTY_COEFS = new Int16Array(0);
   var ZQ_ONES = zigzagDequant(new Int32Array(64).fill(1));
@@ -4927,8 +5067,8 @@ export function createWorkletPhotoCodec(): PhotoCodec {
               if (direct && !rgb && takesDirect(all[i], frame, orientationUsed)) {
                 const d = makeDirect(all[i], frame, orientationUsed, outputTable(i), null);
                 all[i].direct = d;
-                if (STORE_DECODER !== null && d.spread === null) {
-                  all[i].handed = handedTables(all[i].zq, d);
+                if (STORE_DECODERS !== null && d.spread === null) {
+                  all[i].handed = handedTables(all[i].zq, d, STORE_DECODERS);
                   all[i].flat = null;
                 }
                 carried = true;
@@ -5069,44 +5209,36 @@ export function createWorkletPhotoCodec(): PhotoCodec {
   }
 
   // src/photo/codec/code_block.generated.ts
-  function codeBlock(w, d, bx, by, dcCodes, dcShort, acCodes, acShort, prevDc) {
+  function codeRow(w, sources, by, blocksX, codes, dcs) {
     let a = w.acc;
     let na = w.nacc;
     let p = w.op;
     const buf = w.out;
-    const q = d.store;
-    const place = d.place;
-    const i = place[0] + bx * place[1] + by * place[2];
-    const last = d.last[i >> 6];
-    const dc = q[i];
-    let v = dc - prevDc;
+    let d;
+    let e;
+    let q;
+    let acShort;
+    let place;
+    let i;
+    let last;
+    let dc;
+    let v;
     let code = 0;
     let b;
-    let next = 1;
-    if (v > -256 && v < 256 && (code = dcShort[v + 256]) !== 0) {
-      a = a << (b = code & 31) | code >> 5;
-      if ((na += b) >= 16) {
-        if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-          buf[p] = b >> 8;
-          buf[p + 1] = b & 255;
-          p += 2;
-        } else {
-          p = stuffed(buf, p, b);
-        }
-      }
-    } else {
-      w.acc = a;
-      w.nacc = na;
-      w.op = p;
-      putSlow(w, dcCodes, 0, v);
-      a = w.acc;
-      na = w.nacc;
-      p = w.op;
-    }
-    coefficients: {
-      if (last < 1) break coefficients;
-      if ((v = q[i + 1]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[1 - next << 6 | v + 32]) !== 0) {
+    let next;
+    for (let bx = 0; bx < blocksX; bx++) {
+      for (let c = 0; c < 3; c++) {
+        d = sources[c];
+        e = codes[c];
+        acShort = e.acShort;
+        q = d.store;
+        place = d.place;
+        i = place[0] + bx * place[1] + by * place[2];
+        last = d.last[i >> 6];
+        v = (dc = q[i]) - dcs[c];
+        dcs[c] = dc;
+        next = 1;
+        if (v > -256 && v < 256 && (code = e.dcShort[v + 256]) !== 0) {
           a = a << (b = code & 31) | code >> 5;
           if ((na += b) >= 16) {
             if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
@@ -5121,15 +5253,1480 @@ export function createWorkletPhotoCodec(): PhotoCodec {
           w.acc = a;
           w.nacc = na;
           w.op = p;
-          putSlow(w, acCodes, 1 - next, v);
+          putSlow(w, e.dcCodes, 0, v);
           a = w.acc;
           na = w.nacc;
           p = w.op;
         }
-        next = 2;
-      }
-      if ((v = q[i + 2]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[2 - next << 6 | v + 32]) !== 0) {
+        coefficients: {
+          if (last < 1) break coefficients;
+          if ((v = q[i + 1]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[1 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 1 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 2;
+          }
+          if ((v = q[i + 2]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[2 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 2 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 3;
+          }
+          if ((v = q[i + 3]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[3 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 3 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 4;
+          }
+          if ((v = q[i + 4]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[4 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 4 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 5;
+          }
+          if (last < 5) break coefficients;
+          if ((v = q[i + 5]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[5 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 5 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 6;
+          }
+          if ((v = q[i + 6]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[6 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 6 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 7;
+          }
+          if ((v = q[i + 7]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[7 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 7 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 8;
+          }
+          if ((v = q[i + 8]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[8 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 8 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 9;
+          }
+          if (last < 9) break coefficients;
+          if ((v = q[i + 9]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[9 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 9 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 10;
+          }
+          if ((v = q[i + 10]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[10 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 10 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 11;
+          }
+          if ((v = q[i + 11]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[11 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 11 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 12;
+          }
+          if ((v = q[i + 12]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[12 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 12 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 13;
+          }
+          if (last < 13) break coefficients;
+          if ((v = q[i + 13]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[13 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 13 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 14;
+          }
+          if ((v = q[i + 14]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[14 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 14 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 15;
+          }
+          if ((v = q[i + 15]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[15 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 15 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 16;
+          }
+          if ((v = q[i + 16]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[16 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 16 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 17;
+          }
+          if (last < 17) break coefficients;
+          if ((v = q[i + 17]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[17 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 17 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 18;
+          }
+          if ((v = q[i + 18]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[18 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 18 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 19;
+          }
+          if ((v = q[i + 19]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[19 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 19 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 20;
+          }
+          if ((v = q[i + 20]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[20 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 20 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 21;
+          }
+          if (last < 21) break coefficients;
+          if ((v = q[i + 21]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[21 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 21 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 22;
+          }
+          if ((v = q[i + 22]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[22 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 22 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 23;
+          }
+          if ((v = q[i + 23]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[23 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 23 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 24;
+          }
+          if ((v = q[i + 24]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[24 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 24 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 25;
+          }
+          if (last < 25) break coefficients;
+          if ((v = q[i + 25]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[25 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 25 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 26;
+          }
+          if ((v = q[i + 26]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[26 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 26 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 27;
+          }
+          if ((v = q[i + 27]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[27 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 27 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 28;
+          }
+          if ((v = q[i + 28]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[28 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 28 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 29;
+          }
+          if (last < 29) break coefficients;
+          if ((v = q[i + 29]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[29 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 29 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 30;
+          }
+          if ((v = q[i + 30]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[30 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 30 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 31;
+          }
+          if ((v = q[i + 31]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[31 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 31 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 32;
+          }
+          if ((v = q[i + 32]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[32 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 32 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 33;
+          }
+          if (last < 33) break coefficients;
+          if ((v = q[i + 33]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[33 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 33 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 34;
+          }
+          if ((v = q[i + 34]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[34 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 34 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 35;
+          }
+          if ((v = q[i + 35]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[35 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 35 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 36;
+          }
+          if ((v = q[i + 36]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[36 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 36 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 37;
+          }
+          if (last < 37) break coefficients;
+          if ((v = q[i + 37]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[37 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 37 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 38;
+          }
+          if ((v = q[i + 38]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[38 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 38 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 39;
+          }
+          if ((v = q[i + 39]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[39 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 39 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 40;
+          }
+          if ((v = q[i + 40]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[40 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 40 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 41;
+          }
+          if (last < 41) break coefficients;
+          if ((v = q[i + 41]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[41 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 41 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 42;
+          }
+          if ((v = q[i + 42]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[42 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 42 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 43;
+          }
+          if ((v = q[i + 43]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[43 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 43 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 44;
+          }
+          if ((v = q[i + 44]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[44 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 44 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 45;
+          }
+          if (last < 45) break coefficients;
+          if ((v = q[i + 45]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[45 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 45 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 46;
+          }
+          if ((v = q[i + 46]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[46 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 46 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 47;
+          }
+          if ((v = q[i + 47]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[47 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 47 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 48;
+          }
+          if ((v = q[i + 48]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[48 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 48 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 49;
+          }
+          if (last < 49) break coefficients;
+          if ((v = q[i + 49]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[49 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 49 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 50;
+          }
+          if ((v = q[i + 50]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[50 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 50 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 51;
+          }
+          if ((v = q[i + 51]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[51 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 51 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 52;
+          }
+          if ((v = q[i + 52]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[52 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 52 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 53;
+          }
+          if (last < 53) break coefficients;
+          if ((v = q[i + 53]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[53 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 53 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 54;
+          }
+          if ((v = q[i + 54]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[54 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 54 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 55;
+          }
+          if ((v = q[i + 55]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[55 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 55 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 56;
+          }
+          if ((v = q[i + 56]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[56 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 56 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 57;
+          }
+          if (last < 57) break coefficients;
+          if ((v = q[i + 57]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[57 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 57 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 58;
+          }
+          if ((v = q[i + 58]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[58 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 58 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 59;
+          }
+          if ((v = q[i + 59]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[59 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 59 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 60;
+          }
+          if ((v = q[i + 60]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[60 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 60 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 61;
+          }
+          if (last < 61) break coefficients;
+          if ((v = q[i + 61]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[61 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 61 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 62;
+          }
+          if ((v = q[i + 62]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[62 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 62 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 63;
+          }
+          if ((v = q[i + 63]) !== 0) {
+            if (v + 31 >>> 0 < 63 && (code = acShort[63 - next << 6 | v + 32]) !== 0) {
+              a = a << (b = code & 31) | code >> 5;
+              if ((na += b) >= 16) {
+                if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
+                  buf[p] = b >> 8;
+                  buf[p + 1] = b & 255;
+                  p += 2;
+                } else {
+                  p = stuffed(buf, p, b);
+                }
+              }
+            } else {
+              w.acc = a;
+              w.nacc = na;
+              w.op = p;
+              putSlow(w, e.acCodes, 63 - next, v);
+              a = w.acc;
+              na = w.nacc;
+              p = w.op;
+            }
+            next = 64;
+          }
+        }
+        if (last < 63) {
+          code = e.acCodes[0];
           a = a << (b = code & 31) | code >> 5;
           if ((na += b) >= 16) {
             if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
@@ -5140,1453 +6737,12 @@ export function createWorkletPhotoCodec(): PhotoCodec {
               p = stuffed(buf, p, b);
             }
           }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 2 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 3;
-      }
-      if ((v = q[i + 3]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[3 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 3 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 4;
-      }
-      if ((v = q[i + 4]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[4 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 4 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 5;
-      }
-      if (last < 5) break coefficients;
-      if ((v = q[i + 5]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[5 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 5 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 6;
-      }
-      if ((v = q[i + 6]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[6 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 6 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 7;
-      }
-      if ((v = q[i + 7]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[7 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 7 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 8;
-      }
-      if ((v = q[i + 8]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[8 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 8 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 9;
-      }
-      if (last < 9) break coefficients;
-      if ((v = q[i + 9]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[9 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 9 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 10;
-      }
-      if ((v = q[i + 10]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[10 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 10 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 11;
-      }
-      if ((v = q[i + 11]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[11 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 11 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 12;
-      }
-      if ((v = q[i + 12]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[12 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 12 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 13;
-      }
-      if (last < 13) break coefficients;
-      if ((v = q[i + 13]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[13 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 13 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 14;
-      }
-      if ((v = q[i + 14]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[14 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 14 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 15;
-      }
-      if ((v = q[i + 15]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[15 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 15 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 16;
-      }
-      if ((v = q[i + 16]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[16 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 16 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 17;
-      }
-      if (last < 17) break coefficients;
-      if ((v = q[i + 17]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[17 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 17 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 18;
-      }
-      if ((v = q[i + 18]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[18 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 18 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 19;
-      }
-      if ((v = q[i + 19]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[19 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 19 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 20;
-      }
-      if ((v = q[i + 20]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[20 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 20 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 21;
-      }
-      if (last < 21) break coefficients;
-      if ((v = q[i + 21]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[21 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 21 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 22;
-      }
-      if ((v = q[i + 22]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[22 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 22 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 23;
-      }
-      if ((v = q[i + 23]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[23 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 23 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 24;
-      }
-      if ((v = q[i + 24]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[24 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 24 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 25;
-      }
-      if (last < 25) break coefficients;
-      if ((v = q[i + 25]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[25 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 25 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 26;
-      }
-      if ((v = q[i + 26]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[26 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 26 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 27;
-      }
-      if ((v = q[i + 27]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[27 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 27 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 28;
-      }
-      if ((v = q[i + 28]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[28 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 28 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 29;
-      }
-      if (last < 29) break coefficients;
-      if ((v = q[i + 29]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[29 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 29 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 30;
-      }
-      if ((v = q[i + 30]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[30 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 30 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 31;
-      }
-      if ((v = q[i + 31]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[31 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 31 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 32;
-      }
-      if ((v = q[i + 32]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[32 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 32 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 33;
-      }
-      if (last < 33) break coefficients;
-      if ((v = q[i + 33]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[33 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 33 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 34;
-      }
-      if ((v = q[i + 34]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[34 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 34 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 35;
-      }
-      if ((v = q[i + 35]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[35 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 35 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 36;
-      }
-      if ((v = q[i + 36]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[36 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 36 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 37;
-      }
-      if (last < 37) break coefficients;
-      if ((v = q[i + 37]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[37 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 37 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 38;
-      }
-      if ((v = q[i + 38]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[38 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 38 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 39;
-      }
-      if ((v = q[i + 39]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[39 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 39 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 40;
-      }
-      if ((v = q[i + 40]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[40 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 40 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 41;
-      }
-      if (last < 41) break coefficients;
-      if ((v = q[i + 41]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[41 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 41 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 42;
-      }
-      if ((v = q[i + 42]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[42 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 42 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 43;
-      }
-      if ((v = q[i + 43]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[43 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 43 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 44;
-      }
-      if ((v = q[i + 44]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[44 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 44 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 45;
-      }
-      if (last < 45) break coefficients;
-      if ((v = q[i + 45]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[45 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 45 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 46;
-      }
-      if ((v = q[i + 46]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[46 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 46 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 47;
-      }
-      if ((v = q[i + 47]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[47 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 47 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 48;
-      }
-      if ((v = q[i + 48]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[48 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 48 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 49;
-      }
-      if (last < 49) break coefficients;
-      if ((v = q[i + 49]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[49 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 49 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 50;
-      }
-      if ((v = q[i + 50]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[50 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 50 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 51;
-      }
-      if ((v = q[i + 51]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[51 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 51 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 52;
-      }
-      if ((v = q[i + 52]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[52 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 52 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 53;
-      }
-      if (last < 53) break coefficients;
-      if ((v = q[i + 53]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[53 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 53 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 54;
-      }
-      if ((v = q[i + 54]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[54 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 54 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 55;
-      }
-      if ((v = q[i + 55]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[55 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 55 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 56;
-      }
-      if ((v = q[i + 56]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[56 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 56 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 57;
-      }
-      if (last < 57) break coefficients;
-      if ((v = q[i + 57]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[57 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 57 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 58;
-      }
-      if ((v = q[i + 58]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[58 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 58 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 59;
-      }
-      if ((v = q[i + 59]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[59 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 59 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 60;
-      }
-      if ((v = q[i + 60]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[60 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 60 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 61;
-      }
-      if (last < 61) break coefficients;
-      if ((v = q[i + 61]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[61 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 61 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 62;
-      }
-      if ((v = q[i + 62]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[62 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 62 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 63;
-      }
-      if ((v = q[i + 63]) !== 0) {
-        if (v + 31 >>> 0 < 63 && (code = acShort[63 - next << 6 | v + 32]) !== 0) {
-          a = a << (b = code & 31) | code >> 5;
-          if ((na += b) >= 16) {
-            if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-              buf[p] = b >> 8;
-              buf[p + 1] = b & 255;
-              p += 2;
-            } else {
-              p = stuffed(buf, p, b);
-            }
-          }
-        } else {
-          w.acc = a;
-          w.nacc = na;
-          w.op = p;
-          putSlow(w, acCodes, 63 - next, v);
-          a = w.acc;
-          na = w.nacc;
-          p = w.op;
-        }
-        next = 64;
-      }
-    }
-    if (last < 63) {
-      code = acCodes[0];
-      a = a << (b = code & 31) | code >> 5;
-      if ((na += b) >= 16) {
-        if ((b = a >> (na -= 16) & 65535) < 65280 && (b & 255) !== 255) {
-          buf[p] = b >> 8;
-          buf[p + 1] = b & 255;
-          p += 2;
-        } else {
-          p = stuffed(buf, p, b);
         }
       }
     }
     w.acc = a;
     w.nacc = na;
     w.op = p;
-    return dc;
   }
 
   // src/photo/codec/fdct.generated.ts
@@ -8329,14 +8485,14 @@ export function createWorkletPhotoCodec(): PhotoCodec {
       rows.store.fill(0);
       quantiseBlocks(rowWords, rowWidth >> 2, blocksX, div, rows.store, rows.last);
     }
-    function shortCodes(codes, dc) {
+    function shortCodes(codes2, dc) {
       const t = new Int32Array(dc ? 512 : 63 * 64);
-      const zrl = codes[240];
+      const zrl = codes2[240];
       for (let run = 0; run < (dc ? 1 : 63); run++) {
         for (let v = dc ? -255 : -31; v < (dc ? 256 : 32); v++) {
           if (v === 0 && !dc) continue;
           const nb = BIT_COUNT[v < 0 ? -v : v];
-          const code = codes[(run & 15) << 4 | nb];
+          const code = codes2[(run & 15) << 4 | nb];
           const size = (run >> 4) * (zrl & 31) + (code & 31) + nb;
           if (size > 16) continue;
           let bits = 0;
@@ -8347,10 +8503,19 @@ export function createWorkletPhotoCodec(): PhotoCodec {
       }
       return t;
     }
-    const shortDcLuma = shortCodes(dcLuma, true);
-    const shortDcChroma = shortCodes(dcChroma, true);
-    const shortLuma = shortCodes(acLuma, false);
-    const shortChroma = shortCodes(acChroma, false);
+    const luma = {
+      dcCodes: dcLuma,
+      dcShort: shortCodes(dcLuma, true),
+      acCodes: acLuma,
+      acShort: shortCodes(acLuma, false)
+    };
+    const chroma = {
+      dcCodes: dcChroma,
+      dcShort: shortCodes(dcChroma, true),
+      acCodes: acChroma,
+      acShort: shortCodes(acChroma, false)
+    };
+    const codes = [luma, chroma, chroma];
     return function encodeParts2(planes, directs, imageWidth, imageHeight, quality, segments, tally = null) {
       width = imageWidth;
       height = imageHeight;
@@ -8451,43 +8616,14 @@ export function createWorkletPhotoCodec(): PhotoCodec {
             }
           );
         }
-        const ySource = sources[0];
-        const cbSource = sources[1];
-        const crSource = sources[2];
-        let dcY = 0;
-        let dcCb = 0;
-        let dcCr = 0;
+        const dcs = new Int32Array(3);
         for (let by = 0; by < blocksY; by++) {
           ensure(blocksX * 3 * 450 + 16);
-          if (directs[0] === null) quantiseRow(yPlane, by, lumaDiv, ySource);
-          if (directs[1] === null) quantiseRow(cbPlane, by, chromaDiv, cbSource);
-          if (directs[2] === null) quantiseRow(crPlane, by, chromaDiv, crSource);
-          if (tally !== null) tallyRow(tally, ySource, by, blocksX);
-          for (let bx = 0; bx < blocksX; bx++) {
-            dcY = codeBlock(w, ySource, bx, by, dcLuma, shortDcLuma, acLuma, shortLuma, dcY);
-            dcCb = codeBlock(
-              w,
-              cbSource,
-              bx,
-              by,
-              dcChroma,
-              shortDcChroma,
-              acChroma,
-              shortChroma,
-              dcCb
-            );
-            dcCr = codeBlock(
-              w,
-              crSource,
-              bx,
-              by,
-              dcChroma,
-              shortDcChroma,
-              acChroma,
-              shortChroma,
-              dcCr
-            );
-          }
+          if (directs[0] === null) quantiseRow(yPlane, by, lumaDiv, sources[0]);
+          if (directs[1] === null) quantiseRow(cbPlane, by, chromaDiv, sources[1]);
+          if (directs[2] === null) quantiseRow(crPlane, by, chromaDiv, sources[2]);
+          if (tally !== null) tallyRow(tally, sources[0], by, blocksX);
+          codeRow(w, sources, by, blocksX, codes, dcs);
         }
         ensure(8);
         const pad = 8 - (w.nacc & 7) & 7;

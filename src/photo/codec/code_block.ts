@@ -5,7 +5,39 @@
  * scripts/assemble_photo_codec.ts), the same codes written out per zig-zag position.
  */
 import { putSlow, stuffed, type BitWriter } from './bit_writer';
-import type { Coded } from './types';
+import type { Coded, EntropyCodes } from './types';
+
+/**
+ * Block row `by` of the three components (`sources`, each coded with `codes` of its place),
+ * block by block in the order of the scan, Y, Cb and Cr of each column in turn; `dcs` holds
+ * each component's prediction and is left with the row's last DC coefficients.
+ */
+export function codeRow(
+  w: BitWriter,
+  sources: Coded[],
+  by: number,
+  blocksX: number,
+  codes: EntropyCodes[],
+  dcs: Int32Array,
+): void {
+  const y = sources[0];
+  const cb = sources[1];
+  const cr = sources[2];
+  const l = codes[0];
+  const c = codes[1];
+  const r = codes[2];
+  let dcY = dcs[0];
+  let dcCb = dcs[1];
+  let dcCr = dcs[2];
+  for (let bx = 0; bx < blocksX; bx++) {
+    dcY = codeBlock(w, y, bx, by, l.dcCodes, l.dcShort, l.acCodes, l.acShort, dcY);
+    dcCb = codeBlock(w, cb, bx, by, c.dcCodes, c.dcShort, c.acCodes, c.acShort, dcCb);
+    dcCr = codeBlock(w, cr, bx, by, r.dcCodes, r.dcShort, r.acCodes, r.acShort, dcCr);
+  }
+  dcs[0] = dcY;
+  dcs[1] = dcCb;
+  dcs[2] = dcCr;
+}
 
 // The Huffman coding of block (bx, by) of `d`, its last non-zero coefficient known. Codes
 // go into a 32-bit accumulator, at most 16 bits at a time, and leave it two bytes at a

@@ -17,7 +17,7 @@ import {
 } from './spread_layout';
 import { addSpreadSums } from './spread_sums';
 import { ZIGZAG } from './tables';
-import type { Direct, Frame, FrameComponent, Handed, Spread } from './types';
+import type { BlockDecoder, Direct, Frame, FrameComponent, Handed, Spread } from './types';
 
 // ---------------------------------------------------------------- coefficients to the encoder
 
@@ -150,19 +150,25 @@ export function makeSpread(
   };
 }
 
-// The tables of `Handed` for a component whose table `zq` is the stored one (see
-// FrameComponent) and whose store is `d` (at full resolution).
-export function handedTables(zq: Int32Array, d: Direct): Handed {
+// `Handed` for a component whose table `zq` is the stored one (see FrameComponent) and whose
+// store is `d` (at full resolution), with the decoder of `decoders` its order takes.
+export function handedTables(
+  zq: Int32Array,
+  d: Direct,
+  decoders: { inOrder: BlockDecoder; anyOrder: BlockDecoder },
+): Handed {
   const zk = new Int32Array(zq.length);
   const zs = new Float64Array(zq.length);
   const out = new Int32Array(64); // per stored natural place, its output zig-zag position
   for (let k = 0; k < 64; k++) out[d.from[k]] = k;
+  let inOrder = true;
   for (let k = 0; k < 64; k++) {
     const place = out[zq[k + 1] & 63];
     zk[k + 1] = (zq[k + 1] & ~63) | place;
     zs[k + 1] = d.scale[place];
+    if (place !== k) inOrder = false;
   }
-  return { zk, zs };
+  return { zk, zs, decode: inOrder ? decoders.inOrder : decoders.anyOrder };
 }
 
 // Block rows `first`.. of the component (held from the start of `c.coefs`) into its store,

@@ -8,9 +8,8 @@
 import { decodeHuff, getBits, newBitReader, receiveExtend, type BitReader } from './bit_reader';
 import { blockBaseline, blockCoded } from './huffman_blocks.generated';
 import { flushRows, greyRows } from './idct_sampled';
-import { STORE_DECODER } from './store_decoder';
 import { CODED_BLOCK, NO_BYTES, ZIGZAG } from './tables';
-import type { BlockDecoder, Frame, FrameComponent, Huffman, ScanDecode } from './types';
+import type { Frame, FrameComponent, Huffman, ScanDecode } from './types';
 
 // The entropy decoder, made once for the codec with the functions its scans run, so that a
 // JIT keeps their compiled code from photo to photo: functions made afresh for each scan
@@ -116,7 +115,6 @@ export function scanDecoder(): ScanDecode {
     stream: boolean,
   ): number {
     let decodeBlock = blockBaseline;
-    const intoStore = STORE_DECODER as BlockDecoder; // for the components it is set for
     if (frame.progressive) {
       if (ss === 0) decodeBlock = ah === 0 ? blockDcFirst : blockDcRefine;
       else decodeBlock = ah === 0 ? blockAcFirst : blockAcRefine;
@@ -155,7 +153,7 @@ export function scanDecoder(): ScanDecode {
         const row = (n / c.blocksPerLine) | 0;
         const col = n - row * c.blocksPerLine;
         if (c.coded) blockCoded(r, c, col * CODED_BLOCK);
-        else if (c.handed !== null) intoStore(r, c, (row * c.storeW + col) * 64);
+        else if (c.handed !== null) c.handed.decode(r, c, (row * c.storeW + col) * 64);
         else decodeBlock(r, c, ((stream ? 0 : row * c.storeW) + col) * 64);
         if (stream && col === c.blocksPerLine - 1) {
           flushRows(c, row, 1);
@@ -173,7 +171,8 @@ export function scanDecoder(): ScanDecode {
             } else if (c.handed !== null) {
               // Its store holds the whole image: the block's place there.
               const at = ((mcuRow * c.v + v) * c.storeW + mcuCol * c.h) * 64;
-              for (let h = 0; h < c.h; h++) intoStore(r, c, at + h * 64);
+              const decode = c.handed.decode;
+              for (let h = 0; h < c.h; h++) decode(r, c, at + h * 64);
             } else {
               for (let h = 0; h < c.h; h++) decodeBlock(r, c, (rowBase + h) * 64);
             }

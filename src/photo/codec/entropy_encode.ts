@@ -4,12 +4,12 @@
  * Huffman-coded with the standard tables, with the segments given (EXIF, ICC) after APP0.
  */
 import { BIT_COUNT, putBits, type BitWriter } from './bit_writer';
-import { codeBlock } from './code_block';
+import { codeRow } from './code_block';
 import { quantiseBlocks } from './fdct.generated';
 import { tallyRow, type LumaTally } from './quality';
 import { STD_CHROMA_QT, STD_LUMA_QT, divisors, scaledTable } from './quantise';
 import { NO_BYTES, ZIGZAG } from './tables';
-import type { Coded, Direct, EncodeParts } from './types';
+import type { Coded, Direct, EncodeParts, EntropyCodes } from './types';
 
 export const DC_LUMA_BITS = [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0];
 export const DC_CHROMA_BITS = [0, 3, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0];
@@ -178,10 +178,20 @@ export function encoder(): EncodeParts {
     }
     return t;
   }
-  const shortDcLuma = shortCodes(dcLuma, true);
-  const shortDcChroma = shortCodes(dcChroma, true);
-  const shortLuma = shortCodes(acLuma, false);
-  const shortChroma = shortCodes(acChroma, false);
+  const luma: EntropyCodes = {
+    dcCodes: dcLuma,
+    dcShort: shortCodes(dcLuma, true),
+    acCodes: acLuma,
+    acShort: shortCodes(acLuma, false),
+  };
+  const chroma: EntropyCodes = {
+    dcCodes: dcChroma,
+    dcShort: shortCodes(dcChroma, true),
+    acCodes: acChroma,
+    acShort: shortCodes(acChroma, false),
+  };
+  // Per component of the output (Y, Cb, Cr), its codes.
+  const codes = [luma, chroma, chroma];
 
   return function encodeParts(
     planes: (Uint8Array | null)[],
@@ -297,45 +307,17 @@ export function encoder(): EncodeParts {
             } as Coded),
         );
       }
-      const ySource = sources[0];
-      const cbSource = sources[1];
-      const crSource = sources[2];
-      let dcY = 0;
-      let dcCb = 0;
-      let dcCr = 0;
+      // Each component's DC prediction, the previous block's DC coefficient.
+      const dcs = new Int32Array(3);
       for (let by = 0; by < blocksY; by++) {
         // A block of three components takes at most a few hundred bytes, even with stuffing.
         ensure(blocksX * 3 * 450 + 16);
-        if (directs[0] === null) quantiseRow(yPlane, by, lumaDiv, ySource);
-        if (directs[1] === null) quantiseRow(cbPlane, by, chromaDiv, cbSource);
-        if (directs[2] === null) quantiseRow(crPlane, by, chromaDiv, crSource);
+        if (directs[0] === null) quantiseRow(yPlane, by, lumaDiv, sources[0]);
+        if (directs[1] === null) quantiseRow(cbPlane, by, chromaDiv, sources[1]);
+        if (directs[2] === null) quantiseRow(crPlane, by, chromaDiv, sources[2]);
         // The photo's assessment reads each luma row as it is about to be coded.
-        if (tally !== null) tallyRow(tally, ySource, by, blocksX);
-        for (let bx = 0; bx < blocksX; bx++) {
-          dcY = codeBlock(w, ySource, bx, by, dcLuma, shortDcLuma, acLuma, shortLuma, dcY);
-          dcCb = codeBlock(
-            w,
-            cbSource,
-            bx,
-            by,
-            dcChroma,
-            shortDcChroma,
-            acChroma,
-            shortChroma,
-            dcCb,
-          );
-          dcCr = codeBlock(
-            w,
-            crSource,
-            bx,
-            by,
-            dcChroma,
-            shortDcChroma,
-            acChroma,
-            shortChroma,
-            dcCr,
-          );
-        }
+        if (tally !== null) tallyRow(tally, sources[0], by, blocksX);
+        codeRow(w, sources, by, blocksX, codes, dcs);
       }
       ensure(8);
       // Up to 15 bits are pending: whole bytes of them, then the last one padded with ones.

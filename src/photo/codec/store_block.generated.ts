@@ -160,3 +160,156 @@ export function blockIntoStore(r: BitReader, c: FrameComponent, off: number): vo
   r.bits = n;
   r.pos = p;
 }
+// `blockIntoStore` for a component whose output order is the stored one (an image not
+// transposed): each coefficient stored is the block's last so far.
+export function blockIntoStoreInOrder(r: BitReader, c: FrameComponent, off: number): void {
+  const d = c.direct as Direct;
+  const coefs = d.store;
+  const handed = c.handed as Handed;
+  const zk = handed.zk;
+  const zs = handed.zs;
+  let x: number;
+  let last = 0;
+  const bytes = r.data;
+  const stop = r.end - 1;
+  let b = r.buf;
+  let n = r.bits;
+  let p = r.pos;
+  if (n < 16) {
+    r.buf = b;
+    r.bits = n;
+    fill(r);
+    b = r.buf;
+    n = r.bits;
+    p = r.pos;
+  }
+  const dcTable = c.dc as Huffman;
+  let f = dcTable.fast[b >>> 21];
+  let t: number;
+  if (f !== 0) {
+    const l = f >> 8;
+    b <<= l;
+    n -= l;
+    t = f & 255;
+  } else {
+    r.buf = b;
+    r.bits = n;
+    t = decodeHuff(r, dcTable);
+    b = r.buf;
+    n = r.bits;
+    p = r.pos;
+  }
+  if (t > 11) throw new Error('bad DC difference');
+  if (t !== 0) {
+    if (n < t) {
+      r.buf = b;
+      r.bits = n;
+      fill(r);
+      b = r.buf;
+      n = r.bits;
+      p = r.pos;
+    }
+    const v = b >>> (32 - t);
+    b <<= t;
+    n -= t;
+    c.pred += v < 1 << (t - 1) ? v - (1 << t) + 1 : v;
+  }
+  const zq = c.zq;
+  const dc = ((c.pred << 16) >> 16) * (zq[1] >> 6);
+  const ac = c.ac as Huffman;
+  const fast = ac.fast;
+  const fastAc = ac.fastAc;
+  // Few variables, each reused, and the loop left only at its test: under Hermes every
+  // variable a loop assigns is moved between registers where its branches meet, and each
+  // way out of it is one more such meeting. `f` holds the table entry, then the run; `t` a
+  // length, then the size of the extra r.bits. `k` is the zig-zag index of the next
+  // coefficient, and `zk[k]` describes the one just decoded. A run that passes the block's
+  // end reads a place in `zk` past 64, whose zero step stores nothing.
+  let k = 1;
+  while (k < 64) {
+    if (n < 16) {
+      // Two plain bytes at once where no marker or stuffing is near; else byte by byte.
+      // After a marker `pos` rests on its 0xFF, so the marker is never read as data here.
+      if (p < stop && (f = bytes[p]) !== 0xff && (t = bytes[p + 1]) !== 0xff) {
+        b |= (f << (24 - n)) | (t << (16 - n));
+        p += 2;
+        n += 16;
+      } else {
+        r.buf = b;
+        r.bits = n;
+        r.pos = p;
+        fill(r);
+        b = r.buf;
+        n = r.bits;
+        p = r.pos;
+      }
+    }
+    // Each value is used where it is made (the store nests k and t): without the optimiser
+    // every name is a load or a store in the function's environment, a value used in place none.
+    if ((f = fastAc[b >>> 21]) !== 0) {
+      b <<= t = f & 255;
+      n -= t;
+      if (
+        (x =
+          (((f >> 16) * ((t = zk[(k += (f >> 8) & 31)]) >> 6) * zs[k] + 16384.5) | 0) - 16384) !== 0
+      ) {
+        if ((x + 1023) >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+        coefs[off + (last = t & 63)] = x;
+      }
+    } else {
+      f = fast[b >>> 21];
+      if (f !== 0) {
+        t = f >> 8;
+        b <<= t;
+        n -= t;
+        f &= 255;
+      } else {
+        r.buf = b;
+        r.bits = n;
+        r.pos = p;
+        f = decodeHuff(r, ac);
+        b = r.buf;
+        n = r.bits;
+        p = r.pos;
+      }
+      t = f & 15;
+      f >>= 4;
+      if (t === 0) {
+        if (f !== 15) {
+          // Where the block ended: at 1, nothing but the DC coefficient.
+
+          k = 64;
+        } else {
+          k += 16;
+        }
+      } else {
+        k += f + 1;
+        if (n < t) {
+          r.buf = b;
+          r.bits = n;
+          r.pos = p;
+          fill(r);
+          b = r.buf;
+          n = r.bits;
+          p = r.pos;
+        }
+        // The run is counted: `f` takes the value.
+        f = b >>> (32 - t);
+        b <<= t;
+        n -= t;
+        if (f < 1 << (t - 1)) f += 1 - (1 << t);
+        t = zk[k];
+        if ((x = ((f * (t >> 6) * zs[k] + 16384.5) | 0) - 16384) !== 0) {
+          if ((x + 1023) >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+          coefs[off + (last = t & 63)] = x;
+        }
+      }
+    }
+  }
+  x = ((dc * d.scale[0] + 16384.5) | 0) - 16384;
+  coefs[off] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+  d.last[off >> 6] = last;
+  r.buf = b;
+  r.bits = n;
+  r.pos = p;
+}

@@ -167,7 +167,7 @@ export interface FrameComponent {
   // Streamed with a target, its blocks held as coded (see `CODED_BLOCK`).
   coded: boolean;
   // Streamed to a `direct` store by a decoder that requantises each coefficient into it as it
-  // decodes it (`STORE_DECODER`, store_decoder.ts), without a hand-off of its rows; null
+  // decodes it (`STORE_DECODERS`, store_decoder.ts), without a hand-off of its rows; null
   // where its rows are handed off.
   handed: Handed | null;
 }
@@ -179,6 +179,8 @@ export interface FrameComponent {
 export interface Handed {
   zk: Int32Array;
   zs: Float64Array;
+  // The decoder of its blocks (see `STORE_DECODERS`).
+  decode: BlockDecoder;
 }
 
 // A sequential block decoder: the block whose coefficients start at `off`.
@@ -307,6 +309,16 @@ export type EncodeParts = (
   segments: Uint8Array[],
   tally?: LumaTally | null,
 ) => Uint8Array;
+// One component's Huffman codes as the block coder takes them: per symbol, its code above the
+// low five bits and its length in them (`dcCodes`, `acCodes`), and the short codes of the
+// common symbols (see `shortCodes`, entropy_encode.ts).
+export interface EntropyCodes {
+  dcCodes: Int32Array;
+  dcShort: Int32Array;
+  acCodes: Int32Array;
+  acShort: Int32Array;
+}
+
 // Quantised blocks as the entropy coder reads them (a `Direct` is one): 64 coefficients a
 // block in zig-zag order, block (bx, by) at place[0] + bx·place[1] + by·place[2] of `store`,
 // and per block the zig-zag position of its last non-zero AC coefficient, 0 when none.
