@@ -544,15 +544,21 @@ const coefs = d.store;
 const handed = c.handed as Handed;
 const zk = handed.zk;
 const zs = handed.zs;
+const tq = handed.tq;
 let x: number;
 let last = 0;`,
     DC: `const zq = c.zq;
 const dc = ((c.pred << 16) >> 16) * (zq[1] >> 6);`,
     STEP: `// coefficient, and \`zk[k]\` describes the one just decoded. A run that passes the block's
 // end reads a place in \`zk\` past 64, whose zero step stores nothing.`,
-    STORE_FAST: _INTO_STORE
-      .replace('(f * (t >> 6)', '((f >> 16) * ((t = zk[(k += (f >> 8) & 31)]) >> 6)')
-      .replace('$KEEP', keep),
+    // A small value's requantised form is one look-up (\`SMALL_AC\` is 8192).
+    STORE_FAST: `if ((f & 8192) !== 0) {
+  if ((x = tq[((k += (f >> 8) & 31) << 6) + (f >> 16) + 32]) !== 0) {
+    ${inOrder ? 'coefs[off + (last = k - 1)] = x;' : 'coefs[off + (t = zk[k] & 63)] = x;\nif (t > last) last = t;'}
+  }
+} else {
+  ${_INTO_STORE.replace('(f * (t >> 6)', '((f >> 16) * ((t = zk[(k += (f >> 8) & 31)]) >> 6)').replace('$KEEP', keep)}
+}`,
     STORE: `t = zk[k];\n${_INTO_STORE.replace('$KEEP', keep)}`,
     END: '',
     // The same test, each byte used where it is read.

@@ -560,6 +560,7 @@ export function createPhotoCodec(): PhotoCodec {
   var clz32 = Math.clz32;
   var ceil = Math.ceil;
   var FAST_BITS = 11;
+  var SMALL_AC = 8192;
   var CODED_BLOCK = 80;
   var ZIGZAG = new Int32Array([
     0,
@@ -813,7 +814,16 @@ export function createPhotoCodec(): PhotoCodec {
       zs[k + 1] = d.scale[place];
       if (place !== k) inOrder = false;
     }
-    return { zk, zs, decode: inOrder ? decoders.inOrder : decoders.anyOrder };
+    const tq = new Int16Array(zq.length << 6);
+    for (let k = 1; k < zq.length; k++) {
+      const q = zk[k] >> 6;
+      for (let v = -31; v < 32; v++) {
+        let x = (v * q * zs[k] + 16384.5 | 0) - 16384;
+        x = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+        tq[(k << 6) + v + 32] = x;
+      }
+    }
+    return { zk, zs, tq, decode: inOrder ? decoders.inOrder : decoders.anyOrder };
   }
   function handOff(c, first, count) {
     const d = c.direct;
@@ -2886,7 +2896,8 @@ export function createPhotoCodec(): PhotoCodec {
           if (size > 0 && total <= FAST_BITS) {
             for (let x = 0; x < 1 << size; x++) {
               const value = x < 1 << size - 1 ? x - (1 << size) + 1 : x;
-              const e = value << 16 | (symbol >> 4) + 1 << 8 | total;
+              const small = value > -32 && value < 32 ? SMALL_AC : 0;
+              const e = value << 16 | small | (symbol >> 4) + 1 << 8 | total;
               const at = (code + i << size | x) << FAST_BITS - total;
               for (let j = 0; j < 1 << FAST_BITS - total; j++) fastAc[at + j] = e;
             }

@@ -561,6 +561,7 @@ export function createWorkletPhotoCodec(): PhotoCodec {
   var clz32 = Math.clz32;
   var ceil = Math.ceil;
   var FAST_BITS = 11;
+  var SMALL_AC = 8192;
   var CODED_BLOCK = 80;
   var ZIGZAG = new Int32Array([
     0,
@@ -2305,7 +2306,16 @@ export function createWorkletPhotoCodec(): PhotoCodec {
       zs[k + 1] = d.scale[place];
       if (place !== k) inOrder = false;
     }
-    return { zk, zs, decode: inOrder ? decoders.inOrder : decoders.anyOrder };
+    const tq = new Int16Array(zq.length << 6);
+    for (let k = 1; k < zq.length; k++) {
+      const q = zk[k] >> 6;
+      for (let v = -31; v < 32; v++) {
+        let x = (v * q * zs[k] + 16384.5 | 0) - 16384;
+        x = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+        tq[(k << 6) + v + 32] = x;
+      }
+    }
+    return { zk, zs, tq, decode: inOrder ? decoders.inOrder : decoders.anyOrder };
   }
   function handOff(c, first, count) {
     const d = c.direct;
@@ -4378,7 +4388,8 @@ export function createWorkletPhotoCodec(): PhotoCodec {
           if (size > 0 && total <= FAST_BITS) {
             for (let x = 0; x < 1 << size; x++) {
               const value = x < 1 << size - 1 ? x - (1 << size) + 1 : x;
-              const e = value << 16 | (symbol >> 4) + 1 << 8 | total;
+              const small = value > -32 && value < 32 ? SMALL_AC : 0;
+              const e = value << 16 | small | (symbol >> 4) + 1 << 8 | total;
               const at = (code + i << size | x) << FAST_BITS - total;
               for (let j = 0; j < 1 << FAST_BITS - total; j++) fastAc[at + j] = e;
             }
@@ -4568,6 +4579,7 @@ export function createWorkletPhotoCodec(): PhotoCodec {
     const handed = c.handed;
     const zk = handed.zk;
     const zs = handed.zs;
+    const tq = handed.tq;
     let x;
     let last = 0;
     const bytes = r.data;
@@ -4639,10 +4651,17 @@ export function createWorkletPhotoCodec(): PhotoCodec {
       if ((f = fastAc[b >>> 21]) !== 0) {
         b <<= t = f & 255;
         n -= t;
-        if ((x = ((f >> 16) * ((t = zk[k += f >> 8 & 31]) >> 6) * zs[k] + 16384.5 | 0) - 16384) !== 0) {
-          if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
-          coefs[off + (t &= 63)] = x;
-          if (t > last) last = t;
+        if ((f & 8192) !== 0) {
+          if ((x = tq[((k += f >> 8 & 31) << 6) + (f >> 16) + 32]) !== 0) {
+            coefs[off + (t = zk[k] & 63)] = x;
+            if (t > last) last = t;
+          }
+        } else {
+          if ((x = ((f >> 16) * ((t = zk[k += f >> 8 & 31]) >> 6) * zs[k] + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            coefs[off + (t &= 63)] = x;
+            if (t > last) last = t;
+          }
         }
       } else {
         f = fast[b >>> 21];
@@ -4705,6 +4724,7 @@ export function createWorkletPhotoCodec(): PhotoCodec {
     const handed = c.handed;
     const zk = handed.zk;
     const zs = handed.zs;
+    const tq = handed.tq;
     let x;
     let last = 0;
     const bytes = r.data;
@@ -4776,9 +4796,15 @@ export function createWorkletPhotoCodec(): PhotoCodec {
       if ((f = fastAc[b >>> 21]) !== 0) {
         b <<= t = f & 255;
         n -= t;
-        if ((x = ((f >> 16) * ((t = zk[k += f >> 8 & 31]) >> 6) * zs[k] + 16384.5 | 0) - 16384) !== 0) {
-          if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
-          coefs[off + (last = t & 63)] = x;
+        if ((f & 8192) !== 0) {
+          if ((x = tq[((k += f >> 8 & 31) << 6) + (f >> 16) + 32]) !== 0) {
+            coefs[off + (last = k - 1)] = x;
+          }
+        } else {
+          if ((x = ((f >> 16) * ((t = zk[k += f >> 8 & 31]) >> 6) * zs[k] + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            coefs[off + (last = t & 63)] = x;
+          }
         }
       } else {
         f = fast[b >>> 21];

@@ -168,7 +168,17 @@ export function handedTables(
     zs[k + 1] = d.scale[place];
     if (place !== k) inOrder = false;
   }
-  return { zk, zs, decode: inOrder ? decoders.inOrder : decoders.anyOrder };
+  const tq = new Int16Array(zq.length << 6);
+  for (let k = 1; k < zq.length; k++) {
+    const q = zk[k] >> 6;
+    for (let v = -31; v < 32; v++) {
+      // As the decoder requantises: the stored value times its step, times the factor.
+      let x = ((v * q * zs[k] + 16384.5) | 0) - 16384;
+      x = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+      tq[(k << 6) + v + 32] = x;
+    }
+  }
+  return { zk, zs, tq, decode: inOrder ? decoders.inOrder : decoders.anyOrder };
 }
 
 // Block rows `first`.. of the component (held from the start of `c.coefs`) into its store,

@@ -3,7 +3,7 @@
  * tables the block decoders use) and the dequantisation tables in the order the sequential block
  * decoder stores by. Handed to `readJpeg` (segments.ts), which keeps them per table slot.
  */
-import { FAST_BITS, ZIGZAG } from './tables';
+import { FAST_BITS, SMALL_AC, ZIGZAG } from './tables';
 import type { Huffman } from './types';
 
 export function buildHuffman(counts: Uint8Array, symbols: Uint8Array): Huffman | null {
@@ -30,7 +30,8 @@ export function buildHuffman(counts: Uint8Array, symbols: Uint8Array): Huffman |
         if (size > 0 && total <= FAST_BITS) {
           for (let x = 0; x < 1 << size; x++) {
             const value = x < 1 << (size - 1) ? x - (1 << size) + 1 : x;
-            const e = (value << 16) | (((symbol >> 4) + 1) << 8) | total;
+            const small = value > -32 && value < 32 ? SMALL_AC : 0;
+            const e = (value << 16) | small | (((symbol >> 4) + 1) << 8) | total;
             const at = (((code + i) << size) | x) << (FAST_BITS - total);
             for (let j = 0; j < 1 << (FAST_BITS - total); j++) fastAc[at + j] = e;
           }

@@ -13,6 +13,7 @@ export function blockIntoStore(r: BitReader, c: FrameComponent, off: number): vo
   const handed = c.handed as Handed;
   const zk = handed.zk;
   const zs = handed.zs;
+  const tq = handed.tq;
   let x: number;
   let last = 0;
   const bytes = r.data;
@@ -94,13 +95,21 @@ export function blockIntoStore(r: BitReader, c: FrameComponent, off: number): vo
     if ((f = fastAc[b >>> 21]) !== 0) {
       b <<= t = f & 255;
       n -= t;
-      if (
-        (x =
-          (((f >> 16) * ((t = zk[(k += (f >> 8) & 31)]) >> 6) * zs[k] + 16384.5) | 0) - 16384) !== 0
-      ) {
-        if ((x + 1023) >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
-        coefs[off + (t &= 63)] = x;
-        if (t > last) last = t;
+      if ((f & 8192) !== 0) {
+        if ((x = tq[((k += (f >> 8) & 31) << 6) + (f >> 16) + 32]) !== 0) {
+          coefs[off + (t = zk[k] & 63)] = x;
+          if (t > last) last = t;
+        }
+      } else {
+        if (
+          (x =
+            (((f >> 16) * ((t = zk[(k += (f >> 8) & 31)]) >> 6) * zs[k] + 16384.5) | 0) - 16384) !==
+          0
+        ) {
+          if ((x + 1023) >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+          coefs[off + (t &= 63)] = x;
+          if (t > last) last = t;
+        }
       }
     } else {
       f = fast[b >>> 21];
@@ -168,6 +177,7 @@ export function blockIntoStoreInOrder(r: BitReader, c: FrameComponent, off: numb
   const handed = c.handed as Handed;
   const zk = handed.zk;
   const zs = handed.zs;
+  const tq = handed.tq;
   let x: number;
   let last = 0;
   const bytes = r.data;
@@ -249,12 +259,19 @@ export function blockIntoStoreInOrder(r: BitReader, c: FrameComponent, off: numb
     if ((f = fastAc[b >>> 21]) !== 0) {
       b <<= t = f & 255;
       n -= t;
-      if (
-        (x =
-          (((f >> 16) * ((t = zk[(k += (f >> 8) & 31)]) >> 6) * zs[k] + 16384.5) | 0) - 16384) !== 0
-      ) {
-        if ((x + 1023) >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
-        coefs[off + (last = t & 63)] = x;
+      if ((f & 8192) !== 0) {
+        if ((x = tq[((k += (f >> 8) & 31) << 6) + (f >> 16) + 32]) !== 0) {
+          coefs[off + (last = k - 1)] = x;
+        }
+      } else {
+        if (
+          (x =
+            (((f >> 16) * ((t = zk[(k += (f >> 8) & 31)]) >> 6) * zs[k] + 16384.5) | 0) - 16384) !==
+          0
+        ) {
+          if ((x + 1023) >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+          coefs[off + (last = t & 63)] = x;
+        }
       }
     } else {
       f = fast[b >>> 21];

@@ -12,6 +12,8 @@ export const ceil = Math.ceil;
 // their extra bits in one look-up. The look-ups shift a 32-bit word right by 32 - 11 = 21,
 // written as a number there: a constant of this scope is an environment load in a hot loop.
 export const FAST_BITS = 11;
+// Set in a `fastAc` entry whose value's magnitude is below 32 (see `Huffman`).
+export const SMALL_AC = 8192;
 // Places per block of a component held as coded (sequential data with pixels to sample): its
 // coefficients as read, in zig-zag order, dequantised only as the transform reads them; then
 // the places a run past the block's end may write (up to 78); and at 79 the zig-zag position

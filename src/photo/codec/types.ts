@@ -129,7 +129,7 @@ export interface Huffman {
   fast: Uint16Array; // FAST_BITS look-ahead: (length << 8) | symbol, 0 when the code is longer
   // FAST_BITS look-ahead for AC coefficients whose code and extra bits both fit in it:
   // (value << 16) | ((run + 1) << 8) | total length, 0 otherwise: the run with the step to
-  // the next coefficient.
+  // the next coefficient; with `SMALL_AC` (bit 13) set where the value's magnitude is below 32.
   fastAc: Int32Array;
   maxcode: Int32Array; // per length, the first 16-bit left-aligned code value beyond its codes
   valptr: Int32Array;
@@ -179,6 +179,9 @@ export interface FrameComponent {
 export interface Handed {
   zk: Int32Array;
   zs: Float64Array;
+  // Per zig-zag index plus one k and value v of magnitude below 32 (a `SMALL_AC` look-up's),
+  // at (k << 6) + v + 32: v requantised and bounded as above, 0 where it comes to zero.
+  tq: Int16Array;
   // The decoder of its blocks (see `STORE_DECODERS`).
   decode: BlockDecoder;
 }
