@@ -3,6 +3,8 @@ import { readOrientation, removeOrientation } from './exif';
 import { buildHuffman } from './huffman_tables';
 import { cappedSize } from './orientation';
 import { STD_LUMA_QT, scaledTable } from './quantise';
+import { SMALL_AC } from './tables';
+import type { Huffman } from './types';
 
 // Stages that can fail on their own, tested at their own exports: each is a place where a
 // wrong answer would pass through every later stage unnoticed until the photo looks wrong.
@@ -80,6 +82,26 @@ describe('Huffman tables', () => {
     expect(table).not.toBeNull();
     // The look-up is indexed by the next 11 bits; a code of 2 bits fills a quarter of it each.
     expect((table as NonNullable<typeof table>).fast[0b10 << 9]).toBe((2 << 8) | 7);
+  });
+
+  test('an AC look-up marks the values below 32 in magnitude, and only those', () => {
+    const counts = new Uint8Array(16);
+    counts[1] = 2; // 00: run 0 size 5, 01: run 1 size 6
+    const table = buildHuffman(counts, new Uint8Array([0x05, 0x16])) as Huffman;
+    const seen = new Map<number, boolean>();
+    for (const entry of table.fastAc) {
+      if (entry === 0) continue;
+      const value = entry >> 16;
+      const run = ((entry >> 8) & 31) - 1;
+      expect(entry & 255).toBe(run === 0 ? 2 + 5 : 2 + 6); // the mark leaves the length alone
+      seen.set(value, (entry & SMALL_AC) !== 0);
+    }
+    // Size 5 holds ±16..31, size 6 ±32..63.
+    expect([...seen].filter(([, small]) => small).map(([v]) => Math.abs(v))).toEqual(
+      expect.arrayContaining([16, 31]),
+    );
+    for (const [value, small] of seen) expect(small).toBe(Math.abs(value) < 32);
+    expect(seen.has(-63) && seen.has(63)).toBe(true);
   });
 });
 
