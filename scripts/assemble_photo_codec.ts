@@ -9,11 +9,9 @@
  *   named value is a load or a store in the function's environment, and a loop's counter and
  *   table reads cost more than the work they index. This form takes the modules listed in
  *   `WORKLET_MODULES` in place of those they stand for: the spread's sums and the block
- *   coder written out per coefficient (scripts/photo_kernels.ts), which V8 runs slower and
- *   compiles with far more memory than the loops, and a decoder that requantises each
- *   coefficient into the encoder's store as it decodes it, in place of the hand-off's pass
- *   over every block (which only an unoptimised engine pays much for). The same sums in the
- *   same order: the same bytes.
+ *   coder written out per coefficient (scripts/photo_kernels.ts), which V8 compiles far
+ *   more slowly and with far more memory than the loops (a first photo takes about twice as
+ *   long). The same steps, the same sums in the same order: the same bytes.
  *
  * esbuild bundles the modules from `codec.ts` into one scope (no module system, no helpers:
  * the modules use nothing that would need one), and that scope becomes the function's body,
@@ -38,7 +36,6 @@ export const CODEC_ENTRY = path.join(_DIR, 'codec.ts');
 export const WORKLET_MODULES: Record<string, string> = {
   './spread_sums': 'spread_sums.generated.ts',
   './code_block': 'code_block.generated.ts',
-  './store_decoder': 'store_decoder.worklet.ts',
 };
 
 /** A form of the assembled codec: where it is written and the function's name. */

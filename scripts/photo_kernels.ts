@@ -7,9 +7,10 @@
  * once per column, and the row pass picks its row's locals by a switch. The hand-off of
  * coefficients to the encoder is written out per coefficient, its tables in locals; the
  * encoder's forward DCT likewise; and the sequential block decoder has the look-ups and bit
- * reads of the bit reader written out in place. For the worklet form only (see
- * scripts/assemble_photo_codec.ts), the spread's sums and the block coder are written out per
- * coefficient, and a third form of the block decoder writes into the encoder's store.
+ * reads of the bit reader written out in place, in three forms: two that store what they
+ * decode, and one that writes each coefficient requantised into the encoder's store. For the
+ * worklet form only (see scripts/assemble_photo_codec.ts), the spread's sums and the block
+ * coder are written out per coefficient.
  *
  * `photo_kernels.test.ts` (in src/photo/codec/) checks that each file holds what this script
  * writes.
@@ -521,7 +522,7 @@ const _INTO_STORE = `if ((x = ((f * (t >> 6) * zs[k] + 16384.5) | 0) - 16384) !=
   $KEEP
 }`;
 
-// The block decoders that write into a component's direct store (worklet form only): where
+// The block decoders that write into a component's direct store (coefficient_path.ts): where
 // the output's order is the stored one (no transpose) each stored coefficient is the last so
 // far, else the largest place is kept.
 function _storeForm(inOrder: boolean) {
@@ -598,7 +599,7 @@ export function huffmanBlocksKernel(
   return out.join('\n');
 }
 
-/** The block decoder into a direct store, for the worklet form (see `store_decoder.ts`). */
+/** The block decoders into a direct store (see `Handed`). */
 export function storeBlockFile(): string {
   return (
     _GENERATED(

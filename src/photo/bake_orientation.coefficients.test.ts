@@ -17,7 +17,7 @@ import { withOrientation, writeTestJpeg } from './jpeg_test_support';
 // path must be taken exactly where it fits, and its result must look like the pixel path's.
 
 const codec = createPhotoCodec();
-// The worklet form decodes the components that go as coefficients straight into their stores.
+// The worklet form, with its kernels written out, must make the same bytes on every path.
 const workletCodec = createWorkletPhotoCodec();
 
 jest.setTimeout(30_000);

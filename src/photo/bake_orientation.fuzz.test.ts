@@ -76,8 +76,8 @@ beforeAll(async () => {
     .toBuffer();
 });
 
-// Both assembled forms: the worklet's written-out kernels and its decoding into the stores
-// read damaged data as the loops do, to the byte.
+// Both assembled forms: the worklet's written-out kernels read damaged data as the loops do,
+// to the byte.
 const workletCodec = createWorkletPhotoCodec();
 function workletBake(bytes: Uint8Array): Uint8Array {
   const out = workletCodec.bakeOrientation(bytes);

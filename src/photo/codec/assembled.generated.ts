@@ -704,6 +704,370 @@ export function createPhotoCodec(): PhotoCodec {
     return reached;
   }
 
+  // src/photo/codec/bit_reader.ts
+  function newBitReader() {
+    return {
+      data: NO_BYTES,
+      end: 0,
+      pos: 0,
+      buf: 0,
+      bits: 0,
+      markerHit: false,
+      truncated: false,
+      padded: 0
+    };
+  }
+  function fill(r) {
+    const data = r.data;
+    while (r.bits <= 24) {
+      let c = 0;
+      if (!r.markerHit) {
+        if (r.pos >= r.end) {
+          r.truncated = true;
+          r.markerHit = true;
+        } else {
+          c = data[r.pos++];
+          if (c === 255) {
+            let c2 = data[r.pos];
+            while (c2 === 255) c2 = data[++r.pos];
+            if (c2 === 0) {
+              r.pos++;
+            } else {
+              r.markerHit = true;
+              r.pos--;
+              c = 0;
+            }
+          }
+        }
+      }
+      if (r.markerHit) r.padded++;
+      r.buf |= c << 24 - r.bits;
+      r.bits += 8;
+    }
+  }
+  function decodeHuff(r, t) {
+    if (r.bits < 16) fill(r);
+    const buf = r.buf;
+    const f = t.fast[buf >>> 21];
+    if (f !== 0) {
+      const l = f >> 8;
+      r.buf = buf << l;
+      r.bits -= l;
+      return f & 255;
+    }
+    const top = buf >>> 16;
+    let len = FAST_BITS + 1;
+    while (top >= t.maxcode[len]) len++;
+    if (len > 16) throw new Error("bad Huffman code");
+    const index = t.valptr[len] + (buf >>> 32 - len) - t.mincode[len];
+    if (index < 0 || index >= t.symbols.length) throw new Error("bad Huffman code");
+    r.buf = buf << len;
+    r.bits -= len;
+    return t.symbols[index];
+  }
+  function getBits(r, n) {
+    if (n === 0) return 0;
+    if (r.bits < n) fill(r);
+    const v = r.buf >>> 32 - n;
+    r.buf <<= n;
+    r.bits -= n;
+    return v;
+  }
+  function receiveExtend(r, s) {
+    if (s === 0) return 0;
+    const v = getBits(r, s);
+    return v < 1 << s - 1 ? v - (1 << s) + 1 : v;
+  }
+
+  // src/photo/codec/store_block.generated.ts
+  function blockIntoStore(r, c, off) {
+    const d = c.direct;
+    const coefs = d.store;
+    const handed = c.handed;
+    const zk = handed.zk;
+    const zs = handed.zs;
+    const tq = handed.tq;
+    let x;
+    let last = 0;
+    const bytes = r.data;
+    const stop = r.end - 1;
+    let b = r.buf;
+    let n = r.bits;
+    let p = r.pos;
+    if (n < 16) {
+      r.buf = b;
+      r.bits = n;
+      fill(r);
+      b = r.buf;
+      n = r.bits;
+      p = r.pos;
+    }
+    const dcTable = c.dc;
+    let f = dcTable.fast[b >>> 21];
+    let t;
+    if (f !== 0) {
+      const l = f >> 8;
+      b <<= l;
+      n -= l;
+      t = f & 255;
+    } else {
+      r.buf = b;
+      r.bits = n;
+      t = decodeHuff(r, dcTable);
+      b = r.buf;
+      n = r.bits;
+      p = r.pos;
+    }
+    if (t > 11) throw new Error("bad DC difference");
+    if (t !== 0) {
+      if (n < t) {
+        r.buf = b;
+        r.bits = n;
+        fill(r);
+        b = r.buf;
+        n = r.bits;
+        p = r.pos;
+      }
+      const v = b >>> 32 - t;
+      b <<= t;
+      n -= t;
+      c.pred += v < 1 << t - 1 ? v - (1 << t) + 1 : v;
+    }
+    const zq = c.zq;
+    const dc = (c.pred << 16 >> 16) * (zq[1] >> 6);
+    const ac = c.ac;
+    const fast = ac.fast;
+    const fastAc = ac.fastAc;
+    let k = 1;
+    while (k < 64) {
+      if (n < 16) {
+        if (p < stop && (f = bytes[p]) !== 255 && (t = bytes[p + 1]) !== 255) {
+          b |= f << 24 - n | t << 16 - n;
+          p += 2;
+          n += 16;
+        } else {
+          r.buf = b;
+          r.bits = n;
+          r.pos = p;
+          fill(r);
+          b = r.buf;
+          n = r.bits;
+          p = r.pos;
+        }
+      }
+      if ((f = fastAc[b >>> 21]) !== 0) {
+        b <<= t = f & 255;
+        n -= t;
+        if ((f & 8192) !== 0) {
+          if ((x = tq[((k += f >> 8 & 31) << 6) + (f >> 16) + 32]) !== 0) {
+            coefs[off + (t = zk[k] & 63)] = x;
+            if (t > last) last = t;
+          }
+        } else {
+          if ((x = ((f >> 16) * ((t = zk[k += f >> 8 & 31]) >> 6) * zs[k] + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            coefs[off + (t &= 63)] = x;
+            if (t > last) last = t;
+          }
+        }
+      } else {
+        f = fast[b >>> 21];
+        if (f !== 0) {
+          t = f >> 8;
+          b <<= t;
+          n -= t;
+          f &= 255;
+        } else {
+          r.buf = b;
+          r.bits = n;
+          r.pos = p;
+          f = decodeHuff(r, ac);
+          b = r.buf;
+          n = r.bits;
+          p = r.pos;
+        }
+        t = f & 15;
+        f >>= 4;
+        if (t === 0) {
+          if (f !== 15) {
+            k = 64;
+          } else {
+            k += 16;
+          }
+        } else {
+          k += f + 1;
+          if (n < t) {
+            r.buf = b;
+            r.bits = n;
+            r.pos = p;
+            fill(r);
+            b = r.buf;
+            n = r.bits;
+            p = r.pos;
+          }
+          f = b >>> 32 - t;
+          b <<= t;
+          n -= t;
+          if (f < 1 << t - 1) f += 1 - (1 << t);
+          t = zk[k];
+          if ((x = (f * (t >> 6) * zs[k] + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            coefs[off + (t &= 63)] = x;
+            if (t > last) last = t;
+          }
+        }
+      }
+    }
+    x = (dc * d.scale[0] + 16384.5 | 0) - 16384;
+    coefs[off] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+    d.last[off >> 6] = last;
+    r.buf = b;
+    r.bits = n;
+    r.pos = p;
+  }
+  function blockIntoStoreInOrder(r, c, off) {
+    const d = c.direct;
+    const coefs = d.store;
+    const handed = c.handed;
+    const zk = handed.zk;
+    const zs = handed.zs;
+    const tq = handed.tq;
+    let x;
+    let last = 0;
+    const bytes = r.data;
+    const stop = r.end - 1;
+    let b = r.buf;
+    let n = r.bits;
+    let p = r.pos;
+    if (n < 16) {
+      r.buf = b;
+      r.bits = n;
+      fill(r);
+      b = r.buf;
+      n = r.bits;
+      p = r.pos;
+    }
+    const dcTable = c.dc;
+    let f = dcTable.fast[b >>> 21];
+    let t;
+    if (f !== 0) {
+      const l = f >> 8;
+      b <<= l;
+      n -= l;
+      t = f & 255;
+    } else {
+      r.buf = b;
+      r.bits = n;
+      t = decodeHuff(r, dcTable);
+      b = r.buf;
+      n = r.bits;
+      p = r.pos;
+    }
+    if (t > 11) throw new Error("bad DC difference");
+    if (t !== 0) {
+      if (n < t) {
+        r.buf = b;
+        r.bits = n;
+        fill(r);
+        b = r.buf;
+        n = r.bits;
+        p = r.pos;
+      }
+      const v = b >>> 32 - t;
+      b <<= t;
+      n -= t;
+      c.pred += v < 1 << t - 1 ? v - (1 << t) + 1 : v;
+    }
+    const zq = c.zq;
+    const dc = (c.pred << 16 >> 16) * (zq[1] >> 6);
+    const ac = c.ac;
+    const fast = ac.fast;
+    const fastAc = ac.fastAc;
+    let k = 1;
+    while (k < 64) {
+      if (n < 16) {
+        if (p < stop && (f = bytes[p]) !== 255 && (t = bytes[p + 1]) !== 255) {
+          b |= f << 24 - n | t << 16 - n;
+          p += 2;
+          n += 16;
+        } else {
+          r.buf = b;
+          r.bits = n;
+          r.pos = p;
+          fill(r);
+          b = r.buf;
+          n = r.bits;
+          p = r.pos;
+        }
+      }
+      if ((f = fastAc[b >>> 21]) !== 0) {
+        b <<= t = f & 255;
+        n -= t;
+        if ((f & 8192) !== 0) {
+          if ((x = tq[((k += f >> 8 & 31) << 6) + (f >> 16) + 32]) !== 0) {
+            coefs[off + (last = k - 1)] = x;
+          }
+        } else {
+          if ((x = ((f >> 16) * ((t = zk[k += f >> 8 & 31]) >> 6) * zs[k] + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            coefs[off + (last = t & 63)] = x;
+          }
+        }
+      } else {
+        f = fast[b >>> 21];
+        if (f !== 0) {
+          t = f >> 8;
+          b <<= t;
+          n -= t;
+          f &= 255;
+        } else {
+          r.buf = b;
+          r.bits = n;
+          r.pos = p;
+          f = decodeHuff(r, ac);
+          b = r.buf;
+          n = r.bits;
+          p = r.pos;
+        }
+        t = f & 15;
+        f >>= 4;
+        if (t === 0) {
+          if (f !== 15) {
+            k = 64;
+          } else {
+            k += 16;
+          }
+        } else {
+          k += f + 1;
+          if (n < t) {
+            r.buf = b;
+            r.bits = n;
+            r.pos = p;
+            fill(r);
+            b = r.buf;
+            n = r.bits;
+            p = r.pos;
+          }
+          f = b >>> 32 - t;
+          b <<= t;
+          n -= t;
+          if (f < 1 << t - 1) f += 1 - (1 << t);
+          t = zk[k];
+          if ((x = (f * (t >> 6) * zs[k] + 16384.5 | 0) - 16384) !== 0) {
+            if (x + 1023 >>> 0 > 2046) x = x < 0 ? -1023 : 1023;
+            coefs[off + (last = t & 63)] = x;
+          }
+        }
+      }
+    }
+    x = (dc * d.scale[0] + 16384.5 | 0) - 16384;
+    coefs[off] = x < -1023 ? -1023 : x > 1023 ? 1023 : x;
+    d.last[off >> 6] = last;
+    r.buf = b;
+    r.bits = n;
+    r.pos = p;
+  }
+
   // src/photo/codec/coefficient_path.ts
   function takesDirect(c, frame, orientation) {
     const full = c.h === frame.maxH && c.v === frame.maxV;
@@ -802,7 +1166,7 @@ export function createPhotoCodec(): PhotoCodec {
       scale
     };
   }
-  function handedTables(zq, d, decoders) {
+  function handedTables(zq, d) {
     const zk = new Int32Array(zq.length);
     const zs = new Float64Array(zq.length);
     const out = new Int32Array(64);
@@ -823,7 +1187,7 @@ export function createPhotoCodec(): PhotoCodec {
         tq[(k << 6) + v + 32] = x;
       }
     }
-    return { zk, zs, tq, decode: inOrder ? decoders.inOrder : decoders.anyOrder };
+    return { zk, zs, tq, decode: inOrder ? blockIntoStoreInOrder : blockIntoStore };
   }
   function handOff(c, first, count) {
     const d = c.direct;
@@ -2292,81 +2656,6 @@ export function createPhotoCodec(): PhotoCodec {
   var MAX_STORED_COEFFICIENTS = 48e6;
   var MAX_SCANS = 64;
 
-  // src/photo/codec/bit_reader.ts
-  function newBitReader() {
-    return {
-      data: NO_BYTES,
-      end: 0,
-      pos: 0,
-      buf: 0,
-      bits: 0,
-      markerHit: false,
-      truncated: false,
-      padded: 0
-    };
-  }
-  function fill(r) {
-    const data = r.data;
-    while (r.bits <= 24) {
-      let c = 0;
-      if (!r.markerHit) {
-        if (r.pos >= r.end) {
-          r.truncated = true;
-          r.markerHit = true;
-        } else {
-          c = data[r.pos++];
-          if (c === 255) {
-            let c2 = data[r.pos];
-            while (c2 === 255) c2 = data[++r.pos];
-            if (c2 === 0) {
-              r.pos++;
-            } else {
-              r.markerHit = true;
-              r.pos--;
-              c = 0;
-            }
-          }
-        }
-      }
-      if (r.markerHit) r.padded++;
-      r.buf |= c << 24 - r.bits;
-      r.bits += 8;
-    }
-  }
-  function decodeHuff(r, t) {
-    if (r.bits < 16) fill(r);
-    const buf = r.buf;
-    const f = t.fast[buf >>> 21];
-    if (f !== 0) {
-      const l = f >> 8;
-      r.buf = buf << l;
-      r.bits -= l;
-      return f & 255;
-    }
-    const top = buf >>> 16;
-    let len = FAST_BITS + 1;
-    while (top >= t.maxcode[len]) len++;
-    if (len > 16) throw new Error("bad Huffman code");
-    const index = t.valptr[len] + (buf >>> 32 - len) - t.mincode[len];
-    if (index < 0 || index >= t.symbols.length) throw new Error("bad Huffman code");
-    r.buf = buf << len;
-    r.bits -= len;
-    return t.symbols[index];
-  }
-  function getBits(r, n) {
-    if (n === 0) return 0;
-    if (r.bits < n) fill(r);
-    const v = r.buf >>> 32 - n;
-    r.buf <<= n;
-    r.bits -= n;
-    return v;
-  }
-  function receiveExtend(r, s) {
-    if (s === 0) return 0;
-    const v = getBits(r, s);
-    return v < 1 << s - 1 ? v - (1 << s) + 1 : v;
-  }
-
   // src/photo/codec/huffman_blocks.generated.ts
   function blockBaseline(r, c, off) {
     const coefs = c.coefs;
@@ -3080,9 +3369,6 @@ export function createPhotoCodec(): PhotoCodec {
     return d;
   }
 
-  // src/photo/codec/store_decoder.ts
-  var STORE_DECODERS = null;
-
   // src/photo/codec/segments.ts
   var EMPTY_COEFS = new Int16Array(0);
   var ZQ_ONES = zigzagDequant(new Int32Array(64).fill(1));
@@ -3309,8 +3595,8 @@ export function createPhotoCodec(): PhotoCodec {
               if (direct && !rgb && takesDirect(all[i], frame, orientationUsed)) {
                 const d = makeDirect(all[i], frame, orientationUsed, outputTable(i), null);
                 all[i].direct = d;
-                if (STORE_DECODERS !== null && d.spread === null) {
-                  all[i].handed = handedTables(all[i].zq, d, STORE_DECODERS);
+                if (d.spread === null) {
+                  all[i].handed = handedTables(all[i].zq, d);
                   all[i].flat = null;
                 }
                 carried = true;

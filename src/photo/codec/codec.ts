@@ -7,12 +7,12 @@
  * Map of the folder, in the order a photo passes through it: segments.ts (markers, tables,
  * metadata) → entropy_decode.ts with bit_reader.ts and huffman_blocks.generated.ts → idct_full.ts
  * or idct_sampled.ts with coded_idct.generated.ts (pixels), or coefficient_path.ts with
- * hand_off.generated.ts, spread_layout.ts and spread_sums.ts (coefficients) → orientation.ts,
+ * store_block.generated.ts (decoded into the encoder's store), hand_off.generated.ts,
+ * spread_layout.ts and spread_sums.ts (coefficients) → orientation.ts,
  * exif.ts → quantise.ts with fdct.generated.ts → entropy_encode.ts with code_block.ts and
  * bit_writer.ts. Shared: tables.ts, types.ts, bounds.ts. The worklet form takes
- * spread_sums.generated.ts, code_block.generated.ts and store_decoder.worklet.ts (with
- * store_block.generated.ts) in place of spread_sums.ts, code_block.ts and store_decoder.ts
- * (`WORKLET_MODULES`, scripts/assemble_photo_codec.ts).
+ * spread_sums.generated.ts and code_block.generated.ts in place of spread_sums.ts and
+ * code_block.ts (`WORKLET_MODULES`, scripts/assemble_photo_codec.ts).
  */
 import { decodeJpeg, decodeParts, decodeUpright } from './decode';
 import { encodeJpeg, encodeParts } from './entropy_encode';

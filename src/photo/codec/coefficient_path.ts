@@ -1,9 +1,11 @@
 /**
  * The coefficient path: components that need no pixels (an image turned by a multiple of 90°
  * or flipped, not capped) go from the decoder to the encoder as DCT coefficients, requantised to
- * the output's table (`handOff`, unrolled in hand_off.generated.ts) and, for chroma at half
- * resolution, spread to full resolution (`spreadRows`). Decides per component
- * (`takesDirect`) and builds the tables (`makeDirect`); the encoder reads the store it fills.
+ * the output's table: while streaming at full resolution, by the decoder as it decodes them
+ * (`handedTables`, with store_block.generated.ts); else by `handOff` (unrolled in
+ * hand_off.generated.ts) once their rows are in, and, for chroma at half resolution, spread to
+ * full resolution (`spreadRows`). Decides per component (`takesDirect`) and builds the tables
+ * (`makeDirect`); the encoder reads the store they fill.
  */
 import { handOffRows } from './hand_off.generated';
 import { MAX_SIDE } from './orientation';
@@ -17,7 +19,8 @@ import {
 } from './spread_layout';
 import { addSpreadSums } from './spread_sums';
 import { ZIGZAG } from './tables';
-import type { BlockDecoder, Direct, Frame, FrameComponent, Handed, Spread } from './types';
+import { blockIntoStore, blockIntoStoreInOrder } from './store_block.generated';
+import type { Direct, Frame, FrameComponent, Handed, Spread } from './types';
 
 // ---------------------------------------------------------------- coefficients to the encoder
 
@@ -151,12 +154,8 @@ export function makeSpread(
 }
 
 // `Handed` for a component whose table `zq` is the stored one (see FrameComponent) and whose
-// store is `d` (at full resolution), with the decoder of `decoders` its order takes.
-export function handedTables(
-  zq: Int32Array,
-  d: Direct,
-  decoders: { inOrder: BlockDecoder; anyOrder: BlockDecoder },
-): Handed {
+// store is `d` (at full resolution), with the block decoder its order takes.
+export function handedTables(zq: Int32Array, d: Direct): Handed {
   const zk = new Int32Array(zq.length);
   const zs = new Float64Array(zq.length);
   const out = new Int32Array(64); // per stored natural place, its output zig-zag position
@@ -178,7 +177,7 @@ export function handedTables(
       tq[(k << 6) + v + 32] = x;
     }
   }
-  return { zk, zs, tq, decode: inOrder ? decoders.inOrder : decoders.anyOrder };
+  return { zk, zs, tq, decode: inOrder ? blockIntoStoreInOrder : blockIntoStore };
 }
 
 // Block rows `first`.. of the component (held from the start of `c.coefs`) into its store,

@@ -13,7 +13,6 @@ import { readOrientation } from './exif';
 import { buildHuffman, zigzagDequant } from './huffman_tables';
 import { makeTarget } from './idct_sampled';
 import { STD_CHROMA_QT, STD_LUMA_QT, scaledTable } from './quantise';
-import { STORE_DECODERS } from './store_decoder';
 import { CODED_BLOCK, ZIGZAG, ceil } from './tables';
 import type { Frame, FrameComponent, Huffman } from './types';
 
@@ -288,8 +287,8 @@ export function readJpeg(data: Uint8Array, upright: boolean, direct: boolean): R
             if (direct && !rgb && takesDirect(all[i], frame, orientationUsed)) {
               const d = makeDirect(all[i], frame, orientationUsed, outputTable(i), null);
               all[i].direct = d;
-              if (STORE_DECODERS !== null && d.spread === null) {
-                all[i].handed = handedTables(all[i].zq, d, STORE_DECODERS);
+              if (d.spread === null) {
+                all[i].handed = handedTables(all[i].zq, d);
                 all[i].flat = null;
               }
               carried = true;

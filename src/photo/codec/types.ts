@@ -166,9 +166,9 @@ export interface FrameComponent {
   direct: Direct | null;
   // Streamed with a target, its blocks held as coded (see `CODED_BLOCK`).
   coded: boolean;
-  // Streamed to a `direct` store by a decoder that requantises each coefficient into it as it
-  // decodes it (`STORE_DECODERS`, store_decoder.ts), without a hand-off of its rows; null
-  // where its rows are handed off.
+  // Streamed to a `direct` store at full resolution: decoded into it, each coefficient
+  // requantised as it is decoded (store_block.generated.ts), without a hand-off of its rows;
+  // null where its rows are handed off (half resolution, or a whole image held first).
   handed: Handed | null;
 }
 
@@ -182,7 +182,8 @@ export interface Handed {
   // Per zig-zag index plus one k and value v of magnitude below 32 (a `SMALL_AC` look-up's),
   // at (k << 6) + v + 32: v requantised and bounded as above, 0 where it comes to zero.
   tq: Int16Array;
-  // The decoder of its blocks (see `STORE_DECODERS`).
+  // The decoder of its blocks: one for an output in the stored order (an image not
+  // transposed), one for any order.
   decode: BlockDecoder;
 }
 
