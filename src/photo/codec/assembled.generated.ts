@@ -3597,6 +3597,7 @@ export function createPhotoCodec(): PhotoCodec {
                 all[i].direct = d;
                 if (d.spread === null) {
                   all[i].handed = handedTables(all[i].zq, d);
+                  all[i].coefs = EMPTY_COEFS;
                   all[i].flat = null;
                 }
                 carried = true;

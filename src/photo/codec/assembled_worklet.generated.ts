@@ -5089,6 +5089,7 @@ export function createWorkletPhotoCodec(): PhotoCodec {
                 all[i].direct = d;
                 if (d.spread === null) {
                   all[i].handed = handedTables(all[i].zq, d);
+                  all[i].coefs = EMPTY_COEFS;
                   all[i].flat = null;
                 }
                 carried = true;

@@ -289,6 +289,8 @@ export function readJpeg(data: Uint8Array, upright: boolean, direct: boolean): R
               all[i].direct = d;
               if (d.spread === null) {
                 all[i].handed = handedTables(all[i].zq, d);
+                // Decoded into its store: no row of its own to hold.
+                all[i].coefs = EMPTY_COEFS;
                 all[i].flat = null;
               }
               carried = true;

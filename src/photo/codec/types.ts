@@ -313,6 +313,7 @@ export type EncodeParts = (
   segments: Uint8Array[],
   tally?: LumaTally | null,
 ) => Uint8Array;
+
 // One component's Huffman codes as the block coder takes them: per symbol, its code above the
 // low five bits and its length in them (`dcCodes`, `acCodes`), and the short codes of the
 // common symbols (see `shortCodes`, entropy_encode.ts).
